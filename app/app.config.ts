@@ -1,0 +1,40 @@
+// Build settings: each EXPO_PUBLIC_* variable with its default (see README.md).
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import BUILD_DEFAULTS from './build_defaults.json';
+
+function setting(name: keyof typeof BUILD_DEFAULTS): string {
+  const v = process.env[name]?.trim();
+  return v ? v : BUILD_DEFAULTS[name];
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Brivalto',
+  slug: 'brivalto',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  scheme: 'brivalto',
+  android: {
+    package: 'fr.brivalto.app',
+  },
+  ios: { bundleIdentifier: 'fr.brivalto.app' },
+  web: { name: 'Brivalto', shortName: 'Brivalto', bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-secure-store',
+    [
+      'react-native-google-mobile-ads',
+      {
+        // Google's published test application ids; replace them for a store build.
+        androidAppId: process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
+        iosAppId: process.env.ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
+  ],
+  extra: {
+    apiBaseUrl: setting('EXPO_PUBLIC_API_BASE_URL'),
+    telegramUrl: setting('EXPO_PUBLIC_TELEGRAM_URL'),
+    bannerAdUnitId: setting('EXPO_PUBLIC_BANNER_AD_UNIT_ID'),
+  },
+});

@@ -1,0 +1,188 @@
+// The single door to the backend for JSON requests: headers, bearer token, time-out,
+// GET retries, and every failure turned into an ApiException with a French message.
+import { JsonDecimal, decodeUtf8Json, encodeJson, isJsonObject } from '../models/json';
+import { HttpTimeoutError } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import { AuthService } from '../services/auth_service';
+
+export class ApiException extends Error {
+  override readonly cause?: string;
+
+  constructor(message: string, cause?: string) {
+    super(message);
+    this.name = 'ApiException';
+    this.cause = cause;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.message}${this.cause !== undefined ? ' :: ' + this.cause : ''})`;
+  }
+}
+
+export const ApiMessages = {
+  unauthenticated: 'Non authentifié.',
+  vipRequired: 'Accès VIP requis.',
+  notFound: 'Ressource introuvable.',
+  unavailable: 'Brivalto est momentanément indisponible.',
+  timeout: 'La connexion a expiré.',
+  getConnection: 'Impossible de contacter Brivalto.\nVérifiez votre connexion puis réessayez.',
+  postConnection: 'Impossible de contacter Brivalto.\nVérifiez votre connexion.',
+  postStatus: (status: number) => `Une erreur est survenue (${status})`,
+} as const;
+
+export type ApiClientOptions = {
+  /** Whole-response time-out of one attempt (10 s). */
+  timeoutMs?: number;
+  /** Pause before attempt n is n times this (300 ms, then 600 ms). */
+  retryPauseMs?: number;
+};
+
+const GET_ATTEMPTS = 3;
+
+function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
+  return String(e);
+}
+
+/** Text form of a "detail" value: strings as they stand, lists and objects written out unquoted. */
+function detailText(v: unknown): string {
+  if (v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (v instanceof JsonDecimal) return v.text;
+  if (Array.isArray(v)) return '[' + v.map(detailText).join(', ') + ']';
+  if (isJsonObject(v)) {
+    return (
+      '{' +
+      Object.entries(v)
+        .map(([k, x]) => `${k}: ${detailText(x)}`)
+        .join(', ') +
+      '}'
+    );
+  }
+  return String(v);
+}
+
+/** The error detail of a body, or undefined when it is not a JSON object with a non-null "detail". */
+export function errorDetail(body: Uint8Array): string | undefined {
+  try {
+    const doc = decodeUtf8Json(body);
+    if (!isJsonObject(doc)) return undefined;
+    const d = doc['detail'];
+    if (d === undefined || d === null) return undefined;
+    return detailText(d);
+  } catch {
+    return undefined;
+  }
+}
+
+function withQuery(url: string, query: Record<string, string>): string {
+  const hash = url.indexOf('#');
+  const fragment = hash >= 0 ? url.slice(hash) : '';
+  const beforeHash = hash >= 0 ? url.slice(0, hash) : url;
+  const q = beforeHash.indexOf('?');
+  const base = q >= 0 ? beforeHash.slice(0, q) : beforeHash;
+  const params = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return params ? `${base}?${params}${fragment}` : `${base}${fragment}`;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class ApiClient {
+  private readonly timeoutMs: number;
+  private readonly retryPauseMs: number;
+
+  constructor(
+    readonly httpClient: HttpClient,
+    readonly baseUrl: string,
+    options?: ApiClientOptions,
+  ) {
+    this.timeoutMs = options?.timeoutMs ?? 10_000;
+    this.retryPauseMs = options?.retryPauseMs ?? 300;
+  }
+
+  /** Headers of one attempt, built afresh so a refreshed token is picked up. */
+  _buildHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'ngrok-skip-browser-warning': 'true',
+    };
+    const token = AuthService.instance.accessToken;
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    return headers;
+  }
+
+  async getJson(path: string, query?: Record<string, string>): Promise<unknown> {
+    const joined = this.baseUrl + path;
+    const url = query ? withQuery(joined, query) : joined;
+    let last: ApiException | undefined;
+    for (let attempt = 0; attempt < GET_ATTEMPTS; attempt++) {
+      if (attempt > 0) await sleep(this.retryPauseMs * attempt);
+      let res: HttpResponse;
+      try {
+        res = await this.httpClient.send({ method: 'GET', url, headers: this._buildHeaders(), timeoutMs: this.timeoutMs });
+      } catch (e) {
+        last =
+          e instanceof HttpTimeoutError
+            ? new ApiException(ApiMessages.timeout, `timeout ${url}`)
+            : new ApiException(ApiMessages.getConnection, failureText(e));
+        continue;
+      }
+      const cause = `HTTP ${res.status} ${url}`;
+      switch (res.status) {
+        case 200:
+          try {
+            return decodeUtf8Json(res.body);
+          } catch (e) {
+            last = new ApiException(ApiMessages.getConnection, failureText(e));
+            continue;
+          }
+        case 401:
+          throw new ApiException(errorDetail(res.body) ?? ApiMessages.unauthenticated, cause);
+        case 403:
+          throw new ApiException(errorDetail(res.body) ?? ApiMessages.vipRequired, cause);
+        case 404:
+          throw new ApiException(ApiMessages.notFound, cause);
+        default:
+          last = new ApiException(ApiMessages.unavailable, cause);
+      }
+    }
+    throw last ?? new ApiException(ApiMessages.unavailable);
+  }
+
+  async postJson(path: string, body?: unknown): Promise<unknown> {
+    const url = this.baseUrl + path;
+    let res: HttpResponse;
+    try {
+      res = await this.httpClient.send({
+        method: 'POST',
+        url,
+        headers: this._buildHeaders(),
+        body: body === undefined ? undefined : encodeJson(body),
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (e) {
+      if (e instanceof HttpTimeoutError) throw new ApiException(ApiMessages.timeout, `timeout ${url}`);
+      throw new ApiException(ApiMessages.postConnection, failureText(e));
+    }
+    if (res.status >= 200 && res.status <= 299) {
+      try {
+        return decodeUtf8Json(res.body);
+      } catch (e) {
+        throw new ApiException(ApiMessages.postConnection, failureText(e));
+      }
+    }
+    throw new ApiException(errorDetail(res.body) ?? ApiMessages.postStatus(res.status), `HTTP ${res.status} ${url}`);
+  }
+
+  /** Closes the HTTP client; requests still running fail as connection failures. */
+  close(): void {
+    this.httpClient.close();
+  }
+}
+

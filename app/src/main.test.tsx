@@ -1,0 +1,184 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { SettingsStore } from './config/settings_store';
+import { _Bootstrap } from './main';
+import { clearDebugLog, debugLogLines } from './platform/debug_log';
+import { createMemoryKeyValueStore } from './platform/key_value_store';
+import { RENDER_ERROR_PREFIX, RenderErrorBoundary } from './render_error_boundary';
+import { startTestServer } from './test_support/test_server';
+import type { TestServer } from './test_support/test_server';
+
+// The home destination is replaced by a probe that shows its client and opens the server settings.
+jest.mock('./screens/home_screen', () => {
+  const { Pressable, Text: T } = require('react-native');
+  const probe = require('./test_support/shell_probe');
+  return {
+    HomeScreen: (props: { api: { baseUrl: string }; onOpenServerSettings: () => Promise<void> }) => {
+      probe.seenClients.push(props.api);
+      return (
+        <Pressable onPress={() => void props.onOpenServerSettings()}>
+          <T>{'home on ' + props.api.baseUrl}</T>
+        </Pressable>
+      );
+    },
+  };
+});
+
+// The server settings page closes with the address the test chose (or with nothing).
+jest.mock('./screens/server_settings_screen', () => {
+  const { Pressable, Text: T } = require('react-native');
+  const { usePageClose } = require('./platform/navigation');
+  const probe = require('./test_support/shell_probe');
+  return {
+    ServerSettingsScreen: () => {
+      const close = usePageClose();
+      return (
+        <Pressable onPress={() => close(probe.nextServerUrl.value)}>
+          <T>close settings</T>
+        </Pressable>
+      );
+    },
+  };
+});
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const probe = require('./test_support/shell_probe') as typeof import('./test_support/shell_probe');
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{}');
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  probe.seenClients.length = 0;
+  probe.nextServerUrl.value = undefined;
+  clearDebugLog();
+});
+
+function storeWith(initial: Record<string, string | boolean> = {}) {
+  return SettingsStore.create(createMemoryKeyValueStore({ server_url: server.url, ...initial }));
+}
+
+async function renderApp(initial?: Record<string, string | boolean>) {
+  const settings = await storeWith(initial);
+  render(<_Bootstrap createSettings={() => Promise.resolve(settings)} />);
+  await screen.findByRole('tab', { name: 'Accueil' });
+  return settings;
+}
+
+const selected = (label: string) => screen.getByRole('tab', { name: label }).props.accessibilityState?.selected;
+
+describe('start-up', () => {
+  test('the progress screen stays while the store is not open, also when opening fails', async () => {
+    render(<_Bootstrap createSettings={() => new Promise<SettingsStore>(() => {})} />);
+    expect(screen.getByTestId('bootstrap-progress')).toBeTruthy();
+    render(<_Bootstrap createSettings={() => Promise.reject(new Error('disk'))} />);
+    await waitFor(() => expect(debugLogLines().some((l) => l.includes('disk'))).toBe(true));
+    expect(screen.getAllByTestId('bootstrap-progress').length).toBeGreaterThan(0);
+    expect(screen.queryByRole('tab', { name: 'Accueil' })).toBeNull();
+  });
+
+  test('a first run shows the shell and pushes the league picker over it', async () => {
+    const settings = await renderApp();
+    expect(await screen.findByText('Choisis tes championnats')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Continuer'));
+    });
+    expect(settings.onboardingDone).toBe(true);
+    await waitFor(() => expect(screen.queryByText('Choisis tes championnats')).toBeNull());
+  });
+
+  test('a later run pushes no picker', async () => {
+    await renderApp({ onboarding_done: true });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.queryByText('Choisis tes championnats')).toBeNull();
+  });
+});
+
+describe('root shell', () => {
+  test('five labelled destinations; only the selected one is built; the banner only under "Accueil"', async () => {
+    await renderApp({ onboarding_done: true });
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Accueil', 'IA', 'VIP', 'Ligues', 'Favoris']);
+    expect(selected('Accueil')).toBe(true);
+    expect(screen.getByText('home on ' + server.url)).toBeTruthy();
+    expect(screen.getByTestId('banner-slot')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Favoris' }));
+    expect(selected('Favoris')).toBe(true);
+    expect(selected('Accueil')).toBe(false);
+    expect(screen.getByRole('header', { name: 'Favoris' })).toBeTruthy();
+    expect(screen.queryByText('home on ' + server.url)).toBeNull();
+    expect(screen.queryByTestId('banner-slot')).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Accueil' }));
+    expect(screen.getByText('home on ' + server.url)).toBeTruthy();
+    expect(probe.seenClients.length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a new server address closes the old client and rebuilds the home screen on the new one', async () => {
+    await renderApp({ onboarding_done: true });
+    const first = probe.seenClients[probe.seenClients.length - 1]!;
+    probe.nextServerUrl.value = 'http://127.0.0.1:9';
+    fireEvent.press(screen.getByText('home on ' + server.url));
+    await act(async () => {
+      fireEvent.press(await screen.findByText('close settings'));
+    });
+    expect(await screen.findByText('home on http://127.0.0.1:9')).toBeTruthy();
+    expect(first.httpClient.isClosed).toBe(true);
+    const second = probe.seenClients[probe.seenClients.length - 1]!;
+    expect(second).not.toBe(first);
+    expect(second.httpClient.isClosed).toBe(false);
+  });
+
+  test('closing the server settings with nothing keeps the same client', async () => {
+    await renderApp({ onboarding_done: true });
+    const first = probe.seenClients[probe.seenClients.length - 1]!;
+    fireEvent.press(screen.getByText('home on ' + server.url));
+    await act(async () => {
+      fireEvent.press(await screen.findByText('close settings'));
+    });
+    await screen.findByText('home on ' + server.url);
+    expect(first.httpClient.isClosed).toBe(false);
+    expect(probe.seenClients.every((c) => c === first)).toBe(true);
+  });
+
+  test('a theme mode change restyles the running shell and keeps its destination', async () => {
+    const settings = await renderApp({ onboarding_done: true, theme_mode: 'dark' });
+    fireEvent.press(screen.getByRole('tab', { name: 'IA' }));
+    const barColour = () => {
+      const style = [screen.getByTestId('navigation-bar').props.style].flat(Infinity) as ({ backgroundColor?: string } | undefined)[];
+      return style.reduce<string | undefined>((c, s) => s?.backgroundColor ?? c, undefined);
+    };
+    expect(barColour()).toBe('#161A1F');
+    await act(async () => {
+      await settings.setThemeMode('light');
+    });
+    expect(barColour()).toBe('#FFFFFF');
+    expect(selected('IA')).toBe(true);
+  });
+});
+
+test('a render error is logged behind the fixed prefix and the rest keeps running', () => {
+  const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  function Broken(): never {
+    throw new Error('boom');
+  }
+  render(
+    <View>
+      <RenderErrorBoundary>
+        <Broken />
+      </RenderErrorBoundary>
+      <Text>still here</Text>
+    </View>,
+  );
+  expect(screen.getByText('still here')).toBeTruthy();
+  expect(debugLogLines()).toContain(RENDER_ERROR_PREFIX + 'Error: boom');
+  expect(RENDER_ERROR_PREFIX.endsWith(' caught: ')).toBe(true);
+  spy.mockRestore();
+});

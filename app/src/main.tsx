@@ -1,0 +1,324 @@
+// Entry point, start-up screen and root shell.
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BannerAdWidget } from './ads/banner_ad_widget';
+import { AdManager } from './ads/ad_manager';
+import { ApiClient } from './api/api_client';
+import { ApiProvider, useApi } from './api/api_context';
+import { SettingsProvider } from './config/settings_context';
+import { SettingsStore } from './config/settings_store';
+import type { ThemeMode } from './config/settings_store';
+import { useMountedRef } from './hooks/use_mounted';
+import { NotificationService } from './notifications/notification_service';
+import { debugLog } from './platform/debug_log';
+import { errorText, installErrorHooks } from './platform/error_hooks';
+import { createHttpClient } from './platform/http';
+import { navigationRef, pushPage } from './platform/navigation';
+import { RenderErrorBoundary } from './render_error_boundary';
+import { RootRoutes } from './routes';
+import { AiScreen } from './screens/ai_screen';
+import { FavoritesScreen } from './screens/favorites_screen';
+import { HomeScreen } from './screens/home_screen';
+import { LeaguesScreen } from './screens/leagues_screen';
+import { VipScreen } from './screens/vip_screen';
+import { AuthService } from './services/auth_service';
+import { AppTheme } from './theme/app_theme';
+import type { BrivaltoTheme } from './theme/app_theme';
+import { Accent } from './theme/palette';
+import { useAppTheme } from './theme/use_app_theme';
+
+const ZONE_ERROR_PREFIX = 'Zone-guarded uncaught error: ';
+const AD_START_DELAY_MS = 3000;
+
+function logZoneError(e: unknown): void {
+  debugLog(ZONE_ERROR_PREFIX + errorText(e));
+}
+
+/** Installs the error hooks and hands the application to the toolkit. */
+export function main(): void {
+  try {
+    installErrorHooks(debugLog);
+    registerRootComponent(BrivaltoApp);
+  } catch (e) {
+    logZoneError(e);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Application object and start-up screen
+
+let adStartScheduled = false;
+
+/** After the first drawn frame, starts the advertising SDK once, 3 seconds later. */
+function useAdStartAfterFirstFrame(): void {
+  useEffect(() => {
+    if (adStartScheduled) return;
+    adStartScheduled = true;
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        AdManager.instance.init().catch(logZoneError);
+      }, AD_START_DELAY_MS);
+    });
+  }, []);
+}
+
+export function BrivaltoApp() {
+  useAdStartAfterFirstFrame();
+  return (
+    <RenderErrorBoundary>
+      <SafeAreaProvider>
+        <_Bootstrap />
+      </SafeAreaProvider>
+    </RenderErrorBoundary>
+  );
+}
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+};
+
+function themeFor(mode: ThemeMode | null, scheme: string | null | undefined): BrivaltoTheme {
+  const dark = mode === 'dark' || ((mode === 'system' || mode === null) && scheme === 'dark');
+  return dark ? AppTheme.dark() : AppTheme.light();
+}
+
+/** Loads the settings (once) with a progress screen, then shows the themed shell. */
+export function _Bootstrap(props: { createSettings?: () => Promise<SettingsStore> }) {
+  const future = useRef<Promise<SettingsStore> | null>(null);
+  future.current ??= (props.createSettings ?? (() => SettingsStore.create()))();
+  const [settings, setSettings] = useState<SettingsStore | null>(null);
+  const scheme = useColorScheme();
+
+  useEffect(() => {
+    let live = true;
+    future.current?.then(
+      (s) => {
+        if (live) setSettings(s);
+      },
+      (e: unknown) => debugLog('Settings store could not be opened: ' + errorText(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!settings) {
+    const theme = themeFor(null, scheme);
+    return (
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <_ProgressScreen theme={theme} />
+      </PaperProvider>
+    );
+  }
+  return <_ThemedApp settings={settings} />;
+}
+
+function _ProgressScreen(props: { theme: BrivaltoTheme }) {
+  return (
+    <View testID="bootstrap-progress" style={[styles.progress, { backgroundColor: props.theme.brivalto.bg }]}>
+      <ActivityIndicator size="large" color={Accent.green} accessibilityLabel="Chargement" />
+    </View>
+  );
+}
+
+/** Follows `themeModeNotifier`: a new mode restyles the running app without losing the shell's state. */
+function _ThemedApp(props: { settings: SettingsStore }) {
+  const notifier = props.settings.themeModeNotifier;
+  const mode = useSyncExternalStore(
+    (fn) => notifier.subscribe(fn),
+    () => notifier.value,
+    () => notifier.value,
+  );
+  const scheme = useColorScheme();
+  const theme = useMemo(() => themeFor(mode, scheme), [mode, scheme]);
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <SettingsProvider settings={props.settings}>
+        <RootShell settings={props.settings} />
+      </SettingsProvider>
+    </PaperProvider>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Root shell
+
+type ShellValue = { settings: SettingsStore; openServerSettings: () => Promise<void> };
+const ShellContext = createContext<ShellValue | null>(null);
+
+function newApiClient(baseUrl: string): ApiClient {
+  return new ApiClient(createHttpClient(), baseUrl);
+}
+
+/** Owns the shared ApiClient for the life of the app and the pages pushed over the shell. */
+export function RootShell(props: { settings: SettingsStore }) {
+  const { settings } = props;
+  const [api, setApi] = useState(() => newApiClient(settings.serverUrl));
+  // The client in force, for continuations and the disposal (updated where `api` is replaced).
+  const apiRef = useRef(api);
+  const mounted = useMountedRef();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const theme = useAppTheme();
+
+  useEffect(() => {
+    AuthService.instance
+      .init()
+      .then(() => (mounted.current ? AuthService.instance.refreshProfile(apiRef.current) : undefined))
+      .catch(logZoneError);
+    NotificationService.scheduleMatchReminders(apiRef.current, settings).catch(logZoneError);
+    if (!settings.onboardingDone) {
+      requestAnimationFrame(() => {
+        pushPage('LeaguePicker', { firstRun: true }, { fullScreenDialog: true })
+          .then(() => {
+            if (mounted.current) rebuild();
+          })
+          .catch(logZoneError);
+      });
+    }
+    return () => apiRef.current.close();
+    // Start-up runs once for the life of the shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openServerSettings = useCallback(async () => {
+    const url = await pushPage<string>('ServerSettings');
+    if (typeof url !== 'string' || !mounted.current) return;
+    apiRef.current.close();
+    const next = newApiClient(url);
+    apiRef.current = next;
+    setApi(next);
+  }, [mounted]);
+
+  const shell = useMemo(() => ({ settings, openServerSettings }), [settings, openServerSettings]);
+
+  return (
+    <ApiProvider api={api}>
+      <ShellContext.Provider value={shell}>
+        <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={{ formatter: () => 'Brivalto' }}>
+          <RootRoutes shell={_ShellPage} />
+        </NavigationContainer>
+      </ShellContext.Provider>
+    </ApiProvider>
+  );
+}
+
+type IconSet = 'ion' | 'mci';
+type Destination = { label: string; set: IconSet; filled: string; outlined: string; selectedColor: string };
+
+const DESTINATIONS: readonly Destination[] = [
+  { label: 'Accueil', set: 'ion', filled: 'football', outlined: 'football-outline', selectedColor: Accent.green },
+  { label: 'IA', set: 'mci', filled: 'chart-box', outlined: 'chart-box-outline', selectedColor: Accent.green },
+  { label: 'VIP', set: 'mci', filled: 'medal', outlined: 'medal-outline', selectedColor: Accent.amber },
+  { label: 'Ligues', set: 'mci', filled: 'trophy', outlined: 'trophy-outline', selectedColor: Accent.green },
+  { label: 'Favoris', set: 'mci', filled: 'star', outlined: 'star-outline', selectedColor: Accent.green },
+];
+
+/** The shell page: the selected destination (only that one exists), the banner under "Accueil", the bar. */
+function _ShellPage() {
+  const shell = useContext(ShellContext);
+  const api = useApi();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const theme = useAppTheme();
+  if (!shell) return null;
+  const { settings, openServerSettings } = shell;
+  const base = api.baseUrl;
+
+  let screen: ReactNode;
+  switch (currentIndex) {
+    case 0:
+      screen = <HomeScreen key={base} api={api} settings={settings} onOpenServerSettings={openServerSettings} />;
+      break;
+    case 1:
+      screen = <AiScreen key={'ai_' + base} api={api} />;
+      break;
+    case 2:
+      screen = <VipScreen key={'vip_' + base} api={api} settings={settings} />;
+      break;
+    case 3:
+      screen = <LeaguesScreen key={'lg_' + base} api={api} settings={settings} />;
+      break;
+    default:
+      screen = <FavoritesScreen api={api} settings={settings} />;
+  }
+
+  return (
+    <View style={[styles.shell, { backgroundColor: theme.brivalto.bg }]}>
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.shell}>
+        <View style={styles.screen}>
+          <RenderErrorBoundary key={currentIndex + '|' + base}>{screen}</RenderErrorBoundary>
+        </View>
+        {currentIndex === 0 ? <BannerAdWidget /> : null}
+      </SafeAreaView>
+      <_NavigationBar currentIndex={currentIndex} onSelect={setCurrentIndex} />
+    </View>
+  );
+}
+
+function _NavigationBar(props: { currentIndex: number; onSelect: (index: number) => void }) {
+  const theme = useAppTheme();
+  const nav = theme.brivalto.navigationBar;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      role="tablist"
+      testID="navigation-bar"
+      style={[styles.bar, { backgroundColor: nav.backgroundColor, paddingBottom: 12 + insets.bottom }]}
+    >
+      {DESTINATIONS.map((d, index) => {
+        const selected = index === props.currentIndex;
+        const color = selected ? d.selectedColor : nav.unselectedLabelColor;
+        const name = selected ? d.filled : d.outlined;
+        return (
+          <Pressable
+            key={d.label}
+            role="tab"
+            aria-selected={selected}
+            aria-label={d.label}
+            onPress={() => props.onSelect(index)}
+            style={styles.item}
+          >
+            <View style={[styles.indicator, selected ? { backgroundColor: nav.indicatorColor } : null]}>
+              {d.set === 'ion' ? (
+                <Ionicons name={name as ComponentProps<typeof Ionicons>['name']} size={24} color={color} />
+              ) : (
+                <MaterialCommunityIcons
+                  name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+                  size={24}
+                  color={color}
+                />
+              )}
+            </View>
+            <Text
+              numberOfLines={1}
+              style={{
+                fontSize: nav.labelFontSize,
+                color: selected ? nav.selectedLabelColor : nav.unselectedLabelColor,
+                fontWeight: selected ? nav.selectedLabelWeight : nav.unselectedLabelWeight,
+              }}
+            >
+              {d.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  shell: { flex: 1 },
+  screen: { flex: 1 },
+  bar: { flexDirection: 'row', paddingTop: 12 },
+  item: { flex: 1, alignItems: 'center', gap: 4 },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,18 @@
+// Web: window error and unhandled rejection events. Both only log.
+import type { ErrorSink } from './error_hooks_types';
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.toString();
+  return String(e);
+}
+
+export function installErrorHooks(log: ErrorSink): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener('error', (event: ErrorEvent) => {
+    log('Zone-guarded uncaught error: ' + errorText(event.error ?? event.message));
+  });
+  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    log('Uncaught platform error: ' + errorText(event.reason));
+    event.preventDefault();
+  });
+}

@@ -1,0 +1,1 @@
+export type ErrorSink = (line: string) => void;

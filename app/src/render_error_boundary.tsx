@@ -1,0 +1,30 @@
+// Render errors: the toolkit's own report (console), then one line in the debug log.
+// The failed part shows an empty area; the rest of the app keeps running.
+import { Component } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { debugLog } from './platform/debug_log';
+
+export const RENDER_ERROR_PREFIX = 'React render error caught: ';
+
+type Props = { children: ReactNode };
+type State = { failed: boolean };
+
+export class RenderErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(error, info.componentStack);
+    debugLog(RENDER_ERROR_PREFIX + (error instanceof Error ? error.toString() : String(error)));
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <View style={{ flex: 1 }} />;
+    return this.props.children;
+  }
+}

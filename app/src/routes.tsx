@@ -1,0 +1,65 @@
+// The root stack: the shell and the pages pushed over it.
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { useApi } from './api/api_context';
+import { useSettings } from './config/settings_context';
+import { isFullScreenDialog } from './platform/navigation';
+import type { RootStackParamList } from './platform/navigation';
+import { RenderErrorBoundary } from './render_error_boundary';
+import { LeaguePickerScreen } from './screens/league_picker_screen';
+import { MatchDetailScreen } from './screens/match_detail_screen';
+import { ServerSettingsScreen } from './screens/server_settings_screen';
+
+export type { RootStackParamList } from './platform/navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function MatchDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'MatchDetail'>) {
+  const api = useApi();
+  return (
+    <RenderErrorBoundary>
+      <MatchDetailScreen api={api} fixtureId={route.params.fixtureId} />
+    </RenderErrorBoundary>
+  );
+}
+
+function LeaguePickerPage({ route }: NativeStackScreenProps<RootStackParamList, 'LeaguePicker'>) {
+  const api = useApi();
+  const settings = useSettings();
+  return (
+    <RenderErrorBoundary>
+      <LeaguePickerScreen api={api} settings={settings} firstRun={route.params.firstRun} />
+    </RenderErrorBoundary>
+  );
+}
+
+function ServerSettingsPage() {
+  const settings = useSettings();
+  return (
+    <RenderErrorBoundary>
+      <ServerSettingsScreen settings={settings} />
+    </RenderErrorBoundary>
+  );
+}
+
+/** `shell` must be a stable component (defined once at module level). */
+export function RootRoutes(props: { shell: ComponentType }) {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Shell" component={props.shell} />
+      <Stack.Screen name="MatchDetail" component={MatchDetailPage} />
+      <Stack.Screen
+        name="LeaguePicker"
+        component={LeaguePickerPage}
+        options={({ route }) => ({
+          presentation: isFullScreenDialog(route.params) ? 'fullScreenModal' : 'card',
+          animation: isFullScreenDialog(route.params) ? 'slide_from_bottom' : 'default',
+          gestureEnabled: !route.params.firstRun,
+        })}
+      />
+      <Stack.Screen name="ServerSettings" component={ServerSettingsPage} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,187 @@
+// The "Aujourd'hui" and "📅 Calendrier" tabs: the matches of one local day, grouped by competition.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '../../api/api_client';
+import type { ApiClient } from '../../api/api_client';
+import { Paths } from '../../api/contract';
+import type { SettingsStore } from '../../config/settings_store';
+import { useInterval } from '../../hooks/use_interval';
+import { useLoad } from '../../hooks/use_load';
+import type { LoadState } from '../../hooks/use_load';
+import { useMountedRef } from '../../hooks/use_mounted';
+import { GroupedMatches } from '../../models/match_records';
+import { openMatchDetail } from '../../platform/navigation';
+import { Accent, usePalette } from '../../theme/palette';
+import { ErrorView, SkeletonList } from '../../widgets/error_view';
+import { _EmptyState, groupedMatchesList, withOpacity } from '../../widgets/match_card';
+import {
+  CALENDAR_LOAD_ERROR_TEXT,
+  CHIP_MARGIN,
+  CHIP_WIDTH,
+  calendarTitle,
+  EMPTY_DAY_TEXT,
+  EMPTY_PERIOD_TEXT,
+  initialCalendarDay,
+  localDayRange,
+  MATCHES_LOAD_ERROR_TEXT,
+  sameDay,
+  stripDays,
+  stripInitialOffset,
+  weekdayAbbreviation,
+} from './day_rules';
+
+export const MATCHES_REFRESH_MS = 60_000;
+
+/** The matches of the local day of `time`, read as a grouped list. */
+export async function loadDay(api: ApiClient, time: Date): Promise<GroupedMatches> {
+  return GroupedMatches.fromJson(await api.getJson(Paths.matchesRange, localDayRange(time)));
+}
+
+const openMatch = (fixtureId: number) => void openMatchDetail(fixtureId);
+// the pull-to-refresh gesture is released at once: the list shows its loading placeholder instead
+const NOT_REFRESHING = false;
+
+export function _MatchesTab(props: {
+  api: ApiClient;
+  settings: SettingsStore;
+  onOpenServerSettings: () => Promise<void>;
+  leaguesVersion?: number;
+}) {
+  const { api, settings, onOpenServerSettings } = props;
+  const mounted = useMountedRef();
+  const _load = useCallback(() => loadDay(api, new Date()), [api]);
+  const load = useLoad(_load, [_load]);
+
+  // automatic refresh: replaces the list only on success, keeps what is shown on failure
+  useInterval(() => {
+    if (!mounted.current) return;
+    _load().then(
+      (g) => {
+        if (mounted.current) load.set(g);
+      },
+      () => undefined,
+    );
+  }, MATCHES_REFRESH_MS);
+
+  return _dayList(load.state, {
+    failureText: (e) => (e instanceof ApiException ? e.message : MATCHES_LOAD_ERROR_TEXT),
+    emptyText: EMPTY_PERIOD_TEXT,
+    retry: load.reload,
+    onConfigureServer: () => void onOpenServerSettings(),
+    selectedLeagues: settings.selectedLeagues,
+    emptyWhen: (g) => g.competitions.length === 0 && g.friendlies.length === 0,
+  });
+}
+
+export function _CalendarTab(props: { api: ApiClient; settings: SettingsStore; leaguesVersion?: number }) {
+  const { api, settings } = props;
+  const palette = usePalette();
+  const [days] = useState(() => stripDays(new Date()));
+  const [selected, setSelected] = useState(() => initialCalendarDay(new Date()));
+  const stripRef = useRef<ScrollView>(null);
+  const [initialOffset] = useState(() => stripInitialOffset(days, selected));
+  const _load = useCallback(() => loadDay(api, selected), [api, selected]);
+  const load = useLoad(_load, [_load]);
+
+  useEffect(() => {
+    stripRef.current?.scrollTo({ x: initialOffset, animated: false });
+  }, [initialOffset]);
+
+  const now = new Date();
+  return (
+    <View style={styles.page}>
+      <View>
+        <ScrollView
+          ref={stripRef}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentOffset={{ x: initialOffset, y: 0 }}
+          onLayout={() => stripRef.current?.scrollTo({ x: initialOffset, animated: false })}
+          contentContainerStyle={styles.strip}
+          testID="day-strip"
+        >
+          {days.map((d) => {
+            const isSelected = sameDay(d, selected);
+            const isToday = sameDay(d, now);
+            return (
+              <Pressable
+                key={d.getTime()}
+                onPress={() => setSelected(d)}
+                accessibilityRole="button"
+                accessibilityState={{ selected: isSelected }}
+                accessibilityLabel={`${weekdayAbbreviation(d)} ${d.getDate()}/${d.getMonth() + 1}`}
+                testID={`day-chip-${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`}
+                style={[
+                  styles.chip,
+                  isSelected
+                    ? { borderColor: Accent.green, backgroundColor: withOpacity(Accent.green, 0.15) }
+                    : { borderColor: palette.border, backgroundColor: palette.surface },
+                ]}
+              >
+                <Text style={[styles.chipDay, { color: isSelected ? Accent.green : palette.textFaint }]}>
+                  {weekdayAbbreviation(d)}
+                </Text>
+                <Text style={[styles.chipNumber, { color: isSelected ? Accent.green : palette.textPrimary }]}>
+                  {String(d.getDate())}
+                </Text>
+                <View style={[styles.todayDot, { backgroundColor: isToday ? Accent.green : 'transparent' }]} />
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <Text style={[styles.title, { color: palette.textSecondary }]} testID="calendar-title">
+        {calendarTitle(selected, now)}
+      </Text>
+      <View style={styles.page}>
+        {_dayList(load.state, {
+          failureText: (e) => (e instanceof ApiException ? e.message : CALENDAR_LOAD_ERROR_TEXT),
+          emptyText: EMPTY_DAY_TEXT,
+          retry: load.reload,
+          selectedLeagues: settings.selectedLeagues,
+          emptyWhen: (g) => g.isEmpty,
+          emptyColor: Accent.dimGrey,
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** What a day tab shows for its load: placeholder, error panel, empty text or the grouped list. */
+function _dayList(
+  state: LoadState<GroupedMatches>,
+  o: {
+    failureText: (e: unknown) => string;
+    emptyText: string;
+    retry: () => void;
+    onConfigureServer?: () => void;
+    selectedLeagues: readonly number[];
+    emptyWhen: (g: GroupedMatches) => boolean;
+    emptyColor?: string;
+  },
+) {
+  if (state.status === 'pending') return <SkeletonList count={8} />;
+  if (state.status === 'failed') {
+    return <ErrorView errorText={o.failureText(state.error)} onRetry={o.retry} onConfigureServer={o.onConfigureServer} />;
+  }
+  if (o.emptyWhen(state.value)) return <_EmptyState text={o.emptyText} color={o.emptyColor} />;
+  return groupedMatchesList(state.value, o.selectedLeagues, openMatch, { refreshing: NOT_REFRESHING, onRefresh: o.retry });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  strip: { paddingVertical: 8 },
+  chip: {
+    width: CHIP_WIDTH,
+    marginHorizontal: CHIP_MARGIN,
+    paddingVertical: 6,
+    borderWidth: 1,
+    borderRadius: 10,
+    alignItems: 'center',
+  },
+  chipDay: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
+  chipNumber: { fontSize: 16, fontWeight: '700', marginTop: 2 },
+  todayDot: { width: 4, height: 4, borderRadius: 2, marginTop: 3 },
+  title: { paddingHorizontal: 12, paddingBottom: 6, fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,137 @@
+// The "🔴 Live" tab: the REST live list, then kept current by the live stream.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '../../api/api_client';
+import type { ApiClient } from '../../api/api_client';
+import { Paths } from '../../api/contract';
+import type { SettingsStore } from '../../config/settings_store';
+import { useLoad } from '../../hooks/use_load';
+import { useMountedRef } from '../../hooks/use_mounted';
+import { GroupedMatches } from '../../models/match_records';
+import { debugLog } from '../../platform/debug_log';
+import { openMatchDetail } from '../../platform/navigation';
+import { LiveStreamService } from '../../services/live_stream_service';
+import { Accent } from '../../theme/palette';
+import { ErrorView, SkeletonList } from '../../widgets/error_view';
+import { _EmptyState, groupedMatchesList, withOpacity } from '../../widgets/match_card';
+import { EMPTY_LIVE_TEXT, LIVE_LOAD_ERROR_TEXT } from './day_rules';
+import { _applyDiffs } from './live_diffs';
+
+export const DELAYED_BANNER_TEXT = 'Actualisation retardée par la source football';
+
+/** One REST load of the live list. */
+export async function loadRestLive(api: ApiClient): Promise<GroupedMatches> {
+  return GroupedMatches.fromJson(await api.getJson(Paths.matchesLive));
+}
+
+export function _LiveTab(props: {
+  api: ApiClient;
+  settings: SettingsStore;
+  onOpenServerSettings: () => Promise<void>;
+  /** Bumped by the home screen when the followed leagues change. */
+  leaguesVersion?: number;
+}) {
+  const { api, settings, onOpenServerSettings } = props;
+  const mounted = useMountedRef();
+  const [delayed, setDelayed] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const serviceRef = useRef<LiveStreamService | null>(null);
+  // the list shown, also as seen by the stream's callbacks between two renders
+  const dataRef = useRef<GroupedMatches | null>(null);
+  const setRef = useRef<(g: GroupedMatches) => void>(() => undefined);
+
+  const show = useCallback((g: GroupedMatches) => {
+    dataRef.current = g;
+    setRef.current(g);
+  }, []);
+
+  const _loadRestLive = useCallback(() => loadRestLive(api), [api]);
+
+  const _initLive = useCallback(async (): Promise<GroupedMatches> => {
+    serviceRef.current?.stop();
+    const service = new LiveStreamService(
+      api.baseUrl,
+      (snapshot) => {
+        if (mounted.current) show(snapshot);
+      },
+      (diffs) => {
+        const current = dataRef.current;
+        if (!mounted.current || current === null) return;
+        // a diff of the wrong type throws: the service logs it and the list stays as it was
+        const next = _applyDiffs(current, diffs);
+        if (next !== current) show(next);
+      },
+      (_connected, isDelayed) => {
+        if (mounted.current) setDelayed(isDelayed);
+      },
+      _loadRestLive,
+    );
+    serviceRef.current = service;
+    try {
+      return await _loadRestLive();
+    } finally {
+      // started after the first load whatever its outcome, unless the tab is gone or retried meanwhile
+      if (mounted.current && serviceRef.current === service) service.start();
+    }
+  }, [api, _loadRestLive, mounted, show]);
+
+  const load = useLoad(_initLive, [_initLive]);
+  setRef.current = load.set;
+  if (load.state.status === 'done') dataRef.current = load.state.value;
+
+  useEffect(
+    () => () => {
+      serviceRef.current?.stop();
+      serviceRef.current = null;
+    },
+    [],
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    _loadRestLive()
+      .then((g) => {
+        if (mounted.current) show(g);
+      })
+      .catch((e: unknown) => debugLog(`Live refresh failed: ${e instanceof Error ? e.message : String(e)}`))
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  }, [_loadRestLive, mounted, show]);
+
+  const { state } = load;
+  if (state.status === 'pending' && dataRef.current === null) return <SkeletonList count={8} />;
+  if (state.status === 'failed' && dataRef.current === null) {
+    const text = state.error instanceof ApiException ? state.error.message : LIVE_LOAD_ERROR_TEXT;
+    return <ErrorView errorText={text} onRetry={load.reload} onConfigureServer={() => void onOpenServerSettings()} />;
+  }
+  const data = dataRef.current ?? new GroupedMatches([], []);
+  if (data.isEmpty) return <_EmptyState text={EMPTY_LIVE_TEXT} />;
+  return (
+    <View style={styles.page}>
+      {delayed ? (
+        <View style={styles.banner} testID="delayed-banner">
+          <MaterialIcons name="info-outline" size={14} color={Accent.red} />
+          <Text style={styles.bannerText}>{DELAYED_BANNER_TEXT}</Text>
+        </View>
+      ) : null}
+      {groupedMatchesList(data, settings.selectedLeagues, (id) => void openMatchDetail(id), { refreshing, onRefresh })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    backgroundColor: withOpacity(Accent.red, 0.15),
+  },
+  bannerText: { color: Accent.red, fontSize: 12, fontWeight: '700', textAlign: 'center' },
+});

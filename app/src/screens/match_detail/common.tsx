@@ -1,0 +1,73 @@
+// Row builders shared by the tabs of the match analysis page.
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { debugLog } from '../../platform/debug_log';
+import { AnalysisColors as C } from '../../widgets/analysis_colors';
+
+/** A section heading; the text is passed in capitals. */
+export function _sectionTitle(text: string, key?: string | number) {
+  return (
+    <Text key={key} style={styles.sectionTitle} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+/** Label on the left in secondary grey, value on the right in semi-bold. */
+export function _kvRow(label: string, value: string, vColor?: string, key?: string | number) {
+  return (
+    <View key={key} style={styles.kvRow} testID={`kv-${label}`}>
+      <Text style={styles.kvLabel}>{label}</Text>
+      <Text style={[styles.kvValue, { color: vColor ?? C.textPrimary }]}>{value}</Text>
+    </View>
+  );
+}
+
+/** The scrolling body of a tab. */
+export function TabScroll(props: { children: ReactNode; testID?: string }) {
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID={props.testID}>
+      {props.children}
+      <View style={styles.endSpace} />
+    </ScrollView>
+  );
+}
+
+/** A tab that cannot be built from the document says so in one short line. */
+export function TabMessage(props: { text: string; testID?: string }) {
+  return (
+    <View style={styles.messageBox} testID={props.testID}>
+      <Text style={styles.message}>{props.text}</Text>
+    </View>
+  );
+}
+
+/** Reads a tab's part of the document; a missing or malformed part gives undefined (and a log line). */
+export function readPart<T>(tab: string, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (e) {
+    debugLog(`[MatchDetail] ${tab}: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: C.bg },
+  content: { paddingHorizontal: 14, paddingBottom: 8 },
+  endSpace: { height: 32 },
+  sectionTitle: {
+    color: C.textFaint,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    marginTop: 18,
+    marginBottom: 8,
+  },
+  kvRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 5 },
+  kvLabel: { color: C.textSecondary, flexShrink: 1, marginRight: 12 },
+  kvValue: { fontWeight: '600' },
+  messageBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: C.bg },
+  message: { color: C.textSecondary, textAlign: 'center' },
+});

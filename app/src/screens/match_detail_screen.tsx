@@ -1,0 +1,363 @@
+// The analysis page of one match: header, reliability card and six swipeable tabs,
+// all read from one "/match/{id}/analysis" document loaded once per page.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useReducer, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+import { TabBar, TabView } from 'react-native-tab-view';
+import type { SceneRendererProps } from 'react-native-tab-view';
+
+import { ApiException } from '../api/api_client';
+import type { ApiClient } from '../api/api_client';
+import { Paths } from '../api/contract';
+import { Contact } from '../config/contact';
+import { SettingsStore, useSettingsVersion } from '../config/settings_store';
+import { useLoad } from '../hooks/use_load';
+import { useMountedRef } from '../hooks/use_mounted';
+import {
+  isOkDocument,
+  modelSpreadLabel,
+  noPredictionReason,
+  readFixture,
+  readReliabilityStrip,
+} from '../models/analysis_document';
+import type { AnalysisFixture, JsonObject } from '../models/analysis_document';
+import { isJsonObject } from '../models/json';
+import { NotificationService } from '../notifications/notification_service';
+import { debugLog } from '../platform/debug_log';
+import { navigationRef } from '../platform/navigation';
+import { AnalysisColors as C } from '../widgets/analysis_colors';
+import { ErrorView, SkeletonList } from './match_detail/load_panels';
+import { ReliabilityStrip } from '../widgets/reliability_strip';
+import { _AiTab } from './match_detail/ai_tab';
+import { _CalibrationTab } from './match_detail/calibration_tab';
+import { _ComposTab } from './match_detail/compos_tab';
+import { _FormTab, _H2HTab } from './match_detail/form_tabs';
+import { _SummaryTab } from './match_detail/summary_tab';
+
+export { modelSpreadLabel as _modelSpreadLabel };
+
+export const TEXTS = {
+  title: 'Analyse du match',
+  telegramTooltip: 'Telegram — recharges & cadeaux',
+  loadFailed: 'Impossible de contacter Brivalto.',
+  fixtureUnavailable: 'Informations du match indisponibles.',
+  followTooltip: 'Suivre ce match',
+  unfollowTooltip: 'Retirer des favoris',
+  noPredictionTitle: 'Pas assez de données pour ce match',
+  reasonUnknownTeam: "Une des équipes n'a pas encore d'historique dans cette compétition.",
+  reasonLeagueHistory: "Brivalto n'a pas assez d'historique sur cette ligue pour produire une prédiction fiable.",
+  noPredictionTail: " Nous préférons ne rien afficher plutôt qu'une estimation peu fiable.",
+} as const;
+
+export const TAB_TITLES = ['Pronostic', 'Brivalto AI', 'Calibration', 'Forme', 'H2H', 'Compos'] as const;
+
+const ROUTES = [
+  { key: 'summary', title: TAB_TITLES[0] },
+  { key: 'ai', title: TAB_TITLES[1] },
+  { key: 'calibration', title: TAB_TITLES[2] },
+  { key: 'form', title: TAB_TITLES[3] },
+  { key: 'h2h', title: TAB_TITLES[4] },
+  { key: 'compos', title: TAB_TITLES[5] },
+];
+
+type TabRoute = (typeof ROUTES)[number];
+
+/** Requests the analysis document; anything but a JSON object is a failure. */
+export async function _load(api: ApiClient, fixtureId: number): Promise<JsonObject> {
+  const doc = await api.getJson(Paths.matchAnalysis(fixtureId));
+  if (!isJsonObject(doc)) throw new Error('analysis document is not a JSON object');
+  return doc;
+}
+
+export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number }) {
+  const { api, fixtureId } = props;
+  const { state, reload } = useLoad(() => _load(api, fixtureId), [api, fixtureId]);
+  let body;
+  if (state.status === 'pending') {
+    body = <SkeletonList count={8} />;
+  } else if (state.status === 'failed') {
+    const error = state.error;
+    if (!(error instanceof ApiException)) debugLog(`[MatchDetail] load failed: ${String(error)}`);
+    body = <ErrorView errorText={error instanceof ApiException ? error.message : TEXTS.loadFailed} onRetry={reload} />;
+  } else if (isOkDocument(state.value)) {
+    body = <_FullPage document={state.value} api={api} />;
+  } else {
+    body = <_NoPrediction document={state.value} api={api} />;
+  }
+  return (
+    <View style={styles.page} testID="match-detail">
+      <_TopBar />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function _TopBar() {
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  return (
+    <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+      {canGoBack ? (
+        <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
+      ) : null}
+      <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} />
+      <Tooltip title={TEXTS.telegramTooltip}>
+        <IconButton
+          icon={({ size }) => <MaterialIcons name="send" size={size} color={C.green} />}
+          accessibilityLabel={TEXTS.telegramTooltip}
+          onPress={() => void Contact.openTelegram()}
+        />
+      </Tooltip>
+    </Appbar.Header>
+  );
+}
+
+function readFixtureSafe(doc: JsonObject): AnalysisFixture | undefined {
+  try {
+    return readFixture(doc);
+  } catch (e) {
+    debugLog(`[MatchDetail] fixture: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
+function _FullPage(props: { document: JsonObject; api: ApiClient }) {
+  const { document, api } = props;
+  const fixture = readFixtureSafe(document);
+  const strip = readReliabilityStrip(document);
+  return (
+    <View style={styles.body}>
+      <_Header fixture={fixture} api={api} />
+      {strip ? <ReliabilityStrip {...strip} /> : null}
+      <_Tabs document={document} api={api} />
+    </View>
+  );
+}
+
+const _Tabs = function AnalysisTabs(props: { document: JsonObject; api: ApiClient }) {
+  const { document, api } = props;
+  const [index, setIndex] = useState(0);
+  const window = useWindowDimensions();
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    switch (route.key) {
+      case 'summary':
+        return <_SummaryTab document={document} />;
+      case 'ai':
+        return <_AiTab document={document} />;
+      case 'calibration':
+        return <_CalibrationTab api={api} />;
+      case 'form':
+        return <_FormTab document={document} />;
+      case 'h2h':
+        return <_H2HTab document={document} />;
+      default:
+        return <_ComposTab document={document} />;
+    }
+  };
+  return (
+    <TabView
+      navigationState={{ index, routes: ROUTES }}
+      onIndexChange={setIndex}
+      renderScene={renderScene}
+      initialLayout={{ width: window.width }}
+      style={styles.tabView}
+      renderTabBar={(p) => (
+        <TabBar
+          {...p}
+          scrollEnabled
+          tabStyle={styles.tab}
+          style={styles.tabBar}
+          indicatorStyle={styles.tabIndicator}
+          activeColor={C.green}
+          inactiveColor={C.dimGrey}
+          contentContainerStyle={styles.tabBarContent}
+          testID="analysis-tabs"
+        />
+      )}
+    />
+  );
+};
+
+// ---------------------------------------------------------------------------
+// Header
+
+export function _Header(props: { fixture: AnalysisFixture | undefined; api: ApiClient }) {
+  const { fixture, api } = props;
+  if (!fixture) {
+    return (
+      <View style={styles.header} testID="match-header">
+        <Text style={styles.leagueLine}>{TEXTS.fixtureUnavailable}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.header} testID="match-header">
+      <View style={styles.leagueRow}>
+        <View style={styles.starSlot} />
+        <Text style={styles.leagueLine} numberOfLines={1}>
+          {fixture.leagueLine}
+        </Text>
+        <View style={styles.starSlot}>
+          <_FavMatchButton fixture={fixture} api={api} />
+        </View>
+      </View>
+      <_StatusLine fixture={fixture} />
+      <View style={styles.teamsRow}>
+        <View style={styles.team}>
+          {_logo(fixture.homeLogo)}
+          <Text style={styles.teamName} numberOfLines={2}>
+            {fixture.homeName ?? ''}
+          </Text>
+        </View>
+        <Text style={styles.score} testID="header-score">
+          {fixture.scoreText ?? 'vs'}
+        </Text>
+        <View style={styles.team}>
+          {_logo(fixture.awayLogo)}
+          <Text style={styles.teamName} numberOfLines={2}>
+            {fixture.awayName ?? ''}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function _StatusLine(props: { fixture: AnalysisFixture }) {
+  const line = props.fixture.statusLine;
+  if (line.kind === 'upcoming') {
+    return (
+      <View style={styles.statusRow} testID="status-line">
+        <Text style={styles.statusGrey}>{line.kickoffText}</Text>
+      </View>
+    );
+  }
+  const live = line.kind === 'live';
+  return (
+    <View style={styles.statusRow} testID="status-line">
+      {live ? <View style={styles.liveDot} testID="live-dot" /> : null}
+      <Text style={live ? styles.statusLive : styles.statusGrey}>{line.word}</Text>
+      {line.kickoffText !== '' ? <Text style={styles.statusFaint}>{`  ·  ${line.kickoffText}`}</Text> : null}
+    </View>
+  );
+}
+
+/** A team's logo inside a 34 × 34 square; an empty square without a logo or when it fails to load. */
+export function _logo(url: string) {
+  return <TeamLogo url={url} />;
+}
+
+function TeamLogo(props: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  const show = props.url !== '' && !failed;
+  return (
+    <View style={styles.logo} testID={show ? 'team-logo' : 'team-logo-empty'}>
+      {show ? (
+        <Image source={{ uri: props.url }} style={styles.logo} contentFit="contain" onError={() => setFailed(true)} />
+      ) : null}
+    </View>
+  );
+}
+
+/** The favourite star: follows or unfollows the match, then rebuilds the reminder plan. */
+export const _FavMatchButton = function FavMatchButton(props: { fixture: AnalysisFixture; api: ApiClient }) {
+  const { fixture, api } = props;
+  useSettingsVersion();
+  const mounted = useMountedRef();
+  const busy = useRef(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const settings = SettingsStore.current;
+  const id = fixture.id;
+  if (!settings || id === undefined) return null;
+  const followed = settings.isFavoriteMatch(id);
+  const onPress = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await settings.toggleFavoriteMatch(id, fixture.homeName ?? '?', fixture.awayName ?? '?', fixture.kickoffRaw ?? '');
+      await NotificationService.scheduleMatchReminders(api, settings);
+    } catch (e) {
+      debugLog(`[MatchDetail] favourite toggle failed: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      busy.current = false;
+    }
+    if (mounted.current) rebuild();
+  };
+  const tooltip = followed ? TEXTS.unfollowTooltip : TEXTS.followTooltip;
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        testID="fav-match-button"
+        accessibilityLabel={tooltip}
+        accessibilityState={{ selected: followed }}
+        size={22}
+        style={styles.starButton}
+        icon={({ size }) => (
+          <MaterialIcons name={followed ? 'star' : 'star-outline'} size={size} color={followed ? C.green : C.dimGrey} />
+        )}
+        onPress={() => void onPress()}
+      />
+    </Tooltip>
+  );
+};
+
+// ---------------------------------------------------------------------------
+// No prediction
+
+function _NoPrediction(props: { document: JsonObject; api: ApiClient }) {
+  const { document, api } = props;
+  const reason =
+    noPredictionReason(document) === 'unknown_team' ? TEXTS.reasonUnknownTeam : TEXTS.reasonLeagueHistory;
+  return (
+    <View style={styles.body}>
+      <_Header fixture={readFixtureSafe(document)} api={api} />
+      <View style={styles.noPrediction} testID="no-prediction">
+        <View style={styles.medallion}>
+          <MaterialIcons name="query-stats" size={34} color={C.textSecondary} />
+        </View>
+        <Text style={styles.noPredictionTitle}>{TEXTS.noPredictionTitle}</Text>
+        <Text style={styles.noPredictionText}>{reason + TEXTS.noPredictionTail}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg },
+  body: { flex: 1, backgroundColor: C.bg },
+  appBar: { backgroundColor: C.bg, elevation: 0 },
+  appBarTitle: { color: C.textPrimary, fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
+  header: { backgroundColor: C.surface, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 14 },
+  leagueRow: { flexDirection: 'row', alignItems: 'center' },
+  starSlot: { width: 44, alignItems: 'flex-end' },
+  starButton: { margin: 0 },
+  leagueLine: { flex: 1, textAlign: 'center', color: C.textSecondary, fontSize: 12, paddingVertical: 6 },
+  statusRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 18 },
+  liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: C.red, marginRight: 6 },
+  statusLive: { color: C.red, fontWeight: '700', fontSize: 12 },
+  statusGrey: { color: C.textSecondary, fontSize: 12 },
+  statusFaint: { color: C.textFaint, fontSize: 12 },
+  teamsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  team: { flex: 1, alignItems: 'center' },
+  teamName: { color: C.textPrimary, fontWeight: '600', textAlign: 'center', marginTop: 6 },
+  score: { color: C.textPrimary, fontSize: 24, fontWeight: '800', minWidth: 80, textAlign: 'center' },
+  logo: { width: 34, height: 34 },
+  tabView: { flex: 1, backgroundColor: C.bg },
+  tabBar: { backgroundColor: C.bg, elevation: 0, shadowOpacity: 0 },
+  tabBarContent: { paddingHorizontal: 4 },
+  tab: { width: 'auto', paddingHorizontal: 14, minHeight: 44 },
+  tabIndicator: { backgroundColor: C.green, height: 2 },
+  noPrediction: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  medallion: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: C.track,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  noPredictionTitle: { color: C.textPrimary, fontSize: 17, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  noPredictionText: { color: C.textSecondary, textAlign: 'center', lineHeight: 20 },
+});

@@ -1,0 +1,49 @@
+// A pushed page's frame: top bar with an optional back button, title and actions, then the body.
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme/use_app_theme';
+
+export function PageFrame(props: { title: string; onBack?: () => void; actions?: ReactNode; children?: ReactNode }) {
+  const theme = useAppTheme();
+  const bar = theme.brivalto.appBar;
+  return (
+    <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: theme.brivalto.bg }]}>
+      <View style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
+        {props.onBack ? (
+          <IconButton icon="arrow-left" iconColor={bar.iconColor} accessibilityLabel="Retour" onPress={props.onBack} />
+        ) : (
+          <View style={styles.gap} />
+        )}
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[
+            styles.title,
+            {
+              color: bar.titleColor,
+              fontSize: bar.titleFontSize,
+              fontWeight: bar.titleFontWeight,
+              letterSpacing: bar.titleLetterSpacing,
+            },
+          ]}
+        >
+          {props.title}
+        </Text>
+        <View style={styles.actions}>{props.actions}</View>
+      </View>
+      <View style={styles.body}>{props.children}</View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  gap: { width: 16 },
+  title: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,106 @@
+import { SseFramer, frameEvents } from './sse_framer';
+import { Utf8StreamDecoder } from './utf8_stream_decoder';
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+/** Splits the UTF-8 bytes of `text` at the given byte offsets. */
+function chunksAt(text: string, ...cuts: number[]): Uint8Array[] {
+  const bytes = utf8(text);
+  const out: Uint8Array[] = [];
+  let from = 0;
+  for (const c of [...cuts, bytes.length]) {
+    out.push(bytes.subarray(from, c));
+    from = c;
+  }
+  return out;
+}
+
+describe('event-stream framing', () => {
+  test.each([
+    ['one event', 'data: {"type":"ping"}\n\n', ['{"type":"ping"}']],
+    ['an object split over two data lines is joined with nothing between', 'data: {"type":\ndata: "ping"}\n\n', ['{"type":"ping"}']],
+    ['comment, event, id and retry lines are ignored', ': keep-alive\nevent: diff\nid: 7\nretry: 1000\ndata: {"a":1}\n\n', ['{"a":1}']],
+    ['CRLF line ends', 'data: {"a":1}\r\n\r\ndata: {"b":2}\r\n\r\n', ['{"a":1}', '{"b":2}']],
+    ['lone CR line ends', 'data: {"a":1}\r\rdata: {"b":2}\r\r', ['{"a":1}', '{"b":2}']],
+    ['lines are trimmed, blank lines with spaces end the event', '   data:   {"a":1}   \n   \n', ['{"a":1}']],
+    ['an event without data lines is not handed on', 'event: ping\n\n: hello\n\n', []],
+    ['an event left open at the end of the stream is dropped', 'data: {"a":1}\n\ndata: {"b"', ['{"a":1}']],
+    ['"data:" must open the line', 'xdata: 1\n\n', []],
+  ])('%s', (_name, body, expected) => {
+    expect(frameEvents([utf8(body)])).toEqual(expected);
+  });
+
+  test('a CRLF split between two chunks is one line break', () => {
+    const events = frameEvents(chunksAt('data: {"a":\r\ndata: 1}\r\n\r\n', 12));
+    expect(events).toEqual(['{"a":1}']);
+  });
+
+  test('a UTF-8 character split across two chunks survives', () => {
+    const body = 'data: {"name":"Köln – Šibenik ⚽"}\n\n';
+    const bytes = utf8(body);
+    // cut inside every multi-byte character in turn
+    for (let cut = 1; cut < bytes.length; cut++) {
+      expect(frameEvents([bytes.subarray(0, cut), bytes.subarray(cut)])).toEqual(['{"name":"Köln – Šibenik ⚽"}']);
+    }
+  });
+
+  test('every byte in its own chunk gives the same events', () => {
+    const body = ': c\r\ndata: {"é":\r\ndata: "😀"}\r\n\r\ndata: {"x":2}\n\n';
+    const bytes = utf8(body);
+    const single = Array.from(bytes, (b) => Uint8Array.of(b));
+    expect(frameEvents(single)).toEqual(['{"é":"😀"}', '{"x":2}']);
+  });
+
+  test('without a runtime TextDecoder the built-in decoder gives the same events', () => {
+    const g = globalThis as { TextDecoder?: unknown };
+    const saved = g.TextDecoder;
+    delete g.TextDecoder;
+    try {
+      const bytes = utf8('data: {"é":\r\ndata: "😀"}\r\n\r\n');
+      expect(frameEvents(Array.from(bytes, (b) => Uint8Array.of(b)))).toEqual(['{"é":"😀"}']);
+      expect(() => frameEvents([Uint8Array.of(0x64, 0xc3)])).toThrow(TypeError);
+    } finally {
+      g.TextDecoder = saved;
+    }
+  });
+
+  test('malformed UTF-8 is a stream error', () => {
+    const framer = new SseFramer(() => undefined);
+    expect(() => framer.push(Uint8Array.of(0x64, 0x61, 0xff, 0x0a))).toThrow(TypeError);
+  });
+});
+
+describe('Utf8StreamDecoder', () => {
+  test.each([
+    ['stray continuation byte', [0x80]],
+    ['overlong two-byte form', [0xc0, 0xaf]],
+    ['overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['UTF-16 surrogate', [0xed, 0xa0, 0x80]],
+    ['above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['lead byte followed by ASCII', [0xc3, 0x41]],
+  ])('rejects %s', (_name, bytes) => {
+    expect(() => {
+      const d = new Utf8StreamDecoder();
+      d.decode(Uint8Array.from(bytes));
+      d.finish();
+    }).toThrow(TypeError);
+  });
+
+  test('a sequence cut off at the end of the stream is an error', () => {
+    const d = new Utf8StreamDecoder();
+    expect(d.decode(Uint8Array.of(0x61, 0xe2, 0x82))).toBe('a');
+    expect(() => d.finish()).toThrow(TypeError);
+  });
+
+  test('agrees with the platform decoder on mixed text, over many chunk sizes', () => {
+    const text = 'Olympique de Marseille – Stade Rennais · 2–1 ⚽😀 Ñandú '.repeat(300);
+    const bytes = utf8(text);
+    for (const size of [1, 2, 3, 5, 7, 1000, 4097]) {
+      const d = new Utf8StreamDecoder();
+      let out = '';
+      for (let i = 0; i < bytes.length; i += size) out += d.decode(bytes.subarray(i, i + size));
+      d.finish();
+      expect(out).toBe(text);
+    }
+  });
+});

@@ -1,0 +1,88 @@
+import { createUtf8StreamDecoder } from './utf8_stream_decoder';
+
+// Event-stream framing: the body is decoded as UTF-8 and split into lines at "\n", "\r\n" or "\r"; each line
+// is trimmed; "data:" lines add their trimmed rest to the current event text with nothing between them; every
+// other non-empty line (event, id, retry, comments) is ignored; an empty line ends the event, which is handed
+// on when its text is not empty. Malformed UTF-8 throws from `push`.
+export class SseFramer {
+  private readonly _decoder = createUtf8StreamDecoder();
+  private _partial = '';
+  private _event = '';
+  // the previous chunk ended with "\r": a "\n" opening the next chunk belongs to the same line break
+  private _skipLf = false;
+
+  constructor(private readonly _onEvent: (text: string) => void) {}
+
+  push(chunk: Uint8Array): void {
+    this.pushText(this._decoder.decode(chunk));
+  }
+
+  /** Feeds already decoded text (the same line rules). */
+  pushText(text: string): void {
+    const n = text.length;
+    if (n === 0) return;
+    let start = 0;
+    if (this._skipLf) {
+      this._skipLf = false;
+      if (text.charCodeAt(0) === 10) start = 1;
+    }
+    // next positions of "\n" and "\r", searched again only once passed
+    let lf = text.indexOf('\n', start);
+    let cr = text.indexOf('\r', start);
+    while (lf >= 0 || cr >= 0) {
+      let end: number;
+      let next: number;
+      if (cr < 0 || (lf >= 0 && lf < cr)) {
+        end = lf;
+        next = lf + 1;
+      } else {
+        end = cr;
+        if (cr + 1 < n) {
+          next = text.charCodeAt(cr + 1) === 10 ? cr + 2 : cr + 1;
+        } else {
+          next = n;
+          this._skipLf = true;
+        }
+      }
+      let line = text.slice(start, end);
+      if (this._partial.length > 0) {
+        line = this._partial + line;
+        this._partial = '';
+      }
+      this._line(line);
+      start = next;
+      if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
+      if (cr >= 0 && cr < start) cr = text.indexOf('\r', start);
+    }
+    if (start < n) this._partial += text.slice(start);
+  }
+
+  /** The stream ended: a truncated UTF-8 sequence throws; an event not closed by an empty line is dropped. */
+  finish(): void {
+    this._decoder.finish();
+    this._partial = '';
+    this._event = '';
+  }
+
+  private _line(raw: string): void {
+    const line = raw.trim();
+    if (line.length === 0) {
+      if (this._event.length > 0) {
+        const text = this._event;
+        this._event = '';
+        this._onEvent(text);
+      }
+      return;
+    }
+    if (line.startsWith('data:')) this._event += line.slice(5).trim();
+  }
+}
+
+/** Frames a whole body at once (tests and benchmarks). */
+export function frameEvents(chunks: readonly Uint8Array[]): string[] {
+  const events: string[] = [];
+  const framer = new SseFramer((t) => events.push(t));
+  for (const c of chunks) framer.push(c);
+  framer.finish();
+  return events;
+}

@@ -1,0 +1,3 @@
+export { renderWithProviders, createTestSettings, testSafeAreaMetrics } from './render';
+export { startTestServer } from './test_server';
+export type { TestServer, TestHandler, TestRequest } from './test_server';

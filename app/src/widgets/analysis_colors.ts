@@ -1,0 +1,38 @@
+// Fixed colours of the match analysis. The analysis keeps its dark look whatever the
+// theme, so it reads the dark palette and the accents directly.
+import { Accent, DarkPalette } from '../theme/palette';
+
+export const AnalysisColors = {
+  ...DarkPalette,
+  ...Accent,
+  /** Draw segment of the 1X2 split bar. */
+  drawSegment: '#3A424C',
+  pitchGrass: '#14361F',
+  pitchStripe: '#163B22',
+  pitchLine: '#FFFFFF',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+/** `#RRGGBB` at an opacity, as an rgba() colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const h = hex.replace('#', '');
+  const r = parseInt(h.slice(0, 2), 16);
+  const g = parseInt(h.slice(2, 4), 16);
+  const b = parseInt(h.slice(4, 6), 16);
+  return `rgba(${r},${g},${b},${alpha})`;
+}
+
+/** Colour of a reliability grade: A green, B gold, C grey-blue, anything else dim grey. */
+export function gradeColor(grade: string): string {
+  switch (grade) {
+    case 'A':
+      return Accent.green;
+    case 'B':
+      return Accent.gold;
+    case 'C':
+      return Accent.greyBlue;
+    default:
+      return Accent.dimGrey;
+  }
+}

@@ -1,0 +1,85 @@
+// The common error panel (retry, optional server settings, Telegram help) and the loading placeholder.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Contact } from '../config/contact';
+import { Accent } from '../theme/palette';
+
+export const ErrorTexts = {
+  retry: 'Réessayer',
+  configureServer: 'Configurer le serveur',
+  telegramHelp: "Besoin d'aide ? Telegram",
+} as const;
+
+const ERROR_TEXT_COLOUR = '#9AA6B2';
+// the placeholder rows look the same in both themes
+const SKELETON_FILL = '#161A1F';
+const SKELETON_EDGE = '#262D35';
+
+export function ErrorView(props: { errorText: string; onRetry: () => void; onConfigureServer?: () => void }) {
+  const { errorText, onRetry, onConfigureServer } = props;
+  return (
+    <View style={styles.panel} testID="error-view">
+      <MaterialCommunityIcons name="cloud-off-outline" size={48} color={Accent.dimGrey} />
+      <Text style={styles.text}>{errorText}</Text>
+      <Button
+        mode="outlined"
+        onPress={onRetry}
+        textColor={Accent.green}
+        style={[styles.retry, { borderColor: Accent.green }]}
+      >
+        {ErrorTexts.retry}
+      </Button>
+      {onConfigureServer ? (
+        <Button
+          mode="text"
+          compact
+          icon={({ size, color }) => <MaterialCommunityIcons name="server" size={size} color={color} />}
+          onPress={onConfigureServer}
+          textColor={ERROR_TEXT_COLOUR}
+          labelStyle={styles.small}
+        >
+          {ErrorTexts.configureServer}
+        </Button>
+      ) : null}
+      <Button
+        mode="text"
+        compact
+        icon={({ size, color }) => <MaterialCommunityIcons name="send" size={size} color={color} />}
+        onPress={() => void Contact.openTelegram()}
+        textColor={Accent.green}
+        labelStyle={styles.small}
+      >
+        {ErrorTexts.telegramHelp}
+      </Button>
+    </View>
+  );
+}
+
+/** `count` identical placeholder rows; every screen passes 8. */
+export function SkeletonList(props: { count: number }) {
+  const rows = Array.from({ length: Math.max(0, props.count) }, (_, i) => i);
+  return (
+    <ScrollView contentContainerStyle={styles.skeleton} scrollEnabled={false} testID="skeleton-list">
+      {rows.map((i) => (
+        <View key={i} style={styles.skeletonRow} testID="skeleton-row" />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  text: { color: ERROR_TEXT_COLOUR, textAlign: 'center', fontSize: 14, lineHeight: 20 },
+  retry: { marginTop: 4 },
+  small: { fontSize: 12 },
+  skeleton: { padding: 12, gap: 8 },
+  skeletonRow: {
+    height: 56,
+    borderRadius: 10,
+    backgroundColor: SKELETON_FILL,
+    borderColor: SKELETON_EDGE,
+    borderWidth: 1,
+  },
+});

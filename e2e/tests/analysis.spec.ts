@@ -1,0 +1,140 @@
+// The match analysis page on the web build against the real server: opened from a tile,
+// every tab with its content, the pitch, and screenshots of the six tabs in both themes.
+import { expect, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { API_URL, WEB_URL } from '../support/env';
+import { localDate, localDayRangeInPage } from './home_helpers';
+import type { ListDoc } from './home_helpers';
+
+const TABS = ['Pronostic', 'Brivalto AI', 'Calibration', 'Forme', 'H2H', 'Compos'] as const;
+
+type AnalysisDoc = {
+  status?: string;
+  fixture?: { home?: { name?: string }; away?: { name?: string } };
+  details?: { lineups?: { start_xi?: { grid?: unknown }[] }[] };
+  h2h?: { meetings?: unknown[] };
+};
+
+async function openApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.addInitScript((mode) => {
+    // the preference store keeps JSON text per key
+    window.localStorage.setItem('onboarding_done', 'true');
+    window.localStorage.removeItem('selected_leagues');
+    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
+  }, theme);
+  await page.goto(WEB_URL);
+  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
+}
+
+function hasPitch(doc: AnalysisDoc): boolean {
+  const lineups = doc.details?.lineups ?? [];
+  return lineups.length >= 2 && lineups.some((l) => (l.start_xi ?? []).some((p) => typeof p.grid === 'string'));
+}
+
+/**
+ * A match of yesterday's list (first group shown, so its tile is drawn at the top of the list)
+ * whose analysis is complete and has line-ups with grid positions.
+ */
+async function findAnalysedMatch(page: Page, request: APIRequestContext): Promise<{ id: number; doc: AnalysisDoc } | undefined> {
+  const range = await localDayRangeInPage(page, -1);
+  const list = (await (await request.get(`${API_URL}/matches/range`, { params: range })).json()) as ListDoc;
+  const groups = (list.competitions ?? []).filter((g) => (g.matches ?? []).length > 0);
+  for (const m of groups[0]?.matches ?? []) {
+    const doc = (await (await request.get(`${API_URL}/match/${m.fixture_id}/analysis`)).json()) as AnalysisDoc;
+    if (doc.status === 'ok' && hasPitch(doc) && (doc.h2h?.meetings ?? []).length > 0) return { id: m.fixture_id, doc };
+  }
+  return undefined;
+}
+
+/** Opens yesterday in the calendar and taps the match's tile. */
+async function tapTile(page: Page, id: number): Promise<void> {
+  await page.getByRole('tab', { name: '📅 Calendrier' }).click();
+  const [y, m, d] = await localDate(page, -1);
+  await page.getByTestId(`day-chip-${y}-${m}-${d}`).click();
+  const tile = page.getByTestId(`match-tile-${id}`).first();
+  await expect(tile).toBeVisible();
+  await tile.click();
+}
+
+async function openAnalysis(page: Page, request: APIRequestContext, theme: 'light' | 'dark') {
+  await openApp(page, theme);
+  const found = await findAnalysedMatch(page, request);
+  test.skip(found === undefined, 'the demo server has no analysed match with line-ups yesterday');
+  const requested = page.waitForRequest((r) => r.url().endsWith(`/match/${found!.id}/analysis`));
+  await tapTile(page, found!.id);
+  await requested;
+  await expect(page.getByText('Analyse du match')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Pronostic' })).toBeVisible();
+  return found!;
+}
+
+/** The page of a tab: react-native-tab-view keeps every page mounted, only the selected one in view. */
+async function selectTab(page: Page, name: (typeof TABS)[number]) {
+  const tab = page.getByRole('tab', { name, exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
+test('tapping a tile opens the analysis of that match', async ({ page, request }) => {
+  const { doc } = await openAnalysis(page, request, 'dark');
+  const header = page.getByTestId('match-header');
+  await expect(header).toContainText(doc.fixture?.home?.name ?? '');
+  await expect(header).toContainText(doc.fixture?.away?.name ?? '');
+  await expect(header).toContainText('TERMINÉ');
+  await expect(page.getByTestId('reliability-strip')).toContainText('Fiabilité ');
+  await expect(page.getByRole('tab')).toHaveCount(6);
+  // the back button returns to the list
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByTestId('calendar-title')).toBeVisible();
+});
+
+test('every tab shows its content and the pitch is drawn', async ({ page, request }) => {
+  await openAnalysis(page, request, 'dark');
+  const checks: Record<(typeof TABS)[number], () => Promise<void>> = {
+    Pronostic: async () => {
+      await expect(page.getByTestId('summary-tab').getByText('RÉSULTAT 1X2')).toBeInViewport();
+      await expect(page.getByTestId('summary-tab').getByText('DÉROULÉ DU MATCH')).toBeInViewport();
+    },
+    'Brivalto AI': async () => {
+      await expect(page.getByTestId('ai-tab').getByText('MARCHÉ 1X2')).toBeInViewport();
+      await expect(page.getByTestId('one-x2-split')).toBeInViewport();
+    },
+    Calibration: async () => {
+      await expect(page.getByTestId('calibration-tab')).toBeInViewport();
+    },
+    Forme: async () => {
+      await expect(page.getByTestId('form-tab').getByText(/\(GLOBAL\)$/).first()).toBeInViewport();
+    },
+    H2H: async () => {
+      await expect(page.getByTestId('h2h-tab').getByText('BILAN DES CONFRONTATIONS')).toBeInViewport();
+    },
+    Compos: async () => {
+      const pitch = page.getByTestId('pitch');
+      await expect(pitch).toBeInViewport();
+      await expect(page.getByTestId('pitch-painter')).toBeVisible();
+      await expect(pitch.getByTestId('pitch-dot')).toHaveCount(22);
+      const box = await pitch.boundingBox();
+      expect(box!.width / box!.height).toBeCloseTo(0.72, 1);
+    },
+  };
+  for (const name of TABS) {
+    await selectTab(page, name);
+    await checks[name]();
+  }
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`screenshots of the six tabs, ${theme} theme`, async ({ page, request }, info) => {
+    await openAnalysis(page, request, theme);
+    for (const [i, name] of TABS.entries()) {
+      await selectTab(page, name);
+      await page.waitForTimeout(400); // let the pager settle
+      const shot = await page.screenshot({ path: info.outputPath(`analysis-${theme}-${i + 1}-${name.replace(/\s/g, '_')}.png`) });
+      await info.attach(`${theme} ${name}`, { body: shot, contentType: 'image/png' });
+    }
+    // the analysis keeps its dark colours in the light theme too
+    const bg = await page.getByTestId('match-header').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(22, 26, 31)');
+  });
+}

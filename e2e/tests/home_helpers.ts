@@ -1,0 +1,39 @@
+// Shared steps of the home-screen browser tests.
+import type { Page } from '@playwright/test';
+
+import { WEB_URL } from '../support/env';
+
+/** Opens the app with onboarding already done and no league selection, on the home screen. */
+export async function openHome(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // the preference store keeps JSON text per key
+    window.localStorage.setItem('onboarding_done', 'true');
+    window.localStorage.removeItem('selected_leagues');
+  });
+  await page.goto(WEB_URL);
+  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
+}
+
+/** The phone's local date `days` days from today, as [year, month, day] (computed in the page's own zone). */
+export function localDate(page: Page, days: number): Promise<[number, number, number]> {
+  return page.evaluate((k) => {
+    const t = new Date();
+    const d = new Date(t.getFullYear(), t.getMonth(), t.getDate() + k);
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate()] as [number, number, number];
+  }, days);
+}
+
+/** The UTC range of a local day of the page, as the app sends it. */
+export function localDayRangeInPage(page: Page, days: number): Promise<{ start: string; end: string }> {
+  return page.evaluate((k) => {
+    const t = new Date();
+    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate() + k);
+    const end = new Date(t.getFullYear(), t.getMonth(), t.getDate() + k + 1);
+    return { start: start.toISOString(), end: end.toISOString() };
+  }, days);
+}
+
+export type ListDoc = {
+  competitions?: { country?: string; competition?: string; matches?: { fixture_id: number; home?: { name?: string }; status?: string }[] }[];
+  friendlies?: unknown[];
+};

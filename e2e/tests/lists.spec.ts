@@ -1,0 +1,94 @@
+// The day's list, the calendar and the error panel, on the web build against the real server.
+import { expect, test } from '@playwright/test';
+
+import { API_URL } from '../support/env';
+import { localDate, localDayRangeInPage, openHome } from './home_helpers';
+import type { ListDoc } from './home_helpers';
+
+test('the day\'s list is grouped by competition, headers first', async ({ page, request }) => {
+  await openHome(page);
+  const range = await localDayRangeInPage(page, 0);
+  const doc = (await (await request.get(`${API_URL}/matches/range`, { params: range })).json()) as ListDoc;
+  const groups = (doc.competitions ?? []).filter((g) => (g.matches ?? []).length > 0);
+  test.skip(groups.length === 0, 'the demo server has no match today');
+
+  const requested = page.waitForRequest((r) => r.url().includes('/matches/range'));
+  await page.getByRole('tab', { name: "Aujourd'hui" }).click();
+  const url = new URL((await requested).url());
+  expect(url.searchParams.get('start')).toBe(range.start);
+  expect(url.searchParams.get('end')).toBe(range.end);
+  expect(range.start).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/);
+
+  const list = page.getByTestId('grouped-matches-list');
+  const first = groups[0];
+  const header = list.getByRole('heading').filter({ hasText: first.competition ?? '' }).first();
+  await expect(header).toBeVisible();
+  await expect(header).toContainText((first.country ?? '').toUpperCase());
+  // the group's first match follows its header
+  const firstMatch = first.matches![0];
+  const tile = list.getByTestId(`match-tile-${firstMatch.fixture_id}`).first();
+  await expect(tile).toContainText(firstMatch.home?.name ?? '');
+  const headerBox = await header.boundingBox();
+  const tileBox = await tile.boundingBox();
+  expect(tileBox!.y).toBeGreaterThan(headerBox!.y);
+  // as many headers on screen as groups fit, in the order received
+  const shown = await list.getByRole('heading').allInnerTexts();
+  const expected = groups.map((g) => g.competition ?? '');
+  const names = shown.map((t) => expected.find((c) => t.endsWith(c)) ?? t);
+  expect(names).toEqual(expected.slice(0, names.length));
+});
+
+test('the calendar opens on "Demain"; a day three days back shows its results', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('tab', { name: '📅 Calendrier' }).click();
+  await expect(page.getByTestId('calendar-title')).toHaveText('Demain');
+  const [ty, tm, td] = await localDate(page, 1);
+  await expect(page.getByTestId(`day-chip-${ty}-${tm}-${td}`)).toBeInViewport();
+  await expect(page.getByTestId(/^day-chip-/)).toHaveCount(29);
+
+  const [y, m, d] = await localDate(page, -3);
+  const range = await localDayRangeInPage(page, -3);
+  const requested = page.waitForRequest((r) => r.url().includes('/matches/range') && r.url().includes(encodeURIComponent(range.start)));
+  await page.getByTestId(`day-chip-${y}-${m}-${d}`).click();
+  await expect(page.getByTestId('calendar-title')).toHaveText(`Résultats du ${d}/${m}`);
+  await requested;
+  // the demo server's matches of three days ago are over: final codes, or the empty text
+  await expect(page.getByText(/^(FT|AET|PEN|PST|CANC|ABD|AWD|WO)$/).first().or(page.getByText('Aucun match ce jour-là.'))).toBeVisible();
+
+  const [yy, mm, dd] = await localDate(page, 0);
+  await page.getByTestId(`day-chip-${yy}-${mm}-${dd}`).click();
+  await expect(page.getByTestId('calendar-title')).toHaveText("Aujourd'hui");
+});
+
+test('with the server down the error panel offers retry and server settings; retry shows the list once it is back', async ({ page }) => {
+  await page.route(`${API_URL}/**`, (route) => route.abort('connectionrefused'));
+  await openHome(page);
+  await page.getByRole('tab', { name: "Aujourd'hui" }).click();
+  const retry = page.getByRole('button', { name: 'Réessayer' });
+  await expect(retry).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Configurer le serveur' })).toBeVisible();
+  await expect(page.getByRole('button', { name: "Besoin d'aide ? Telegram" })).toBeVisible();
+
+  await page.unroute(`${API_URL}/**`);
+  await retry.click();
+  await expect(page.getByTestId('grouped-matches-list').or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
+  await expect(retry).toHaveCount(0);
+});
+
+test('the star of a tile marks the match as a favourite without opening it', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('tab', { name: "Aujourd'hui" }).click();
+  const list = page.getByTestId('grouped-matches-list');
+  await expect(list.or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
+  test.skip(!(await list.isVisible()), 'no match today');
+  const tile = list.locator('[data-testid^="match-tile-"]').first();
+  await expect(tile).toBeVisible();
+  const id = Number((await tile.getAttribute('data-testid'))!.replace('match-tile-', ''));
+  await tile.getByRole('button', { name: 'Ajouter aux favoris' }).click();
+  await expect(tile.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
+  // still on the list: the press did not count as a tap on the row
+  await expect(page.getByRole('tab', { name: "Aujourd'hui" })).toHaveAttribute('aria-selected', 'true');
+  await expect(tile).toBeInViewport();
+  const stored = await page.evaluate(() => window.localStorage.getItem('fav_matches'));
+  expect(JSON.parse(JSON.parse(stored ?? '""') || '[]').map((f: { id: number }) => f.id)).toContain(id);
+});

@@ -1,0 +1,80 @@
+#!/usr/bin/env node
+// Builds the app's web export for one API address into a folder of app/, again only when the
+// sources changed since the last build of that folder.
+// Usage: node scripts/build_web.mjs [--api http://127.0.0.1:8787] [--out dist]
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP = join(ROOT, 'app');
+const SOURCE_ENTRIES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'build_defaults.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
+
+/** Newest modification time of the app's sources (tests excluded) and of the lock file. */
+function newestSource() {
+  let newest = statSync(join(ROOT, 'package-lock.json')).mtimeMs;
+  const walk = (path) => {
+    let s;
+    try {
+      s = statSync(path);
+    } catch {
+      return;
+    }
+    if (s.isDirectory()) {
+      for (const name of readdirSync(path)) walk(join(path, name));
+    } else if (!/\.test\.tsx?$/.test(path)) {
+      newest = Math.max(newest, s.mtimeMs);
+    }
+  };
+  for (const e of SOURCE_ENTRIES) walk(join(APP, e));
+  return newest;
+}
+
+function isCurrent(outDir, apiUrl) {
+  const stamp = join(outDir, '.brivalto_export.json');
+  if (!existsSync(join(outDir, 'index.html')) || !existsSync(stamp)) return false;
+  try {
+    const s = JSON.parse(readFileSync(stamp, 'utf8'));
+    return s.apiUrl === apiUrl && s.sources >= newestSource();
+  } catch {
+    return false;
+  }
+}
+
+/** Returns the absolute output folder once it holds a current build. */
+export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
+  const outDir = resolve(APP, out);
+  if (isCurrent(outDir, apiUrl)) return outDir;
+  const sources = newestSource();
+  if (!quiet) console.log(`Construction de l'application web pour ${apiUrl} (dans app/${out})…`);
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: APP,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1' },
+  });
+  if (r.status !== 0) {
+    console.error("La construction de l'application web a échoué.");
+    process.exit(r.status ?? 1);
+  }
+  writeFileSync(join(outDir, '.brivalto_export.json'), JSON.stringify({ apiUrl, sources }));
+  return outDir;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const arg = (name, def) => {
+    const i = args.indexOf(name);
+    return i >= 0 && args[i + 1] ? args[i + 1] : def;
+  };
+  buildWeb({ apiUrl: arg('--api', `http://127.0.0.1:${process.env.PORT ?? 8787}`), out: arg('--out', 'dist') });
+}

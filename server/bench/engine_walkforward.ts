@@ -1,0 +1,261 @@
+// Walk-forward evaluation of the prediction engine on real history, beside
+// the bookmakers' closing odds (margin removed), Elo alone and plain
+// Dixon-Coles; then the speed of the goals-model fit.
+//
+//   npx tsx server/bench/engine_walkforward.ts      (BRIVALTO_SHARED_DATA overrides the data folder)
+//
+// Every forecast is made from results of strictly earlier days. Hyper-parameters were chosen on
+// leagues outside this evaluation (Eredivisie, Jupiler Pro League) and on seasons before 2012-13.
+
+import { performance } from 'node:perf_hooks';
+
+import type { FrozenPrediction, OneXTwo, Outcome } from '../src/engine/index.js';
+import {
+  NO_CALIBRATION,
+  brier,
+  brierBinary,
+  calibratedTwoWay,
+  fitDixonColes,
+  fitMarketCalibration,
+  logLoss,
+  oneXTwoCalibration,
+  pick,
+  removeMargin,
+  rps,
+  walkForward,
+} from '../src/engine/index.js';
+import type { League, LeagueMatch } from './engine_data.js';
+import { EVAL_LEAGUES, EVAL_START_DAY, loadLeague, sharedDataDir } from './engine_data.js';
+
+type Row = { name: string; probs: OneXTwo[] };
+type Metrics = { rps: number; brier: number; logLoss: number; hit: number; ece: number; n: number };
+
+function metrics(probs: readonly OneXTwo[], outcomes: readonly Outcome[]): Metrics {
+  let r = 0;
+  let b = 0;
+  let l = 0;
+  let h = 0;
+  const items: { p: OneXTwo; o: Outcome }[] = [];
+  for (let i = 0; i < probs.length; i++) {
+    const p = probs[i]!;
+    const o = outcomes[i]!;
+    r += rps(p, o);
+    b += brier(p, o);
+    l += logLoss(p, o);
+    if (pick(p) === o) h++;
+    items.push({ p, o });
+  }
+  const n = probs.length;
+  return { rps: r / n, brier: b / n, logLoss: l / n, hit: h / n, ece: oneXTwoCalibration(items, 10).ece, n };
+}
+
+/** Mean and 95 % normal interval of per-match RPS differences a - b. */
+function pairedDiff(a: readonly OneXTwo[], b: readonly OneXTwo[], outcomes: readonly Outcome[]) {
+  const n = outcomes.length;
+  let s = 0;
+  let s2 = 0;
+  for (let i = 0; i < n; i++) {
+    const d = rps(a[i]!, outcomes[i]!) - rps(b[i]!, outcomes[i]!);
+    s += d;
+    s2 += d * d;
+  }
+  const mean = s / n;
+  const sd = Math.sqrt(Math.max(0, s2 / n - mean * mean) * (n / (n - 1)));
+  const half = (1.96 * sd) / Math.sqrt(n);
+  return { mean, low: mean - half, high: mean + half };
+}
+
+const f4 = (v: number) => v.toFixed(4);
+const sign4 = (v: number) => (v >= 0 ? '+' : '') + v.toFixed(4);
+const pad = (s: string, n: number) => s.padEnd(n);
+
+function printTable(rows: Row[], outcomes: Outcome[], market: OneXTwo[]): void {
+  console.log(`  ${pad('model', 24)}${pad('RPS', 9)}${pad('Brier', 9)}${pad('logloss', 9)}${pad('hit', 8)}${pad('ECE', 8)}RPS vs market [95% CI]`);
+  for (const row of rows) {
+    const m = metrics(row.probs, outcomes);
+    const d = row.probs === market ? null : pairedDiff(row.probs, market, outcomes);
+    const diff = d ? `${sign4(d.mean)} [${sign4(d.low)}, ${sign4(d.high)}]` : '—';
+    console.log(
+      `  ${pad(row.name, 24)}${pad(f4(m.rps), 9)}${pad(f4(m.brier), 9)}${pad(f4(m.logLoss), 9)}${pad((m.hit * 100).toFixed(1) + '%', 8)}${pad(f4(m.ece), 8)}${diff}`,
+    );
+  }
+}
+
+type Evaluated = { preds: FrozenPrediction[]; matches: LeagueMatch[]; market: OneXTwo[]; iso: { btts: number; over: number }[] };
+
+function evaluateLeague(league: League): Evaluated & { seconds: number } {
+  const t0 = performance.now();
+  const wf = walkForward(league.matches);
+  const seconds = (performance.now() - t0) / 1000;
+  const preds: FrozenPrediction[] = [];
+  const matches: LeagueMatch[] = [];
+  const market: OneXTwo[] = [];
+  const iso: { btts: number; over: number }[] = [];
+  // Isotonic calibration of BTTS and over 2.5, refitted at each season start on every earlier forecast.
+  let cal = NO_CALIBRATION;
+  let calSeason = -1;
+  const earlier: FrozenPrediction[] = [];
+  for (const p of wf.predictions) {
+    const season = league.matches[p.index]!.season;
+    if (p.day < EVAL_START_DAY) {
+      earlier.push(p);
+      continue;
+    }
+    if (season !== calSeason) {
+      cal = fitMarketCalibration(earlier.filter((q) => q.day < p.day));
+      calSeason = season;
+    }
+    earlier.push(p);
+    const m = league.matches[p.index]!;
+    const fair = removeMargin([m.close.home, m.close.draw, m.close.away], 'power');
+    if (!fair) continue;
+    preds.push(p);
+    matches.push(m);
+    market.push({ home: fair[0]!, draw: fair[1]!, away: fair[2]! });
+    const c = calibratedTwoWay(p.markets, cal);
+    iso.push({ btts: c.btts_yes, over: c.over_2_5 });
+  }
+  return { preds, matches, market, iso, seconds };
+}
+
+type Verdict = { name: string; gap: number; vsElo: number; vsDc: number; gradesOrdered: boolean };
+
+function report(name: string, ev: Evaluated): Verdict {
+  const outcomes = ev.preds.map((p) => p.outcome);
+  console.log(`\n${name}: ${ev.preds.length} matches from 2012-13`);
+  printTable(
+    [
+      { name: 'Brivalto (blend)', probs: ev.preds.map((p) => p.final) },
+      { name: 'Dixon-Coles alone', probs: ev.preds.map((p) => p.dc) },
+      { name: 'Elo alone', probs: ev.preds.map((p) => p.elo) },
+      { name: 'market ratings alone', probs: ev.preds.map((p) => p.market ?? p.dc) },
+      { name: 'closing odds (power)', probs: ev.market },
+    ],
+    outcomes,
+    ev.market,
+  );
+  // Reliability grades: hit rate of the engine's pick per grade.
+  const grades = ['A', 'B', 'C', 'LOW'] as const;
+  const rate: Record<string, number> = {};
+  const parts = grades.map((g) => {
+    const sel = ev.preds.filter((p) => p.reliability.grade === g);
+    const hits = sel.filter((p) => pick(p.final) === p.outcome).length;
+    rate[g] = sel.length ? hits / sel.length : NaN;
+    return `${g} ${sel.length ? ((hits / sel.length) * 100).toFixed(1) + '%' : '—'} (n=${sel.length})`;
+  });
+  console.log(`  reliability hit rate: ${parts.join('  ')}`);
+  // Two-way markets against the closing odds where they exist.
+  for (const [label, engine, calibrated, marketOdds, hitOf] of [
+    ['over 2.5', (p: FrozenPrediction) => p.markets.over_2_5, (i: number) => ev.iso[i]!.over, (m: LeagueMatch) => [m.close.over_2_5, m.close.under_2_5], (m: LeagueMatch) => m.hg + m.ag > 2.5],
+    ['BTTS', (p: FrozenPrediction) => p.markets.btts_yes, (i: number) => ev.iso[i]!.btts, (m: LeagueMatch) => [m.close.btts_yes, m.close.btts_no], (m: LeagueMatch) => m.hg > 0 && m.ag > 0],
+  ] as const) {
+    let n = 0;
+    let be = 0;
+    let bi = 0;
+    let bm = 0;
+    let he = 0;
+    for (let i = 0; i < ev.preds.length; i++) {
+      const m = ev.matches[i]!;
+      const [yes, no] = marketOdds(m);
+      const fair = yes && no ? removeMargin([yes, no], 'power') : null;
+      if (!fair) continue;
+      const pe = engine(ev.preds[i]!);
+      const hit = hitOf(m);
+      n++;
+      be += brierBinary(pe, hit);
+      bi += brierBinary(calibrated(i), hit);
+      bm += brierBinary(fair[0]!, hit);
+      if (pe >= 0.5 === hit) he++;
+    }
+    if (n > 0) {
+      console.log(`  ${label}: engine Brier ${f4(be / n)} (isotonic ${f4(bi / n)}) vs market ${f4(bm / n)}, engine hit ${((he / n) * 100).toFixed(1)}% (n=${n})`);
+    }
+  }
+  const final = ev.preds.map((p) => p.final);
+  return {
+    name,
+    gap: pairedDiff(final, ev.market, outcomes).mean,
+    vsElo: pairedDiff(final, ev.preds.map((p) => p.elo), outcomes).mean,
+    vsDc: pairedDiff(final, ev.preds.map((p) => p.dc), outcomes).mean,
+    gradesOrdered: rate.A! > rate.B! && rate.B! > rate.C!,
+  };
+}
+
+function median(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function speed(league: League): void {
+  const seasons = [...new Set(league.matches.map((m) => m.season))].sort((a, b) => a - b);
+  const ten = new Set(seasons.slice(0, 10));
+  const train = league.matches.filter((m) => ten.has(m.season));
+  const rest = league.matches.filter((m) => !ten.has(m.season));
+  const asOf = rest[0]!.day;
+  // One more matchday: the first results of the next season (days within 4 days of its start).
+  const md = rest.filter((m) => m.day < asOf + 4);
+  const asOf2 = md[md.length - 1]!.day + 1;
+  const all = [...train, ...md];
+  const opts = { maxAgeDays: 1e9 };
+  const cold: number[] = [];
+  const warm: number[] = [];
+  let iters = [0, 0];
+  for (let run = 0; run < 9; run++) {
+    const t0 = performance.now();
+    const base = fitDixonColes(train, asOf, opts);
+    const t1 = performance.now();
+    const next = fitDixonColes(all, asOf2, opts, base);
+    const t2 = performance.now();
+    cold.push(t1 - t0);
+    warm.push(t2 - t1);
+    iters = [base.iterations, next.iterations];
+  }
+  console.log(
+    `\nspeed (Dixon-Coles, ${train.length} English matches over ten seasons, then +${md.length} matches):` +
+      `\n  cold fit ${median(cold).toFixed(1)} ms median (first run ${cold[0]!.toFixed(1)} ms, ${iters[0]} iterations)` +
+      `\n  warm refit ${median(warm).toFixed(1)} ms median (first run ${warm[0]!.toFixed(1)} ms, ${iters[1]} iterations)` +
+      `\n  reference optimiser: ~300 ms cold, ~40 ms warm; aim under 150 ms / 15 ms`,
+  );
+}
+
+export async function runEngineBench(): Promise<void> {
+  const dir = sharedDataDir();
+  const leagues = EVAL_LEAGUES.map((k) => loadLeague(k, dir));
+  if (leagues.every((l) => l === null)) {
+    console.log(`engine walk-forward: skipped (no data in ${dir}/results-odds)`);
+    return;
+  }
+  console.log('Engine walk-forward (forecasts frozen before each match day; market = closing odds, margin removed by the power method)');
+  const pooled: Evaluated = { preds: [], matches: [], market: [], iso: [] };
+  const verdicts: Verdict[] = [];
+  for (let i = 0; i < leagues.length; i++) {
+    const league = leagues[i];
+    if (!league) {
+      console.log(`\n${EVAL_LEAGUES[i]}: skipped (file absent)`);
+      continue;
+    }
+    const ev = evaluateLeague(league);
+    verdicts.push(report(`${league.key} (walk-forward ${ev.seconds.toFixed(1)} s)`, ev));
+    verdicts[verdicts.length - 1]!.name = league.key;
+    pooled.preds.push(...ev.preds);
+    pooled.matches.push(...ev.matches);
+    pooled.market.push(...ev.market);
+    pooled.iso.push(...ev.iso);
+  }
+  if (pooled.preds.length > 0) report('all five leagues', pooled);
+  if (verdicts.length > 0) {
+    console.log('\naims (RPS): beat Elo and Dixon-Coles, within 0.0035 of the closing odds; grades A > B > C in hit rate');
+    for (const v of verdicts) {
+      const ok = (b: boolean) => (b ? 'yes' : 'NO');
+      console.log(
+        `  ${pad(v.name, 28)}vs Elo ${sign4(v.vsElo)} ${ok(v.vsElo < 0)}  vs DC ${sign4(v.vsDc)} ${ok(v.vsDc < 0)}  gap ${sign4(v.gap)} ${ok(v.gap <= 0.0035)}  grades ordered ${ok(v.gradesOrdered)}`,
+      );
+    }
+  }
+  const england = leagues[0];
+  if (england) speed(england);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await runEngineBench();
+}

@@ -1,0 +1,50 @@
+// The server under load, in its own process (forked by the benchmarks, never run alone by `npm run bench`):
+// the real start-up on an in-memory database with the demo data, optionally with extra matches in play.
+// Talks to its parent over IPC: sends {url} once listening, answers "stats" with its memory use.
+import { startServer } from '../src/boot.js';
+import type { Settings } from '../src/settings.js';
+
+type Options = { demoSize?: 'full' | 'small'; demoClockSpeed?: number; liveMatches?: number };
+
+const opts = JSON.parse(process.argv[2] ?? '{}') as Options;
+
+const overrides: Partial<Settings> = {
+  port: 0,
+  dataDir: null,
+  log: false,
+  demoSize: opts.demoSize ?? 'full',
+  demoClockSpeed: opts.demoClockSpeed ?? 1,
+  replaySeasons: 0,
+};
+
+const server = await startServer(overrides, {
+  onReady: [
+    async (ctx) => {
+      const n = opts.liveMatches ?? 0;
+      if (n <= 0) return;
+      // Extra matches kicked off a few minutes ago, so that minutes and scores change throughout the run.
+      const [league] = await ctx.db.query<{ id: number }>('SELECT id FROM leagues WHERE NOT is_friendly ORDER BY league_rank LIMIT 1');
+      const teams = await ctx.db.query<{ id: number }>('SELECT id FROM teams ORDER BY id LIMIT $1', [2 * n]);
+      const [{ max }] = (await ctx.db.query<{ max: number }>('SELECT COALESCE(MAX(id), 0)::int AS max FROM matches')) as [{ max: number }];
+      const now = ctx.clock.now().getTime();
+      for (let i = 0; i + 1 < teams.length && i / 2 < n; i += 2) {
+        await ctx.db.query(
+          `INSERT INTO matches (id, league_id, season, round, kickoff, home_id, away_id, status)
+           VALUES ($1, $2, 2026, 'Bench', $3, $4, $5, 'NS') ON CONFLICT DO NOTHING`,
+          [max + 1 + i / 2, league?.id, new Date(now - (5 + (i % 20)) * 60_000).toISOString(), teams[i]?.id, teams[i + 1]?.id],
+        );
+      }
+      const live = ctx.live as { refresh?: () => Promise<unknown> };
+      await live.refresh?.();
+    },
+  ],
+});
+
+process.send?.({ url: server.url });
+process.on('message', (msg) => {
+  if (msg === 'stats') process.send?.({ rss: process.memoryUsage().rss });
+  if (msg === 'stop') void server.close().then(() => process.exit(0));
+});
+process.on('disconnect', () => {
+  void server.close().then(() => process.exit(0));
+});

@@ -1,0 +1,112 @@
+// Start-up: settings, database and migrations, token secret, demo data, live feed, predictions, HTTP.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { resolveTokenSecret } from './auth/secret.js';
+import { createClock, createEventBus } from './context.js';
+import type { AppContext, LiveFeed } from './context.js';
+import { migrate, openDatabase } from './data/database.js';
+import type { Db } from './data/database.js';
+import { lockDataDir } from './data/lock.js';
+import { ensureDemoData } from './data/seed.js';
+import { readSettings } from './settings.js';
+import type { Settings } from './settings.js';
+
+export type StartedServer = { url: string; ctx: AppContext; app: FastifyInstance; close(): Promise<void> };
+
+export type StartHooks = {
+  /** Called once everything is set up, just before the server listens. */
+  onReady?: Array<(ctx: AppContext) => Promise<void> | void>;
+};
+
+/** A live feed that reports nothing: the lists then read the status stored in the matches table. */
+export function idleLiveFeed(): LiveFeed {
+  return { current: () => [], syncAgeSeconds: () => 0, stop: async () => undefined };
+}
+
+type Stoppable = { stop(): Promise<void> };
+
+/** Imports an optional part of the server; undefined while its module does not exist. */
+async function optionalModule(relPath: string): Promise<Record<string, unknown> | undefined> {
+  const ts = new URL(relPath.replace(/\.js$/, '.ts'), import.meta.url);
+  const js = new URL(relPath, import.meta.url);
+  if (!existsSync(fileURLToPath(ts)) && !existsSync(fileURLToPath(js))) return undefined;
+  return (await import(js.href)) as Record<string, unknown>;
+}
+
+function makeLog(settings: Settings): (line: string) => void {
+  if (!settings.log) return () => undefined;
+  return (line) => {
+    process.stderr.write(`${new Date().toISOString()} ${line}\n`);
+  };
+}
+
+export async function startServer(overrides: Partial<Settings> = {}, hooks: StartHooks = {}): Promise<StartedServer> {
+  const settings: Settings = { ...readSettings(), ...overrides };
+  const log = makeLog(settings);
+  const release = settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
+  let db: Db;
+  try {
+    db = await openDatabase({ dataDir: settings.dataDir ?? undefined, databaseUrl: settings.databaseUrl ?? undefined });
+  } catch (err) {
+    await release();
+    throw err;
+  }
+  const stoppers: Stoppable[] = [];
+  let app: FastifyInstance | undefined;
+  try {
+    await migrate(db);
+    const tokenSecret = await resolveTokenSecret(settings.tokenSecret, settings.dataDir);
+    const ctx: AppContext = {
+      db,
+      settings,
+      clock: createClock(settings.demoClockSpeed),
+      live: idleLiveFeed(),
+      bus: createEventBus(),
+      log,
+      tokenSecret,
+    };
+    if (settings.seedDemo) await ensureDemoData(ctx);
+
+    const liveMod = await optionalModule('./live/index.js');
+    if (liveMod && typeof liveMod['startLiveFeed'] === 'function') {
+      const start = liveMod['startLiveFeed'] as (c: AppContext) => Promise<LiveFeed>;
+      ctx.live = await start(ctx);
+      stoppers.push(ctx.live);
+    }
+    const predMod = await optionalModule('./predictions/index.js');
+    if (predMod && typeof predMod['startPredictions'] === 'function') {
+      const start = predMod['startPredictions'] as (c: AppContext) => Promise<Stoppable>;
+      stoppers.push(await start(ctx));
+    }
+    for (const hook of hooks.onReady ?? []) await hook(ctx);
+
+    app = await buildApp(ctx);
+    const address = await app.listen({ host: settings.host, port: settings.port });
+    const url = new URL(address);
+    if (url.hostname === '[::1]' || url.hostname === '::1') url.hostname = '127.0.0.1';
+    const base = url.origin;
+    const built = app;
+    let closed = false;
+    return {
+      url: base,
+      ctx,
+      app: built,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await built.close();
+        for (const s of stoppers.reverse()) await s.stop().catch((e: unknown) => log(`[boot] stop failed: ${String(e)}`));
+        await db.close();
+        await release();
+      },
+    };
+  } catch (err) {
+    if (app) await app.close().catch(() => undefined);
+    for (const s of stoppers.reverse()) await s.stop().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    await release();
+    throw err;
+  }
+}

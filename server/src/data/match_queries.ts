@@ -1,0 +1,145 @@
+// Reading matches for the list documents: one SELECT shape, grouped by competition (friendlies apart).
+import type { AppContext, LiveMatchState, PredictionSummary } from '../context.js';
+import type { Db } from './database.js';
+
+export const LIVE_STATUSES = ['LIVE', '1H', '2H', 'HT', 'ET', 'P', 'BT'] as const;
+export const FINISHED_STATUSES = ['FT', 'AET', 'PEN', 'AWD', 'WO', 'CANC', 'PST', 'ABD'] as const;
+
+export type MatchListRow = {
+  id: number;
+  league_id: number;
+  season: number;
+  round: string;
+  kickoff: Date;
+  status: string;
+  elapsed: number | null;
+  home_goals: number | null;
+  away_goals: number | null;
+  league_name: string;
+  league_country: string;
+  category: string;
+  league_logo: string | null;
+  league_rank: number;
+  is_friendly: boolean;
+  home_id: number;
+  home_name: string;
+  home_logo: string | null;
+  away_id: number;
+  away_name: string;
+  away_logo: string | null;
+};
+
+export type TeamRefDoc = { id: number; name: string; logo: string | null; goals: number | null };
+export type LeagueRefDoc = { id: number; name: string; country: string; category: string; logo: string | null; season: number; round: string };
+export type MatchDoc = {
+  fixture_id: number;
+  kickoff: string;
+  status: string;
+  elapsed: number | null;
+  league: LeagueRefDoc;
+  home: TeamRefDoc;
+  away: TeamRefDoc;
+  prediction?: PredictionSummary;
+  analysis_available: boolean;
+};
+export type CompetitionGroupDoc = { league_id: number; country: string; competition: string; logo: string | null; matches: MatchDoc[] };
+export type GroupedDoc = { competitions: CompetitionGroupDoc[]; friendlies: MatchDoc[] };
+
+const SELECT = `
+  SELECT m.id, m.league_id, m.season, m.round, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals,
+         l.name AS league_name, l.country AS league_country, l.category, l.logo AS league_logo, l.league_rank, l.is_friendly,
+         h.id AS home_id, h.name AS home_name, h.logo AS home_logo,
+         a.id AS away_id, a.name AS away_name, a.logo AS away_logo
+    FROM matches m
+    JOIN leagues l ON l.id = m.league_id
+    JOIN teams h ON h.id = m.home_id
+    JOIN teams a ON a.id = m.away_id`;
+
+/** `where` and `tail` are fixed SQL written in this code base; outside values travel only in `params`. */
+export async function selectMatches(db: Db, where: string, params: readonly unknown[], tail = 'ORDER BY m.kickoff, m.id'): Promise<MatchListRow[]> {
+  return db.query<MatchListRow>(`${SELECT} WHERE ${where} ${tail}`, params);
+}
+
+/** Turns a stored logo ("/logos/...") into an absolute URL on the server the client called. */
+export function absoluteLogo(logo: string | null, base: string): string | null {
+  if (!logo) return null;
+  return logo.startsWith('/') ? base + logo : logo;
+}
+
+/** The live feed's state, when it has one for the match, is fresher than the stored row. */
+function overlay(row: MatchListRow, live: ReadonlyMap<number, LiveMatchState>): MatchListRow {
+  const s = live.get(row.id);
+  if (!s) return row;
+  return { ...row, status: s.status, elapsed: s.elapsed, home_goals: s.home_goals, away_goals: s.away_goals };
+}
+
+export async function predictionsFor(ctx: AppContext, ids: readonly number[]): Promise<Map<number, PredictionSummary>> {
+  if (!ctx.predictionSummary || ids.length === 0) return new Map();
+  try {
+    return await ctx.predictionSummary(ids);
+  } catch (err) {
+    ctx.log(`[lists] prediction summaries failed: ${String(err)}`);
+    return new Map();
+  }
+}
+
+/** Match objects of the list documents, in the order of `rows`. */
+export async function matchDocs(ctx: AppContext, rows: readonly MatchListRow[], base: string): Promise<MatchDoc[]> {
+  const live = new Map(ctx.live.current().map((s) => [s.fixture_id, s] as const));
+  const preds = await predictionsFor(ctx, rows.map((r) => r.id));
+  return rows.map((raw) => {
+    const r = overlay(raw, live);
+    const doc: MatchDoc = {
+      fixture_id: r.id,
+      kickoff: new Date(r.kickoff).toISOString(),
+      status: r.status,
+      elapsed: r.elapsed,
+      league: {
+        id: r.league_id,
+        name: r.league_name,
+        country: r.league_country,
+        category: r.category,
+        logo: absoluteLogo(r.league_logo, base),
+        season: r.season,
+        round: r.round,
+      },
+      home: { id: r.home_id, name: r.home_name, logo: absoluteLogo(r.home_logo, base), goals: r.home_goals },
+      away: { id: r.away_id, name: r.away_name, logo: absoluteLogo(r.away_logo, base), goals: r.away_goals },
+      analysis_available: true,
+    };
+    const p = preds.get(r.id);
+    if (p) doc.prediction = p;
+    return doc;
+  });
+}
+
+/** Groups match objects by competition in league-rank order; friendlies apart. Matches keep kick-off order. */
+export function groupMatches(rows: readonly MatchListRow[], docs: readonly MatchDoc[]): GroupedDoc {
+  const groups = new Map<number, { rank: number; group: CompetitionGroupDoc }>();
+  const friendlies: MatchDoc[] = [];
+  rows.forEach((row, i) => {
+    const doc = docs[i] as MatchDoc;
+    if (row.is_friendly) {
+      friendlies.push(doc);
+      return;
+    }
+    let entry = groups.get(row.league_id);
+    if (!entry) {
+      entry = {
+        rank: row.league_rank,
+        group: { league_id: row.league_id, country: row.league_country, competition: row.league_name, logo: doc.league.logo, matches: [] },
+      };
+      groups.set(row.league_id, entry);
+    }
+    entry.group.matches.push(doc);
+  });
+  const competitions = [...groups.values()]
+    .sort((a, b) => a.rank - b.rank || a.group.league_id - b.group.league_id)
+    .map((e) => e.group);
+  return { competitions, friendlies };
+}
+
+export async function matchesBetween(ctx: AppContext, start: Date, end: Date, base: string): Promise<GroupedDoc> {
+  const rows = await selectMatches(ctx.db, 'm.kickoff >= $1::timestamptz AND m.kickoff < $2::timestamptz', [start.toISOString(), end.toISOString()]);
+  return groupMatches(rows, await matchDocs(ctx, rows, base));
+}

@@ -1,0 +1,158 @@
+// First start: fills an empty database with the generated demo data, in one transaction.
+import type { AppContext } from '../context.js';
+import { insertRows, json } from './bulk.js';
+import type { Column } from './bulk.js';
+import type { Db } from './database.js';
+import { COUNTRIES } from './catalog.js';
+import type { NamePool } from './catalog.js';
+import { buildDetails } from './details.js';
+import type { MatchPlan } from './details.js';
+import { generateDemo, goalsAt } from './demo.js';
+import type { LeagueRow, MatchRow, TeamRow } from './demo.js';
+import { createRng } from './prng.js';
+
+const LEAGUE_COLUMNS: Column<LeagueRow>[] = [
+  { name: 'id', value: (r) => r.id },
+  { name: 'name', value: (r) => r.name },
+  { name: 'name_en', value: (r) => r.name_en },
+  { name: 'country', value: (r) => r.country },
+  { name: 'country_en', value: (r) => r.country_en },
+  { name: 'category', value: (r) => r.category },
+  { name: 'league_rank', value: (r) => r.league_rank },
+  { name: 'logo', value: (r) => r.logo },
+  { name: 'is_friendly', value: (r) => r.is_friendly },
+  { name: 'current_season', value: (r) => r.current_season },
+  { name: 'search_key', value: (r) => r.search_key },
+];
+
+const TEAM_COLUMNS: Column<TeamRow>[] = [
+  { name: 'id', value: (r) => r.id },
+  { name: 'name', value: (r) => r.name },
+  { name: 'name_en', value: (r) => r.name_en },
+  { name: 'country', value: (r) => r.country },
+  { name: 'logo', value: (r) => r.logo },
+  { name: 'search_key', value: (r) => r.search_key },
+];
+
+const MATCH_COLUMNS: Column<MatchRow>[] = [
+  { name: 'id', value: (r) => r.id },
+  { name: 'league_id', value: (r) => r.league_id },
+  { name: 'season', value: (r) => r.season },
+  { name: 'round', value: (r) => r.round },
+  { name: 'kickoff', cast: 'timestamptz', value: (r) => r.kickoff.toISOString() },
+  { name: 'home_id', value: (r) => r.home_id },
+  { name: 'away_id', value: (r) => r.away_id },
+  { name: 'status', value: (r) => r.status },
+  { name: 'elapsed', value: (r) => r.elapsed },
+  { name: 'home_goals', value: (r) => r.home_goals },
+  { name: 'away_goals', value: (r) => r.away_goals },
+  { name: 'ht_home', value: (r) => r.ht_home },
+  { name: 'ht_away', value: (r) => r.ht_away },
+  { name: 'odds', cast: 'jsonb', value: (r) => json(r.odds) },
+  { name: 'details', cast: 'jsonb', value: (r) => json(r.details) },
+  { name: 'plan', cast: 'jsonb', value: (r) => json(r.plan) },
+];
+
+export async function insertDemo(db: Db, data: { leagues: LeagueRow[]; teams: TeamRow[]; matches: MatchRow[] }): Promise<void> {
+  await insertRows(db, 'leagues', LEAGUE_COLUMNS, data.leagues);
+  await insertRows(db, 'teams', TEAM_COLUMNS, data.teams);
+  await insertRows(db, 'matches', MATCH_COLUMNS, data.matches);
+}
+
+const POOL_BY_COUNTRY = new Map<string, NamePool>(Object.values(COUNTRIES).map((c) => [c.fr, c.pool]));
+
+type Overdue = {
+  id: number;
+  plan: MatchPlan;
+  category: string;
+  home_id: number;
+  home_name: string;
+  home_country: string;
+  away_id: number;
+  away_name: string;
+  away_country: string;
+};
+
+/**
+ * Demo matches whose planned course ended while the server was not running (they are older than the days the
+ * live feed plays) are settled from their plan, so that no past day keeps matches "not started".
+ */
+export async function settleOverdueMatches(ctx: AppContext): Promise<number> {
+  const { db, settings, clock } = ctx;
+  const now = clock.now();
+  const startOfToday = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const before = new Date(startOfToday - 3 * 3_600_000).toISOString();
+  return db.transaction(async (tx) => {
+    const rows = await tx.query<Overdue>(
+      `SELECT m.id, m.plan, l.category, h.id AS home_id, h.name AS home_name, h.country AS home_country,
+              a.id AS away_id, a.name AS away_name, a.country AS away_country
+         FROM matches m JOIN leagues l ON l.id = m.league_id JOIN teams h ON h.id = m.home_id JOIN teams a ON a.id = m.away_id
+        WHERE m.plan IS NOT NULL AND m.status IN ('NS', '1H', 'HT', '2H', 'LIVE') AND m.kickoff < $1::timestamptz
+        ORDER BY m.id`,
+      [before],
+    );
+    for (const r of rows) {
+      const plan = r.plan;
+      const [hg, ag] = goalsAt(plan, 90);
+      const [hh, ha] = goalsAt(plan, 45);
+      let status = 'FT';
+      let penalties: { home: number; away: number } | undefined;
+      if (r.category === 'cup' && hg === ag) {
+        const rng = createRng(settings.demoSeed, 'shootout', r.id);
+        const loser = rng.int(2, 4);
+        penalties = rng.chance(0.5) ? { home: loser + 1, away: loser } : { home: loser, away: loser + 1 };
+        status = 'PEN';
+      }
+      const details = buildDetails({
+        seed: settings.demoSeed,
+        matchId: r.id,
+        home: { id: r.home_id, name: r.home_name, pool: POOL_BY_COUNTRY.get(r.home_country) ?? 'intl' },
+        away: { id: r.away_id, name: r.away_name, pool: POOL_BY_COUNTRY.get(r.away_country) ?? 'intl' },
+        plan,
+        elapsed: 90,
+        penalties,
+      });
+      await tx.query(
+        `UPDATE matches SET status = $2, elapsed = 90, home_goals = $3, away_goals = $4, ht_home = $5, ht_away = $6,
+                details = $7::jsonb, plan = NULL, updated_at = now() WHERE id = $1`,
+        [r.id, status, hg, ag, hh, ha, JSON.stringify(details)],
+      );
+    }
+    return rows.length;
+  });
+}
+
+/** Generates the demo data when the database holds no league yet; settles the demo matches that ended meanwhile. */
+export async function ensureDemoData(ctx: AppContext): Promise<void> {
+  const { db, settings, clock, log } = ctx;
+  const seeded = await db.transaction(async (tx) => {
+    // one starter at a time on a shared PostgreSQL database
+    await tx.query('SELECT pg_advisory_xact_lock(78178702)');
+    const rows = await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM leagues');
+    if ((rows[0]?.n ?? 0) > 0) return false;
+    const started = Date.now();
+    const now = clock.now();
+    const data = generateDemo({ seed: settings.demoSeed, now, size: settings.demoSize });
+    await insertDemo(tx, data);
+    await insertRows(
+      tx,
+      'app_meta',
+      [
+        { name: 'key', value: (r: [string, string]) => r[0] },
+        { name: 'value', value: (r: [string, string]) => r[1] },
+      ],
+      [
+        ['demo_seed', String(settings.demoSeed)],
+        ['demo_size', settings.demoSize],
+        ['demo_generated_at', now.toISOString()],
+      ],
+      'ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value',
+    );
+    log(`[seed] demo data: ${data.leagues.length} leagues, ${data.teams.length} teams, ${data.matches.length} matches in ${Date.now() - started} ms`);
+    return true;
+  });
+  if (!seeded) {
+    const settled = await settleOverdueMatches(ctx);
+    if (settled > 0) log(`[seed] ${settled} demo matches played while the server was stopped were settled`);
+  }
+}

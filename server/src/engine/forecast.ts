@@ -1,0 +1,304 @@
+// The engine's forecast of one match: the Dixon-Coles goals model, the
+// market-ratings model (team strengths read from the odds of earlier matches)
+// and Elo, blended into one 1X2; the blended score matrix is the mixture of the
+// two goals matrices rescaled to that 1X2, so every derived market agrees with it.
+
+import type { DcModel, DcOptions } from './dixon_coles.js';
+import { dcRates, fitDixonColes, scoreMatrixFromRates } from './dixon_coles.js';
+import type { EloOptions, EloOutcomeModel, EloState } from './elo.js';
+import { eloDiff, eloProbabilities, eloRating, fitEloOutcomeModel, runElo } from './elo.js';
+import { fitMarketRatings } from './market_ratings.js';
+import type { DerivedMarkets } from './markets.js';
+import { deriveMarkets, mixMatrices, oneXTwoOf, rescaleTo1x2 } from './markets.js';
+import type { Outcome } from './metrics.js';
+import type { Reliability } from './reliability.js';
+import { reliability } from './reliability.js';
+import type { MatchOdds, MatchResult, OneXTwo, ScoreMatrix } from './types.js';
+import type { MarginMethod, ValueBets } from './value.js';
+import { valueBets } from './value.js';
+
+export type BlendWeights = { dc: number; elo: number; market: number };
+
+/**
+ * Blend weights, chosen on leagues and seasons kept out of the evaluation (see bench/engine_tune.ts):
+ * with ratings read from earlier odds, Dixon-Coles and Elo add nothing measurable (any weight on them
+ * raised the RPS); without odds, Dixon-Coles 0.65 / Elo 0.35 was best.
+ */
+export const DEFAULT_BLEND: BlendWeights = { dc: 0, elo: 0, market: 1 };
+/** Weights used when the market-ratings model is unavailable (too few past matches with odds). */
+export const FALLBACK_BLEND: BlendWeights = { dc: 0.65, elo: 0.35, market: 0 };
+
+export type Components = {
+  dcMatrix: ScoreMatrix;
+  dc: OneXTwo;
+  elo: OneXTwo;
+  /** Null when too few earlier matches carry odds. */
+  marketMatrix: ScoreMatrix | null;
+  market: OneXTwo | null;
+};
+
+function effectiveWeights(c: { market: OneXTwo | null }, blend: BlendWeights): BlendWeights {
+  const w = c.market ? blend : blend.dc + blend.elo > 0 ? blend : FALLBACK_BLEND;
+  const market = c.market ? w.market : 0;
+  const s = w.dc + w.elo + market;
+  if (!(s > 0)) return { dc: 1, elo: 0, market: 0 };
+  return { dc: w.dc / s, elo: w.elo / s, market: market / s };
+}
+
+export function blend1x2(c: { dc: OneXTwo; elo: OneXTwo; market: OneXTwo | null }, w: BlendWeights): OneXTwo {
+  const e = effectiveWeights(c, w);
+  const m = c.market ?? c.dc;
+  return {
+    home: e.dc * c.dc.home + e.elo * c.elo.home + e.market * m.home,
+    draw: e.dc * c.dc.draw + e.elo * c.elo.draw + e.market * m.draw,
+    away: e.dc * c.dc.away + e.elo * c.elo.away + e.market * m.away,
+  };
+}
+
+export function combine(c: Components, w: BlendWeights): { matrix: ScoreMatrix; one_x_two: OneXTwo } {
+  const target = blend1x2(c, w);
+  const e = effectiveWeights(c, w);
+  const goals =
+    c.marketMatrix && e.market > 0
+      ? mixMatrices([
+          { matrix: c.dcMatrix, weight: e.dc + e.elo / 2 },
+          { matrix: c.marketMatrix, weight: e.market + e.elo / 2 },
+        ])
+      : c.dcMatrix;
+  const matrix = rescaleTo1x2(goals, target);
+  return { matrix, one_x_two: oneXTwoOf(matrix) };
+}
+
+export type BlendSample = { dc: OneXTwo; elo: OneXTwo; market: OneXTwo | null; o: Outcome };
+
+/**
+ * Blend weights minimising the mean RPS of past out-of-sample forecasts, on a grid over the simplex
+ * (step 0.02). The RPS of a linear blend is quadratic in the weights, so the samples are reduced to
+ * sufficient statistics once and every grid point costs O(1).
+ */
+export function fitBlendWeights(samples: readonly BlendSample[], fallback: BlendWeights = DEFAULT_BLEND): BlendWeights {
+  if (samples.length === 0) return fallback;
+  // Full samples (three components): M (3x3), v (3). Partial samples (no market): 2x2, 2.
+  const M = new Float64Array(9);
+  const v = new Float64Array(3);
+  const M2 = new Float64Array(4);
+  const v2 = new Float64Array(2);
+  let nFull = 0;
+  let nPart = 0;
+  for (const x of samples) {
+    const o1 = x.o === 0 ? 1 : 0;
+    const o2 = x.o <= 1 ? 1 : 0;
+    const A = [x.dc.home, x.elo.home, x.market ? x.market.home : 0];
+    const B = [x.dc.home + x.dc.draw, x.elo.home + x.elo.draw, x.market ? x.market.home + x.market.draw : 0];
+    if (x.market) {
+      nFull++;
+      for (let i = 0; i < 3; i++) {
+        v[i]! += o1 * A[i]! + o2 * B[i]!;
+        for (let j = 0; j < 3; j++) M[i * 3 + j]! += A[i]! * A[j]! + B[i]! * B[j]!;
+      }
+    } else {
+      nPart++;
+      for (let i = 0; i < 2; i++) {
+        v2[i]! += o1 * A[i]! + o2 * B[i]!;
+        for (let j = 0; j < 2; j++) M2[i * 2 + j]! += A[i]! * A[j]! + B[i]! * B[j]!;
+      }
+    }
+  }
+  const steps = 50;
+  let best = fallback;
+  let bestScore = Infinity;
+  for (let i = 0; i <= steps; i++) {
+    for (let j = 0; i + j <= steps; j++) {
+      const w = [i / steps, j / steps, (steps - i - j) / steps];
+      let s = 0;
+      if (nFull > 0) {
+        for (let a = 0; a < 3; a++) {
+          s -= 2 * w[a]! * v[a]!;
+          for (let b = 0; b < 3; b++) s += w[a]! * w[b]! * M[a * 3 + b]!;
+        }
+      }
+      if (nPart > 0) {
+        const t = w[0]! + w[1]!;
+        const u = t > 0 ? [w[0]! / t, w[1]! / t] : [1, 0];
+        for (let a = 0; a < 2; a++) {
+          s -= 2 * u[a]! * v2[a]!;
+          for (let b = 0; b < 2; b++) s += u[a]! * u[b]! * M2[a * 2 + b]!;
+        }
+      }
+      if (s < bestScore - 1e-12) {
+        bestScore = s;
+        best = { dc: w[0]!, elo: w[1]!, market: w[2]! };
+      }
+    }
+  }
+  return best;
+}
+
+export type EngineOptions = {
+  dc?: DcOptions;
+  market?: DcOptions;
+  elo?: EloOptions;
+  blend?: BlendWeights;
+  /** Matches with odds needed before the market-ratings model is used. */
+  minMarketMatches?: number;
+  /** Years of Elo samples the outcome model is fitted on. */
+  eloModelYears?: number;
+  /** League matches needed before any prediction is made. */
+  minLeagueMatches?: number;
+  marginMethod?: MarginMethod;
+};
+
+export const ENGINE_DEFAULTS = {
+  minMarketMatches: 100,
+  eloModelYears: 5,
+  minLeagueMatches: 30,
+  marginMethod: 'power' as MarginMethod,
+};
+
+export type EngineState = {
+  asOfDay: number;
+  dc: DcModel;
+  market: DcModel | null;
+  elo: EloState;
+  eloModel: EloOutcomeModel;
+  blend: BlendWeights;
+  /** Matches of the history strictly before asOfDay. */
+  leagueMatches: number;
+  opts: EngineOptions;
+};
+
+/**
+ * Fits every model on the matches strictly before `asOfDay`. `warm` (the state of an earlier day)
+ * warm-starts the optimisers.
+ */
+export function prepareEngine(
+  history: readonly MatchResult[],
+  asOfDay: number,
+  opts: EngineOptions = {},
+  warm?: EngineState | null,
+): EngineState {
+  const past = history.filter((m) => m.day < asOfDay);
+  const dc = fitDixonColes(past, asOfDay, opts.dc, warm?.dc);
+  const withOdds = past.reduce((s, m) => s + (m.odds ? 1 : 0), 0);
+  const minMarket = opts.minMarketMatches ?? ENGINE_DEFAULTS.minMarketMatches;
+  const market = withOdds >= minMarket ? fitMarketRatings(past, asOfDay, opts.market, warm?.market) : null;
+  const elo = runElo(past, opts.elo);
+  const years = opts.eloModelYears ?? ENGINE_DEFAULTS.eloModelYears;
+  const eloModel = fitEloOutcomeModel(elo, asOfDay, asOfDay - 365 * years, warm?.eloModel);
+  return {
+    asOfDay,
+    dc,
+    market,
+    elo,
+    eloModel,
+    blend: opts.blend ?? warm?.blend ?? DEFAULT_BLEND,
+    leagueMatches: past.length,
+    opts,
+  };
+}
+
+export type MatchForecast = {
+  status: 'ok';
+  /** A side had no history: its strength is the newcomer prior. */
+  unknownTeam: boolean;
+  matrix: ScoreMatrix;
+  markets: DerivedMarkets;
+  components: { dc: OneXTwo; elo: OneXTwo; market: OneXTwo | null };
+  expected_goals: { dc: { home: number; away: number }; market: { home: number; away: number } | null };
+  elo: { home: number; away: number; diff: number; one_x_two: OneXTwo };
+  reliability: Reliability;
+  value: ValueBets | null;
+  sample: { league_history: number; home_games: number; away_games: number };
+  blend: BlendWeights;
+};
+
+export type NoForecast = { status: 'no_prediction'; reason: 'unknown_team' | 'insufficient_history' };
+
+/** Components of one match from fitted models (newcomers get the prior strength). */
+export function matchComponents(
+  dc: DcModel,
+  market: DcModel | null,
+  elo: EloState,
+  eloModel: EloOutcomeModel,
+  home: number,
+  away: number,
+): { c: Components; unknownTeam: boolean; dcRates: { lambda: number; mu: number }; marketRates: { lambda: number; mu: number } | null } {
+  const r = dcRates(dc, home, away, true)!;
+  const dcMatrix = scoreMatrixFromRates(r.lambda, r.mu, dc.rho);
+  const mr = market ? dcRates(market, home, away, true) : null;
+  const marketMatrix = mr ? scoreMatrixFromRates(mr.lambda, mr.mu, dc.rho) : null;
+  const c: Components = {
+    dcMatrix,
+    dc: oneXTwoOf(dcMatrix),
+    elo: eloProbabilities(eloModel, eloDiff(elo, home, away)),
+    marketMatrix,
+    market: marketMatrix ? oneXTwoOf(marketMatrix) : null,
+  };
+  return {
+    c,
+    unknownTeam: r.unknown,
+    dcRates: { lambda: r.lambda, mu: r.mu },
+    marketRates: mr ? { lambda: mr.lambda, mu: mr.mu } : null,
+  };
+}
+
+/**
+ * Forecast of one match. A side without any history gives `unknown_team` unless `allowNewcomer`;
+ * a league with too little history gives `insufficient_history`. `odds` (the match's own current
+ * odds) only feed the value comparison, never the probabilities.
+ */
+export function forecastMatch(
+  state: EngineState,
+  home: number,
+  away: number,
+  options: { odds?: MatchOdds | null; allowNewcomer?: boolean } = {},
+): MatchForecast | NoForecast {
+  const minLeague = state.opts.minLeagueMatches ?? ENGINE_DEFAULTS.minLeagueMatches;
+  if (state.leagueMatches < minLeague) return { status: 'no_prediction', reason: 'insufficient_history' };
+  const known = state.dc.index.has(home) && state.dc.index.has(away);
+  if (!known && !options.allowNewcomer) return { status: 'no_prediction', reason: 'unknown_team' };
+  const { c, unknownTeam, dcRates: dr, marketRates } = matchComponents(
+    state.dc,
+    state.market,
+    state.elo,
+    state.eloModel,
+    home,
+    away,
+  );
+  const { matrix, one_x_two } = combine(c, state.blend);
+  const markets = deriveMarkets(matrix);
+  const hi = state.dc.index.get(home);
+  const ai = state.dc.index.get(away);
+  const homeGames = hi === undefined ? 0 : state.dc.games[hi]!;
+  const awayGames = ai === undefined ? 0 : state.dc.games[ai]!;
+  const rel = reliability({
+    final: one_x_two,
+    dc: c.dc,
+    elo: c.elo,
+    homeGames,
+    awayGames,
+    leagueMatches: state.leagueMatches,
+    unknownTeam,
+  });
+  const method = state.opts.marginMethod ?? ENGINE_DEFAULTS.marginMethod;
+  const odds = options.odds;
+  const value = odds ? valueBets(one_x_two, odds, method) : null;
+  const rh = eloRating(state.elo, home);
+  const ra = eloRating(state.elo, away);
+  return {
+    status: 'ok',
+    unknownTeam,
+    matrix,
+    markets,
+    components: { dc: c.dc, elo: c.elo, market: c.market },
+    expected_goals: {
+      dc: { home: dr.lambda, away: dr.mu },
+      market: marketRates ? { home: marketRates.lambda, away: marketRates.mu } : null,
+    },
+    elo: { home: rh, away: ra, diff: rh - ra, one_x_two: c.elo },
+    reliability: rel,
+    value,
+    sample: { league_history: state.leagueMatches, home_games: homeGames, away_games: awayGames },
+    blend: state.blend,
+  };
+}

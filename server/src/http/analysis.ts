@@ -1,0 +1,26 @@
+// "/match/{id}/analysis": the whole analysis document of one match.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { matchAnalysis } from '../predictions/index.js';
+import { notFound } from './errors.js';
+import { requestBase } from './request_base.js';
+
+export async function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Params: { id: number } }>(
+    '/match/:id/analysis',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        },
+      },
+    },
+    async (req) => {
+      const doc = await matchAnalysis(ctx, req.params.id, requestBase(req));
+      if (!doc) throw notFound("Ce match est introuvable.");
+      return doc;
+    },
+  );
+}

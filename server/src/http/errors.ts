@@ -1,0 +1,128 @@
+// Errors answer {"detail": "<French sentence>"}; nothing technical (no stack, no SQL) reaches the client.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly detail: string;
+  constructor(statusCode: number, detail: string) {
+    super(detail);
+    this.statusCode = statusCode;
+    this.detail = detail;
+  }
+}
+
+/** An error answered as `status` with the French `detailFr`. */
+export function httpError(status: number, detailFr: string): HttpError {
+  return new HttpError(status, detailFr);
+}
+
+export function notFound(detailFr: string): HttpError {
+  return new HttpError(404, detailFr);
+}
+
+type AjvError = {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+};
+
+const PLACES: Record<string, string> = {
+  querystring: 'Paramètre',
+  params: 'Paramètre de chemin',
+  body: 'Champ',
+  headers: 'En-tête',
+};
+
+function fieldName(err: AjvError): string {
+  const name = err.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (name) return name;
+  const missing = err.params['missingProperty'];
+  if (typeof missing === 'string') return missing;
+  const extra = err.params['additionalProperty'];
+  if (typeof extra === 'string') return extra;
+  return '';
+}
+
+const TYPE_WORDS: Record<string, string> = {
+  integer: 'un nombre entier',
+  number: 'un nombre',
+  string: 'un texte',
+  boolean: 'un booléen',
+  object: 'un objet',
+  array: 'une liste',
+};
+
+const FORMAT_WORDS: Record<string, string> = {
+  'date-time': 'une date et heure ISO 8601 avec fuseau (par exemple 2026-05-01T22:00:00.000Z)',
+  date: 'une date AAAA-MM-JJ',
+  email: 'une adresse e-mail',
+};
+
+/** One French sentence for the first schema violation. */
+export function validationDetail(errors: readonly AjvError[], context: string | undefined): string {
+  const err = errors[0];
+  if (!err) return 'Requête invalide.';
+  const place = PLACES[context ?? ''] ?? 'Paramètre';
+  const name = fieldName(err);
+  const what = name ? `${place} « ${name} »` : context === 'body' ? 'Corps de la requête' : 'Requête';
+  const p = err.params;
+  switch (err.keyword) {
+    case 'required':
+      return `${what} manquant.`;
+    case 'type':
+      return `${what} invalide : ${TYPE_WORDS[String(p['type'])] ?? 'une autre valeur'} est attendu.`;
+    case 'format':
+      return `${what} invalide : ${FORMAT_WORDS[String(p['format'])] ?? 'un autre format'} est attendu.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${what} trop petit : au moins ${String(p['limit'])}.`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${what} trop grand : au plus ${String(p['limit'])}.`;
+    case 'minLength':
+      return `${what} trop court : au moins ${String(p['limit'])} caractère(s).`;
+    case 'maxLength':
+      return `${what} trop long : au plus ${String(p['limit'])} caractère(s).`;
+    case 'pattern':
+      return `${what} invalide.`;
+    case 'enum':
+      return `${what} invalide : valeurs permises ${((p['allowedValues'] as unknown[]) ?? []).join(', ')}.`;
+    case 'additionalProperties':
+      return `${what} inconnu.`;
+    default:
+      return `${what} invalide.`;
+  }
+}
+
+const CODE_DETAILS: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Le corps de la requête est vide alors que du JSON est attendu.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "Type de contenu non pris en charge : envoyez du JSON.",
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Le corps de la requête est trop volumineux.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de contenu invalide.',
+  FST_ERR_CTP_INVALID_JSON_BODY: "Le corps de la requête n'est pas du JSON valide.",
+};
+
+/** Installs the error and not-found handlers on `app`. */
+export function installErrorHandlers(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    const fe = error as FastifyError & { validation?: AjvError[]; validationContext?: string };
+    if (fe.validation) {
+      const status = fe.validationContext === 'body' ? 422 : 400;
+      return reply.code(status).send({ detail: validationDetail(fe.validation, fe.validationContext) });
+    }
+    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      if (fe.code && CODE_DETAILS[fe.code]) return reply.code(status).send({ detail: CODE_DETAILS[fe.code] });
+      if (/json/i.test(fe.message)) return reply.code(400).send({ detail: CODE_DETAILS['FST_ERR_CTP_INVALID_JSON_BODY'] });
+      return reply.code(status).send({ detail: 'Requête invalide.' });
+    }
+    log(`[http] ${request.method} ${request.url.split('?')[0]} failed: ${fe.stack ?? fe.message}`);
+    return reply.code(500).send({ detail: 'Erreur interne du serveur. Réessayez dans un instant.' });
+  });
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    reply.code(404).send({ detail: 'Ressource introuvable.' });
+  });
+}

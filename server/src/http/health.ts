@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+
+export async function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/health', { schema: { querystring: { type: 'object' } } }, async () => ({
+    status: 'ok',
+    version: ctx.settings.version,
+  }));
+}

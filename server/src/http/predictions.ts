@@ -1,0 +1,21 @@
+// "/predictions/top" and "/predictions/best-today".
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { bestToday, topPredictions } from '../predictions/index.js';
+import { requestBase } from './request_base.js';
+
+const limitQuery = (def: number) => ({
+  type: 'object',
+  properties: { limit: { type: 'integer', minimum: 1, maximum: 200, default: def } },
+});
+
+export async function registerPredictionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Querystring: { limit: number } }>('/predictions/top', { schema: { querystring: limitQuery(60) } }, async (req) =>
+    topPredictions(ctx, req.query.limit, requestBase(req)),
+  );
+  app.get<{ Querystring: { limit: number } }>(
+    '/predictions/best-today',
+    { schema: { querystring: limitQuery(3) } },
+    async (req) => bestToday(ctx, req.query.limit, requestBase(req)),
+  );
+}

@@ -1,0 +1,376 @@
+// The live feed: plays today's matches on the demo clock, keeps their state in one place, writes every change
+// to the matches table (so the REST lists and the stream agree) and publishes it on the event bus.
+// Where the server is later fed by a real data provider, only this module changes.
+import { ratesFromOdds } from './goal_rates.js';
+import { buildListDocument, patchDocument, type MatchMeta } from './live_document.js';
+import { squadOf } from './players.js';
+import { buildTimeline, sameState, stateAt, type SimPlan, type Timeline } from './simulation.js';
+import type { Clock, EventBus, PredictionSummary } from '../context.js';
+import {
+  IN_PLAY,
+  LIVE_TOPIC,
+  type LiveDiff,
+  type LiveFeedService,
+  type LiveMatchState,
+  type LiveUpdate,
+  type MatchListDoc,
+  type QueryDb,
+} from './types.js';
+
+export type LiveFeedDeps = {
+  db: QueryDb;
+  clock: Clock;
+  bus: EventBus;
+  log: (line: string) => void;
+  /** Seed of the simulation (the same seed and clock give the same matches). */
+  seed?: number;
+  /** Real milliseconds between two ticks (default 1000; 0 = no timer, the owner calls `tick`). */
+  tickMs?: number;
+  /**
+   * Builds the list document of the given matches in the shape of the other match lists (logos, prediction
+   * summaries...). The feed then keeps score, status and minute current itself. Defaults to the feed's own builder.
+   */
+  buildDocument?: (fixtureIds: readonly number[]) => Promise<MatchListDoc>;
+  /** The prediction summaries of list items, once the prediction service provides them. */
+  predictionSummary?: () => ((ids: readonly number[]) => Promise<Map<number, PredictionSummary>>) | undefined;
+  /** Real time in milliseconds (the age of the data is measured in real time). */
+  realNow?: () => number;
+};
+
+type Held = { meta: MatchMeta; timeline: Timeline; state: LiveMatchState };
+
+type Row = {
+  id: number;
+  kickoff: Date | string;
+  status: string;
+  elapsed: number | null;
+  home_goals: number | null;
+  away_goals: number | null;
+  ht_home: number | null;
+  ht_away: number | null;
+  odds: unknown;
+  details: unknown;
+  plan: unknown;
+  league_id: number;
+  league_name: string;
+  league_country: string | null;
+  league_category: string | null;
+  league_logo: string | null;
+  league_rank: number | null;
+  is_friendly: boolean | null;
+  home_id: number;
+  home_name: string;
+  home_logo: string | null;
+  away_id: number;
+  away_name: string;
+  away_logo: string | null;
+};
+
+const PLAYABLE = ['NS', '1H', 'HT', '2H', 'FT', 'LIVE'];
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+const RELOAD_MS = 5 * 60_000;
+
+function parseJson(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+const isMinute = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 130;
+const isSide = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
+
+/** The generator's planned course of a match, when it left a readable one. */
+export function readPlan(value: unknown): SimPlan | null {
+  const v = parseJson(value);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (!Array.isArray(o.goals)) return null;
+  const goals: Array<[number, 0 | 1]> = [];
+  for (const g of o.goals) {
+    if (!Array.isArray(g) || !isMinute(g[0]) || !isSide(g[1])) return null;
+    goals.push([g[0], g[1]]);
+  }
+  const cards: Array<[number, 0 | 1, 'Y' | 'R']> = [];
+  for (const c of Array.isArray(o.cards) ? o.cards : []) {
+    if (Array.isArray(c) && isMinute(c[0]) && isSide(c[1]) && (c[2] === 'Y' || c[2] === 'R')) cards.push([c[0], c[1], c[2]]);
+  }
+  const shots =
+    Array.isArray(o.shots) && typeof o.shots[0] === 'number' && typeof o.shots[1] === 'number' && o.shots[0] >= 0 && o.shots[1] >= 0
+      ? ([Math.round(o.shots[0]), Math.round(o.shots[1])] as const)
+      : null;
+  return { goals, cards, shots };
+}
+
+function dayStart(d: Date): number {
+  return Math.floor(d.getTime() / DAY) * DAY;
+}
+
+function diffOf(s: LiveMatchState): LiveDiff {
+  return { fixture_id: s.fixture_id, home_goals: s.home_goals, away_goals: s.away_goals, status: s.status, elapsed: s.elapsed };
+}
+
+function visibleChange(a: LiveMatchState, b: LiveMatchState): boolean {
+  return a.status !== b.status || a.elapsed !== b.elapsed || a.home_goals !== b.home_goals || a.away_goals !== b.away_goals;
+}
+
+function sameStored(row: Row, s: LiveMatchState): boolean {
+  const details = parseJson(row.details);
+  const d = typeof details === 'object' && details !== null ? (details as Record<string, unknown>) : {};
+  return (
+    row.status === s.status &&
+    row.elapsed === s.elapsed &&
+    row.home_goals === s.home_goals &&
+    row.away_goals === s.away_goals &&
+    row.ht_home === s.ht_home &&
+    row.ht_away === s.ht_away &&
+    JSON.stringify(d.events ?? []) === JSON.stringify(s.events) &&
+    JSON.stringify(d.stats ?? []) === JSON.stringify(s.stats)
+  );
+}
+
+export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
+  const { db, clock, bus, log } = deps;
+  const seed = deps.seed ?? 20260101;
+  const tickMs = deps.tickMs ?? 1000;
+  const realNow = deps.realNow ?? Date.now;
+
+  const held = new Map<number, Held>();
+  let loadedDay = Number.NaN;
+  let loadedAt = Number.NaN;
+  let doc: MatchListDoc = { competitions: [], friendlies: [] };
+  let inDoc = new Set<number>();
+  let version = 0;
+  let lastSync = realNow();
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+  let busy = false;
+  let started = false;
+  /** Matches whose stored row is behind their state. */
+  const dirty = new Set<number>();
+
+  let withPredictions = false;
+  const ownBuilder = async (ids: readonly number[]): Promise<MatchListDoc> => {
+    const summaries = deps.predictionSummary?.();
+    withPredictions = summaries !== undefined;
+    let predictions = new Map<number, PredictionSummary>();
+    if (summaries && ids.length > 0) {
+      try {
+        predictions = await summaries(ids);
+      } catch (err) {
+        log(`[live] prediction summaries failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    return buildListDocument(
+      ids
+        .map((id) => held.get(id))
+        .filter((h): h is Held => h !== undefined)
+        .map((h) => ({ ...h, prediction: predictions.get(h.meta.fixture_id) ?? null })),
+    );
+  };
+
+  async function loadWindow(now: Date): Promise<Row[]> {
+    const start = dayStart(now);
+    return db.query<Row>(
+      `SELECT m.id, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals, m.ht_home, m.ht_away, m.odds, m.details, m.plan,
+              m.league_id, l.name AS league_name, l.country AS league_country, l.category AS league_category,
+              l.logo AS league_logo, l.league_rank, l.is_friendly,
+              m.home_id, th.name AS home_name, th.logo AS home_logo,
+              m.away_id, ta.name AS away_name, ta.logo AS away_logo
+         FROM matches m
+         JOIN leagues l ON l.id = m.league_id
+         JOIN teams th ON th.id = m.home_id
+         JOIN teams ta ON ta.id = m.away_id
+        WHERE m.kickoff >= $1 AND m.kickoff < $2 AND m.status = ANY($3)
+        ORDER BY m.kickoff, m.id`,
+      [new Date(start - 3 * HOUR).toISOString(), new Date(start + DAY).toISOString(), PLAYABLE],
+    );
+  }
+
+  function hold(row: Row): Held {
+    const kickoff = row.kickoff instanceof Date ? row.kickoff : new Date(row.kickoff);
+    const details = parseJson(row.details);
+    const meta: MatchMeta = {
+      fixture_id: row.id,
+      kickoff,
+      league: {
+        id: row.league_id,
+        name: row.league_name,
+        country: row.league_country,
+        category: row.league_category ?? 'tier3',
+        logo: row.league_logo,
+        rank: row.league_rank ?? 999,
+        friendly: row.is_friendly === true || row.league_category === 'friendly',
+      },
+      home: { id: row.home_id, name: row.home_name, logo: row.home_logo },
+      away: { id: row.away_id, name: row.away_name, logo: row.away_logo },
+    };
+    const home = squadOf(details, 'home', row.home_id, row.home_name);
+    const away = squadOf(details, 'away', row.away_id, row.away_name);
+    const timeline = buildTimeline(
+      {
+        fixture_id: row.id,
+        kickoff,
+        home: { id: row.home_id, name: row.home_name, ...home },
+        away: { id: row.away_id, name: row.away_name, ...away },
+        rates: ratesFromOdds(parseJson(row.odds)),
+        plan: readPlan(row.plan),
+      },
+      seed,
+    );
+    return { meta, timeline, state: stateAt(timeline, new Date(kickoff.getTime() - 1000)) };
+  }
+
+  async function write(states: readonly LiveMatchState[], now: Date): Promise<void> {
+    if (states.length === 0) return;
+    await db.transaction(async (tx) => {
+      for (const s of states) {
+        await tx.query(
+          `UPDATE matches
+              SET status = $2, elapsed = $3, home_goals = $4, away_goals = $5, ht_home = $6, ht_away = $7,
+                  details = COALESCE(details, '{}'::jsonb) || jsonb_build_object('events', $8::jsonb, 'stats', $9::jsonb),
+                  updated_at = $10
+            WHERE id = $1`,
+          [s.fixture_id, s.status, s.elapsed, s.home_goals, s.away_goals, s.ht_home, s.ht_away, JSON.stringify(s.events), JSON.stringify(s.stats), now.toISOString()],
+        );
+      }
+    });
+  }
+
+  /** Picks up a new day's matches; matches of a past window are let go once finished. */
+  /** Reads the window again; matches whose stored row differs from their state are marked dirty. */
+  async function reload(now: Date): Promise<void> {
+    const rows = await loadWindow(now);
+    loadedDay = dayStart(now);
+    loadedAt = now.getTime();
+    const seen = new Set<number>();
+    for (const row of rows) {
+      seen.add(row.id);
+      const known = held.get(row.id);
+      // A known match keeps its timeline unless it was rescheduled before kicking off.
+      if (known && (known.meta.kickoff.getTime() === new Date(row.kickoff).getTime() || known.state.status !== 'NS')) continue;
+      const h = hold(row);
+      h.state = stateAt(h.timeline, now);
+      held.set(row.id, h);
+      if (!sameStored(row, h.state)) dirty.add(row.id);
+    }
+    for (const [id, h] of held) if (!seen.has(id) && !IN_PLAY.has(h.state.status)) held.delete(id);
+  }
+
+  function inPlayIds(): number[] {
+    return [...held.values()].filter((h) => IN_PLAY.has(h.state.status)).map((h) => h.meta.fixture_id);
+  }
+
+  async function rebuildDocument(): Promise<void> {
+    const ids = inPlayIds();
+    const built = await (deps.buildDocument ?? ownBuilder)(ids);
+    const states = new Map<number, LiveMatchState>();
+    for (const id of ids) states.set(id, (held.get(id) as Held).state);
+    doc = patchDocument(built, states);
+    inDoc = new Set(ids);
+  }
+
+  async function runTick(forceReload: boolean): Promise<LiveUpdate | null> {
+    const now = clock.now();
+    // A new day, and every few demo minutes (matches imported or rescheduled meanwhile), the list of today's matches is read again.
+    if (forceReload || dayStart(now) !== loadedDay || !(now.getTime() - loadedAt < RELOAD_MS)) await reload(now);
+    const changed: LiveMatchState[] = [];
+    const diffs: LiveDiff[] = [];
+    const moves: Array<[Held, LiveMatchState]> = [];
+    let friendlyMoved = false;
+    for (const h of held.values()) {
+      const next = stateAt(h.timeline, now);
+      const prev = h.state;
+      if (sameState(prev, next)) {
+        if (dirty.has(h.meta.fixture_id)) changed.push(prev);
+        continue;
+      }
+      moves.push([h, next]);
+      changed.push(next);
+      if (visibleChange(prev, next) && (IN_PLAY.has(prev.status) || IN_PLAY.has(next.status))) {
+        diffs.push(diffOf(next));
+        if (h.meta.league.friendly) friendlyMoved = true;
+      }
+    }
+    // Memory moves on only once the table holds the same: a failed write is retried at the next tick.
+    await write(changed, now);
+    dirty.clear();
+    for (const [h, next] of moves) h.state = next;
+    lastSync = realNow();
+    const ids = inPlayIds();
+    const membershipChanged = ids.length !== inDoc.size || ids.some((id) => !inDoc.has(id));
+    // The prediction service starts after the feed: the list picks up its summaries as soon as it is there.
+    const predictionsArrived = !withPredictions && deps.buildDocument === undefined && deps.predictionSummary?.() !== undefined;
+    if (changed.length === 0 && !predictionsArrived) return null;
+
+    if (membershipChanged || predictionsArrived) await rebuildDocument();
+    else {
+      const states = new Map<number, LiveMatchState>();
+      for (const d of diffs) states.set(d.fixture_id, (held.get(d.fixture_id) as Held).state);
+      doc = patchDocument(doc, states);
+    }
+    diffs.sort((a, b) => a.fixture_id - b.fixture_id);
+    version++;
+    const update: LiveUpdate = { version, at: now, diffs, changed, needsSnapshot: membershipChanged || friendlyMoved || predictionsArrived, document: doc };
+    bus.emit(LIVE_TOPIC, update);
+    return update;
+  }
+
+  function tick(forceReload = false): Promise<LiveUpdate | null> {
+    const next = chain.then(() => runTick(forceReload));
+    chain = next.catch((err: unknown) => {
+      log(`[live] tick failed: ${err instanceof Error ? err.message : String(err)}`);
+    });
+    return next;
+  }
+
+  return {
+    async start() {
+      if (timer || started) return;
+      started = true;
+      const now = clock.now();
+      await reload(now);
+      await write([...dirty].map((id) => (held.get(id) as Held).state), now);
+      dirty.clear();
+      await rebuildDocument();
+      lastSync = realNow();
+      log(`[live] feed started: ${held.size} matches today, ${inDoc.size} in play`);
+      if (tickMs <= 0) return;
+      timer = setInterval(() => {
+        if (busy) return;
+        busy = true;
+        tick()
+          .catch(() => {})
+          .finally(() => {
+            busy = false;
+          });
+      }, tickMs);
+      timer.unref?.();
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      await chain;
+    },
+    tick: () => tick(false),
+    refresh: () => tick(true),
+    current() {
+      return inPlayIds().map((id) => (held.get(id) as Held).state);
+    },
+    get(fixtureId) {
+      return held.get(fixtureId)?.state;
+    },
+    document() {
+      return doc;
+    },
+    version() {
+      return version;
+    },
+    syncAgeSeconds() {
+      return Math.max(0, Math.floor((realNow() - lastSync) / 1000));
+    },
+  };
+}

@@ -1,0 +1,112 @@
+// Shared types of the live feed: the state of one match being played, the changes published on the bus,
+// and the feed itself as the rest of the server sees it.
+
+import type { LiveFeed } from '../context.js';
+
+/** The subset of the database interface the feed needs (parameterised queries only). */
+export type QueryDb = {
+  query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  transaction<T>(fn: (tx: QueryDb) => Promise<T>): Promise<T>;
+};
+
+export type LiveStatus = 'NS' | '1H' | 'HT' | '2H' | 'FT';
+
+/** Codes shown as "in play" in the live list. */
+export const IN_PLAY: ReadonlySet<string> = new Set(['1H', 'HT', '2H']);
+
+export type MatchEvent = {
+  minute: number;
+  /** Minute of stoppage time, when the event happened in it. */
+  extra?: number;
+  type: 'Goal' | 'Card' | 'subst';
+  detail: string;
+  player: string;
+  /** Provider of a goal; for a substitution, the player who went off. */
+  assist?: string;
+  team: string;
+  team_id: number;
+};
+
+export type MatchStat = { type: string; home: number | string; away: number | string };
+
+export type LiveMatchState = {
+  fixture_id: number;
+  status: LiveStatus;
+  elapsed: number | null;
+  home_goals: number | null;
+  away_goals: number | null;
+  ht_home: number | null;
+  ht_away: number | null;
+  events: MatchEvent[];
+  stats: MatchStat[];
+};
+
+/** What a client merges into its list: the changed score, status and minute of one match. */
+export type LiveDiff = {
+  fixture_id: number;
+  home_goals: number | null;
+  away_goals: number | null;
+  status: string;
+  elapsed: number | null;
+};
+
+export type TeamRefDoc = { id: number; name: string; logo: string | null; goals: number | null };
+export type LeagueRefDoc = { id: number; name: string; country: string | null; category: string; logo: string | null };
+export type MatchCardDoc = {
+  fixture_id: number;
+  kickoff: string;
+  status: string;
+  elapsed: number | null;
+  league: LeagueRefDoc;
+  home: TeamRefDoc;
+  away: TeamRefDoc;
+  prediction: unknown;
+  analysis_available: boolean;
+};
+export type CompetitionGroupDoc = { league_id: number; country: string; competition: string; matches: MatchCardDoc[] };
+export type MatchListDoc = { competitions: CompetitionGroupDoc[]; friendlies: MatchCardDoc[] };
+
+/** One published change of the live state (one tick that changed something). */
+export type LiveUpdate = {
+  /** Increases by one with every published update. */
+  version: number;
+  /** Demo-clock time of the tick. */
+  at: Date;
+  /** Score, status or minute changes, in fixture id order. */
+  diffs: LiveDiff[];
+  /** Full states of every match that changed in any way (statistics and events included). */
+  changed: LiveMatchState[];
+  /**
+   * True when the live list can no longer be reached by merging diffs: a match entered or left the list,
+   * or a friendly changed (clients merge diffs into competition groups only).
+   */
+  needsSnapshot: boolean;
+  /** The live list after this update. */
+  document: MatchListDoc;
+};
+
+/** Topic of the event bus on which every `LiveUpdate` is published. */
+export const LIVE_TOPIC = 'live';
+
+/** The live feed as its own routes see it (the rest of the server knows the narrower `LiveFeed`). */
+export type LiveFeedService = LiveFeed & {
+  /** Loads today's matches, brings them to the clock's time and starts the periodic tick. */
+  start(): Promise<void>;
+  /** Advances the simulation to the clock's time now and publishes what changed. */
+  tick(): Promise<LiveUpdate | null>;
+  /** Reads today's matches from the database again (new or changed fixtures), then ticks. */
+  refresh(): Promise<LiveUpdate | null>;
+  /** The matches in play now. */
+  current(): LiveMatchState[];
+  /** The state of one of today's matches (in play, finished or still to come), if the feed holds it. */
+  get(fixtureId: number): LiveMatchState | undefined;
+  /** The live list document (the same object the stream's snapshots are made of). */
+  document(): MatchListDoc;
+  /** Version of the last published update (0 before the first). */
+  version(): number;
+};
+
+export function isLiveFeedService(live: LiveFeed): live is LiveFeedService {
+  const l = live as Partial<LiveFeedService>;
+  return typeof l.document === 'function' && typeof l.version === 'function' && typeof l.tick === 'function';
+}

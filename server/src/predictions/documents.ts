@@ -1,0 +1,237 @@
+// The documents served from the stored forecasts: prediction items, the day's picks, the analysis of one match,
+// the list summaries.
+import { matchSheet } from './details.js';
+import { headToHead, teamForm, teamTrends } from './form.js';
+import { buildInsights } from './insights.js';
+import type { StoredPrediction } from './store.js';
+import { LIVE_STATUSES } from './types.js';
+import type { JsonObject, MatchRow, OneXTwo, Outcome, PlayedMatch } from './types.js';
+
+const LIVE = new Set<string>(LIVE_STATUSES);
+const GRADE_ORDER: Record<string, number> = { A: 0, B: 1, C: 2, LOW: 3 };
+
+export function gradeRank(g: string | null): number {
+  return g !== null && g in GRADE_ORDER ? GRADE_ORDER[g]! : 4;
+}
+
+function obj(v: unknown): JsonObject | undefined {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : undefined;
+}
+
+export function oneXTwoOf(p: StoredPrediction): OneXTwo | null {
+  if (p.status !== 'ok' || p.pHome === null || p.pDraw === null || p.pAway === null) return null;
+  return { home: p.pHome, draw: p.pDraw, away: p.pAway };
+}
+
+export function leagueRef(m: MatchRow): JsonObject {
+  return { id: m.leagueId, name: m.leagueName, country: m.leagueCountry, category: m.leagueCategory, logo: m.leagueLogo };
+}
+
+function teamRef(id: number, name: string, logo: string | null): JsonObject {
+  return { id, name, logo };
+}
+
+/** The value part of a list item: only when the market odds give the engine a positive edge. */
+function valueOf(p: StoredPrediction): JsonObject | null {
+  const v = obj(p.payload.value);
+  const best = obj(v?.best);
+  const odds = obj(v?.odds);
+  if (!v || !best || !odds) return null;
+  return { best: { outcome: best.outcome, edge: best.edge }, odds };
+}
+
+/** One item of "/predictions/top". */
+export function predictionItem(m: MatchRow, p: StoredPrediction): JsonObject | null {
+  const x = oneXTwoOf(p);
+  if (!x) return null;
+  return {
+    fixture_id: m.id,
+    kickoff: m.kickoff.toISOString(),
+    status: m.status,
+    league_rank: m.leagueRank,
+    league: leagueRef(m),
+    home: teamRef(m.homeId, m.homeName, m.homeLogo),
+    away: teamRef(m.awayId, m.awayName, m.awayLogo),
+    reliability: p.grade ?? 'LOW',
+    one_x_two: x,
+    btts_yes: p.bttsYes ?? 0,
+    over_2_5: p.over25 ?? 0,
+    top_score: p.topScore,
+    value: valueOf(p),
+  };
+}
+
+/** The engine's order of the coming matches: reliability grade, then the strength of the favourite. */
+export function topOrder(a: { m: MatchRow; p: StoredPrediction }, b: { m: MatchRow; p: StoredPrediction }): number {
+  const g = gradeRank(a.p.grade) - gradeRank(b.p.grade);
+  if (g !== 0) return g;
+  const ca = Math.max(a.p.pHome ?? 0, a.p.pDraw ?? 0, a.p.pAway ?? 0);
+  const cb = Math.max(b.p.pHome ?? 0, b.p.pDraw ?? 0, b.p.pAway ?? 0);
+  if (ca !== cb) return cb - ca;
+  return a.m.kickoff.getTime() - b.m.kickoff.getTime() || a.m.id - b.m.id;
+}
+
+export type Pick = { pick: '1' | 'N' | '2'; outcome: Outcome; probability: number };
+
+export function pickOf(x: OneXTwo): Pick {
+  if (x.home >= x.draw && x.home >= x.away) return { pick: '1', outcome: 'Home', probability: x.home };
+  if (x.away >= x.draw) return { pick: '2', outcome: 'Away', probability: x.away };
+  return { pick: 'N', outcome: 'Draw', probability: x.draw };
+}
+
+/** One card of "/predictions/best-today". */
+export function pickItem(m: MatchRow, p: StoredPrediction): JsonObject | null {
+  const x = oneXTwoOf(p);
+  if (!x) return null;
+  const pk = pickOf(x);
+  return {
+    fixture_id: m.id,
+    kickoff: m.kickoff.toISOString(),
+    home: m.homeName,
+    away: m.awayName,
+    home_logo: m.homeLogo ?? '',
+    away_logo: m.awayLogo ?? '',
+    league: m.leagueName,
+    pick: pk.pick,
+    probability: pk.probability,
+    reliability: p.grade ?? 'LOW',
+  };
+}
+
+/** The order of the day's picks: grades A and B first, then the most probable pick. */
+export function bestOrder(a: { m: MatchRow; p: StoredPrediction }, b: { m: MatchRow; p: StoredPrediction }): number {
+  const g = gradeRank(a.p.grade) - gradeRank(b.p.grade);
+  if (g !== 0) return g;
+  const pa = pickOf(oneXTwoOf(a.p)!).probability;
+  const pb = pickOf(oneXTwoOf(b.p)!).probability;
+  return pb - pa || a.m.kickoff.getTime() - b.m.kickoff.getTime() || a.m.id - b.m.id;
+}
+
+/** The summary a match list item carries. */
+export function summaryOf(p: StoredPrediction | undefined): JsonObject {
+  const x = p ? oneXTwoOf(p) : null;
+  if (!p || !x) return { status: 'unavailable' };
+  return { status: 'ok', one_x_two: x, reliability: p.grade ?? 'LOW', top_score: p.topScore };
+}
+
+export type LiveOverlay = {
+  status: string;
+  elapsed: number | null;
+  homeGoals: number | null;
+  awayGoals: number | null;
+  /** The feed's events and statistics, fresher than the stored sheet. */
+  events?: unknown[];
+  stats?: unknown[];
+};
+
+export function fixtureDoc(m: MatchRow, live?: LiveOverlay): JsonObject {
+  const status = live?.status ?? m.status;
+  const hg = live ? live.homeGoals : m.homeGoals;
+  const ag = live ? live.awayGoals : m.awayGoals;
+  const elapsed = live ? live.elapsed : m.elapsed;
+  const doc: JsonObject = {
+    id: m.id,
+    kickoff: m.kickoff.toISOString(),
+    status,
+    round: m.round ?? '',
+    league: leagueRef(m),
+    home: teamRef(m.homeId, m.homeName, m.homeLogo),
+    away: teamRef(m.awayId, m.awayName, m.awayLogo),
+  };
+  if (elapsed !== null && elapsed !== undefined) doc.elapsed = Math.trunc(elapsed);
+  if (hg !== null && ag !== null && hg !== undefined && ag !== undefined) doc.score = { home: hg, away: ag };
+  return doc;
+}
+
+export type AnalysisInput = {
+  match: MatchRow;
+  live?: LiveOverlay;
+  prediction: StoredPrediction | null;
+  /** Finished matches of both teams (every competition) before the match's day, oldest first. */
+  teamsHistory: PlayedMatch[];
+  teamName: (id: number) => string;
+};
+
+/** The analysis document of one match. */
+export function analysisDoc(x: AnalysisInput): JsonObject {
+  const m = x.match;
+  const status = x.live?.status ?? m.status;
+  const started = status !== 'NS' && (LIVE.has(status) || status === 'FT' || status === 'AET' || status === 'PEN');
+  const form = {
+    home: teamForm(x.teamsHistory, m.homeId, 'all'),
+    home_at_home: teamForm(x.teamsHistory, m.homeId, 'home'),
+    away: teamForm(x.teamsHistory, m.awayId, 'all'),
+    away_at_away: teamForm(x.teamsHistory, m.awayId, 'away'),
+    home_trends: teamTrends(x.teamsHistory, m.homeId),
+    away_trends: teamTrends(x.teamsHistory, m.awayId),
+  };
+  const h2h = headToHead(x.teamsHistory, m.homeId, m.awayId, x.teamName);
+  const doc: JsonObject = {
+    fixture: fixtureDoc(m, x.live),
+    form,
+    h2h,
+    details: matchSheet(
+      x.live?.events || x.live?.stats
+        ? { ...(obj(m.details) ?? {}), ...(x.live.events ? { events: x.live.events } : {}), ...(x.live.stats ? { stats: x.live.stats } : {}) }
+        : m.details,
+      started,
+    ),
+  };
+  const p = x.prediction;
+  const probs = p ? oneXTwoOf(p) : null;
+  if (!p || !probs) {
+    doc.status = 'unavailable';
+    doc.reason = p?.reason ?? 'insufficient_history';
+    const sample = obj(p?.payload.sample);
+    if (sample) doc.sample = sample;
+    doc.insights = [];
+    return { status: doc.status, reason: doc.reason, ...doc };
+  }
+  const payload = p.payload;
+  const prediction = obj(payload.prediction) ?? {};
+  const elo = obj(payload.elo);
+  const value = obj(payload.value);
+  const best = obj(value?.best);
+  const xg = obj(prediction.expected_goals_model) ?? {};
+  const eloX = obj(elo?.one_x_two);
+  doc.status = 'ok';
+  doc.prediction = prediction;
+  if (elo) doc.elo = elo;
+  doc.reliability = payload.reliability;
+  doc.sample = payload.sample;
+  if (value) doc.value = value;
+  doc.model = {
+    name: 'Dixon-Coles + Elo',
+    frozen_at: p.frozenAt.toISOString(),
+    history_until: p.cutoff.toISOString(),
+    source: p.source,
+  };
+  if (p.gradedAt && p.homeGoals !== null && p.awayGoals !== null) {
+    const actual: Outcome = p.homeGoals > p.awayGoals ? 'Home' : p.homeGoals < p.awayGoals ? 'Away' : 'Draw';
+    doc.evaluation = {
+      actual: `${p.homeGoals}-${p.awayGoals}`,
+      actual_outcome: actual,
+      predicted_outcome: pickOf(probs).outcome,
+      correct: p.correct === true,
+      brier: p.brier,
+    };
+  }
+  doc.insights = buildInsights({
+    home: m.homeName,
+    away: m.awayName,
+    oneXTwo: probs,
+    eloOneXTwo: eloX ? (eloX as unknown as OneXTwo) : undefined,
+    expectedGoals: { home: Number(xg.home ?? 0), away: Number(xg.away ?? 0) },
+    bttsYes: p.bttsYes ?? 0,
+    over25: p.over25 ?? 0,
+    homeForm: form.home,
+    awayForm: form.away,
+    homeAtHome: form.home_at_home,
+    awayAtAway: form.away_at_away,
+    homeTrends: form.home_trends,
+    awayTrends: form.away_trends,
+    h2h,
+    bestValue: best ? { outcome: best.outcome as Outcome, edge: Number(best.edge) } : undefined,
+  });
+  return { status: doc.status, ...doc };
+}

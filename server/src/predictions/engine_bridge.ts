@@ -1,0 +1,67 @@
+// The one place where the service meets the engine: a league's models fitted on the history strictly before a
+// day, and the forecast of one match from them. Pure: no clock, no database.
+import { ENGINE_DEFAULTS, forecastMatch, prepareEngine } from '../engine/index.js';
+import type { DerivedMarkets, EngineState, MarginMethod, MatchOdds, MatchResult, OneXTwo, Reliability, ValueBets } from '../engine/index.js';
+
+/** The fitted models, or only the size of a history too thin to fit anything on. */
+export type LeagueFit = EngineState | { asOfDay: number; leagueMatches: number; thin: true };
+
+function isThin(f: LeagueFit): f is { asOfDay: number; leagueMatches: number; thin: true } {
+  return 'thin' in f;
+}
+
+export type UnavailableReason = 'unknown_team' | 'insufficient_history';
+
+export type Forecast =
+  | {
+      status: 'ok';
+      oneXTwo: OneXTwo;
+      markets: DerivedMarkets;
+      dcOneXTwo: OneXTwo;
+      elo: { home: number; away: number; diff: number; oneXTwo: OneXTwo };
+      reliability: Reliability;
+      value: ValueBets | null;
+      marginMethod: MarginMethod;
+      sample: { leagueHistory: number; homeGames: number; awayGames: number };
+    }
+  | { status: 'unavailable'; reason: UnavailableReason; sample: { leagueHistory: number } };
+
+/**
+ * Fits the league's models on `history` (sorted by day) strictly before `asOfDay`.
+ * `warm`, a fit of an earlier day of the same league, makes the refit cheaper.
+ */
+export function fitLeague(history: readonly MatchResult[], asOfDay: number, warm?: LeagueFit | null): LeagueFit {
+  let n = 0;
+  for (const m of history) if (m.day < asOfDay) n++;
+  if (n < ENGINE_DEFAULTS.minLeagueMatches) return { asOfDay, leagueMatches: n, thin: true };
+  if (warm && !isThin(warm)) {
+    try {
+      return prepareEngine(history, asOfDay, {}, warm);
+    } catch {
+      // a warm start can fail where a cold one does not: fit again from scratch
+    }
+  }
+  return prepareEngine(history, asOfDay, {}, null);
+}
+
+/** The forecast of one match of the league from a fit; `odds` (the match's own) only feed the value comparison. */
+export function forecast(fit: LeagueFit, home: number, away: number, odds: MatchOdds | null): Forecast {
+  if (isThin(fit)) return { status: 'unavailable', reason: 'insufficient_history', sample: { leagueHistory: fit.leagueMatches } };
+  const f = forecastMatch(fit, home, away, { odds });
+  if (f.status !== 'ok') return { status: 'unavailable', reason: f.reason, sample: { leagueHistory: fit.leagueMatches } };
+  return {
+    status: 'ok',
+    oneXTwo: f.markets.one_x_two,
+    markets: f.markets,
+    dcOneXTwo: f.components.dc,
+    elo: { home: f.elo.home, away: f.elo.away, diff: f.elo.diff, oneXTwo: f.elo.one_x_two },
+    reliability: f.reliability,
+    value: f.value,
+    marginMethod: f.value?.method ?? fit.opts.marginMethod ?? ENGINE_DEFAULTS.marginMethod,
+    sample: {
+      leagueHistory: f.sample.league_history,
+      homeGames: f.sample.home_games,
+      awayGames: f.sample.away_games,
+    },
+  };
+}

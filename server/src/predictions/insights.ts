@@ -1,0 +1,105 @@
+import type { FormDoc, H2hDoc, TrendsDoc } from './form.js';
+import type { OneXTwo, Outcome } from './types.js';
+
+export type InsightInput = {
+  home: string;
+  away: string;
+  oneXTwo: OneXTwo;
+  eloOneXTwo?: OneXTwo;
+  expectedGoals: { home: number; away: number };
+  bttsYes: number;
+  over25: number;
+  homeForm: FormDoc;
+  awayForm: FormDoc;
+  homeAtHome: FormDoc;
+  awayAtAway: FormDoc;
+  homeTrends: TrendsDoc;
+  awayTrends: TrendsDoc;
+  h2h: H2hDoc;
+  bestValue?: { outcome: Outcome; edge: number };
+};
+
+function pct(p: number): string {
+  return `${Math.round(p * 100)} %`;
+}
+function dec(x: number, d = 1): string {
+  return x.toFixed(d).replace('.', ',');
+}
+function wins(last5: string): number {
+  return [...last5].filter((c) => c === 'W').length;
+}
+
+/** Short French sentences that put the numbers of the analysis into words, the most telling first. */
+export function buildInsights(x: InsightInput): string[] {
+  const out: string[] = [];
+  const { home, draw, away } = x.oneXTwo;
+  const fav = home >= away ? { name: x.home, p: home } : { name: x.away, p: away };
+  if (draw > home && draw > away) {
+    out.push(`Match très serré : le nul est l'issue la plus probable (${pct(draw)}).`);
+  } else if (fav.p >= 0.6) {
+    out.push(`${fav.name} est nettement favori avec ${pct(fav.p)} de chances de victoire.`);
+  } else if (fav.p >= 0.45) {
+    out.push(`${fav.name} part favori (${pct(fav.p)}), le nul reste à ${pct(draw)}.`);
+  } else {
+    out.push(`Match ouvert : aucune issue ne dépasse ${pct(Math.max(home, draw, away))}.`);
+  }
+
+  const xg = x.expectedGoals;
+  out.push(`Buts attendus : ${dec(xg.home, 2)} pour ${x.home}, ${dec(xg.away, 2)} pour ${x.away}.`);
+
+  if (x.eloOneXTwo) {
+    const gap = Math.max(
+      Math.abs(home - x.eloOneXTwo.home),
+      Math.abs(draw - x.eloOneXTwo.draw),
+      Math.abs(away - x.eloOneXTwo.away),
+    );
+    out.push(
+      gap <= 0.05
+        ? `Dixon-Coles et Elo sont d'accord (écart maximal de ${Math.round(gap * 100)} pts).`
+        : `Dixon-Coles et Elo divergent de ${Math.round(gap * 100)} pts : prudence.`,
+    );
+  }
+
+  if (x.over25 >= 0.6) out.push(`Un match à buts est attendu : over 2.5 à ${pct(x.over25)}.`);
+  else if (x.over25 <= 0.4) out.push(`Peu de buts attendus : under 2.5 à ${pct(1 - x.over25)}.`);
+  if (x.bttsYes >= 0.6) out.push(`Les deux équipes devraient marquer (${pct(x.bttsYes)}).`);
+  else if (x.bttsYes <= 0.4) out.push(`Au moins une équipe pourrait rester muette (BTTS non à ${pct(1 - x.bttsYes)}).`);
+
+  for (const [name, form] of [
+    [x.home, x.homeForm],
+    [x.away, x.awayForm],
+  ] as const) {
+    if (form.played >= 4) {
+      const w = wins(form.last5);
+      if (w >= 4) out.push(`${name} est en grande forme : ${w} victoires sur ses ${form.played} derniers matchs.`);
+      else if (w === 0) out.push(`${name} n'a gagné aucun de ses ${form.played} derniers matchs.`);
+    }
+  }
+  if (x.homeAtHome.played >= 3 && x.homeAtHome.points_per_game !== undefined && x.homeAtHome.points_per_game >= 2.2) {
+    out.push(`${x.home} est solide à domicile : ${dec(x.homeAtHome.points_per_game, 2)} points par match.`);
+  }
+  if (x.awayAtAway.played >= 3 && x.awayAtAway.points_per_game !== undefined && x.awayAtAway.points_per_game <= 0.6) {
+    out.push(`${x.away} peine à l'extérieur : ${dec(x.awayAtAway.points_per_game, 2)} point par match.`);
+  }
+  for (const [name, t] of [
+    [x.home, x.homeTrends],
+    [x.away, x.awayTrends],
+  ] as const) {
+    if (t.played >= 6 && t.failed_to_score / t.played >= 0.5) {
+      out.push(`${name} n'a pas marqué lors de ${t.failed_to_score} de ses ${t.played} derniers matchs.`);
+    }
+  }
+
+  const s = x.h2h.summary;
+  if (s.count >= 3) {
+    out.push(
+      `Face-à-face : ${s.home_wins} victoire${s.home_wins > 1 ? 's' : ''} de ${x.home}, ${s.draws} nul${s.draws > 1 ? 's' : ''}, ` +
+        `${s.away_wins} victoire${s.away_wins > 1 ? 's' : ''} de ${x.away} (${dec(s.avg_goals)} buts par match).`,
+    );
+  }
+  if (x.bestValue && x.bestValue.edge >= 0.03) {
+    const label = x.bestValue.outcome === 'Home' ? x.home : x.bestValue.outcome === 'Away' ? x.away : 'le nul';
+    out.push(`Value repérée sur ${label} : +${dec(x.bestValue.edge * 100)} pts par rapport au marché.`);
+  }
+  return out;
+}

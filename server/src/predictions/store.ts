@@ -1,0 +1,538 @@
+// SQL of the prediction service: reads of finished history (never writes to the match tables) and the
+// frozen predictions in its own table. Every outside value travels as a $n parameter.
+import type { Db } from '../data/database.js';
+import type { MatchOdds, MatchResult } from '../engine/types.js';
+import { dayOf } from '../engine/types.js';
+import { FINISHED_STATUSES } from './types.js';
+import type { JsonObject, MatchRow, PlayedMatch } from './types.js';
+
+const FINISHED = [...FINISHED_STATUSES];
+
+type PlayedRow = {
+  id: number;
+  league_id: number;
+  season: number;
+  kickoff: Date;
+  home_id: number;
+  away_id: number;
+  home_goals: number;
+  away_goals: number;
+  odds: unknown;
+};
+
+function toPlayed(r: PlayedRow): PlayedMatch {
+  return {
+    id: r.id,
+    leagueId: r.league_id,
+    season: r.season,
+    kickoff: new Date(r.kickoff),
+    homeId: r.home_id,
+    awayId: r.away_id,
+    homeGoals: r.home_goals,
+    awayGoals: r.away_goals,
+  };
+}
+
+/** Decimal odds from the stored `odds` column, or null when the 1X2 odds are missing or unusable. */
+export function readOdds(v: unknown): MatchOdds | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const o = v as Record<string, unknown>;
+  const num = (k: string): number | null => {
+    const x = o[k];
+    const n = typeof x === 'number' ? x : typeof x === 'string' ? Number(x) : NaN;
+    return Number.isFinite(n) && n > 1 ? n : null;
+  };
+  const home = num('home');
+  const draw = num('draw');
+  const away = num('away');
+  if (home === null || draw === null || away === null) return null;
+  return {
+    home,
+    draw,
+    away,
+    over_2_5: num('over_2_5'),
+    under_2_5: num('under_2_5'),
+    btts_yes: num('btts_yes'),
+    btts_no: num('btts_no'),
+  };
+}
+
+export type LeagueHistory = { played: PlayedMatch[]; results: MatchResult[] };
+
+/** Every finished match of a competition, oldest first, as played matches and as engine results. */
+export async function leagueHistory(db: Db, leagueId: number): Promise<LeagueHistory> {
+  const rows = await db.query<PlayedRow>(
+    `SELECT id, league_id, season, kickoff, home_id, away_id, home_goals, away_goals, odds
+       FROM matches
+      WHERE league_id = $1 AND status = ANY($2::text[]) AND home_goals IS NOT NULL AND away_goals IS NOT NULL
+      ORDER BY kickoff, id`,
+    [leagueId, FINISHED],
+  );
+  const played = rows.map(toPlayed);
+  const results = rows.map((r, i) => ({
+    day: dayOf(played[i]!.kickoff),
+    home: r.home_id,
+    away: r.away_id,
+    hg: r.home_goals,
+    ag: r.away_goals,
+    odds: readOdds(r.odds),
+  }));
+  return { played, results };
+}
+
+/** Finished matches (every competition) of the given teams that kicked off before `before`, oldest first. */
+export async function teamsHistory(db: Db, teamIds: readonly number[], before: Date): Promise<PlayedMatch[]> {
+  const rows = await db.query<PlayedRow>(
+    `SELECT id, league_id, season, kickoff, home_id, away_id, home_goals, away_goals, NULL AS odds
+       FROM matches
+      WHERE (home_id = ANY($1::int[]) OR away_id = ANY($1::int[]))
+        AND kickoff < $2 AND status = ANY($3::text[]) AND home_goals IS NOT NULL AND away_goals IS NOT NULL
+      ORDER BY kickoff, id`,
+    [teamIds, before, FINISHED],
+  );
+  return rows.map(toPlayed);
+}
+
+export async function teamNames(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  const rows = await db.query<{ id: number; name: string }>('SELECT id, name FROM teams WHERE id = ANY($1::int[])', [ids]);
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+const MATCH_SELECT = `
+  SELECT m.id, m.league_id, m.season, m.round, m.kickoff, m.home_id, m.away_id, m.status, m.elapsed,
+         m.home_goals, m.away_goals, m.odds, m.details,
+         th.name AS home_name, th.logo AS home_logo, ta.name AS away_name, ta.logo AS away_logo,
+         l.name AS league_name, l.country AS league_country, l.category AS league_category,
+         l.league_rank, l.logo AS league_logo
+    FROM matches m
+    JOIN teams th ON th.id = m.home_id
+    JOIN teams ta ON ta.id = m.away_id
+    JOIN leagues l ON l.id = m.league_id`;
+
+type MatchDbRow = {
+  id: number;
+  league_id: number;
+  season: number;
+  round: string | null;
+  kickoff: Date;
+  home_id: number;
+  away_id: number;
+  status: string;
+  elapsed: number | null;
+  home_goals: number | null;
+  away_goals: number | null;
+  odds: unknown;
+  details: unknown;
+  home_name: string;
+  home_logo: string | null;
+  away_name: string;
+  away_logo: string | null;
+  league_name: string;
+  league_country: string | null;
+  league_category: string;
+  league_rank: number;
+  league_logo: string | null;
+};
+
+function toMatch(r: MatchDbRow): MatchRow {
+  return {
+    id: r.id,
+    leagueId: r.league_id,
+    season: r.season,
+    round: r.round,
+    kickoff: new Date(r.kickoff),
+    homeId: r.home_id,
+    awayId: r.away_id,
+    status: r.status,
+    elapsed: r.elapsed,
+    homeGoals: r.home_goals,
+    awayGoals: r.away_goals,
+    odds: r.odds,
+    details: r.details,
+    homeName: r.home_name,
+    homeLogo: r.home_logo,
+    awayName: r.away_name,
+    awayLogo: r.away_logo,
+    leagueName: r.league_name,
+    leagueCountry: r.league_country,
+    leagueCategory: r.league_category,
+    leagueRank: r.league_rank,
+    leagueLogo: r.league_logo,
+  };
+}
+
+export async function matchById(db: Db, id: number): Promise<MatchRow | null> {
+  const rows = await db.query<MatchDbRow>(`${MATCH_SELECT} WHERE m.id = $1`, [id]);
+  return rows[0] ? toMatch(rows[0]) : null;
+}
+
+export async function matchesByIds(db: Db, ids: readonly number[]): Promise<MatchRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.query<MatchDbRow>(`${MATCH_SELECT} WHERE m.id = ANY($1::int[])`, [ids]);
+  return rows.map(toMatch);
+}
+
+/** Matches kicking off in [from, to), with their status, soonest first. */
+export async function matchesBetween(db: Db, from: Date, to: Date, statuses?: readonly string[]): Promise<MatchRow[]> {
+  const rows = statuses
+    ? await db.query<MatchDbRow>(
+        `${MATCH_SELECT} WHERE m.kickoff >= $1 AND m.kickoff < $2 AND m.status = ANY($3::text[]) ORDER BY m.kickoff, m.id`,
+        [from, to, statuses],
+      )
+    : await db.query<MatchDbRow>(`${MATCH_SELECT} WHERE m.kickoff >= $1 AND m.kickoff < $2 ORDER BY m.kickoff, m.id`, [
+        from,
+        to,
+      ]);
+  return rows.map(toMatch);
+}
+
+/** Count of finished matches of the competition that kicked off before `before`. */
+export async function leagueHistoryCount(db: Db, leagueId: number, before: Date): Promise<number> {
+  const rows = await db.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM matches
+      WHERE league_id = $1 AND kickoff < $2 AND status = ANY($3::text[]) AND home_goals IS NOT NULL`,
+    [leagueId, before, FINISHED],
+  );
+  return rows[0]?.n ?? 0;
+}
+
+// ---- frozen predictions ---------------------------------------------------------------------------------------
+
+export type PredictionSource = 'current' | 'replay';
+
+export type StoredPrediction = {
+  matchId: number;
+  leagueId: number;
+  kickoff: Date;
+  source: PredictionSource;
+  status: 'ok' | 'unavailable';
+  reason: string | null;
+  cutoff: Date;
+  historyCount: number;
+  frozenAt: Date;
+  pHome: number | null;
+  pDraw: number | null;
+  pAway: number | null;
+  bttsYes: number | null;
+  over25: number | null;
+  /** The same two before calibration. */
+  bttsYesRaw: number | null;
+  over25Raw: number | null;
+  grade: string | null;
+  topScore: string | null;
+  payload: JsonObject;
+  gradedAt: Date | null;
+  homeGoals: number | null;
+  awayGoals: number | null;
+  correct: boolean | null;
+  brier: number | null;
+};
+
+type PredRow = {
+  match_id: number;
+  league_id: number;
+  kickoff: Date;
+  source: PredictionSource;
+  status: 'ok' | 'unavailable';
+  reason: string | null;
+  cutoff: Date;
+  history_count: number;
+  frozen_at: Date;
+  p_home: number | null;
+  p_draw: number | null;
+  p_away: number | null;
+  btts_yes: number | null;
+  over_2_5: number | null;
+  btts_yes_raw: number | null;
+  over_2_5_raw: number | null;
+  grade: string | null;
+  top_score: string | null;
+  payload: unknown;
+  graded_at: Date | null;
+  home_goals: number | null;
+  away_goals: number | null;
+  correct: boolean | null;
+  brier: number | null;
+};
+
+function toStored(r: PredRow): StoredPrediction {
+  const payload = typeof r.payload === 'string' ? (JSON.parse(r.payload) as unknown) : r.payload;
+  return {
+    matchId: r.match_id,
+    leagueId: r.league_id,
+    kickoff: new Date(r.kickoff),
+    source: r.source,
+    status: r.status,
+    reason: r.reason,
+    cutoff: new Date(r.cutoff),
+    historyCount: r.history_count,
+    frozenAt: new Date(r.frozen_at),
+    pHome: r.p_home,
+    pDraw: r.p_draw,
+    pAway: r.p_away,
+    bttsYes: r.btts_yes,
+    over25: r.over_2_5,
+    bttsYesRaw: r.btts_yes_raw,
+    over25Raw: r.over_2_5_raw,
+    grade: r.grade,
+    topScore: r.top_score,
+    payload: typeof payload === 'object' && payload !== null ? (payload as JsonObject) : {},
+    gradedAt: r.graded_at ? new Date(r.graded_at) : null,
+    homeGoals: r.home_goals,
+    awayGoals: r.away_goals,
+    correct: r.correct,
+    brier: r.brier,
+  };
+}
+
+export type NewPrediction = Omit<StoredPrediction, 'gradedAt' | 'homeGoals' | 'awayGoals' | 'correct' | 'brier'>;
+
+const COLS =
+  'match_id, league_id, kickoff, source, status, reason, cutoff, history_count, frozen_at, p_home, p_draw, p_away, btts_yes, over_2_5, grade, top_score, payload, btts_yes_raw, over_2_5_raw';
+
+function params(p: NewPrediction): unknown[] {
+  return [
+    p.matchId,
+    p.leagueId,
+    p.kickoff,
+    p.source,
+    p.status,
+    p.reason,
+    p.cutoff,
+    p.historyCount,
+    p.frozenAt,
+    p.pHome,
+    p.pDraw,
+    p.pAway,
+    p.bttsYes,
+    p.over25,
+    p.grade,
+    p.topScore,
+    JSON.stringify(p.payload),
+    p.bttsYesRaw,
+    p.over25Raw,
+  ];
+}
+
+const VALUES = '($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17::jsonb, $18, $19)';
+
+/**
+ * Stores a prediction computed before kick-off. An existing row is replaced only while its match has not
+ * kicked off (at `now`) and is not graded: once the match starts, the stored prediction is final.
+ * Returns true when the row was written.
+ */
+export async function saveCurrentPrediction(db: Db, p: NewPrediction, now: Date): Promise<boolean> {
+  const rows = await db.query<{ match_id: number }>(
+    `INSERT INTO match_predictions (${COLS}) VALUES ${VALUES}
+     ON CONFLICT (match_id) DO UPDATE SET
+       league_id = EXCLUDED.league_id, kickoff = EXCLUDED.kickoff, source = EXCLUDED.source, status = EXCLUDED.status,
+       reason = EXCLUDED.reason, cutoff = EXCLUDED.cutoff, history_count = EXCLUDED.history_count,
+       frozen_at = EXCLUDED.frozen_at, p_home = EXCLUDED.p_home, p_draw = EXCLUDED.p_draw, p_away = EXCLUDED.p_away,
+       btts_yes = EXCLUDED.btts_yes, over_2_5 = EXCLUDED.over_2_5, grade = EXCLUDED.grade,
+       top_score = EXCLUDED.top_score, payload = EXCLUDED.payload, btts_yes_raw = EXCLUDED.btts_yes_raw,
+       over_2_5_raw = EXCLUDED.over_2_5_raw
+     WHERE match_predictions.kickoff > $20 AND EXCLUDED.kickoff > $20 AND match_predictions.graded_at IS NULL
+     RETURNING match_id`,
+    [...params(p), now],
+  );
+  return rows.length > 0;
+}
+
+/** Stores a walk-forward prediction unless the match already has one (a frozen one is never replaced). */
+export async function saveReplayPrediction(db: Db, p: NewPrediction): Promise<boolean> {
+  const rows = await db.query<{ match_id: number }>(
+    `INSERT INTO match_predictions (${COLS}) VALUES ${VALUES} ON CONFLICT (match_id) DO NOTHING RETURNING match_id`,
+    params(p),
+  );
+  return rows.length > 0;
+}
+
+export async function predictionFor(db: Db, matchId: number): Promise<StoredPrediction | null> {
+  const rows = await db.query<PredRow>('SELECT * FROM match_predictions WHERE match_id = $1', [matchId]);
+  return rows[0] ? toStored(rows[0]) : null;
+}
+
+export async function predictionsFor(db: Db, matchIds: readonly number[]): Promise<Map<number, StoredPrediction>> {
+  if (matchIds.length === 0) return new Map();
+  const rows = await db.query<PredRow>('SELECT * FROM match_predictions WHERE match_id = ANY($1::int[])', [matchIds]);
+  return new Map(rows.map((r) => [r.match_id, toStored(r)]));
+}
+
+/** Ids of the stored predictions among `matchIds`. */
+export async function predictedIds(db: Db, matchIds: readonly number[]): Promise<Set<number>> {
+  if (matchIds.length === 0) return new Set();
+  const rows = await db.query<{ match_id: number }>(
+    'SELECT match_id FROM match_predictions WHERE match_id = ANY($1::int[])',
+    [matchIds],
+  );
+  return new Set(rows.map((r) => r.match_id));
+}
+
+export type GradeRow = { matchId: number; homeGoals: number; awayGoals: number; correct: boolean | null; brier: number | null };
+
+/** Records the result of a finished match against its prediction (once). */
+export async function saveGrade(db: Db, g: GradeRow, now: Date): Promise<void> {
+  await db.query(
+    `UPDATE match_predictions SET graded_at = $2, home_goals = $3, away_goals = $4, correct = $5, brier = $6
+      WHERE match_id = $1 AND graded_at IS NULL`,
+    [g.matchId, now, g.homeGoals, g.awayGoals, g.correct, g.brier],
+  );
+}
+
+/** Finished matches whose prediction is not graded yet. */
+export async function ungraded(
+  db: Db,
+): Promise<{ matchId: number; homeGoals: number; awayGoals: number; pHome: number | null; pDraw: number | null; pAway: number | null; status: string }[]> {
+  const rows = await db.query<{
+    match_id: number;
+    home_goals: number;
+    away_goals: number;
+    p_home: number | null;
+    p_draw: number | null;
+    p_away: number | null;
+    status: string;
+  }>(
+    `SELECT p.match_id, m.home_goals, m.away_goals, p.p_home, p.p_draw, p.p_away, p.status
+       FROM match_predictions p JOIN matches m ON m.id = p.match_id
+      WHERE p.graded_at IS NULL AND m.status = ANY($1::text[]) AND m.home_goals IS NOT NULL AND m.away_goals IS NOT NULL`,
+    [FINISHED],
+  );
+  return rows.map((r) => ({
+    matchId: r.match_id,
+    homeGoals: r.home_goals,
+    awayGoals: r.away_goals,
+    pHome: r.p_home,
+    pDraw: r.p_draw,
+    pAway: r.p_away,
+    status: r.status,
+  }));
+}
+
+export type GradedPrediction = {
+  matchId: number;
+  leagueId: number;
+  leagueName: string;
+  kickoff: Date;
+  pHome: number;
+  pDraw: number;
+  pAway: number;
+  bttsYes: number | null;
+  over25: number | null;
+  grade: string | null;
+  homeGoals: number;
+  awayGoals: number;
+  correct: boolean;
+  brier: number;
+  frozenAt: Date;
+  cutoff: Date;
+};
+
+/** Every graded, usable prediction (the track record), oldest first. */
+export async function gradedPredictions(db: Db): Promise<GradedPrediction[]> {
+  const rows = await db.query<{
+    match_id: number;
+    league_id: number;
+    league_name: string;
+    kickoff: Date;
+    p_home: number;
+    p_draw: number;
+    p_away: number;
+    btts_yes: number | null;
+    over_2_5: number | null;
+    grade: string | null;
+    home_goals: number;
+    away_goals: number;
+    correct: boolean;
+    brier: number;
+    frozen_at: Date;
+    cutoff: Date;
+  }>(
+    `SELECT p.match_id, p.league_id, l.name AS league_name, p.kickoff, p.p_home, p.p_draw, p.p_away, p.btts_yes,
+            p.over_2_5, p.grade, p.home_goals, p.away_goals, p.correct, p.brier, p.frozen_at, p.cutoff
+       FROM match_predictions p JOIN leagues l ON l.id = p.league_id
+      WHERE p.graded_at IS NOT NULL AND p.status = 'ok' AND p.p_home IS NOT NULL AND p.cutoff <= p.kickoff
+      ORDER BY p.kickoff, p.match_id`,
+  );
+  return rows.map((r) => ({
+    matchId: r.match_id,
+    leagueId: r.league_id,
+    leagueName: r.league_name,
+    kickoff: new Date(r.kickoff),
+    pHome: r.p_home,
+    pDraw: r.p_draw,
+    pAway: r.p_away,
+    bttsYes: r.btts_yes,
+    over25: r.over_2_5,
+    grade: r.grade,
+    homeGoals: r.home_goals,
+    awayGoals: r.away_goals,
+    correct: r.correct,
+    brier: r.brier,
+    frozenAt: new Date(r.frozen_at),
+    cutoff: new Date(r.cutoff),
+  }));
+}
+
+/** A cheap fingerprint of the track record, to know when cached figures must be recomputed. */
+export async function gradedFingerprint(db: Db): Promise<string> {
+  const rows = await db.query<{ n: number; last: Date | null }>(
+    'SELECT count(*)::int AS n, max(graded_at) AS last FROM match_predictions WHERE graded_at IS NOT NULL',
+  );
+  const r = rows[0];
+  return `${r?.n ?? 0}:${r?.last ? new Date(r.last).getTime() : 0}`;
+}
+
+// ---- replay progress ------------------------------------------------------------------------------------------
+
+export type ReplayMark = { doneUntil: Date; complete: boolean };
+
+export async function replayProgress(db: Db): Promise<Map<string, ReplayMark>> {
+  const rows = await db.query<{ league_id: number; season: number; done_until: Date; complete: boolean }>(
+    'SELECT league_id, season, done_until, complete FROM prediction_replay',
+  );
+  return new Map(rows.map((r) => [`${r.league_id}:${r.season}`, { doneUntil: new Date(r.done_until), complete: r.complete }]));
+}
+
+export async function saveReplayProgress(
+  db: Db,
+  mark: { leagueId: number; season: number; doneUntil: Date; complete: boolean; predicted: number },
+  now: Date,
+): Promise<void> {
+  await db.query(
+    `INSERT INTO prediction_replay (league_id, season, done_until, complete, predicted, updated_at) VALUES ($1, $2, $3, $4, $5, $6)
+     ON CONFLICT (league_id, season) DO UPDATE SET done_until = EXCLUDED.done_until, complete = EXCLUDED.complete,
+       predicted = prediction_replay.predicted + EXCLUDED.predicted, updated_at = EXCLUDED.updated_at`,
+    [mark.leagueId, mark.season, mark.doneUntil, mark.complete, mark.predicted, now],
+  );
+}
+
+/** Ids of the matches of a competition that already have a stored prediction. */
+export async function predictedIdsOfLeague(db: Db, leagueId: number): Promise<Set<number>> {
+  const rows = await db.query<{ match_id: number }>('SELECT match_id FROM match_predictions WHERE league_id = $1', [leagueId]);
+  return new Set(rows.map((r) => r.match_id));
+}
+
+export async function leaguesWithMatches(db: Db): Promise<{ id: number; name: string; currentSeason: number }[]> {
+  const rows = await db.query<{ id: number; name: string; current_season: number }>(
+    'SELECT l.id, l.name, l.current_season FROM leagues l WHERE EXISTS (SELECT 1 FROM matches m WHERE m.league_id = l.id) ORDER BY l.league_rank, l.id',
+  );
+  return rows.map((r) => ({ id: r.id, name: r.name, currentSeason: r.current_season }));
+}
+
+export type CalibrationSample = { kickoff: number; btts: number; bttsHit: boolean; over: number; overHit: boolean };
+
+/** Raw goals-model probabilities of graded forecasts and what happened, oldest first (the calibrators' data). */
+export async function calibrationSamples(db: Db): Promise<CalibrationSample[]> {
+  const rows = await db.query<{ kickoff: Date; b: number; o: number; hg: number; ag: number }>(
+    `SELECT kickoff, btts_yes_raw AS b, over_2_5_raw AS o, home_goals AS hg, away_goals AS ag FROM match_predictions
+      WHERE graded_at IS NOT NULL AND status = 'ok' AND btts_yes_raw IS NOT NULL AND over_2_5_raw IS NOT NULL
+      ORDER BY kickoff, match_id`,
+  );
+  return rows.map((r) => ({
+    kickoff: new Date(r.kickoff).getTime(),
+    btts: r.b,
+    bttsHit: r.hg > 0 && r.ag > 0,
+    over: r.o,
+    overHit: r.hg + r.ag > 2,
+  }));
+}

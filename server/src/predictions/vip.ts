@@ -1,0 +1,109 @@
+// The VIP club's data: the day's ten selections drawn from frozen A and B forecasts, and the settled history.
+import { round } from './form.js';
+import { oneXTwoOf, pickOf } from './documents.js';
+import type { StoredPrediction } from './store.js';
+import type { JsonObject, MatchRow } from './types.js';
+
+export const VIP_SELECTIONS = 10;
+
+type Candidate = { market: string; selection: string; probability: number; won: (hg: number, ag: number) => boolean };
+
+/** The market of the forecast the engine is surest of. */
+export function bestMarket(m: MatchRow, p: StoredPrediction): Candidate | null {
+  const x = oneXTwoOf(p);
+  if (!x) return null;
+  const pk = pickOf(x);
+  const cands: Candidate[] = [
+    {
+      market: 'Résultat 1X2',
+      selection: pk.pick === '1' ? `Victoire ${m.homeName}` : pk.pick === '2' ? `Victoire ${m.awayName}` : 'Match nul',
+      probability: pk.probability,
+      won: (hg, ag) => (pk.pick === '1' ? hg > ag : pk.pick === '2' ? hg < ag : hg === ag),
+    },
+  ];
+  if (p.bttsYes !== null) {
+    const yes = p.bttsYes >= 0.5;
+    cands.push({
+      market: 'Les deux équipes marquent',
+      selection: yes ? 'Oui' : 'Non',
+      probability: yes ? p.bttsYes : 1 - p.bttsYes,
+      won: (hg, ag) => (hg > 0 && ag > 0) === yes,
+    });
+  }
+  if (p.over25 !== null) {
+    const over = p.over25 >= 0.5;
+    cands.push({
+      market: 'Buts (2.5)',
+      selection: over ? 'Over 2.5' : 'Under 2.5',
+      probability: over ? p.over25 : 1 - p.over25,
+      won: (hg, ag) => hg + ag > 2 === over,
+    });
+  }
+  return cands.reduce((a, b) => (b.probability > a.probability ? b : a));
+}
+
+export type DayEntry = { m: MatchRow; p: StoredPrediction };
+
+/** The selections of one day: forecasts graded A or B, the surest first, at most ten. */
+export function selectionsOf(entries: readonly DayEntry[]): { e: DayEntry; c: Candidate }[] {
+  return entries
+    .filter((e) => e.p.grade === 'A' || e.p.grade === 'B')
+    .map((e) => ({ e, c: bestMarket(e.m, e.p) }))
+    .filter((x): x is { e: DayEntry; c: Candidate } => x.c !== null)
+    .sort((a, b) => b.c.probability - a.c.probability || a.e.m.kickoff.getTime() - b.e.m.kickoff.getTime() || a.e.m.id - b.e.m.id)
+    .slice(0, VIP_SELECTIONS);
+}
+
+export function selectionsDoc(entries: readonly DayEntry[]): JsonObject {
+  return {
+    status: 'ok',
+    selections: selectionsOf(entries).map(({ e, c }) => ({
+      fixture_id: e.m.id,
+      home: { id: e.m.homeId, name: e.m.homeName, logo: e.m.homeLogo ?? '' },
+      away: { id: e.m.awayId, name: e.m.awayName, logo: e.m.awayLogo ?? '' },
+      league: { id: e.m.leagueId, name: e.m.leagueName },
+      kickoff: e.m.kickoff.toISOString(),
+      market: c.market,
+      selection: c.selection,
+      probability: c.probability,
+      vip_score: Math.round(c.probability * 100),
+      reliability: e.p.grade,
+      rationale: typeof e.p.payload.reliability === 'object' && e.p.payload.reliability !== null
+        ? String((e.p.payload.reliability as JsonObject).explanation ?? '')
+        : null,
+    })),
+  };
+}
+
+/** The settled selections of past days (each day's list drawn by the same rule), latest first. */
+export function historyDoc(days: readonly (readonly DayEntry[])[]): JsonObject {
+  const history: JsonObject[] = [];
+  let won = 0;
+  for (const entries of days) {
+    for (const { e, c } of selectionsOf(entries)) {
+      const hg = e.m.homeGoals;
+      const ag = e.m.awayGoals;
+      if (hg === null || ag === null || !['FT', 'AET', 'PEN'].includes(e.m.status)) continue;
+      const ok = c.won(hg, ag);
+      if (ok) won++;
+      history.push({
+        fixture_id: e.m.id,
+        date: e.m.kickoff.toISOString().slice(0, 10),
+        home: e.m.homeName,
+        away: e.m.awayName,
+        market: c.market,
+        selection: c.selection,
+        result: `${hg}-${ag}`,
+        status: ok ? 'WON' : 'LOST',
+      });
+    }
+  }
+  const total = history.length;
+  return {
+    status: 'ok',
+    total_settled: total,
+    won,
+    win_rate: total > 0 ? round((won / total) * 100, 1) : 0.0,
+    history,
+  };
+}

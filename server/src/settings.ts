@@ -1,0 +1,119 @@
+// Server settings, read from the environment. Every setting has a default so that `npm run server` just works.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DemoSize = 'full' | 'small';
+
+export type Settings = {
+  /** HOST: address to listen on. */
+  host: string;
+  /** PORT: TCP port (0 picks a free one). */
+  port: number;
+  /** BRIVALTO_DATA_DIR: folder of the embedded database and the token secret; null keeps everything in memory. */
+  dataDir: string | null;
+  /** DATABASE_URL: when set, PostgreSQL is used instead of the embedded database. */
+  databaseUrl: string | null;
+  /** CORS_ORIGINS: allowed web origins, comma separated; "*" in place of a port matches any port, a lone "*" any origin. */
+  corsOrigins: string[];
+  /** TOKEN_SECRET: secret of the signed access tokens; generated and kept in the data folder when unset. */
+  tokenSecret: string | null;
+  /** DEMO_CLOCK_SPEED: how many demo seconds pass per real second (1 = real time). */
+  demoClockSpeed: number;
+  /** DEMO_SEED: seed of the generated demo data. */
+  demoSeed: number;
+  /** DEMO_SIZE: "full" (default) or "small" (fewer seasons and details, for tests). */
+  demoSize: DemoSize;
+  /** BRIVALTO_DEMO: "0" starts with an empty database instead of generating demo data. */
+  seedDemo: boolean;
+  /** TRUST_PROXY: "1" when behind a reverse proxy or tunnel, so logo URLs use the forwarded scheme and host. */
+  trustProxy: boolean;
+  /** BRIVALTO_LOG: "0" silences the diagnostic log on standard error. */
+  log: boolean;
+  /** PREDICTION_REPLAY_SEASONS: past seasons the prediction service replays for its track record (0 = none). */
+  replaySeasons: number;
+  /** Version reported by /health. */
+  version: string;
+};
+
+export const SERVER_VERSION = '0.1.0';
+
+/** The server package folder (server/). */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
+
+export class SettingsError extends Error {}
+
+function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const v = env[key];
+  if (v === undefined) return undefined;
+  const t = v.trim();
+  return t === '' ? undefined : t;
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const v = text(env, key);
+  if (v === undefined) return fallback;
+  if (!/^-?\d+$/.test(v)) throw new SettingsError(`Réglage ${key} invalide : un nombre entier est attendu.`);
+  const n = Number(v);
+  if (n < min || n > max) throw new SettingsError(`Réglage ${key} invalide : valeur attendue entre ${min} et ${max}.`);
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const v = text(env, key);
+  if (v === undefined) return fallback;
+  if (/^(1|true|yes|oui|on)$/i.test(v)) return true;
+  if (/^(0|false|no|non|off)$/i.test(v)) return false;
+  throw new SettingsError(`Réglage ${key} invalide : 1 ou 0 attendu.`);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDirText = text(env, 'BRIVALTO_DATA_DIR');
+  const dataDir =
+    dataDirText === undefined
+      ? path.join(serverRoot, 'data')
+      : dataDirText === ':memory:'
+        ? null
+        : path.resolve(dataDirText);
+  const speedText = text(env, 'DEMO_CLOCK_SPEED');
+  let demoClockSpeed = 1;
+  if (speedText !== undefined) {
+    demoClockSpeed = Number(speedText);
+    if (!Number.isFinite(demoClockSpeed) || demoClockSpeed <= 0 || demoClockSpeed > 10000) {
+      throw new SettingsError('Réglage DEMO_CLOCK_SPEED invalide : un nombre entre 0 et 10000 est attendu.');
+    }
+  }
+  const size = text(env, 'DEMO_SIZE') ?? 'full';
+  if (size !== 'full' && size !== 'small') throw new SettingsError('Réglage DEMO_SIZE invalide : "full" ou "small" attendu.');
+  const origins = text(env, 'CORS_ORIGINS');
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: int(env, 'PORT', 8787, 0, 65535),
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL') ?? null,
+    corsOrigins: origins === undefined ? DEFAULT_CORS_ORIGINS : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    tokenSecret: text(env, 'TOKEN_SECRET') ?? null,
+    demoClockSpeed,
+    demoSeed: int(env, 'DEMO_SEED', 20260501, 0, 2 ** 31 - 1),
+    demoSize: size,
+    seedDemo: flag(env, 'BRIVALTO_DEMO', true),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    log: flag(env, 'BRIVALTO_LOG', true),
+    replaySeasons: int(env, 'PREDICTION_REPLAY_SEASONS', 50, 0, 50),
+    version: SERVER_VERSION,
+  };
+}
+
+/** Settings for tests: in memory, a free port, the small demo, no historical replay, quiet. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({}),
+    port: 0,
+    dataDir: null,
+    demoSize: 'small',
+    log: false,
+    replaySeasons: 0,
+    ...overrides,
+  };
+}

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { MatchResult } from '../src/engine/index.js';
+import {
+  blend1x2,
+  deriveMarkets,
+  eloProbabilities,
+  fitBlendWeights,
+  fitEloOutcomeModel,
+  forecastMatch,
+  impliedGoals,
+  prepareEngine,
+  reliability,
+  runElo,
+  walkForward,
+} from '../src/engine/index.js';
+import { simulateLeague, trueParams, withOdds } from './engine_fixtures.js';
+
+const truth = trueParams(21, 12, 0.35);
+const history = withOdds(simulateLeague(5, truth, 4), truth);
+const days = [...new Set(history.map((m) => m.day))].sort((a, b) => a - b);
+const D = days[Math.floor(days.length * 0.8)]!;
+
+/** The same history with every result and odds from day `from` on turned upside down. */
+const scrambled = (from: number): MatchResult[] =>
+  history.map((m) =>
+    m.day >= from ? { ...m, hg: m.ag + 3, ag: 0, odds: { home: 1.2, draw: 7, away: 15, over_2_5: 1.3, under_2_5: 3.6 } } : m,
+  );
+
+describe('no forecast uses a result of its own day or later', () => {
+  test('walk-forward forecasts of a day are unchanged when that day and later days change', () => {
+    const a = walkForward(history, { burnInDays: 200, minBlendSamples: 50 }).predictions.filter((p) => p.day === D);
+    const b = walkForward(scrambled(D), { burnInDays: 200, minBlendSamples: 50 }).predictions.filter((p) => p.day === D);
+    assert.ok(a.length > 0);
+    assert.deepEqual(
+      b.map((p) => [p.final, p.dc, p.elo, p.market]),
+      a.map((p) => [p.final, p.dc, p.elo, p.market]),
+    );
+    for (const p of a) assert.ok(p.trainedUpTo < p.day);
+  });
+
+  test('a fit as of day D ignores the results of day D, while a fit as of D + 1 does not', () => {
+    const m = history.find((x) => x.day === D)!;
+    const at = (h: MatchResult[], day: number) => {
+      const f = forecastMatch(prepareEngine(h, day), m.home, m.away);
+      assert.equal(f.status, 'ok');
+      return f.status === 'ok' ? f.markets.one_x_two : null;
+    };
+    assert.deepEqual(at(scrambled(D), D), at(history, D));
+    assert.notDeepEqual(at(scrambled(D), D + 1), at(history, D + 1));
+  });
+});
+
+describe('forecasts', () => {
+  const state = prepareEngine(history, D);
+  const m = history.find((x) => x.day === D)!;
+
+  test('markets, components and value of a forecast agree with its matrix', () => {
+    const f = forecastMatch(state, m.home, m.away, { odds: m.odds });
+    assert.equal(f.status, 'ok');
+    if (f.status !== 'ok') return;
+    assert.deepEqual(f.markets, deriveMarkets(f.matrix));
+    const p = f.markets.one_x_two;
+    assert.ok(Math.abs(p.home + p.draw + p.away - 1) < 1e-12);
+    assert.ok(f.value !== null);
+    assert.ok(Math.abs(f.value.value.home - (p.home - f.value.implied.home)) < 1e-12);
+    assert.ok(['A', 'B', 'C', 'LOW'].includes(f.reliability.grade));
+    for (const k of ['model_agreement', 'data_quality', 'uncertainty'] as const) {
+      assert.ok(f.reliability[k] >= 0 && f.reliability[k] <= 1);
+    }
+    assert.equal(f.sample.league_history, history.filter((x) => x.day < D).length);
+    // With a market that prices the true strengths, the blend leans on the market ratings.
+    assert.ok(f.blend.market > 0);
+  });
+
+  test('a side without history gives unknown_team unless the newcomer prior is asked for', () => {
+    assert.deepEqual(forecastMatch(state, m.home, 4242), { status: 'no_prediction', reason: 'unknown_team' });
+    const f = forecastMatch(state, m.home, 4242, { allowNewcomer: true });
+    assert.equal(f.status, 'ok');
+    if (f.status === 'ok') {
+      assert.equal(f.unknownTeam, true);
+      assert.equal(f.reliability.grade, 'LOW');
+    }
+  });
+
+  test('a league with too little history gives insufficient_history', () => {
+    const early = prepareEngine(history, days[1]!);
+    assert.deepEqual(forecastMatch(early, m.home, m.away), { status: 'no_prediction', reason: 'insufficient_history' });
+    assert.deepEqual(forecastMatch(prepareEngine([], 100), 1, 2), { status: 'no_prediction', reason: 'insufficient_history' });
+  });
+
+  test('implied goals read back the expected goals that priced the odds', () => {
+    const [lh, la] = impliedGoals(history[0]!.odds!)!;
+    const h = history[0]!;
+    const lambda = Math.exp(truth.intercept + truth.home + truth.attack[h.home]! + truth.defence[h.away]!);
+    const mu = Math.exp(truth.intercept + truth.attack[h.away]! + truth.defence[h.home]!);
+    // The odds were priced with rho = -0.1 and read back with rho = 0: close, not exact.
+    assert.ok(Math.abs(lh - lambda) < 0.12 && Math.abs(la - mu) < 0.12, `${lh} ${la} vs ${lambda} ${mu}`);
+  });
+});
+
+describe('Elo', () => {
+  test('ratings order the teams like their true strengths and the ordered model is monotone', () => {
+    const state = runElo(history);
+    const strength = (t: number) => truth.attack[t]! - truth.defence[t]!;
+    const teams = [...state.ratings.keys()];
+    let concordant = 0;
+    let pairs = 0;
+    for (const a of teams)
+      for (const b of teams)
+        if (a < b) {
+          pairs++;
+          if ((strength(a) - strength(b)) * (state.ratings.get(a)! - state.ratings.get(b)!) > 0) concordant++;
+        }
+    assert.ok(concordant / pairs > 0.8, `${concordant}/${pairs}`);
+    const model = fitEloOutcomeModel(state, Infinity);
+    assert.ok(model.n === history.length && model.beta > 0);
+    let prev = 0;
+    for (let d = -400; d <= 400; d += 50) {
+      const p = eloProbabilities(model, d);
+      assert.ok(Math.abs(p.home + p.draw + p.away - 1) < 1e-12 && p.draw > 0);
+      assert.ok(p.home > prev);
+      prev = p.home;
+    }
+  });
+});
+
+describe('reliability', () => {
+  const even = { home: 0.34, draw: 0.33, away: 0.33 };
+  const strong = { home: 0.7, draw: 0.18, away: 0.12 };
+  const cases: [string, Parameters<typeof reliability>[0], string][] = [
+    ['confident, agreeing models, long history', { final: strong, dc: strong, elo: strong, homeGames: 80, awayGames: 80, leagueMatches: 2000 }, 'A'],
+    ['open match', { final: even, dc: even, elo: even, homeGames: 80, awayGames: 80, leagueMatches: 2000 }, 'C'],
+    ['models far apart', { final: strong, dc: strong, elo: even, homeGames: 80, awayGames: 80, leagueMatches: 2000 }, 'C'],
+    ['no history', { final: strong, dc: strong, elo: strong, homeGames: 2, awayGames: 80, leagueMatches: 60 }, 'LOW'],
+    ['unknown side', { final: strong, dc: strong, elo: strong, homeGames: 0, awayGames: 80, leagueMatches: 2000, unknownTeam: true }, 'LOW'],
+  ];
+  for (const [name, input, grade] of cases) {
+    test(`${name} → ${grade}`, () => {
+      const r = reliability(input);
+      assert.equal(r.grade, grade);
+      assert.match(r.explanation, /^Fiabilité .+\.$/);
+    });
+  }
+});
+
+describe('blend weights', () => {
+  test('the fitted blend puts its weight on the component that forecasts best', () => {
+    const sure = (o: 0 | 1 | 2) => ({ home: o === 0 ? 0.8 : 0.1, draw: o === 1 ? 0.8 : 0.1, away: o === 2 ? 0.8 : 0.1 });
+    const flat = { home: 0.34, draw: 0.33, away: 0.33 };
+    const samples = history.slice(0, 300).map((m, i) => {
+      const o = (m.hg > m.ag ? 0 : m.hg === m.ag ? 1 : 2) as 0 | 1 | 2;
+      return { dc: flat, elo: flat, market: i % 10 === 0 ? null : sure(o), o };
+    });
+    const w = fitBlendWeights(samples);
+    assert.ok(w.market > 0.95, JSON.stringify(w));
+    // Without market ratings the blend falls back on Dixon-Coles and Elo, renormalised.
+    const p = blend1x2({ dc: { home: 0.5, draw: 0.3, away: 0.2 }, elo: { home: 0.3, draw: 0.3, away: 0.4 }, market: null }, { dc: 0.5, elo: 0.5, market: 0 });
+    assert.ok(Math.abs(p.home - 0.4) < 1e-12 && Math.abs(p.away - 0.3) < 1e-12);
+  });
+});

@@ -1,0 +1,104 @@
+// Settings from the environment, and the token secret kept in the data folder.
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { originAllowed } from '../src/app.js';
+import { SECRET_FILE, resolveTokenSecret } from '../src/auth/secret.js';
+import { DEFAULT_CORS_ORIGINS, SettingsError, readSettings, serverRoot } from '../src/settings.js';
+
+describe('settings', () => {
+  test('defaults', () => {
+    const s = readSettings({});
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.port, 8787);
+    assert.equal(s.dataDir, path.join(serverRoot, 'data'));
+    assert.equal(s.databaseUrl, null);
+    assert.deepEqual(s.corsOrigins, DEFAULT_CORS_ORIGINS);
+    assert.equal(s.tokenSecret, null);
+    assert.equal(s.demoClockSpeed, 1);
+    assert.equal(s.demoSize, 'full');
+    assert.equal(s.seedDemo, true);
+  });
+
+  test('values from the environment', () => {
+    const s = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      BRIVALTO_DATA_DIR: ':memory:',
+      DATABASE_URL: 'postgres://u@h/db',
+      CORS_ORIGINS: 'https://app.example, http://localhost:*',
+      DEMO_CLOCK_SPEED: '60',
+      DEMO_SEED: '7',
+      DEMO_SIZE: 'small',
+      BRIVALTO_DEMO: '0',
+    });
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.port, 9000);
+    assert.equal(s.dataDir, null);
+    assert.equal(s.databaseUrl, 'postgres://u@h/db');
+    assert.deepEqual(s.corsOrigins, ['https://app.example', 'http://localhost:*']);
+    assert.equal(s.demoClockSpeed, 60);
+    assert.equal(s.demoSeed, 7);
+    assert.equal(s.demoSize, 'small');
+    assert.equal(s.seedDemo, false);
+  });
+
+  const bad: Array<[string, string]> = [
+    ['PORT', 'quatre'],
+    ['PORT', '70000'],
+    ['DEMO_CLOCK_SPEED', '0'],
+    ['DEMO_CLOCK_SPEED', 'vite'],
+    ['DEMO_SIZE', 'huge'],
+    ['BRIVALTO_DEMO', 'peut-être'],
+  ];
+  for (const [key, value] of bad) {
+    test(`${key}=${value} is refused with a French message naming the setting`, () => {
+      assert.throws(() => readSettings({ [key]: value }), (err: unknown) => err instanceof SettingsError && err.message.includes(key) && /invalide/.test(err.message));
+    });
+  }
+
+  const origins: Array<[string, boolean]> = [
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['http://localhost', true],
+    ['https://localhost:8081', false],
+    ['http://localhost:8081.evil.example', false],
+    ['http://localhost.evil.example', false],
+    ['http://192.168.1.20:8081', false],
+  ];
+  for (const [origin, allowed] of origins) {
+    test(`default CORS ${allowed ? 'allows' : 'refuses'} ${origin}`, () => {
+      assert.equal(originAllowed(origin, DEFAULT_CORS_ORIGINS), allowed);
+    });
+  }
+});
+
+describe('token secret', () => {
+  test('TOKEN_SECRET wins; otherwise one is generated once, kept with mode 0600 and read back', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-secret-'));
+    try {
+      assert.equal(await resolveTokenSecret('from-env-'.repeat(4), dir), 'from-env-'.repeat(4));
+      const first = await resolveTokenSecret(null, dir);
+      assert.ok(first.length >= 32);
+      const file = path.join(dir, SECRET_FILE);
+      assert.equal((await stat(file)).mode & 0o777, 0o600);
+      assert.equal(await resolveTokenSecret(null, dir), first);
+      assert.equal((await readFile(file, 'utf8')).trim(), first);
+      await writeFile(file, 'short\n');
+      const replaced = await resolveTokenSecret(null, dir);
+      assert.notEqual(replaced, 'short');
+      assert.ok(replaced.length >= 32);
+      assert.equal((await stat(file)).mode & 0o777, 0o600);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('in memory, a fresh secret each start and nothing written', async () => {
+    const a = await resolveTokenSecret(null, null);
+    const b = await resolveTokenSecret(null, null);
+    assert.ok(a.length >= 32 && a !== b);
+  });
+});

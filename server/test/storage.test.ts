@@ -1,0 +1,166 @@
+// The storage layer on the embedded PGlite and, when DATABASE_URL_TEST names one, on a real PostgreSQL.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startServer } from '../src/boot.js';
+import { createClock, createEventBus } from '../src/context.js';
+import type { AppContext } from '../src/context.js';
+import { dropSchema, migrate, openDatabase } from '../src/data/database.js';
+import type { Db } from '../src/data/database.js';
+import { ensureDemoData } from '../src/data/seed.js';
+import { computeStandings } from '../src/data/standings.js';
+import { testSettings } from '../src/settings.js';
+import { idleLiveFeed } from '../src/boot.js';
+import { getOk } from './support.js';
+
+const pgUrl = process.env['DATABASE_URL_TEST'];
+
+type Backend = { name: string; open(): Promise<Db>; cleanup(): Promise<void> };
+
+const schema = `brivalto_test_${process.pid}_${randomBytes(3).toString('hex')}`;
+const backends: Backend[] = [
+  { name: 'PGlite', open: () => openDatabase({}), cleanup: async () => undefined },
+  {
+    name: 'PostgreSQL',
+    open: () => openDatabase({ databaseUrl: pgUrl, schema }),
+    cleanup: () => (pgUrl ? dropSchema(pgUrl, schema) : Promise.resolve()),
+  },
+];
+
+function contextOn(db: Db): AppContext {
+  return {
+    db,
+    settings: testSettings(),
+    clock: createClock(1),
+    live: idleLiveFeed(),
+    bus: createEventBus(),
+    log: () => undefined,
+    tokenSecret: 'x'.repeat(40),
+  };
+}
+
+for (const backend of backends) {
+  const skip = backend.name === 'PostgreSQL' && !pgUrl ? 'DATABASE_URL_TEST is not set' : false;
+  describe(`storage on ${backend.name}`, { skip }, () => {
+    let db: Db;
+    before(async () => {
+      db = await backend.open();
+      await migrate(db);
+    });
+    after(async () => {
+      await db?.close();
+      await backend.cleanup();
+    });
+
+    test('migrations run once each and can run again', async () => {
+      await migrate(db);
+      const names = (await db.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')).map((r) => r.name);
+      assert.ok(names.includes('001_core.sql'));
+      assert.equal(new Set(names).size, names.length);
+    });
+
+    test('values travel as parameters: quotes, JSON, instants and integers come back as they went', async () => {
+      const name = "O'Brien\"; DROP TABLE teams; --";
+      await db.query('INSERT INTO teams (id, name, name_en, country) VALUES ($1, $2, $2, $3)', [900001, name, 'Écosse']);
+      const kickoff = new Date('2026-05-01T18:45:00.000Z');
+      await db.query('INSERT INTO leagues (id, name, name_en, country, country_en, category, league_rank, current_season) VALUES (9001, $1, $1, $2, $2, $3, 1, 2026)', ['Test', 'Test', 'tier1']);
+      await db.query('INSERT INTO teams (id, name, name_en, country) VALUES (900002, $1, $1, $2)', ['B', 'France']);
+      await db.query(
+        `INSERT INTO matches (id, league_id, season, kickoff, home_id, away_id, status, odds) VALUES (1, 9001, 2026, $1::timestamptz, 900001, 900002, 'NS', $2::jsonb)`,
+        [kickoff.toISOString(), JSON.stringify({ home: 2.1, draw: 3.3, away: 3.9 })],
+      );
+      const [team] = await db.query<{ name: string; country: string }>('SELECT name, country FROM teams WHERE id = $1', [900001]);
+      assert.deepEqual(team, { name, country: 'Écosse' });
+      const [m] = await db.query<{ kickoff: Date; odds: unknown; n: number }>('SELECT kickoff, odds, (SELECT count(*)::int FROM teams) AS n FROM matches WHERE id = 1');
+      assert.ok(m?.kickoff instanceof Date);
+      assert.equal(m?.kickoff.toISOString(), kickoff.toISOString());
+      assert.deepEqual(m?.odds, { home: 2.1, draw: 3.3, away: 3.9 });
+      assert.equal(typeof m?.n, 'number');
+      await db.query('DELETE FROM matches');
+      await db.query('DELETE FROM teams');
+      await db.query('DELETE FROM leagues');
+    });
+
+    test('a failing transaction leaves nothing behind; a nested one joins its parent', async () => {
+      await assert.rejects(
+        db.transaction(async (tx) => {
+          await tx.query("INSERT INTO app_meta (key, value) VALUES ('a', '1')");
+          await tx.transaction(async (inner) => inner.query("INSERT INTO app_meta (key, value) VALUES ('b', '2')"));
+          throw new Error('stop');
+        }),
+        /stop/,
+      );
+      assert.equal((await db.query("SELECT key FROM app_meta WHERE key IN ('a', 'b')")).length, 0);
+      await db.transaction(async (tx) => {
+        await tx.query("INSERT INTO app_meta (key, value) VALUES ('a', '1')");
+        await tx.transaction(async (inner) => inner.query("INSERT INTO app_meta (key, value) VALUES ('b', '2')"));
+      });
+      assert.equal((await db.query("SELECT key FROM app_meta WHERE key IN ('a', 'b')")).length, 2);
+      await db.query("DELETE FROM app_meta WHERE key IN ('a', 'b')");
+    });
+
+    test('the demo data goes in once, and its tables add up', async () => {
+      const ctx = contextOn(db);
+      await ensureDemoData(ctx);
+      await ensureDemoData(ctx); // a second start adds nothing
+      const [counts] = await db.query<{ leagues: number; teams: number; matches: number }>(
+        'SELECT (SELECT count(*)::int FROM leagues) AS leagues, (SELECT count(*)::int FROM teams) AS teams, (SELECT count(*)::int FROM matches) AS matches',
+      );
+      assert.ok((counts?.leagues ?? 0) >= 12 && (counts?.teams ?? 0) > 200 && (counts?.matches ?? 0) > 5000);
+      const [l1] = await db.query<{ current_season: number }>('SELECT current_season FROM leagues WHERE id = 61');
+      const table = await computeStandings(db, 61, l1?.current_season ?? 0, false);
+      assert.equal(table.length, 18);
+      const [sum] = await db.query<{ goals: number; n: number }>(
+        "SELECT coalesce(sum(home_goals + away_goals), 0)::int AS goals, count(*)::int AS n FROM matches WHERE league_id = 61 AND season = $1 AND status = 'FT'",
+        [l1?.current_season],
+      );
+      assert.equal(table.reduce((s, r) => s + r.goals_for, 0), sum?.goals);
+      assert.equal(table.reduce((s, r) => s + r.played, 0), 2 * (sum?.n ?? 0));
+      const hits = await db.query<{ name: string }>('SELECT name FROM teams WHERE strpos(search_key, $1) > 0', ['etoile']);
+      assert.deepEqual(hits.map((h) => h.name), ['Étoile Rouge de Belgrade']);
+    });
+  });
+}
+
+describe('the server on PostgreSQL', { skip: pgUrl ? false : 'DATABASE_URL_TEST is not set' }, () => {
+  test('starts, seeds and answers the lists', async () => {
+    const own = `${schema}_srv`;
+    const url = new URL(pgUrl as string);
+    url.searchParams.set('options', `-c search_path=${own}`);
+    const setup = await openDatabase({ databaseUrl: pgUrl, schema: own });
+    await setup.close();
+    const server = await startServer(testSettings({ databaseUrl: url.toString() }));
+    try {
+      assert.equal(server.ctx.db.kind, 'postgres');
+      const search = await getOk(server.url, '/search?q=etoile');
+      assert.ok(JSON.stringify(search).includes('Étoile Rouge de Belgrade'));
+      const table = await getOk(server.url, '/league/61/standings');
+      assert.equal(table['status'], 'ok');
+    } finally {
+      await server.close();
+      await dropSchema(pgUrl as string, own);
+    }
+  });
+});
+
+describe('PGlite in a data folder', () => {
+  test('keeps its data across restarts', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-db-'));
+    try {
+      const first = await openDatabase({ dataDir: dir });
+      await migrate(first);
+      await first.query("INSERT INTO app_meta (key, value) VALUES ('kept', 'oui')");
+      await first.close();
+      const second = await openDatabase({ dataDir: dir });
+      await migrate(second);
+      const rows = await second.query<{ value: string }>("SELECT value FROM app_meta WHERE key = 'kept'");
+      await second.close();
+      assert.deepEqual(rows, [{ value: 'oui' }]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
