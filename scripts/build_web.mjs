@@ -12,6 +12,7 @@ const APP = join(ROOT, 'app');
 const SOURCE_ENTRIES = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'build_defaults.json',
@@ -57,7 +58,9 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
   if (isCurrent(outDir, apiUrl)) return outDir;
   const sources = newestSource();
   if (!quiet) console.log(`Construction de l'application web pour ${apiUrl} (dans app/${out})…`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // --clear: EXPO_PUBLIC_* values are inlined at transform time, so cached transforms of
+  // another build would keep that build's server address.
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
     cwd: APP,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1' },

@@ -57,10 +57,28 @@ async function stop(code = 0) {
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 
+/** Waits until the server answers /health (the first start seeds its database). */
+async function serverReady(timeoutMs = 180_000) {
+  const until = Date.now() + timeoutMs;
+  while (!stopping && Date.now() < until) {
+    try {
+      const res = await fetch(`${API_URL}/health`);
+      if (res.ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return false;
+}
+
 ensureDeps();
 const dist = buildWeb({ apiUrl: API_URL, out: 'dist' });
 server = startServer();
 web = await serveWeb({ root: dist, port: WEB_PORT, host: HOST });
+if (server && !(await serverReady())) {
+  console.warn(`Le serveur ne répond pas encore sur ${API_URL}/health.`);
+}
 console.log('');
 console.log(`Brivalto est prêt : ouvrez ${web.url} dans votre navigateur.`);
 console.log(`Serveur : ${API_URL}  —  Ctrl+C pour tout arrêter.`);

@@ -86,6 +86,18 @@ function benchFraming(): void {
     `event-stream framing, ${(bytes.length / (1024 * 1024)).toFixed(1)} MB in 16 KB chunks (${events} events): ` +
       `median ${median(rates).toFixed(0)} MB/s (aim: over 50 MB/s)`,
   );
+  // the same with the built-in decoder that stands in where the runtime has no TextDecoder
+  const g = globalThis as { TextDecoder?: unknown };
+  const saved = g.TextDecoder;
+  delete g.TextDecoder;
+  try {
+    const t = performance.now();
+    frameEvents(chunks);
+    const s = (performance.now() - t) / 1000;
+    console.log(`  same framing with the built-in UTF-8 decoder: ${(bytes.length / (1024 * 1024) / s).toFixed(0)} MB/s`);
+  } finally {
+    g.TextDecoder = saved;
+  }
 }
 
 benchApplyDiffs();

@@ -10,6 +10,8 @@ import type { RootStackParamList } from './platform/navigation';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { LeaguePickerScreen } from './screens/league_picker_screen';
 import { MatchDetailScreen } from './screens/match_detail_screen';
+import { AccountScreen } from './screens/account_screen';
+import { SearchScreen } from './screens/search_screen';
 import { ServerSettingsScreen } from './screens/server_settings_screen';
 
 export type { RootStackParamList } from './platform/navigation';
@@ -44,6 +46,26 @@ function ServerSettingsPage() {
   );
 }
 
+function SearchPage() {
+  const api = useApi();
+  const settings = useSettings();
+  return (
+    <RenderErrorBoundary>
+      <SearchScreen api={api} settings={settings} />
+    </RenderErrorBoundary>
+  );
+}
+
+function AccountPage() {
+  const api = useApi();
+  const settings = useSettings();
+  return (
+    <RenderErrorBoundary>
+      <AccountScreen api={api} settings={settings} />
+    </RenderErrorBoundary>
+  );
+}
+
 /** `shell` must be a stable component (defined once at module level). */
 export function RootRoutes(props: { shell: ComponentType }) {
   return (
@@ -60,6 +82,8 @@ export function RootRoutes(props: { shell: ComponentType }) {
         })}
       />
       <Stack.Screen name="ServerSettings" component={ServerSettingsPage} />
+      <Stack.Screen name="Search" component={SearchPage} />
+      <Stack.Screen name="Account" component={AccountPage} />
     </Stack.Navigator>
   );
 }

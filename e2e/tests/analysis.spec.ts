@@ -89,12 +89,21 @@ test('tapping a tile opens the analysis of that match', async ({ page, request }
   await expect(page.getByTestId('calendar-title')).toBeVisible();
 });
 
-test('every tab shows its content and the pitch is drawn', async ({ page, request }) => {
+test('every tab shows its content and the pitch is drawn', async ({ page, request }, info) => {
   await openAnalysis(page, request, 'dark');
   const checks: Record<(typeof TABS)[number], () => Promise<void>> = {
     Pronostic: async () => {
-      await expect(page.getByTestId('summary-tab').getByText('RÉSULTAT 1X2')).toBeInViewport();
-      await expect(page.getByTestId('summary-tab').getByText('DÉROULÉ DU MATCH')).toBeInViewport();
+      const summary = page.getByTestId('summary-tab');
+      await expect(summary.getByText('DÉROULÉ DU MATCH')).toBeInViewport();
+      const bars = summary.getByText('RÉSULTAT 1X2');
+      await bars.scrollIntoViewIfNeeded();
+      await expect(bars).toBeInViewport();
+      await expect(summary.getByTestId('probability-bar')).toBeVisible();
+      await page.screenshot({ path: info.outputPath('analysis-summary-1x2.png') });
+      const scores = summary.getByText('SCORES LES PLUS PROBABLES');
+      await scores.scrollIntoViewIfNeeded();
+      await expect(scores).toBeInViewport();
+      await page.screenshot({ path: info.outputPath('analysis-summary-end.png') });
     },
     'Brivalto AI': async () => {
       await expect(page.getByTestId('ai-tab').getByText('MARCHÉ 1X2')).toBeInViewport();
@@ -124,6 +133,39 @@ test('every tab shows its content and the pitch is drawn', async ({ page, reques
   }
 });
 
+test('the star follows the match and is kept in the preferences', async ({ page, request }) => {
+  const { id } = await openAnalysis(page, request, 'dark');
+  const header = page.getByTestId('match-header');
+  await header.getByRole('button', { name: 'Suivre ce match' }).click();
+  await expect(header.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
+  const stored = await page.evaluate(() => window.localStorage.getItem('fav_matches'));
+  expect(JSON.parse(JSON.parse(stored ?? '""') || '[]').map((f: { id: number }) => f.id)).toContain(id);
+  await header.getByRole('button', { name: 'Retirer des favoris' }).click();
+  await expect(header.getByRole('button', { name: 'Suivre ce match' })).toBeVisible();
+});
+
+test('a match without a usable prediction shows the header and the explanation', async ({ page, request }, info) => {
+  await openApp(page, 'dark');
+  const found = await findAnalysedMatch(page, request);
+  test.skip(found === undefined, 'the demo server has no analysed match yesterday');
+  // The demo data always has enough history: the real document is turned into a refusal on its way in.
+  await page.route(`${API_URL}/match/${found!.id}/analysis`, async (route) => {
+    const real = (await (await route.fetch()).json()) as Record<string, unknown>;
+    await route.fulfill({ json: { status: 'no_prediction', reason: 'unknown_team', fixture: real['fixture'] } });
+  });
+  await tapTile(page, found!.id);
+  await expect(page.getByText('Pas assez de données pour ce match')).toBeVisible();
+  await expect(
+    page.getByText(
+      "Une des équipes n'a pas encore d'historique dans cette compétition. Nous préférons ne rien afficher plutôt qu'une estimation peu fiable.",
+    ),
+  ).toBeVisible();
+  await expect(page.getByTestId('match-header')).toContainText(found!.doc.fixture?.home?.name ?? '');
+  await expect(page.getByRole('tab', { name: 'Pronostic' })).toHaveCount(0);
+  const shot = await page.screenshot({ path: info.outputPath('analysis-no-prediction.png') });
+  await info.attach('no prediction', { body: shot, contentType: 'image/png' });
+});
+
 for (const theme of ['light', 'dark'] as const) {
   test(`screenshots of the six tabs, ${theme} theme`, async ({ page, request }, info) => {
     await openAnalysis(page, request, theme);
@@ -134,7 +176,8 @@ for (const theme of ['light', 'dark'] as const) {
       await info.attach(`${theme} ${name}`, { body: shot, contentType: 'image/png' });
     }
     // the analysis keeps its dark colours in the light theme too
-    const bg = await page.getByTestId('match-header').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(bg).toBe('rgb(22, 26, 31)');
+    const bg = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await bg('match-header')).toBe('rgb(22, 26, 31)');
+    expect(await bg('match-detail')).toBe('rgb(14, 17, 20)');
   });
 }

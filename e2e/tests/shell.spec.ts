@@ -29,6 +29,10 @@ test('a fresh profile shows the progress screen, the shell, and the first-run pi
   expect(await page.evaluate(() => (window as unknown as { __sawProgress?: boolean }).__sawProgress)).toBe(true);
   await expect(page.getByTestId('bootstrap-progress')).toHaveCount(0);
   await expect(page).toHaveTitle('Brivalto');
+  // The shell is already built under the picker page.
+  for (const label of DESTINATIONS) {
+    await expect(page.getByRole('tab', { name: label, includeHidden: true })).toHaveCount(1);
+  }
 
   // The picker closes with "Continuer" and uncovers the shell on "Accueil".
   await page.getByRole('button', { name: 'Continuer' }).click();

@@ -20,6 +20,7 @@ import {
   logLoss,
   oneXTwoCalibration,
   pick,
+  prepareEngine,
   removeMargin,
   rps,
   walkForward,
@@ -211,11 +212,23 @@ function speed(league: League): void {
     iters = [base.iterations, next.iterations];
   }
   console.log(
-    `\nspeed (Dixon-Coles, ${train.length} English matches over ten seasons, then +${md.length} matches):` +
+    `speed (Dixon-Coles, ${train.length} English matches over ten seasons, then +${md.length} matches):` +
       `\n  cold fit ${median(cold).toFixed(1)} ms median (first run ${cold[0]!.toFixed(1)} ms, ${iters[0]} iterations)` +
       `\n  warm refit ${median(warm).toFixed(1)} ms median (first run ${warm[0]!.toFixed(1)} ms, ${iters[1]} iterations)` +
       `\n  reference optimiser: ~300 ms cold, ~40 ms warm; aim under 150 ms / 15 ms`,
   );
+  // The whole engine (goals model, both market-ratings fits, Elo and its outcome model), as the service refits it.
+  const full: number[] = [];
+  const fullWarm: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const t0 = performance.now();
+    const base = prepareEngine(train, asOf);
+    const t1 = performance.now();
+    prepareEngine(all, asOf2, {}, base);
+    full.push(t1 - t0);
+    fullWarm.push(performance.now() - t1);
+  }
+  console.log(`  whole engine (prepareEngine): cold ${median(full).toFixed(1)} ms, warm ${median(fullWarm).toFixed(1)} ms (medians)`);
 }
 
 export async function runEngineBench(): Promise<void> {
@@ -225,7 +238,10 @@ export async function runEngineBench(): Promise<void> {
     console.log(`engine walk-forward: skipped (no data in ${dir}/results-odds)`);
     return;
   }
-  console.log('Engine walk-forward (forecasts frozen before each match day; market = closing odds, margin removed by the power method)');
+  // Speed first, so that its first run is also the process's first fit (no JIT warm-up from the replays).
+  const england = leagues[0];
+  if (england) speed(england);
+  console.log('\nEngine walk-forward (forecasts frozen before each match day; market = closing odds, margin removed by the power method)');
   const pooled: Evaluated = { preds: [], matches: [], market: [], iso: [] };
   const verdicts: Verdict[] = [];
   for (let i = 0; i < leagues.length; i++) {
@@ -252,8 +268,6 @@ export async function runEngineBench(): Promise<void> {
       );
     }
   }
-  const england = leagues[0];
-  if (england) speed(england);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

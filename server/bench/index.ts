@@ -1,5 +1,5 @@
 // `npm run bench`: runs every benchmark of the server, one after the other, each in its own process.
-// Benchmarks are the files http_*.ts, live_*.ts and engine_*.ts of this folder, except the shared modules
+// Benchmarks are the files http_*.ts, live_*.ts, engine_*.ts and data_*.ts of this folder, except the shared modules
 // and tools listed below. BENCH=name,... runs only the files whose name contains one of the words.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -12,7 +12,7 @@ const NOT_BENCHMARKS = new Set(['index.ts', 'engine_data.ts', 'engine_tune.ts'])
 const only = (process.env.BENCH ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
 
 const files = readdirSync(here)
-  .filter((f) => /^(http|live|engine)_.*\.ts$/.test(f) && !NOT_BENCHMARKS.has(f))
+  .filter((f) => /^(http|live|engine|data)_.*\.ts$/.test(f) && !NOT_BENCHMARKS.has(f))
   .filter((f) => only.length === 0 || only.some((w) => f.includes(w)))
   .sort();
 

@@ -9,7 +9,8 @@ import type { AppContext, LiveFeed } from './context.js';
 import { migrate, openDatabase } from './data/database.js';
 import type { Db } from './data/database.js';
 import { lockDataDir } from './data/lock.js';
-import { ensureDemoData } from './data/seed.js';
+import { forgetRanges } from './data/match_queries.js';
+import { ensureDemoData, extendFriendlies, settleOverdueMatches } from './data/seed.js';
 import { readSettings } from './settings.js';
 import type { Settings } from './settings.js';
 
@@ -33,6 +34,38 @@ async function optionalModule(relPath: string): Promise<Record<string, unknown> 
   const js = new URL(relPath, import.meta.url);
   if (!existsSync(fileURLToPath(ts)) && !existsSync(fileURLToPath(js))) return undefined;
   return (await import(js.href)) as Record<string, unknown>;
+}
+
+/** How often a running demo settles the days behind it and adds the days ahead (real time). */
+export const DEMO_UPKEEP_MS = 10 * 60_000;
+
+/** While the server runs for days, the demo keeps matches on every day around today and no stale past day. */
+function keepDemoCurrent(ctx: AppContext): Stoppable {
+  let running: Promise<void> | null = null;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = (async () => {
+      try {
+        const settled = await settleOverdueMatches(ctx);
+        const added = await extendFriendlies(ctx);
+        if (settled + added > 0) {
+          forgetRanges(ctx);
+          ctx.log(`[seed] upkeep: ${settled} matches settled, ${added} friendlies added`);
+        }
+      } catch (err) {
+        ctx.log(`[seed] upkeep failed: ${String(err)}`);
+      } finally {
+        running = null;
+      }
+    })();
+  }, DEMO_UPKEEP_MS);
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }
 
 function makeLog(settings: Settings): (line: string) => void {
@@ -67,7 +100,10 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
       log,
       tokenSecret,
     };
-    if (settings.seedDemo) await ensureDemoData(ctx);
+    if (settings.seedDemo) {
+      await ensureDemoData(ctx);
+      stoppers.push(keepDemoCurrent(ctx));
+    }
 
     const liveMod = await optionalModule('./live/index.js');
     if (liveMod && typeof liveMod['startLiveFeed'] === 'function') {

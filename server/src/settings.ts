@@ -1,4 +1,5 @@
 // Server settings, read from the environment. Every setting has a default so that `npm run server` just works.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,10 +36,20 @@ export type Settings = {
   version: string;
 };
 
-export const SERVER_VERSION = '0.1.0';
-
 /** The server package folder (server/). */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** The version reported by /health: the server package's. */
+export const SERVER_VERSION = packageVersion();
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
 
@@ -75,7 +86,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ? path.join(serverRoot, 'data')
       : dataDirText === ':memory:'
         ? null
-        : path.resolve(dataDirText);
+        : // npm runs the server inside server/: a relative folder is taken from where the command was typed
+          path.resolve(env['INIT_CWD'] ?? process.cwd(), dataDirText);
   const speedText = text(env, 'DEMO_CLOCK_SPEED');
   let demoClockSpeed = 1;
   if (speedText !== undefined) {

@@ -52,6 +52,30 @@ describe('no forecast uses a result of its own day or later', () => {
   });
 });
 
+describe('unusable rows', () => {
+  test('rows with missing or impossible scores are ignored, not turned into NaN', () => {
+    const junk: MatchResult[] = [
+      { day: D - 3, home: 0, away: 1, hg: Number.NaN, ag: 1 },
+      { day: D - 3, home: 2, away: 2, hg: 1, ag: 0 },
+      { day: D - 2, home: 3, away: 4, hg: -1, ag: 0 },
+      { day: D - 2, home: 3, away: 4, hg: 1.5, ag: 0 },
+      { day: Number.NaN, home: 5, away: 6, hg: 1, ag: 0 },
+    ];
+    const dirty = [...history.slice(0, 200), ...junk, ...history.slice(200)];
+    const m = history.find((x) => x.day === D)!;
+    const clean = forecastMatch(prepareEngine(history, D), m.home, m.away);
+    const got = forecastMatch(prepareEngine(dirty, D), m.home, m.away);
+    assert.deepEqual(got, clean);
+    const a = walkForward(history, { burnInDays: 200 }).predictions.filter((p) => p.day === D);
+    const b = walkForward(dirty, { burnInDays: 200 }).predictions.filter((p) => p.day === D);
+    assert.deepEqual(
+      b.map((p) => p.final),
+      a.map((p) => p.final),
+    );
+    assert.ok(b.every((p) => dirty[p.index]!.day === p.day && dirty[p.index]!.home === p.home));
+  });
+});
+
 describe('forecasts', () => {
   const state = prepareEngine(history, D);
   const m = history.find((x) => x.day === D)!;
@@ -81,6 +105,14 @@ describe('forecasts', () => {
     if (f.status === 'ok') {
       assert.equal(f.unknownTeam, true);
       assert.equal(f.reliability.grade, 'LOW');
+    }
+  });
+
+  test('warm-started refits through the first days of a league never fail', () => {
+    let warm = null;
+    for (const d of days.slice(1, 40)) {
+      warm = prepareEngine(history, d, {}, warm);
+      assert.ok(Number.isFinite(warm.dc.rho) && Number.isFinite(warm.dc.home));
     }
   });
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { createEventBus } from '../src/context.js';
-import { migrate, openDatabase, type Db } from '../src/data/database.js';
+import { dropSchema, migrate, openDatabase, type Db } from '../src/data/database.js';
 import { createLiveFeed } from '../src/live/live_feed.js';
 import { LIVE_TOPIC, type LiveFeedService, type LiveUpdate } from '../src/live/types.js';
 import { MIN, insertFixtures, manualClock, type FixtureSpec } from './live_support.js';
@@ -9,17 +10,20 @@ import { MIN, insertFixtures, manualClock, type FixtureSpec } from './live_suppo
 const NOON = new Date('2026-12-20T12:00:00Z');
 const ago = (minutes: number) => new Date(NOON.getTime() - minutes * MIN);
 
+// The embedded database always; a real PostgreSQL too when DATABASE_URL_TEST names one.
+const pgUrl = process.env['DATABASE_URL_TEST'];
+const schema = `brivalto_live_${process.pid}_${randomBytes(3).toString('hex')}`;
+const backends = [
+  { name: 'PGlite', open: () => openDatabase({}), cleanup: async () => {}, skip: false as const },
+  {
+    name: 'PostgreSQL',
+    open: () => openDatabase({ databaseUrl: pgUrl, schema }),
+    cleanup: () => (pgUrl ? dropSchema(pgUrl, schema) : Promise.resolve()),
+    skip: pgUrl ? (false as const) : 'DATABASE_URL_TEST is not set',
+  },
+];
+
 let db: Db;
-before(async () => {
-  db = await openDatabase({});
-  await migrate(db);
-});
-after(async () => {
-  await db.close();
-});
-beforeEach(async () => {
-  await db.exec('DELETE FROM matches; DELETE FROM teams; DELETE FROM leagues;');
-});
 
 function feedAt(start: Date, seed = 11) {
   const clock = manualClock(start);
@@ -45,7 +49,19 @@ function stored(feed: LiveFeedService, ids: number[]) {
 const rowView = (rows: Row[]) =>
   rows.map((r) => ({ id: r.id, status: r.status, elapsed: r.elapsed, home_goals: r.home_goals, away_goals: r.away_goals, ht_home: r.ht_home, events: r.details?.events ?? [], stats: r.details?.stats ?? [] }));
 
-describe('live feed', () => {
+for (const backend of backends) describe(`live feed on ${backend.name}`, { skip: backend.skip }, () => {
+  before(async () => {
+    db = await backend.open();
+    await migrate(db);
+  });
+  after(async () => {
+    await db.close();
+    await backend.cleanup();
+  });
+  beforeEach(async () => {
+    await db.exec('DELETE FROM matches; DELETE FROM teams; DELETE FROM leagues;');
+  });
+
   const today: FixtureSpec[] = [
     { id: 1, kickoff: ago(200) }, // finished
     { id: 2, kickoff: ago(70) }, // second half
@@ -71,9 +87,12 @@ describe('live feed', () => {
     assert.deepEqual(rowView(await rowsOf(ids)), followed);
     await early.feed.stop();
 
+    // The same day on a fresh table, first seen at noon.
+    await db.query(`UPDATE matches SET status = 'NS', elapsed = NULL, home_goals = NULL, away_goals = NULL, ht_home = NULL, ht_away = NULL, details = NULL WHERE id = ANY($1)`, [ids]);
     const late = feedAt(NOON);
     await late.feed.start();
     assert.deepEqual(stored(late.feed, ids), followed);
+    assert.deepEqual(rowView(await rowsOf(ids)), followed);
     assert.equal(late.updates.length, 0, 'starting publishes nothing');
     const statuses = followed.map((f) => f.status);
     assert.deepEqual([statuses[0], statuses[1], statuses[3], statuses[4], statuses[5]], ['FT', '2H', '1H', 'NS', '1H']);
@@ -84,6 +103,29 @@ describe('live feed', () => {
       { id: 8, status: 'PST', elapsed: null },
     ]);
     await late.feed.stop();
+  });
+
+  test('a result already in the table is kept; a restart goes on from where the table is', async () => {
+    await insertFixtures(db, [
+      { id: 41, kickoff: ago(150), status: 'FT' },
+      { id: 42, kickoff: ago(20) },
+    ]);
+    await db.query(`UPDATE matches SET home_goals = 3, away_goals = 2, elapsed = 90 WHERE id = 41`);
+    const first = feedAt(NOON);
+    await first.feed.start();
+    assert.equal(first.feed.get(41), undefined);
+    assert.deepEqual(first.feed.current().map((s) => s.fixture_id), [42]);
+    const before = first.feed.get(42);
+    await first.feed.stop();
+
+    const again = feedAt(NOON);
+    await again.feed.start();
+    assert.deepEqual(again.feed.get(42), before);
+    assert.deepEqual(
+      (await db.query('SELECT status, home_goals, away_goals, elapsed FROM matches WHERE id = 41'))[0],
+      { status: 'FT', home_goals: 3, away_goals: 2, elapsed: 90 },
+    );
+    await again.feed.stop();
   });
 
   test('publishes only what changed, and asks for a snapshot when the list itself changes', async () => {
@@ -142,10 +184,20 @@ describe('live feed', () => {
     assert.deepEqual(doc.friendlies.map((m) => m.fixture_id), [14]);
     const m = doc.competitions[0]?.matches[0];
     assert.ok(m);
-    assert.deepEqual(Object.keys(m).sort(), ['analysis_available', 'away', 'elapsed', 'fixture_id', 'home', 'kickoff', 'league', 'prediction', 'status']);
+    assert.deepEqual(Object.keys(m).sort(), ['analysis_available', 'away', 'elapsed', 'fixture_id', 'home', 'kickoff', 'league', 'status']);
     assert.deepEqual(m.home, { id: 24, name: 'Olympique 12', logo: '/logos/team/24.svg', goals: feed.get(12)?.home_goals });
     assert.equal(m.kickoff, ago(25).toISOString());
-    assert.deepEqual(m.league, { id: 1, name: 'Ligue 1', country: 'France', category: 'tier1', logo: '/logos/league/1.svg' });
+    assert.deepEqual(m.league, { id: 1, name: 'Ligue 1', country: 'France', category: 'tier1', logo: '/logos/league/1.svg', season: 2026, round: 'J1' });
+    await feed.stop();
+  });
+
+  test('a planned shoot-out is stored with the result', async () => {
+    await insertFixtures(db, [{ id: 51, kickoff: ago(150) }]);
+    await db.query(`UPDATE matches SET plan = $1::jsonb WHERE id = 51`, [JSON.stringify({ goals: [[30, 1], [80, 0]], cards: [], shots: [9, 7], xg: [1.1, 1], penalties: { home: 5, away: 4 } })]);
+    const { feed } = feedAt(NOON);
+    await feed.start();
+    const [row] = await db.query<{ status: string; home_goals: number; away_goals: number; details: { penalties?: unknown } }>('SELECT status, home_goals, away_goals, details FROM matches WHERE id = 51');
+    assert.deepEqual([row?.status, row?.home_goals, row?.away_goals, row?.details.penalties], ['PEN', 1, 1, { home: 5, away: 4 }]);
     await feed.stop();
   });
 

@@ -39,16 +39,16 @@ const DOC: MatchListDoc = {
       league_id: 1,
       country: 'France',
       competition: 'Ligue 1',
+      logo: '/logos/league/1.svg',
       matches: [
         {
           fixture_id: 7,
           kickoff: '2026-12-20T15:00:00.000Z',
           status: '1H',
           elapsed: 12,
-          league: { id: 1, name: 'Ligue 1', country: 'France', category: 'tier1', logo: '/logos/league/1.svg' },
+          league: { id: 1, name: 'Ligue 1', country: 'France', category: 'tier1', logo: '/logos/league/1.svg', season: 2026, round: 'J1' },
           home: { id: 1, name: 'Lyon', logo: '/logos/team/1.svg', goals: 0 },
           away: { id: 2, name: 'Nantes', logo: 'https://cdn.example/2.png', goals: 1 },
-          prediction: null,
           analysis_available: true,
         },
       ],

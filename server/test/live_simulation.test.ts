@@ -66,9 +66,17 @@ describe('match timeline', () => {
           assert.ok((stat('Total Shots')[side] as number) >= (stat('Shots on Goal')[side] as number));
           // never fewer goals, shots or corners than a minute ago
           assert.ok((goals as number) >= ((side === 'home' ? prev.home_goals : prev.away_goals) ?? 0));
-          // a player who went off neither scores nor is booked afterwards
-          const off = new Map(mine.filter((e) => e.type === 'subst').map((e) => [e.assist as string, e.minute * 100 + (e.extra ?? 0)]));
-          for (const e of mine) if (e.type !== 'subst' && off.has(e.player)) assert.ok(e.minute * 100 + (e.extra ?? 0) <= (off.get(e.player) as number));
+          // a player who went off (substituted or sent off) neither scores nor is booked afterwards
+          const off = new Map(
+            mine
+              .filter((e) => e.type === 'subst' || e.detail === 'Red Card')
+              .map((e) => [(e.type === 'subst' ? e.assist : e.player) as string, e.minute * 100 + (e.extra ?? 0)]),
+          );
+          const sentOff = new Set(mine.filter((e) => e.detail === 'Red Card').map((e) => e.player));
+          for (const e of mine) {
+            if (e.type === 'subst') assert.ok(!sentOff.has(e.assist as string), 'a sent-off player is not substituted');
+            else if (e.detail !== 'Red Card' && off.has(e.player)) assert.ok(e.minute * 100 + (e.extra ?? 0) <= (off.get(e.player) as number), `${e.player} after going off`);
+          }
         }
         const pos = stat('Ball Possession');
         assert.equal(parseInt(String(pos.home), 10) + parseInt(String(pos.away), 10), 100);
@@ -115,6 +123,16 @@ test('a planned course is followed: goals and cards at their minutes, shots as p
     assert.deepEqual([shots?.home, shots?.away], [14, 6]);
     assert.equal(ft.stats.find((x) => x.type === 'Red Cards')?.home, 1);
   }
+});
+
+test('a knockout tie level after 90 minutes ends with its planned shoot-out; a decided one ends at full time', () => {
+  const penalties = { home: 4, away: 3 };
+  const level = buildTimeline({ ...match(5), plan: { goals: [[20, 0], [70, 1]], cards: [], shots: null, penalties } }, 1);
+  assert.equal(stateAt(level, at(level.fullTime - 1)).status, '2H');
+  const end = stateAt(level, at(level.fullTime));
+  assert.deepEqual([end.status, end.elapsed, end.home_goals, end.away_goals, end.penalties], ['PEN', 90, 1, 1, penalties]);
+  const decided = buildTimeline({ ...match(5), plan: { goals: [[20, 0]], cards: [], shots: null, penalties } }, 1);
+  assert.deepEqual([stateAt(decided, at(decided.fullTime)).status, stateAt(decided, at(decided.fullTime)).penalties], ['FT', null]);
 });
 
 describe('goal rates from the odds', () => {

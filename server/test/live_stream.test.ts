@@ -127,6 +127,12 @@ describe('live stream on a fast demo clock', () => {
     }
   });
 
+  test('a HEAD request gets the stream head and no open stream', async () => {
+    const res = await fetch(`${server.url}/matches/live/stream`, { method: 'HEAD' });
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+  });
+
   test('the stream answers the web origins the app is served from', async () => {
     const res = await fetch(`${server.url}/matches/live/stream`, { headers: { Origin: 'http://localhost:8081', Accept: 'text/event-stream' } });
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
@@ -153,7 +159,7 @@ describe('live stream, tick by tick', () => {
             { id: 13, kickoff: new Date(NOON.getTime() - 10 * MIN), league: 9 },
             { id: 14, kickoff: new Date(NOON.getTime() + 1.5 * MIN) },
           ]);
-          feed = createLiveFeed({ db: ctx.db, clock, bus: ctx.bus, log: () => {}, tickMs: 0 });
+          feed = createLiveFeed({ db: ctx.db, clock, bus: ctx.bus, log: () => {}, tickMs: 0, predictionSummary: () => ctx.predictionSummary });
           await feed.start();
           ctx.live = feed;
         },
@@ -203,6 +209,18 @@ describe('live stream, tick by tick', () => {
     } finally {
       a.close();
     }
+  });
+
+  test('the live list and the day list show an in-play match the same way', async () => {
+    const live = await restLive(server.url);
+    const res = await fetch(`${server.url}/matches/range?start=2026-12-20T00:00:00.000Z&end=2026-12-20T23:59:59.999Z`);
+    assert.equal(res.status, 200);
+    const day = (await res.json()) as ListDoc;
+    const cards = (d: ListDoc) => new Map([...d.competitions.flatMap((g) => g.matches), ...d.friendlies].map((m) => [m.fixture_id, m]));
+    const inDay = cards(day);
+    const inLive = [...cards(live).values()];
+    assert.ok(inLive.length > 0);
+    for (const card of inLive) assert.deepEqual(card, inDay.get(card.fixture_id));
   });
 
   test('a ping every period, clients forgotten when they leave, streams ended when the server closes', async () => {

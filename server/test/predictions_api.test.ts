@@ -2,13 +2,13 @@
 // app reads, and their numbers checked against the engine run directly on the stored history.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { dayOf, forecastMatch, isotonicApply, isotonicFit, prepareEngine } from '../src/engine/index.js';
+import { calibratedTwoWay, dayOf, fitMarketCalibration, forecastMatch, prepareEngine } from '../src/engine/index.js';
 import type { MatchResult } from '../src/engine/index.js';
 import { serviceFor, vipHistory, vipSelections } from '../src/predictions/index.js';
 import { LEAGUE_ID, NEWCOMER, NOW, getJson, startTestServer } from './predictions_fixtures.js';
 import type { TestServer } from './predictions_fixtures.js';
 import { INT_KEYS, analysisOk, assertIntegersWritten, check, fixture, grade, prob3, team } from './predictions_shapes.js';
-import type { J } from './predictions_shapes.js';
+import type { J, Shape } from './predictions_shapes.js';
 
 const DAY = 86_400_000;
 
@@ -134,21 +134,23 @@ describe('prediction documents', () => {
     close(calib.raw.over_2_5, f.markets.over_2_5, 'over 2.5');
     close((pred.over as J)['1.5'], f.markets.over_1_5, 'over 1.5');
     close((pred.clean_sheet as J).home, f.markets.clean_sheet_home, 'clean sheet');
-    // both teams to score and over 2.5 are calibrated (isotonic) on the forecasts graded before the match's day
-    const graded = await s.ctx.db.query<{ b: number; o: number; hg: number; ag: number }>(
-      `SELECT btts_yes_raw AS b, over_2_5_raw AS o, home_goals AS hg, away_goals AS ag FROM match_predictions
+    // both teams to score and over 2.5 are calibrated (isotonic, by the engine) on the forecasts graded before the match's day
+    const graded = await s.ctx.db.query<{ kickoff: Date; b: number; o: number; hg: number; ag: number }>(
+      `SELECT kickoff, btts_yes_raw AS b, over_2_5_raw AS o, home_goals AS hg, away_goals AS ag FROM match_predictions
         WHERE graded_at IS NOT NULL AND status = 'ok' AND kickoff < $1 ORDER BY kickoff, match_id`,
       [new Date(dayOf(m.kickoff) * DAY)],
     );
-    assert.equal(calib.method, 'isotonic');
-    assert.equal(calib.n, graded.length);
-    const bttsModel = isotonicFit(graded.map((g) => ({ p: g.b, y: g.hg > 0 && g.ag > 0 ? 1 : 0 })));
-    assert.equal((pred.btts as J).yes, isotonicApply(bttsModel, calib.raw.btts_yes));
-    const overModel = isotonicFit(graded.map((g) => ({ p: g.o, y: g.hg + g.ag > 2 ? 1 : 0 })));
-    const over = Math.min(
-      (pred.over as J)['1.5'] as number,
-      Math.max((pred.over as J)['3.5'] as number, isotonicApply(overModel, calib.raw.over_2_5)),
+    assert.ok(graded.length >= 60);
+    const cal = fitMarketCalibration(
+      graded.map((g) => ({ day: dayOf(new Date(g.kickoff)), markets: { btts_yes: g.b, over_2_5: g.o }, hg: g.hg, ag: g.ag })),
+      60,
     );
+    const useful = cal.btts_yes !== null || cal.over_2_5 !== null;
+    assert.equal(calib.method, useful ? 'isotonic' : 'none');
+    if (useful) assert.equal(calib.n, graded.length);
+    const two = calibratedTwoWay(calib.raw, cal);
+    assert.equal((pred.btts as J).yes, two.btts_yes);
+    const over = Math.min((pred.over as J)['1.5'] as number, Math.max((pred.over as J)['3.5'] as number, two.over_2_5));
     assert.equal((pred.over as J)['2.5'], over);
     const item = ((await getJson(s.url, '/predictions/top?limit=200')).body.predictions as J[]).find((p) => p.fixture_id === m.id)!;
     assert.equal(item.btts_yes, (pred.btts as J).yes, 'the list shows the same calibrated figure');
@@ -257,6 +259,12 @@ describe('prediction documents', () => {
     const byGrade = Object.values(doc.by_reliability as J).reduce((a: number, e) => a + ((e as J).n as number), 0);
     assert.equal(byGrade, evaluated);
     assert.equal((doc.calibration as J).n, 3 * evaluated);
+    // the same matches scored with the bookmakers' margin-free probabilities, for comparison
+    const vm = doc.versus_market as J;
+    const side: Shape = { accuracy: 'prob', avg_brier: 'num', avg_rps: 'num', avg_log_loss: 'num' };
+    check(vm, { evaluated: 'int', margin_removal: 'str', engine: side, market: side }, 'versus_market');
+    assert.equal(vm.evaluated, evaluated, 'every fixture match had odds');
+    assert.equal((vm.engine as J).avg_brier, (doc.one_x_two as J).avg_brier);
   });
 
   test('the VIP selections are the day\'s A and B forecasts, and their history is settled against the results', async () => {

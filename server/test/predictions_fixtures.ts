@@ -6,7 +6,6 @@ import { startServer } from '../src/boot.js';
 import type { StartedServer } from '../src/boot.js';
 
 export const LEAGUE_ID = 501;
-export const CUP_ID = 502;
 /** The tests' "now": a Sunday at noon, UTC. */
 export const NOW = new Date('2026-03-15T12:00:00Z');
 export const TEAMS = 10;
@@ -60,14 +59,13 @@ export type FixtureMatch = { id: number; kickoff: Date; home: number; away: numb
 
 /**
  * Inserts the competition: seasons 2023 and 2024 complete, season 2025 running (one round a week, the round of
- * "today" at 18:00 and later ones still to play), plus a cup tie of the newcomer tomorrow.
+ * "today" from 15:00 and later ones still to play), plus a tie of the newcomer tomorrow.
  */
 export async function insertLeague(db: Db): Promise<{ upcoming: FixtureMatch[]; today: FixtureMatch[] }> {
   await db.query(
     `INSERT INTO leagues (id, name, name_en, country, country_en, category, league_rank, logo, is_friendly, current_season)
-     VALUES ($1, 'Ligue Test', 'Test League', 'France', 'France', 'tier1', 1, NULL, false, 2025),
-            ($2, 'Coupe Test', 'Test Cup', 'France', 'France', 'cup', 5, NULL, false, 2025)`,
-    [LEAGUE_ID, CUP_ID],
+     VALUES ($1, 'Ligue Test', 'Test League', 'France', 'France', 'tier1', 1, NULL, false, 2025)`,
+    [LEAGUE_ID],
   );
   const rand = prng(42);
   const attack = Array.from({ length: TEAMS }, (_, i) => 0.45 - (0.9 * i) / (TEAMS - 1));
@@ -178,8 +176,18 @@ export type TestServer = StartedServer & { clock: { set(d: Date): void; now(): D
  * A real server on 127.0.0.1 with an in-memory database holding only the test competition, the clock fixed
  * at NOW. `replaySeasons` seasons are replayed walk-forward (0 = none); nothing runs on a timer.
  */
-export async function startTestServer(replaySeasons: number): Promise<TestServer & { fixture: Awaited<ReturnType<typeof insertLeague>> }> {
-  const overrides = { port: 0, dataDir: null, demoSize: 'small', seedDemo: false, log: false, replaySeasons: 0, predictionTickMs: 3_600_000, predictionMinCalibration: 60 };
+export async function startTestServer(replaySeasons: number, tickMs = 3_600_000): Promise<TestServer & { fixture: Awaited<ReturnType<typeof insertLeague>> }> {
+  const overrides = {
+    port: 0,
+    dataDir: null,
+    databaseUrl: await freshPostgres(),
+    demoSize: 'small',
+    seedDemo: false,
+    log: false,
+    replaySeasons: 0,
+    predictionTickMs: tickMs,
+    predictionMinCalibration: 60,
+  };
   const s = await startServer(overrides as Partial<Settings>);
   let t = NOW.getTime();
   const clock = { now: () => new Date(t), set: (d: Date) => void (t = d.getTime()) };
@@ -196,4 +204,26 @@ export async function startTestServer(replaySeasons: number): Promise<TestServer
 export async function getJson(base: string, path: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const r = await fetch(base + path);
   return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+}
+
+let databases = 0;
+/**
+ * With DATABASE_URL_TEST set (a PostgreSQL server, see .ci/start_postgres), a new empty database on it;
+ * otherwise null, and the server uses an in-memory embedded database.
+ */
+async function freshPostgres(): Promise<string | null> {
+  const url = process.env['DATABASE_URL_TEST'];
+  if (!url) return null;
+  const pg = await import('pg');
+  const name = `brivalto_pred_${process.pid}_${++databases}`;
+  const admin = new pg.default.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
 }

@@ -80,6 +80,56 @@ describe('match lists by range', () => {
     }
   });
 
+  test('a kept day list follows the live feed: states laid over it, and rows read again when a match leaves play', async () => {
+    const { start, end } = utcDay(now, 2);
+    const path = `/matches/range?start=${start}&end=${end}`;
+    const first = checkGrouped(await getOk(base, path), 'day');
+    const target = first[0];
+    assert.ok(target);
+    const id = target['fixture_id'] as number;
+    const find = (doc: Record<string, unknown>) => checkGrouped(doc, 'day').find((m) => m['fixture_id'] === id);
+    // a state of the live feed is laid over the kept rows at once
+    const feed = server.ctx.live;
+    const state = { fixture_id: id, status: '1H', elapsed: 12, home_goals: 1, away_goals: 0 };
+    server.ctx.live = { ...feed, current: () => [...feed.current(), state] };
+    try {
+      const during = find(await getOk(base, path));
+      assert.equal(during?.['status'], '1H');
+      assert.equal(obj(during?.['home'], '')['goals'], 1);
+    } finally {
+      server.ctx.live = feed;
+    }
+    // a change written to the table and announced on the bus is read again
+    await server.ctx.db.query("UPDATE matches SET status = 'PST' WHERE id = $1", [id]);
+    server.ctx.bus.emit('live', { changed: [{ fixture_id: id, status: 'PST', elapsed: null, home_goals: null, away_goals: null }] });
+    assert.equal(find(await getOk(base, path))?.['status'], 'PST');
+    await server.ctx.db.query("UPDATE matches SET status = 'NS' WHERE id = $1", [id]);
+    server.ctx.bus.emit('live', { changed: [{ fixture_id: id, status: 'NS', elapsed: null, home_goals: null, away_goals: null }] });
+    assert.equal(find(await getOk(base, path))?.['status'], 'NS');
+  });
+
+  test('list items carry the prediction summary the prediction service hands over, and lists survive its failure', async () => {
+    const own = server.ctx.predictionSummary;
+    const day = (d: number) => {
+      const { start, end } = utcDay(now, d);
+      return `/matches/range?start=${start}&end=${new Date(Date.parse(end) - 60_000).toISOString()}`;
+    };
+    try {
+      server.ctx.predictionSummary = async (ids) =>
+        new Map(ids.map((id) => [id, { status: 'ok', one_x_two: { home: 0.5, draw: 0.3, away: 0.2 }, reliability: 'B', top_score: '1-0' }]));
+      const withSummary = checkGrouped(await getOk(base, day(6)), 'day');
+      assert.ok(withSummary.length > 0);
+      for (const m of withSummary) assert.deepEqual(obj(m['prediction'], 'prediction')['one_x_two'], { home: 0.5, draw: 0.3, away: 0.2 });
+      server.ctx.predictionSummary = async () => {
+        throw new Error('engine down');
+      };
+      const without = checkGrouped(await getOk(base, day(7)), 'day');
+      assert.ok(without.length > 0 && without.every((m) => m['prediction'] === undefined));
+    } finally {
+      server.ctx.predictionSummary = own;
+    }
+  });
+
   test('logos are absolute URLs on the host the client called; a few are missing on purpose', async () => {
     const local = base.replace('127.0.0.1', 'localhost');
     const { start, end } = utcDay(now, 0);
@@ -197,7 +247,8 @@ describe('search and team fixtures', () => {
     ['red star belgrade', 'teams', 'Étoile Rouge de Belgrade'],
     ['champions league', 'leagues', 'Ligue des champions'],
     ['bresil', 'leagues', 'Brasileirão Série A'],
-    ['  psg paris ', 'teams', ''],
+    ['  psg ', 'teams', 'Paris Saint-Germain'],
+    ['barca', 'teams', 'FC Barcelone'],
   ];
   for (const [q, section, expected] of cases) {
     test(`"${q}" finds ${expected || 'nothing wrong'} in ${section}`, async () => {

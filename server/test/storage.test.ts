@@ -10,6 +10,7 @@ import { createClock, createEventBus } from '../src/context.js';
 import type { AppContext } from '../src/context.js';
 import { dropSchema, migrate, openDatabase } from '../src/data/database.js';
 import type { Db } from '../src/data/database.js';
+import { DataDirBusyError } from '../src/data/lock.js';
 import { ensureDemoData } from '../src/data/seed.js';
 import { computeStandings } from '../src/data/standings.js';
 import { testSettings } from '../src/settings.js';
@@ -147,6 +148,22 @@ describe('the server on PostgreSQL', { skip: pgUrl ? false : 'DATABASE_URL_TEST 
 });
 
 describe('PGlite in a data folder', () => {
+  test('a second server on the same folder is refused with a French message; the folder is free again after close', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-lock-'));
+    try {
+      const first = await startServer(testSettings({ dataDir: dir, seedDemo: false }));
+      try {
+        await assert.rejects(startServer(testSettings({ dataDir: dir, seedDemo: false })), (err: unknown) => err instanceof DataDirBusyError && /déjà utilisé/.test(err.message));
+      } finally {
+        await first.close();
+      }
+      const again = await startServer(testSettings({ dataDir: dir, seedDemo: false }));
+      await again.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   test('keeps its data across restarts', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-db-'));
     try {

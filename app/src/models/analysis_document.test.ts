@@ -4,6 +4,7 @@ import {
   eventIcon,
   homeWinsRow,
   modelSpreadLabel,
+  optText,
   oneX2Segments,
   readAi,
   readFixture,
@@ -19,7 +20,19 @@ import {
   valueTone,
 } from './analysis_document';
 import { formatDdMmHHmm } from './iso_date';
+import { decodeJson } from './json';
 import { decoded, fixture, form, okDocument, prediction, trends } from '../screens/match_detail/test_documents';
+
+test.each([
+  ['"Mbappé"', 'Mbappé'],
+  ['7', '7'],
+  ['7.50', '7.50'],
+  ['true', 'true'],
+  ['{"a":1.50}', '{"a":1.50}'],
+  ['null', undefined],
+])('the text form of %s is %p, as the server wrote it', (json, text) => {
+  expect(optText(decodeJson(json))).toBe(text);
+});
 
 describe('model spread label', () => {
   test.each([
@@ -111,6 +124,10 @@ describe('statistic split', () => {
     [1, 2, [33, 67]],
   ])('home %p, away %p gives weights %j', (home, away, weights) => {
     expect(readStat(decoded({ type: 'Ball Possession', home, away })).weights).toEqual(weights);
+  });
+
+  test.each([['constructor'], ['toString'], ['__proto__']])('a statistic named %p keeps its name', (type) => {
+    expect(readStat(decoded({ type, home: 1, away: 2 })).label).toBe(type);
   });
 
   test('labels are translated, unknown types kept, missing values read "-"', () => {
@@ -249,6 +266,8 @@ describe('AI tab data', () => {
     [{ outcome: 'Draw', edge: 0.1234 }, 'Value détectée : Nul (N) (+12.3% vs marché)'],
     [{ outcome: 'Away', edge: 0.05 }, 'Value détectée : Extérieur (2) (+5.0% vs marché)'],
     [{ outcome: 'Over', edge: 0.05 }, 'Value détectée : Over (+5.0% vs marché)'],
+    [{ outcome: 'constructor', edge: 0.05 }, 'Value détectée : constructor (+5.0% vs marché)'],
+    [{ edge: 0.05 }, 'Value détectée : ? (+5.0% vs marché)'],
     [{ outcome: 'Home', edge: 0.0299 }, undefined],
     [null, undefined],
   ])('best %j', (best, text) => {

@@ -5,7 +5,7 @@
 // JsonTypeError of the strict readers) and shows its own short message; the other
 // tabs are unaffected. Display texts are read leniently by their text form.
 
-import { JsonDecimal, isJsonObject, numText, numValue } from './json';
+import { JsonDecimal, encodeJson, isJsonObject, numText, numValue } from './json';
 import { fixedDecimal, pctText, roundHalfAway } from './decimal_text';
 import { formatDdMmHHmm, parseIsoDate } from './iso_date';
 
@@ -29,7 +29,7 @@ export function optText(v: unknown): string | undefined {
   const n = numText(v);
   if (n !== undefined) return n;
   if (typeof v === 'boolean') return v ? 'true' : 'false';
-  return JSON.stringify(v);
+  return encodeJson(v);
 }
 
 /** Like `optText`, with an empty text for nothing. */
@@ -260,15 +260,16 @@ export type SummaryModel = {
   topScores: { score: string; prob: string }[];
 };
 
-export const STAT_LABELS: Readonly<Record<string, string>> = {
-  'Ball Possession': 'Possession',
-  'Total Shots': 'Tirs',
-  'Shots on Goal': 'Tirs cadrés',
-  'Corner Kicks': 'Corners',
-  Fouls: 'Fautes',
-  'Yellow Cards': 'Cartons jaunes',
-  'Red Cards': 'Cartons rouges',
-};
+// Maps, not object literals: a statistic called "constructor" must not find Object's own members.
+export const STAT_LABELS: ReadonlyMap<string, string> = new Map([
+  ['Ball Possession', 'Possession'],
+  ['Total Shots', 'Tirs'],
+  ['Shots on Goal', 'Tirs cadrés'],
+  ['Corner Kicks', 'Corners'],
+  ['Fouls', 'Fautes'],
+  ['Yellow Cards', 'Cartons jaunes'],
+  ['Red Cards', 'Cartons rouges'],
+]);
 
 export function eventIcon(type: unknown, detail: unknown): string {
   const t = textOf(type).toLowerCase();
@@ -304,7 +305,7 @@ export function shareWeights(h: number, a: number, lo: number, hi: number): [num
 export function readStat(s: JsonObject): StatRow {
   const type = textOf(s['type']);
   return {
-    label: STAT_LABELS[type] ?? type,
+    label: STAT_LABELS.get(type) ?? type,
     home: optText(s['home']) ?? '-',
     away: optText(s['away']) ?? '-',
     weights: shareWeights(statNumber(s['home']), statNumber(s['away']), 1, 99),
@@ -316,17 +317,17 @@ export function homeWinsRow(h: number, a: number, higherIsBetter: boolean): bool
   return higherIsBetter ? h >= a : h <= a;
 }
 
-type CompSpec = { label: string; decimals: number; higherIsBetter: boolean; percent: boolean; h?: number; a?: number };
+type CompDef = { label: string; decimals: number; higherIsBetter: boolean; percent: boolean; h?: number; a?: number };
 
-export function compRow(spec: CompSpec): CompRow | undefined {
-  const { h, a } = spec;
+export function compRow(def: CompDef): CompRow | undefined {
+  const { h, a } = def;
   if (h === undefined || a === undefined) return undefined;
-  const fmt = (v: number) => (spec.percent ? pctText(v) : fixedDecimal(v, spec.decimals));
+  const fmt = (v: number) => (def.percent ? pctText(v) : fixedDecimal(v, def.decimals));
   return {
-    label: spec.label,
+    label: def.label,
     home: fmt(h),
     away: fmt(a),
-    homeWins: homeWinsRow(h, a, spec.higherIsBetter),
+    homeWins: homeWinsRow(h, a, def.higherIsBetter),
     weights: shareWeights(h, a, 1, 99),
   };
 }
@@ -339,7 +340,7 @@ export function comparisonRows(doc: JsonObject): CompRow[] {
   const ht = objAt(form, 'home_trends');
   const at = objAt(form, 'away_trends');
   const elo = objAt(doc, 'elo');
-  const specs: CompSpec[] = [
+  const defs: CompDef[] = [
     { label: 'Points / match', decimals: 2, higherIsBetter: true, percent: false, h: numAt(home, 'points_per_game'), a: numAt(away, 'points_per_game') },
     { label: 'Buts marqués / match', decimals: 2, higherIsBetter: true, percent: false, h: numAt(ht, 'goals_for_avg'), a: numAt(at, 'goals_for_avg') },
     { label: 'Buts encaissés / match', decimals: 2, higherIsBetter: false, percent: false, h: numAt(ht, 'goals_against_avg'), a: numAt(at, 'goals_against_avg') },
@@ -347,7 +348,7 @@ export function comparisonRows(doc: JsonObject): CompRow[] {
     { label: 'BTTS (taux)', decimals: 0, higherIsBetter: true, percent: true, h: numAt(ht, 'btts_rate'), a: numAt(at, 'btts_rate') },
     { label: 'Elo', decimals: 0, higherIsBetter: true, percent: false, h: numAt(elo, 'home'), a: numAt(elo, 'away') },
   ];
-  return specs.map(compRow).filter((r): r is CompRow => r !== undefined);
+  return defs.map(compRow).filter((r): r is CompRow => r !== undefined);
 }
 
 export function marketCard(title: string, p: number, yes: string, no: string): MarketCardData {
@@ -446,11 +447,11 @@ export function oneX2Segments(t: Triple): SplitSegment[] {
   }));
 }
 
-const BEST_LABELS: Readonly<Record<string, string>> = {
-  Home: 'Domicile (1)',
-  Draw: 'Nul (N)',
-  Away: 'Extérieur (2)',
-};
+const BEST_LABELS: ReadonlyMap<string, string> = new Map([
+  ['Home', 'Domicile (1)'],
+  ['Draw', 'Nul (N)'],
+  ['Away', 'Extérieur (2)'],
+]);
 
 export function valueTone(v: number): ValueTone {
   const c = cleanFloat(v);
@@ -473,7 +474,7 @@ export function readValueSection(value: JsonObject): ValueSectionModel {
   const edge = numAt(best, 'edge');
   if (best && edge !== undefined && cleanFloat(edge) >= 0.03) {
     const outcome = textOf(best['outcome']);
-    const label = BEST_LABELS[outcome] ?? (outcome === '' ? '?' : outcome);
+    const label = BEST_LABELS.get(outcome) ?? (outcome === '' ? '?' : outcome);
     bestText = `Value détectée : ${label} (+${fixedDecimal(edge, 1, 2)}% vs marché)`;
   }
   const keys: [OutcomeKey, string][] = [

@@ -23,21 +23,51 @@ export class JsonTypeError extends Error {
 // ---------------------------------------------------------------------------
 // Decoder
 
-const WS_SPACE = 0x20;
-const WS_TAB = 0x09;
-const WS_LF = 0x0a;
-const WS_CR = 0x0d;
+const C_SPACE = 0x20;
+const C_TAB = 0x09;
+const C_LF = 0x0a;
+const C_CR = 0x0d;
+const C_QUOTE = 0x22;
+const C_BACKSLASH = 0x5c;
+const C_COMMA = 0x2c;
+const C_COLON = 0x3a;
+const C_LBRACE = 0x7b;
+const C_RBRACE = 0x7d;
+const C_LBRACKET = 0x5b;
+const C_RBRACKET = 0x5d;
+const C_MINUS = 0x2d;
+const C_PLUS = 0x2b;
+const C_DOT = 0x2e;
+const C_0 = 0x30;
+const C_1 = 0x31;
+const C_9 = 0x39;
+const C_LOWER_E = 0x65;
+const C_UPPER_E = 0x45;
+
+function isDigit(c: number): boolean {
+  return c >= C_0 && c <= C_9;
+}
+
+function hexValue(c: number): number {
+  if (c >= C_0 && c <= C_9) return c - C_0;
+  if (c >= 0x61 && c <= 0x66) return c - 0x61 + 10;
+  if (c >= 0x41 && c <= 0x46) return c - 0x41 + 10;
+  return -1;
+}
 
 class Parser {
   private pos = 0;
+  private readonly len: number;
 
-  constructor(private readonly src: string) {}
+  constructor(private readonly src: string) {
+    this.len = src.length;
+  }
 
   parseDocument(): unknown {
     this.skipWs();
     const value = this.parseValue(0);
     this.skipWs();
-    if (this.pos !== this.src.length) this.fail('données en trop après le document');
+    if (this.pos !== this.len) this.fail('données en trop après le document');
     return value;
   }
 
@@ -47,35 +77,27 @@ class Parser {
 
   private skipWs(): void {
     const s = this.src;
-    while (this.pos < s.length) {
-      const c = s.charCodeAt(this.pos);
-      if (c === WS_SPACE || c === WS_TAB || c === WS_LF || c === WS_CR) this.pos++;
+    let p = this.pos;
+    while (p < this.len) {
+      const c = s.charCodeAt(p);
+      if (c === C_SPACE || c === C_LF || c === C_CR || c === C_TAB) p++;
       else break;
     }
+    this.pos = p;
   }
 
   private parseValue(depth: number): unknown {
     if (depth > 512) this.fail('imbrication trop profonde');
-    const s = this.src;
-    if (this.pos >= s.length) this.fail('fin inattendue');
-    const c = s[this.pos];
-    switch (c) {
-      case '{':
-        return this.parseObject(depth);
-      case '[':
-        return this.parseArray(depth);
-      case '"':
-        return this.parseString();
-      case 't':
-        return this.parseLiteral('true', true);
-      case 'f':
-        return this.parseLiteral('false', false);
-      case 'n':
-        return this.parseLiteral('null', null);
-      default:
-        if (c === '-' || (c >= '0' && c <= '9')) return this.parseNumber();
-        return this.fail(`caractère inattendu ${JSON.stringify(c)}`);
-    }
+    if (this.pos >= this.len) this.fail('fin inattendue');
+    const c = this.src.charCodeAt(this.pos);
+    if (c === C_QUOTE) return this.parseString();
+    if (c === C_LBRACE) return this.parseObject(depth);
+    if (c === C_LBRACKET) return this.parseArray(depth);
+    if (c === C_MINUS || isDigit(c)) return this.parseNumber();
+    if (c === 0x74) return this.parseLiteral('true', true);
+    if (c === 0x66) return this.parseLiteral('false', false);
+    if (c === 0x6e) return this.parseLiteral('null', null);
+    return this.fail(`caractère inattendu ${JSON.stringify(this.src[this.pos])}`);
   }
 
   private parseLiteral<T>(word: string, value: T): T {
@@ -87,31 +109,36 @@ class Parser {
   }
 
   private parseObject(depth: number): Record<string, unknown> {
+    const s = this.src;
     this.pos++; // {
     const out: Record<string, unknown> = {};
     this.skipWs();
-    if (this.src[this.pos] === '}') {
+    if (s.charCodeAt(this.pos) === C_RBRACE) {
       this.pos++;
       return out;
     }
     for (;;) {
       this.skipWs();
-      if (this.src[this.pos] !== '"') this.fail('clé attendue');
+      if (s.charCodeAt(this.pos) !== C_QUOTE) this.fail('clé attendue');
       const key = this.parseString();
       this.skipWs();
-      if (this.src[this.pos] !== ':') this.fail('« : » attendu');
+      if (s.charCodeAt(this.pos) !== C_COLON) this.fail('« : » attendu');
       this.pos++;
       this.skipWs();
       const value = this.parseValue(depth + 1);
-      // defineProperty keeps a "__proto__" key as plain data.
-      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      if (key === '__proto__') {
+        // Kept as plain data, never as the prototype.
+        Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      } else {
+        out[key] = value;
+      }
       this.skipWs();
-      const sep = this.src[this.pos];
-      if (sep === ',') {
+      const sep = s.charCodeAt(this.pos);
+      if (sep === C_COMMA) {
         this.pos++;
         continue;
       }
-      if (sep === '}') {
+      if (sep === C_RBRACE) {
         this.pos++;
         return out;
       }
@@ -120,10 +147,11 @@ class Parser {
   }
 
   private parseArray(depth: number): unknown[] {
+    const s = this.src;
     this.pos++; // [
     const out: unknown[] = [];
     this.skipWs();
-    if (this.src[this.pos] === ']') {
+    if (s.charCodeAt(this.pos) === C_RBRACKET) {
       this.pos++;
       return out;
     }
@@ -131,12 +159,12 @@ class Parser {
       this.skipWs();
       out.push(this.parseValue(depth + 1));
       this.skipWs();
-      const sep = this.src[this.pos];
-      if (sep === ',') {
+      const sep = s.charCodeAt(this.pos);
+      if (sep === C_COMMA) {
         this.pos++;
         continue;
       }
-      if (sep === ']') {
+      if (sep === C_RBRACKET) {
         this.pos++;
         return out;
       }
@@ -146,91 +174,135 @@ class Parser {
 
   private parseString(): string {
     const s = this.src;
-    this.pos++; // opening quote
-    let out = '';
-    let chunkStart = this.pos;
+    const start = ++this.pos; // after the opening quote
+    // Fast path: no escape before the closing quote.
+    let p = start;
     for (;;) {
-      if (this.pos >= s.length) this.fail('texte non terminé');
-      const c = s.charCodeAt(this.pos);
-      if (c === 0x22) {
-        out += s.slice(chunkStart, this.pos);
-        this.pos++;
-        return out;
+      if (p >= this.len) {
+        this.pos = p;
+        this.fail('texte non terminé');
       }
-      if (c < 0x20) this.fail('caractère de contrôle dans un texte');
-      if (c === 0x5c) {
-        out += s.slice(chunkStart, this.pos);
-        this.pos++;
-        const e = s[this.pos];
-        switch (e) {
-          case '"':
-            out += '"';
-            break;
-          case '\\':
-            out += '\\';
-            break;
-          case '/':
-            out += '/';
-            break;
-          case 'b':
-            out += '\b';
-            break;
-          case 'f':
-            out += '\f';
-            break;
-          case 'n':
-            out += '\n';
-            break;
-          case 'r':
-            out += '\r';
-            break;
-          case 't':
-            out += '\t';
-            break;
-          case 'u': {
-            const hex = s.slice(this.pos + 1, this.pos + 5);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('échappement \\u invalide');
-            out += String.fromCharCode(parseInt(hex, 16));
-            this.pos += 4;
-            break;
-          }
-          default:
-            this.fail('échappement invalide');
-        }
-        this.pos++;
-        chunkStart = this.pos;
+      const c = s.charCodeAt(p);
+      if (c === C_QUOTE) {
+        this.pos = p + 1;
+        return s.slice(start, p);
+      }
+      if (c === C_BACKSLASH) break;
+      if (c < 0x20) {
+        this.pos = p;
+        this.fail('caractère de contrôle dans un texte');
+      }
+      p++;
+    }
+    let out = s.slice(start, p);
+    let chunkStart = p;
+    for (;;) {
+      if (p >= this.len) {
+        this.pos = p;
+        this.fail('texte non terminé');
+      }
+      const c = s.charCodeAt(p);
+      if (c === C_QUOTE) {
+        this.pos = p + 1;
+        return out + s.slice(chunkStart, p);
+      }
+      if (c < 0x20) {
+        this.pos = p;
+        this.fail('caractère de contrôle dans un texte');
+      }
+      if (c !== C_BACKSLASH) {
+        p++;
         continue;
       }
-      this.pos++;
+      out += s.slice(chunkStart, p);
+      const e = s.charCodeAt(p + 1);
+      p += 2;
+      switch (e) {
+        case C_QUOTE:
+          out += '"';
+          break;
+        case C_BACKSLASH:
+          out += '\\';
+          break;
+        case 0x2f:
+          out += '/';
+          break;
+        case 0x62:
+          out += '\b';
+          break;
+        case 0x66:
+          out += '\f';
+          break;
+        case 0x6e:
+          out += '\n';
+          break;
+        case 0x72:
+          out += '\r';
+          break;
+        case 0x74:
+          out += '\t';
+          break;
+        case 0x75: {
+          let code = 0;
+          for (let i = 0; i < 4; i++) {
+            const h = hexValue(s.charCodeAt(p + i));
+            if (h < 0) {
+              this.pos = p;
+              this.fail('échappement \\u invalide');
+            }
+            code = code * 16 + h;
+          }
+          out += String.fromCharCode(code);
+          p += 4;
+          break;
+        }
+        default:
+          this.pos = p - 1;
+          this.fail('échappement invalide');
+      }
+      chunkStart = p;
     }
   }
 
   private parseNumber(): number | JsonDecimal {
     const s = this.src;
     const start = this.pos;
+    let p = start;
     let decimal = false;
-    if (s[this.pos] === '-') this.pos++;
-    if (s[this.pos] === '0') {
-      this.pos++;
-    } else if (s[this.pos] >= '1' && s[this.pos] <= '9') {
-      while (s[this.pos] >= '0' && s[this.pos] <= '9') this.pos++;
+    if (s.charCodeAt(p) === C_MINUS) p++;
+    const first = s.charCodeAt(p);
+    if (first === C_0) {
+      p++;
+    } else if (first >= C_1 && first <= C_9) {
+      p++;
+      while (isDigit(s.charCodeAt(p))) p++;
     } else {
+      this.pos = p;
       this.fail('chiffre attendu');
     }
-    if (s[this.pos] === '.') {
+    if (s.charCodeAt(p) === C_DOT) {
       decimal = true;
-      this.pos++;
-      if (!(s[this.pos] >= '0' && s[this.pos] <= '9')) this.fail('chiffre attendu après « . »');
-      while (s[this.pos] >= '0' && s[this.pos] <= '9') this.pos++;
+      p++;
+      if (!isDigit(s.charCodeAt(p))) {
+        this.pos = p;
+        this.fail('chiffre attendu après « . »');
+      }
+      while (isDigit(s.charCodeAt(p))) p++;
     }
-    if (s[this.pos] === 'e' || s[this.pos] === 'E') {
+    const e = s.charCodeAt(p);
+    if (e === C_LOWER_E || e === C_UPPER_E) {
       decimal = true;
-      this.pos++;
-      if (s[this.pos] === '+' || s[this.pos] === '-') this.pos++;
-      if (!(s[this.pos] >= '0' && s[this.pos] <= '9')) this.fail('chiffre attendu dans l’exposant');
-      while (s[this.pos] >= '0' && s[this.pos] <= '9') this.pos++;
+      p++;
+      const sign = s.charCodeAt(p);
+      if (sign === C_PLUS || sign === C_MINUS) p++;
+      if (!isDigit(s.charCodeAt(p))) {
+        this.pos = p;
+        this.fail('chiffre attendu dans l’exposant');
+      }
+      while (isDigit(s.charCodeAt(p))) p++;
     }
-    const text = s.slice(start, this.pos);
+    this.pos = p;
+    const text = s.slice(start, p);
     const value = Number(text);
     return decimal ? new JsonDecimal(value, text) : value;
   }

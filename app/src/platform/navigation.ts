@@ -7,6 +7,8 @@ export type RootStackParamList = {
   MatchDetail: { fixtureId: number };
   LeaguePicker: { firstRun: boolean };
   ServerSettings: undefined;
+  Search: undefined;
+  Account: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

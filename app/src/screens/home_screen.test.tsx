@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { ApiClient, ApiException } from '../api/api_client';
+import { Contact } from '../config/contact';
 import type { SettingsStore } from '../config/settings_store';
 import { createHttpClient } from '../platform/http';
 import { createTestSettings, renderWithProviders, startTestServer } from '../test_support';
@@ -268,5 +269,22 @@ describe('home screen', () => {
     expect(screen.getByText('Fulham')).toBeTruthy();
     expect(pushed).toEqual([['LeaguePicker', { firstRun: false }]]);
     expect(loads).toBe(1);
+  });
+
+  test('the header shortcuts open the community link, the search page and the account page', async () => {
+    const api = stubApi(async () => ({ competitions: [] }));
+    const telegram = jest.spyOn(Contact, 'openTelegram').mockResolvedValue(undefined);
+    const pushed: string[] = [];
+    mockPushPage = async (name) => {
+      pushed.push(name);
+      return undefined;
+    };
+    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    fireEvent.press(screen.getByLabelText('Telegram — recharges & cadeaux'));
+    fireEvent.press(screen.getByLabelText('Rechercher'));
+    fireEvent.press(screen.getByLabelText('Mon Compte'));
+    expect(telegram).toHaveBeenCalledTimes(1);
+    expect(pushed).toEqual(['Search', 'Account']);
+    telegram.mockRestore();
   });
 });

@@ -11,9 +11,7 @@ import type { ApiClient } from '../api/api_client';
 import { Contact } from '../config/contact';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
-import { debugLog } from '../platform/debug_log';
-import { navigationRef, pushPage } from '../platform/navigation';
-import type { PageName } from '../platform/navigation';
+import { pushPage } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
 import { _CalendarTab, _MatchesTab } from './home/day_tabs';
 import { _LiveTab } from './home/live_tab';
@@ -51,15 +49,6 @@ export const HeaderTooltips = {
   telegram: 'Telegram — recharges & cadeaux',
 } as const;
 
-/** Pushes a page when its route is registered; pages of work still to come are only logged. */
-function pushIfRegistered(name: string, params?: object): Promise<unknown> {
-  const names = navigationRef.isReady() ? (navigationRef.getRootState()?.routeNames ?? []) : [];
-  if (!names.includes(name as PageName)) {
-    debugLog(`[HomeScreen] page ${name} not available`);
-    return Promise.resolve(undefined);
-  }
-  return pushPage(name as PageName, params);
-}
 
 export function HomeScreen(props: { api: ApiClient; settings: SettingsStore; onOpenServerSettings: () => Promise<void> }) {
   const { api, settings, onOpenServerSettings } = props;
@@ -92,9 +81,9 @@ export function HomeScreen(props: { api: ApiClient; settings: SettingsStore; onO
   return (
     <View style={[styles.page, { backgroundColor: palette.bg }]}>
       <_Header
-        onSearch={() => void pushIfRegistered('Search')}
+        onSearch={() => void pushPage('Search')}
         onLeagues={() => void openLeaguePicker()}
-        onAccount={() => void pushIfRegistered('Account')}
+        onAccount={() => void pushPage('Account')}
       />
       <TabView
         navigationState={{ index, routes }}

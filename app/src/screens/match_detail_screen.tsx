@@ -28,10 +28,11 @@ import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
 import { navigationRef } from '../platform/navigation';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
-import { ErrorView, SkeletonList } from './match_detail/load_panels';
+import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { ReliabilityStrip } from '../widgets/reliability_strip';
 import { _AiTab } from './match_detail/ai_tab';
 import { _CalibrationTab } from './match_detail/calibration_tab';
+import { TabBoundary } from './match_detail/common';
 import { _ComposTab } from './match_detail/compos_tab';
 import { _FormTab, _H2HTab } from './match_detail/form_tabs';
 import { _SummaryTab } from './match_detail/summary_tab';
@@ -139,22 +140,9 @@ const _Tabs = function AnalysisTabs(props: { document: JsonObject; api: ApiClien
   const { document, api } = props;
   const [index, setIndex] = useState(0);
   const window = useWindowDimensions();
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
-    switch (route.key) {
-      case 'summary':
-        return <_SummaryTab document={document} />;
-      case 'ai':
-        return <_AiTab document={document} />;
-      case 'calibration':
-        return <_CalibrationTab api={api} />;
-      case 'form':
-        return <_FormTab document={document} />;
-      case 'h2h':
-        return <_H2HTab document={document} />;
-      default:
-        return <_ComposTab document={document} />;
-    }
-  };
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <TabBoundary tab={route.key}>{_scene(route.key, document, api)}</TabBoundary>
+  );
   return (
     <TabView
       navigationState={{ index, routes: ROUTES }}
@@ -178,6 +166,23 @@ const _Tabs = function AnalysisTabs(props: { document: JsonObject; api: ApiClien
     />
   );
 };
+
+function _scene(key: string, document: JsonObject, api: ApiClient) {
+  switch (key) {
+    case 'summary':
+      return <_SummaryTab document={document} />;
+    case 'ai':
+      return <_AiTab document={document} />;
+    case 'calibration':
+      return <_CalibrationTab api={api} />;
+    case 'form':
+      return <_FormTab document={document} />;
+    case 'h2h':
+      return <_H2HTab document={document} />;
+    default:
+      return <_ComposTab document={document} />;
+  }
+}
 
 // ---------------------------------------------------------------------------
 // Header

@@ -15,9 +15,7 @@ export function DerivedMarketCard(props: { title: string; pick: string; probabil
   return (
     <View style={styles.card} testID={`market-card-${props.title}`}>
       <View style={styles.titleLine}>
-        <Text style={styles.title} numberOfLines={1}>
-          {props.title.toLocaleUpperCase('fr-FR')}
-        </Text>
+        <Text style={styles.title}>{props.title.toLocaleUpperCase('fr-FR')}</Text>
         <View style={styles.badge}>
           <Text style={styles.badgeText}>calibré (iso)</Text>
         </View>
@@ -43,10 +41,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
   },
-  titleLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4, marginBottom: 6 },
   title: { color: DarkPalette.textSecondary, fontSize: 11, fontWeight: '600', letterSpacing: 0.5, flexShrink: 1 },
   badge: {
     marginLeft: 6,
+    flexShrink: 0,
     paddingHorizontal: 5,
     paddingVertical: 1,
     borderRadius: 6,

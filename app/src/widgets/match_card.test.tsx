@@ -185,6 +185,15 @@ describe('match tile', () => {
     expect(screen.getByText('?')).toBeTruthy();
   });
 
+  test('a logo that fails to load gives way to the fallback square', () => {
+    renderWithProviders(<MatchCardTile match={card({ id: 1, home: 'Lorient', logo: 'http://127.0.0.1:9/none.png' })} onTap={() => undefined} />);
+    expect(screen.getAllByTestId('team-logo')).toHaveLength(1);
+    expect(screen.getAllByTestId('logo-fallback')).toHaveLength(1);
+    fireEvent(screen.getByTestId('team-logo'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.queryByTestId('team-logo')).toBeNull();
+    expect(screen.getByText('L')).toBeTruthy();
+  });
+
   test('without a settings store there is no star', () => {
     renderWithProviders(<MatchCardTile match={card({ id: 1 })} onTap={() => undefined} />);
     expect(screen.queryByLabelText('Ajouter aux favoris')).toBeNull();

@@ -80,6 +80,12 @@ type SegmenterCtor = new (locale?: string, options?: { granularity: 'grapheme' }
 let graphemeSegmenter: SegmenterLike | null | undefined;
 
 function firstGrapheme(text: string): string {
+  // Fast path: a base character below U+0300 followed by another one (or by nothing) is a whole character
+  // on its own; combining marks, joiners, variation selectors and flags all lie above.
+  const c0 = text.codePointAt(0) ?? 0;
+  const w0 = c0 > 0xffff ? 2 : 1;
+  const c1 = text.codePointAt(w0);
+  if (c0 < 0x300 && (c1 === undefined || c1 < 0x300)) return text.slice(0, w0);
   if (graphemeSegmenter === undefined) {
     const ctor = (Intl as unknown as { Segmenter?: SegmenterCtor }).Segmenter;
     graphemeSegmenter = ctor ? new ctor(undefined, { granularity: 'grapheme' }) : null;
@@ -88,22 +94,20 @@ function firstGrapheme(text: string): string {
     for (const s of graphemeSegmenter.segment(text)) return s.segment;
     return '';
   }
-  // a base code point with the combining marks that follow it
+  return firstCodePointWithMarks(text);
+}
+
+/** A base code point with the combining marks that follow it. */
+function firstCodePointWithMarks(text: string): string {
   const m = /^\P{M}\p{M}*/u.exec(text);
-  return m ? m[0] : Array.from(text)[0] ?? '';
+  return m ? m[0] : (Array.from(text)[0] ?? '');
 }
 
 /** The letter of the logo fallback: the first user-perceived character, upper-cased; "?" for no name. */
 export function fallbackInitial(name: string, segmenter: 'auto' | 'codepoints' = 'auto'): string {
   const trimmed = name.trim();
   if (trimmed === '') return '?';
-  let first: string;
-  if (segmenter === 'codepoints') {
-    const m = /^\P{M}\p{M}*/u.exec(trimmed);
-    first = m ? m[0] : Array.from(trimmed)[0];
-  } else {
-    first = firstGrapheme(trimmed);
-  }
+  const first = segmenter === 'codepoints' ? firstCodePointWithMarks(trimmed) : firstGrapheme(trimmed);
   return first.toUpperCase().normalize('NFC');
 }
 
@@ -127,16 +131,20 @@ export function groupedMatchesList(
   onOpenMatch: (fixtureId: number) => void,
   refresh?: RefreshProps,
 ): ReactElement {
-  return <GroupedMatchesList grouped={grouped} selectedLeagues={leagueSet(selectedLeagues)} onOpenMatch={onOpenMatch} refresh={refresh} />;
+  return <GroupedMatchesList grouped={grouped} selectedLeagues={selectedLeagues} onOpenMatch={onOpenMatch} refresh={refresh} />;
 }
 
 function GroupedMatchesList(props: {
   grouped: GroupedMatches;
-  selectedLeagues: ReadonlySet<number>;
+  selectedLeagues: ReadonlySet<number> | readonly number[];
   onOpenMatch: (fixtureId: number) => void;
   refresh?: RefreshProps;
 }) {
-  const { grouped, selectedLeagues, onOpenMatch, refresh } = props;
+  const { grouped, onOpenMatch, refresh } = props;
+  // the selection is read afresh at every build: keep the same set while its content stays the same
+  const selectionKey = [...props.selectedLeagues].sort((a, b) => a - b).join(',');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const selectedLeagues = useMemo(() => leagueSet(props.selectedLeagues), [selectionKey]);
   const palette = usePalette();
   const [friendliesExpanded, setFriendliesExpanded] = useState(false);
   const groups = useMemo(() => filterCompetitions(grouped, selectedLeagues), [grouped, selectedLeagues]);
@@ -316,6 +324,7 @@ function _Logo(props: { team: TeamRef }) {
       contentFit="contain"
       style={styles.logo}
       onError={() => setFailedFor(logo)}
+      testID="team-logo"
       accessibilityIgnoresInvertColors
     />
   );

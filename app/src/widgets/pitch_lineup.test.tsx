@@ -4,7 +4,7 @@ import { readLineup } from '../models/analysis_document';
 import type { Lineup } from '../models/analysis_document';
 import { decoded, lineup442, player } from '../screens/match_detail/test_documents';
 import { Accent } from '../theme/palette';
-import { parseGrid, PitchLineup, ratingColor, _hasGrid, _placeTeam, _short } from './pitch_lineup';
+import { dotOrigin, parseGrid, PitchLineup, ratingColor, _hasGrid, _placeTeam, _short } from './pitch_lineup';
 
 const W = 300;
 const H = 400;
@@ -112,6 +112,12 @@ test('the pitch draws markers with numbers, short names and rating chips once la
   expect(screen.getAllByTestId('rating-chip')).toHaveLength(4);
   expect(screen.getAllByText('Un')).toHaveLength(2);
   expect(screen.getByTestId('pitch-painter')).toBeTruthy();
+});
+
+test('a marker is centred on its place: circle centre at x, 4 units above y', () => {
+  const { left, top } = dotOrigin(100, 200);
+  expect(left + 74 / 2).toBe(100);
+  expect(top + 30 / 2).toBe(196);
 });
 
 test('no pitch when no starter has a grid', () => {

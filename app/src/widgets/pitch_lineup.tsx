@@ -125,10 +125,16 @@ export function _ratingChip(text: string) {
   );
 }
 
-/** One marker: the block's left edge at x − 15 and top at y − 19, the circle centred in it. */
+/** Top-left corner of a marker's block so that its circle's centre stands at x, 4 units above y. */
+export function dotOrigin(x: number, y: number): { left: number; top: number } {
+  // The block is centred on x (a left edge at x − 15 would leave every circle 22 units right of its place).
+  return { left: x - DOT_BLOCK_WIDTH / 2, top: y - 19 };
+}
+
+/** One marker: the shirt-number circle with its rating chip, the short name under it. */
 export function _dot(player: LineupPlayer, x: number, y: number, key?: number | string) {
   return (
-    <View key={key} testID="pitch-dot" style={[styles.dotBlock, { left: x - 15, top: y - 19 }]}>
+    <View key={key} testID="pitch-dot" style={[styles.dotBlock, dotOrigin(x, y)]}>
       <View style={styles.circle}>
         <Text style={styles.number}>{player.number}</Text>
         {player.rating !== undefined ? <View style={styles.chipSlot}>{_ratingChip(player.rating)}</View> : null}

@@ -2,7 +2,7 @@
 
 export type Category = 'tier1' | 'international' | 'tier2' | 'cup' | 'friendly';
 export type Format = 'league' | 'europe' | 'cup' | 'friendly';
-export type NamePool = 'fr' | 'en' | 'es' | 'it' | 'de' | 'nl' | 'pt' | 'br' | 'us' | 'jp' | 'intl';
+export type NamePool = 'fr' | 'en' | 'es' | 'it' | 'de' | 'nl' | 'pt' | 'br' | 'us' | 'jp' | 'kr' | 'ar' | 'intl';
 
 /** A kick-off slot: day of the week (0 Monday ... 6 Sunday) and local time "HH:MM". */
 export type Slot = readonly [number, string];
@@ -72,6 +72,12 @@ export const COUNTRIES: Record<string, CountryInfo> = {
   az: { fr: 'Azerbaïdjan', en: 'Azerbaijan', tz: 'Asia/Baku', pool: 'intl' },
   bg: { fr: 'Bulgarie', en: 'Bulgaria', tz: 'Europe/Sofia', pool: 'intl' },
   lv: { fr: 'Lettonie', en: 'Latvia', tz: 'Europe/Riga', pool: 'intl' },
+  ag: { fr: 'Argentine', en: 'Argentina', tz: 'America/Argentina/Buenos_Aires', pool: 'es' },
+  mx: { fr: 'Mexique', en: 'Mexico', tz: 'America/Mexico_City', pool: 'es' },
+  sa: { fr: 'Arabie saoudite', en: 'Saudi Arabia', tz: 'Asia/Riyadh', pool: 'ar' },
+  kr: { fr: 'Corée du Sud', en: 'South Korea', tz: 'Asia/Seoul', pool: 'kr' },
+  au: { fr: 'Australie', en: 'Australia', tz: 'Australia/Sydney', pool: 'en' },
+  nz: { fr: 'Nouvelle-Zélande', en: 'New Zealand', tz: 'Pacific/Auckland', pool: 'en' },
   intl: { fr: 'International', en: 'International', tz: 'Europe/Paris', pool: 'intl' },
 };
 
@@ -141,6 +147,30 @@ const J1 = [
   'Hokkaido Consadole Sapporo', 'Sagan Tosu',
 ];
 
+const ARG = [
+  'River Plate', 'Boca Juniors', 'Racing Club', 'Vélez Sarsfield', 'Estudiantes de La Plata', 'Talleres de Córdoba',
+  'Independiente', 'San Lorenzo', 'Lanús', 'Argentinos Juniors', 'Rosario Central', 'Huracán', "Newell's Old Boys",
+  'Defensa y Justicia', 'Godoy Cruz', 'Belgrano', 'Unión de Santa Fe', 'Gimnasia La Plata', 'Banfield', 'Tigre',
+];
+const MX = [
+  'Club América', 'CF Monterrey', 'Tigres UANL', 'Cruz Azul', 'Toluca', 'CD Guadalajara', 'UNAM Pumas', 'Club León',
+  'CF Pachuca', 'Atlas FC', 'Santos Laguna', 'Club Tijuana', 'Necaxa', 'Puebla FC', 'Querétaro FC', 'Mazatlán FC',
+  'FC Juárez', 'Atlético San Luis',
+];
+const SAU = [
+  'Al-Hilal', 'Al-Nassr', 'Al-Ittihad', 'Al-Ahli', 'Al-Qadsiah', 'Al-Taawoun', 'Al-Shabab', 'Al-Ettifaq', 'Al-Fateh',
+  'Al-Fayha', 'Al-Khaleej', 'Al-Riyadh', 'Al-Wehda', 'Al-Raed', 'Damac FC', 'Al-Kholood', 'Al-Orobah', 'Al-Akhdoud',
+];
+const KOR = [
+  'Ulsan HD', 'Pohang Steelers', 'Jeonbuk Hyundai Motors', 'FC Seoul', 'Gangwon FC', 'Suwon FC', 'Gimcheon Sangmu',
+  'Gwangju FC', 'Jeju United', 'Daegu FC', 'Daejeon Hana Citizen', 'Incheon United',
+];
+const AUS = [
+  'Melbourne City', 'Central Coast Mariners', 'Wellington Phoenix@Pacific/Auckland', 'Melbourne Victory', 'Sydney FC',
+  'Western Sydney Wanderers', 'Macarthur FC', 'Adelaide United@Australia/Adelaide', 'Brisbane Roar@Australia/Brisbane',
+  'Newcastle Jets', 'Western United', 'Perth Glory@Australia/Perth',
+];
+
 // Clubs of the European cups that play in no league of the demo: "name|English name#country code#level".
 export const EXTRA_CLUBS = [
   'Celtic FC|Celtic#sc#0.2', 'Rangers FC|Rangers#sc#0.1', 'Club Bruges|Club Brugge#be#0.15', 'RSC Anderlecht#be#0.05',
@@ -155,12 +185,13 @@ export const EXTRA_CLUBS = [
 ];
 
 export const NATIONAL_TEAMS = [
-  'France#fr#0.55', 'Brésil|Brazil#br#0.5', 'Argentine|Argentina#intl#0.55', 'Espagne|Spain#es#0.5', 'Angleterre|England#en#0.5',
+  'France#fr#0.55', 'Brésil|Brazil#br#0.5', 'Argentine|Argentina#ag#0.55', 'Espagne|Spain#es#0.5', 'Angleterre|England#en#0.5',
   'Allemagne|Germany#de#0.4', 'Portugal#pt#0.45', 'Pays-Bas|Netherlands#nl#0.4', 'Belgique|Belgium#be#0.3',
   'Italie|Italy#it#0.35', 'Croatie|Croatia#hr#0.3', 'Maroc|Morocco#intl#0.3', 'Sénégal|Senegal#intl#0.2',
   'Côte d’Ivoire|Ivory Coast#intl#0.15', 'Algérie|Algeria#intl#0.1', 'Tunisie|Tunisia#intl#0', 'Cameroun|Cameroon#intl#0.05',
-  'Japon|Japan#jp#0.2', 'États-Unis|USA#us#0.15', 'Mexique|Mexico#intl#0.15', 'Uruguay#intl#0.3', 'Colombie|Colombia#intl#0.25',
+  'Japon|Japan#jp#0.2', 'États-Unis|USA#us#0.15', 'Mexique|Mexico#mx#0.15', 'Uruguay#intl#0.3', 'Colombie|Colombia#intl#0.25',
   'Suisse|Switzerland#ch#0.2', 'Danemark|Denmark#dk#0.2',
+  'Corée du Sud|South Korea#kr#0.1', 'Australie|Australia#au#0.05', 'Arabie saoudite|Saudi Arabia#sa#-0.05',
 ];
 
 /** Members of the European cups (domestic clubs by their French name, or extra clubs). */
@@ -241,7 +272,7 @@ export const LEAGUES: readonly LeagueSpec[] = [
   {
     id: 71, name: 'Brasileirão Série A', nameEn: 'Brazilian Serie A', country: 'Brésil', countryEn: 'Brazil', category: 'tier1',
     rank: 12, format: 'league', tz: 'America/Sao_Paulo', goals: 1.25, clubs: BRA, hasLogo: true,
-    slots: [[5, '16:00'], [5, '18:30'], [5, '21:00'], [6, '11:00'], [6, '16:00'], [6, '16:00'], [6, '18:30'], [6, '18:30'], [6, '20:00'], [0, '20:00']],
+    slots: [[5, '16:00'], [5, '18:30'], [5, '21:00'], [6, '11:00'], [6, '16:00'], [6, '16:00'], [6, '18:30'], [6, '18:30'], [6, '20:00'], [6, '20:30']],
     midweekSlots: [[2, '19:00'], [2, '19:30'], [2, '21:30'], [2, '21:30'], [3, '19:00'], [3, '19:30'], [3, '21:30'], [3, '21:30'], [2, '20:00'], [3, '20:00']],
   },
   {
@@ -255,6 +286,36 @@ export const LEAGUES: readonly LeagueSpec[] = [
     slots: [[4, '19:00'], [5, '14:00'], [5, '15:00'], [5, '16:00'], [5, '18:00'], [5, '19:00'], [6, '13:00'], [6, '14:00'], [6, '15:00'], [2, '19:30']],
   },
   {
+    id: 128, name: 'Liga Profesional', nameEn: 'Liga Profesional Argentina', country: 'Argentine', countryEn: 'Argentina',
+    category: 'tier1', rank: 15, format: 'league', tz: 'America/Argentina/Buenos_Aires', goals: 1.15, clubs: ARG, hasLogo: true,
+    slots: [[4, '19:00'], [4, '21:15'], [5, '14:30'], [5, '17:00'], [5, '19:15'], [5, '21:30'], [6, '15:00'], [6, '17:30'], [6, '20:00'], [6, '21:30']],
+    midweekSlots: [[1, '17:00'], [1, '19:15'], [1, '21:30'], [2, '17:00'], [2, '19:15'], [2, '21:30'], [3, '17:00'], [3, '19:15'], [3, '21:30'], [3, '21:30']],
+  },
+  {
+    id: 262, name: 'Liga MX', nameEn: 'Liga MX', country: 'Mexique', countryEn: 'Mexico', category: 'tier1', rank: 16,
+    format: 'league', tz: 'America/Mexico_City', goals: 1.4, clubs: MX, hasLogo: true,
+    slots: [[4, '19:00'], [4, '21:00'], [5, '17:00'], [5, '19:00'], [5, '21:05'], [6, '12:00'], [6, '17:00'], [6, '19:00'], [6, '20:00']],
+    midweekSlots: [[1, '19:00'], [1, '21:00'], [1, '21:05'], [2, '19:00'], [2, '19:05'], [2, '21:00'], [2, '21:05'], [3, '19:00'], [3, '21:00']],
+  },
+  {
+    id: 307, name: 'Saudi Pro League', nameEn: 'Saudi Pro League', country: 'Arabie saoudite', countryEn: 'Saudi Arabia',
+    category: 'tier1', rank: 17, format: 'league', tz: 'Asia/Riyadh', goals: 1.45, clubs: SAU, hasLogo: true,
+    slots: [[3, '16:35'], [3, '19:00'], [3, '21:00'], [4, '16:35'], [4, '19:00'], [4, '21:00'], [5, '16:35'], [5, '19:00'], [5, '21:00']],
+    midweekSlots: [[0, '16:30'], [0, '18:00'], [0, '20:00'], [1, '16:30'], [1, '18:00'], [1, '20:00'], [1, '21:00'], [0, '21:00'], [1, '14:30']],
+  },
+  {
+    id: 292, name: 'K League 1', nameEn: 'K League 1', country: 'Corée du Sud', countryEn: 'South Korea', category: 'tier1',
+    rank: 18, format: 'league', tz: 'Asia/Seoul', goals: 1.3, clubs: KOR, hasLogo: true,
+    slots: [[5, '14:00'], [5, '16:30'], [5, '19:00'], [6, '14:00'], [6, '16:30'], [6, '19:00']],
+    midweekSlots: [[1, '19:00'], [1, '19:30'], [2, '19:00'], [2, '19:30'], [3, '19:00'], [3, '19:30']],
+  },
+  {
+    id: 188, name: 'A-League', nameEn: 'A-League Men', country: 'Australie', countryEn: 'Australia', category: 'tier1',
+    rank: 19, format: 'league', tz: 'Australia/Sydney', goals: 1.55, clubs: AUS, hasLogo: true,
+    slots: [[4, '19:45'], [5, '15:00'], [5, '17:30'], [5, '19:45'], [6, '15:00'], [6, '17:00']],
+    midweekSlots: [[1, '19:30'], [2, '19:00'], [2, '19:35'], [3, '19:00'], [3, '19:30'], [0, '19:30']],
+  },
+  {
     id: 10, name: 'Matchs amicaux', nameEn: 'Friendlies', country: 'International', countryEn: 'World', category: 'friendly',
     rank: 100, format: 'friendly', tz: 'Europe/Paris', goals: 1.3, clubs: [], hasLogo: true,
     slots: [[0, '20:00']],
@@ -264,11 +325,13 @@ export const LEAGUES: readonly LeagueSpec[] = [
 /** Country codes of the domestic leagues (for the clubs' countries and name pools). */
 export const LEAGUE_COUNTRY: Record<number, string> = {
   61: 'fr', 62: 'fr', 66: 'fr', 39: 'en', 140: 'es', 135: 'it', 78: 'de', 88: 'nl', 94: 'pt', 71: 'br', 253: 'us', 98: 'jp',
+  128: 'ag', 262: 'mx', 307: 'sa', 292: 'kr', 188: 'au',
 };
 
 /** Strength of each league's clubs relative to the others (used when clubs of different leagues meet). */
 export const LEAGUE_LEVEL: Record<number, number> = {
   39: 0.2, 140: 0.15, 135: 0.12, 78: 0.12, 61: 0.05, 88: -0.05, 94: -0.05, 62: -0.35, 71: -0.05, 253: -0.2, 98: -0.2,
+  128: -0.1, 262: -0.15, 307: -0.1, 292: -0.25, 188: -0.3,
 };
 
 /** Parses a domestic list entry into a club of `leagueId`; `index` is its place in the list (0 strongest). */
@@ -279,6 +342,7 @@ export function domesticClub(entry: string, leagueId: number, index: number, cou
   const c = COUNTRIES[code] ?? (COUNTRIES['intl'] as CountryInfo);
   let country = c;
   if (tzPart === 'America/Toronto') country = COUNTRIES['ca'] as CountryInfo;
+  if (tzPart === 'Pacific/Auckland') country = COUNTRIES['nz'] as CountryInfo;
   const top = 0.55;
   const bottom = -0.4;
   return {
@@ -301,3 +365,29 @@ export function taggedClub(entry: string): ClubSpec {
 }
 
 export const DOMESTIC_LEAGUES = LEAGUES.filter((l) => l.format === 'league');
+
+/** Short names people type for some clubs; they join the search key. */
+export const SEARCH_ALIASES: Record<string, readonly string[]> = {
+  'Paris Saint-Germain': ['PSG', 'Paris SG'],
+  'Olympique de Marseille': ['OM', 'Marseille'],
+  'Olympique Lyonnais': ['OL', 'Lyon'],
+  'LOSC Lille': ['Lille'],
+  'AS Saint-Étienne': ['ASSE', 'Sainté', 'St Etienne'],
+  'Stade Rennais FC': ['Rennes'],
+  'OGC Nice': ['Nice'],
+  'FC Barcelone': ['Barça', 'Barca'],
+  'Atlético de Madrid': ['Atleti'],
+  'Manchester City': ['Man City'],
+  'Manchester United': ['Man Utd', 'Man United'],
+  'Tottenham Hotspur': ['Spurs'],
+  'Inter Milan': ['Internazionale'],
+  'Juventus': ['Juve'],
+  'Borussia Dortmund': ['BVB'],
+  'Bayern Munich': ['FC Bayern'],
+  'Bayer Leverkusen': ['Leverkusen'],
+  'Borussia Mönchengladbach': ['Gladbach'],
+  'Étoile Rouge de Belgrade': ['Crvena zvezda'],
+  'River Plate': ['River'],
+  'Boca Juniors': ['Boca'],
+  'CD Guadalajara': ['Chivas'],
+};

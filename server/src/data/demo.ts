@@ -6,6 +6,7 @@ import {
   EXTRA_CLUBS,
   LEAGUES,
   NATIONAL_TEAMS,
+  SEARCH_ALIASES,
   domesticClub,
   taggedClub,
 } from './catalog.js';
@@ -56,7 +57,13 @@ export type MatchRow = {
 
 export type DemoData = { leagues: LeagueRow[]; teams: TeamRow[]; matches: MatchRow[] };
 
-export type DemoOptions = { seed: number; now: Date; size: 'full' | 'small' };
+export type DemoOptions = {
+  seed: number;
+  now: Date;
+  size: 'full' | 'small';
+  /** Only the friendlies around today (for a server that runs on after its first day). */
+  friendliesOnly?: boolean;
+};
 
 /** Minutes of a match (from kick-off) at which the status changes. */
 export const HALF_TIME_START = 47;
@@ -274,7 +281,7 @@ export function generateDemo(opts: DemoOptions): DemoData {
       current_season: currentSeason,
       search_key: searchKey(league.name, league.nameEn, league.country, league.countryEn),
     });
-    if (league.format === 'friendly') continue;
+    if (league.format === 'friendly' || opts.friendliesOnly) continue;
     for (let k = pastSeasons; k >= 0; k--) {
       const start = currentStart - k * 52 * 7 * DAY_MS;
       const season = seasonOf(start);
@@ -369,15 +376,11 @@ export function generateDemo(opts: DemoOptions): DemoData {
     ties: Array<[Team, Team]>,
   ): Team[] {
     const winners: Team[] = [];
-    const legs: Planned[][] = [[], []];
     ties.forEach(([a, b], i) => {
       const slot1 = spreadSlot(league.slots, i, ties.length);
       const first = addMatch(league, season, isCurrent, `${name} - aller`, kickoffAt(start + weeks[0] * 7 * DAY_MS, slot1, league.tz), b, a);
-      legs[0]?.push(first);
       const [h1, a1] = goalsAt(first.planFull, 90);
-      const second = addMatch(league, season, isCurrent, `${name} - retour`, kickoffAt(start + weeks[1] * 7 * DAY_MS, slot1, league.tz), a, b, {
-        knockout: false,
-      });
+      const second = addMatch(league, season, isCurrent, `${name} - retour`, kickoffAt(start + weeks[1] * 7 * DAY_MS, slot1, league.tz), a, b);
       const [h2, a2] = goalsAt(second.planFull, 90);
       const aggA = h2 + a1;
       const aggB = a2 + h1;
@@ -487,7 +490,7 @@ export function generateDemo(opts: DemoOptions): DemoData {
     name_en: t.spec.nameEn,
     country: t.spec.country,
     logo: hashSeed(seed, 'nologo', t.id) % 16 === 0 ? null : `/logos/team/${t.id}.svg`,
-    search_key: searchKey(t.spec.name, t.spec.nameEn),
+    search_key: searchKey(t.spec.name, t.spec.nameEn, ...(SEARCH_ALIASES[t.spec.name] ?? [])),
   }));
   const rows: MatchRow[] = matches.map((m) => {
     const { planFull: _plan, decidedBy: _d, ...row } = m as Planned;

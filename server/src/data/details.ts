@@ -38,6 +38,8 @@ export type MatchDetails = {
   stats?: MatchStat[];
   lineups?: Lineup[];
   injuries?: Injury[];
+  /** Expected goals so far (the statistics list holds only the rows the app names in French). */
+  expected_goals?: { home: number; away: number };
   penalties?: { home: number; away: number };
 };
 
@@ -253,11 +255,10 @@ export function buildDetails(input: DetailsInput): MatchDetails {
     { type: 'Shots on Goal', home: onTarget[0] as number, away: onTarget[1] as number },
     { type: 'Corner Kicks', home: Math.round((shots[0] as number) / 2.6 + rng.next()), away: Math.round((shots[1] as number) / 2.6 + rng.next()) },
     { type: 'Fouls', home: Math.round((9 + rng.int(0, 7)) * f), away: Math.round((9 + rng.int(0, 7)) * f) },
-    { type: 'Offsides', home: Math.round(rng.int(0, 5) * f), away: Math.round(rng.int(0, 5) * f) },
     { type: 'Yellow Cards', home: yellow[0] as number, away: yellow[1] as number },
     { type: 'Red Cards', home: reds[0] as number, away: reds[1] as number },
-    { type: 'expected_goals', home: (Math.round(plan.xg[0] * f * 100) / 100).toFixed(2), away: (Math.round(plan.xg[1] * f * 100) / 100).toFixed(2) },
   ];
+  details.expected_goals = { home: Math.round(plan.xg[0] * f * 100) / 100, away: Math.round(plan.xg[1] * f * 100) / 100 };
 
   // ratings
   const [hg, ag] = goalsBySide as [number, number];

@@ -6,6 +6,9 @@ export class DataDirBusyError extends Error {}
 
 const LOCK_FILE = 'brivalto.lock';
 
+/** Folders locked by this process (a second server in the same process is refused too). */
+const held = new Set<string>();
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -19,6 +22,11 @@ function alive(pid: number): boolean {
 export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   await mkdir(dataDir, { recursive: true });
   const file = path.join(dataDir, LOCK_FILE);
+  const key = path.resolve(dataDir);
+  if (held.has(key)) {
+    throw new DataDirBusyError(`Le dossier de données ${dataDir} est déjà utilisé par un autre serveur de ce processus : arrêtez-le d'abord.`);
+  }
+  held.add(key);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const handle = await open(file, 'wx', 0o600);
@@ -28,12 +36,17 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
       return async () => {
         if (released) return;
         released = true;
+        held.delete(key);
         await unlink(file).catch(() => undefined);
       };
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+        held.delete(key);
+        throw err;
+      }
       const pid = Number((await readFile(file, 'utf8').catch(() => '')).trim());
       if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) {
+        held.delete(key);
         throw new DataDirBusyError(
           `Le dossier de données ${dataDir} est déjà utilisé par un autre processus Brivalto (pid ${pid}) : arrêtez-le d'abord.`,
         );
@@ -41,5 +54,6 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
       await unlink(file).catch(() => undefined);
     }
   }
+  held.delete(key);
   throw new DataDirBusyError(`Impossible de réserver le dossier de données ${dataDir}.`);
 }

@@ -84,9 +84,14 @@ export async function predictionsFor(ctx: AppContext, ids: readonly number[]): P
 }
 
 /** Match objects of the list documents, in the order of `rows`. */
-export async function matchDocs(ctx: AppContext, rows: readonly MatchListRow[], base: string): Promise<MatchDoc[]> {
+export async function matchDocs(
+  ctx: AppContext,
+  rows: readonly MatchListRow[],
+  base: string,
+  known?: ReadonlyMap<number, PredictionSummary>,
+): Promise<MatchDoc[]> {
   const live = new Map(ctx.live.current().map((s) => [s.fixture_id, s] as const));
-  const preds = await predictionsFor(ctx, rows.map((r) => r.id));
+  const preds = known ?? (await predictionsFor(ctx, rows.map((r) => r.id)));
   return rows.map((raw) => {
     const r = overlay(raw, live);
     const doc: MatchDoc = {
@@ -139,7 +144,96 @@ export function groupMatches(rows: readonly MatchListRow[], docs: readonly Match
   return { competitions, friendlies };
 }
 
+// ---- the day lists are read far more often than they change: rows and predictions are kept a short while ------
+
+type RangeEntry = {
+  at: number;
+  value: Promise<{ rows: MatchListRow[]; preds: Map<number, PredictionSummary> }>;
+  /** The document as sent, per server address, with the live states it was built with. */
+  json: Map<string, { stamp: string; text: string }>;
+};
+type RangeCache = { entries: Map<string, RangeEntry> };
+
+/** How long a range's rows and predictions are reused; live scores and minutes are laid over them at each call. */
+export const RANGE_CACHE_MS = 15_000;
+const RANGE_CACHE_MAX = 256;
+const caches = new WeakMap<AppContext, RangeCache>();
+
+const LIVE_SET: ReadonlySet<string> = new Set(LIVE_STATUSES);
+
+/**
+ * Live updates carry the states that changed. While a match stays in play the live feed's state is laid over the
+ * kept rows; a match that starts, ends or changes otherwise makes the kept rows stale.
+ */
+function staleAfter(payload: unknown): boolean {
+  if (typeof payload !== 'object' || payload === null) return true;
+  const changed = (payload as { changed?: unknown }).changed;
+  if (!Array.isArray(changed)) return true;
+  return changed.some((s) => {
+    const status = typeof s === 'object' && s !== null ? (s as { status?: unknown }).status : undefined;
+    return typeof status !== 'string' || !LIVE_SET.has(status);
+  });
+}
+
+function rangeCache(ctx: AppContext): RangeCache {
+  let cache = caches.get(ctx);
+  if (!cache) {
+    const made: RangeCache = { entries: new Map() };
+    ctx.bus.on('live', (payload) => {
+      if (staleAfter(payload)) made.entries.clear();
+    });
+    caches.set(ctx, made);
+    cache = made;
+  }
+  return cache;
+}
+
+/** Forgets the kept day lists (after a write outside the live feed, e.g. an import). */
+export function forgetRanges(ctx: AppContext): void {
+  caches.get(ctx)?.entries.clear();
+}
+
+async function rangeEntry(ctx: AppContext, start: Date, end: Date): Promise<RangeEntry> {
+  const cache = rangeCache(ctx);
+  const key = `${start.toISOString()}|${end.toISOString()}`;
+  const now = Date.now();
+  let entry = cache.entries.get(key);
+  if (!entry || now - entry.at > RANGE_CACHE_MS) {
+    const value = (async () => {
+      const rows = await selectMatches(ctx.db, 'm.kickoff >= $1::timestamptz AND m.kickoff < $2::timestamptz', [start.toISOString(), end.toISOString()]);
+      return { rows, preds: await predictionsFor(ctx, rows.map((r) => r.id)) };
+    })();
+    const made: RangeEntry = { at: now, value, json: new Map() };
+    entry = made;
+    if (cache.entries.size >= RANGE_CACHE_MAX) cache.entries.clear();
+    cache.entries.set(key, made);
+    value.catch(() => {
+      if (cache.entries.get(key) === made) cache.entries.delete(key);
+    });
+  }
+  await entry.value;
+  return entry;
+}
+
 export async function matchesBetween(ctx: AppContext, start: Date, end: Date, base: string): Promise<GroupedDoc> {
-  const rows = await selectMatches(ctx.db, 'm.kickoff >= $1::timestamptz AND m.kickoff < $2::timestamptz', [start.toISOString(), end.toISOString()]);
-  return groupMatches(rows, await matchDocs(ctx, rows, base));
+  const { rows, preds } = await (await rangeEntry(ctx, start, end)).value;
+  return groupMatches(rows, await matchDocs(ctx, rows, base, preds));
+}
+
+/** The same document as JSON text; rebuilt only when a live state among its matches moved. */
+export async function matchesBetweenJson(ctx: AppContext, start: Date, end: Date, base: string): Promise<string> {
+  const entry = await rangeEntry(ctx, start, end);
+  const { rows, preds } = await entry.value;
+  const live = new Map(ctx.live.current().map((s) => [s.fixture_id, s] as const));
+  let stamp = '';
+  for (const r of rows) {
+    const s = live.get(r.id);
+    if (s) stamp += `${r.id}:${s.status}:${s.elapsed}:${s.home_goals}:${s.away_goals};`;
+  }
+  const kept = entry.json.get(base);
+  if (kept && kept.stamp === stamp) return kept.text;
+  const text = JSON.stringify(groupMatches(rows, await matchDocs(ctx, rows, base, preds)));
+  if (entry.json.size > 8) entry.json.clear();
+  entry.json.set(base, { stamp, text });
+  return text;
 }

@@ -43,6 +43,14 @@ const POOLS: Record<NamePool, { first: readonly string[]; last: readonly string[
     first: ['Takumi', 'Kaoru', 'Daichi', 'Wataru', 'Ritsu', 'Takefusa', 'Ko', 'Hiroki', 'Ayase', 'Yuki', 'Shuto', 'Kyogo', 'Junya', 'Reo', 'Zion'],
     last: ['Sato', 'Suzuki', 'Takahashi', 'Tanaka', 'Watanabe', 'Ito', 'Yamamoto', 'Nakamura', 'Kobayashi', 'Kato', 'Yoshida', 'Mitoma', 'Kubo', 'Endo', 'Doan', 'Ueda', 'Minamino'],
   },
+  kr: {
+    first: ['Heung-min', 'Min-jae', 'Kang-in', 'Hee-chan', 'Gue-sung', 'Jae-sung', 'Seung-ho', 'Woo-yeong', 'In-beom', 'Young-woo', 'Hyun-woo', 'Jun-ho'],
+    last: ['Kim', 'Lee', 'Park', 'Choi', 'Jung', 'Kang', 'Cho', 'Yoon', 'Jang', 'Lim', 'Han', 'Oh', 'Seo', 'Hwang', 'Son'],
+  },
+  ar: {
+    first: ['Salem', 'Firas', 'Saud', 'Mohammed', 'Abdullah', 'Yasser', 'Hattan', 'Nawaf', 'Ali', 'Saleh', 'Fahad', 'Sultan', 'Abdulrahman', 'Hassan'],
+    last: ['Al-Dawsari', 'Al-Buraikan', 'Al-Shahrani', 'Al-Faraj', 'Al-Malki', 'Al-Ghannam', 'Al-Owais', 'Kanno', 'Al-Bulaihi', 'Al-Shehri', 'Bahebri', 'Al-Amri', 'Tambakti', 'Al-Najei'],
+  },
   intl: {
     first: ['Luka', 'Dušan', 'Mohamed', 'Achraf', 'Sadio', 'Hakim', 'Youssef', 'Ivan', 'Mateo', 'Julián', 'Erling', 'Kerem', 'Arda', 'Andriy', 'Nikola', 'Sofyan', 'Bilal', 'Lautaro'],
     last: ['Modrić', 'Vlahović', 'Salah', 'Hakimi', 'Mané', 'Ziyech', 'En-Nesyri', 'Perišić', 'Kovačić', 'Álvarez', 'Haaland', 'Aktürkoğlu', 'Güler', 'Yarmolenko', 'Milinković', 'Amrabat', 'Nasri', 'Martínez', 'Kovács', 'Nowak'],

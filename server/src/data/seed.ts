@@ -65,6 +65,9 @@ type Overdue = {
   id: number;
   plan: MatchPlan;
   category: string;
+  league_id: number;
+  season: number;
+  round: string;
   home_id: number;
   home_name: string;
   home_country: string;
@@ -84,7 +87,7 @@ export async function settleOverdueMatches(ctx: AppContext): Promise<number> {
   const before = new Date(startOfToday - 3 * 3_600_000).toISOString();
   return db.transaction(async (tx) => {
     const rows = await tx.query<Overdue>(
-      `SELECT m.id, m.plan, l.category, h.id AS home_id, h.name AS home_name, h.country AS home_country,
+      `SELECT m.id, m.plan, l.category, m.league_id, m.season, m.round, h.id AS home_id, h.name AS home_name, h.country AS home_country,
               a.id AS away_id, a.name AS away_name, a.country AS away_country
          FROM matches m JOIN leagues l ON l.id = m.league_id JOIN teams h ON h.id = m.home_id JOIN teams a ON a.id = m.away_id
         WHERE m.plan IS NOT NULL AND m.status IN ('NS', '1H', 'HT', '2H', 'LIVE') AND m.kickoff < $1::timestamptz
@@ -97,7 +100,18 @@ export async function settleOverdueMatches(ctx: AppContext): Promise<number> {
       const [hh, ha] = goalsAt(plan, 45);
       let status = 'FT';
       let penalties: { home: number; away: number } | undefined;
-      if (r.category === 'cup' && hg === ag) {
+      // a knockout tie level after the match (or on aggregate after a second leg) goes to a shoot-out
+      let level = false;
+      if (r.category === 'cup' || r.round === 'Finale') level = hg === ag;
+      else if (r.round.endsWith(' - retour')) {
+        const firstLeg = await tx.query<{ home_goals: number | null; away_goals: number | null }>(
+          'SELECT home_goals, away_goals FROM matches WHERE league_id = $1 AND season = $2 AND round = $3 AND home_id = $4 AND away_id = $5',
+          [r.league_id, r.season, r.round.replace(/ - retour$/, ' - aller'), r.away_id, r.home_id],
+        );
+        const f = firstLeg[0];
+        if (f && f.home_goals !== null && f.away_goals !== null) level = hg + f.away_goals === ag + f.home_goals;
+      }
+      if (level) {
         const rng = createRng(settings.demoSeed, 'shootout', r.id);
         const loser = rng.int(2, 4);
         penalties = rng.chance(0.5) ? { home: loser + 1, away: loser } : { home: loser, away: loser + 1 };
@@ -118,6 +132,50 @@ export async function settleOverdueMatches(ctx: AppContext): Promise<number> {
         [r.id, status, hg, ag, hh, ha, JSON.stringify(details)],
       );
     }
+    return rows.length;
+  });
+}
+
+/**
+ * Friendlies are generated for the days around the day of the first start only: days around today that have
+ * none get theirs, so that a server started again weeks later still has matches on every day.
+ */
+export async function extendFriendlies(ctx: AppContext): Promise<number> {
+  const { db, settings, clock } = ctx;
+  const now = clock.now();
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const from = new Date(today - 31 * 86_400_000);
+  const to = new Date(today + 32 * 86_400_000);
+  const friendly = await db.query<{ id: number }>("SELECT id FROM leagues WHERE is_friendly AND source = 'demo' ORDER BY id LIMIT 1");
+  const leagueId = friendly[0]?.id;
+  if (leagueId === undefined) return 0;
+  const have = await db.query<{ day: string }>(
+    `SELECT DISTINCT to_char(kickoff AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS day FROM matches
+      WHERE league_id = $1 AND kickoff >= $2::timestamptz AND kickoff < $3::timestamptz`,
+    [leagueId, from.toISOString(), to.toISOString()],
+  );
+  const haveDays = new Set(have.map((r) => r.day));
+  const missing = new Set<string>();
+  for (let t = from.getTime(); t < to.getTime(); t += 86_400_000) {
+    const day = new Date(t).toISOString().slice(0, 10);
+    if (!haveDays.has(day)) missing.add(day);
+  }
+  if (missing.size === 0) return 0;
+  const data = generateDemo({ seed: settings.demoSeed, now, size: 'small', friendliesOnly: true });
+  const generatedName = new Map(data.teams.map((t) => [t.id, t.name]));
+  const stored = new Map((await db.query<{ id: number; name: string }>("SELECT id, name FROM teams WHERE source = 'demo'")).map((t) => [t.name, t.id]));
+  const fresh = data.matches.filter((m) => m.league_id === leagueId && missing.has(m.kickoff.toISOString().slice(0, 10)));
+  return db.transaction(async (tx) => {
+    const [next] = await tx.query<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM matches');
+    let id = next?.id ?? 1;
+    const rows: MatchRow[] = [];
+    for (const m of fresh) {
+      const home = stored.get(generatedName.get(m.home_id) ?? '');
+      const away = stored.get(generatedName.get(m.away_id) ?? '');
+      if (home === undefined || away === undefined) continue;
+      rows.push({ ...m, id: id++, home_id: home, away_id: away });
+    }
+    await insertRows(tx, 'matches', MATCH_COLUMNS, rows, 'ON CONFLICT (home_id, away_id, kickoff) DO NOTHING');
     return rows.length;
   });
 }
@@ -154,5 +212,7 @@ export async function ensureDemoData(ctx: AppContext): Promise<void> {
   if (!seeded) {
     const settled = await settleOverdueMatches(ctx);
     if (settled > 0) log(`[seed] ${settled} demo matches played while the server was stopped were settled`);
+    const added = await extendFriendlies(ctx);
+    if (added > 0) log(`[seed] ${added} friendlies added around today`);
   }
 }

@@ -9,7 +9,7 @@
 
 import { lbfgs } from './lbfgs.js';
 import type { MatchResult, ScoreMatrix } from './types.js';
-import { MAX_GOALS } from './types.js';
+import { MAX_GOALS, isUsableResult } from './types.js';
 
 export type DcOptions = {
   /** Time decay per day: a match `t` days old weighs exp(-xi t). 0.0019/day is a half-life of ~365 days. */
@@ -150,9 +150,11 @@ export function buildDcProblem(
   for (const m of history) {
     const age = asOfDay - m.day;
     if (age <= 0 || age > maxAge) continue;
+    if (!isUsableResult(m)) continue;
     const goals = goalsOf(m);
     if (goals === null) continue;
     const [x, y] = goals;
+    if (!(x >= 0 && y >= 0 && Number.isFinite(x) && Number.isFinite(y))) continue;
     const h = teamIdx(m.home);
     const a = teamIdx(m.away);
     gamesList[h]!++;

@@ -7,6 +7,7 @@ import { lbfgs } from './lbfgs.js';
 import type { Outcome } from './metrics.js';
 import { outcomeOf } from './metrics.js';
 import type { MatchResult, OneXTwo } from './types.js';
+import { isUsableResult } from './types.js';
 
 export type EloOptions = {
   /** Update factor. */
@@ -85,7 +86,8 @@ export function eloDiff(state: EloState, home: number, away: number): number {
  * Processes the matches of one day (all updates use the ratings from before that day).
  * Days must be fed in increasing order.
  */
-export function eloAdvanceDay(state: EloState, day: number, matches: readonly MatchResult[]): void {
+export function eloAdvanceDay(state: EloState, day: number, dayMatches: readonly MatchResult[]): void {
+  const matches = dayMatches.filter(isUsableResult);
   if (matches.length === 0) return;
   const o = state.opts;
   if (day <= state.lastDay) throw new Error('eloAdvanceDay: days must increase');
@@ -115,10 +117,11 @@ export function eloAdvanceDay(state: EloState, day: number, matches: readonly Ma
   state.lastDay = day;
 }
 
-/** Groups matches by day, sorted by day. */
+/** Groups the usable matches by day, sorted by day. */
 export function groupByDay(history: readonly MatchResult[]): { day: number; matches: MatchResult[] }[] {
   const byDay = new Map<number, MatchResult[]>();
   for (const m of history) {
+    if (!isUsableResult(m)) continue;
     let list = byDay.get(m.day);
     if (!list) byDay.set(m.day, (list = []));
     list.push(m);

@@ -14,6 +14,7 @@ import type { Outcome } from './metrics.js';
 import type { Reliability } from './reliability.js';
 import { reliability } from './reliability.js';
 import type { MatchOdds, MatchResult, OneXTwo, ScoreMatrix } from './types.js';
+import { isUsableResult } from './types.js';
 import type { MarginMethod, ValueBets } from './value.js';
 import { valueBets } from './value.js';
 
@@ -146,6 +147,8 @@ export type EngineOptions = {
   /** League matches needed before any prediction is made. */
   minLeagueMatches?: number;
   marginMethod?: MarginMethod;
+  /** Low-score correction used for the market-ratings matrix (default ENGINE_DEFAULTS.marketRho; null: the goals model's fitted rho). */
+  marketRho?: number | null;
 };
 
 export const ENGINE_DEFAULTS = {
@@ -153,6 +156,8 @@ export const ENGINE_DEFAULTS = {
   eloModelYears: 5,
   minLeagueMatches: 30,
   marginMethod: 'power' as MarginMethod,
+  /** Chosen on the tuning set (-0.1 beat the goals model's own rho, 0 and -0.15). */
+  marketRho: -0.1,
 };
 
 export type EngineState = {
@@ -177,7 +182,7 @@ export function prepareEngine(
   opts: EngineOptions = {},
   warm?: EngineState | null,
 ): EngineState {
-  const past = history.filter((m) => m.day < asOfDay);
+  const past = history.filter((m) => m.day < asOfDay && isUsableResult(m));
   const dc = fitDixonColes(past, asOfDay, opts.dc, warm?.dc);
   const withOdds = past.reduce((s, m) => s + (m.odds ? 1 : 0), 0);
   const minMarket = opts.minMarketMatches ?? ENGINE_DEFAULTS.minMarketMatches;
@@ -222,11 +227,12 @@ export function matchComponents(
   eloModel: EloOutcomeModel,
   home: number,
   away: number,
+  marketRho: number | null = ENGINE_DEFAULTS.marketRho,
 ): { c: Components; unknownTeam: boolean; dcRates: { lambda: number; mu: number }; marketRates: { lambda: number; mu: number } | null } {
   const r = dcRates(dc, home, away, true)!;
   const dcMatrix = scoreMatrixFromRates(r.lambda, r.mu, dc.rho);
   const mr = market ? dcRates(market, home, away, true) : null;
-  const marketMatrix = mr ? scoreMatrixFromRates(mr.lambda, mr.mu, dc.rho) : null;
+  const marketMatrix = mr ? scoreMatrixFromRates(mr.lambda, mr.mu, marketRho ?? dc.rho) : null;
   const c: Components = {
     dcMatrix,
     dc: oneXTwoOf(dcMatrix),
@@ -264,6 +270,7 @@ export function forecastMatch(
     state.eloModel,
     home,
     away,
+    state.opts.marketRho === undefined ? ENGINE_DEFAULTS.marketRho : state.opts.marketRho,
   );
   const { matrix, one_x_two } = combine(c, state.blend);
   const markets = deriveMarkets(matrix);

@@ -3,7 +3,7 @@
 // history (finished matches, days since the epoch in UTC) and get numbers back.
 
 export type { MatchOdds, MatchResult, OneXTwo, ScoreMatrix } from './types.js';
-export { MAX_GOALS, dayOf } from './types.js';
+export { MAX_GOALS, dayOf, isUsableResult } from './types.js';
 
 export type { Objective, LbfgsOptions, LbfgsResult } from './lbfgs.js';
 export { lbfgs } from './lbfgs.js';

@@ -34,3 +34,17 @@ export const MAX_GOALS = 10;
 export function dayOf(date: Date): number {
   return Math.floor(date.getTime() / 86_400_000);
 }
+
+/** A finished match the models can learn from: whole day, two different teams, goals that are whole numbers ≥ 0. */
+export function isUsableResult(m: MatchResult): boolean {
+  return (
+    Number.isInteger(m.day) &&
+    Number.isFinite(m.home) &&
+    Number.isFinite(m.away) &&
+    m.home !== m.away &&
+    Number.isInteger(m.hg) &&
+    Number.isInteger(m.ag) &&
+    m.hg >= 0 &&
+    m.ag >= 0
+  );
+}

@@ -17,6 +17,7 @@ import { outcomeOf } from './metrics.js';
 import type { Reliability } from './reliability.js';
 import { reliability } from './reliability.js';
 import type { MatchResult, OneXTwo } from './types.js';
+import { isUsableResult } from './types.js';
 
 export type WalkForwardOptions = {
   engine?: EngineOptions;
@@ -69,7 +70,7 @@ export type WalkForwardResult = {
 
 export function walkForward(history: readonly MatchResult[], opts: WalkForwardOptions = {}): WalkForwardResult {
   const eng = opts.engine ?? {};
-  const indexed = history.map((m, i) => ({ m, i }));
+  const indexed = history.map((m, i) => ({ m, i })).filter((x) => isUsableResult(x.m));
   indexed.sort((a, b) => a.m.day - b.m.day || a.i - b.i);
   const sorted = indexed.map((x) => x.m);
   const pos = new Map<MatchResult, number>();
@@ -121,7 +122,15 @@ export function walkForward(history: readonly MatchResult[], opts: WalkForwardOp
       }
       const trainedUpTo = sorted[ptr - 1]!.day;
       for (const m of g.matches) {
-        const { c, unknownTeam } = matchComponents(dc, market, elo, eloModel, m.home, m.away);
+        const { c, unknownTeam } = matchComponents(
+          dc,
+          market,
+          elo,
+          eloModel,
+          m.home,
+          m.away,
+          eng.marketRho === undefined ? ENGINE_DEFAULTS.marketRho : eng.marketRho,
+        );
         const outcome = outcomeOf(m.hg, m.ag);
         if (D >= startDay) {
           const { matrix, one_x_two } = combine(c, blend);

@@ -1,5 +1,5 @@
 // Small generated crests, so the app needs no outside image host. A team or league without a logo answers 404.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { hashSeed } from '../data/prng.js';
 import { initials } from '../data/text.js';
@@ -56,7 +56,7 @@ export function leagueCrest(id: number, name: string): string {
 
 export async function registerLogoRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const cache = new Map<string, string>();
-  const serve = (kind: 'team' | 'league') => async (request: { params: { file: string } }, reply: { header(k: string, v: string): unknown; type(t: string): unknown }) => {
+  const serve = (kind: 'team' | 'league') => async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const id = Number(request.params.file.slice(0, -4));
     const key = `${kind}:${id}`;
     let svg = cache.get(key);

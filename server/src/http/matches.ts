@@ -1,7 +1,7 @@
 // The day and range lists, and the coming matches of followed teams (for reminders).
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { absoluteLogo, matchesBetween, predictionsFor, selectMatches } from '../data/match_queries.js';
+import { absoluteLogo, matchesBetweenJson, predictionsFor, selectMatches } from '../data/match_queries.js';
 import { httpError } from './errors.js';
 import { requestBase } from './request_base.js';
 
@@ -41,14 +41,15 @@ export function parseInstant(text: string, name: string): Date {
 }
 
 export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: RangeQuery }>('/matches/range', { schema: rangeSchema }, async (request) => {
+  app.get<{ Querystring: RangeQuery }>('/matches/range', { schema: rangeSchema }, async (request, reply) => {
     const start = parseInstant(request.query.start, 'start');
     const end = parseInstant(request.query.end, 'end');
     if (end.getTime() <= start.getTime()) throw httpError(400, 'La fin de la période doit être postérieure à son début.');
     if (end.getTime() - start.getTime() > MAX_RANGE_DAYS * 86_400_000) {
       throw httpError(400, `La période demandée ne peut pas dépasser ${MAX_RANGE_DAYS} jours.`);
     }
-    return matchesBetween(ctx, start, end, requestBase(request));
+    reply.type('application/json; charset=utf-8');
+    return matchesBetweenJson(ctx, start, end, requestBase(request));
   });
 
   app.get<{ Querystring: UpcomingQuery }>('/matches/upcoming-for-teams', { schema: upcomingSchema }, async (request) => {

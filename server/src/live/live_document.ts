@@ -5,23 +5,32 @@ import type { CompetitionGroupDoc, LiveMatchState, MatchCardDoc, MatchListDoc } 
 export type MatchMeta = {
   fixture_id: number;
   kickoff: Date;
-  league: { id: number; name: string; country: string | null; category: string; logo: string | null; rank: number; friendly: boolean };
+  league: { id: number; name: string; country: string | null; category: string; logo: string | null; rank: number; friendly: boolean; season: number; round: string };
   home: { id: number; name: string; logo: string | null };
   away: { id: number; name: string; logo: string | null };
 };
 
-export function cardOf(meta: MatchMeta, state: LiveMatchState, prediction: unknown = null): MatchCardDoc {
-  return {
+export function cardOf(meta: MatchMeta, state: LiveMatchState, prediction?: unknown): MatchCardDoc {
+  const card: MatchCardDoc = {
     fixture_id: meta.fixture_id,
     kickoff: meta.kickoff.toISOString(),
     status: state.status,
     elapsed: state.elapsed,
-    league: { id: meta.league.id, name: meta.league.name, country: meta.league.country, category: meta.league.category, logo: meta.league.logo },
+    league: {
+      id: meta.league.id,
+      name: meta.league.name,
+      country: meta.league.country,
+      category: meta.league.category,
+      logo: meta.league.logo,
+      season: meta.league.season,
+      round: meta.league.round,
+    },
     home: { id: meta.home.id, name: meta.home.name, logo: meta.home.logo, goals: state.home_goals },
     away: { id: meta.away.id, name: meta.away.name, logo: meta.away.logo, goals: state.away_goals },
-    prediction,
     analysis_available: true,
   };
+  if (prediction !== undefined && prediction !== null) card.prediction = prediction;
+  return card;
 }
 
 /** Builds the grouped document of the given matches (the caller picks which ones: the feed gives those in play). */
@@ -32,7 +41,7 @@ export function buildListDocument(items: readonly { meta: MatchMeta; state: Live
   const groups = new Map<number, { rank: number; group: CompetitionGroupDoc }>();
   const friendlies: MatchCardDoc[] = [];
   for (const { meta, state, prediction } of sorted) {
-    const card = cardOf(meta, state, prediction ?? null);
+    const card = cardOf(meta, state, prediction);
     if (meta.league.friendly) {
       friendlies.push(card);
       continue;
@@ -41,7 +50,13 @@ export function buildListDocument(items: readonly { meta: MatchMeta; state: Live
     if (!entry) {
       entry = {
         rank: meta.league.rank,
-        group: { league_id: meta.league.id, country: meta.league.country ?? 'International', competition: meta.league.name, matches: [] },
+        group: {
+          league_id: meta.league.id,
+          country: meta.league.country ?? 'International',
+          competition: meta.league.name,
+          logo: meta.league.logo,
+          matches: [],
+        },
       };
       groups.set(meta.league.id, entry);
     }

@@ -52,6 +52,8 @@ type Row = {
   details: unknown;
   plan: unknown;
   league_id: number;
+  season: number;
+  round: string | null;
   league_name: string;
   league_country: string | null;
   league_category: string | null;
@@ -66,7 +68,11 @@ type Row = {
   away_logo: string | null;
 };
 
-const PLAYABLE = ['NS', '1H', 'HT', '2H', 'FT', 'LIVE'];
+/**
+ * Rows the feed takes over: not started or under way. A match already finished in the table (by the feed before a
+ * restart, by the generator or an import) keeps its stored result.
+ */
+const PLAYABLE = ['NS', '1H', 'HT', '2H', 'LIVE'];
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 const RELOAD_MS = 5 * 60_000;
@@ -102,7 +108,14 @@ export function readPlan(value: unknown): SimPlan | null {
     Array.isArray(o.shots) && typeof o.shots[0] === 'number' && typeof o.shots[1] === 'number' && o.shots[0] >= 0 && o.shots[1] >= 0
       ? ([Math.round(o.shots[0]), Math.round(o.shots[1])] as const)
       : null;
-  return { goals, cards, shots };
+  const pens = o.penalties;
+  const penalties =
+    typeof pens === 'object' && pens !== null && !Array.isArray(pens) &&
+    Number.isInteger((pens as Record<string, unknown>).home) && Number.isInteger((pens as Record<string, unknown>).away) &&
+    (pens as { home: number }).home !== (pens as { away: number }).away
+      ? { home: (pens as { home: number }).home, away: (pens as { away: number }).away }
+      : null;
+  return { goals, cards, shots, penalties };
 }
 
 function dayStart(d: Date): number {
@@ -128,7 +141,8 @@ function sameStored(row: Row, s: LiveMatchState): boolean {
     row.ht_home === s.ht_home &&
     row.ht_away === s.ht_away &&
     JSON.stringify(d.events ?? []) === JSON.stringify(s.events) &&
-    JSON.stringify(d.stats ?? []) === JSON.stringify(s.stats)
+    JSON.stringify(d.stats ?? []) === JSON.stringify(s.stats) &&
+    JSON.stringify(d.penalties ?? null) === JSON.stringify(s.penalties)
   );
 }
 
@@ -168,7 +182,7 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
       ids
         .map((id) => held.get(id))
         .filter((h): h is Held => h !== undefined)
-        .map((h) => ({ ...h, prediction: predictions.get(h.meta.fixture_id) ?? null })),
+        .map((h) => ({ ...h, prediction: predictions.get(h.meta.fixture_id) })),
     );
   };
 
@@ -176,7 +190,7 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
     const start = dayStart(now);
     return db.query<Row>(
       `SELECT m.id, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals, m.ht_home, m.ht_away, m.odds, m.details, m.plan,
-              m.league_id, l.name AS league_name, l.country AS league_country, l.category AS league_category,
+              m.league_id, m.season, m.round, l.name AS league_name, l.country AS league_country, l.category AS league_category,
               l.logo AS league_logo, l.league_rank, l.is_friendly,
               m.home_id, th.name AS home_name, th.logo AS home_logo,
               m.away_id, ta.name AS away_name, ta.logo AS away_logo
@@ -204,6 +218,8 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
         logo: row.league_logo,
         rank: row.league_rank ?? 999,
         friendly: row.is_friendly === true || row.league_category === 'friendly',
+        season: row.season,
+        round: row.round ?? '',
       },
       home: { id: row.home_id, name: row.home_name, logo: row.home_logo },
       away: { id: row.away_id, name: row.away_name, logo: row.away_logo },
@@ -231,17 +247,17 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
         await tx.query(
           `UPDATE matches
               SET status = $2, elapsed = $3, home_goals = $4, away_goals = $5, ht_home = $6, ht_away = $7,
-                  details = COALESCE(details, '{}'::jsonb) || jsonb_build_object('events', $8::jsonb, 'stats', $9::jsonb),
+                  details = (COALESCE(details, '{}'::jsonb) - 'penalties') || jsonb_build_object('events', $8::jsonb, 'stats', $9::jsonb)
+                            || CASE WHEN $11::jsonb IS NULL THEN '{}'::jsonb ELSE jsonb_build_object('penalties', $11::jsonb) END,
                   updated_at = $10
             WHERE id = $1`,
-          [s.fixture_id, s.status, s.elapsed, s.home_goals, s.away_goals, s.ht_home, s.ht_away, JSON.stringify(s.events), JSON.stringify(s.stats), now.toISOString()],
+          [s.fixture_id, s.status, s.elapsed, s.home_goals, s.away_goals, s.ht_home, s.ht_away, JSON.stringify(s.events), JSON.stringify(s.stats), now.toISOString(), s.penalties === null ? null : JSON.stringify(s.penalties)],
         );
       }
     });
   }
 
-  /** Picks up a new day's matches; matches of a past window are let go once finished. */
-  /** Reads the window again; matches whose stored row differs from their state are marked dirty. */
+  /** Reads the window again (a new day's matches come in); matches whose stored row differs from their state are marked dirty. */
   async function reload(now: Date): Promise<void> {
     const rows = await loadWindow(now);
     loadedDay = dayStart(now);
@@ -257,7 +273,9 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
       held.set(row.id, h);
       if (!sameStored(row, h.state)) dirty.add(row.id);
     }
-    for (const [id, h] of held) if (!seen.has(id) && !IN_PLAY.has(h.state.status)) held.delete(id);
+    // Matches of a past day are let go once over; those finished today stay readable through `get`.
+    const from = dayStart(now) - 3 * HOUR;
+    for (const [id, h] of held) if (!seen.has(id) && !IN_PLAY.has(h.state.status) && h.meta.kickoff.getTime() < from) held.delete(id);
   }
 
   function inPlayIds(): number[] {

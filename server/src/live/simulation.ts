@@ -15,6 +15,8 @@ export type SimPlan = {
   goals: ReadonlyArray<readonly [number, 0 | 1]>;
   cards: ReadonlyArray<readonly [number, 0 | 1, 'Y' | 'R']>;
   shots: readonly [number, number] | null;
+  /** The shoot-out of a knockout tie that must end level after 90 minutes. */
+  penalties?: { home: number; away: number } | null;
 };
 
 export type SimMatch = {
@@ -52,6 +54,7 @@ export type Timeline = {
   possession: number[];
   home: SimTeam;
   away: SimTeam;
+  penalties: { home: number; away: number } | null;
 };
 
 const HALF = 45 * 60;
@@ -96,14 +99,30 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
   for (const side of ['home', 'away'] as const) {
     const team = match[side];
     const lambda = side === 'home' ? match.rates.home : match.rates.away;
-    // Substitutions first, so that scorers and booked players are always on the pitch at that moment.
+    const sideCode = side === 'home' ? 0 : 1;
+    const cards: Array<{ play: number; red: boolean }> = plan
+      ? plan.cards.filter((c) => c[1] === sideCode).map((c) => ({ play: plannedPlay(c[0]), red: c[2] === 'R' }))
+      : [
+          ...Array.from({ length: rng.poisson(1.8) }, () => ({ play: randomPlay(firstHalf / 6), red: false })),
+          ...(rng.next() < 0.07 ? [{ play: randomPlay(firstHalf / 2), red: true }] : []),
+        ];
+    // Sent-off players first: starters who are never substituted and play no part after their red card.
+    const sentOff: { player: string; play: number }[] = [];
+    for (const card of cards.filter((c) => c.red).sort((a, b) => a.play - b.play)) {
+      const candidates = team.starters.slice(1).filter((p) => !sentOff.some((r) => r.player === p));
+      if (candidates.length === 0) continue;
+      const player = rng.pick(candidates);
+      sentOff.push({ player, play: card.play });
+      add('red', side, card.play, player);
+    }
+    // Then substitutions, so that scorers and booked players are always on the pitch at that moment.
     const swaps: { play: number; incoming: string; out: string }[] = [];
     const bench = [...team.bench];
     let pitch = [...team.starters];
     const subs = Math.min(bench.length, rng.int(3, 5));
     const subPlays = Array.from({ length: subs }, () => firstHalf + Math.floor(secondHalf * (0.2 + 0.75 * rng.next()))).sort((a, b) => a - b);
     for (const play of subPlays) {
-      const goingOff = pitch.slice(1);
+      const goingOff = pitch.slice(1).filter((p) => !sentOff.some((r) => r.player === p));
       if (goingOff.length === 0 || bench.length === 0) break;
       const out = rng.pick(goingOff);
       const incoming = bench.splice(Math.floor(rng.next() * bench.length), 1)[0] as string;
@@ -114,11 +133,10 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
     const outfieldAt = (play: number): string[] => {
       let on = [...team.starters];
       for (const sw of swaps) if (sw.play <= play) on = on.map((p) => (p === sw.out ? sw.incoming : p));
-      const outfield = on.slice(1);
+      const outfield = on.slice(1).filter((p) => !sentOff.some((r) => r.player === p && r.play < play));
       return outfield.length > 0 ? outfield : on;
     };
 
-    const sideCode = side === 'home' ? 0 : 1;
     const goalPlays = plan
       ? plan.goals.filter((g) => g[1] === sideCode).map((g) => plannedPlay(g[0]))
       : Array.from({ length: rng.poisson(lambda) }, () => randomPlay());
@@ -139,19 +157,9 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
     for (let c = 0; c < corners; c++) add('corner', side, randomPlay());
     const fouls = rng.poisson(11);
     for (let f = 0; f < fouls; f++) add('foul', side, randomPlay());
-    const cards: Array<{ play: number; red: boolean }> = plan
-      ? plan.cards.filter((c) => c[1] === sideCode).map((c) => ({ play: plannedPlay(c[0]), red: c[2] === 'R' }))
-      : [
-          ...Array.from({ length: rng.poisson(1.8) }, () => ({ play: randomPlay(firstHalf / 6), red: false })),
-          ...(rng.next() < 0.07 ? [{ play: randomPlay(firstHalf / 2), red: true }] : []),
-        ];
     const booked = new Set<string>();
-    for (const card of cards) {
+    for (const card of cards.filter((c) => !c.red)) {
       const player = rng.pick(outfieldAt(card.play));
-      if (card.red) {
-        add('red', side, card.play, player);
-        continue;
-      }
       if (booked.has(player)) continue;
       booked.add(player);
       add('yellow', side, card.play, player);
@@ -168,7 +176,7 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
     drift = drift * 0.8 + (rng.next() - 0.5) * 6;
     possession.push(base + drift);
   }
-  return { fixture_id: match.fixture_id, kickoffMs: match.kickoff.getTime(), firstHalf, secondStart, fullTime, occurrences, possession, home: match.home, away: match.away };
+  return { fixture_id: match.fixture_id, kickoffMs: match.kickoff.getTime(), firstHalf, secondStart, fullTime, occurrences, possession, home: match.home, away: match.away, penalties: plan?.penalties ?? null };
 }
 
 function kindOrder(kind: Occurrence['kind']): number {
@@ -188,7 +196,7 @@ export function stateAt(t: Timeline, now: Date): LiveMatchState {
   const s = Math.floor((now.getTime() - t.kickoffMs) / 1000);
   const { status, elapsed } = phaseAt(t, s);
   if (status === 'NS') {
-    return { fixture_id: t.fixture_id, status, elapsed, home_goals: null, away_goals: null, ht_home: null, ht_away: null, events: [], stats: [] };
+    return { fixture_id: t.fixture_id, status, elapsed, home_goals: null, away_goals: null, ht_home: null, ht_away: null, events: [], stats: [], penalties: null };
   }
   const counts = {
     home: { goals: 0, on: 0, off: 0, corners: 0, fouls: 0, yellow: 0, red: 0, htGoals: 0 },
@@ -257,9 +265,10 @@ export function stateAt(t: Timeline, now: Date): LiveMatchState {
     { type: 'Red Cards', home: counts.home.red, away: counts.away.red },
   ];
   const pastHalf = s >= t.firstHalf;
+  const shootOut = status === 'FT' && t.penalties !== null && counts.home.goals === counts.away.goals ? t.penalties : null;
   return {
     fixture_id: t.fixture_id,
-    status,
+    status: shootOut ? 'PEN' : status,
     elapsed,
     home_goals: counts.home.goals,
     away_goals: counts.away.goals,
@@ -267,6 +276,7 @@ export function stateAt(t: Timeline, now: Date): LiveMatchState {
     ht_away: pastHalf ? counts.away.htGoals : null,
     events,
     stats,
+    penalties: shootOut,
   };
 }
 

@@ -9,7 +9,8 @@ export type QueryDb = {
   transaction<T>(fn: (tx: QueryDb) => Promise<T>): Promise<T>;
 };
 
-export type LiveStatus = 'NS' | '1H' | 'HT' | '2H' | 'FT';
+/** PEN: a knockout tie level after 90 minutes, settled by the shoot-out the generator planned. */
+export type LiveStatus = 'NS' | '1H' | 'HT' | '2H' | 'FT' | 'PEN';
 
 /** Codes shown as "in play" in the live list. */
 export const IN_PLAY: ReadonlySet<string> = new Set(['1H', 'HT', '2H']);
@@ -39,6 +40,8 @@ export type LiveMatchState = {
   ht_away: number | null;
   events: MatchEvent[];
   stats: MatchStat[];
+  /** Shoot-out score of a match ending in "PEN", else null. */
+  penalties: { home: number; away: number } | null;
 };
 
 /** What a client merges into its list: the changed score, status and minute of one match. */
@@ -51,7 +54,7 @@ export type LiveDiff = {
 };
 
 export type TeamRefDoc = { id: number; name: string; logo: string | null; goals: number | null };
-export type LeagueRefDoc = { id: number; name: string; country: string | null; category: string; logo: string | null };
+export type LeagueRefDoc = { id: number; name: string; country: string | null; category: string; logo: string | null; season: number; round: string };
 export type MatchCardDoc = {
   fixture_id: number;
   kickoff: string;
@@ -60,10 +63,11 @@ export type MatchCardDoc = {
   league: LeagueRefDoc;
   home: TeamRefDoc;
   away: TeamRefDoc;
-  prediction: unknown;
+  /** The prediction summary, when the prediction service has one for the match. */
+  prediction?: unknown;
   analysis_available: boolean;
 };
-export type CompetitionGroupDoc = { league_id: number; country: string; competition: string; matches: MatchCardDoc[] };
+export type CompetitionGroupDoc = { league_id: number; country: string; competition: string; logo: string | null; matches: MatchCardDoc[] };
 export type MatchListDoc = { competitions: CompetitionGroupDoc[]; friendlies: MatchCardDoc[] };
 
 /** One published change of the live state (one tick that changed something). */

@@ -18,6 +18,12 @@ function obj(v: unknown): JsonObject | undefined {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : undefined;
 }
 
+function triple(v: unknown): OneXTwo | undefined {
+  const o = obj(v);
+  if (!o || typeof o.home !== 'number' || typeof o.draw !== 'number' || typeof o.away !== 'number') return undefined;
+  return { home: o.home, draw: o.draw, away: o.away };
+}
+
 export function oneXTwoOf(p: StoredPrediction): OneXTwo | null {
   if (p.status !== 'ok' || p.pHome === null || p.pDraw === null || p.pAway === null) return null;
   return { home: p.pHome, draw: p.pDraw, away: p.pAway };
@@ -220,7 +226,8 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     home: m.homeName,
     away: m.awayName,
     oneXTwo: probs,
-    eloOneXTwo: eloX ? (eloX as unknown as OneXTwo) : undefined,
+    dcOneXTwo: triple(prediction.dixon_coles_1x2),
+    eloOneXTwo: triple(eloX),
     expectedGoals: { home: Number(xg.home ?? 0), away: Number(xg.away ?? 0) },
     bttsYes: p.bttsYes ?? 0,
     over25: p.over25 ?? 0,

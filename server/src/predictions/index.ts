@@ -15,6 +15,7 @@ import {
   teamNames,
   teamsHistory,
 } from './store.js';
+import type { StoredPrediction } from './store.js';
 import type { JsonObject, MatchRow } from './types.js';
 import { historyDoc, selectionsDoc } from './vip.js';
 import type { DayEntry } from './vip.js';
@@ -27,8 +28,8 @@ export const DEFAULT_REPLAY_SEASONS = 50;
 
 function optionsOf(ctx: AppContext): ServiceOptions {
   // predictionTickMs and predictionMinCalibration are test-only knobs (not environment settings)
-  const s = ctx.settings as { replaySeasons?: unknown; predictionTickMs?: unknown; predictionMinCalibration?: unknown };
-  const replaySeasons = typeof s.replaySeasons === 'number' ? s.replaySeasons : DEFAULT_REPLAY_SEASONS;
+  const s = ctx.settings as { predictionTickMs?: unknown; predictionMinCalibration?: unknown };
+  const replaySeasons = Number.isInteger(ctx.settings.replaySeasons) ? ctx.settings.replaySeasons : DEFAULT_REPLAY_SEASONS;
   const tickMs = typeof s.predictionTickMs === 'number' ? s.predictionTickMs : 30_000;
   const minCalibration = typeof s.predictionMinCalibration === 'number' ? s.predictionMinCalibration : MIN_CALIBRATION_SAMPLES;
   return { replaySeasons, tickMs, minCalibration };
@@ -64,7 +65,7 @@ export async function predictionSummaries(ctx: AppContext, ids: readonly number[
   return out;
 }
 
-type Entry = { m: MatchRow; p: NonNullable<Awaited<ReturnType<typeof predictionsFor>> extends Map<number, infer P> ? P : never> };
+type Entry = { m: MatchRow; p: StoredPrediction };
 
 /** The row with its logos as absolute URLs on the server the client called (`base`, e.g. "http://host:8787"). */
 export function withLogos(m: MatchRow, base: string): MatchRow {

@@ -5,6 +5,8 @@ export type InsightInput = {
   home: string;
   away: string;
   oneXTwo: OneXTwo;
+  /** The goals model's own 1X2 and Elo's, compared with each other. */
+  dcOneXTwo?: OneXTwo;
   eloOneXTwo?: OneXTwo;
   expectedGoals: { home: number; away: number };
   bttsYes: number;
@@ -48,10 +50,11 @@ export function buildInsights(x: InsightInput): string[] {
   out.push(`Buts attendus : ${dec(xg.home, 2)} pour ${x.home}, ${dec(xg.away, 2)} pour ${x.away}.`);
 
   if (x.eloOneXTwo) {
+    const dc = x.dcOneXTwo ?? x.oneXTwo;
     const gap = Math.max(
-      Math.abs(home - x.eloOneXTwo.home),
-      Math.abs(draw - x.eloOneXTwo.draw),
-      Math.abs(away - x.eloOneXTwo.away),
+      Math.abs(dc.home - x.eloOneXTwo.home),
+      Math.abs(dc.draw - x.eloOneXTwo.draw),
+      Math.abs(dc.away - x.eloOneXTwo.away),
     );
     out.push(
       gap <= 0.05

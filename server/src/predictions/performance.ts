@@ -1,5 +1,5 @@
 // The track record: figures over graded, out-of-sample forecasts only.
-import { oneXTwoCalibration, outcomeOf } from '../engine/metrics.js';
+import { ENGINE_DEFAULTS, brier, logLoss, oneXTwoCalibration, outcomeOf, pick, rps } from '../engine/index.js';
 import type { Outcome } from '../engine/metrics.js';
 import { round } from './form.js';
 import type { GradedPrediction } from './store.js';
@@ -54,6 +54,24 @@ export function performanceDoc(rows: readonly GradedPrediction[]): JsonObject {
     rows.map((r) => ({ p: { home: r.pHome, draw: r.pDraw, away: r.pAway }, o: outcomeOf(r.homeGoals, r.awayGoals) as Outcome })),
     10,
   );
+  // the same matches seen by the bookmakers' odds (margin removed): the bar to clear
+  const priced = rows.filter((r) => r.market !== null);
+  const score = (get: (r: GradedPrediction) => { home: number; draw: number; away: number }) => {
+    const n = priced.length;
+    let b = 0;
+    let rp = 0;
+    let ll = 0;
+    let hits = 0;
+    for (const r of priced) {
+      const p = get(r);
+      const o = outcomeOf(r.homeGoals, r.awayGoals);
+      b += brier(p, o);
+      rp += rps(p, o);
+      ll += logLoss(p, o);
+      if (pick(p) === o) hits++;
+    }
+    return { accuracy: rate(hits, n), avg_brier: round(b / n, 4), avg_rps: round(rp / n, 4), avg_log_loss: round(ll / n, 4) };
+  };
   const first = rows[0]!.kickoff;
   const last = rows[rows.length - 1]!.kickoff;
   const day = (d: Date) => d.toISOString().slice(0, 10);
@@ -78,6 +96,15 @@ export function performanceDoc(rows: readonly GradedPrediction[]): JsonObject {
       n: calib.bins.reduce((s, b) => s + b.n, 0),
     },
     period: { from: day(first), to: day(last) },
+    versus_market:
+      priced.length > 0
+        ? {
+            evaluated: priced.length,
+            margin_removal: ENGINE_DEFAULTS.marginMethod,
+            engine: score((r) => ({ home: r.pHome, draw: r.pDraw, away: r.pAway })),
+            market: score((r) => r.market!),
+          }
+        : null,
     note:
       `Prédictions figées avant chaque match, calculées uniquement avec les résultats des jours précédents, ` +
       `du ${day(first).split('-').reverse().join('/')} au ${day(last).split('-').reverse().join('/')}. ` +

@@ -1,8 +1,8 @@
 // The prediction service: feeds the stored history to the engine, freezes each match's forecast before
 // kick-off, replays past seasons walk-forward for an honest track record, and grades finished matches.
 import type { AppContext } from '../context.js';
-import { brier, isotonicApply, isotonicFit, outcomeOf, pick } from '../engine/index.js';
-import type { IsotonicModel } from '../engine/index.js';
+import { brier, calibratedTwoWay, fitMarketCalibration, outcomeOf, pick } from '../engine/index.js';
+import type { MarketCalibration } from '../engine/index.js';
 import type { MatchResult } from '../engine/types.js';
 import { dayOf } from '../engine/types.js';
 import { fitLeague, forecast } from './engine_bridge.js';
@@ -12,6 +12,7 @@ import {
   leagueHistory,
   leaguesWithMatches,
   matchesBetween,
+  matchesFingerprint,
   predictedIdsOfLeague,
   predictionFor,
   predictionsFor,
@@ -30,6 +31,14 @@ import type { JsonObject, MatchRow } from './types.js';
 const DAY_MS = 86_400_000;
 const FINISHED = new Set<string>(FINISHED_STATUSES);
 
+/**
+ * Lets pending I/O (HTTP requests) run. The embedded database answers without going through the event loop, so
+ * a long run of fits and queries must step aside now and then.
+ */
+function yieldToIo(): Promise<void> {
+  return new Promise((r) => setImmediate(r));
+}
+
 /** Start of the UTC day of a date: only results that kicked off before it may feed a forecast for that day. */
 export function dayStart(d: Date): Date {
   return new Date(dayOf(d) * DAY_MS);
@@ -37,6 +46,8 @@ export function dayStart(d: Date): Date {
 
 /** How far ahead forecasts are prepared. */
 export const HORIZON_DAYS = 35;
+/** Days ahead forecast before the prediction lists answer (the rest follows in the background). */
+export const FIRST_DAYS = 7;
 
 export type ServiceOptions = {
   /** Seasons replayed walk-forward, newest first, the current one included; 0 = none. */
@@ -57,24 +68,24 @@ export type ReplayState = {
 /** Graded forecasts needed before both teams to score and over 2.5 are calibrated. */
 export const MIN_CALIBRATION_SAMPLES = 300;
 
-/** Isotonic calibrators of both teams to score and over 2.5, fitted on `n` graded out-of-sample forecasts. */
-export type Calibration = { btts: IsotonicModel; over: IsotonicModel; n: number };
+/** The engine's isotonic calibration of both teams to score and over 2.5 (a side is null when it would not help). */
+export type Calibration = MarketCalibration;
 
-/** Fits the calibrators on the samples (all of them kicked off before the day they will serve). */
+/** Fits the calibration on the samples (all of them kicked off before the day it will serve). */
 export function fitCalibration(samples: readonly CalibrationSample[], min = MIN_CALIBRATION_SAMPLES): Calibration | null {
   if (samples.length < min) return null;
-  return {
-    btts: isotonicFit(samples.map((x) => ({ p: x.btts, y: x.bttsHit ? 1 : 0 }))),
-    over: isotonicFit(samples.map((x) => ({ p: x.over, y: x.overHit ? 1 : 0 }))),
-    n: samples.length,
-  };
+  const c = fitMarketCalibration(
+    samples.map((x) => ({ day: dayOf(new Date(x.kickoff)), markets: { btts_yes: x.btts, over_2_5: x.over }, hg: x.hg, ag: x.ag })),
+    min,
+  );
+  return c.btts_yes || c.over_2_5 ? c : null;
 }
 
 /** Calibrated both-teams-to-score and over-2.5 probabilities; over 2.5 stays between over 3.5 and over 1.5. */
 export function calibrated(m: Extract<Forecast, { status: 'ok' }>['markets'], c: Calibration | null): { btts: number; over: number } {
   if (!c) return { btts: m.btts_yes, over: m.over_2_5 };
-  const over = Math.min(m.over_1_5, Math.max(m.over_3_5, isotonicApply(c.over, m.over_2_5)));
-  return { btts: isotonicApply(c.btts, m.btts_yes), over };
+  const two = calibratedTwoWay(m, c);
+  return { btts: two.btts_yes, over: Math.min(m.over_1_5, Math.max(m.over_3_5, two.over_2_5)) };
 }
 
 function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<typeof readOdds>, calib: Calibration | null): JsonObject {
@@ -90,9 +101,12 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
       over: { '1.5': m.over_1_5, '2.5': cal.over, '3.5': m.over_3_5 },
       under: { '1.5': m.under_1_5, '2.5': 1 - cal.over, '3.5': m.under_3_5 },
       clean_sheet: { home: m.clean_sheet_home, away: m.clean_sheet_away },
-      calibration: calib
-        ? { method: 'isotonic', markets: ['btts', 'over_2_5'], n: calib.n, raw: { btts_yes: m.btts_yes, over_2_5: m.over_2_5 } }
-        : { method: 'none', markets: [], n: 0, raw: { btts_yes: m.btts_yes, over_2_5: m.over_2_5 } },
+      calibration: {
+        method: calib ? 'isotonic' : 'none',
+        markets: calib ? [...(calib.btts_yes ? ['btts'] : []), ...(calib.over_2_5 ? ['over_2_5'] : [])] : [],
+        n: calib?.n ?? 0,
+        raw: { btts_yes: m.btts_yes, over_2_5: m.over_2_5 },
+      },
       dixon_coles_1x2: f.dcOneXTwo,
     },
     elo: {
@@ -186,6 +200,18 @@ export function toNewPrediction(
   };
 }
 
+/** Whether the 1X2 favourite came out, and the Brier score of the 1X2 forecast. */
+export function gradeOf(
+  p: { status: string; pHome: number | null; pDraw: number | null; pAway: number | null },
+  hg: number,
+  ag: number,
+): { correct: boolean | null; brier: number | null } {
+  if (p.status !== 'ok' || p.pHome === null || p.pDraw === null || p.pAway === null) return { correct: null, brier: null };
+  const x = { home: p.pHome, draw: p.pDraw, away: p.pAway };
+  const o = outcomeOf(hg, ag);
+  return { correct: pick(x) === o, brier: brier(x, o) };
+}
+
 export class PredictionService {
   readonly ctx: AppContext;
   readonly opts: ServiceOptions;
@@ -195,12 +221,14 @@ export class PredictionService {
   private stopped = false;
   private timer: NodeJS.Timeout | null = null;
   private unsubscribe: (() => void) | null = null;
+  private lastPass = '';
   private background: Promise<void> = Promise.resolve();
   private histories = new Map<number, { at: number; history: LeagueHistory }>();
   private fits = new Map<string, LeagueFit>();
   private busy: Promise<unknown> = Promise.resolve();
   private samples: CalibrationSample[] | null = null;
-  private calibrations = new Map<number, Calibration | null>();
+  private recentCalibrations: { cutoff: number; n: number; calib: Calibration | null }[] = [];
+  private exactCalibrations = new Map<number, Calibration | null>();
 
   constructor(ctx: AppContext, opts: ServiceOptions) {
     this.ctx = ctx;
@@ -218,22 +246,35 @@ export class PredictionService {
     return run;
   }
 
-  start(): void {
+  /**
+   * Starts the work. The forecasts of the coming matches begin after `delayMs`, leaving the server the time
+   * to start listening first (the fits would otherwise hold the start-up back); the lists wait for them.
+   */
+  start(delayMs = 300): void {
     this.state.phase = 'current';
     this.currentReady = this.exclusive(async () => {
-      await this.refreshUpcoming();
+      await new Promise((r) => setTimeout(r, delayMs));
+      // the week ahead first (what the prediction lists show), the rest of the horizon right after
+      await this.refreshUpcoming(false, FIRST_DAYS);
       await this.coverRecent();
     }).then(
       () => undefined,
       (e: unknown) => this.ctx.log(`[predictions] forecasts of the coming matches failed: ${String(e)}`),
     );
-    this.background = this.currentReady.then(() => this.replayAll());
+    this.background = this.currentReady
+      .then(() => this.exclusive(() => this.refreshUpcoming()))
+      .catch((e: unknown) => this.ctx.log(`[predictions] forecasts of the coming matches failed: ${String(e)}`))
+      .then(() => this.replayAll());
     this.timer = setInterval(() => {
       void this.exclusive(async () => {
         if (this.stopped) return;
+        // new day: the horizon moves on; otherwise only changed matches call for a pass
+        const mark = `${dayOf(this.now())}:${await matchesFingerprint(this.ctx.db)}`;
+        if (mark === this.lastPass) return;
         await this.gradeFinished();
         await this.refreshUpcoming();
         await this.coverRecent(1);
+        this.lastPass = mark;
       }).catch((e: unknown) => this.ctx.log(`[predictions] periodic pass failed: ${String(e)}`));
     }, this.opts.tickMs);
     this.timer.unref();
@@ -286,31 +327,61 @@ export class PredictionService {
     return fit;
   }
 
-  /** The calibrators for forecasts of the day starting at `cutoff`: fitted on forecasts graded before it. */
-  async calibrationFor(cutoff: Date): Promise<Calibration | null> {
+  /**
+   * The calibrators for forecasts of the day starting at `cutoff`, fitted on forecasts of matches that kicked
+   * off before it. `exact` fits on every such forecast; otherwise (the replay) a calibrator fitted for an
+   * earlier day is kept while less than 5 % more forecasts have been graded since.
+   */
+  async calibrationFor(cutoff: Date, exact = true): Promise<Calibration | null> {
     if (!this.samples) {
       this.samples = await calibrationSamples(this.ctx.db);
-      this.calibrations.clear();
+      this.recentCalibrations = [];
+      this.exactCalibrations.clear();
     }
     const t = cutoff.getTime();
+    const lo = this.samplesBefore(t);
+    // the samples are in kick-off order: while they are unchanged, the first `lo` of them define the fit
+    const cached = this.exactCalibrations.get(lo);
+    if (cached !== undefined) return cached;
+    if (!exact) {
+      // a calibration fitted for an earlier (or the same) day used only forecasts before that day
+      let best: { cutoff: number; n: number; calib: Calibration | null } | null = null;
+      for (const c of this.recentCalibrations) if (c.cutoff <= t && (!best || c.n > best.n)) best = c;
+      if (best && lo < Math.max(best.n * 1.05, best.n + 20)) return best.calib;
+    }
+    const calib = fitCalibration(this.samples.slice(0, lo), this.opts.minCalibration);
+    this.recentCalibrations.push({ cutoff: t, n: lo, calib });
+    if (this.recentCalibrations.length > 64) this.recentCalibrations.shift();
+    if (this.exactCalibrations.size > 64) this.exactCalibrations.clear();
+    this.exactCalibrations.set(lo, calib);
+    return calib;
+  }
+
+  private samplesBefore(t: number): number {
+    const xs = this.samples ?? [];
     let lo = 0;
-    let hi = this.samples.length;
+    let hi = xs.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.samples[mid]!.kickoff < t) lo = mid + 1;
+      if (xs[mid]!.kickoff < t) lo = mid + 1;
       else hi = mid;
     }
-    if (this.calibrations.has(lo)) return this.calibrations.get(lo)!;
-    const c = fitCalibration(this.samples.slice(0, lo), this.opts.minCalibration);
-    if (this.calibrations.size > 256) this.calibrations.clear();
-    this.calibrations.set(lo, c);
-    return c;
+    return lo;
+  }
+
+  /** Adds a graded forecast to the calibrators' data (kept in kick-off order). */
+  private addSample(x: CalibrationSample): void {
+    if (!this.samples) return;
+    let i = this.samples.length;
+    while (i > 0 && this.samples[i - 1]!.kickoff > x.kickoff) i--;
+    this.samples.splice(i, 0, x);
+    this.exactCalibrations.clear();
   }
 
   /** Forecasts (or refreshes) every coming match that has not kicked off. */
-  async refreshUpcoming(force = false): Promise<number> {
+  async refreshUpcoming(force = false, days = HORIZON_DAYS): Promise<number> {
     const now = this.now();
-    const upcoming = await matchesBetween(this.ctx.db, now, new Date(now.getTime() + HORIZON_DAYS * DAY_MS), ['NS']);
+    const upcoming = await matchesBetween(this.ctx.db, now, new Date(now.getTime() + days * DAY_MS), ['NS']);
     const stored = await predictionsFor(
       this.ctx.db,
       upcoming.map((m) => m.id),
@@ -332,8 +403,14 @@ export class PredictionService {
         while (count < hist.results.length && hist.results[count]!.day < asOf) count++;
         const prev = stored.get(m.id);
         if (!force && prev && prev.historyCount === count && prev.kickoff.getTime() === m.kickoff.getTime()) continue;
-        const fit = this.fitFor(leagueId, hist.results, cutoff);
-        const f = forecast(fit, m.homeId, m.awayId, readOdds(m.odds));
+        await yieldToIo();
+        let f: Forecast;
+        try {
+          f = forecast(this.fitFor(leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
+        } catch (e) {
+          this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
+          continue;
+        }
         const row = toNewPrediction(m, f, 'current', cutoff, now, await this.calibrationFor(cutoff));
         // history_count must say what the forecast saw even when the league is too thin to forecast
         row.historyCount = count;
@@ -361,7 +438,14 @@ export class PredictionService {
       if (have.has(m.id) || ['PST', 'CANC', 'ABD'].includes(m.status)) continue;
       const hist = await this.history(m.leagueId);
       const cutoff = dayStart(m.kickoff);
-      const f = forecast(this.fitFor(m.leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
+      await yieldToIo();
+      let f: Forecast;
+      try {
+        f = forecast(this.fitFor(m.leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
+      } catch (e) {
+        this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
+        continue;
+      }
       const calib = await this.calibrationFor(cutoff);
       if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, f, 'replay', cutoff, now, calib))) written++;
     }
@@ -401,21 +485,16 @@ export class PredictionService {
     const rows = await ungraded(this.ctx.db);
     const now = this.now();
     for (const r of rows) {
-      let correct: boolean | null = null;
-      let score: number | null = null;
-      if (r.status === 'ok' && r.pHome !== null && r.pDraw !== null && r.pAway !== null) {
-        const p = { home: r.pHome, draw: r.pDraw, away: r.pAway };
-        const o = outcomeOf(r.homeGoals, r.awayGoals);
-        correct = pick(p) === o;
-        score = brier(p, o);
-      }
-      await saveGrade(this.ctx.db, { matchId: r.matchId, homeGoals: r.homeGoals, awayGoals: r.awayGoals, correct, brier: score }, now);
+      await saveGrade(this.ctx.db, { matchId: r.matchId, homeGoals: r.homeGoals, awayGoals: r.awayGoals, ...gradeOf(r, r.homeGoals, r.awayGoals) }, now);
     }
     if (rows.length > 0) this.samples = null;
     return rows.length;
   }
 
-  /** Walk-forward replay of the past seasons of every competition, newest season first. */
+  /**
+   * Walk-forward replay of the last seasons of every competition, oldest season first, so that each day's
+   * calibrators can learn from every forecast graded before it.
+   */
   async replayAll(seasonsToReplay = this.opts.replaySeasons): Promise<void> {
     if (seasonsToReplay <= 0 || this.stopped) {
       this.state.phase = 'done';
@@ -430,7 +509,7 @@ export class PredictionService {
       const seasonsOf = new Map<number, number[]>();
       for (const l of leagues) {
         const hist = await this.history(l.id, true);
-        const seasons = [...new Set(hist.played.map((m) => m.season))].sort((a, b) => b - a).slice(0, seasonsToReplay);
+        const seasons = [...new Set(hist.played.map((m) => m.season))].sort((a, b) => b - a).slice(0, seasonsToReplay).reverse();
         seasonsOf.set(l.id, seasons);
       }
       const depth = Math.max(0, ...[...seasonsOf.values()].map((s) => s.length));
@@ -452,7 +531,7 @@ export class PredictionService {
         this.ctx.log(
           `[predictions] replay ${this.state.leaguesDone}/${tasks.length}: ${t.name} ${t.season}, ${n} forecasts (${Math.round((Date.now() - started) / 1000)} s)`,
         );
-        await new Promise((r) => setImmediate(r));
+        await yieldToIo();
       }
       // the replay brought graded forecasts: the coming matches' forecasts are redone with the calibrators
       if (!this.stopped && this.state.predicted > 0) await this.exclusive(() => this.refreshUpcoming(true));
@@ -487,7 +566,7 @@ export class PredictionService {
     for (const [day, matches] of [...days.entries()].sort((a, b) => a[0] - b[0])) {
       if (this.stopped) break;
       // let requests in between two days of the replay
-      await new Promise((r) => setImmediate(r));
+      await yieldToIo();
       const cutoff = new Date(day * DAY_MS);
       let fit: LeagueFit;
       try {
@@ -497,15 +576,23 @@ export class PredictionService {
         continue;
       }
       warm = fit;
-      const calib = await this.calibrationFor(cutoff);
+      const calib = await this.calibrationFor(cutoff, false);
+      const graded: CalibrationSample[] = [];
       await db.transaction(async (tx) => {
         for (const m of matches) {
           const odds = oddsById.get(m.id) ?? null;
           const f = forecast(fit, m.homeId, m.awayId, odds);
           const row = toNewPrediction({ id: m.id, leagueId, kickoff: m.kickoff, odds }, f, 'replay', cutoff, now, calib);
-          if (await saveReplayPrediction(tx, row)) written++;
+          if (!(await saveReplayPrediction(tx, row))) continue;
+          written++;
+          // the result is known: grade at once
+          await saveGrade(tx, { matchId: m.id, homeGoals: m.homeGoals, awayGoals: m.awayGoals, ...gradeOf(row, m.homeGoals, m.awayGoals) }, now);
+          if (row.bttsYesRaw !== null && row.over25Raw !== null) {
+            graded.push({ kickoff: m.kickoff.getTime(), btts: row.bttsYesRaw, over: row.over25Raw, hg: m.homeGoals, ag: m.awayGoals });
+          }
         }
       });
+      for (const g of graded) this.addSample(g);
     }
     await this.gradeFinished();
     const lastPlayed = todo.length > 0 ? todo[todo.length - 1]!.kickoff : now;

@@ -166,12 +166,6 @@ export async function matchById(db: Db, id: number): Promise<MatchRow | null> {
   return rows[0] ? toMatch(rows[0]) : null;
 }
 
-export async function matchesByIds(db: Db, ids: readonly number[]): Promise<MatchRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.query<MatchDbRow>(`${MATCH_SELECT} WHERE m.id = ANY($1::int[])`, [ids]);
-  return rows.map(toMatch);
-}
-
 /** Matches kicking off in [from, to), with their status, soonest first. */
 export async function matchesBetween(db: Db, from: Date, to: Date, statuses?: readonly string[]): Promise<MatchRow[]> {
   const rows = statuses
@@ -184,16 +178,6 @@ export async function matchesBetween(db: Db, from: Date, to: Date, statuses?: re
         to,
       ]);
   return rows.map(toMatch);
-}
-
-/** Count of finished matches of the competition that kicked off before `before`. */
-export async function leagueHistoryCount(db: Db, leagueId: number, before: Date): Promise<number> {
-  const rows = await db.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM matches
-      WHERE league_id = $1 AND kickoff < $2 AND status = ANY($3::text[]) AND home_goals IS NOT NULL`,
-    [leagueId, before, FINISHED],
-  );
-  return rows[0]?.n ?? 0;
 }
 
 // ---- frozen predictions ---------------------------------------------------------------------------------------
@@ -358,16 +342,6 @@ export async function predictionsFor(db: Db, matchIds: readonly number[]): Promi
   return new Map(rows.map((r) => [r.match_id, toStored(r)]));
 }
 
-/** Ids of the stored predictions among `matchIds`. */
-export async function predictedIds(db: Db, matchIds: readonly number[]): Promise<Set<number>> {
-  if (matchIds.length === 0) return new Set();
-  const rows = await db.query<{ match_id: number }>(
-    'SELECT match_id FROM match_predictions WHERE match_id = ANY($1::int[])',
-    [matchIds],
-  );
-  return new Set(rows.map((r) => r.match_id));
-}
-
 export type GradeRow = { matchId: number; homeGoals: number; awayGoals: number; correct: boolean | null; brier: number | null };
 
 /** Records the result of a finished match against its prediction (once). */
@@ -425,6 +399,8 @@ export type GradedPrediction = {
   brier: number;
   frozenAt: Date;
   cutoff: Date;
+  /** The market's 1X2 (bookmaker margin removed) when the match had odds. */
+  market: { home: number; draw: number; away: number } | null;
 };
 
 /** Every graded, usable prediction (the track record), oldest first. */
@@ -446,9 +422,11 @@ export async function gradedPredictions(db: Db): Promise<GradedPrediction[]> {
     brier: number;
     frozen_at: Date;
     cutoff: Date;
+    market: unknown;
   }>(
     `SELECT p.match_id, p.league_id, l.name AS league_name, p.kickoff, p.p_home, p.p_draw, p.p_away, p.btts_yes,
-            p.over_2_5, p.grade, p.home_goals, p.away_goals, p.correct, p.brier, p.frozen_at, p.cutoff
+            p.over_2_5, p.grade, p.home_goals, p.away_goals, p.correct, p.brier, p.frozen_at, p.cutoff,
+            p.payload -> 'value' -> 'implied' AS market
        FROM match_predictions p JOIN leagues l ON l.id = p.league_id
       WHERE p.graded_at IS NOT NULL AND p.status = 'ok' AND p.p_home IS NOT NULL AND p.cutoff <= p.kickoff
       ORDER BY p.kickoff, p.match_id`,
@@ -470,7 +448,15 @@ export async function gradedPredictions(db: Db): Promise<GradedPrediction[]> {
     brier: r.brier,
     frozenAt: new Date(r.frozen_at),
     cutoff: new Date(r.cutoff),
+    market: readTriple(r.market),
   }));
+}
+
+function readTriple(v: unknown): { home: number; draw: number; away: number } | null {
+  const o = typeof v === 'string' ? (JSON.parse(v) as unknown) : v;
+  if (typeof o !== 'object' || o === null) return null;
+  const { home, draw, away } = o as Record<string, unknown>;
+  return typeof home === 'number' && typeof draw === 'number' && typeof away === 'number' ? { home, draw, away } : null;
 }
 
 /** A cheap fingerprint of the track record, to know when cached figures must be recomputed. */
@@ -519,20 +505,25 @@ export async function leaguesWithMatches(db: Db): Promise<{ id: number; name: st
   return rows.map((r) => ({ id: r.id, name: r.name, currentSeason: r.current_season }));
 }
 
-export type CalibrationSample = { kickoff: number; btts: number; bttsHit: boolean; over: number; overHit: boolean };
+export type CalibrationSample = { kickoff: number; btts: number; over: number; hg: number; ag: number };
 
-/** Raw goals-model probabilities of graded forecasts and what happened, oldest first (the calibrators' data). */
+/** Raw goals-model probabilities of graded forecasts and their results, oldest first (the calibrators' data). */
 export async function calibrationSamples(db: Db): Promise<CalibrationSample[]> {
   const rows = await db.query<{ kickoff: Date; b: number; o: number; hg: number; ag: number }>(
     `SELECT kickoff, btts_yes_raw AS b, over_2_5_raw AS o, home_goals AS hg, away_goals AS ag FROM match_predictions
       WHERE graded_at IS NOT NULL AND status = 'ok' AND btts_yes_raw IS NOT NULL AND over_2_5_raw IS NOT NULL
       ORDER BY kickoff, match_id`,
   );
-  return rows.map((r) => ({
-    kickoff: new Date(r.kickoff).getTime(),
-    btts: r.b,
-    bttsHit: r.hg > 0 && r.ag > 0,
-    over: r.o,
-    overHit: r.hg + r.ag > 2,
-  }));
+  return rows.map((r) => ({ kickoff: new Date(r.kickoff).getTime(), btts: r.b, over: r.o, hg: r.hg, ag: r.ag }));
+}
+
+/** Changes whenever a match is added, finishes, or is rescheduled: the periodic pass skips its work otherwise. */
+export async function matchesFingerprint(db: Db): Promise<string> {
+  const rows = await db.query<{ n: number; f: number; last: Date | null; k: Date | null }>(
+    `SELECT count(*)::int AS n, count(*) FILTER (WHERE status = ANY($1::text[]))::int AS f,
+            max(updated_at) AS last, max(kickoff) AS k FROM matches`,
+    [FINISHED],
+  );
+  const r = rows[0];
+  return `${r?.n ?? 0}:${r?.f ?? 0}:${r?.last ? new Date(r.last).getTime() : 0}:${r?.k ? new Date(r.k).getTime() : 0}`;
 }

@@ -80,6 +80,7 @@ export function _CalendarTab(props: { api: ApiClient; settings: SettingsStore; l
   const [days] = useState(() => stripDays(new Date()));
   const [selected, setSelected] = useState(() => initialCalendarDay(new Date()));
   const stripRef = useRef<ScrollView>(null);
+  const stripPlaced = useRef(false);
   const [initialOffset] = useState(() => stripInitialOffset(days, selected));
   const _load = useCallback(() => loadDay(api, selected), [api, selected]);
   const load = useLoad(_load, [_load]);
@@ -97,7 +98,12 @@ export function _CalendarTab(props: { api: ApiClient; settings: SettingsStore; l
           horizontal
           showsHorizontalScrollIndicator={false}
           contentOffset={{ x: initialOffset, y: 0 }}
-          onLayout={() => stripRef.current?.scrollTo({ x: initialOffset, animated: false })}
+          onLayout={() => {
+            // once: later layouts keep where the user scrolled the strip
+            if (stripPlaced.current) return;
+            stripPlaced.current = true;
+            stripRef.current?.scrollTo({ x: initialOffset, animated: false });
+          }}
           contentContainerStyle={styles.strip}
           testID="day-strip"
         >

@@ -38,7 +38,7 @@ export function _LiveTab(props: {
   const [delayed, setDelayed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const serviceRef = useRef<LiveStreamService | null>(null);
-  // the list shown, also as seen by the stream's callbacks between two renders
+  // the list shown, as the stream's callbacks see it between two renders
   const dataRef = useRef<GroupedMatches | null>(null);
   const setRef = useRef<(g: GroupedMatches) => void>(() => undefined);
 
@@ -70,7 +70,10 @@ export function _LiveTab(props: {
     );
     serviceRef.current = service;
     try {
-      return await _loadRestLive();
+      const first = await _loadRestLive();
+      // the service starts only now, so nothing newer can have been shown meanwhile
+      if (serviceRef.current === service) dataRef.current = first;
+      return first;
     } finally {
       // started after the first load whatever its outcome, unless the tab is gone or retried meanwhile
       if (mounted.current && serviceRef.current === service) service.start();
@@ -79,7 +82,6 @@ export function _LiveTab(props: {
 
   const load = useLoad(_initLive, [_initLive]);
   setRef.current = load.set;
-  if (load.state.status === 'done') dataRef.current = load.state.value;
 
   useEffect(
     () => () => {
@@ -101,13 +103,14 @@ export function _LiveTab(props: {
       });
   }, [_loadRestLive, mounted, show]);
 
+  // data only ever arrives through the load or `set`, so the load's state tells what to show
   const { state } = load;
-  if (state.status === 'pending' && dataRef.current === null) return <SkeletonList count={8} />;
-  if (state.status === 'failed' && dataRef.current === null) {
+  if (state.status === 'pending') return <SkeletonList count={8} />;
+  if (state.status === 'failed') {
     const text = state.error instanceof ApiException ? state.error.message : LIVE_LOAD_ERROR_TEXT;
     return <ErrorView errorText={text} onRetry={load.reload} onConfigureServer={() => void onOpenServerSettings()} />;
   }
-  const data = dataRef.current ?? new GroupedMatches([], []);
+  const data = state.value;
   if (data.isEmpty) return <_EmptyState text={EMPTY_LIVE_TEXT} />;
   return (
     <View style={styles.page}>

@@ -1,4 +1,5 @@
 // Row builders shared by the tabs of the match analysis page.
+import { Component } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -41,6 +42,26 @@ export function TabMessage(props: { text: string; testID?: string }) {
       <Text style={styles.message}>{props.text}</Text>
     </View>
   );
+}
+
+export const TAB_FAILED = "Cet onglet n'a pas pu être affiché.";
+
+/** Keeps a failure while drawing one tab inside that tab; the page and the other tabs stay. */
+export class TabBoundary extends Component<{ tab: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(`[MatchDetail] ${this.props.tab} tab failed to draw: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <TabMessage text={TAB_FAILED} testID={`${this.props.tab}-failed`} />;
+    return this.props.children;
+  }
 }
 
 /** Reads a tab's part of the document; a missing or malformed part gives undefined (and a log line). */

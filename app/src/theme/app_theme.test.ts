@@ -1,0 +1,24 @@
+import { AppTheme } from './app_theme';
+import { BrivaltoColors } from './palette';
+
+test.each([
+  ['light', AppTheme.light(), ['#F6F8FA', '#FFFFFF', '#E2E8F0', '#0F172A', '#475569', '#64748B']],
+  ['dark', AppTheme.dark(), ['#0E1114', '#161A1F', '#262D35', '#E6EAEF', '#9AA6B2', '#6B7681']],
+])('the %s theme follows its palette column', (_name, theme, roles) => {
+  const c = BrivaltoColors;
+  expect([c.getBg(theme), c.getSurface(theme), c.getBorder(theme), c.getTextPrimary(theme), c.getTextSecondary(theme), c.getTextFaint(theme)]).toEqual(roles);
+  expect([theme.colors.primary, theme.colors.secondary, theme.colors.error]).toEqual(['#1FBF75', '#1FBF75', '#E5484D']);
+  expect(theme.colors.surface).toBe(roles[1]);
+  expect(theme.colors.background).toBe(roles[0]);
+  // Top bar on the page background, navigation bar on the surface.
+  expect(theme.brivalto.appBar.backgroundColor).toBe(roles[0]);
+  expect(theme.brivalto.navigationBar.backgroundColor).toBe(roles[1]);
+  expect(theme.brivalto.navigationBar.unselectedLabelColor).toBe(roles[5]);
+  expect(theme.brivalto.tabBar).toMatchObject({ indicatorColor: '#1FBF75', selectedLabelColor: '#1FBF75', unselectedLabelColor: roles[5] });
+  expect(theme.navigation.colors.background).toBe(roles[0]);
+});
+
+test('isDark follows the theme in force', () => {
+  expect(BrivaltoColors.isDark(AppTheme.dark())).toBe(true);
+  expect(BrivaltoColors.isDark(AppTheme.light())).toBe(false);
+});

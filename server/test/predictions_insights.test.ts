@@ -1,0 +1,82 @@
+// The key points are French sentences built from the analysis's own numbers.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { headToHead, teamForm, teamTrends } from '../src/predictions/form.js';
+import { buildInsights } from '../src/predictions/insights.js';
+import type { InsightInput } from '../src/predictions/insights.js';
+import type { PlayedMatch } from '../src/predictions/types.js';
+
+let nextId = 1;
+/** Matches of team 1 against team 2 (home first), one a week, oldest first. */
+function played(scores: readonly [number, number][]): PlayedMatch[] {
+  return scores.map(([h, a], i) => ({
+    id: nextId++,
+    leagueId: 1,
+    season: 2025,
+    kickoff: new Date(Date.UTC(2025, 8, 1 + 7 * i)),
+    homeId: i % 2 === 0 ? 1 : 2,
+    awayId: i % 2 === 0 ? 2 : 1,
+    homeGoals: i % 2 === 0 ? h : a,
+    awayGoals: i % 2 === 0 ? a : h,
+  }));
+}
+
+function input(oneXTwo: InsightInput['oneXTwo'], history: PlayedMatch[], extra: Partial<InsightInput> = {}): InsightInput {
+  return {
+    home: 'Lyon',
+    away: 'Nantes',
+    oneXTwo,
+    expectedGoals: { home: 1.62, away: 0.91 },
+    bttsYes: 0.5,
+    over25: 0.5,
+    homeForm: teamForm(history, 1, 'all'),
+    awayForm: teamForm(history, 2, 'all'),
+    homeAtHome: teamForm(history, 1, 'home'),
+    awayAtAway: teamForm(history, 2, 'away'),
+    homeTrends: teamTrends(history, 1),
+    awayTrends: teamTrends(history, 2),
+    h2h: headToHead(history, 1, 2, (id) => (id === 1 ? 'Lyon' : 'Nantes')),
+    ...extra,
+  };
+}
+
+// team 1's scores first: Lyon wins all five
+const fiveWins = played([
+  [2, 0],
+  [3, 1],
+  [1, 0],
+  [2, 1],
+  [4, 0],
+]);
+
+for (const [name, x, expected] of [
+  ['a clear favourite', input({ home: 0.64, draw: 0.21, away: 0.15 }, fiveWins), 'Lyon est nettement favori avec 64 % de chances de victoire.'],
+  ['a favourite', input({ home: 0.25, draw: 0.27, away: 0.48 }, fiveWins), 'Nantes part favori (48 %), le nul reste à 27 %.'],
+  ['a draw ahead', input({ home: 0.3, draw: 0.4, away: 0.3 }, fiveWins), "Match très serré : le nul est l'issue la plus probable (40 %)."],
+  ['expected goals', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), 'Buts attendus : 1,62 pour Lyon, 0,91 pour Nantes.'],
+  ['the form', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), 'Lyon est en grande forme : 5 victoires sur ses 5 derniers matchs.'],
+  ['no win', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), "Nantes n'a gagné aucun de ses 5 derniers matchs."],
+  ['the meetings', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), 'Face-à-face : 5 victoires de Lyon, 0 nul, 0 victoire de Nantes (2,8 buts par match).'],
+  ['the models apart', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { eloOneXTwo: { home: 0.62, draw: 0.24, away: 0.14 } }), 'Dixon-Coles et Elo divergent de 12 pts : prudence.'],
+  ['a value bet', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { bestValue: { outcome: 'Draw', edge: 0.041 } }), 'Value repérée sur le nul : +4,1 pts par rapport au marché.'],
+  ['goals expected', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { over25: 0.66, bttsYes: 0.31 }), 'Un match à buts est attendu : over 2.5 à 66 %.'],
+] as const) {
+  test(`key points: ${name}`, () => {
+    assert.ok(buildInsights(x).includes(expected), JSON.stringify(buildInsights(x), null, 1));
+  });
+}
+
+test('form and trends count from the team\'s side, head-to-head from this match\'s home side', () => {
+  const h = played([
+    [2, 0],
+    [0, 0],
+    [1, 3],
+  ]);
+  assert.deepEqual(teamForm(h, 1, 'all'), { last5: 'WDL', played: 3, points_per_game: 1.33, goals_for_avg: 1, goals_against_avg: 1, clean_sheet_rate: 0.667 });
+  assert.deepEqual(teamForm(h, 1, 'away'), { last5: 'D', played: 1, points_per_game: 1, goals_for_avg: 0, goals_against_avg: 0, clean_sheet_rate: 1 });
+  const t = teamTrends(h, 2);
+  assert.deepEqual([t.played, t.wins, t.clean_sheets, t.failed_to_score, t.btts, t.over_2_5], [3, 1, 1, 2, 1, 1]);
+  const meet = headToHead(h, 2, 1, (id) => `T${id}`);
+  assert.deepEqual(meet.summary, { count: 3, home_wins: 1, draws: 1, away_wins: 1, avg_goals: 2 });
+  assert.deepEqual(meet.meetings[0], { date: '15/09/2025', home: 'T1', away: 'T2', home_goals: 1, away_goals: 3 });
+});
