@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { SettingsStore } from './config/settings_store';
 import { _Bootstrap } from './main';
@@ -9,6 +9,7 @@ import { RENDER_ERROR_PREFIX, RenderErrorBoundary } from './render_error_boundar
 import { startTestServer } from './test_support/test_server';
 import type { TestServer } from './test_support/test_server';
 
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories may only require. */
 // The home destination is replaced by a probe that shows its client and opens the server settings.
 jest.mock('./screens/home_screen', () => {
   const { Pressable, Text: T } = require('react-native');
@@ -42,8 +43,8 @@ jest.mock('./screens/server_settings_screen', () => {
   };
 });
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const probe = require('./test_support/shell_probe') as typeof import('./test_support/shell_probe');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 let server: TestServer;
 beforeAll(async () => {
@@ -181,4 +182,36 @@ test('a render error is logged behind the fixed prefix and the rest keeps runnin
   expect(debugLogLines()).toContain(RENDER_ERROR_PREFIX + 'Error: boom');
   expect(RENDER_ERROR_PREFIX.endsWith(' caught: ')).toBe(true);
   spy.mockRestore();
+});
+
+describe('navigation bar', () => {
+  const icons = () =>
+    screen.getAllByRole('tab').map((tab) => {
+      const icon = tab.findAll(
+        (n: { props: Record<string, unknown> }) => typeof n.props['name'] === 'string' && typeof n.props['color'] === 'string',
+      )[0]!;
+      return [icon.props.name as string, icon.props.color as string];
+    });
+  const FAINT_DARK = '#6B7681';
+
+  test.each([
+    ['Accueil', 0, 'football', '#1FBF75'],
+    ['IA', 1, 'chart-box', '#1FBF75'],
+    ['VIP', 2, 'medal', '#F59E0B'],
+    ['Ligues', 3, 'trophy', '#1FBF75'],
+    ['Favoris', 4, 'star', '#1FBF75'],
+  ])('with "%s" selected its icon is filled in its colour and the others outlined in faint text', async (label, index, filled, colour) => {
+    await renderApp({ onboarding_done: true, theme_mode: 'dark' });
+    fireEvent.press(screen.getByRole('tab', { name: label }));
+    const outlined = [['football-outline'], ['chart-box-outline'], ['medal-outline'], ['trophy-outline'], ['star-outline']];
+    const expected = outlined.map(([name]) => [name!, FAINT_DARK]);
+    expected[index] = [filled, colour];
+    expect(icons()).toEqual(expected);
+    // The selected label is green and bold, VIP included.
+    const labelStyle = StyleSheet.flatten(within(screen.getByRole('tab', { name: label })).getByText(label).props.style) as {
+      color: string;
+      fontWeight: string;
+    };
+    expect([labelStyle.color, labelStyle.fontWeight]).toEqual(['#1FBF75', '700']);
+  });
 });

@@ -103,8 +103,12 @@ describe('getJson', () => {
     [403, '{"detail":"Réservé aux membres VIP."}', 'Réservé aux membres VIP.'],
     [403, '', 'Accès VIP requis.'],
     [403, '{"detail":null}', 'Accès VIP requis.'],
+    [403, '{"detail":" "}', 'Accès VIP requis.'],
     [403, '["detail"]', 'Accès VIP requis.'],
     [403, '{"detail":3.0}', '3.0'],
+    [403, '{"detail":2.50}', '2.5'],
+    [401, '{"detail":1e3}', '1000.0'],
+    [401, '{"detail":42}', '42'],
     [404, '{"detail":"ignored"}', 'Ressource introuvable.'],
   ])('%i with body %j fails at once with %j', async (status, body, message) => {
     server = await serve(json(status, body));
@@ -212,6 +216,8 @@ describe('getJson', () => {
     ['/search?q=old', { q: 'Paris SG', limit: '5' }, '/search?q=Paris%20SG&limit=5'],
     ['/search?q=old', undefined, '/search?q=old'],
     ['/matches/range', { start: '2025-01-15T00:00:00.000Z' }, '/matches/range?start=2025-01-15T00%3A00%3A00.000Z'],
+    // A lone surrogate (text cut in the middle of an emoji) is sent as U+FFFD instead of failing.
+    ['/search', { q: 'Lens \ud83d', r: '\ude00\ud83d\ude00' }, '/search?q=Lens%20%EF%BF%BD&r=%EF%BF%BD%F0%9F%98%80'],
   ])('path %s with query %j requests %s', async (path, query, sent) => {
     server = await serve(json(200, {}));
     await clientFor(server).getJson(path, query);
@@ -240,9 +246,11 @@ describe('postJson', () => {
     [400, '{"detail":"Adresse e-mail déjà utilisée."}', 'Adresse e-mail déjà utilisée.'],
     [401, '', 'Une erreur est survenue (401)'],
     [403, '{"detail":null}', 'Une erreur est survenue (403)'],
+    [400, '{"detail":""}', 'Une erreur est survenue (400)'],
     [404, 'not json', 'Une erreur est survenue (404)'],
     [503, '', 'Une erreur est survenue (503)'],
     [500, '{"detail":{"code":7,"why":"panne"}}', '{code: 7, why: panne}'],
+    [422, '{"detail":[1e3,2,2.50,true,null,{"r":0.10}]}', '[1000.0, 2, 2.5, true, null, {r: 0.1}]'],
   ])('%i with body %j fails once with %j', async (status, body, message) => {
     server = await serve(json(status, body));
     const e = await failure(clientFor(server).postJson('/api/auth/register', {}));

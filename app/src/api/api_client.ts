@@ -44,12 +44,18 @@ function failureText(e: unknown): string {
   return String(e);
 }
 
+/** A decimal in its usual form: 2.50 -> "2.5", 3.0 -> "3.0", 1e3 -> "1000.0". */
+function decimalForm(x: number): string {
+  const t = String(x);
+  return Number.isFinite(x) && !/[.eE]/.test(t) ? t + '.0' : t;
+}
+
 /** Text form of a "detail" value: strings as they stand, lists and objects written out unquoted. */
 function detailText(v: unknown): string {
   if (v === null) return 'null';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  if (v instanceof JsonDecimal) return v.text;
+  if (v instanceof JsonDecimal) return decimalForm(v.value);
   if (Array.isArray(v)) return '[' + v.map(detailText).join(', ') + ']';
   if (isJsonObject(v)) {
     return (
@@ -63,18 +69,45 @@ function detailText(v: unknown): string {
   return String(v);
 }
 
-/** The error detail of a body, or undefined when it is not a JSON object with a non-null "detail". */
+/** The error detail of a body, or undefined when it is not a JSON object with a non-null, non-blank "detail". */
 export function errorDetail(body: Uint8Array): string | undefined {
   try {
     const doc = decodeUtf8Json(body);
     if (!isJsonObject(doc)) return undefined;
     const d = doc['detail'];
     if (d === undefined || d === null) return undefined;
-    return detailText(d);
+    // A blank detail would show an empty error panel: the default sentence is shown instead.
+    const text = detailText(d);
+    return text.trim() === '' ? undefined : text;
   } catch {
     return undefined;
   }
 }
+
+/** The text with every lone surrogate replaced by U+FFFD, so that it can be percent-encoded. */
+function wellFormed(text: string): string {
+  if (!/[\ud800-\udfff]/.test(text)) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i]! + text[i + 1]!;
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i]!;
+    }
+  }
+  return out;
+}
+
+const encodeQueryPart = (text: string): string => encodeURIComponent(wellFormed(text));
 
 function withQuery(url: string, query: Record<string, string>): string {
   const hash = url.indexOf('#');
@@ -83,7 +116,7 @@ function withQuery(url: string, query: Record<string, string>): string {
   const q = beforeHash.indexOf('?');
   const base = q >= 0 ? beforeHash.slice(0, q) : beforeHash;
   const params = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .map(([k, v]) => `${encodeQueryPart(k)}=${encodeQueryPart(v)}`)
     .join('&');
   return params ? `${base}?${params}${fragment}` : `${base}${fragment}`;
 }

@@ -205,6 +205,27 @@ describe('calendar tab', () => {
     expect(screen.getAllByTestId(/^day-chip-/)).toHaveLength(29);
   });
 
+  test('tapping the chip of the day already chosen loads that day again', async () => {
+    const queries: Record<string, string>[] = [];
+    const api = stubApi(async (_path, query) => {
+      queries.push(query!);
+      return { competitions: [] };
+    });
+    renderWithProviders(<_CalendarTab api={api} settings={settings} />, { settings });
+    expect(await screen.findByText('Aucun match ce jour-là.')).toBeTruthy();
+    const today = new Date();
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    const chip = `day-chip-${tomorrow.getFullYear()}-${tomorrow.getMonth() + 1}-${tomorrow.getDate()}`;
+    for (const n of [2, 3]) {
+      fireEvent.press(screen.getByTestId(chip));
+      expect(screen.getByTestId('skeleton-list')).toBeTruthy();
+      expect(await screen.findByText('Aucun match ce jour-là.')).toBeTruthy();
+      expect(queries).toHaveLength(n);
+      expect(queries[n - 1].start).toBe(tomorrow.toISOString());
+    }
+    expect(screen.getByText('Demain')).toBeTruthy();
+  });
+
   test('a failure that is not an ApiException shows "Erreur" without the server action', async () => {
     const api = stubApi(async () => [1]);
     renderWithProviders(<_CalendarTab api={api} settings={settings} />, { settings });

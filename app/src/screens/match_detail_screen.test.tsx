@@ -1,5 +1,6 @@
 import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/api_client';
 import { SettingsStore } from '../config/settings_store';
@@ -105,6 +106,20 @@ describe('loading', () => {
     serve(okDocument());
     fireEvent.press(screen.getByText('Réessayer'));
     await until(() => screen.queryByText('RÉSULTAT 1X2') !== null);
+  });
+
+  test('the page keeps clear of the status and navigation bars', async () => {
+    serve(okDocument());
+    const insets = { top: 24, bottom: 16, left: 0, right: 0 };
+    renderWithProviders(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}>
+        <MatchDetailScreen api={api} fixtureId={1001} />
+      </SafeAreaProvider>,
+      { settings },
+    );
+    const page = StyleSheet.flatten(screen.getByTestId('match-detail').props.style);
+    expect(page).toMatchObject({ paddingTop: 24, paddingBottom: 16, backgroundColor: '#0E1114' });
+    await until(() => screen.queryByTestId('skeleton-list') === null);
   });
 
   test.each([['[1, 2]'], ['"ok"']])('a document that is not an object (%s) is a failure', async (body) => {

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import { useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -75,6 +76,8 @@ export async function _load(api: ApiClient, fixtureId: number): Promise<JsonObje
 export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number }) {
   const { api, fixtureId } = props;
   const { state, reload } = useLoad(() => _load(api, fixtureId), [api, fixtureId]);
+  // a page pushed above the shell: it keeps clear of the status and navigation bars itself
+  const insets = useSafeAreaInsets();
   let body;
   if (state.status === 'pending') {
     body = <SkeletonList count={8} />;
@@ -88,7 +91,13 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number }) 
     body = <_NoPrediction document={state.value} api={api} />;
   }
   return (
-    <View style={styles.page} testID="match-detail">
+    <View
+      style={[
+        styles.page,
+        { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+      testID="match-detail"
+    >
       <_TopBar />
       <View style={styles.body}>{body}</View>
     </View>

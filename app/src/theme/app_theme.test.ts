@@ -9,6 +9,10 @@ test.each([
   expect([c.getBg(theme), c.getSurface(theme), c.getBorder(theme), c.getTextPrimary(theme), c.getTextSecondary(theme), c.getTextFaint(theme)]).toEqual(roles);
   expect([theme.colors.primary, theme.colors.secondary, theme.colors.error]).toEqual(['#1FBF75', '#1FBF75', '#E5484D']);
   expect(theme.colors.surface).toBe(roles[1]);
+  // Card colour = surface: the toolkit draws cards, dialogs and menus on its elevation colours.
+  expect(theme.brivalto.cardColor).toBe(roles[1]);
+  expect([1, 2, 3, 4, 5].map((n) => theme.colors.elevation[`level${n}` as 'level1'])).toEqual(Array(5).fill(roles[1]));
+  expect(theme.brivalto.dividerColor).toBe(roles[2]);
   expect(theme.colors.background).toBe(roles[0]);
   // Top bar on the page background, navigation bar on the surface.
   expect(theme.brivalto.appBar.backgroundColor).toBe(roles[0]);

@@ -61,7 +61,16 @@ function build(base: MD3Theme, nav: NavigationTheme, p: Palette, dark: boolean):
       outline: p.border,
       outlineVariant: p.border,
       secondaryContainer: GREEN_15,
-      elevation: { ...base.colors.elevation, level0: 'transparent', level2: p.surface },
+      // Cards (level 1), raised bars (level 2) and dialogs and menus (level 3) sit on the palette's
+      // surface, not on the toolkit's default tints (which are derived from another primary colour).
+      elevation: {
+        level0: 'transparent',
+        level1: p.surface,
+        level2: p.surface,
+        level3: p.surface,
+        level4: p.surface,
+        level5: p.surface,
+      },
     },
     brivalto: {
       ...p,

@@ -89,6 +89,12 @@ export function _CalendarTab(props: { api: ApiClient; settings: SettingsStore; l
     stripRef.current?.scrollTo({ x: initialOffset, animated: false });
   }, [initialOffset]);
 
+  // every tap on a chip starts a new load, also a tap on the day already chosen
+  const _select = (d: Date) => {
+    if (sameDay(d, selected)) load.reload();
+    else setSelected(d);
+  };
+
   const now = new Date();
   return (
     <View style={styles.page}>
@@ -113,7 +119,7 @@ export function _CalendarTab(props: { api: ApiClient; settings: SettingsStore; l
             return (
               <Pressable
                 key={d.getTime()}
-                onPress={() => setSelected(d)}
+                onPress={() => _select(d)}
                 accessibilityRole="button"
                 accessibilityState={{ selected: isSelected }}
                 accessibilityLabel={`${weekdayAbbreviation(d)} ${d.getDate()}/${d.getMonth() + 1}`}
