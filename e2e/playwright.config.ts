@@ -64,6 +64,7 @@ export default defineConfig({
         HOST: '127.0.0.1',
         BRIVALTO_DATA_DIR: dataDir,
         DEMO_CLOCK_SPEED: '30',
+        DEMO_LIVE_NOW: '1',
       },
       reuseExistingServer: false,
       timeout: 180_000,

@@ -22,14 +22,19 @@ function readScores(page: import('@playwright/test').Page): Promise<Scores> {
 
 test('live matches are listed and their scores change on screen without reloading', async ({ page, request }) => {
   test.setTimeout(180_000);
+  // the harness starts the server with DEMO_LIVE_NOW=1: friendlies are always in play
   const live = (await (await request.get(`${API_URL}/matches/live`)).json()) as ListDoc;
-  const count = (live.competitions ?? []).reduce((n, g) => n + (g.matches ?? []).length, 0);
-  test.skip(count === 0, 'no live match on the demo server at this hour');
+  const count = [...(live.competitions ?? []).flatMap((g) => g.matches ?? []), ...(live.friendlies ?? [])].length;
+  expect(count, 'matches in play on the demo server').toBeGreaterThan(0);
 
   await openHome(page);
   const streamOpened = page.waitForRequest((r) => r.url() === `${API_URL}/matches/live/stream`);
   await page.getByRole('tab', { name: '🔴 Live' }).click();
   const list = page.getByTestId('grouped-matches-list');
+  // the friendlies section starts collapsed: open it so that its live tiles are on screen too
+  const friendlies = list.getByText(/^Amicaux \(\d+\)$/);
+  await expect(list.locator('[data-testid^="match-tile-"]').or(friendlies).first()).toBeVisible();
+  if ((live.friendlies ?? []).length > 0) await friendlies.click();
   await expect(list.locator('[data-testid^="match-tile-"]').first()).toBeVisible();
   const stream = await streamOpened;
   expect(stream.headers()['accept']).toBe('text/event-stream');

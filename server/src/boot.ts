@@ -10,7 +10,7 @@ import { migrate, openDatabase } from './data/database.js';
 import type { Db } from './data/database.js';
 import { lockDataDir } from './data/lock.js';
 import { forgetRanges } from './data/match_queries.js';
-import { ensureDemoData, extendFriendlies, settleOverdueMatches } from './data/seed.js';
+import { addLiveFriendlies, ensureDemoData, extendFriendlies, settleOverdueMatches } from './data/seed.js';
 import { readSettings } from './settings.js';
 import type { Settings } from './settings.js';
 
@@ -102,6 +102,10 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
     };
     if (settings.seedDemo) {
       await ensureDemoData(ctx);
+      if (settings.demoLiveNow) {
+        const added = await addLiveFriendlies(ctx);
+        if (added > 0) log(`[seed] ${added} friendlies added under way or about to start (DEMO_LIVE_NOW)`);
+      }
       stoppers.push(keepDemoCurrent(ctx));
     }
 

@@ -26,6 +26,8 @@ export type Settings = {
   demoSize: DemoSize;
   /** BRIVALTO_DEMO: "0" starts with an empty database instead of generating demo data. */
   seedDemo: boolean;
+  /** DEMO_LIVE_NOW: "1" makes sure a few demo matches are in play at start-up (friendlies that kicked off minutes ago). */
+  demoLiveNow: boolean;
   /** TRUST_PROXY: "1" when behind a reverse proxy or tunnel, so logo URLs use the forwarded scheme and host. */
   trustProxy: boolean;
   /** BRIVALTO_LOG: "0" silences the diagnostic log on standard error. */
@@ -110,6 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSeed: int(env, 'DEMO_SEED', 20260501, 0, 2 ** 31 - 1),
     demoSize: size,
     seedDemo: flag(env, 'BRIVALTO_DEMO', true),
+    demoLiveNow: flag(env, 'DEMO_LIVE_NOW', false),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     log: flag(env, 'BRIVALTO_LOG', true),
     replaySeasons: int(env, 'PREDICTION_REPLAY_SEASONS', 50, 0, 50),

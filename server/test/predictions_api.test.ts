@@ -5,9 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import { calibratedTwoWay, dayOf, fitMarketCalibration, forecastMatch, prepareEngine } from '../src/engine/index.js';
 import type { MatchResult } from '../src/engine/index.js';
 import { serviceFor, vipHistory, vipSelections } from '../src/predictions/index.js';
-import { LEAGUE_ID, NEWCOMER, NOW, getJson, startTestServer } from './predictions_fixtures.js';
+import { LEAGUE_ID, NEWCOMER, NOW, getJson, getRaw, startTestServer } from './predictions_fixtures.js';
 import type { TestServer } from './predictions_fixtures.js';
-import { INT_KEYS, analysisOk, assertIntegersWritten, check, fixture, grade, prob3, team } from './predictions_shapes.js';
+import { INT_KEYS, analysisOk, assertIntegersWritten, check, fixture, grade, pickShape, predictionItem, prob3 } from './predictions_shapes.js';
 import type { J, Shape } from './predictions_shapes.js';
 
 const DAY = 86_400_000;
@@ -15,12 +15,6 @@ const DAY = 86_400_000;
 function sum3(x: unknown): number {
   const o = x as { home: number; draw: number; away: number };
   return o.home + o.draw + o.away;
-}
-
-async function raw(base: string, path: string): Promise<{ status: number; text: string; body: J }> {
-  const r = await fetch(base + path);
-  const text = await r.text();
-  return { status: r.status, text, body: JSON.parse(text) as J };
 }
 
 /** The engine's forecast of a stored match from the league's results strictly before its day. */
@@ -57,7 +51,7 @@ describe('prediction documents', () => {
   });
 
   test('"/predictions/top" serves coming matches with the keys and types the rows read, in the engine order', async () => {
-    const r = await raw(s.url, '/predictions/top?limit=60');
+    const r = await getRaw(s.url, '/predictions/top?limit=60');
     assert.equal(r.status, 200);
     assertIntegersWritten(r.text, INT_KEYS);
     const items = r.body.predictions as J[];
@@ -65,24 +59,7 @@ describe('prediction documents', () => {
     const order = { A: 0, B: 1, C: 2, LOW: 3 } as Record<string, number>;
     let last = -1;
     for (const [i, it] of items.entries()) {
-      check(
-        it,
-        {
-          fixture_id: 'int',
-          league_rank: 'int',
-          league: { id: 'int', name: 'str', 'country?': 'str' },
-          home: team,
-          away: team,
-          kickoff: 'str',
-          reliability: grade,
-          one_x_two: prob3,
-          btts_yes: 'prob',
-          over_2_5: 'prob',
-          top_score: 'str',
-          'value?': { best: { outcome: 'str', edge: 'num' }, odds: { home: 'num', draw: 'num', away: 'num' } },
-        },
-        `predictions[${i}]`,
-      );
+      check(it, predictionItem, `predictions[${i}]`);
       assert.ok(Math.abs(sum3(it.one_x_two) - 1) < 1e-9);
       assert.ok(Date.parse(String(it.kickoff)) > NOW.getTime(), 'only matches still to play');
       if (it.value) assert.ok(((it.value as J).best as J).edge as number > 0);
@@ -94,13 +71,13 @@ describe('prediction documents', () => {
   });
 
   test('"/predictions/best-today" gives the next day\'s picks, grades A and B first and never LOW', async () => {
-    const r = await raw(s.url, '/predictions/best-today?limit=20');
+    const r = await getRaw(s.url, '/predictions/best-today?limit=20');
     assertIntegersWritten(r.text, INT_KEYS);
     const picks = r.body.picks as J[];
     assert.ok(picks.length > 0);
     const rank = (g: unknown) => ({ A: 0, B: 1, C: 2 })[String(g) as 'A'] ?? 9;
     for (let i = 0; i < picks.length; i++) {
-      check(picks[i], { fixture_id: 'int', home: 'str', away: 'str', home_logo: 'str', away_logo: 'str', league: 'str', pick: 'str', probability: 'prob', reliability: grade }, `picks[${i}]`);
+      check(picks[i], pickShape, `picks[${i}]`);
       assert.notEqual(picks[i]!.reliability, 'LOW');
       if (i > 0) assert.ok(rank(picks[i - 1]!.reliability) <= rank(picks[i]!.reliability), 'A and B before C');
     }
@@ -117,7 +94,7 @@ describe('prediction documents', () => {
 
   test('the analysis of a coming match is complete and its numbers are the engine\'s for the stored history', async () => {
     const m = s.fixture.upcoming[0]!;
-    const r = await raw(s.url, `/match/${m.id}/analysis`);
+    const r = await getRaw(s.url, `/match/${m.id}/analysis`);
     assert.equal(r.status, 200);
     assertIntegersWritten(r.text, INT_KEYS);
     check(r.body, analysisOk, 'analysis');
@@ -168,7 +145,7 @@ describe('prediction documents', () => {
       `SELECT id, home_goals, away_goals FROM matches WHERE league_id = $1 AND status = 'FT' AND season = 2025 ORDER BY kickoff DESC LIMIT 1`,
       [LEAGUE_ID],
     );
-    const r = await raw(s.url, `/match/${row!.id}/analysis`);
+    const r = await getRaw(s.url, `/match/${row!.id}/analysis`);
     check(r.body, analysisOk, 'analysis');
     const ev = r.body.evaluation as J;
     assert.equal(ev.actual, `${row!.home_goals}-${row!.away_goals}`);
@@ -220,7 +197,7 @@ describe('prediction documents', () => {
   }
 
   test('"/performance" counts only graded forecasts made from the days before each match', async () => {
-    const r = await raw(s.url, '/performance');
+    const r = await getRaw(s.url, '/performance');
     assertIntegersWritten(r.text, INT_KEYS);
     const doc = r.body;
     assert.equal(doc.status, 'ok');

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { startServer } from '../src/boot.js';
 import type { StartedServer } from '../src/boot.js';
 import { serviceFor } from '../src/predictions/index.js';
+import { getRaw } from './predictions_fixtures.js';
 import { INT_KEYS, analysisOk, assertIntegersWritten, check, fixture, performanceShape, pickShape, predictionItem, summaryShape } from './predictions_shapes.js';
 import type { J } from './predictions_shapes.js';
 
@@ -16,11 +17,7 @@ after(async () => {
   await s?.close();
 });
 
-async function raw(path: string): Promise<{ status: number; text: string; body: J }> {
-  const r = await fetch(s.url + path);
-  const text = await r.text();
-  return { status: r.status, text, body: JSON.parse(text) as J };
-}
+const raw = (path: string) => getRaw(s.url, path);
 
 test('the prediction lists, the performance and the VIP data of the demo pass the readers', async () => {
   const top = await raw('/predictions/top?limit=60');

@@ -4,6 +4,7 @@ import type { Db } from '../src/data/database.js';
 import type { Settings } from '../src/settings.js';
 import { startServer } from '../src/boot.js';
 import type { StartedServer } from '../src/boot.js';
+import { rng as prng } from './engine_fixtures.js';
 
 export const LEAGUE_ID = 501;
 /** The tests' "now": a Sunday at noon, UTC. */
@@ -13,17 +14,6 @@ export const TEAMS = 10;
 export const NEWCOMER = 5011;
 
 const DAY = 86_400_000;
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function poisson(rand: () => number, lambda: number): number {
   const l = Math.exp(-lambda);
@@ -199,6 +189,13 @@ export async function startTestServer(replaySeasons: number, tickMs = 3_600_000)
   if (replaySeasons > 0) await service.replayAll(replaySeasons);
   await service.refreshUpcoming();
   return Object.assign(s, { clock, fixture });
+}
+
+/** The answer as sent (to check how numbers are written) and parsed. */
+export async function getRaw(base: string, path: string): Promise<{ status: number; text: string; body: Record<string, unknown> }> {
+  const r = await fetch(base + path);
+  const text = await r.text();
+  return { status: r.status, text, body: JSON.parse(text) as Record<string, unknown> };
 }
 
 export async function getJson(base: string, path: string): Promise<{ status: number; body: Record<string, unknown> }> {

@@ -20,6 +20,7 @@ describe('settings', () => {
     assert.equal(s.demoClockSpeed, 1);
     assert.equal(s.demoSize, 'full');
     assert.equal(s.seedDemo, true);
+    assert.equal(s.demoLiveNow, false);
   });
 
   test('values from the environment', () => {
@@ -33,6 +34,7 @@ describe('settings', () => {
       DEMO_SEED: '7',
       DEMO_SIZE: 'small',
       BRIVALTO_DEMO: '0',
+      DEMO_LIVE_NOW: '1',
     });
     assert.equal(s.host, '0.0.0.0');
     assert.equal(s.port, 9000);
@@ -43,6 +45,7 @@ describe('settings', () => {
     assert.equal(s.demoSeed, 7);
     assert.equal(s.demoSize, 'small');
     assert.equal(s.seedDemo, false);
+    assert.equal(s.demoLiveNow, true);
   });
 
   const bad: Array<[string, string]> = [
@@ -52,6 +55,7 @@ describe('settings', () => {
     ['DEMO_CLOCK_SPEED', 'vite'],
     ['DEMO_SIZE', 'huge'],
     ['BRIVALTO_DEMO', 'peut-être'],
+    ['DEMO_LIVE_NOW', 'toujours'],
   ];
   for (const [key, value] of bad) {
     test(`${key}=${value} is refused with a French message naming the setting`, () => {

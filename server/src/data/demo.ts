@@ -55,7 +55,16 @@ export type MatchRow = {
   plan: MatchPlan | null;
 };
 
-export type DemoData = { leagues: LeagueRow[]; teams: TeamRow[]; matches: MatchRow[] };
+export type DemoData = {
+  leagues: LeagueRow[];
+  teams: TeamRow[];
+  matches: MatchRow[];
+  /** Ids (in `matches`) of the friendlies added by `liveNow`. */
+  liveNowIds?: number[];
+};
+
+/** Kick-offs of the `liveNow` friendlies, in minutes from now: three under way, then one every half hour. */
+export const LIVE_NOW_KICKOFFS = [-40, -25, -10, 20, 50, 80, 110, 140, 170, 200];
 
 export type DemoOptions = {
   seed: number;
@@ -63,6 +72,11 @@ export type DemoOptions = {
   size: 'full' | 'small';
   /** Only the friendlies around today (for a server that runs on after its first day). */
   friendliesOnly?: boolean;
+  /**
+   * Also friendlies already under way at `now` (kick-off 10 to 40 minutes before) and more kicking off every half
+   * hour after, so that the live list is never empty (DEMO_LIVE_NOW, for browser tests and demonstrations).
+   */
+  liveNow?: boolean;
 };
 
 /** Minutes of a match (from kick-off) at which the status changes. */
@@ -464,6 +478,7 @@ export function generateDemo(opts: DemoOptions): DemoData {
   const friendly = LEAGUES.find((l) => l.format === 'friendly') as LeagueSpec;
   const hours = ['14:00', '16:00', '17:30', '18:00', '19:00', '20:00', '20:45', '21:00'];
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const playingToday = new Set<Team>();
   for (let d = -35; d <= 35; d++) {
     const rng = createRng(seed, 'friendlies', d + (today / DAY_MS));
     const free = rng.shuffle([...nations]);
@@ -481,7 +496,22 @@ export function generateDemo(opts: DemoOptions): DemoData {
       let kickoff = at(rng.pick(hours));
       if (!sameDay(kickoff)) kickoff = hours.map(at).find(sameDay) ?? new Date(day.getTime() + 19 * 3_600_000);
       addMatch(friendly, kickoff.getUTCFullYear(), true, 'Match amical', kickoff, home, away);
+      if (d === 0) playingToday.add(home).add(away);
     }
+  }
+  const liveNowIds: number[] = [];
+  if (opts.liveNow) {
+    // nations that have no other friendly today, two by two
+    const minute = Math.floor(nowMs / 60_000);
+    const rng = createRng(seed, 'friendlies-live', minute);
+    const free = rng.shuffle(nations.filter((t) => !playingToday.has(t)));
+    LIVE_NOW_KICKOFFS.forEach((offset, i) => {
+      const home = free[2 * i];
+      const away = free[2 * i + 1];
+      if (!home || !away) return;
+      const kickoff = new Date((minute + offset) * 60_000);
+      liveNowIds.push(addMatch(friendly, kickoff.getUTCFullYear(), true, 'Match amical', kickoff, home, away).id);
+    });
   }
 
   const teamRows: TeamRow[] = teams.map((t) => ({
@@ -496,5 +526,5 @@ export function generateDemo(opts: DemoOptions): DemoData {
     const { planFull: _plan, decidedBy: _d, ...row } = m as Planned;
     return row;
   });
-  return { leagues: leagueRows, teams: teamRows, matches: rows };
+  return { leagues: leagueRows, teams: teamRows, matches: rows, liveNowIds };
 }

@@ -21,12 +21,15 @@ export type Lineup = {
   start_xi: LineupPlayer[];
   substitutes: string[];
 };
+/** One line of a match's events, as the match sheet and the live feed write it. */
 export type MatchEvent = {
   minute: number;
+  /** Minute of stoppage time, when the event happened in it. */
   extra?: number;
   type: 'Goal' | 'Card' | 'subst';
   detail: string;
   player: string;
+  /** Provider of a goal; for a substitution, the player who went off. */
   assist?: string;
   team: string;
   team_id: number;

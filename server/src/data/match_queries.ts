@@ -29,9 +29,10 @@ export type MatchListRow = {
   away_logo: string | null;
 };
 
+// The documents of the match lists (day lists, live list, league fixtures, search): one shape for all of them.
 export type TeamRefDoc = { id: number; name: string; logo: string | null; goals: number | null };
 export type LeagueRefDoc = { id: number; name: string; country: string; category: string; logo: string | null; season: number; round: string };
-export type MatchDoc = {
+export type MatchCardDoc = {
   fixture_id: number;
   kickoff: string;
   status: string;
@@ -39,11 +40,12 @@ export type MatchDoc = {
   league: LeagueRefDoc;
   home: TeamRefDoc;
   away: TeamRefDoc;
+  /** The prediction summary, when the prediction service has one for the match. */
   prediction?: PredictionSummary;
   analysis_available: boolean;
 };
-export type CompetitionGroupDoc = { league_id: number; country: string; competition: string; logo: string | null; matches: MatchDoc[] };
-export type GroupedDoc = { competitions: CompetitionGroupDoc[]; friendlies: MatchDoc[] };
+export type CompetitionGroupDoc = { league_id: number; country: string; competition: string; logo: string | null; matches: MatchCardDoc[] };
+export type MatchListDoc = { competitions: CompetitionGroupDoc[]; friendlies: MatchCardDoc[] };
 
 const SELECT = `
   SELECT m.id, m.league_id, m.season, m.round, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals,
@@ -89,12 +91,12 @@ export async function matchDocs(
   rows: readonly MatchListRow[],
   base: string,
   known?: ReadonlyMap<number, PredictionSummary>,
-): Promise<MatchDoc[]> {
+): Promise<MatchCardDoc[]> {
   const live = new Map(ctx.live.current().map((s) => [s.fixture_id, s] as const));
   const preds = known ?? (await predictionsFor(ctx, rows.map((r) => r.id)));
   return rows.map((raw) => {
     const r = overlay(raw, live);
-    const doc: MatchDoc = {
+    const doc: MatchCardDoc = {
       fixture_id: r.id,
       kickoff: new Date(r.kickoff).toISOString(),
       status: r.status,
@@ -119,11 +121,11 @@ export async function matchDocs(
 }
 
 /** Groups match objects by competition in league-rank order; friendlies apart. Matches keep kick-off order. */
-export function groupMatches(rows: readonly MatchListRow[], docs: readonly MatchDoc[]): GroupedDoc {
+export function groupMatches(rows: readonly MatchListRow[], docs: readonly MatchCardDoc[]): MatchListDoc {
   const groups = new Map<number, { rank: number; group: CompetitionGroupDoc }>();
-  const friendlies: MatchDoc[] = [];
+  const friendlies: MatchCardDoc[] = [];
   rows.forEach((row, i) => {
-    const doc = docs[i] as MatchDoc;
+    const doc = docs[i] as MatchCardDoc;
     if (row.is_friendly) {
       friendlies.push(doc);
       return;
@@ -215,7 +217,7 @@ async function rangeEntry(ctx: AppContext, start: Date, end: Date): Promise<Rang
   return entry;
 }
 
-export async function matchesBetween(ctx: AppContext, start: Date, end: Date, base: string): Promise<GroupedDoc> {
+export async function matchesBetween(ctx: AppContext, start: Date, end: Date, base: string): Promise<MatchListDoc> {
   const { rows, preds } = await (await rangeEntry(ctx, start, end)).value;
   return groupMatches(rows, await matchDocs(ctx, rows, base, preds));
 }

@@ -1,4 +1,5 @@
 // Outcome probabilities of two Poisson scores, and bookmaker odds with a margin.
+import { poissonPmf } from '../engine/index.js';
 
 export type Odds = {
   home: number;
@@ -11,16 +12,6 @@ export type Odds = {
 };
 
 export type Markets = { home: number; draw: number; away: number; over25: number; btts: number };
-
-function poissonPmf(lambda: number, max: number): number[] {
-  const out: number[] = [];
-  let p = Math.exp(-lambda);
-  for (let k = 0; k <= max; k++) {
-    out.push(p);
-    p = (p * lambda) / (k + 1);
-  }
-  return out;
-}
 
 export function poissonMarkets(lambdaHome: number, lambdaAway: number): Markets {
   const max = 12;

@@ -8,7 +8,7 @@ import type { NamePool } from './catalog.js';
 import { buildDetails } from './details.js';
 import type { MatchPlan } from './details.js';
 import { generateDemo, goalsAt } from './demo.js';
-import type { LeagueRow, MatchRow, TeamRow } from './demo.js';
+import type { DemoData, LeagueRow, MatchRow, TeamRow } from './demo.js';
 import { createRng } from './prng.js';
 
 const LEAGUE_COLUMNS: Column<LeagueRow>[] = [
@@ -162,10 +162,17 @@ export async function extendFriendlies(ctx: AppContext): Promise<number> {
   }
   if (missing.size === 0) return 0;
   const data = generateDemo({ seed: settings.demoSeed, now, size: 'small', friendliesOnly: true });
+  return insertFriendlies(db, data, data.matches.filter((m) => m.league_id === leagueId && missing.has(m.kickoff.toISOString().slice(0, 10))));
+}
+
+/** Stores generated friendlies under fresh ids, with the stored ids of their teams (matched by name). */
+async function insertFriendlies(db: Db, data: DemoData, fresh: readonly MatchRow[]): Promise<number> {
+  if (fresh.length === 0) return 0;
   const generatedName = new Map(data.teams.map((t) => [t.id, t.name]));
   const stored = new Map((await db.query<{ id: number; name: string }>("SELECT id, name FROM teams WHERE source = 'demo'")).map((t) => [t.name, t.id]));
-  const fresh = data.matches.filter((m) => m.league_id === leagueId && missing.has(m.kickoff.toISOString().slice(0, 10)));
   return db.transaction(async (tx) => {
+    // fresh ids: one writer at a time on a shared PostgreSQL database
+    await tx.query('SELECT pg_advisory_xact_lock(78178702)');
     const [next] = await tx.query<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM matches');
     let id = next?.id ?? 1;
     const rows: MatchRow[] = [];
@@ -178,6 +185,30 @@ export async function extendFriendlies(ctx: AppContext): Promise<number> {
     await insertRows(tx, 'matches', MATCH_COLUMNS, rows, 'ON CONFLICT (home_id, away_id, kickoff) DO NOTHING');
     return rows.length;
   });
+}
+
+/** Friendlies in play at start-up below which DEMO_LIVE_NOW adds its own. */
+const LIVE_NOW_MIN_IN_PLAY = 3;
+
+/**
+ * DEMO_LIVE_NOW: unless a few friendlies are already in play, friendlies are added that kicked off 10 to 40 minutes
+ * ago (and more every half hour after), generated like the other friendlies; the live feed then plays them.
+ */
+export async function addLiveFriendlies(ctx: AppContext): Promise<number> {
+  const { db, settings, clock } = ctx;
+  const now = clock.now();
+  const friendly = await db.query<{ id: number }>("SELECT id FROM leagues WHERE is_friendly AND source = 'demo' ORDER BY id LIMIT 1");
+  const leagueId = friendly[0]?.id;
+  if (leagueId === undefined) return 0;
+  const [inPlay] = await db.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM matches
+      WHERE league_id = $1 AND status IN ('1H', 'HT', '2H') AND kickoff > $2::timestamptz AND kickoff <= $3::timestamptz`,
+    [leagueId, new Date(now.getTime() - 3 * 3_600_000).toISOString(), now.toISOString()],
+  );
+  if ((inPlay?.n ?? 0) >= LIVE_NOW_MIN_IN_PLAY) return 0;
+  const data = generateDemo({ seed: settings.demoSeed, now, size: 'small', friendliesOnly: true, liveNow: true });
+  const ids = new Set(data.liveNowIds ?? []);
+  return insertFriendlies(db, data, data.matches.filter((m) => ids.has(m.id) && m.league_id === leagueId));
 }
 
 /** Generates the demo data when the database holds no league yet; settles the demo matches that ended meanwhile. */

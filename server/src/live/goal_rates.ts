@@ -1,35 +1,21 @@
+import { poissonPmf, removeMargin } from '../engine/index.js';
+
 /** Expected goals of both sides, read from the bookmaker's 1X2 and over/under 2.5 odds of a match. */
 export type GoalRates = { home: number; away: number };
 
 export const DEFAULT_RATES: GoalRates = { home: 1.45, away: 1.15 };
 
-function poissonPmf(lambda: number, max: number): number[] {
-  const out: number[] = [];
-  let p = Math.exp(-lambda);
-  for (let k = 0; k <= max; k++) {
-    out.push(p);
-    p = (p * lambda) / (k + 1);
-  }
-  return out;
-}
-
 type Targets = { home: number; draw: number; away: number; over: number | null };
 
 function fairProbabilities(odds: Record<string, unknown>): Targets | null {
-  const num = (key: string): number | null => {
+  const num = (key: string): number => {
     const v = odds[key];
-    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
-    return Number.isFinite(n) && n > 1 ? n : null;
+    return typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
   };
-  const h = num('home');
-  const d = num('draw');
-  const a = num('away');
-  if (h === null || d === null || a === null) return null;
-  const sum = 1 / h + 1 / d + 1 / a;
-  const over = num('over_2_5');
-  const under = num('under_2_5');
-  const overFair = over !== null && under !== null ? 1 / over / (1 / over + 1 / under) : null;
-  return { home: 1 / h / sum, draw: 1 / d / sum, away: 1 / a / sum, over: overFair };
+  const oneXTwo = removeMargin([num('home'), num('draw'), num('away')], 'proportional');
+  if (oneXTwo === null) return null;
+  const overUnder = removeMargin([num('over_2_5'), num('under_2_5')], 'proportional');
+  return { home: oneXTwo[0] as number, draw: oneXTwo[1] as number, away: oneXTwo[2] as number, over: overUnder ? (overUnder[0] as number) : null };
 }
 
 /**
@@ -43,16 +29,16 @@ export function ratesFromOdds(odds: unknown): GoalRates {
   const max = 10;
   let best: GoalRates = DEFAULT_RATES;
   let bestErr = Infinity;
-  const pmfs: number[][] = [];
+  const pmfs: Float64Array[] = [];
   const grid: number[] = [];
   for (let l = 0.2; l <= 3.8 + 1e-9; l += 0.05) {
     grid.push(Math.round(l * 100) / 100);
     pmfs.push(poissonPmf(l, max));
   }
   for (let i = 0; i < grid.length; i++) {
-    const ph = pmfs[i] as number[];
+    const ph = pmfs[i] as Float64Array;
     for (let j = 0; j < grid.length; j++) {
-      const pa = pmfs[j] as number[];
+      const pa = pmfs[j] as Float64Array;
       let home = 0;
       let draw = 0;
       let under = 0;

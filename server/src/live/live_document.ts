@@ -1,4 +1,5 @@
 // The live list document: today's matches in play, grouped by competition in league-rank order, friendlies apart.
+import type { PredictionSummary } from '../context.js';
 import type { CompetitionGroupDoc, LiveMatchState, MatchCardDoc, MatchListDoc } from './types.js';
 
 /** What the feed knows of a match besides its live state (read once from the database). */
@@ -10,7 +11,7 @@ export type MatchMeta = {
   away: { id: number; name: string; logo: string | null };
 };
 
-export function cardOf(meta: MatchMeta, state: LiveMatchState, prediction?: unknown): MatchCardDoc {
+export function cardOf(meta: MatchMeta, state: LiveMatchState, prediction?: PredictionSummary): MatchCardDoc {
   const card: MatchCardDoc = {
     fixture_id: meta.fixture_id,
     kickoff: meta.kickoff.toISOString(),
@@ -19,7 +20,7 @@ export function cardOf(meta: MatchMeta, state: LiveMatchState, prediction?: unkn
     league: {
       id: meta.league.id,
       name: meta.league.name,
-      country: meta.league.country,
+      country: meta.league.country ?? 'International',
       category: meta.league.category,
       logo: meta.league.logo,
       season: meta.league.season,
@@ -34,7 +35,7 @@ export function cardOf(meta: MatchMeta, state: LiveMatchState, prediction?: unkn
 }
 
 /** Builds the grouped document of the given matches (the caller picks which ones: the feed gives those in play). */
-export function buildListDocument(items: readonly { meta: MatchMeta; state: LiveMatchState; prediction?: unknown }[]): MatchListDoc {
+export function buildListDocument(items: readonly { meta: MatchMeta; state: LiveMatchState; prediction?: PredictionSummary }[]): MatchListDoc {
   const sorted = [...items].sort(
     (a, b) => a.meta.kickoff.getTime() - b.meta.kickoff.getTime() || a.meta.fixture_id - b.meta.fixture_id,
   );

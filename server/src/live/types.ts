@@ -2,6 +2,8 @@
 // and the feed itself as the rest of the server sees it.
 
 import type { LiveFeed } from '../context.js';
+import type { MatchEvent, MatchStat } from '../data/details.js';
+import type { MatchListDoc } from '../data/match_queries.js';
 
 /** The subset of the database interface the feed needs (parameterised queries only). */
 export type QueryDb = {
@@ -15,20 +17,7 @@ export type LiveStatus = 'NS' | '1H' | 'HT' | '2H' | 'FT' | 'PEN';
 /** Codes shown as "in play" in the live list. */
 export const IN_PLAY: ReadonlySet<string> = new Set(['1H', 'HT', '2H']);
 
-export type MatchEvent = {
-  minute: number;
-  /** Minute of stoppage time, when the event happened in it. */
-  extra?: number;
-  type: 'Goal' | 'Card' | 'subst';
-  detail: string;
-  player: string;
-  /** Provider of a goal; for a substitution, the player who went off. */
-  assist?: string;
-  team: string;
-  team_id: number;
-};
-
-export type MatchStat = { type: string; home: number | string; away: number | string };
+export type { MatchEvent, MatchStat } from '../data/details.js';
 
 export type LiveMatchState = {
   fixture_id: number;
@@ -53,22 +42,7 @@ export type LiveDiff = {
   elapsed: number | null;
 };
 
-export type TeamRefDoc = { id: number; name: string; logo: string | null; goals: number | null };
-export type LeagueRefDoc = { id: number; name: string; country: string | null; category: string; logo: string | null; season: number; round: string };
-export type MatchCardDoc = {
-  fixture_id: number;
-  kickoff: string;
-  status: string;
-  elapsed: number | null;
-  league: LeagueRefDoc;
-  home: TeamRefDoc;
-  away: TeamRefDoc;
-  /** The prediction summary, when the prediction service has one for the match. */
-  prediction?: unknown;
-  analysis_available: boolean;
-};
-export type CompetitionGroupDoc = { league_id: number; country: string; competition: string; logo: string | null; matches: MatchCardDoc[] };
-export type MatchListDoc = { competitions: CompetitionGroupDoc[]; friendlies: MatchCardDoc[] };
+export type { CompetitionGroupDoc, LeagueRefDoc, MatchCardDoc, MatchListDoc, TeamRefDoc } from '../data/match_queries.js';
 
 /** One published change of the live state (one tick that changed something). */
 export type LiveUpdate = {

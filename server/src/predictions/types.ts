@@ -42,9 +42,12 @@ export type Grade = 'A' | 'B' | 'C' | 'LOW';
 
 export type Outcome = 'Home' | 'Draw' | 'Away';
 
-/** Status codes of a match that is over and whose score counts. */
+/**
+ * Status codes of a match that is over and whose score counts (narrower than the lists' finished codes, which
+ * also hold cancelled and postponed matches).
+ */
 export const FINISHED_STATUSES = ['FT', 'AET', 'PEN'] as const;
-/** Status codes of a match that is being played. */
-export const LIVE_STATUSES = ['LIVE', '1H', '2H', 'HT', 'ET', 'P', 'BT'] as const;
+/** Status codes of a match that is being played: the lists' own. */
+export { LIVE_STATUSES } from '../data/match_queries.js';
 
 export type JsonObject = Record<string, unknown>;
