@@ -256,6 +256,12 @@ describe('prediction documents', () => {
       assert.ok(['A', 'B'].includes(String(x.reliability)));
       const k = Date.parse(String(x.kickoff));
       assert.ok(k >= dayStart && k < dayStart + DAY, 'a match of the day');
+      // the card shows characters 11 to 15 as they stand: the French clock time of the kick-off
+      assert.match(String(x.kickoff), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+      const [m] = await s.ctx.db.query<{ kickoff: Date }>('SELECT kickoff FROM matches WHERE id = $1', [x.fixture_id]);
+      assert.equal(k, new Date(m!.kickoff).getTime());
+      const paris = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(k);
+      assert.equal(String(x.kickoff).slice(11, 16), paris);
       assert.ok((x.probability as number) <= lastP, 'surest first');
       lastP = x.probability as number;
       assert.equal(x.vip_score, Math.round((x.probability as number) * 100));

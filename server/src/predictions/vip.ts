@@ -1,10 +1,27 @@
 // The VIP club's data: the day's ten selections drawn from frozen A and B forecasts, and the settled history.
+import { zoneOffsetMinutes } from '../data/time.js';
 import { round } from './form.js';
 import { oneXTwoOf, pickOf } from './documents.js';
 import type { StoredPrediction } from './store.js';
 import type { JsonObject, MatchRow } from './types.js';
 
 export const VIP_SELECTIONS = 10;
+
+/**
+ * The zone whose clock the selection cards' kick-off times are written in: the cards show the hours and minutes
+ * of the text as they stand, so a UTC text would show French members a time one or two hours early.
+ */
+export const VIP_TIME_ZONE = 'Europe/Paris';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** `instant` as ISO 8601 wall-clock time of `timeZone` with its offset, e.g. "2026-12-20T19:30:00+01:00". */
+export function zonedIso(instant: Date, timeZone: string): string {
+  const offset = zoneOffsetMinutes(instant, timeZone);
+  const wall = new Date(Math.floor(instant.getTime() / 1000) * 1000 + offset * 60_000).toISOString().slice(0, 19);
+  const abs = Math.abs(offset);
+  return `${wall}${offset < 0 ? '-' : '+'}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+}
 
 type Candidate = { market: string; selection: string; probability: number; won: (hg: number, ag: number) => boolean };
 
@@ -62,7 +79,7 @@ export function selectionsDoc(entries: readonly DayEntry[]): JsonObject {
       home: { id: e.m.homeId, name: e.m.homeName, logo: e.m.homeLogo ?? '' },
       away: { id: e.m.awayId, name: e.m.awayName, logo: e.m.awayLogo ?? '' },
       league: { id: e.m.leagueId, name: e.m.leagueName },
-      kickoff: e.m.kickoff.toISOString(),
+      kickoff: zonedIso(e.m.kickoff, VIP_TIME_ZONE),
       market: c.market,
       selection: c.selection,
       probability: c.probability,
