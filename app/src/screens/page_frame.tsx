@@ -1,6 +1,7 @@
 // A pushed page's frame: top bar with an optional back button, title and actions, then the body.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,25 +18,33 @@ export function PageFrame(props: { title: string; onBack?: () => void; actions?:
         ) : (
           <View style={styles.gap} />
         )}
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[
-            styles.title,
-            {
-              color: bar.titleColor,
-              fontSize: bar.titleFontSize,
-              fontWeight: bar.titleFontWeight,
-              letterSpacing: bar.titleLetterSpacing,
-            },
-          ]}
-        >
-          {props.title}
-        </Text>
+        <PageTitle title={props.title} style={styles.title} />
         <View style={styles.actions}>{props.actions}</View>
       </View>
       <View style={styles.body}>{props.children}</View>
     </SafeAreaView>
+  );
+}
+
+/** The title of a top bar, in the theme's bar style. */
+export function PageTitle(props: { title: string; style?: StyleProp<TextStyle> }) {
+  const bar = useAppTheme().brivalto.appBar;
+  return (
+    <Text
+      accessibilityRole="header"
+      numberOfLines={1}
+      style={[
+        props.style,
+        {
+          color: bar.titleColor,
+          fontSize: bar.titleFontSize,
+          fontWeight: bar.titleFontWeight,
+          letterSpacing: bar.titleLetterSpacing,
+        },
+      ]}
+    >
+      {props.title}
+    </Text>
   );
 }
 

@@ -1,25 +1,15 @@
 // A destination whose screen is not built yet: its title only.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/use_app_theme';
+import { PageTitle } from './page_frame';
 
 export function PlaceholderPage(props: { title: string }) {
   const theme = useAppTheme();
-  const bar = theme.brivalto.appBar;
   return (
     <View style={[styles.page, { backgroundColor: theme.brivalto.bg }]}>
-      <View style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
-        <Text
-          accessibilityRole="header"
-          style={{
-            color: bar.titleColor,
-            fontSize: bar.titleFontSize,
-            fontWeight: bar.titleFontWeight,
-            letterSpacing: bar.titleLetterSpacing,
-          }}
-        >
-          {props.title}
-        </Text>
+      <View style={[styles.bar, { backgroundColor: theme.brivalto.appBar.backgroundColor }]}>
+        <PageTitle title={props.title} />
       </View>
     </View>
   );
