@@ -10,9 +10,8 @@ module.exports = defineConfig([
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Private screen parts are named `_Name` by house convention, which this rule does not
-      // recognise as components; hooks stay at the top of every component by review.
-      'react-hooks/rules-of-hooks': 'off',
+      // Private parts are written `const _Name = function Name(…)`, so this rule sees them as components.
+      'react-hooks/rules-of-hooks': 'error',
       // A React Compiler optimisation hint, not a fault.
       'react-hooks/preserve-manual-memoization': 'warn',
     },

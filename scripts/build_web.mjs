@@ -58,12 +58,14 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
   if (isCurrent(outDir, apiUrl)) return outDir;
   const sources = newestSource();
   if (!quiet) console.log(`Construction de l'application web pour ${apiUrl} (dans app/${out})…`);
-  // --clear: EXPO_PUBLIC_* values are inlined at transform time, so cached transforms of
-  // another build would keep that build's server address.
+  // EXPO_PUBLIC_* values are inlined at transform time: each output folder has a transform cache
+  // of its own (never the shared one in the system's temporary folder), cleared before the build,
+  // so no cached transform of another build can carry its server address into this one.
+  const cacheDir = join(APP, '.metro-cache', out.replace(/[\\/]+/g, '_'));
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
     cwd: APP,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1' },
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1', BRIVALTO_METRO_CACHE: cacheDir },
   });
   if (r.status !== 0) {
     console.error("La construction de l'application web a échoué.");

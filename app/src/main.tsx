@@ -91,7 +91,7 @@ function themeFor(mode: ThemeMode | null, scheme: string | null | undefined): Br
 }
 
 /** Loads the settings (once) with a progress screen, then shows the themed shell. */
-export function _Bootstrap(props: { createSettings?: () => Promise<SettingsStore> }) {
+export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Promise<SettingsStore> }) {
   const future = useRef<Promise<SettingsStore> | null>(null);
   future.current ??= (props.createSettings ?? (() => SettingsStore.create()))();
   const [settings, setSettings] = useState<SettingsStore | null>(null);
@@ -119,18 +119,18 @@ export function _Bootstrap(props: { createSettings?: () => Promise<SettingsStore
     );
   }
   return <_ThemedApp settings={settings} />;
-}
+};
 
-function _ProgressScreen(props: { theme: BrivaltoTheme }) {
+const _ProgressScreen = function ProgressScreen(props: { theme: BrivaltoTheme }) {
   return (
     <View testID="bootstrap-progress" style={[styles.progress, { backgroundColor: props.theme.brivalto.bg }]}>
       <ActivityIndicator size="large" color={Accent.green} accessibilityLabel="Chargement" />
     </View>
   );
-}
+};
 
 /** Follows `themeModeNotifier`: a new mode restyles the running app without losing the shell's state. */
-function _ThemedApp(props: { settings: SettingsStore }) {
+const _ThemedApp = function ThemedApp(props: { settings: SettingsStore }) {
   const notifier = props.settings.themeModeNotifier;
   const mode = useSyncExternalStore(
     (fn) => notifier.subscribe(fn),
@@ -147,7 +147,7 @@ function _ThemedApp(props: { settings: SettingsStore }) {
       </SettingsProvider>
     </PaperProvider>
   );
-}
+};
 
 // ---------------------------------------------------------------------------
 // Root shell
@@ -156,7 +156,7 @@ type ShellValue = { settings: SettingsStore; openServerSettings: () => Promise<v
 const ShellContext = createContext<ShellValue | null>(null);
 
 function newApiClient(baseUrl: string): ApiClient {
-  return new ApiClient(createHttpClient(), baseUrl);
+  return new ApiClient(createHttpClient(), baseUrl, { token: () => AuthService.instance.accessToken });
 }
 
 /** Owns the shared ApiClient for the life of the app and the pages pushed over the shell. */
@@ -223,7 +223,7 @@ const DESTINATIONS: readonly Destination[] = [
 ];
 
 /** The shell page: the selected destination (only that one exists), the banner under "Accueil", the bar. */
-function _ShellPage() {
+const _ShellPage = function ShellPage() {
   const shell = useContext(ShellContext);
   const api = useApi();
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -261,9 +261,9 @@ function _ShellPage() {
       <_NavigationBar currentIndex={currentIndex} onSelect={setCurrentIndex} />
     </View>
   );
-}
+};
 
-function _NavigationBar(props: { currentIndex: number; onSelect: (index: number) => void }) {
+const _NavigationBar = function NavigationBar(props: { currentIndex: number; onSelect: (index: number) => void }) {
   const theme = useAppTheme();
   const nav = theme.brivalto.navigationBar;
   const insets = useSafeAreaInsets();
@@ -312,7 +312,7 @@ function _NavigationBar(props: { currentIndex: number; onSelect: (index: number)
       })}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -5,6 +5,7 @@ import type { ErrorInfo, ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { debugLog } from './platform/debug_log';
+import { errorText } from './platform/error_text';
 
 export const RENDER_ERROR_PREFIX = 'React render error caught: ';
 
@@ -20,7 +21,7 @@ export class RenderErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error(error, info.componentStack);
-    debugLog(RENDER_ERROR_PREFIX + (error instanceof Error ? error.toString() : String(error)));
+    debugLog(RENDER_ERROR_PREFIX + errorText(error));
   }
 
   override render(): ReactNode {

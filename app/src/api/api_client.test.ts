@@ -2,7 +2,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { JsonDecimal } from '../models/json';
 import { createHttpClient } from '../platform/http';
-import { AuthService } from '../services/auth_service';
 import { startTestServer } from '../test_support/test_server';
 import type { TestServer } from '../test_support/test_server';
 import { ApiClient, ApiException } from './api_client';
@@ -34,9 +33,11 @@ async function serve(...replies: Reply[]): Promise<TestServer> {
 
 let server: TestServer | undefined;
 let api: ApiClient | undefined;
+/** The signed-in user's token as the client reads it. */
+let accessToken: string | null = null;
 
 function clientFor(s: TestServer, opts = { timeoutMs: 2000, retryPauseMs: 5 }): ApiClient {
-  api = new ApiClient(createHttpClient(), s.url, opts);
+  api = new ApiClient(createHttpClient(), s.url, { ...opts, token: () => accessToken });
   return api;
 }
 
@@ -55,7 +56,7 @@ afterEach(async () => {
   api = undefined;
   await server?.close();
   server = undefined;
-  AuthService.instance.accessToken = null;
+  accessToken = null;
 });
 
 describe('getJson', () => {
@@ -81,17 +82,17 @@ describe('getJson', () => {
     ['a token', 'abc.def', 'Bearer abc.def'],
   ])('with %s the Authorization header is %s', async (_what, token, header) => {
     server = await serve(json(200, {}));
-    AuthService.instance.accessToken = token;
+    accessToken = token;
     await clientFor(server).getJson('/x');
     expect(server.requests[0]!.headers['authorization']).toBe(header);
   });
 
   test('the token is read again by each attempt', async () => {
     server = await serve((_req, res) => {
-      AuthService.instance.accessToken = 'new';
+      accessToken = 'new';
       raw(503)(_req, res);
     }, json(200, {}));
-    AuthService.instance.accessToken = 'old';
+    accessToken = 'old';
     await clientFor(server).getJson('/x');
     expect(server.requests.map((r) => r.headers['authorization'])).toEqual(['Bearer old', 'Bearer new']);
   });
@@ -222,6 +223,40 @@ describe('getJson', () => {
     server = await serve(json(200, {}));
     await clientFor(server).getJson(path, query);
     expect(server.requests[0]!.url).toBe(sent);
+  });
+});
+
+describe('failure kinds', () => {
+  test.each([
+    ['GET', 401, 'unauthorized'],
+    ['GET', 403, 'forbidden'],
+    ['GET', 404, 'not-found'],
+    ['GET', 503, 'server'],
+    ['POST', 401, 'unauthorized'],
+    ['POST', 403, 'forbidden'],
+    ['POST', 404, 'not-found'],
+    ['POST', 422, 'server'],
+    ['POST', 500, 'server'],
+  ])('%s answered %i is %s, with its status', async (method, status, kind) => {
+    server = await serve(raw(status));
+    const client = clientFor(server);
+    const e = await failure(method === 'GET' ? client.getJson('/x') : client.postJson('/x'));
+    expect([e.kind, e.status]).toEqual([kind, status]);
+  });
+
+  test.each([
+    ['a body that is not JSON', raw(200, '<html>'), 'bad-data'],
+    ['a connection reset', reset, 'cannot-connect'],
+  ])('GET with %s is %s', async (_what, reply, kind) => {
+    server = await serve(reply);
+    expect((await failure(clientFor(server).getJson('/x'))).kind).toBe(kind);
+  });
+
+  test('a time-out is timeout, for GET and POST', async () => {
+    server = await serve(never);
+    const client = clientFor(server, { timeoutMs: 100, retryPauseMs: 1 });
+    expect((await failure(client.getJson('/x'))).kind).toBe('timeout');
+    expect((await failure(client.postJson('/x'))).kind).toBe('timeout');
   });
 });
 

@@ -3,15 +3,23 @@
 import { JsonDecimal, decodeUtf8Json, encodeJson, isJsonObject } from '../models/json';
 import { HttpTimeoutError } from '../platform/http';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { AuthService } from '../services/auth_service';
+import { errorText } from '../platform/error_text';
+
+/** What went wrong, for screens and services to decide by (never by the French text). */
+export type ApiErrorKind = 'timeout' | 'cannot-connect' | 'server' | 'not-found' | 'unauthorized' | 'forbidden' | 'bad-data';
 
 export class ApiException extends Error {
   override readonly cause?: string;
+  readonly kind: ApiErrorKind;
+  /** The HTTP status when the server answered, otherwise undefined. */
+  readonly status?: number;
 
-  constructor(message: string, cause?: string) {
+  constructor(message: string, cause?: string, kind: ApiErrorKind = 'server', status?: number) {
     super(message);
     this.name = 'ApiException';
     this.cause = cause;
+    this.kind = kind;
+    this.status = status;
   }
 
   override toString(): string {
@@ -30,7 +38,25 @@ export const ApiMessages = {
   postStatus: (status: number) => `Une erreur est survenue (${status})`,
 } as const;
 
+/** The kind of a failure answered with this HTTP status. */
+export function kindOfStatus(status: number): ApiErrorKind {
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'not-found';
+  return 'server';
+}
+
+/** The message of an ApiException, or the fallback for any other failure. */
+export function apiErrorText(e: unknown, fallback: string): string {
+  return e instanceof ApiException ? e.message : fallback;
+}
+
+/** Reads the bearer token to send; null or empty sends none. */
+export type TokenReader = () => string | null | undefined;
+
 export type ApiClientOptions = {
+  /** Reads the signed-in user's access token before each attempt (none by default). */
+  token?: TokenReader;
   /** Whole-response time-out of one attempt (10 s). */
   timeoutMs?: number;
   /** Pause before attempt n is n times this (300 ms, then 600 ms). */
@@ -38,11 +64,6 @@ export type ApiClientOptions = {
 };
 
 const GET_ATTEMPTS = 3;
-
-function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
-  return String(e);
-}
 
 /** A decimal in its usual form: 2.50 -> "2.5", 3.0 -> "3.0", 1e3 -> "1000.0". */
 function decimalForm(x: number): string {
@@ -128,6 +149,7 @@ function sleep(ms: number): Promise<void> {
 export class ApiClient {
   private readonly timeoutMs: number;
   private readonly retryPauseMs: number;
+  private readonly token: TokenReader;
 
   constructor(
     readonly httpClient: HttpClient,
@@ -136,6 +158,7 @@ export class ApiClient {
   ) {
     this.timeoutMs = options?.timeoutMs ?? 10_000;
     this.retryPauseMs = options?.retryPauseMs ?? 300;
+    this.token = options?.token ?? (() => null);
   }
 
   /** Headers of one attempt, built afresh so a refreshed token is picked up. */
@@ -145,7 +168,7 @@ export class ApiClient {
       'Content-Type': 'application/json',
       'ngrok-skip-browser-warning': 'true',
     };
-    const token = AuthService.instance.accessToken;
+    const token = this.token();
     if (token) headers['Authorization'] = `Bearer ${token}`;
     return headers;
   }
@@ -162,8 +185,8 @@ export class ApiClient {
       } catch (e) {
         last =
           e instanceof HttpTimeoutError
-            ? new ApiException(ApiMessages.timeout, `timeout ${url}`)
-            : new ApiException(ApiMessages.getConnection, failureText(e));
+            ? new ApiException(ApiMessages.timeout, `timeout ${url}`, 'timeout')
+            : new ApiException(ApiMessages.getConnection, errorText(e), 'cannot-connect');
         continue;
       }
       const cause = `HTTP ${res.status} ${url}`;
@@ -172,20 +195,20 @@ export class ApiClient {
           try {
             return decodeUtf8Json(res.body);
           } catch (e) {
-            last = new ApiException(ApiMessages.getConnection, failureText(e));
+            last = new ApiException(ApiMessages.getConnection, errorText(e), 'bad-data', 200);
             continue;
           }
         case 401:
-          throw new ApiException(errorDetail(res.body) ?? ApiMessages.unauthenticated, cause);
+          throw new ApiException(errorDetail(res.body) ?? ApiMessages.unauthenticated, cause, 'unauthorized', 401);
         case 403:
-          throw new ApiException(errorDetail(res.body) ?? ApiMessages.vipRequired, cause);
+          throw new ApiException(errorDetail(res.body) ?? ApiMessages.vipRequired, cause, 'forbidden', 403);
         case 404:
-          throw new ApiException(ApiMessages.notFound, cause);
+          throw new ApiException(ApiMessages.notFound, cause, 'not-found', 404);
         default:
-          last = new ApiException(ApiMessages.unavailable, cause);
+          last = new ApiException(ApiMessages.unavailable, cause, 'server', res.status);
       }
     }
-    throw last ?? new ApiException(ApiMessages.unavailable);
+    throw last ?? new ApiException(ApiMessages.unavailable, undefined, 'server');
   }
 
   async postJson(path: string, body?: unknown): Promise<unknown> {
@@ -200,17 +223,22 @@ export class ApiClient {
         timeoutMs: this.timeoutMs,
       });
     } catch (e) {
-      if (e instanceof HttpTimeoutError) throw new ApiException(ApiMessages.timeout, `timeout ${url}`);
-      throw new ApiException(ApiMessages.postConnection, failureText(e));
+      if (e instanceof HttpTimeoutError) throw new ApiException(ApiMessages.timeout, `timeout ${url}`, 'timeout');
+      throw new ApiException(ApiMessages.postConnection, errorText(e), 'cannot-connect');
     }
     if (res.status >= 200 && res.status <= 299) {
       try {
         return decodeUtf8Json(res.body);
       } catch (e) {
-        throw new ApiException(ApiMessages.postConnection, failureText(e));
+        throw new ApiException(ApiMessages.postConnection, errorText(e), 'bad-data', res.status);
       }
     }
-    throw new ApiException(errorDetail(res.body) ?? ApiMessages.postStatus(res.status), `HTTP ${res.status} ${url}`);
+    throw new ApiException(
+      errorDetail(res.body) ?? ApiMessages.postStatus(res.status),
+      `HTTP ${res.status} ${url}`,
+      kindOfStatus(res.status),
+      res.status,
+    );
   }
 
   /** Closes the HTTP client; requests still running fail as connection failures. */

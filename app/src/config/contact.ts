@@ -1,5 +1,6 @@
 import { openExternalUrl } from '../platform/link_opener';
 import { debugLog } from '../platform/debug_log';
+import { errorMessage } from '../platform/error_text';
 import { AppConfig } from './app_config';
 
 export const Contact = {
@@ -10,7 +11,7 @@ export const Contact = {
     try {
       await openExternalUrl(AppConfig.telegramUrl);
     } catch (e) {
-      debugLog('Could not open Telegram: ' + (e instanceof Error ? e.message : String(e)));
+      debugLog('Could not open Telegram: ' + errorMessage(e));
     }
   },
 };

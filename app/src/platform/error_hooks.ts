@@ -1,4 +1,5 @@
 // Native: the global JS error handler and the promise rejection tracker. Both only log.
+import { errorText } from './error_text';
 import type { ErrorSink } from './error_hooks_types';
 
 type ErrorUtilsType = {
@@ -6,10 +7,7 @@ type ErrorUtilsType = {
   setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
 };
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.toString();
-  return String(e);
-}
+export { errorText };
 
 export function installErrorHooks(log: ErrorSink): void {
   const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsType }).ErrorUtils;

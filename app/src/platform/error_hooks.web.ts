@@ -1,10 +1,8 @@
 // Web: window error and unhandled rejection events. Both only log.
+import { errorText } from './error_text';
 import type { ErrorSink } from './error_hooks_types';
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.toString();
-  return String(e);
-}
+export { errorText };
 
 export function installErrorHooks(log: ErrorSink): void {
   if (typeof window === 'undefined') return;

@@ -1,6 +1,8 @@
 // HTTP layer over the global fetch (Expo's streaming fetch on native, the browser's on the web,
 // Node's in tests): whole-response time-out, streamed bodies, and closing with requests in flight.
 
+import { errorMessage } from './error_text';
+
 export type HttpRequest = {
   method: 'GET' | 'POST';
   url: string;
@@ -35,15 +37,6 @@ export type HttpClient = {
 };
 
 type Abort = { controller: AbortController; reason: 'timeout' | 'closed' | 'cancelled' | null };
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) {
-    const cause = (e as Error & { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message && cause.message !== e.message) return `${e.message}: ${cause.message}`;
-    return e.message || e.name;
-  }
-  return String(e);
-}
 
 async function readWhole(res: Response): Promise<Uint8Array> {
   const buf = await res.arrayBuffer();
@@ -82,7 +75,7 @@ export function createHttpClient(fetchImpl: typeof fetch = (...args) => globalTh
   function failure(a: Abort, e: unknown, url: string): Error {
     if (a.reason === 'timeout') return new HttpTimeoutError(`timeout ${url}`);
     if (a.reason === 'closed' || closed) return new HttpClosedError();
-    return e instanceof Error ? new Error(errorText(e)) : new Error(String(e));
+    return e instanceof Error ? new Error(errorMessage(e)) : new Error(String(e));
   }
 
   return {

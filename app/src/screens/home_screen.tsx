@@ -110,7 +110,7 @@ export function HomeScreen(props: { api: ApiClient; settings: SettingsStore; onO
 }
 
 /** The header row: icon and word mark, then the four shortcuts. */
-function _Header(props: { onSearch: () => void; onLeagues: () => void; onAccount: () => void }) {
+const _Header = function Header(props: { onSearch: () => void; onLeagues: () => void; onAccount: () => void }) {
   const palette = usePalette();
   return (
     <View style={styles.header}>
@@ -133,9 +133,9 @@ function _Header(props: { onSearch: () => void; onLeagues: () => void; onAccount
       <_HeaderButton icon="send" tooltip={HeaderTooltips.telegram} color={Accent.green} onPress={() => void Contact.openTelegram()} />
     </View>
   );
-}
+};
 
-function _HeaderButton(props: {
+const _HeaderButton = function HeaderButton(props: {
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   tooltip: string;
   color: string;
@@ -153,7 +153,7 @@ function _HeaderButton(props: {
       />
     </Tooltip>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
-import { ApiException } from '../api/api_client';
+import { apiErrorText, ApiException } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
 import { Paths } from '../api/contract';
 import { Contact } from '../config/contact';
@@ -27,6 +27,7 @@ import type { AnalysisFixture, JsonObject } from '../models/analysis_document';
 import { isJsonObject } from '../models/json';
 import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
+import { errorMessage } from '../platform/error_text';
 import { navigationRef } from '../platform/navigation';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
@@ -84,7 +85,7 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number }) 
   } else if (state.status === 'failed') {
     const error = state.error;
     if (!(error instanceof ApiException)) debugLog(`[MatchDetail] load failed: ${String(error)}`);
-    body = <ErrorView errorText={error instanceof ApiException ? error.message : TEXTS.loadFailed} onRetry={reload} />;
+    body = <ErrorView errorText={apiErrorText(error, TEXTS.loadFailed)} onRetry={reload} />;
   } else if (isOkDocument(state.value)) {
     body = <_FullPage document={state.value} api={api} />;
   } else {
@@ -104,7 +105,7 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number }) 
   );
 }
 
-function _TopBar() {
+const _TopBar = function TopBar() {
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   return (
     <Appbar.Header style={styles.appBar} statusBarHeight={0}>
@@ -121,18 +122,18 @@ function _TopBar() {
       </Tooltip>
     </Appbar.Header>
   );
-}
+};
 
 function readFixtureSafe(doc: JsonObject): AnalysisFixture | undefined {
   try {
     return readFixture(doc);
   } catch (e) {
-    debugLog(`[MatchDetail] fixture: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`[MatchDetail] fixture: ${errorMessage(e)}`);
     return undefined;
   }
 }
 
-function _FullPage(props: { document: JsonObject; api: ApiClient }) {
+const _FullPage = function FullPage(props: { document: JsonObject; api: ApiClient }) {
   const { document, api } = props;
   const fixture = readFixtureSafe(document);
   const strip = readReliabilityStrip(document);
@@ -143,7 +144,7 @@ function _FullPage(props: { document: JsonObject; api: ApiClient }) {
       <_Tabs document={document} api={api} />
     </View>
   );
-}
+};
 
 const _Tabs = function AnalysisTabs(props: { document: JsonObject; api: ApiClient }) {
   const { document, api } = props;
@@ -196,7 +197,7 @@ function _scene(key: string, document: JsonObject, api: ApiClient) {
 // ---------------------------------------------------------------------------
 // Header
 
-export function _Header(props: { fixture: AnalysisFixture | undefined; api: ApiClient }) {
+export const _Header = function Header(props: { fixture: AnalysisFixture | undefined; api: ApiClient }) {
   const { fixture, api } = props;
   if (!fixture) {
     return (
@@ -236,9 +237,9 @@ export function _Header(props: { fixture: AnalysisFixture | undefined; api: ApiC
       </View>
     </View>
   );
-}
+};
 
-function _StatusLine(props: { fixture: AnalysisFixture }) {
+const _StatusLine = function StatusLine(props: { fixture: AnalysisFixture }) {
   const line = props.fixture.statusLine;
   if (line.kind === 'upcoming') {
     return (
@@ -255,7 +256,7 @@ function _StatusLine(props: { fixture: AnalysisFixture }) {
       {line.kickoffText !== '' ? <Text style={styles.statusFaint}>{`  ·  ${line.kickoffText}`}</Text> : null}
     </View>
   );
-}
+};
 
 /** A team's logo inside a 34 × 34 square; an empty square without a logo or when it fails to load. */
 export function _logo(url: string) {
@@ -292,7 +293,7 @@ export const _FavMatchButton = function FavMatchButton(props: { fixture: Analysi
       await settings.toggleFavoriteMatch(id, fixture.homeName ?? '?', fixture.awayName ?? '?', fixture.kickoffRaw ?? '');
       await NotificationService.scheduleMatchReminders(api, settings);
     } catch (e) {
-      debugLog(`[MatchDetail] favourite toggle failed: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`[MatchDetail] favourite toggle failed: ${errorMessage(e)}`);
     } finally {
       busy.current = false;
     }
@@ -319,7 +320,7 @@ export const _FavMatchButton = function FavMatchButton(props: { fixture: Analysi
 // ---------------------------------------------------------------------------
 // No prediction
 
-function _NoPrediction(props: { document: JsonObject; api: ApiClient }) {
+const _NoPrediction = function NoPrediction(props: { document: JsonObject; api: ApiClient }) {
   const { document, api } = props;
   const reason =
     noPredictionReason(document) === 'unknown_team' ? TEXTS.reasonUnknownTeam : TEXTS.reasonLeagueHistory;
@@ -335,7 +336,7 @@ function _NoPrediction(props: { document: JsonObject; api: ApiClient }) {
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },

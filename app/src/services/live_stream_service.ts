@@ -3,6 +3,7 @@
 import { decodeJson, isJsonObject, readArr, readInt } from '../models/json';
 import { GroupedMatches } from '../models/match_records';
 import { debugLog } from '../platform/debug_log';
+import { errorMessage } from '../platform/error_text';
 import { createHttpClient, HttpTimeoutError } from '../platform/http';
 import type { HttpClient, HttpStream } from '../platform/http';
 import { SseFramer } from './sse_framer';
@@ -27,10 +28,6 @@ export type LiveStreamCallbacks = {
 };
 
 type Subscription = { cancelled: boolean; stream: HttpStream };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
 
 export class LiveStreamService {
   private _stopped = false;
@@ -86,7 +83,7 @@ export class LiveStreamService {
     } catch (e) {
       if (generation !== this._generation) return;
       const error = e instanceof HttpTimeoutError ? new Error('SSE connection timed out') : e;
-      debugLog(`SSE connection failed: ${errorText(error)}`);
+      debugLog(`SSE connection failed: ${errorMessage(error)}`);
       this._onDisconnected();
       return;
     }
@@ -121,7 +118,7 @@ export class LiveStreamService {
       framer.finish();
     } catch (e) {
       if (sub.cancelled) return;
-      debugLog(`SSE stream error: ${errorText(e)}`);
+      debugLog(`SSE stream error: ${errorMessage(e)}`);
       this._endSubscription(sub);
       this._onDisconnected();
       return;
@@ -157,7 +154,7 @@ export class LiveStreamService {
         this.onStatus(true, delayed);
       }
     } catch (e) {
-      debugLog(`SSE parse error: ${errorText(e)}`);
+      debugLog(`SSE parse error: ${errorMessage(e)}`);
     }
   }
 
@@ -183,7 +180,7 @@ export class LiveStreamService {
         .then((grouped) => {
           if (!this._stopped && !this._connected) this.onSnapshot(grouped);
         })
-        .catch((e: unknown) => debugLog(`REST fallback poll error: ${errorText(e)}`));
+        .catch((e: unknown) => debugLog(`REST fallback poll error: ${errorMessage(e)}`));
     }, FALLBACK_POLL_MS);
   }
 

@@ -202,7 +202,7 @@ function GroupedMatchesList(props: {
   );
 }
 
-export function _CompetitionHeader(props: { country: string; competition: string }) {
+export const _CompetitionHeader = function CompetitionHeader(props: { country: string; competition: string }) {
   const palette = usePalette();
   return (
     <View style={[styles.header, { backgroundColor: palette.surface }]} accessibilityRole="header">
@@ -213,10 +213,10 @@ export function _CompetitionHeader(props: { country: string; competition: string
       </Text>
     </View>
   );
-}
+};
 
 /** The title row of the collapsible friendlies section. */
-function _FriendliesHeader(props: { count: number; expanded: boolean; onToggle: () => void }) {
+const _FriendliesHeader = function FriendliesHeader(props: { count: number; expanded: boolean; onToggle: () => void }) {
   const palette = usePalette();
   return (
     <Pressable
@@ -229,10 +229,10 @@ function _FriendliesHeader(props: { count: number; expanded: boolean; onToggle: 
       <MaterialIcons name={props.expanded ? 'expand-less' : 'expand-more'} size={20} color={palette.textFaint} />
     </Pressable>
   );
-}
+};
 
 /** The friendlies section on its own (outside a grouped list). */
-export function _FriendliesSection(props: { friendlies: readonly MatchCard[]; onOpenMatch: (fixtureId: number) => void }) {
+export const _FriendliesSection = function FriendliesSection(props: { friendlies: readonly MatchCard[]; onOpenMatch: (fixtureId: number) => void }) {
   const palette = usePalette();
   const [expanded, setExpanded] = useState(false);
   return (
@@ -243,16 +243,16 @@ export function _FriendliesSection(props: { friendlies: readonly MatchCard[]; on
         : null}
     </View>
   );
-}
+};
 
-export function _EmptyState(props: { text: string; color?: string }) {
+export const _EmptyState = function EmptyState(props: { text: string; color?: string }) {
   const palette = usePalette();
   return (
     <View style={styles.empty}>
       <Text style={[styles.emptyText, { color: props.color ?? palette.textFaint }]}>{props.text}</Text>
     </View>
   );
-}
+};
 
 // ---------------------------------------------------------------------------
 // The tile
@@ -294,7 +294,7 @@ export const MatchCardTile = memo(function MatchCardTile(props: { match: MatchCa
   );
 });
 
-function _TeamRow(props: { team: TeamRef; showScore: boolean; live: boolean; side: 'home' | 'away' }) {
+const _TeamRow = function TeamRow(props: { team: TeamRef; showScore: boolean; live: boolean; side: 'home' | 'away' }) {
   const { team, showScore, live } = props;
   const palette = usePalette();
   return (
@@ -310,9 +310,9 @@ function _TeamRow(props: { team: TeamRef; showScore: boolean; live: boolean; sid
       ) : null}
     </View>
   );
-}
+};
 
-function _Logo(props: { team: TeamRef }) {
+const _Logo = function Logo(props: { team: TeamRef }) {
   const logo = props.team.logo;
   // remembered per address: a recycled tile showing another team starts afresh
   const [failedFor, setFailedFor] = useState<string | null>(null);
@@ -328,17 +328,17 @@ function _Logo(props: { team: TeamRef }) {
       accessibilityIgnoresInvertColors
     />
   );
-}
+};
 
-function _Fallback(props: { name: string }) {
+const _Fallback = function Fallback(props: { name: string }) {
   return (
     <View style={styles.fallback} testID="logo-fallback">
       <Text style={styles.fallbackText}>{fallbackInitial(props.name)}</Text>
     </View>
   );
-}
+};
 
-function _FavouriteStar(props: { match: MatchCard }) {
+const _FavouriteStar = function FavouriteStar(props: { match: MatchCard }) {
   const { match } = props;
   const palette = usePalette();
   const mounted = useMountedRef();
@@ -365,7 +365,7 @@ function _FavouriteStar(props: { match: MatchCard }) {
       )}
     </Pressable>
   );
-}
+};
 
 /** "#RRGGBB" with an alpha channel. */
 export function withOpacity(hex: string, opacity: number): string {

@@ -98,7 +98,7 @@ export function PitchLineup(props: { homeLineup: Lineup; awayLineup: Lineup }) {
 }
 
 /** The pitch markings for a size; nothing else goes into the drawing. */
-export function _PitchPainter(props: { width: number; height: number }) {
+export const _PitchPainter = function PitchPainter(props: { width: number; height: number }) {
   const { width: W, height: H } = props;
   const band = H / 8;
   const stroke = { stroke: C.pitchLine, strokeOpacity: 0.35, strokeWidth: 1.4, fill: 'none' } as const;
@@ -115,7 +115,7 @@ export function _PitchPainter(props: { width: number; height: number }) {
       <Rect x={W / 4} y={H - 8 - 0.14 * H} width={W / 2} height={0.14 * H} {...stroke} />
     </Svg>
   );
-}
+};
 
 export function _ratingChip(text: string) {
   return (

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '../../api/api_client';
+import { apiErrorText } from '../../api/api_client';
 import type { ApiClient } from '../../api/api_client';
 import { Paths } from '../../api/contract';
 import type { SettingsStore } from '../../config/settings_store';
@@ -42,7 +42,7 @@ const openMatch = (fixtureId: number) => void openMatchDetail(fixtureId);
 // the pull-to-refresh gesture is released at once: the list shows its loading placeholder instead
 const NOT_REFRESHING = false;
 
-export function _MatchesTab(props: {
+export const _MatchesTab = function MatchesTab(props: {
   api: ApiClient;
   settings: SettingsStore;
   onOpenServerSettings: () => Promise<void>;
@@ -65,16 +65,16 @@ export function _MatchesTab(props: {
   }, MATCHES_REFRESH_MS);
 
   return _dayList(load.state, {
-    failureText: (e) => (e instanceof ApiException ? e.message : MATCHES_LOAD_ERROR_TEXT),
+    failureText: (e) => apiErrorText(e, MATCHES_LOAD_ERROR_TEXT),
     emptyText: EMPTY_PERIOD_TEXT,
     retry: load.reload,
     onConfigureServer: () => void onOpenServerSettings(),
     selectedLeagues: settings.selectedLeagues,
     emptyWhen: (g) => g.competitions.length === 0 && g.friendlies.length === 0,
   });
-}
+};
 
-export function _CalendarTab(props: { api: ApiClient; settings: SettingsStore; leaguesVersion?: number }) {
+export const _CalendarTab = function CalendarTab(props: { api: ApiClient; settings: SettingsStore; leaguesVersion?: number }) {
   const { api, settings } = props;
   const palette = usePalette();
   const [days] = useState(() => stripDays(new Date()));
@@ -148,7 +148,7 @@ export function _CalendarTab(props: { api: ApiClient; settings: SettingsStore; l
       </Text>
       <View style={styles.page}>
         {_dayList(load.state, {
-          failureText: (e) => (e instanceof ApiException ? e.message : CALENDAR_LOAD_ERROR_TEXT),
+          failureText: (e) => apiErrorText(e, CALENDAR_LOAD_ERROR_TEXT),
           emptyText: EMPTY_DAY_TEXT,
           retry: load.reload,
           selectedLeagues: settings.selectedLeagues,
@@ -158,7 +158,7 @@ export function _CalendarTab(props: { api: ApiClient; settings: SettingsStore; l
       </View>
     </View>
   );
-}
+};
 
 /** What a day tab shows for its load: placeholder, error panel, empty text or the grouped list. */
 function _dayList(

@@ -3,7 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '../../api/api_client';
+import { apiErrorText } from '../../api/api_client';
 import type { ApiClient } from '../../api/api_client';
 import { Paths } from '../../api/contract';
 import type { SettingsStore } from '../../config/settings_store';
@@ -11,6 +11,7 @@ import { useLoad } from '../../hooks/use_load';
 import { useMountedRef } from '../../hooks/use_mounted';
 import { GroupedMatches } from '../../models/match_records';
 import { debugLog } from '../../platform/debug_log';
+import { errorMessage } from '../../platform/error_text';
 import { openMatchDetail } from '../../platform/navigation';
 import { LiveStreamService } from '../../services/live_stream_service';
 import { Accent } from '../../theme/palette';
@@ -26,7 +27,7 @@ export async function loadRestLive(api: ApiClient): Promise<GroupedMatches> {
   return GroupedMatches.fromJson(await api.getJson(Paths.matchesLive));
 }
 
-export function _LiveTab(props: {
+export const _LiveTab = function LiveTab(props: {
   api: ApiClient;
   settings: SettingsStore;
   onOpenServerSettings: () => Promise<void>;
@@ -97,7 +98,7 @@ export function _LiveTab(props: {
       .then((g) => {
         if (mounted.current) show(g);
       })
-      .catch((e: unknown) => debugLog(`Live refresh failed: ${e instanceof Error ? e.message : String(e)}`))
+      .catch((e: unknown) => debugLog(`Live refresh failed: ${errorMessage(e)}`))
       .finally(() => {
         if (mounted.current) setRefreshing(false);
       });
@@ -107,7 +108,7 @@ export function _LiveTab(props: {
   const { state } = load;
   if (state.status === 'pending') return <SkeletonList count={8} />;
   if (state.status === 'failed') {
-    const text = state.error instanceof ApiException ? state.error.message : LIVE_LOAD_ERROR_TEXT;
+    const text = apiErrorText(state.error, LIVE_LOAD_ERROR_TEXT);
     return <ErrorView errorText={text} onRetry={load.reload} onConfigureServer={() => void onOpenServerSettings()} />;
   }
   const data = state.value;
@@ -123,7 +124,7 @@ export function _LiveTab(props: {
       {groupedMatchesList(data, settings.selectedLeagues, (id) => void openMatchDetail(id), { refreshing, onRefresh })}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -3,6 +3,6 @@ import { View } from 'react-native';
 
 import type { ApiClient } from '../../api/api_client';
 
-export function _TopOfDayTab(_props: { api: ApiClient; onOpenServerSettings: () => Promise<void> }) {
+export const _TopOfDayTab = function TopOfDayTab(_props: { api: ApiClient; onOpenServerSettings: () => Promise<void> }) {
   return <View style={{ flex: 1 }} testID="top-of-day-tab" />;
-}
+};

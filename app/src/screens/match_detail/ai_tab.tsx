@@ -18,7 +18,7 @@ function toneColor(tone: GradeTone | undefined): string | undefined {
   return tone === undefined ? undefined : gradeColor(tone === 'other' ? '' : tone);
 }
 
-export function _AiTab(props: { document: JsonObject }) {
+export const _AiTab = function AiTab(props: { document: JsonObject }) {
   const model = readPart('ai', () => readAi(props.document));
   if (!model) return <TabMessage text={AI_UNAVAILABLE} testID="ai-unavailable" />;
   return (
@@ -33,7 +33,7 @@ export function _AiTab(props: { document: JsonObject }) {
       {_rowsSection('ELO', model.elo)}
     </TabScroll>
   );
-}
+};
 
 function _rowsSection(title: string, rows: KvRows) {
   return (

@@ -6,6 +6,6 @@ import { TabMessage } from './common';
 export const CALIBRATION_UNAVAILABLE =
   'Courbe de calibration indisponible — pas encore assez de prédictions évaluées.';
 
-export function _CalibrationTab(_props: { api: ApiClient }) {
+export const _CalibrationTab = function CalibrationTab(_props: { api: ApiClient }) {
   return <TabMessage text={CALIBRATION_UNAVAILABLE} testID="calibration-tab" />;
-}
+};

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../platform/debug_log';
+import { errorMessage } from '../../platform/error_text';
 import { AnalysisColors as C } from '../../widgets/analysis_colors';
 
 /** A section heading; the text is passed in capitals. */
@@ -55,7 +56,7 @@ export class TabBoundary extends Component<{ tab: string; children: ReactNode },
   }
 
   override componentDidCatch(error: unknown): void {
-    debugLog(`[MatchDetail] ${this.props.tab} tab failed to draw: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`[MatchDetail] ${this.props.tab} tab failed to draw: ${errorMessage(error)}`);
   }
 
   override render(): ReactNode {
@@ -69,7 +70,7 @@ export function readPart<T>(tab: string, read: () => T): T | undefined {
   try {
     return read();
   } catch (e) {
-    debugLog(`[MatchDetail] ${tab}: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`[MatchDetail] ${tab}: ${errorMessage(e)}`);
     return undefined;
   }
 }

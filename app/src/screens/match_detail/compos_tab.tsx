@@ -11,7 +11,7 @@ import { _sectionTitle, readPart, TabMessage, TabScroll } from './common';
 export const NO_LINEUPS = "Compositions non disponibles (publiées ~40 min avant le coup d'envoi).";
 export const COMPOS_UNAVAILABLE = 'Compositions indisponibles pour ce match.';
 
-export function _ComposTab(props: { document: JsonObject }) {
+export const _ComposTab = function ComposTab(props: { document: JsonObject }) {
   const model = readPart('compos', () => readCompos(props.document));
   if (!model) return <TabMessage text={COMPOS_UNAVAILABLE} testID="compos-unavailable" />;
   const { lineups, injuries } = model;
@@ -36,7 +36,7 @@ export function _ComposTab(props: { document: JsonObject }) {
       ) : null}
     </TabScroll>
   );
-}
+};
 
 export function _teamLineup(lineup: Lineup, key?: number) {
   return (

@@ -12,7 +12,7 @@ export const NO_MEETINGS = 'Aucune confrontation directe enregistrée.';
 
 export const RESULT_COLORS: Record<ResultTone, string> = { win: C.green, loss: C.red, other: C.greyBlue };
 
-export function _FormTab(props: { document: JsonObject }) {
+export const _FormTab = function FormTab(props: { document: JsonObject }) {
   const blocks = readPart('form', () => readForm(props.document));
   if (!blocks) return <TabMessage text={FORM_UNAVAILABLE} testID="form-unavailable" />;
   return (
@@ -20,7 +20,7 @@ export function _FormTab(props: { document: JsonObject }) {
       {blocks.map((b, i) => (b.kind === 'form' ? _teamForm(b, i) : _trends(b, i)))}
     </TabScroll>
   );
-}
+};
 
 export function _teamForm(block: FormBlock, key?: number) {
   return (
@@ -51,7 +51,7 @@ export function _trends(block: TrendsBlock, key?: number) {
   );
 }
 
-export function _H2HTab(props: { document: JsonObject }) {
+export const _H2HTab = function H2HTab(props: { document: JsonObject }) {
   const model = readPart('h2h', () => readH2H(props.document));
   if (!model) return <TabMessage text={H2H_UNAVAILABLE} testID="h2h-unavailable" />;
   if (model.meetings.length === 0) return <TabMessage text={NO_MEETINGS} testID="h2h-empty" />;
@@ -76,7 +76,7 @@ export function _H2HTab(props: { document: JsonObject }) {
       ))}
     </TabScroll>
   );
-}
+};
 
 const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', marginBottom: 6, minHeight: 24 },

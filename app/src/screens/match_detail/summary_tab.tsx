@@ -17,7 +17,7 @@ export function _probOutcomes(model: SummaryModel): ProbOutcome[] {
   return model.outcomes.map((o) => ({ label: o.label, value: o.value, low: o.low, high: o.high, color: OUTCOME_COLORS[o.key] }));
 }
 
-export function _SummaryTab(props: { document: JsonObject }) {
+export const _SummaryTab = function SummaryTab(props: { document: JsonObject }) {
   const model = readPart('summary', () => readSummary(props.document));
   if (!model) return <TabMessage text={SUMMARY_UNAVAILABLE} testID="summary-unavailable" />;
   return (
@@ -60,7 +60,7 @@ export function _SummaryTab(props: { document: JsonObject }) {
       {model.topScores.map((s, i) => _kvRow(s.score, s.prob, undefined, i))}
     </TabScroll>
   );
-}
+};
 
 export function _eventsSection(events: readonly EventRow[]) {
   return (
