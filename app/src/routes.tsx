@@ -11,6 +11,10 @@ import { RenderErrorBoundary } from './render_error_boundary';
 import { LeaguePickerScreen } from './screens/league_picker_screen';
 import { MatchDetailScreen } from './screens/match_detail_screen';
 import { AccountScreen } from './screens/account_screen';
+import { LeagueDetailScreen } from './screens/leagues_screen';
+import { PerformanceScreen } from './screens/performance_screen';
+import { TeamFixturesScreen } from './screens/search_screen';
+import { VipScreen } from './screens/vip_screen';
 import { SearchScreen } from './screens/search_screen';
 import { ServerSettingsScreen } from './screens/server_settings_screen';
 
@@ -66,6 +70,56 @@ function AccountPage() {
   );
 }
 
+function PerformancePage() {
+  const api = useApi();
+  return (
+    <RenderErrorBoundary>
+      <PerformanceScreen api={api} />
+    </RenderErrorBoundary>
+  );
+}
+
+function LeagueDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'LeagueDetail'>) {
+  const api = useApi();
+  const settings = useSettings();
+  return (
+    <RenderErrorBoundary>
+      <LeagueDetailScreen
+        api={api}
+        settings={settings}
+        leagueId={route.params.leagueId}
+        leagueName={route.params.leagueName}
+      />
+    </RenderErrorBoundary>
+  );
+}
+
+function TeamFixturesPage({ route }: NativeStackScreenProps<RootStackParamList, 'TeamFixtures'>) {
+  const api = useApi();
+  const settings = useSettings();
+  return (
+    <RenderErrorBoundary>
+      <TeamFixturesScreen
+        api={api}
+        settings={settings}
+        teamId={route.params.teamId}
+        teamName={route.params.teamName}
+        teamLogo={route.params.teamLogo}
+      />
+    </RenderErrorBoundary>
+  );
+}
+
+function VipPage() {
+  const api = useApi();
+  const settings = useSettings();
+  return (
+    <RenderErrorBoundary>
+      <VipScreen api={api} settings={settings} />
+    </RenderErrorBoundary>
+  );
+}
+
 /** `shell` must be a stable component (defined once at module level). */
 export function RootRoutes(props: { shell: ComponentType }) {
   return (
@@ -84,6 +138,10 @@ export function RootRoutes(props: { shell: ComponentType }) {
       <Stack.Screen name="ServerSettings" component={ServerSettingsPage} />
       <Stack.Screen name="Search" component={SearchPage} />
       <Stack.Screen name="Account" component={AccountPage} />
+      <Stack.Screen name="Performance" component={PerformancePage} />
+      <Stack.Screen name="LeagueDetail" component={LeagueDetailPage} />
+      <Stack.Screen name="TeamFixtures" component={TeamFixturesPage} />
+      <Stack.Screen name="Vip" component={VipPage} />
     </Stack.Navigator>
   );
 }

@@ -9,6 +9,12 @@ export type RootStackParamList = {
   ServerSettings: undefined;
   Search: undefined;
   Account: undefined;
+  /** The engine's track record and calibration. */
+  Performance: undefined;
+  LeagueDetail: { leagueId: number; leagueName: string };
+  TeamFixtures: { teamId: number; teamName: string; teamLogo: string | null };
+  /** The VIP club opened as a page (from the account page). */
+  Vip: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

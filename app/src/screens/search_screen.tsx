@@ -8,3 +8,14 @@ export function SearchScreen(_props: { api: ApiClient; settings: SettingsStore }
   const close = usePageClose();
   return <PageFrame title="Rechercher" onBack={() => close()} />;
 }
+
+export function TeamFixturesScreen(props: {
+  api: ApiClient;
+  settings: SettingsStore;
+  teamId: number;
+  teamName: string;
+  teamLogo: string | null;
+}) {
+  const close = usePageClose();
+  return <PageFrame title={props.teamName} onBack={() => close()} />;
+}
