@@ -13,9 +13,8 @@ import { MatchDetailScreen } from './screens/match_detail_screen';
 import { AccountScreen } from './screens/account_screen';
 import { LeagueDetailScreen } from './screens/leagues_screen';
 import { PerformanceScreen } from './screens/performance_screen';
-import { TeamFixturesScreen } from './screens/search_screen';
+import { SearchScreen, TeamFixturesScreen } from './screens/search_screen';
 import { VipScreen } from './screens/vip_screen';
-import { SearchScreen } from './screens/search_screen';
 import { ServerSettingsScreen } from './screens/server_settings_screen';
 
 export type { RootStackParamList } from './platform/navigation';
