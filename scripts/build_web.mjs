@@ -7,6 +7,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = join(ROOT, 'app');
 const SOURCE_ENTRIES = [
@@ -71,6 +73,7 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
     console.error("La construction de l'application web a échoué.");
     process.exit(r.status ?? 1);
   }
+  precompress(outDir);
   writeFileSync(join(outDir, '.brivalto_export.json'), JSON.stringify({ apiUrl, sources }));
   return outDir;
 }

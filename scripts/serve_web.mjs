@@ -1,11 +1,14 @@
 #!/usr/bin/env node
-// A small static server for the app's web export, with single-page fallback to index.html.
+// A small static server for the app's web export, with single-page fallback to index.html. It sends
+// the precompressed copies (.br, .gz) that the build writes when the browser accepts them.
 // Usage: node scripts/serve_web.mjs [dir]   (WEB_PORT default 8080, WEB_HOST default 127.0.0.1)
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { COMPRESSIBLE } from './precompress.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -35,6 +38,31 @@ async function fileAt(path) {
   } catch {
     return null;
   }
+}
+
+/** The encodings a request accepts, from its Accept-Encoding header ("q=0" refuses one). */
+export function acceptedEncodings(header) {
+  const accepted = new Set();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name.trim() && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim());
+  }
+  return accepted;
+}
+
+/** The precompressed copy to send for this file, brotli first, or null. */
+async function encodedCopy(path, acceptEncoding) {
+  const accepted = acceptedEncodings(acceptEncoding);
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
+    if (!accepted.has(encoding)) continue;
+    const s = await fileAt(path + suffix);
+    if (s) return { encoding, path: path + suffix, size: s.size };
+  }
+  return null;
 }
 
 /** Starts the server; resolves with { url, close() }. */
@@ -77,16 +105,21 @@ export async function serveWeb({ root, port, host = '127.0.0.1' }) {
       }
     }
     const immutable = path.includes(`${sep}_expo${sep}`) || path.includes(`${sep}assets${sep}`);
-    res.writeHead(200, {
+    const encoded = await encodedCopy(path, req.headers['accept-encoding']);
+    const headers = {
       'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': s.size,
+      'Content-Length': encoded ? encoded.size : s.size,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (COMPRESSIBLE.has(extname(path).toLowerCase())) headers['Vary'] = 'Accept-Encoding';
+    if (encoded) headers['Content-Encoding'] = encoded.encoding;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(path).pipe(res);
+    createReadStream(encoded ? encoded.path : path).pipe(res);
   });
   await new Promise((ok, fail) => {
     server.once('error', fail);
