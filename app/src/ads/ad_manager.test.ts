@@ -1,5 +1,6 @@
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { createFakeAdsSdk } from '../test_support/fake_ads_sdk';
+import type { FakeAdsSdk } from '../test_support/fake_ads_sdk';
 import { AdManager } from './ad_manager';
 
 const SUCCESS = '[AdManager] Google Mobile Ads SDK initialized successfully (Android/iOS).';
@@ -38,10 +39,18 @@ test('a consent service that never answers: the time-out after 4 seconds, then t
   expect(adLines()).toEqual(['[AdManager] Consent request timed out - continuing.', SUCCESS]);
 });
 
-test.each([
+type Case = {
+  name: string;
+  setup: Partial<Pick<FakeAdsSdk, 'consentUpdate' | 'formAvailable' | 'formError' | 'start'>>;
+  calls: string[];
+  lines: string[];
+  initialized: boolean;
+};
+
+test.each<Case>([
   {
     name: 'a failed consent update logs its line, shows no form and starts the SDK',
-    setup: { consentUpdate: 'fail' as const },
+    setup: { consentUpdate: 'fail' },
     calls: ['consentUpdate', 'initialize'],
     lines: ['[AdManager] Consent info update failure: no network', SUCCESS],
     initialized: true,
@@ -55,7 +64,7 @@ test.each([
   },
   {
     name: 'a failed start is logged as non-fatal and leaves the SDK unstarted',
-    setup: { start: 'fail' as const },
+    setup: { start: 'fail' },
     calls: ['consentUpdate', 'formAvailable', 'initialize'],
     lines: ['[AdManager] AdMob init error (non-fatal): Error: sdk down'],
     initialized: false,
