@@ -8,6 +8,12 @@ function setting(name: keyof typeof BUILD_DEFAULTS): string {
   return v ? v : BUILD_DEFAULTS[name];
 }
 
+/** A build setting outside build_defaults.json (not inlined into the bundle). */
+function buildSetting(name: string, fallback: string): string {
+  const v = process.env[name]?.trim();
+  return v ? v : fallback;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Brivalto',
@@ -27,8 +33,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'react-native-google-mobile-ads',
       {
         // Google's published test application ids; replace them for a store build.
-        androidAppId: process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
-        iosAppId: process.env.ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
+        androidAppId: buildSetting('ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
+        iosAppId: buildSetting('ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'),
       },
     ],
   ],
