@@ -19,6 +19,9 @@ export type LeagueMatch = MatchResult & {
   season: number;
   homeName: string;
   awayName: string;
+  /** Half-time goals, when the file has them. */
+  htHome: number | null;
+  htAway: number | null;
   /** Closing odds of the match itself (never given to the engine for this match). */
   close: MatchOdds & { btts_yes: number | null; btts_no: number | null };
 };
@@ -49,6 +52,8 @@ export function loadLeague(key: string, dir = sharedDataDir()): League | null {
     away: col('AwayTeam'),
     hg: col('FTHG'),
     ag: col('FTAG'),
+    hth: header.indexOf('HTHG'),
+    hta: header.indexOf('HTAG'),
     h: col('home_close'),
     d: col('draw_close'),
     a: col('away_close'),
@@ -90,6 +95,8 @@ export function loadLeague(key: string, dir = sharedDataDir()): League | null {
       ag,
       odds: close,
       season: Number(f[c.season]!.slice(0, 4)),
+      htHome: c.hth >= 0 && f[c.hth] !== '' && Number.isInteger(Number(f[c.hth])) ? Number(f[c.hth]) : null,
+      htAway: c.hta >= 0 && f[c.hta] !== '' && Number.isInteger(Number(f[c.hta])) ? Number(f[c.hta]) : null,
       homeName: f[c.home]!,
       awayName: f[c.away]!,
       close: close ?? { home: NaN, draw: NaN, away: NaN, over_2_5: null, under_2_5: null, btts_yes: null, btts_no: null },

@@ -680,3 +680,38 @@ export function readCompos(doc: JsonObject): ComposModel {
       .map((i) => ({ player: textOf(i['player']), reason: textOf(i['reason']), team: textOf(i['team']) })),
   };
 }
+
+// ---------------------------------------------------------------------------
+// In-play probabilities
+
+export type LiveFigures = {
+  /** The minute of play and the score the figures were computed for. */
+  minute: number;
+  score: { home: number; away: number };
+  final: Triple;
+  nextGoal: { home: number; none: number; away: number };
+};
+
+/** The "live" object of a match in play, or undefined when there is none or it is incomplete. */
+export function readLive(doc: JsonObject): LiveFigures | undefined {
+  const live = objAt(doc, 'live');
+  if (!live) return undefined;
+  const final = readTriple(objAt(live, 'one_x_two'));
+  const next = objAt(live, 'next_goal');
+  const nh = numAt(next, 'home');
+  const nn = numAt(next, 'none');
+  const na = numAt(next, 'away');
+  const score = objAt(live, 'score');
+  const sh = numAt(score, 'home');
+  const sa = numAt(score, 'away');
+  const minute = numAt(live, 'minute');
+  if (!final || nh === undefined || nn === undefined || na === undefined) return undefined;
+  if (sh === undefined || sa === undefined || minute === undefined) return undefined;
+  return { minute, score: { home: sh, away: sa }, final, nextGoal: { home: nh, none: nn, away: na } };
+}
+
+/** True once the match has kicked off (in play or over): its forecast is then a pre-match one. */
+export function hasKickedOff(doc: JsonObject): boolean {
+  const status = optText(objAt(doc, 'fixture')?.['status']);
+  return status !== undefined && (LIVE_CODES.has(status) || FINISHED_CODES.has(status));
+}

@@ -180,7 +180,7 @@ const _Tabs = function AnalysisTabs(props: { document: JsonObject; api: ApiClien
 function _scene(key: string, document: JsonObject, api: ApiClient) {
   switch (key) {
     case 'summary':
-      return <_SummaryTab document={document} />;
+      return <_SummaryTab document={document} api={api} />;
     case 'ai':
       return <_AiTab document={document} />;
     case 'calibration':

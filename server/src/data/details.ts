@@ -1,5 +1,6 @@
 // Match sheets of the demo data: squads, line-ups with grid positions, events, statistics, ratings, injuries.
 // Everything is derived from seeded streams, so the same match always gets the same sheet.
+import { goalMinuteAt } from '../engine/live.js';
 import type { NamePool } from './catalog.js';
 import { coachName, personName } from './names.js';
 import { createRng } from './prng.js';
@@ -92,11 +93,8 @@ export function squadOf(seed: number, team: TeamInfo): Squad {
 /** The course of a match with these expected goals: who scores when, cards, shots. */
 export function planMatch(rng: Rng, lambdaHome: number, lambdaAway: number): MatchPlan {
   const goals: Array<[number, 0 | 1]> = [];
-  const minute = (): number => {
-    // a few more goals late in each half
-    const m = Math.floor(Math.pow(rng.next(), 0.85) * 90) + 1;
-    return Math.min(90, m);
-  };
+  // Goals come more often as the match goes on, with the rhythm the live probabilities assume.
+  const minute = (): number => goalMinuteAt(rng.next());
   for (let i = rng.poisson(lambdaHome); i > 0; i--) goals.push([minute(), 0]);
   for (let i = rng.poisson(lambdaAway); i > 0; i--) goals.push([minute(), 1]);
   goals.sort((a, b) => a[0] - b[0]);

@@ -2,6 +2,7 @@
 // cards, substitutions, shots, corners, fouls), then its state at any moment is read off that timeline.
 // The same seed and the same moment always give the same state, so a server started in the middle of the day
 // finds the matches already under way exactly where they would have been.
+import { DEFAULT_TIME_SHAPE, playTimeAt } from '../engine/live.js';
 import { createRng, hashSeed } from './random.js';
 import type { GoalRates } from './goal_rates.js';
 import type { LiveMatchState, LiveStatus, MatchEvent, MatchStat } from './types.js';
@@ -89,6 +90,9 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
     const end = m === 45 ? firstHalf : m === 90 ? playTotal : start + 60;
     return Math.floor(start + rng.next() * (end - start - 1));
   };
+  // A goal's moment of play, drawn with the scoring rhythm of real matches over this match's own stoppage time.
+  const goalShape = { ...DEFAULT_TIME_SHAPE, stoppage1: stoppage1 / 60, stoppage2: stoppage2 / 60 };
+  const goalPlay = (v: number): number => Math.min(playTotal - 1, Math.floor(playTimeAt(v, goalShape) * 60));
   const plan = match.plan ?? null;
 
   const occurrences: Occurrence[] = [];
@@ -139,7 +143,7 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
 
     const goalPlays = plan
       ? plan.goals.filter((g) => g[1] === sideCode).map((g) => plannedPlay(g[0]))
-      : Array.from({ length: rng.poisson(lambda) }, () => randomPlay());
+      : Array.from({ length: rng.poisson(lambda) }, () => goalPlay(rng.next()));
     const goals = goalPlays.length;
     for (const play of goalPlays) {
       const players = outfieldAt(play);

@@ -1,5 +1,6 @@
 // The documents served from the stored forecasts: prediction items, the day's picks, the analysis of one match,
 // the list summaries.
+import { liveForecast, periodOf } from '../engine/live.js';
 import { matchSheet } from './details.js';
 import { headToHead, teamForm, teamTrends } from './form.js';
 import { buildInsights } from './insights.js';
@@ -158,6 +159,43 @@ export type AnalysisInput = {
   teamName: (id: number) => string;
 };
 
+/**
+ * The in-play probabilities of a match being played: computed from the frozen pre-match expected goals
+ * and 1X2 for the minute, the score and the red cards the live feed gives; null before kick-off, at the
+ * end, or when the feed has no score.
+ */
+export function liveDoc(m: MatchRow, live: LiveOverlay | undefined, pre: OneXTwo, xg: { home: number; away: number }): JsonObject | null {
+  const status = live?.status ?? m.status;
+  const period = periodOf(status);
+  if (period === null || period === 'over') return null;
+  const hg = live ? live.homeGoals : m.homeGoals;
+  const ag = live ? live.awayGoals : m.awayGoals;
+  if (hg === null || ag === null || hg === undefined || ag === undefined) return null;
+  const elapsed = (live ? live.elapsed : m.elapsed) ?? (period === 'first' ? 0 : 45);
+  const events = live?.events ?? (Array.isArray(obj(m.details)?.events) ? (obj(m.details)?.events as unknown[]) : []);
+  const reds = (teamId: number): number =>
+    events.filter((e) => {
+      const ev = obj(e);
+      return ev !== undefined && ev.type === 'Card' && ev.detail === 'Red Card' && ev.team_id === teamId;
+    }).length;
+  const red = { home: reds(m.homeId), away: reds(m.awayId) };
+  const f = liveForecast(
+    { xgHome: xg.home, xgAway: xg.away, oneXTwo: pre },
+    { period, minute: elapsed, homeGoals: hg, awayGoals: ag, homeReds: red.home, awayReds: red.away },
+  );
+  return {
+    status,
+    minute: Math.trunc(elapsed),
+    score: { home: hg, away: ag },
+    red_cards: red,
+    one_x_two: f.one_x_two,
+    next_goal: f.next_goal,
+    over_2_5: f.over_2_5,
+    btts_yes: f.btts_yes,
+    expected_remaining: f.remaining,
+  };
+}
+
 /** The analysis document of one match. */
 export function analysisDoc(x: AnalysisInput): JsonObject {
   const m = x.match;
@@ -222,6 +260,8 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
       brier: p.brier,
     };
   }
+  const inPlay = liveDoc(m, x.live, probs, { home: Number(xg.home ?? 0), away: Number(xg.away ?? 0) });
+  if (inPlay) doc.live = inPlay;
   doc.insights = buildInsights({
     home: m.homeName,
     away: m.awayName,

@@ -1,13 +1,15 @@
 // "Pronostic": what happened, the key points, the 1X2 bars, the markets, the comparison, xG and scores.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { readSummary } from '../../models/analysis_document';
+import type { ApiClient } from '../../api/api_client';
+import { hasKickedOff, readFixture, readSummary } from '../../models/analysis_document';
 import type { CompRow, EventRow, JsonObject, StatRow, SummaryModel } from '../../models/analysis_document';
 import { AnalysisColors as C } from '../../widgets/analysis_colors';
 import { DerivedMarketCard } from '../../widgets/derived_market_card';
 import { ProbabilityBar } from '../../widgets/probability_bar';
 import type { ProbOutcome } from '../../widgets/probability_bar';
 import { _kvRow, _sectionTitle, readPart, TabMessage, TabScroll } from './common';
+import { _LiveCard } from './live_card';
 
 export const SUMMARY_UNAVAILABLE = 'Pronostic indisponible pour ce match.';
 
@@ -17,8 +19,12 @@ export function _probOutcomes(model: SummaryModel): ProbOutcome[] {
   return model.outcomes.map((o) => ({ label: o.label, value: o.value, low: o.low, high: o.high, color: OUTCOME_COLORS[o.key] }));
 }
 
-export const _SummaryTab = function SummaryTab(props: { document: JsonObject }) {
+/** Over the 1X2 bars once the match has kicked off: the bars are the forecast made before it. */
+export const PREMATCH_LABEL = 'Avant le match';
+
+export const _SummaryTab = function SummaryTab(props: { document: JsonObject; api?: ApiClient }) {
   const model = readPart('summary', () => readSummary(props.document));
+  const fixtureId = readPart('summary', () => readFixture(props.document).id);
   if (!model) return <TabMessage text={SUMMARY_UNAVAILABLE} testID="summary-unavailable" />;
   return (
     <TabScroll testID="summary-tab">
@@ -35,7 +41,13 @@ export const _SummaryTab = function SummaryTab(props: { document: JsonObject }) 
           ))}
         </View>
       ) : null}
+      {fixtureId !== undefined ? <_LiveCard document={props.document} fixtureId={fixtureId} api={props.api} /> : null}
       {_sectionTitle('RÉSULTAT 1X2')}
+      {hasKickedOff(props.document) ? (
+        <Text style={styles.prematch} testID="prematch-label">
+          {PREMATCH_LABEL}
+        </Text>
+      ) : null}
       <ProbabilityBar outcomes={_probOutcomes(model)} />
       {model.verdict === 'correct' ? (
         <Text style={[styles.verdict, { color: C.green }]}>Prédiction correcte ✓</Text>
@@ -139,6 +151,7 @@ export function _compRow(r: CompRow) {
 }
 
 const styles = StyleSheet.create({
+  prematch: { color: C.textSecondary, fontSize: 12, marginTop: -4, marginBottom: 8 },
   insight: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 3 },
   bullet: { width: 6, height: 6, borderRadius: 3, backgroundColor: C.green, marginTop: 7, marginRight: 8 },
   insightText: { flex: 1, color: C.textPrimary },

@@ -1,0 +1,263 @@
+// In-play probabilities: from the frozen pre-match expected goals, the clock, the score and the red
+// cards, the distribution of the goals still to come, and from it the final 1X2, the next goal, over
+// 2.5 and both teams to score. Pure functions: the caller gives the state of the match.
+//
+// Goals still to come are two Poisson counts whose means are the pre-match expected goals times the
+// share of the match's scoring intensity that is left, times the red-card factors. The intensity rises
+// through the match (more goals after the break than before it): it is taken linear in the time of
+// play, with its slope fitted to the share of goals scored in the first half (`fitTimeShape`).
+
+import { poissonPmf } from './dixon_coles.js';
+import { deriveMarkets } from './markets.js';
+import type { OneXTwo, ScoreMatrix } from './types.js';
+
+/** How the scoring intensity varies over a match of 90 minutes plus the usual stoppage time. */
+export type TimeShape = {
+  /** Slope of the intensity: w(u) = 1 + slope · (u / U − 1/2) over the play time u in [0, U]. */
+  slope: number;
+  /** Usual stoppage time of each half, in minutes. */
+  stoppage1: number;
+  stoppage2: number;
+};
+
+/**
+ * First-half share of the goals in the real results of eight leagues from 2009-10 (45,000 matches;
+ * between 0.428 and 0.445 per league): the benchmark prints it again from the data it reads.
+ */
+export const FIRST_HALF_SHARE = 0.439;
+
+/** Usual stoppage minutes: about 2 before the break, about 4 at the end. */
+const STOPPAGE_1 = 2;
+const STOPPAGE_2 = 4;
+
+/**
+ * Red-card factors on the scoring intensity, per card: the side down to ten scores at about two thirds
+ * of its rate, its opponent at about a quarter more. Of the order estimated from in-play betting
+ * markets by Vecer, Kopriva and Ichiba, "Estimating the effect of the red card in soccer", Journal of
+ * Quantitative Analysis in Sports 5(1), 2009, and from results by Ridder, Cramer and Hopstaken,
+ * "Down to ten: estimating the effect of a red card in soccer", JASA 89(427), 1994. Not fitted here:
+ * the evaluation data has no cards.
+ */
+export const RED_CARD_OWN = 0.67;
+export const RED_CARD_OPPONENT = 1.25;
+
+/** Goals still possible per side in the matrix of the remaining goals. */
+const MAX_REMAINING = 10;
+
+function firstHalfShareOf(slope: number, s1: number, s2: number): number {
+  const total = 90 + s1 + s2;
+  return integral(slope, total, 0, 45 + s1) / integral(slope, total, 0, total);
+}
+
+/** ∫ w(u) du from a to b, with w(u) = 1 + slope · (u / total − 1/2). */
+function integral(slope: number, total: number, a: number, b: number): number {
+  const prim = (u: number): number => u + slope * ((u * u) / (2 * total) - u / 2);
+  return prim(b) - prim(a);
+}
+
+/** The linear shape whose first half (with its stoppage time) holds that share of the goals. */
+export function fitTimeShape(firstHalfShare: number, stoppage1 = STOPPAGE_1, stoppage2 = STOPPAGE_2): TimeShape {
+  // The share falls as the slope rises; the intensity stays positive for |slope| < 2.
+  let lo = -1.99;
+  let hi = 1.99;
+  for (let i = 0; i < 80; i++) {
+    const mid = (lo + hi) / 2;
+    if (firstHalfShareOf(mid, stoppage1, stoppage2) > firstHalfShare) lo = mid;
+    else hi = mid;
+  }
+  return { slope: (lo + hi) / 2, stoppage1, stoppage2 };
+}
+
+export const DEFAULT_TIME_SHAPE: TimeShape = fitTimeShape(FIRST_HALF_SHARE);
+
+/** Where a match stands: its period, the minute shown and the stoppage minute, the score and the red cards. */
+export type LiveState = {
+  /** 'first' and 'second' halves, 'break' at half-time, 'over' once the result stands. */
+  period: 'first' | 'break' | 'second' | 'over';
+  /** Minute of the clock (1..45 in the first half, 46..90 in the second); stoppage time is `extra`. */
+  minute: number;
+  extra?: number | null;
+  homeGoals: number;
+  awayGoals: number;
+  homeReds?: number;
+  awayReds?: number;
+};
+
+/** The share of the match's scoring intensity still to come at that moment (1 at kick-off, 0 at the end). */
+export function remainingShare(state: LiveState, shape: TimeShape = DEFAULT_TIME_SHAPE): number {
+  const firstEnd = 45 + shape.stoppage1;
+  const total = firstEnd + 45 + shape.stoppage2;
+  let u: number;
+  switch (state.period) {
+    case 'over':
+      return 0;
+    case 'break':
+      u = firstEnd;
+      break;
+    case 'first': {
+      const minute = Math.max(0, Math.min(45, state.minute));
+      // Beyond the usual stoppage the half may end at any moment: what is left of it is taken as nothing.
+      u = Math.min(firstEnd, minute + Math.max(0, state.extra ?? 0));
+      break;
+    }
+    case 'second': {
+      const minute = Math.max(45, Math.min(90, state.minute));
+      u = Math.min(total, firstEnd + (minute - 45) + Math.max(0, state.extra ?? 0));
+      break;
+    }
+  }
+  const share = integral(shape.slope, total, u, total) / integral(shape.slope, total, 0, total);
+  return Math.max(0, Math.min(1, share));
+}
+
+export type LiveForecast = {
+  /** Expected goals still to come per side. */
+  remaining: { home: number; away: number };
+  /** Final result probabilities. */
+  one_x_two: OneXTwo;
+  /** Who scores the next goal, or nobody. */
+  next_goal: { home: number; none: number; away: number };
+  over_2_5: number;
+  btts_yes: number;
+  /** The most likely final score, "h-a". */
+  top_score: string;
+  /** Probabilities of the final scores (rows home goals, columns away goals), summing to 1. */
+  matrix: ScoreMatrix;
+};
+
+export type PreMatch = {
+  /** Pre-match expected goals of both sides. */
+  xgHome: number;
+  xgAway: number;
+  /**
+   * The pre-match 1X2 that was shown, when it is not exactly the Poisson one of those expected goals:
+   * the remaining goals are tilted towards it in proportion to the share of the match still to play,
+   * so the live figures start from it at kick-off and leave it as the match goes on.
+   */
+  oneXTwo?: OneXTwo | null;
+};
+
+/** The 1X2 of two Poisson counts on the same truncated grid as the remaining goals. */
+function poissonOneXTwo(h: number, a: number): OneXTwo {
+  const ph = poissonPmf(h, MAX_REMAINING);
+  const pa = poissonPmf(a, MAX_REMAINING);
+  let home = 0;
+  let draw = 0;
+  let away = 0;
+  for (let x = 0; x < ph.length; x++) {
+    for (let y = 0; y < pa.length; y++) {
+      const p = (ph[x] as number) * (pa[y] as number);
+      if (x > y) home += p;
+      else if (x === y) draw += p;
+      else away += p;
+    }
+  }
+  const t = home + draw + away;
+  return { home: home / t, draw: draw / t, away: away / t };
+}
+
+/** The distribution of the goals still to come: rows home, columns away, summing to 1. */
+export function remainingGoals(pre: PreMatch, state: LiveState, shape: TimeShape = DEFAULT_TIME_SHAPE): {
+  matrix: ScoreMatrix;
+  home: number;
+  away: number;
+} {
+  const share = remainingShare(state, shape);
+  const homeReds = Math.max(0, state.homeReds ?? 0);
+  const awayReds = Math.max(0, state.awayReds ?? 0);
+  const home = Math.max(0, pre.xgHome) * share * RED_CARD_OWN ** homeReds * RED_CARD_OPPONENT ** awayReds;
+  const away = Math.max(0, pre.xgAway) * share * RED_CARD_OWN ** awayReds * RED_CARD_OPPONENT ** homeReds;
+  const ph = poissonPmf(home, MAX_REMAINING);
+  const pa = poissonPmf(away, MAX_REMAINING);
+  // Tilt of each remaining-goal difference class towards the shown pre-match 1X2, fading with the clock.
+  let tilt: OneXTwo = { home: 1, draw: 1, away: 1 };
+  if (pre.oneXTwo && share > 0) {
+    const q = poissonOneXTwo(Math.max(0, pre.xgHome), Math.max(0, pre.xgAway));
+    const r = (target: number, base: number): number => (target > 0 && base > 0 ? (target / base) ** share : 1);
+    tilt = { home: r(pre.oneXTwo.home, q.home), draw: r(pre.oneXTwo.draw, q.draw), away: r(pre.oneXTwo.away, q.away) };
+  }
+  const matrix: ScoreMatrix = [];
+  let total = 0;
+  for (let x = 0; x <= MAX_REMAINING; x++) {
+    const row: number[] = [];
+    for (let y = 0; y <= MAX_REMAINING; y++) {
+      const w = x > y ? tilt.home : x === y ? tilt.draw : tilt.away;
+      const p = (ph[x] as number) * (pa[y] as number) * w;
+      row.push(p);
+      total += p;
+    }
+    matrix.push(row);
+  }
+  for (const row of matrix) for (let y = 0; y < row.length; y++) row[y] = (row[y] as number) / total;
+  return { matrix, home, away };
+}
+
+/** The live markets of a match from its pre-match expected goals and where it stands. */
+export function liveForecast(pre: PreMatch, state: LiveState, shape: TimeShape = DEFAULT_TIME_SHAPE): LiveForecast {
+  const hg = Math.max(0, Math.floor(state.homeGoals));
+  const ag = Math.max(0, Math.floor(state.awayGoals));
+  const rest = remainingGoals(pre, state, shape);
+  // The final scores: the current score plus the remaining goals.
+  const size = MAX_REMAINING + 1;
+  const matrix: ScoreMatrix = Array.from({ length: hg + size }, () => new Array<number>(ag + size).fill(0));
+  for (let x = 0; x < size; x++) {
+    for (let y = 0; y < size; y++) (matrix[hg + x] as number[])[ag + y] = (rest.matrix[x] as number[])[y] as number;
+  }
+  const m = deriveMarkets(matrix, 1);
+  const noGoal = (rest.matrix[0] as number[])[0] as number;
+  const rates = rest.home + rest.away;
+  const homeShare = rates > 0 ? rest.home / rates : 0.5;
+  return {
+    remaining: { home: rest.home, away: rest.away },
+    one_x_two: m.one_x_two,
+    next_goal: { home: (1 - noGoal) * homeShare, none: noGoal, away: (1 - noGoal) * (1 - homeShare) },
+    over_2_5: m.over_2_5,
+    btts_yes: m.btts_yes,
+    top_score: m.top_score,
+    matrix,
+  };
+}
+
+/** The period of a match from its status code, or null when it is neither in play nor over. */
+export function periodOf(status: string): LiveState['period'] | null {
+  switch (status) {
+    case '1H':
+    case 'LIVE':
+      return 'first';
+    case 'HT':
+      return 'break';
+    case '2H':
+      return 'second';
+    // Extra time and penalties decide a tie, not the result after 90 minutes that these markets settle on.
+    case 'ET':
+    case 'BT':
+    case 'P':
+    case 'FT':
+    case 'AET':
+    case 'PEN':
+      return 'over';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The moment of play (minutes from kick-off, stoppage time included) below which a share `v` of the
+ * match's scoring intensity lies: drawing `v` uniformly gives goal times with the shape's rhythm.
+ */
+export function playTimeAt(v: number, shape: TimeShape = DEFAULT_TIME_SHAPE): number {
+  const total = 90 + shape.stoppage1 + shape.stoppage2;
+  const target = Math.max(0, Math.min(1, v)) * integral(shape.slope, total, 0, total);
+  const a = shape.slope / (2 * total);
+  const b = 1 - shape.slope / 2;
+  if (Math.abs(a) < 1e-12) return Math.min(total, target / b);
+  return Math.min(total, (-b + Math.sqrt(b * b + 4 * a * target)) / (2 * a));
+}
+
+/** The minute of the clock (1..90; stoppage goals count as 45 and 90) of a goal drawn with `v`. */
+export function goalMinuteAt(v: number, shape: TimeShape = DEFAULT_TIME_SHAPE): number {
+  const u = playTimeAt(v, shape);
+  const firstEnd = 45 + shape.stoppage1;
+  if (u < firstEnd) return Math.min(45, Math.floor(u) + 1);
+  return Math.min(90, 45 + Math.floor(u - firstEnd) + 1);
+}
