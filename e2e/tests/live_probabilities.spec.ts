@@ -1,0 +1,62 @@
+// The in-play probabilities of a match being played: the "EN DIRECT" card of its analysis page,
+// whose figures follow the demo feed while the page stays open.
+import { expect, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { API_URL, WEB_URL } from '../support/env';
+import type { ListDoc } from './home_helpers';
+
+type Analysis = { live?: { status?: string; minute?: number } };
+
+async function openApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.addInitScript((mode) => {
+    window.localStorage.setItem('onboarding_done', 'true');
+    window.localStorage.removeItem('selected_leagues');
+    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
+  }, theme);
+  await page.goto(WEB_URL);
+  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
+}
+
+/** A competition match in play (not at half-time, so its figures move) whose analysis has live figures. */
+async function findLiveMatch(request: APIRequestContext): Promise<number | undefined> {
+  const list = (await (await request.get(`${API_URL}/matches/live`)).json()) as ListDoc;
+  for (const g of list.competitions ?? []) {
+    for (const m of g.matches ?? []) {
+      const doc = (await (await request.get(`${API_URL}/match/${m.fixture_id}/analysis`)).json()) as Analysis;
+      const minute = doc.live?.minute ?? 90;
+      if (doc.live && doc.live.status !== 'HT' && minute < 80) return m.fixture_id;
+    }
+  }
+  return undefined;
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`a match in play shows its live figures, which follow the feed (${theme} theme)`, async ({ page, request }, info) => {
+    test.setTimeout(150_000);
+    await openApp(page, theme);
+    const id = await findLiveMatch(request);
+    expect(id, 'the demo server always has competition matches in play').toBeDefined();
+    await page.getByRole('tab', { name: '🔴 Live' }).click();
+    await page.getByTestId(`match-tile-${id}`).first().click();
+    const card = page.getByTestId('live-card');
+    await expect(card).toBeVisible();
+    await expect(card.getByText('EN DIRECT', { exact: true })).toBeVisible();
+    await expect(page.getByText('Avant le match')).toBeVisible();
+    const moment = await card.getByTestId('live-moment').innerText();
+    const figures = await card.innerText();
+    for (const [w, h] of [
+      [412, 915],
+      [360, 640],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await card.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: info.outputPath(`live-card-${theme}-${w}x${h}.png`) });
+    }
+    // The demo clock runs 30 times faster: a refresh 30 s later is for a later minute, often a new score.
+    await expect
+      .poll(async () => card.getByTestId('live-moment').innerText(), { timeout: 90_000, intervals: [2_000] })
+      .not.toBe(moment);
+    expect(await card.innerText()).not.toBe(figures);
+  });
+}
