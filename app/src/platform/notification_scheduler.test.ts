@@ -9,6 +9,7 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 5 },
   AndroidNotificationPriority: { HIGH: 'high' },
   SchedulableTriggerInputTypes: { DATE: 'date' },
+  setNotificationHandler: jest.fn(() => void calls.push('handler')),
   setNotificationChannelAsync: record('channel'),
   requestPermissionsAsync: record('permission'),
   cancelAllScheduledNotificationsAsync: record('cancelAll'),
@@ -24,6 +25,7 @@ test('init creates the channel before asking for permission, once per process ev
   await Promise.all([NotificationService.init(), NotificationService.init()]);
   await NotificationService.init();
   expect(calls).toEqual([
+    'handler',
     `channel ${JSON.stringify([
       'brivalto_matches',
       {

@@ -17,6 +17,16 @@ function readReminder(request: Notifications.NotificationRequest): ScheduledRemi
 export function createNotificationScheduler(): NotificationScheduler {
   return {
     async prepare(channel: ReminderChannel) {
+      // a reminder due while the app is open is shown as well (taps open nothing in particular)
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+        }),
+      });
       // Android 13 and later only ask for the permission once a channel exists.
       await Notifications.setNotificationChannelAsync(channel.id, {
         name: channel.name,
