@@ -162,7 +162,10 @@ export class NotificationService {
     if (!initialised) return;
     const plugin = scheduler();
     try {
-      await exclusive(() => plugin.cancelAll());
+      // a run that a newer one has superseded never touches the scheduler again
+      await exclusive(async () => {
+        if (run === latestRun) await plugin.cancelAll();
+      });
       await settings.purgeFinishedFavoriteMatches();
       if (!settings.notificationsEnabled) {
         debugLog('Notifications globally off — cleared.');
