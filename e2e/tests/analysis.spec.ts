@@ -133,15 +133,29 @@ test('every tab shows its content and the pitch is drawn', async ({ page, reques
   }
 });
 
-test('the star follows the match and is kept in the preferences', async ({ page, request }) => {
-  const { id } = await openAnalysis(page, request, 'dark');
+test('the star follows the match, keeps it in the preferences and schedules its reminder', async ({ page, request }) => {
+  // Following rebuilds the reminders, which drop matches over for 3 hours: the match is moved to tomorrow.
+  const kickoff = new Date(Date.now() + 24 * 3_600_000).toISOString();
+  await page.route(`${API_URL}/match/*/analysis`, async (route) => {
+    const real = (await (await route.fetch()).json()) as { fixture?: Record<string, unknown> };
+    await route.fulfill({ json: { ...real, fixture: { ...real.fixture, kickoff } } });
+  });
+  const { id, doc } = await openAnalysis(page, request, 'dark');
   const header = page.getByTestId('match-header');
   await header.getByRole('button', { name: 'Suivre ce match' }).click();
   await expect(header.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
   const stored = await page.evaluate(() => window.localStorage.getItem('fav_matches'));
   expect(JSON.parse(JSON.parse(stored ?? '""') || '[]').map((f: { id: number }) => f.id)).toContain(id);
+  const pending = () =>
+    page.evaluate(() =>
+      ((globalThis as { __brivaltoPendingReminders?: () => { body: string }[] }).__brivaltoPendingReminders?.() ?? []).map(
+        (r) => r.body,
+      ),
+    );
+  await expect.poll(pending).toEqual([`${doc.fixture?.home?.name} vs ${doc.fixture?.away?.name}`]);
   await header.getByRole('button', { name: 'Retirer des favoris' }).click();
   await expect(header.getByRole('button', { name: 'Suivre ce match' })).toBeVisible();
+  await expect.poll(pending).toEqual([]);
 });
 
 test('a match without a usable prediction shows the header and the explanation', async ({ page, request }, info) => {

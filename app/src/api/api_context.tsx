@@ -16,3 +16,8 @@ export function useApi(): ApiClient {
   if (!api) throw new Error('useApi() used outside ApiProvider');
   return api;
 }
+
+/** The shared client, or null outside the shell (a tile drawn on its own). */
+export function useOptionalApi(): ApiClient | null {
+  return useContext(ApiContext);
+}

@@ -1,7 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiClient } from '../api/api_client';
+import { ApiProvider } from '../api/api_context';
 import { SettingsStore } from '../config/settings_store';
 import { GroupedMatches, MatchCard } from '../models/match_records';
+import { NotificationService } from '../notifications/notification_service';
+import { createHttpClient } from '../platform/http';
 import { createTestSettings, renderWithProviders } from '../test_support';
 import {
   fallbackInitial,
@@ -11,6 +15,9 @@ import {
   MatchCardTile,
   timeCell,
 } from './match_card';
+
+// The scheduler that keeps the plan (the web's) stands in for the phone's.
+jest.mock('../platform/notification_scheduler', () => jest.requireActual('../platform/notification_scheduler.web'));
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
@@ -213,5 +220,23 @@ describe('match tile', () => {
     fireEvent.press(screen.getByLabelText('Retirer des favoris'));
     await waitFor(() => expect(screen.getByLabelText('Ajouter aux favoris')).toBeTruthy());
     expect(settings.isFavoriteMatch(42)).toBe(false);
+  });
+
+  test('the star of a tile rebuilds the reminders: following a match from a list schedules its reminder', async () => {
+    const settings = await createTestSettings();
+    const api = new ApiClient(createHttpClient(), 'http://127.0.0.1:9');
+    const kickoff = new Date(Date.now() + 48 * 3_600_000).toISOString();
+    const match = MatchCard.fromJson({ ...m({ id: 42, home: 'Lens', away: 'Lille' }), kickoff });
+    renderWithProviders(
+      <ApiProvider api={api}>
+        <MatchCardTile match={match} onTap={() => undefined} />
+      </ApiProvider>,
+      { settings },
+    );
+    fireEvent.press(screen.getByLabelText('Ajouter aux favoris'));
+    await waitFor(async () => expect((await NotificationService.pendingReminders()).map((r) => r.body)).toEqual(['Lens vs Lille']));
+    fireEvent.press(screen.getByLabelText('Retirer des favoris'));
+    await waitFor(async () => expect(await NotificationService.pendingReminders()).toEqual([]));
+    api.close();
   });
 });

@@ -5,11 +5,14 @@ import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 
+import { useOptionalApi } from '../api/api_context';
 import { SettingsStore, useSettingsVersion } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
 import { formatHHmm, toUtcIso } from '../models/iso_date';
 import type { CompetitionGroup, GroupedMatches, MatchCard, TeamRef } from '../models/match_records';
+import { NotificationService } from '../notifications/notification_service';
 import { Accent, usePalette } from '../theme/palette';
 
 export const EMPTY_LIST_TEXT = 'Aucun match pour cette période.';
@@ -342,28 +345,35 @@ const _FavouriteStar = function FavouriteStar(props: { match: MatchCard }) {
   const { match } = props;
   const palette = usePalette();
   const mounted = useMountedRef();
+  const api = useOptionalApi();
   const [, setTick] = useState(0);
   const settings = SettingsStore.current;
   if (!settings) return null;
   const favourite = settings.isFavoriteMatch(match.fixtureId);
+  const tooltip = favourite ? FAVOURITE_REMOVE : FAVOURITE_ADD;
   const toggle = async () => {
     await settings.toggleFavoriteMatch(match.fixtureId, match.home.name, match.away.name, toUtcIso(match.kickoff));
+    // a match followed from a list gets its reminders at once, as from its analysis page
+    if (api) await NotificationService.scheduleMatchReminders(api, settings);
     if (mounted.current) setTick((t) => t + 1);
   };
   return (
-    <Pressable
-      onPress={() => void toggle()}
-      hitSlop={8}
-      accessibilityRole="button"
-      accessibilityLabel={favourite ? FAVOURITE_REMOVE : FAVOURITE_ADD}
-      style={styles.star}
-    >
-      {favourite ? (
-        <MaterialIcons name="star" size={20} color={Accent.green} />
-      ) : (
-        <MaterialIcons name="star-border" size={20} color={withOpacity(palette.textFaint, 0.6)} />
-      )}
-    </Pressable>
+    <Tooltip title={tooltip}>
+      <Pressable
+        onPress={() => void toggle()}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={tooltip}
+        testID={`favourite-star-${match.fixtureId}`}
+        style={styles.star}
+      >
+        {favourite ? (
+          <MaterialIcons name="star" size={20} color={Accent.green} />
+        ) : (
+          <MaterialIcons name="star-border" size={20} color={withOpacity(palette.textFaint, 0.6)} />
+        )}
+      </Pressable>
+    </Tooltip>
   );
 };
 

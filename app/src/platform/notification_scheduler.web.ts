@@ -1,0 +1,23 @@
+// Web: browsers get no local reminders; the twin keeps the plan it was given and shows nothing.
+import type { NotificationScheduler, ReminderChannel, ScheduledReminder } from './notification_scheduler_types';
+
+export type { NotificationScheduler, ReminderChannel, ScheduledReminder } from './notification_scheduler_types';
+
+export function createNotificationScheduler(): NotificationScheduler {
+  const plan = new Map<number, ScheduledReminder>();
+  const pending = () => [...plan.values()].sort((a, b) => a.id - b.id);
+  // Browser tests read the plan through this hook.
+  (globalThis as { __brivaltoPendingReminders?: () => ScheduledReminder[] }).__brivaltoPendingReminders = pending;
+  return {
+    async prepare(_channel: ReminderChannel) {},
+    async cancelAll() {
+      plan.clear();
+    },
+    async schedule(reminder: ScheduledReminder, _channelId: string) {
+      plan.set(reminder.id, { ...reminder });
+    },
+    async pending() {
+      return pending();
+    },
+  };
+}

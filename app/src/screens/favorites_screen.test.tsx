@@ -1,0 +1,199 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '../api/api_client';
+import type { SettingsStore } from '../config/settings_store';
+import { encodeJson } from '../models/json';
+import { NotificationService } from '../notifications/notification_service';
+import { createHttpClient } from '../platform/http';
+import { navigationRef } from '../platform/navigation';
+import type { RootStackParamList } from '../platform/navigation';
+import { createTestSettings, renderWithProviders, startTestServer, testSafeAreaMetrics } from '../test_support';
+import type { TestServer } from '../test_support';
+import { AppTheme } from '../theme/app_theme';
+import { FAVORITES_TEXTS as T, FavoritesScreen } from './favorites_screen';
+
+// The scheduler that keeps the plan (the web's) stands in for the phone's.
+jest.mock('../platform/notification_scheduler', () => jest.requireActual('../platform/notification_scheduler.web'));
+
+let server: TestServer;
+let release: (() => void)[];
+let holding: boolean;
+let api: ApiClient;
+
+beforeAll(async () => {
+  server = await startTestServer(async (_req, res) => {
+    if (holding) await new Promise<void>((r) => release.push(r));
+    res.setHeader('content-type', 'application/json');
+    res.end(encodeJson({ matches: [] }));
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  release = [];
+  holding = false;
+  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
+});
+
+afterEach(() => {
+  api.close();
+});
+
+const soon = () => new Date(Date.now() + 48 * 3_600_000).toISOString();
+
+function stored(p: { matches?: unknown[]; teams?: unknown[]; leagues?: unknown[]; enabled?: boolean }) {
+  const init: Record<string, string | boolean> = {};
+  if (p.matches) init['fav_matches'] = encodeJson(p.matches);
+  if (p.teams) init['fav_teams'] = encodeJson(p.teams);
+  if (p.leagues) init['fav_leagues'] = encodeJson(p.leagues);
+  if (p.enabled !== undefined) init['notifications_enabled'] = p.enabled;
+  return createTestSettings(init);
+}
+
+async function show(settings: SettingsStore) {
+  renderWithProviders(<FavoritesScreen api={api} settings={settings} />, { settings });
+  // the icon font finishes loading
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** Lets real I/O (the reminder request, the scheduler) run until `done` holds. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 400 && !done(); i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+  }
+  if (!done()) throw new Error('condition not met in time');
+}
+
+test('no favourites: the heading, the switch, the community card and the empty state, no section', async () => {
+  await show(await stored({}));
+  expect(screen.getByText('Favoris')).toBeTruthy();
+  expect(screen.getByText(T.notifications)).toBeTruthy();
+  expect(screen.getByText(T.notificationsOn)).toBeTruthy();
+  expect(screen.getByText('Recharges & cadeaux')).toBeTruthy();
+  expect(screen.getByText(T.empty)).toBeTruthy();
+  expect(screen.getByText(T.emptyHint)).toBeTruthy();
+  for (const label of [T.matches, T.teams, T.leagues]) expect(screen.queryByText(label)).toBeNull();
+});
+
+test('only leagues: only their section, rows without reminder buttons', async () => {
+  await show(await stored({ leagues: [{ id: 61, name: 'Ligue 1' }, { id: 39, name: 'Premier League' }] }));
+  expect(screen.getByText(T.leagues)).toBeTruthy();
+  expect(screen.queryByText(T.matches)).toBeNull();
+  expect(screen.queryByText(T.teams)).toBeNull();
+  expect(screen.getByText('Premier League')).toBeTruthy();
+  expect(screen.queryByLabelText(T.itemOn)).toBeNull();
+  expect(screen.queryByLabelText(T.itemOff)).toBeNull();
+  expect(screen.getAllByLabelText(T.remove)).toHaveLength(2);
+});
+
+test('the global switch off: every bell grey, each tooltip still the item own flag; switched on, the bells ring again', async () => {
+  const settings = await stored({
+    enabled: false,
+    matches: [{ id: 7, home: 'Lens', away: 'Lille', kickoff: soon(), notify: true }],
+    teams: [{ id: 5, name: 'Brest', logo: null, notify: false }],
+  });
+  await show(settings);
+  expect(screen.getByText(T.notificationsOff)).toBeTruthy();
+  expect(screen.queryAllByTestId('bell-on')).toHaveLength(0);
+  expect(screen.getAllByTestId('bell-off')).toHaveLength(2);
+  expect(within(screen.getByTestId('fav-match-7')).getByLabelText(T.itemOn)).toBeTruthy();
+  expect(within(screen.getByTestId('fav-team-5')).getByLabelText(T.itemOff)).toBeTruthy();
+  expect(screen.getAllByTestId('bell-off')[0]).toHaveStyle({ color: '#6B7681' });
+
+  fireEvent(screen.getByTestId('notifications-switch'), 'valueChange', true);
+  await until(() => screen.queryByText(T.notificationsOn) !== null);
+  expect(settings.notificationsEnabled).toBe(true);
+  expect(within(screen.getByTestId('fav-match-7')).getByTestId('bell-on')).toHaveStyle({ color: '#1FBF75' });
+  expect(within(screen.getByTestId('fav-team-5')).getByTestId('bell-off')).toBeTruthy();
+  expect((await NotificationService.pendingReminders()).map((r) => r.body)).toEqual(['Lens vs Lille']);
+});
+
+test('a team record without "notify" rings, and its reminder button turns it off', async () => {
+  const settings = await stored({ teams: [{ id: 5, name: 'Brest', logo: '' }] });
+  await show(settings);
+  const row = () => within(screen.getByTestId('fav-team-5'));
+  expect(row().getByTestId('bell-on')).toBeTruthy();
+  expect(row().getByTestId('team-shield')).toBeTruthy();
+  fireEvent.press(row().getByLabelText(T.itemOn));
+  await until(() => screen.queryByLabelText(T.itemOff) !== null);
+  expect(settings.favoriteTeams[0]).toMatchObject({ id: 5, notify: false });
+  expect(row().getByTestId('bell-off')).toBeTruthy();
+});
+
+test('removing the last match while teams remain: its section goes only once the reminders are rebuilt', async () => {
+  const settings = await stored({
+    matches: [{ id: 7, home: 'Lens', away: 'Lille', kickoff: soon(), notify: true }],
+    teams: [{ id: 5, name: 'Brest', logo: null, notify: true }],
+  });
+  await show(settings);
+  holding = true;
+  fireEvent.press(within(screen.getByTestId('fav-match-7')).getByLabelText(T.remove));
+  await until(() => release.length === 1);
+  expect(settings.favoriteMatches).toEqual([]);
+  expect(screen.getByText(T.matches)).toBeTruthy(); // not redrawn while the rebuild waits on the server
+  release[0]!();
+  await until(() => screen.queryByText(T.matches) === null);
+  expect(screen.getByText(T.teams)).toBeTruthy();
+  expect(screen.getByText('Brest')).toBeTruthy();
+  expect(server.requests.map((r) => r.url)).toEqual(['/matches/upcoming-for-teams?ids=5&days=4']);
+});
+
+test('removing a league does not rebuild the reminders', async () => {
+  const settings = await stored({ leagues: [{ id: 61, name: 'Ligue 1' }], teams: [{ id: 5, name: 'Brest' }] });
+  await show(settings);
+  fireEvent.press(within(screen.getByTestId('fav-league-61')).getByLabelText(T.remove));
+  await until(() => screen.queryByText('Ligue 1') === null);
+  expect(settings.favoriteLeagues).toEqual([]);
+  expect(server.requests).toHaveLength(0);
+});
+
+describe('a tap on a row opens its page', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const Params = ({ route }: { route: { name: string; params?: object } }) => {
+    const { __pageId: _id, __fullScreenDialog: _fs, ...rest } = (route.params ?? {}) as Record<string, unknown>;
+    return <Text testID="page">{`${route.name} ${JSON.stringify(rest)}`}</Text>;
+  };
+
+  test.each([
+    ['fav-match-7', 'MatchDetail {"fixtureId":7}'],
+    ['fav-team-5', 'TeamFixtures {"teamId":5,"teamName":"Brest","teamLogo":"http://127.0.0.1:9/5.png"}'],
+    ['fav-league-61', 'LeagueDetail {"leagueId":61,"leagueName":"Ligue 1"}'],
+  ])('%s', async (row, page) => {
+    const settings = await stored({
+      matches: [{ id: 7, home: 'Lens', away: 'Lille', kickoff: soon() }],
+      teams: [{ id: 5, name: 'Brest', logo: 'http://127.0.0.1:9/5.png' }],
+      leagues: [{ id: 61, name: 'Ligue 1' }],
+    });
+    const theme = AppTheme.dark();
+    const Shell = () => <FavoritesScreen api={api} settings={settings} />;
+    render(
+      <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer ref={navigationRef} theme={theme.navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Shell" component={Shell} />
+              <Stack.Screen name="MatchDetail" component={Params} />
+              <Stack.Screen name="TeamFixtures" component={Params} />
+              <Stack.Screen name="LeagueDetail" component={Params} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByTestId(row));
+    expect(await screen.findByTestId('page')).toHaveTextContent(page);
+  });
+});
