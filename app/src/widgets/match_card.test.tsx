@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SettingsStore } from '../config/settings_store';
 import { GroupedMatches, MatchCard } from '../models/match_records';
-import { createTestSettings, renderWithProviders } from '../test_support';
+import { createTestSettings, renderWithProviders, renderWithProvidersAsync } from '../test_support';
 import {
   fallbackInitial,
   filterCompetitions,
@@ -142,8 +142,8 @@ describe('grouped list', () => {
     expect(screen.queryByText('FRANCE')).toBeNull();
   });
 
-  test('selection matching nothing but friendlies: only the collapsed friendlies section', () => {
-    renderWithProviders(groupedMatchesList(day(), [999], () => undefined));
+  test('selection matching nothing but friendlies: only the collapsed friendlies section', async () => {
+    await renderWithProvidersAsync(groupedMatchesList(day(), [999], () => undefined));
     expect(screen.getByText('Amicaux (2)')).toBeTruthy();
     expect(screen.queryByText('Ligue 1')).toBeNull();
     expect(screen.queryByText('Aucun match pour cette période.')).toBeNull();
