@@ -31,6 +31,11 @@ test.describe('browser history', () => {
     await expect(shellTab).toBeVisible();
     // the app is still the page shown, at the address it was opened at
     expect(page.url()).toBe(firstUrl);
+    // Forward does not bring back a page already closed
+    await page.goForward();
+    await page.waitForTimeout(500);
+    await expect(searchTitle).toHaveCount(0);
+    await expect(shellTab).toBeVisible();
 
     // closed by its own back arrow, a page leaves no entry behind: the next Back closes the next page
     await page.getByRole('button', { name: 'Rechercher' }).click();
