@@ -52,8 +52,12 @@ export type LiveStreamCallbacks = {
 
 type Subscription = { cancelled: boolean; stream: HttpStream };
 
-// While disconnected: when the next attempt is due and when the next fallback poll is.
+// While disconnected: when the next attempt is due and when the next fallback poll is (monotonic clock).
 type Wait = { reconnectAt: number; nextPollAt: number };
+
+// A clock that a change of the phone's date and time does not move.
+const monotonicNow: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
 
 export class LiveStreamService {
   private _stopped = false;
@@ -220,7 +224,7 @@ export class LiveStreamService {
     this._connected = false;
     this.onStatus(false, false);
     this._reconnectAttempts += 1;
-    const now = Date.now();
+    const now = monotonicNow();
     this._wait = {
       reconnectAt: now + reconnectDelaySeconds(this._reconnectAttempts) * this._timing.reconnectStepMs,
       nextPollAt: now + this._timing.pollMs,
@@ -234,13 +238,13 @@ export class LiveStreamService {
     const wait = this._wait;
     if (wait === null) return;
     const due = Math.min(wait.nextPollAt, wait.reconnectAt);
-    this._waitTimer = setTimeout(() => this._onWaitTimer(wait), Math.max(0, due - Date.now()));
+    this._waitTimer = setTimeout(() => this._onWaitTimer(wait), Math.max(0, due - monotonicNow()));
   }
 
   private _onWaitTimer(wait: Wait): void {
     this._waitTimer = null;
     if (this._wait !== wait || this._stopped || this._connected) return;
-    const now = Date.now();
+    const now = monotonicNow();
     while (wait.nextPollAt <= now && wait.nextPollAt <= wait.reconnectAt) {
       wait.nextPollAt += this._timing.pollMs;
       this._poll();
