@@ -11,3 +11,8 @@ if (nodeFetch && nodeFetch.fetch) {
     Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
   }
 }
+
+// jest-expo stands in for every native module, the Expo Go one included, so the app would read as
+// running inside Expo Go (where expo-notifications warns that remote push is gone). It never runs
+// there: it ships as a development or store build.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));

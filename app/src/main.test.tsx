@@ -67,7 +67,8 @@ function storeWith(initial: Record<string, string | boolean> = {}) {
 async function renderApp(initial?: Record<string, string | boolean>) {
   const settings = await storeWith(initial);
   render(<_Bootstrap createSettings={() => Promise.resolve(settings)} />);
-  await screen.findByRole('tab', { name: 'Accueil' });
+  // on a first run the picker may already cover the shell (and hide its bar) by the time the bar is found
+  await screen.findByRole('tab', { name: 'Accueil', includeHiddenElements: true });
   return settings;
 }
 
@@ -126,10 +127,10 @@ describe('root shell', () => {
     await renderApp({ onboarding_done: true });
     const first = probe.seenClients[probe.seenClients.length - 1]!;
     probe.nextServerUrl.value = 'http://127.0.0.1:9';
-    fireEvent.press(screen.getByText('home on ' + server.url));
     await act(async () => {
-      fireEvent.press(await screen.findByText('close settings'));
+      fireEvent.press(screen.getByText('home on ' + server.url));
     });
+    fireEvent.press(await screen.findByText('close settings'));
     expect(await screen.findByText('home on http://127.0.0.1:9')).toBeTruthy();
     expect(first.httpClient.isClosed).toBe(true);
     const second = probe.seenClients[probe.seenClients.length - 1]!;
@@ -140,10 +141,10 @@ describe('root shell', () => {
   test('closing the server settings with nothing keeps the same client', async () => {
     await renderApp({ onboarding_done: true });
     const first = probe.seenClients[probe.seenClients.length - 1]!;
-    fireEvent.press(screen.getByText('home on ' + server.url));
     await act(async () => {
-      fireEvent.press(await screen.findByText('close settings'));
+      fireEvent.press(screen.getByText('home on ' + server.url));
     });
+    fireEvent.press(await screen.findByText('close settings'));
     await screen.findByText('home on ' + server.url);
     expect(first.httpClient.isClosed).toBe(false);
     expect(probe.seenClients.every((c) => c === first)).toBe(true);

@@ -22,6 +22,7 @@ import { debugLog } from './platform/debug_log';
 import { errorText, installErrorHooks } from './platform/error_hooks';
 import { createHttpClient } from './platform/http';
 import { navigationRef, pushPage } from './platform/navigation';
+import { RootFrame, rootLinking } from './platform/root_frame';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { RootRoutes } from './routes';
 import { AiScreen } from './screens/ai_screen';
@@ -140,12 +141,14 @@ const _ThemedApp = function ThemedApp(props: { settings: SettingsStore }) {
   const scheme = useColorScheme();
   const theme = useMemo(() => themeFor(mode, scheme), [mode, scheme]);
   return (
-    <PaperProvider theme={theme} settings={paperSettings}>
-      <StatusBar style={theme.dark ? 'light' : 'dark'} />
-      <SettingsProvider settings={props.settings}>
-        <RootShell settings={props.settings} />
-      </SettingsProvider>
-    </PaperProvider>
+    <RootFrame dark={theme.dark} backgroundColor={theme.brivalto.bg}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <SettingsProvider settings={props.settings}>
+          <RootShell settings={props.settings} />
+        </SettingsProvider>
+      </PaperProvider>
+    </RootFrame>
   );
 };
 
@@ -203,7 +206,12 @@ export function RootShell(props: { settings: SettingsStore }) {
   return (
     <ApiProvider api={api}>
       <ShellContext.Provider value={shell}>
-        <NavigationContainer ref={navigationRef} theme={theme.navigation} documentTitle={{ formatter: () => 'Brivalto' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme.navigation}
+          linking={rootLinking}
+          documentTitle={{ formatter: () => 'Brivalto' }}
+        >
           <RootRoutes shell={_ShellPage} />
         </NavigationContainer>
       </ShellContext.Provider>

@@ -109,6 +109,12 @@ export function usePageClose<R>(): (result?: R) => void {
   );
 }
 
+/** Whether a route is a page still open for the one that pushed it (false once it was closed, or for the shell). */
+export function isOpenPage(params: unknown): boolean {
+  const id = (params as Record<string, unknown> | undefined)?.[PAGE_ID];
+  return typeof id === 'string' && pending.has(id);
+}
+
 /** Whether a route was pushed as a full-screen dialog (read by the stack's screen options). */
 export function isFullScreenDialog(params: unknown): boolean {
   return (params as Record<string, unknown> | undefined)?.['__fullScreenDialog'] === true;

@@ -5,7 +5,7 @@ import { ApiClient, ApiException } from '../api/api_client';
 import { Contact } from '../config/contact';
 import type { SettingsStore } from '../config/settings_store';
 import { createHttpClient } from '../platform/http';
-import { createTestSettings, renderWithProviders, startTestServer } from '../test_support';
+import { createTestSettings, renderWithProviders, settleUpdates, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { _CalendarTab, _LiveTab, _MatchesTab, HomeScreen } from './home_screen';
 
@@ -203,6 +203,8 @@ describe('calendar tab', () => {
     fireEvent.press(screen.getByTestId(`day-chip-${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`));
     expect(screen.getByText("Aujourd'hui")).toBeTruthy();
     expect(screen.getAllByTestId(/^day-chip-/)).toHaveLength(29);
+    expect(await screen.findByText('Aucun match ce jour-là.')).toBeTruthy();
+    expect(queries).toHaveLength(3);
   });
 
   test('tapping the chip of the day already chosen loads that day again', async () => {
@@ -260,6 +262,7 @@ describe('home screen', () => {
     await waitFor(() => expect(screen.getByText('Demain')).toBeTruthy());
     fireEvent.press(screen.getByRole('tab', { name: "Aujourd'hui" }));
     expect(screen.getAllByText('Lens').length).toBeGreaterThan(0);
+    await settleUpdates();
     // one load for the matches tab, one for the calendar: nothing reloaded by moving between them
     expect(loads).toBe(2);
   });

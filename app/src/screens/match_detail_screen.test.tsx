@@ -78,6 +78,10 @@ async function until(done: () => boolean, timeoutMs = 8000) {
       await new Promise((r) => setTimeout(r, 20));
     });
   }
+  // what the last change started (a tab page mounted a tick later, a star redrawn) lands before the test goes on
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
 }
 
 async function openPage(doc: JsonObject | string, opts?: { dark?: boolean; status?: number }) {

@@ -7,6 +7,7 @@ import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { HttpTimeoutError } from '../platform/http';
 import type { HttpClient, HttpStream } from '../platform/http';
 import { LiveStreamService, reconnectDelaySeconds } from './live_stream_service';
+import type { LiveStreamOptions } from './live_stream_service';
 
 type Calls = {
   snapshots: GroupedMatches[];
@@ -17,7 +18,7 @@ type Calls = {
 
 function makeService(
   baseUrl: string,
-  newClient?: () => HttpClient,
+  options?: LiveStreamOptions,
   fetchSnapshot?: () => Promise<GroupedMatches>,
 ) {
   const calls: Calls = { snapshots: [], diffs: [], statuses: [], polls: 0 };
@@ -31,7 +32,7 @@ function makeService(
         calls.polls++;
         return GroupedMatches.fromJson({ friendlies: [{ fixture_id: 900 + calls.polls }] });
       }),
-    newClient,
+    options,
   );
   return { service, calls };
 }
@@ -103,8 +104,9 @@ describe('event handling', () => {
   });
 });
 
-// A stand-in HTTP client: each openStream answers with the next scripted status (or error).
-function scriptedClients(script: () => number | Error) {
+// A stand-in HTTP client: each openStream answers with the next scripted status (or error); a 200 stream stays
+// open and silent, 'pings' is a 200 stream with a ping every 15 s.
+function scriptedClients(script: () => number | Error | 'pings') {
   const opened: { url: string; headers: Record<string, string>; at: number }[] = [];
   let closedClients = 0;
   const newClient = (): HttpClient => {
@@ -116,9 +118,14 @@ function scriptedClients(script: () => number | Error) {
         const next = script();
         if (next instanceof Error) throw next;
         const stream: HttpStream = {
-          status: next,
+          status: next === 'pings' ? 200 : next,
           body: (async function* () {
-            // a 200 stream stays open and silent
+            if (next === 'pings') {
+              for (;;) {
+                await new Promise((r) => setTimeout(r, 15_000));
+                yield new TextEncoder().encode('data: {"type":"ping"}\n\n');
+              }
+            }
             if (next === 200) await new Promise(() => undefined);
           })(),
           cancel: () => undefined,
@@ -148,7 +155,7 @@ describe('reconnection and polling schedule', () => {
 
   test('five 503s give waits of 2, 4, 6, 8 and 10 s; polls come only during waits of 8 s or more', async () => {
     const clients = scriptedClients(() => 503);
-    const { service, calls } = makeService('http://127.0.0.1:9', clients.newClient);
+    const { service, calls } = makeService('http://127.0.0.1:9', { newClient: clients.newClient });
     service.start();
     await jest.advanceTimersByTimeAsync(0);
     const pollsAt: number[] = [];
@@ -172,7 +179,7 @@ describe('reconnection and polling schedule', () => {
 
   test('the stream request carries exactly its two headers', async () => {
     const clients = scriptedClients(() => 503);
-    const { service } = makeService('http://127.0.0.1:9/', clients.newClient);
+    const { service } = makeService('http://127.0.0.1:9/', { newClient: clients.newClient });
     service.start();
     await jest.advanceTimersByTimeAsync(0);
     expect(clients.opened[0].url).toBe('http://127.0.0.1:9/matches/live/stream');
@@ -182,7 +189,7 @@ describe('reconnection and polling schedule', () => {
 
   test('once the wait is 16 s each failure brings two polls, at 8 and 16 s, before the next attempt', async () => {
     const clients = scriptedClients(() => new Error('ECONNREFUSED'));
-    const { service, calls } = makeService('http://127.0.0.1:9', clients.newClient);
+    const { service, calls } = makeService('http://127.0.0.1:9', { newClient: clients.newClient });
     service.start();
     await jest.advanceTimersByTimeAsync(0);
     // failures 1..8: waits 2+4+6+8+10+12+14 = 56 s bring the eighth attempt; its wait is 16 s
@@ -201,10 +208,10 @@ describe('reconnection and polling schedule', () => {
   });
 
   test('a successful connection starts the waits again at 2 s, and a connected service does not poll', async () => {
-    const script = [503, 503, 503, 200];
+    const script: (number | 'pings')[] = [503, 503, 503, 'pings'];
     let i = 0;
     const clients = scriptedClients(() => script[i++] ?? 503);
-    const { service, calls } = makeService('http://127.0.0.1:9', clients.newClient);
+    const { service, calls } = makeService('http://127.0.0.1:9', { newClient: clients.newClient });
     service.start();
     await jest.advanceTimersByTimeAsync(12_000); // attempts at 0, 2, 6, 12 (the last one succeeds)
     expect(clients.opened).toHaveLength(4);
@@ -216,9 +223,38 @@ describe('reconnection and polling schedule', () => {
     service.stop();
   });
 
+  test('a stream that stays open but sends nothing for 45 s is lost: offline status, then a new attempt', async () => {
+    const script: (number | 'pings')[] = [200, 200, 'pings'];
+    let i = 0;
+    const clients = scriptedClients(() => script[i++] ?? 503);
+    const { service, calls } = makeService('http://127.0.0.1:9', { newClient: clients.newClient });
+    service.start();
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(service.isConnected).toBe(true);
+    expect(calls.statuses).toEqual([[true, false]]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(service.isConnected).toBe(false);
+    expect(calls.statuses.at(-1)).toEqual([false, false]);
+    expect(debugLogLines()).toContain('SSE stream error: no event for 45 s');
+    expect(clients.closedClients()).toBe(0);
+    // the first wait is 2 s; the second stream is silent too, and the count of failures goes on from 0
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(clients.opened).toHaveLength(2);
+    expect(clients.closedClients()).toBe(1);
+    expect(service.isConnected).toBe(true);
+    await jest.advanceTimersByTimeAsync(45_000 + 2_000);
+    expect(clients.opened).toHaveLength(3);
+    // a stream that pings every 15 s is never taken for silent
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(clients.opened).toHaveLength(3);
+    expect(service.isConnected).toBe(true);
+    expect(calls.polls).toBe(0);
+    service.stop();
+  });
+
   test('a head time-out is logged as "SSE connection timed out"', async () => {
     const clients = scriptedClients(() => new HttpTimeoutError('timeout'));
-    const { service } = makeService('http://127.0.0.1:9', clients.newClient);
+    const { service } = makeService('http://127.0.0.1:9', { newClient: clients.newClient });
     service.start();
     await jest.advanceTimersByTimeAsync(0);
     expect(debugLogLines()).toContain('SSE connection failed: SSE connection timed out');
@@ -227,7 +263,7 @@ describe('reconnection and polling schedule', () => {
 
   test('stop during a wait cancels the reconnection and the polling: no callback follows', async () => {
     const clients = scriptedClients(() => 503);
-    const { service, calls } = makeService('http://127.0.0.1:9', clients.newClient);
+    const { service, calls } = makeService('http://127.0.0.1:9', { newClient: clients.newClient });
     service.start();
     await jest.advanceTimersByTimeAsync(20_000); // fifth attempt failed, waiting 10 s
     const statuses = calls.statuses.length;
@@ -246,7 +282,7 @@ describe('reconnection and polling schedule', () => {
     const clients = scriptedClients(() => 503);
     const { service, calls } = makeService(
       'http://127.0.0.1:9',
-      clients.newClient,
+      { newClient: clients.newClient },
       () => new Promise<GroupedMatches>((resolve) => (release = resolve)),
     );
     service.start();
@@ -349,9 +385,11 @@ describe('against a real server', () => {
     }
   }, 20_000);
 
-  test('a malformed event is dropped without closing the connection', async () => {
+  test('a malformed event, or a line of 1.5 MB, is dropped without closing the connection', async () => {
     clearDebugLog();
     const server = await startLiveServer((res) => {
+      res.write('data: {"type":"ping","x":"' + 'x'.repeat(1_500_000));
+      res.write('"}\n\n');
       res.write('data: {"type":"diff","diffs":[{"fixture_id":1}\n\n');
       res.write('data: {"type":"ping","sync_age_seconds":300}\n\n');
       setTimeout(() => res.write('data: {"type":"diff","diffs":[{"fixture_id":2,"home_goals":1}]}\n\n'), 50);
@@ -368,10 +406,39 @@ describe('against a real server', () => {
       ]);
       expect(server.streams).toHaveLength(1);
       expect(debugLogLines().some((l) => l.startsWith('SSE parse error: '))).toBe(true);
+      expect(debugLogLines().some((l) => l.startsWith('SSE line dropped: '))).toBe(true);
     } finally {
       service.stop();
       await server.stop();
     }
+  });
+
+  test('on real timers the polls due within a wait run before its reconnection (waits scaled down 100 times)', async () => {
+    const order: string[] = [];
+    const server = createServer((req, res) => {
+      order.push('attempt');
+      res.writeHead(503).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { service } = makeService(url, { timing: { reconnectStepMs: 10, pollMs: 80 } }, async () => {
+      order.push('poll');
+      return GroupedMatches.fromJson({});
+    });
+    try {
+      service.start();
+      // waits of 20, 40, 60, 80, 100, 120, 140, 160 and 160 ms after the first nine attempts
+      await waitFor(() => order.filter((o) => o === 'attempt').length === 10);
+    } finally {
+      service.stop();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    const pollsPerWait = order
+      .join(' ')
+      .split('attempt')
+      .slice(1, 10)
+      .map((between) => between.split(' ').filter((o) => o === 'poll').length);
+    expect(pollsPerWait).toEqual([0, 0, 0, 1, 1, 1, 1, 2, 2]);
   });
 
   test('stop closes the connection', async () => {

@@ -14,6 +14,29 @@ export const STREAM_PATH = '/matches/live/stream';
 export const STREAM_HEAD_TIMEOUT_MS = 12_000;
 export const FALLBACK_POLL_MS = 8_000;
 export const DELAYED_AFTER_SECONDS = 120;
+/** The server pings every 15 s: three missed pings mean the connection is gone even if the socket stays open. */
+export const STREAM_SILENCE_MS = 45_000;
+
+/** The service's waits; tests shorten them to run on real timers. */
+export type LiveStreamTiming = {
+  headTimeoutMs: number;
+  silenceMs: number;
+  pollMs: number;
+  /** Length of one "second" of the reconnection waits (2 to 16 of them). */
+  reconnectStepMs: number;
+};
+
+export const DEFAULT_LIVE_STREAM_TIMING: LiveStreamTiming = {
+  headTimeoutMs: STREAM_HEAD_TIMEOUT_MS,
+  silenceMs: STREAM_SILENCE_MS,
+  pollMs: FALLBACK_POLL_MS,
+  reconnectStepMs: 1000,
+};
+
+export type LiveStreamOptions = {
+  newClient?: () => HttpClient;
+  timing?: Partial<LiveStreamTiming>;
+};
 
 /** Wait before the next attempt after `attempts` failures without a successful connection in between. */
 export function reconnectDelaySeconds(attempts: number): number {
@@ -29,14 +52,26 @@ export type LiveStreamCallbacks = {
 
 type Subscription = { cancelled: boolean; stream: HttpStream };
 
+// While disconnected: when the next attempt is due and when the next fallback poll is (monotonic clock).
+type Wait = { reconnectAt: number; nextPollAt: number };
+
+// A clock that a change of the phone's date and time does not move.
+const monotonicNow: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+
 export class LiveStreamService {
   private _stopped = false;
   private _connected = false;
   private _reconnectAttempts = 0;
   private _client: HttpClient | null = null;
   private _subscription: Subscription | null = null;
-  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  // One timer for the whole wait between two attempts, so that the polls and the reconnection keep their
+  // order whatever the timers' drift: polls due no later than the reconnection run first.
+  private _wait: Wait | null = null;
+  private _waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _timing: LiveStreamTiming;
+  private readonly _newClient: () => HttpClient;
   // bumped by every cleanup so that a connection attempt overtaken by another one (or by stop) drops its result
   private _generation = 0;
 
@@ -46,8 +81,11 @@ export class LiveStreamService {
     private readonly onDiffs: LiveStreamCallbacks['onDiffs'],
     private readonly onStatus: LiveStreamCallbacks['onStatus'],
     private readonly fetchSnapshot: LiveStreamCallbacks['fetchSnapshot'],
-    private readonly newClient: () => HttpClient = () => createHttpClient(),
-  ) {}
+    options: LiveStreamOptions = {},
+  ) {
+    this._timing = { ...DEFAULT_LIVE_STREAM_TIMING, ...options.timing };
+    this._newClient = options.newClient ?? (() => createHttpClient());
+  }
 
   get isStopped(): boolean {
     return this._stopped;
@@ -71,14 +109,14 @@ export class LiveStreamService {
     if (this._stopped) return;
     this._cleanup();
     const generation = this._generation;
-    const client = this.newClient();
+    const client = this._newClient();
     this._client = client;
     let stream: HttpStream;
     try {
       stream = await client.openStream({
         url: this.baseUrl.replace(/\/+$/, '') + STREAM_PATH,
         headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
-        headTimeoutMs: STREAM_HEAD_TIMEOUT_MS,
+        headTimeoutMs: this._timing.headTimeoutMs,
       });
     } catch (e) {
       if (generation !== this._generation) return;
@@ -98,16 +136,19 @@ export class LiveStreamService {
     }
     this._connected = true;
     this._reconnectAttempts = 0;
-    this._cancelPoll();
+    this._cancelWait();
     this.onStatus(true, false);
     const sub: Subscription = { cancelled: false, stream };
     this._subscription = sub;
+    this._armSilence(sub);
     void this._readStream(sub);
   }
 
   private async _readStream(sub: Subscription): Promise<void> {
     const framer = new SseFramer((text) => {
-      if (!sub.cancelled) this._processEvent(text);
+      if (sub.cancelled) return;
+      this._armSilence(sub);
+      this._processEvent(text);
     });
     try {
       for await (const chunk of sub.stream.body) {
@@ -129,7 +170,27 @@ export class LiveStreamService {
     this._onDisconnected();
   }
 
+  /** (Re)starts the count of silence on the current stream: no event before it runs out is a stream error. */
+  private _armSilence(sub: Subscription): void {
+    this._cancelSilence();
+    this._silenceTimer = setTimeout(() => {
+      this._silenceTimer = null;
+      if (sub.cancelled || this._subscription !== sub) return;
+      debugLog(`SSE stream error: no event for ${Math.round(this._timing.silenceMs / 1000)} s`);
+      this._endSubscription(sub);
+      this._onDisconnected();
+    }, this._timing.silenceMs);
+  }
+
+  private _cancelSilence(): void {
+    if (this._silenceTimer !== null) {
+      clearTimeout(this._silenceTimer);
+      this._silenceTimer = null;
+    }
+  }
+
   private _endSubscription(sub: Subscription): void {
+    if (this._subscription === sub) this._cancelSilence();
     sub.cancelled = true;
     sub.stream.cancel();
     if (this._subscription === sub) this._subscription = null;
@@ -162,42 +223,61 @@ export class LiveStreamService {
     if (this._stopped) return;
     this._connected = false;
     this.onStatus(false, false);
-    this._startFallbackPolling();
     this._reconnectAttempts += 1;
-    const delayMs = reconnectDelaySeconds(this._reconnectAttempts) * 1000;
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = null;
-      if (!this._stopped && !this._connected) void this._connectSse();
-    }, delayMs);
+    const now = monotonicNow();
+    this._wait = {
+      reconnectAt: now + reconnectDelaySeconds(this._reconnectAttempts) * this._timing.reconnectStepMs,
+      nextPollAt: now + this._timing.pollMs,
+    };
+    this._scheduleWait();
   }
 
-  private _startFallbackPolling(): void {
-    this._cancelPoll();
-    this._pollTimer = setInterval(() => {
-      if (this._stopped || this._connected) return;
-      this.fetchSnapshot()
-        .then((grouped) => {
-          if (!this._stopped && !this._connected) this.onSnapshot(grouped);
-        })
-        .catch((e: unknown) => debugLog(`REST fallback poll error: ${errorMessage(e)}`));
-    }, FALLBACK_POLL_MS);
+  private _scheduleWait(): void {
+    if (this._waitTimer !== null) clearTimeout(this._waitTimer);
+    this._waitTimer = null;
+    const wait = this._wait;
+    if (wait === null) return;
+    const due = Math.min(wait.nextPollAt, wait.reconnectAt);
+    this._waitTimer = setTimeout(() => this._onWaitTimer(wait), Math.max(0, due - monotonicNow()));
   }
 
-  private _cancelPoll(): void {
-    if (this._pollTimer !== null) {
-      clearInterval(this._pollTimer);
-      this._pollTimer = null;
+  private _onWaitTimer(wait: Wait): void {
+    this._waitTimer = null;
+    if (this._wait !== wait || this._stopped || this._connected) return;
+    const now = monotonicNow();
+    while (wait.nextPollAt <= now && wait.nextPollAt <= wait.reconnectAt) {
+      wait.nextPollAt += this._timing.pollMs;
+      this._poll();
+    }
+    if (wait.reconnectAt <= now) {
+      this._wait = null;
+      void this._connectSse();
+      return;
+    }
+    this._scheduleWait();
+  }
+
+  /** One fallback poll of the REST live list; its result is dropped once connected or stopped. */
+  private _poll(): void {
+    this.fetchSnapshot()
+      .then((grouped) => {
+        if (!this._stopped && !this._connected) this.onSnapshot(grouped);
+      })
+      .catch((e: unknown) => debugLog(`REST fallback poll error: ${errorMessage(e)}`));
+  }
+
+  private _cancelWait(): void {
+    this._wait = null;
+    if (this._waitTimer !== null) {
+      clearTimeout(this._waitTimer);
+      this._waitTimer = null;
     }
   }
 
   private _cleanup(): void {
     this._generation += 1;
-    if (this._reconnectTimer !== null) {
-      clearTimeout(this._reconnectTimer);
-      this._reconnectTimer = null;
-    }
-    this._cancelPoll();
+    this._cancelWait();
+    this._cancelSilence();
     if (this._subscription !== null) {
       this._endSubscription(this._subscription);
     }

@@ -1,4 +1,5 @@
-import { SseFramer, frameEvents } from './sse_framer';
+import { clearDebugLog, debugLogLines } from '../platform/debug_log';
+import { SSE_MAX_LINE, SseFramer, frameEvents } from './sse_framer';
 import { Utf8StreamDecoder } from './utf8_stream_decoder';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -67,6 +68,40 @@ describe('event-stream framing', () => {
   test('malformed UTF-8 is a stream error', () => {
     const framer = new SseFramer(() => undefined);
     expect(() => framer.push(Uint8Array.of(0x64, 0x61, 0xff, 0x0a))).toThrow(TypeError);
+  });
+});
+
+describe('length limit', () => {
+  beforeEach(() => clearDebugLog());
+
+  const frameSmall = (chunks: string[]) => {
+    const events: string[] = [];
+    const framer = new SseFramer((t) => events.push(t), 16);
+    for (const c of chunks) framer.push(utf8(c));
+    return events;
+  };
+
+  test.each([
+    ['a long line in one chunk', ['data: {"x":"0123456789abcdef"}\n\ndata: {"a":1}\n\n']],
+    ['a long line over many chunks', ['data: {"x":', '"0123456789', 'abcdef"}', '\n\ndata: {"a":1}\n\n']],
+    ['a long line ending with CRLF split over chunks', ['data: 01234567890123456789\r', '\n\r\ndata: {"a":1}\r\n\r\n']],
+    ['an event whose data lines add up past the limit', ['data: 0123456789\ndata: 0123456789\n\ndata: {"a":1}\n\n']],
+    ['an event with a long line among short ones', ['data: {"x":\ndata: 01234567890123456789\ndata: 1}\n\ndata: {"a":1}\n\n']],
+  ])('%s drops that event only', (_name, chunks) => {
+    expect(frameSmall(chunks)).toEqual(['{"a":1}']);
+    expect(debugLogLines().filter((l) => l.startsWith('SSE ') && l.includes('dropped'))).toHaveLength(1);
+  });
+
+  test('a body that never sends a line break is not kept: 3 MB in 64 KB chunks, then a normal event', () => {
+    const events: string[] = [];
+    const framer = new SseFramer((t) => events.push(t));
+    const chunk = new Uint8Array(65_536).fill(0x78);
+    for (let sent = 0; sent < 3 * SSE_MAX_LINE; sent += chunk.length) framer.push(chunk);
+    framer.push(utf8('\n\ndata: {"type":"ping"}\n\n'));
+    expect(events).toEqual(['{"type":"ping"}']);
+    expect(debugLogLines()).toEqual([`SSE line dropped: longer than ${SSE_MAX_LINE} characters`]);
+    // what is kept between chunks stays under the limit
+    expect((framer as unknown as { _partial: string })._partial.length).toBe(0);
   });
 });
 

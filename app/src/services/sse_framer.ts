@@ -1,17 +1,31 @@
+import { debugLog } from '../platform/debug_log';
 import { createUtf8StreamDecoder } from './utf8_stream_decoder';
+
+/** Longest line, and longest event text, kept in memory (in characters). */
+export const SSE_MAX_LINE = 1 << 20;
 
 // Event-stream framing: the body is decoded as UTF-8 and split into lines at "\n", "\r\n" or "\r"; each line
 // is trimmed; "data:" lines add their trimmed rest to the current event text with nothing between them; every
 // other non-empty line (event, id, retry, comments) is ignored; an empty line ends the event, which is handed
 // on when its text is not empty. Malformed UTF-8 throws from `push`.
+// A line (or an event's text) longer than `maxLine` is not kept: the event it belongs to is dropped with a log
+// line, and framing goes on with the next event, so that a server sending without line breaks cannot fill
+// the memory and the connection stays usable.
 export class SseFramer {
   private readonly _decoder = createUtf8StreamDecoder();
   private _partial = '';
   private _event = '';
   // the previous chunk ended with "\r": a "\n" opening the next chunk belongs to the same line break
   private _skipLf = false;
+  // the current line ran over the limit: its rest is skipped up to the next line break
+  private _skipLine = false;
+  // the current event lost a line: it is dropped when it ends
+  private _eventBroken = false;
 
-  constructor(private readonly _onEvent: (text: string) => void) {}
+  constructor(
+    private readonly _onEvent: (text: string) => void,
+    private readonly _maxLine: number = SSE_MAX_LINE,
+  ) {}
 
   push(chunk: Uint8Array): void {
     this.pushText(this._decoder.decode(chunk));
@@ -44,17 +58,40 @@ export class SseFramer {
           this._skipLf = true;
         }
       }
-      let line = text.slice(start, end);
-      if (this._partial.length > 0) {
-        line = this._partial + line;
+      if (this._skipLine) {
+        this._skipLine = false;
+      } else if (this._partial.length + (end - start) > this._maxLine) {
         this._partial = '';
+        this._dropLine();
+        this._skipLine = false;
+      } else {
+        let line = text.slice(start, end);
+        if (this._partial.length > 0) {
+          line = this._partial + line;
+          this._partial = '';
+        }
+        this._line(line);
       }
-      this._line(line);
       start = next;
       if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
       if (cr >= 0 && cr < start) cr = text.indexOf('\r', start);
     }
-    if (start < n) this._partial += text.slice(start);
+    if (start < n && !this._skipLine) {
+      if (this._partial.length + (n - start) > this._maxLine) {
+        this._partial = '';
+        this._dropLine();
+      } else {
+        this._partial += text.slice(start);
+      }
+    }
+  }
+
+  /** The current line is over the limit: it is skipped to its end and its event is dropped. */
+  private _dropLine(): void {
+    debugLog(`SSE line dropped: longer than ${this._maxLine} characters`);
+    this._skipLine = true;
+    this._eventBroken = true;
+    this._event = '';
   }
 
   /** The stream ended: a truncated UTF-8 sequence throws; an event not closed by an empty line is dropped. */
@@ -62,19 +99,29 @@ export class SseFramer {
     this._decoder.finish();
     this._partial = '';
     this._event = '';
+    this._skipLine = false;
+    this._eventBroken = false;
   }
 
   private _line(raw: string): void {
     const line = raw.trim();
     if (line.length === 0) {
-      if (this._event.length > 0) {
-        const text = this._event;
-        this._event = '';
-        this._onEvent(text);
-      }
+      const text = this._event;
+      const broken = this._eventBroken;
+      this._event = '';
+      this._eventBroken = false;
+      if (text.length > 0 && !broken) this._onEvent(text);
       return;
     }
-    if (line.startsWith('data:')) this._event += line.slice(5).trim();
+    if (!line.startsWith('data:') || this._eventBroken) return;
+    const data = line.slice(5).trim();
+    if (this._event.length + data.length > this._maxLine) {
+      debugLog(`SSE event dropped: longer than ${this._maxLine} characters`);
+      this._eventBroken = true;
+      this._event = '';
+      return;
+    }
+    this._event += data;
   }
 }
 

@@ -1,3 +1,3 @@
-export { renderWithProviders, createTestSettings, testSafeAreaMetrics } from './render';
+export { renderWithProviders, renderWithProvidersAsync, settleUpdates, createTestSettings, testSafeAreaMetrics } from './render';
 export { startTestServer } from './test_server';
 export type { TestServer, TestHandler, TestRequest } from './test_server';

@@ -1,6 +1,6 @@
 // Renders a tree inside the app's providers: theme, safe area, navigation.
 import { NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,6 +24,26 @@ export function renderWithProviders(ui: ReactElement, opts?: { settings?: Settin
       </PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * Lets the work that a first render or a tap starts without waiting for it (icon fonts being loaded, a list's
+ * layout pass on the next frame, a tab page mounted a tick later) land inside act, so the test sees its result
+ * and nothing updates after the test has moved on. Real timers only.
+ */
+export async function settleUpdates(ticks = 2): Promise<void> {
+  for (let i = 0; i < ticks; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+/** `renderWithProviders`, then the updates that the first frames start. */
+export async function renderWithProvidersAsync(ui: ReactElement, opts?: { settings?: SettingsStore; dark?: boolean }) {
+  const view = renderWithProviders(ui, opts);
+  await settleUpdates();
+  return view;
 }
 
 /** A fresh store over an in-memory preference store (also made SettingsStore.current). */

@@ -1,15 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Contact } from '../config/contact';
-import { renderWithProviders } from '../test_support';
+import { renderWithProviders, renderWithProvidersAsync } from '../test_support';
 import { ErrorView, SkeletonList } from './error_view';
 
 describe('ErrorView', () => {
-  test('shows the text, retries, opens the server settings and the Telegram help', () => {
+  test('shows the text, retries, opens the server settings and the Telegram help', async () => {
     const retry = jest.fn();
     const server = jest.fn();
     const telegram = jest.spyOn(Contact, 'openTelegram').mockResolvedValue(undefined);
-    renderWithProviders(<ErrorView errorText={'Serveur injoignable.\nRéessayez.'} onRetry={retry} onConfigureServer={server} />);
+    await renderWithProvidersAsync(<ErrorView errorText={'Serveur injoignable.\nRéessayez.'} onRetry={retry} onConfigureServer={server} />);
     expect(screen.getByText('Serveur injoignable.\nRéessayez.')).toBeTruthy();
     fireEvent.press(screen.getByText('Réessayer'));
     fireEvent.press(screen.getByText('Configurer le serveur'));

@@ -6,7 +6,7 @@ import { SettingsStore } from '../config/settings_store';
 import { GroupedMatches, MatchCard } from '../models/match_records';
 import { NotificationService } from '../notifications/notification_service';
 import { createHttpClient } from '../platform/http';
-import { createTestSettings, renderWithProviders } from '../test_support';
+import { createTestSettings, renderWithProviders, renderWithProvidersAsync } from '../test_support';
 import {
   fallbackInitial,
   filterCompetitions,
@@ -149,8 +149,8 @@ describe('grouped list', () => {
     expect(screen.queryByText('FRANCE')).toBeNull();
   });
 
-  test('selection matching nothing but friendlies: only the collapsed friendlies section', () => {
-    renderWithProviders(groupedMatchesList(day(), [999], () => undefined));
+  test('selection matching nothing but friendlies: only the collapsed friendlies section', async () => {
+    await renderWithProvidersAsync(groupedMatchesList(day(), [999], () => undefined));
     expect(screen.getByText('Amicaux (2)')).toBeTruthy();
     expect(screen.queryByText('Ligue 1')).toBeNull();
     expect(screen.queryByText('Aucun match pour cette période.')).toBeNull();

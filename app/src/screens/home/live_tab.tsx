@@ -14,13 +14,15 @@ import { debugLog } from '../../platform/debug_log';
 import { errorMessage } from '../../platform/error_text';
 import { openMatchDetail } from '../../platform/navigation';
 import { LiveStreamService } from '../../services/live_stream_service';
-import { Accent } from '../../theme/palette';
+import { Accent, usePalette } from '../../theme/palette';
 import { ErrorView, SkeletonList } from '../../widgets/error_view';
 import { _EmptyState, groupedMatchesList, withOpacity } from '../../widgets/match_card';
 import { EMPTY_LIVE_TEXT, LIVE_LOAD_ERROR_TEXT } from './day_rules';
 import { _applyDiffs } from './live_diffs';
 
 export const DELAYED_BANNER_TEXT = 'Actualisation retardée par la source football';
+/** Shown over the list while the live stream is down, so that old scores are not taken for current ones. */
+export const OFFLINE_LINE_TEXT = 'Hors ligne — reconnexion…';
 
 /** One REST load of the live list. */
 export async function loadRestLive(api: ApiClient): Promise<GroupedMatches> {
@@ -37,6 +39,9 @@ export const _LiveTab = function LiveTab(props: {
   const { api, settings, onOpenServerSettings } = props;
   const mounted = useMountedRef();
   const [delayed, setDelayed] = useState(false);
+  // the stream's connected flag: false from a disconnection until the stream is back and reports again
+  const [offline, setOffline] = useState(false);
+  const palette = usePalette();
   const [refreshing, setRefreshing] = useState(false);
   const serviceRef = useRef<LiveStreamService | null>(null);
   // the list shown, as the stream's callbacks see it between two renders
@@ -64,8 +69,10 @@ export const _LiveTab = function LiveTab(props: {
         const next = _applyDiffs(current, diffs);
         if (next !== current) show(next);
       },
-      (_connected, isDelayed) => {
-        if (mounted.current) setDelayed(isDelayed);
+      (connected, isDelayed) => {
+        if (!mounted.current) return;
+        setDelayed(isDelayed);
+        setOffline(!connected);
       },
       _loadRestLive,
     );
@@ -112,9 +119,23 @@ export const _LiveTab = function LiveTab(props: {
     return <ErrorView errorText={text} onRetry={load.reload} onConfigureServer={() => void onOpenServerSettings()} />;
   }
   const data = state.value;
-  if (data.isEmpty) return <_EmptyState text={EMPTY_LIVE_TEXT} />;
+  const offlineLine = offline ? (
+    <View style={[styles.offline, { backgroundColor: palette.surface, borderColor: palette.border }]} testID="offline-line">
+      <MaterialIcons name="cloud-off" size={14} color={palette.textSecondary} />
+      <Text style={[styles.offlineText, { color: palette.textSecondary }]}>{OFFLINE_LINE_TEXT}</Text>
+    </View>
+  ) : null;
+  if (data.isEmpty) {
+    return (
+      <View style={styles.page}>
+        {offlineLine}
+        <_EmptyState text={EMPTY_LIVE_TEXT} />
+      </View>
+    );
+  }
   return (
     <View style={styles.page}>
+      {offlineLine}
       {delayed ? (
         <View style={styles.banner} testID="delayed-banner">
           <MaterialIcons name="info-outline" size={14} color={Accent.red} />
@@ -138,4 +159,14 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(Accent.red, 0.15),
   },
   bannerText: { color: Accent.red, fontSize: 12, fontWeight: '700', textAlign: 'center' },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  offlineText: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
 });
