@@ -1,0 +1,78 @@
+// Lighthouse (mobile preset, simulated throttling) on the served web export, first load of a new
+// user, in the system Chromium. Printed beside the figures measured before the export was served
+// compressed; never asserted. `npm run bench -w e2e`.
+import { readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, test } from '@playwright/test';
+
+import { API_PORT, WEB_URL } from '../support/env';
+import base from '../playwright.config';
+
+const DEBUG_PORT = Number(process.env.LIGHTHOUSE_DEBUG_PORT ?? 9333);
+
+/** Figures of the first load measured before the web delivery work (same preset). */
+const BEFORE = { performance: 44, lcpMs: 11_000, tbtMs: 410, cls: 0, bytes: 3_670_000, jsGzip: 528_000 };
+
+type Audit = { numericValue?: number };
+type LhResult = { lhr: { categories: Record<string, { score: number | null }>; audits: Record<string, Audit> } };
+
+/** Bytes of the export's JavaScript as it travels gzipped. */
+function jsGzipBytes(): number {
+  const root = resolve(__dirname, '..', '..', 'app', 'dist_e2e', String(API_PORT));
+  let total = 0;
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.js.gz')) total += statSync(path).size;
+    }
+  };
+  walk(root);
+  return total;
+}
+
+const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+const score = (s: number | null | undefined) => (s === null || s === undefined ? '?' : String(Math.round(s * 100)));
+
+test('Lighthouse, mobile, first load', async () => {
+  test.setTimeout(240_000);
+  const executablePath = base.use?.launchOptions?.executablePath;
+  const browser = await chromium.launch({
+    executablePath,
+    args: [...(base.use?.launchOptions?.args ?? []), `--remote-debugging-port=${DEBUG_PORT}`],
+  });
+  try {
+    const { default: lighthouse } = (await import('lighthouse')) as unknown as {
+      default: (url: string, flags: object) => Promise<LhResult | undefined>;
+    };
+    const result = await lighthouse(WEB_URL, {
+      port: DEBUG_PORT,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      formFactor: 'mobile',
+      throttlingMethod: 'simulate',
+    });
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { categories, audits } = result.lhr;
+    const lcp = audits['largest-contentful-paint']?.numericValue ?? NaN;
+    const tbt = audits['total-blocking-time']?.numericValue ?? NaN;
+    const cls = audits['cumulative-layout-shift']?.numericValue ?? NaN;
+    const bytes = audits['total-byte-weight']?.numericValue ?? NaN;
+    const js = jsGzipBytes();
+    console.log('\nLighthouse, mobile preset (simulated throttling), first load of a new user');
+    console.log(`  performance score   ${score(categories['performance']?.score).padStart(8)}   (before: ${BEFORE.performance})`);
+    console.log(`  LCP                 ${`${(lcp / 1000).toFixed(1)} s`.padStart(8)}   (before: ${BEFORE.lcpMs / 1000}–20 s)`);
+    console.log(`  TBT                 ${`${Math.round(tbt)} ms`.padStart(8)}   (before: ${BEFORE.tbtMs}–540 ms)`);
+    console.log(`  CLS                 ${cls.toFixed(3).padStart(8)}`);
+    console.log(`  bytes transferred   ${kb(bytes).padStart(8)}   (before: ${kb(BEFORE.bytes)})`);
+    console.log(`  JavaScript, gzip    ${kb(js).padStart(8)}   (before: ${kb(BEFORE.jsGzip)})`);
+    console.log(
+      `  accessibility ${score(categories['accessibility']?.score)}, best practices ${score(categories['best-practices']?.score)}, ` +
+        `SEO ${score(categories['seo']?.score)}   (before: 93, 96, 90)`,
+    );
+  } finally {
+    await browser.close();
+  }
+});
