@@ -353,3 +353,29 @@ test('the light theme keeps the dark analysis colours', async () => {
   expect(StyleSheet.flatten(screen.getByTestId('match-detail').props.style).backgroundColor).toBe('#0E1114');
   await act(async () => {});
 });
+
+describe('the header scrolls away with the tab', () => {
+  const marginTop = () => StyleSheet.flatten(screen.getByTestId('analysis-top').props.style).marginTop;
+  const scroll = (tab: string, y: number) =>
+    act(() => {
+      fireEvent.scroll(screen.getByTestId(tab), { nativeEvent: { contentOffset: { x: 0, y } } });
+    });
+
+  test('up to its own height, following the selected tab only, while the tab bar stays', async () => {
+    await openPage(okDocument());
+    act(() => {
+      fireEvent(screen.getByTestId('analysis-top'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 250 } } });
+    });
+    expect(marginTop()).toBe(-0);
+    await scroll('summary-tab', 120);
+    expect(marginTop()).toBe(-120);
+    await scroll('summary-tab', 900);
+    expect(marginTop()).toBe(-250);
+    // another tab's offset does not move the header while it is not selected
+    await scroll('ai-tab', 40);
+    expect(marginTop()).toBe(-250);
+    await scroll('summary-tab', 0);
+    expect(marginTop()).toBe(-0);
+    expect(screen.getByTestId('analysis-tabs')).toBeTruthy();
+  });
+});
