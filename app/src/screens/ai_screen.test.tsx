@@ -199,9 +199,9 @@ describe('screen against a real server', () => {
   });
 
   test('a server failure shows its message; retry loads again', async () => {
-    answer = { status: 404, body: { detail: 'Ressource introuvable.' } };
+    answer = { status: 403, body: { detail: 'Accès refusé.' } };
     renderWithProviders(<AiScreen api={api} />);
-    expect(await screen.findByText('Ressource introuvable.')).toBeTruthy();
+    expect(await screen.findByText('Accès refusé.')).toBeTruthy();
     expect(screen.queryByText('Configurer le serveur')).toBeNull();
     answer = { status: 200, body: { predictions: [raw(4)] } };
     fireEvent.press(screen.getByText('Réessayer'));

@@ -14,7 +14,7 @@ import { fixedDecimal } from '../models/decimal_text';
 import { isJsonObject } from '../models/json';
 import { isPerformanceOk, readPerformanceSummary } from '../models/performance_document';
 import type { GradeRow, JsonObject } from '../models/performance_document';
-import { usePageClose } from '../platform/navigation';
+import { navigationRef } from '../platform/navigation';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _EmptyState } from '../widgets/match_card';
@@ -43,7 +43,7 @@ export function pct1(x: number | undefined): string {
 
 export function PerformanceScreen(props: { api: ApiClient }) {
   const { api } = props;
-  const close = usePageClose();
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   const insets = useSafeAreaInsets();
   const _load = useCallback(() => loadPerformance(api), [api]);
   const load = useLoad(_load, [_load]);
@@ -59,7 +59,9 @@ export function PerformanceScreen(props: { api: ApiClient }) {
       testID="performance-screen"
     >
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.BackAction color={C.textPrimary} onPress={() => close()} accessibilityLabel="Retour" />
+        {canGoBack ? (
+          <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
+        ) : null}
         <Appbar.Content title={PERFORMANCE_TEXTS.title} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
