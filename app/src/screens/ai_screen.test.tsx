@@ -12,12 +12,6 @@ import { Accent } from '../theme/palette';
 import { _PredictionRow, _ValueRow, edgeText, highlightedOutcome, kickoffText } from './ai/prediction_rows';
 import { _sorted, AI_TEXTS, AiScreen, valueItems } from './ai_screen';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return { ...actual, measureParentSize: box(400, 2000), measureFirstChildLayout: box(400, 2000), measureItemLayout: box(400, 90) };
-});
-
 const mockPushPage = jest.fn(async (_name: string, _params?: object) => undefined);
 jest.mock('../platform/navigation', () => {
   const actual = jest.requireActual('../platform/navigation');
@@ -189,7 +183,7 @@ describe('screen against a real server', () => {
     fireEvent.press(screen.getByText('Buts (Over 2.5)'));
     fireEvent.press(screen.getByText('1X2'));
     fireEvent.press(screen.getByText('Top Rated'));
-    expect(screen.getByTestId('market-chip-top').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('market-chip-top')).toBeSelected();
     expect(server.requests).toHaveLength(1);
 
     fireEvent.press(screen.getAllByTestId('prediction-row')[1]);
@@ -251,7 +245,8 @@ describe('automatic refresh', () => {
     });
     expect(getJson).toHaveBeenCalledTimes(2);
     expect(screen.getByText('3-3')).toBeTruthy();
-    expect(screen.getByTestId('market-chip-scores').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('market-chip-scores')).toBeSelected();
+    expect(screen.getByTestId('market-chip-top')).not.toBeSelected();
 
     answer = async () => {
       throw new ApiException('Serveur indisponible.');

@@ -1,9 +1,8 @@
 // "IA": the engine's predictions for the coming matches, one document read through six markets.
 // Changing market never calls the server; the list refreshes itself every 45 seconds.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { FlashList } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { apiErrorText } from '../api/api_client';
@@ -18,7 +17,7 @@ import { openMatchDetail, pushPage } from '../platform/navigation';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _EmptyState } from '../widgets/match_card';
-import { _MarketChips, _PredictionRow, _ValueRow } from './ai/prediction_rows';
+import { _MarketChips, _PredictionRow, _ValueRow, MARKETS } from './ai/prediction_rows';
 import type { MarketKey } from './ai/prediction_rows';
 
 export { MARKETS } from './ai/prediction_rows';
@@ -105,7 +104,7 @@ export function AiScreen(props: { api: ApiClient }) {
   let body;
   if (state.status === 'pending') body = <SkeletonList count={8} />;
   else if (state.status === 'failed') body = <ErrorView errorText={apiErrorText(state.error, AI_TEXTS.loadFailed)} onRetry={load.reload} />;
-  else body = <_MarketList items={state.value} market={market} onRefresh={load.reload} />;
+  else body = <_MarketLists items={state.value} market={market} onRefresh={load.reload} />;
 
   return (
     <View style={styles.page} testID="ai-screen">
@@ -132,31 +131,49 @@ const openRow = (item: PredictionItem) => {
   if (item.fixtureId !== undefined) void openMatchDetail(item.fixtureId);
 };
 
-const _MarketList = function MarketList(props: { items: readonly PredictionItem[]; market: MarketKey; onRefresh: () => void }) {
+const MARKET_KEYS: readonly MarketKey[] = MARKETS.map((m) => m.key);
+
+/**
+ * The lists of the six markets over one document. The selected one is built first; the others are
+ * built right after it, one per turn of the event loop, and kept: a change of market only brings
+ * another list, already laid out, to the front.
+ */
+const _MarketLists = function MarketLists(props: { items: readonly PredictionItem[]; market: MarketKey; onRefresh: () => void }) {
+  const { items, market, onRefresh } = props;
+  const [built, setBuilt] = useState<readonly MarketKey[]>(() => [market]);
+  const next = MARKET_KEYS.find((k) => !built.includes(k));
+  useEffect(() => {
+    if (next === undefined) return;
+    const timer = setTimeout(() => setBuilt((b) => (b.includes(next) ? b : [...b, next])), 0);
+    return () => clearTimeout(timer);
+  }, [next]);
+  const keys = built.includes(market) ? built : [...built, market];
+  // stacked, all laid out: showing another market changes what is drawn on top, never the layout
+  return (
+    <View style={styles.body}>
+      {MARKET_KEYS.filter((k) => keys.includes(k)).map((k) => {
+        const shown = k === market;
+        return (
+          // the list in front fills the area and takes every touch; only its order and opacity change
+          <View key={k} style={[StyleSheet.absoluteFill, { zIndex: shown ? 1 : 0, opacity: shown ? 1 : 0 }]} aria-hidden={!shown}>
+            <_MarketList items={items} market={k} onRefresh={onRefresh} />
+          </View>
+        );
+      })}
+    </View>
+  );
+};
+
+const _MarketList = memo(function MarketList(props: { items: readonly PredictionItem[]; market: MarketKey; onRefresh: () => void }) {
   const { items, market, onRefresh } = props;
   const isValue = market === 'value';
   const rows = useMemo(() => (isValue ? valueItems(items) : _sorted(items, market)), [items, market, isValue]);
-
-  const renderItem = useCallback(
-    ({ item }: { item: PredictionItem }) =>
-      isValue ? (
-        <_ValueRow item={item} onPress={() => openRow(item)} />
-      ) : (
-        <_PredictionRow item={item} market={market} onPress={() => openRow(item)} />
-      ),
-    [isValue, market],
-  );
-
   if (rows.length === 0) {
     return <_EmptyState text={isValue ? AI_TEXTS.noValue : AI_TEXTS.noPredictions} color={C.textSecondary} />;
   }
   return (
-    <FlashList
-      data={rows}
-      renderItem={renderItem}
-      keyExtractor={(item, i) => `${item.fixtureId ?? 'x'}-${i}`}
-      getItemType={() => (isValue ? 'value' : 'prediction')}
-      extraData={market}
+    <ScrollView
+      style={styles.body}
       contentContainerStyle={styles.listContent}
       refreshControl={
         <RefreshControl
@@ -168,9 +185,18 @@ const _MarketList = function MarketList(props: { items: readonly PredictionItem[
         />
       }
       testID={`market-list-${market}`}
-    />
+    >
+      {rows.map((item, i) => {
+        const key = item.fixtureId === undefined ? `i${i}` : String(item.fixtureId);
+        return isValue ? (
+          <_ValueRow key={key} item={item} onOpen={openRow} />
+        ) : (
+          <_PredictionRow key={key} item={item} market={market} onOpen={openRow} />
+        );
+      })}
+    </ScrollView>
   );
-};
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },

@@ -76,7 +76,7 @@ export const _MarketChips = function MarketChips(props: { selected: string; onSe
               key={m.key}
               onPress={() => props.onSelect(m.key)}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`market-chip-${m.key}`}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
             >
@@ -95,11 +95,22 @@ export const _MarketChips = function MarketChips(props: { selected: string; onSe
 export const _PredictionRow = memo(function PredictionRow(props: {
   item: PredictionItem;
   market: string;
-  onPress?: () => void;
+  onOpen?: (item: PredictionItem) => void;
 }) {
-  const { item, market } = props;
+  const { item, market, onOpen } = props;
   return (
-    <Pressable onPress={props.onPress} style={styles.card} testID="prediction-row" accessibilityRole="button">
+    <Pressable onPress={onOpen ? () => onOpen(item) : undefined} style={styles.card} testID="prediction-row" accessibilityRole="button">
+      <_RowHead item={item} />
+      {_marketLine(item, market)}
+    </Pressable>
+  );
+});
+
+/** The league and teams lines: the same under every market, so a change of market leaves them alone. */
+const _RowHead = memo(function RowHead(props: { item: PredictionItem }) {
+  const { item } = props;
+  return (
+    <>
       <View style={styles.leagueLine}>
         <Text style={styles.league} numberOfLines={1}>{`${item.leagueCountry} · ${item.leagueName}`}</Text>
         {_grade(item.reliability ?? '-')}
@@ -109,8 +120,7 @@ export const _PredictionRow = memo(function PredictionRow(props: {
         {_kickoff(item.kickoff)}
         <_Team team={item.away} right />
       </View>
-      {_marketLine(item, market)}
-    </Pressable>
+    </>
   );
 });
 
@@ -233,13 +243,13 @@ export function NetLogo(props: { url: string; size: number }) {
 // ---------------------------------------------------------------------------
 // Value row
 
-export const _ValueRow = memo(function ValueRow(props: { item: PredictionItem; onPress?: () => void }) {
-  const { item } = props;
+export const _ValueRow = memo(function ValueRow(props: { item: PredictionItem; onOpen?: (item: PredictionItem) => void }) {
+  const { item, onOpen } = props;
   const edge = item.value?.edge ?? 0;
   const color = edge >= VALUE_EDGE_GOOD ? C.green : C.dimGrey;
   const { pick, odds } = valuePick(item);
   return (
-    <Pressable onPress={props.onPress} style={[styles.card, styles.valueCard]} testID="value-row" accessibilityRole="button">
+    <Pressable onPress={onOpen ? () => onOpen(item) : undefined} style={[styles.card, styles.valueCard]} testID="value-row" accessibilityRole="button">
       <View style={styles.valueLeft}>
         <View style={styles.valueMatch}>
           {_valueLogo(item.home.logo)}
@@ -288,13 +298,13 @@ const styles = StyleSheet.create({
   league: { flex: 1, color: C.textFaint, fontSize: 11 },
   grade: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
   gradeText: { fontSize: 11, fontWeight: '800' },
-  teamsLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  team: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: 0 },
+  teamsLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  team: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 5, minWidth: 0 },
   teamRight: { justifyContent: 'flex-end' },
-  teamName: { flexShrink: 1, color: C.textPrimary, fontWeight: '600', fontSize: 14 },
+  teamName: { flexShrink: 1, color: C.textPrimary, fontWeight: '600', fontSize: 13 },
   alignEnd: { textAlign: 'right' },
-  kickoffChip: { backgroundColor: C.track, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  kickoffText: { color: C.textSecondary, fontSize: 11, fontWeight: '600' },
+  kickoffChip: { backgroundColor: C.track, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 3 },
+  kickoffText: { color: C.textSecondary, fontSize: 10, fontWeight: '600' },
   marketLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   figures: { flexDirection: 'row', gap: 12, flexShrink: 1 },
   bright: { color: C.textPrimary, fontWeight: '700', fontSize: 13 },
