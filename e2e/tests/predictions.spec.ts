@@ -4,9 +4,9 @@
 import { mkdirSync } from 'node:fs';
 
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 
-import { API_URL, WEB_URL } from '../support/env';
+import { WEB_URL } from '../support/env';
 
 const SHOTS = '/work/wt/shots/9';
 const CHIPS = [
@@ -44,16 +44,14 @@ function countRequests(page: Page, path: string): { readonly n: number } {
   return counter;
 }
 
-async function openAi(page: Page): Promise<void> {
+/** Opens "IA" and gives the answer of its one load. */
+async function openAi(page: Page): Promise<Response> {
   const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/predictions/top');
   await page.getByRole('tab', { name: 'IA', exact: true }).click();
   const res = await loaded;
   expect(new URL(res.url()).searchParams.get('limit')).toBe('60');
   await expect(page.getByText('Brivalto IA')).toBeVisible();
-}
-
-async function topDoc(request: APIRequestContext): Promise<TopDoc> {
-  return (await (await request.get(`${API_URL}/predictions/top`, { params: { limit: '60' } })).json()) as TopDoc;
+  return res;
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -62,13 +60,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-test('"IA" reads six markets from one request, opens a row\'s analysis and the performance page', async ({ page, request }) => {
-  const doc = await topDoc(request);
-  const predictions = doc.predictions ?? [];
-  test.skip(predictions.length === 0, 'the demo server has no coming prediction');
+test('"IA" reads six markets from one request, opens a row\'s analysis and the performance page', async ({ page }) => {
   await openApp(page);
   const tops = countRequests(page, '/predictions/top');
-  await openAi(page);
+  const doc = (await (await openAi(page)).json()) as TopDoc;
+  const predictions = doc.predictions ?? [];
+  test.skip(predictions.length === 0, 'the demo server has no coming prediction');
   await expect(list(page, 'top').getByTestId('prediction-row').first()).toBeVisible();
   expect(await list(page, 'top').getByTestId('prediction-row').first().textContent()).toContain(predictions[0].home?.name ?? '');
 
@@ -96,9 +93,8 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
 
   const performance = page.waitForResponse((r) => new URL(r.url()).pathname === '/performance');
   await page.getByRole('button', { name: 'Performance' }).click();
-  await performance;
+  const perf = (await (await performance).json()) as { status?: string };
   await expect(page.getByText('Brivalto Performance')).toBeVisible();
-  const perf = (await (await request.get(`${API_URL}/performance`)).json()) as { status?: string };
   if (perf.status === 'ok') {
     await expect(page.getByText('Précision 1X2')).toBeVisible();
     await expect(page.getByText('PAR FIABILITÉ')).toBeVisible();
@@ -110,10 +106,12 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
   expect(tops.n).toBe(1);
 });
 
-test('the home screen opens on "⭐ Top du jour" with the day\'s picks', async ({ page, request }) => {
-  const best = (await (await request.get(`${API_URL}/predictions/best-today`, { params: { limit: '3' } })).json()) as BestDoc;
-  const picks = best.picks ?? [];
+test('the home screen opens on "⭐ Top du jour" with the day\'s picks', async ({ page }) => {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/predictions/best-today');
   await openApp(page);
+  const res = await answer;
+  expect(new URL(res.url()).searchParams.get('limit')).toBe('3');
+  const picks = ((await res.json()) as BestDoc).picks ?? [];
   await expect(page.getByRole('tab', { name: '⭐ Top du jour' })).toHaveAttribute('aria-selected', 'true');
   const tab = page.getByTestId('top-of-day-tab');
   if (picks.length === 0) {
@@ -131,15 +129,15 @@ test('the home screen opens on "⭐ Top du jour" with the day\'s picks', async (
   await expect(page.getByText('Analyse du match')).toBeVisible();
 });
 
-test('the calibration tab draws the chart from "/performance", loaded once', async ({ page, request }) => {
-  const perf = (await (await request.get(`${API_URL}/performance`)).json()) as { status?: string; calibration?: { bins?: unknown[] } };
-  test.skip(perf.status !== 'ok' || (perf.calibration?.bins ?? []).length === 0, 'no calibration bins yet');
-  const doc = await topDoc(request);
-  test.skip((doc.predictions ?? []).length === 0, 'the demo server has no coming prediction');
+test('the calibration tab draws the chart from "/performance", loaded once', async ({ page }) => {
   await openApp(page);
   const perfLoads = countRequests(page, '/performance');
-  await openAi(page);
+  const doc = (await (await openAi(page)).json()) as TopDoc;
+  test.skip((doc.predictions ?? []).length === 0, 'the demo server has no coming prediction');
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/performance');
   await list(page, 'top').getByTestId('prediction-row').first().click();
+  const perf = (await (await answer).json()) as { status?: string; calibration?: { bins?: unknown[] } };
+  test.skip(perf.status !== 'ok' || (perf.calibration?.bins ?? []).length === 0, 'no calibration bins yet');
   await expect(page.getByRole('tab', { name: 'Calibration', exact: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Calibration', exact: true }).click();
   const tab = page.getByTestId('calibration-tab');
