@@ -99,9 +99,9 @@ function colorOf(text: string) {
 }
 
 describe('loading', () => {
-  test('requests "/match/{id}/analysis" once, without query', async () => {
+  test('requests "/match/{id}/analysis" once, without query (the calibration tab asks "/performance" itself)', async () => {
     await openPage(okDocument());
-    expect(server.requests.map((r) => r.url)).toEqual(['/match/1001/analysis']);
+    expect(server.requests.map((r) => r.url).sort()).toEqual(['/match/1001/analysis', '/performance']);
   });
 
   test('a server failure shows its message and the retry loads again', async () => {
