@@ -34,6 +34,10 @@ export type Settings = {
   log: boolean;
   /** PREDICTION_REPLAY_SEASONS: past seasons the prediction service replays for its track record (0 = none). */
   replaySeasons: number;
+  /** DEMO_ACCOUNT_EMAIL: e-mail of the demo analyst account (VIP), created at start-up; the app's demo button uses it. */
+  demoEmail: string;
+  /** DEMO_ACCOUNT_PASSWORD: its password. */
+  demoPassword: string;
   /** Version reported by /health. */
   version: string;
 };
@@ -52,6 +56,10 @@ function packageVersion(): string {
 
 /** The version reported by /health: the server package's. */
 export const SERVER_VERSION = packageVersion();
+
+/** The demo account of the app's build settings (app/build_defaults.json). */
+export const DEFAULT_DEMO_EMAIL = 'demo@brivalto.fr';
+export const DEFAULT_DEMO_PASSWORD = 'brivalto-demo';
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
 
@@ -116,6 +124,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     log: flag(env, 'BRIVALTO_LOG', true),
     replaySeasons: int(env, 'PREDICTION_REPLAY_SEASONS', 50, 0, 50),
+    demoEmail: text(env, 'DEMO_ACCOUNT_EMAIL') ?? DEFAULT_DEMO_EMAIL,
+    demoPassword: env['DEMO_ACCOUNT_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     version: SERVER_VERSION,
   };
 }
