@@ -7,7 +7,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/use_app_theme';
 
-export function PageFrame(props: { title: string; onBack?: () => void; actions?: ReactNode; children?: ReactNode }) {
+export function PageFrame(props: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  children?: ReactNode;
+  /** Centres the title in the bar. */
+  centerTitle?: boolean;
+}) {
   const theme = useAppTheme();
   const bar = theme.brivalto.appBar;
   return (
@@ -18,7 +25,7 @@ export function PageFrame(props: { title: string; onBack?: () => void; actions?:
         ) : (
           <View style={styles.gap} />
         )}
-        <PageTitle title={props.title} style={styles.title} />
+        <PageTitle title={props.title} style={[styles.title, props.centerTitle ? styles.centred : null]} />
         <View style={styles.actions}>{props.actions}</View>
       </View>
       <View style={styles.body}>{props.children}</View>
@@ -53,6 +60,7 @@ const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
   gap: { width: 16 },
   title: { flex: 1 },
+  centred: { textAlign: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   body: { flex: 1 },
 });
