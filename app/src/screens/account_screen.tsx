@@ -95,7 +95,13 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [displayName, setDisplayName] = useState('');
-  const [message, setMessage] = useState<Message | null>(null);
+  // the last message stays drawn while its bar fades out
+  const [message, setMessageText] = useState<Message | null>(null);
+  const [messageShown, setMessageShown] = useState(false);
+  const setMessage = (m: Message) => {
+    setMessageText(m);
+    setMessageShown(true);
+  };
   const [resetOpen, setResetOpen] = useState(false);
 
   useEffect(() => {
@@ -173,8 +179,8 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
       )}
       {resetOpen ? <_ForgotPasswordDialog api={api} initialEmail={email.trim()} onClose={() => setResetOpen(false)} /> : null}
       <Snackbar
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
+        visible={messageShown}
+        onDismiss={() => setMessageShown(false)}
         duration={4000}
         style={message?.success ? { backgroundColor: Accent.green } : undefined}
       >
@@ -299,16 +305,17 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
         )}
       </Pressable>
 
-      <Button
-        mode="outlined"
+      <Pressable
+        role="button"
+        aria-label={AccountTexts.demo}
+        aria-disabled={busy}
         disabled={busy}
         onPress={props.onDemo}
-        icon={() => <MaterialCommunityIcons name="lightning-bolt" size={18} color={Accent.amber} />}
-        textColor={palette.textPrimary}
-        style={[styles.demoButton, { borderColor: palette.border }]}
+        style={[styles.demoButton, { borderColor: palette.border }, busy ? styles.disabled : null]}
       >
-        {AccountTexts.demo}
-      </Button>
+        <MaterialCommunityIcons name="lightning-bolt" size={18} color={Accent.amber} />
+        <Text style={[styles.demoText, { color: palette.textPrimary }]}>{AccountTexts.demo}</Text>
+      </Pressable>
     </ScrollView>
   );
 };
@@ -524,7 +531,18 @@ const styles = StyleSheet.create({
   mainButton: { height: 50, borderRadius: 12, backgroundColor: Accent.green, alignItems: 'center', justifyContent: 'center' },
   mainButtonText: { color: WHITE, fontSize: 16, fontWeight: '700' },
   disabled: { opacity: 0.6 },
-  demoButton: { borderRadius: 12 },
+  demoButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 46,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  demoText: { flexShrink: 1, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 10 },
   vipCard: { borderColor: Accent.amber },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
@@ -545,7 +563,7 @@ const styles = StyleSheet.create({
   vipBadgeText: { color: BLACK, fontSize: 11, fontWeight: '800' },
   mono: { fontFamily: 'monospace', fontSize: 13 },
   planHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  planTitle: { fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
+  planTitle: { flexShrink: 1, fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
   daysChip: { backgroundColor: DARK_CHIP, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   daysText: { color: WHITE, fontSize: 12, fontWeight: '700' },
   planBody: { fontSize: 14, lineHeight: 20 },

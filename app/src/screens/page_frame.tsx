@@ -26,7 +26,7 @@ export function PageFrame(props: {
           <View style={styles.gap} />
         )}
         <PageTitle title={props.title} style={[styles.title, props.centerTitle ? styles.centred : null]} />
-        <View style={styles.actions}>{props.actions}</View>
+        <View style={[styles.actions, props.centerTitle ? styles.balance : null]}>{props.actions}</View>
       </View>
       <View style={styles.body}>{props.children}</View>
     </SafeAreaView>
@@ -61,6 +61,8 @@ const styles = StyleSheet.create({
   gap: { width: 16 },
   title: { flex: 1 },
   centred: { textAlign: 'center' },
+  // as wide as the back button, so that a centred title sits in the middle of the bar
+  balance: { minWidth: 52, justifyContent: 'flex-end' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   body: { flex: 1 },
 });

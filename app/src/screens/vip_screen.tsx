@@ -392,7 +392,7 @@ const _HistoryTab = function HistoryTab(props: { state: State }) {
   const rows = Array.isArray(doc['history']) ? doc['history'] : [];
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">
-      <View style={[styles.card, styles.summary, { backgroundColor: palette.surface, borderColor: palette.border }]}>
+      <View style={[styles.card, styles.summary, { backgroundColor: palette.surface, borderColor: palette.border }]} testID="vip-summary">
         <_Figure value={numText(doc['total_settled']) ?? '0'} label={VipTexts.settled} color={palette.textPrimary} />
         <_Figure value={numText(doc['won']) ?? '0'} label={VipTexts.won} color={Accent.green} />
         <_Figure value={(numText(doc['win_rate']) ?? '0.0') + ' %'} label={VipTexts.winRate} color={Accent.amber} mono />
@@ -453,8 +453,8 @@ const styles = StyleSheet.create({
   barPushed: { paddingLeft: 0 },
   barIcon: { marginRight: 8 },
   barTitle: { flex: 1, textAlign: 'center' },
-  tab: { flexDirection: 'row' },
-  tabLabel: { fontWeight: '700', fontSize: 13 },
+  tab: { flexDirection: 'row', paddingHorizontal: 4 },
+  tabLabel: { fontWeight: '700', fontSize: 12 },
   scroll: { padding: 16, gap: 12, paddingBottom: 32 },
   ring: { paddingVertical: 48, alignItems: 'center' },
   topShadow: {
@@ -466,7 +466,7 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   topCard: { borderRadius: 18, padding: 18, gap: 10 },
-  chipRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   engineChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -488,13 +488,15 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     gap: 8,
-    height: 46,
+    minHeight: 46,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 4,
   },
-  panelButtonText: { fontSize: 15, fontWeight: '700' },
+  panelButtonText: { flexShrink: 1, fontSize: 15, fontWeight: '700', textAlign: 'center' },
   tiles: { flexDirection: 'row', gap: 10, alignSelf: 'stretch' },
   tile: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 10, gap: 4, alignItems: 'center' },
   tileTitle: { color: Accent.amber, fontSize: 12, fontWeight: '800', textAlign: 'center' },
