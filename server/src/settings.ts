@@ -38,6 +38,8 @@ export type Settings = {
   demoEmail: string;
   /** DEMO_ACCOUNT_PASSWORD: its password. */
   demoPassword: string;
+  /** PUBLIC_URL: the server's address as users reach it, for the links of the messages it writes (never taken from a request). */
+  publicUrl: string | null;
   /** Version reported by /health. */
   version: string;
 };
@@ -89,6 +91,14 @@ function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   throw new SettingsError(`Réglage ${key} invalide : 1 ou 0 attendu.`);
 }
 
+function publicUrlOf(v: string | undefined): string | null {
+  if (v === undefined) return null;
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(v)) {
+    throw new SettingsError('Réglage PUBLIC_URL invalide : une adresse http:// ou https:// est attendue.');
+  }
+  return v.replace(/\/+$/, '');
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDirText = text(env, 'BRIVALTO_DATA_DIR');
   const dataDir =
@@ -126,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     replaySeasons: int(env, 'PREDICTION_REPLAY_SEASONS', 50, 0, 50),
     demoEmail: text(env, 'DEMO_ACCOUNT_EMAIL') ?? DEFAULT_DEMO_EMAIL,
     demoPassword: env['DEMO_ACCOUNT_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
+    publicUrl: publicUrlOf(text(env, 'PUBLIC_URL')),
     version: SERVER_VERSION,
   };
 }

@@ -2,6 +2,7 @@
 // favourites, the VIP rights, password-reset links and the slow-down of password guessing.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
@@ -15,7 +16,7 @@ import type { Answer, Shape } from './support.js';
 
 let s: StartedServer;
 before(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ publicUrl: 'https://brivalto.example' });
 });
 after(async () => {
   await s?.close();
@@ -218,7 +219,20 @@ describe('password reset', () => {
   test('a known and an unknown address get the same answer; only the known one gets a link, in the outbox', async () => {
     const { email } = await newAccount();
     const before = outboxMessages(s.ctx).length;
-    const known = await post('/api/auth/forgot-password', { email: email.toUpperCase() });
+    // a forged Host header must not choose where the link points
+    const known = await new Promise<Answer>((resolve, reject) => {
+      const body = JSON.stringify({ email: email.toUpperCase() });
+      const req = request(`${s.url}/api/auth/forgot-password`, {
+        method: 'POST',
+        headers: { host: 'evil.example', 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, headers: new Headers() }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
     const unknown = await post('/api/auth/forgot-password', { email: 'inconnu@exemple.fr' });
     assert.equal(known.status, 200);
     assert.deepEqual(known.body, unknown.body);
@@ -228,6 +242,8 @@ describe('password reset', () => {
     const sent = outboxMessages(s.ctx).slice(before);
     assert.equal(sent.length, 1);
     assert.equal(sent[0]!.to, email);
+    assert.match(sent[0]!.body, /https:\/\/brivalto\.example\/\S+\?token=/);
+    assert.doesNotMatch(sent[0]!.body, /evil/);
 
     // the link works once and sets the new password
     const token = /token=([A-Za-z0-9_-]+)/.exec(sent[0]!.body)?.[1] ?? '';

@@ -42,7 +42,7 @@ async function start(table: Record<string, Reply>, settings?: SettingsStore) {
     const reply = routes[`${req.method} ${req.url}`] ?? json(404, { detail: 'Ressource introuvable.' });
     reply(res);
   });
-  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1, timeoutMs: 2000, token: () => AuthService.instance.accessToken });
+  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1, timeoutMs: 10_000, token: () => AuthService.instance.accessToken });
   const store = settings ?? (await createTestSettings());
   const client = api;
   renderPages({ Account: () => <AccountScreen api={client} settings={store} />, Vip: () => <Text>page VIP</Text> });

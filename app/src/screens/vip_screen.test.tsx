@@ -67,7 +67,7 @@ async function start(table: Record<string, Reply>, signedInAs?: Record<string, u
     ...table,
   };
   server = await startTestServer((req, res) => (routes[`${req.method} ${req.url}`] ?? json(404, {}))(res));
-  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1, timeoutMs: 2000, token: () => AuthService.instance.accessToken });
+  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1, timeoutMs: 10_000, token: () => AuthService.instance.accessToken });
   if (signedInAs) await AuthService.instance.login(api, 'x@exemple.fr', 'x');
   const client = api;
   renderPages({

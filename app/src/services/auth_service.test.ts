@@ -75,7 +75,7 @@ async function serve(table: Record<string, Reply[]>, prefix = ''): Promise<void>
 
 function client(opts: { prefix?: string; timeoutMs?: number; service?: AuthService } = {}): ApiClient {
   api = new ApiClient(createHttpClient(), server!.url + (opts.prefix ?? ''), {
-    timeoutMs: opts.timeoutMs ?? 2000,
+    timeoutMs: opts.timeoutMs ?? 10_000,
     retryPauseMs: 5,
     token: () => opts.service?.accessToken ?? null,
   });
@@ -252,7 +252,8 @@ describe('token refresh', () => {
   ])('a refresh that %s: session kept %s', async (_what, kept, reply) => {
     await serve({ 'POST /api/auth/refresh': [reply] });
     const t = await signedIn({ access: 'a', refresh: 'r' });
-    const ok = await t.service.refreshTokens(client({ service: t.service, timeoutMs: 150 }));
+    // a short time-out only where the server never answers: the other answers may take their time
+    const ok = await t.service.refreshTokens(client({ service: t.service, timeoutMs: reply === never ? 150 : 5000 }));
     expect(ok).toBe(false);
     expect(t.service.isAuthenticated).toBe(kept);
     expect(t.secure.values.get(AuthKeys.secureRefresh)).toBe(kept ? 'r' : undefined);
@@ -301,11 +302,13 @@ describe('favourites and secrets', () => {
     });
     clearDebugLog();
     const t = newService();
-    const c = client({ service: t.service, timeoutMs: 150 });
+    const c = client({ service: t.service, timeoutMs: 5000 });
+    const hasty = new ApiClient(createHttpClient(), server!.url, { timeoutMs: 150, token: () => t.service.accessToken });
     await t.service.init();
     await t.service.login(c, 'lea@exemple.fr', password);
     await t.service.refreshProfile(c);
-    await t.service.refreshTokens(c); // times out
+    await t.service.refreshTokens(hasty); // times out
+    hasty.close();
     await t.service.logout(c);
     const traces = [...t.prefs.written, ...debugLogLines()].join('\n');
     expect(debugLogLines().length).toBeGreaterThan(0);

@@ -28,7 +28,6 @@ import {
 } from '../auth/sessions.js';
 import { ACCESS_TOKEN_SECONDS, readAccessToken, signAccessToken } from '../auth/tokens.js';
 import { httpError } from './errors.js';
-import { requestBase } from './request_base.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -267,7 +266,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       { schema: { body: emailBody }, config: { rateLimit: LIMITS.forgot } },
       async (req) => {
         const email = normaliseEmail(req.body.email);
-        const base = requestBase(req);
+        // never the request's Host header: a forged one would send the member's reset token elsewhere
+        const base = ctx.settings.publicUrl ?? `http://${ctx.settings.host}:${ctx.settings.port}`;
         // the link is prepared after the answer, so a known and an unknown address answer alike and as fast
         setImmediate(() => {
           sendResetLink(ctx, email, base).catch((err: unknown) => ctx.log(`[auth] reset link failed: ${String(err)}`));
