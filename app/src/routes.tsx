@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 
 import { useApi } from './api/api_context';
 import { useSettings } from './config/settings_context';
-import { isFullScreenDialog } from './platform/navigation';
+import { isFullScreenDialog, usePageClose } from './platform/navigation';
 import type { RootStackParamList } from './platform/navigation';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { LeaguePickerScreen } from './screens/league_picker_screen';
@@ -112,9 +112,10 @@ function TeamFixturesPage({ route }: NativeStackScreenProps<RootStackParamList, 
 function VipPage() {
   const api = useApi();
   const settings = useSettings();
+  const close = usePageClose();
   return (
     <RenderErrorBoundary>
-      <VipScreen api={api} settings={settings} />
+      <VipScreen api={api} settings={settings} onBack={() => close()} />
     </RenderErrorBoundary>
   );
 }

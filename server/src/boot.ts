@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { ensureDemoAccount } from './auth/accounts.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { createClock, createEventBus } from './context.js';
 import type { AppContext, LiveFeed } from './context.js';
@@ -90,6 +91,7 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
   let app: FastifyInstance | undefined;
   try {
     await migrate(db);
+    await ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
     const tokenSecret = await resolveTokenSecret(settings.tokenSecret, settings.dataDir);
     const ctx: AppContext = {
       db,
