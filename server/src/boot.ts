@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { createClock, createEventBus } from './context.js';
-import type { AppContext, LiveFeed } from './context.js';
+import type { AppContext } from './context.js';
 import { migrate, openDatabase } from './data/database.js';
 import type { Db } from './data/database.js';
 import { lockDataDir } from './data/lock.js';
+import type { IdleLiveFeed, LiveFeedService } from './live/types.js';
 import { forgetRanges } from './data/match_queries.js';
 import { addLiveFriendlies, ensureDemoData, extendFriendlies, settleOverdueMatches } from './data/seed.js';
 import { readSettings } from './settings.js';
@@ -22,8 +23,8 @@ export type StartHooks = {
 };
 
 /** A live feed that reports nothing: the lists then read the status stored in the matches table. */
-export function idleLiveFeed(): LiveFeed {
-  return { current: () => [], syncAgeSeconds: () => 0, stop: async () => undefined };
+export function idleLiveFeed(): IdleLiveFeed {
+  return { kind: 'idle', current: () => [], syncAgeSeconds: () => 0, stop: async () => undefined };
 }
 
 type Stoppable = { stop(): Promise<void> };
@@ -96,7 +97,7 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
       settings,
       clock: createClock(settings.demoClockSpeed),
       live: idleLiveFeed(),
-      bus: createEventBus(),
+      bus: createEventBus(log),
       log,
       tokenSecret,
     };
@@ -111,7 +112,7 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
 
     const liveMod = await optionalModule('./live/index.js');
     if (liveMod && typeof liveMod['startLiveFeed'] === 'function') {
-      const start = liveMod['startLiveFeed'] as (c: AppContext) => Promise<LiveFeed>;
+      const start = liveMod['startLiveFeed'] as (c: AppContext) => Promise<LiveFeedService>;
       ctx.live = await start(ctx);
       stoppers.push(ctx.live);
     }

@@ -12,11 +12,11 @@ import {
 } from './catalog.js';
 import type { ClubSpec, LeagueSpec, Slot } from './catalog.js';
 import { buildDetails, planMatch } from './details.js';
-import type { MatchDetails, MatchPlan, TeamInfo } from './details.js';
+import type { MatchPlan, TeamInfo } from './details.js';
 import { oddsFromMarkets, poissonMarkets } from './odds.js';
-import type { Odds } from './odds.js';
 import { createRng, hashSeed } from './prng.js';
 import type { Rng } from './prng.js';
+import type { MatchRow } from './match_row.js';
 import { searchKey } from './text.js';
 import { DAY_MS, mondayUtc, zonedToUtc } from './time.js';
 
@@ -34,26 +34,10 @@ export type LeagueRow = {
   search_key: string;
 };
 
-export type TeamRow = { id: number; name: string; name_en: string; country: string; logo: string | null; search_key: string };
+/** The generator's match rows are rows of the `matches` table. */
+export type { MatchRow } from './match_row.js';
 
-export type MatchRow = {
-  id: number;
-  league_id: number;
-  season: number;
-  round: string;
-  kickoff: Date;
-  home_id: number;
-  away_id: number;
-  status: string;
-  elapsed: number | null;
-  home_goals: number | null;
-  away_goals: number | null;
-  ht_home: number | null;
-  ht_away: number | null;
-  odds: Odds | null;
-  details: MatchDetails | null;
-  plan: MatchPlan | null;
-};
+export type TeamRow = { id: number; name: string; name_en: string; country: string; logo: string | null; search_key: string };
 
 export type DemoData = {
   leagues: LeagueRow[];

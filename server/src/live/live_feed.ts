@@ -6,6 +6,7 @@ import { buildListDocument, patchDocument, type MatchMeta } from './live_documen
 import { squadOf } from './players.js';
 import { buildTimeline, sameState, stateAt, type SimPlan, type Timeline } from './simulation.js';
 import type { Clock, EventBus, PredictionSummary } from '../context.js';
+import type { JoinedMatchRow } from '../data/match_row.js';
 import {
   IN_PLAY,
   LIVE_TOPIC,
@@ -39,34 +40,8 @@ export type LiveFeedDeps = {
 
 type Held = { meta: MatchMeta; timeline: Timeline; state: LiveMatchState };
 
-type Row = {
-  id: number;
-  kickoff: Date | string;
-  status: string;
-  elapsed: number | null;
-  home_goals: number | null;
-  away_goals: number | null;
-  ht_home: number | null;
-  ht_away: number | null;
-  odds: unknown;
-  details: unknown;
-  plan: unknown;
-  league_id: number;
-  season: number;
-  round: string | null;
-  league_name: string;
-  league_country: string | null;
-  league_category: string | null;
-  league_logo: string | null;
-  league_rank: number | null;
-  is_friendly: boolean | null;
-  home_id: number;
-  home_name: string;
-  home_logo: string | null;
-  away_id: number;
-  away_name: string;
-  away_logo: string | null;
-};
+/** `loadWindow` reads every column of the joined match row. */
+type Row = JoinedMatchRow;
 
 /**
  * Rows the feed takes over: not started or under way. A match already finished in the table (by the feed before a
@@ -346,6 +321,7 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
   }
 
   return {
+    kind: 'running',
     async start() {
       if (timer || started) return;
       started = true;
