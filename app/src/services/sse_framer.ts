@@ -1,11 +1,11 @@
-import { createUtf8StreamDecoder } from './utf8_stream_decoder';
-
 // Event-stream framing: the body is decoded as UTF-8 and split into lines at "\n", "\r\n" or "\r"; each line
 // is trimmed; "data:" lines add their trimmed rest to the current event text with nothing between them; every
 // other non-empty line (event, id, retry, comments) is ignored; an empty line ends the event, which is handed
-// on when its text is not empty. Malformed UTF-8 throws from `push`.
+// on when its text is not empty. Malformed UTF-8 throws from `push`. The runtime's TextDecoder streams everywhere
+// the app runs (browsers, and on the phone the one Expo's runtime installs), so a character split across chunks is
+// decoded whole.
 export class SseFramer {
-  private readonly _decoder = createUtf8StreamDecoder();
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
   private _partial = '';
   private _event = '';
   // the previous chunk ended with "\r": a "\n" opening the next chunk belongs to the same line break
@@ -14,7 +14,7 @@ export class SseFramer {
   constructor(private readonly _onEvent: (text: string) => void) {}
 
   push(chunk: Uint8Array): void {
-    this.pushText(this._decoder.decode(chunk));
+    this.pushText(this._decoder.decode(chunk, { stream: true }));
   }
 
   /** Feeds already decoded text (the same line rules). */
@@ -59,7 +59,7 @@ export class SseFramer {
 
   /** The stream ended: a truncated UTF-8 sequence throws; an event not closed by an empty line is dropped. */
   finish(): void {
-    this._decoder.finish();
+    this._decoder.decode();
     this._partial = '';
     this._event = '';
   }
