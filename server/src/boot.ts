@@ -12,6 +12,7 @@ import { lockDataDir } from './data/lock.js';
 import type { IdleLiveFeed, LiveFeedService } from './live/types.js';
 import { forgetRanges } from './data/match_queries.js';
 import { addLiveFriendlies, ensureDemoData, extendFriendlies, settleOverdueMatches } from './data/seed.js';
+import { createLog } from './log.js';
 import { readSettings } from './settings.js';
 import type { Settings } from './settings.js';
 
@@ -69,16 +70,9 @@ function keepDemoCurrent(ctx: AppContext): Stoppable {
   };
 }
 
-function makeLog(settings: Settings): (line: string) => void {
-  if (!settings.log) return () => undefined;
-  return (line) => {
-    process.stderr.write(`${new Date().toISOString()} ${line}\n`);
-  };
-}
-
 export async function startServer(overrides: Partial<Settings> = {}, hooks: StartHooks = {}): Promise<StartedServer> {
   const settings: Settings = { ...readSettings(), ...overrides };
-  const log = makeLog(settings);
+  const log = createLog(settings.log);
   const release = settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
   let db: Db;
   try {

@@ -1,6 +1,7 @@
 // What every part of the server is given: the database, the settings, the demo clock, the live feed and its bus.
 import type { Db } from './data/database.js';
 import type { LiveFeed, LiveUpdate } from './live/types.js';
+import type { Log } from './log.js';
 import type { Settings } from './settings.js';
 
 export type Clock = { now(): Date };
@@ -32,7 +33,8 @@ export type AppContext = {
   clock: Clock;
   live: LiveFeed;
   bus: EventBus;
-  log: (line: string) => void;
+  /** The diagnostic log; 'progress' lines of a long task are drawn in place on a terminal. */
+  log: Log;
   /** The secret of signed access tokens (from TOKEN_SECRET or the data folder). */
   tokenSecret: string;
   /** Set by the prediction service: summaries of the given matches, for the match lists. */

@@ -530,6 +530,7 @@ export class PredictionService {
         this.state.predicted += n;
         this.ctx.log(
           `[predictions] replay ${this.state.leaguesDone}/${tasks.length}: ${t.name} ${t.season}, ${n} forecasts (${Math.round((Date.now() - started) / 1000)} s)`,
+          'progress',
         );
         await yieldToIo();
       }
