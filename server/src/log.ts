@@ -10,6 +10,11 @@ export type Log = (line: string, kind?: LogKind) => void;
 /** Where the log is written: standard error, or a stand-in in tests. */
 export type LogOutput = { write(text: string): unknown; isTTY?: boolean; columns?: number };
 
+/** What starts a line of another writer on the same terminal: it clears a progress line drawn there. */
+export function freshLine(out: LogOutput = process.stdout): string {
+  return out.isTTY === true ? '\r\x1b[2K' : '';
+}
+
 export function createLog(enabled: boolean, out: LogOutput = process.stderr, now: () => Date = () => new Date()): Log {
   if (!enabled) return () => undefined;
   const terminal = out.isTTY === true;
