@@ -1,6 +1,6 @@
 // Reading matches for the list documents: one SELECT shape, grouped by competition (friendlies apart).
 import type { AppContext, PredictionSummary } from '../context.js';
-import type { LiveMatchState } from '../live/types.js';
+import type { LiveMatchState, LiveUpdate } from '../live/types.js';
 import type { Db } from './database.js';
 import type { JoinedMatchRow } from './match_row.js';
 
@@ -153,22 +153,16 @@ const LIVE_SET: ReadonlySet<string> = new Set(LIVE_STATUSES);
  * Live updates carry the states that changed. While a match stays in play the live feed's state is laid over the
  * kept rows; a match that starts, ends or changes otherwise makes the kept rows stale.
  */
-function staleAfter(payload: unknown): boolean {
-  if (typeof payload !== 'object' || payload === null) return true;
-  const changed = (payload as { changed?: unknown }).changed;
-  if (!Array.isArray(changed)) return true;
-  return changed.some((s) => {
-    const status = typeof s === 'object' && s !== null ? (s as { status?: unknown }).status : undefined;
-    return typeof status !== 'string' || !LIVE_SET.has(status);
-  });
+function staleAfter(update: LiveUpdate): boolean {
+  return update.changed.some((s) => !LIVE_SET.has(s.status));
 }
 
 function rangeCache(ctx: AppContext): RangeCache {
   let cache = caches.get(ctx);
   if (!cache) {
     const made: RangeCache = { entries: new Map() };
-    ctx.bus.on('live', (payload) => {
-      if (staleAfter(payload)) made.entries.clear();
+    ctx.bus.on('live', (update) => {
+      if (staleAfter(update)) made.entries.clear();
     });
     caches.set(ctx, made);
     cache = made;
