@@ -25,7 +25,7 @@ import {
   noPredictionDocument,
   okDocument,
   prediction,
-} from './match_detail/test_documents';
+} from '../test_support/test_documents';
 import { MatchDetailScreen, TAB_TITLES, TEXTS } from './match_detail_screen';
 
 // All six pages stay mounted; the ones beside the selected tab are hidden from accessibility.
