@@ -167,9 +167,12 @@ export function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Socket):
   }
   if (socket.writable) {
     const body = JSON.stringify({ detail });
+    // the answer to a HEAD request has no body, even when the rest of its request line is broken
+    const raw = (error as { rawPacket?: unknown }).rawPacket;
+    const head = Buffer.isBuffer(raw) && raw.subarray(0, 5).toString('latin1') === 'HEAD ';
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${head ? '' : body}`,
     );
   }
   socket.destroy();
