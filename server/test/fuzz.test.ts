@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { StartedServer } from '../src/boot.js';
+import { validHost } from '../src/http/request_base.js';
 import { rng } from './engine_fixtures.js';
 import { startTestServer } from './support.js';
 
@@ -132,6 +133,39 @@ const RAW_CASES: Array<[string, string, number]> = [
   ['headers over 16 KB', `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(17_000)}\r\n\r\n`, 431],
   ['HTTP/1.0 without Host is still served', 'GET /leagues HTTP/1.0\r\n\r\n', 200],
 ];
+
+describe('host names', () => {
+  test('a name or an address, and an optional port: nothing else', () => {
+    const cases: Array<[string, boolean]> = [
+      ['localhost', true],
+      ['127.0.0.1:8787', true],
+      ['api.brivalto.fr', true],
+      ['api.brivalto.fr.', true],
+      ['my_service:8787', true],
+      ['[::1]:8787', true],
+      ['[2001:db8::1]', true],
+      [`${'a'.repeat(63)}.example`, true],
+      [`${'a'.repeat(64)}.example`, false],
+      [Array.from({ length: 64 }, () => 'abc').join('.'), false],
+      ['', false],
+      ['a..b', false],
+      ['-a.example', false],
+      ['a-.example', false],
+      ['example.org:', false],
+      ['example.org:65536', false],
+      ['example.org:80:80', false],
+      ['[::1', false],
+      ['[zz::1]:80', false],
+      ['evil.example/x', false],
+      ['evil.example?x', false],
+      ['user@evil.example', false],
+      ['ex ample', false],
+      ['é.fr', false],
+      ['"quoted"', false],
+    ];
+    for (const [host, ok] of cases) assert.equal(validHost(host), ok, host);
+  });
+});
 
 describe('hostile input', () => {
   let server: StartedServer;
