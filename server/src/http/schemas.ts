@@ -13,7 +13,7 @@ export type IdParams = { id: number };
 
 type ValidationError = { keyword: string; instancePath: string; params: Record<string, unknown>; message?: string };
 type Validate = ((data: unknown) => boolean | Promise<unknown>) & { errors?: ValidationError[] | null };
-type Compiler = { compile(schema: unknown, meta?: boolean): Validate };
+type Compiler = { compile(schema: unknown, meta?: boolean): Validate; getSchema(ref: string): Validate | undefined };
 
 /** Path (as "/a/0/b") of the first number that is not finite in `data`, or null. */
 function nonFinitePath(data: unknown, path: string, depth: number): string | null {
@@ -32,9 +32,10 @@ function nonFinitePath(data: unknown, path: string, depth: number): string | nul
  * refuses such a value, so a route only ever sees finite numbers within its bounds.
  */
 export function finiteNumbers<A extends Compiler>(ajv: A): A {
-  const compile = ajv.compile.bind(ajv);
-  ajv.compile = (schema, meta) => {
-    const validate = compile(schema, meta);
+  const wrapped = new WeakMap<Validate, Validate>();
+  const finite = (validate: Validate): Validate => {
+    const known = wrapped.get(validate);
+    if (known) return known;
     const checked: Validate = (data) => {
       const ok = validate(data);
       if (ok !== true) {
@@ -49,7 +50,17 @@ export function finiteNumbers<A extends Compiler>(ajv: A): A {
       checked.errors = [{ keyword: 'finite', instancePath: path, params: {}, message: 'must be finite' }];
       return false;
     };
-    return Object.assign(checked, validate, { errors: null });
+    Object.assign(checked, validate, { errors: null });
+    wrapped.set(validate, checked);
+    return checked;
+  };
+  const compile = ajv.compile.bind(ajv);
+  const getSchema = ajv.getSchema.bind(ajv);
+  ajv.compile = (schema, meta) => finite(compile(schema, meta));
+  // a schema with an $id is compiled once and then looked up by it
+  ajv.getSchema = (ref) => {
+    const validate = getSchema(ref);
+    return validate ? finite(validate) : undefined;
   };
   return ajv;
 }
