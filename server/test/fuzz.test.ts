@@ -202,6 +202,7 @@ describe('hostile input', () => {
     const cases: Array<[string, Record<string, string>, number, string | null]> = [
       ['a forwarded host and scheme', { 'x-forwarded-host': 'api.example.org', 'x-forwarded-proto': 'https' }, 200, 'https://api.example.org'],
       ['a forwarded host with a port', { 'x-forwarded-host': 'api.example.org:8443' }, 200, 'http://api.example.org:8443'],
+      ['a forwarded scheme in capitals', { 'x-forwarded-host': 'api.example.org', 'x-forwarded-proto': 'HTTPS' }, 200, 'https://api.example.org'],
       ['the last of several forwarded hosts', { 'x-forwarded-host': 'a.example, b.example' }, 200, 'http://b.example'],
       ['a forwarded scheme that is not http or https', { 'x-forwarded-proto': 'javascript' }, 400, null],
       ['a forwarded host of 15 KB', { 'x-forwarded-host': 'b'.repeat(15_000) }, 400, null],

@@ -20,7 +20,7 @@ export function failureText(err: unknown): string {
   switch (errorCode(err)) {
     case 'ENOSPC':
     case 'EDQUOT':
-      return "le disque est plein : plus de place pour écrire les données (libérez de l'espace sur le disque)";
+      return "le disque est plein, plus de place pour écrire les données (libérez de l'espace sur le disque)";
     case 'EROFS':
       return 'le disque des données est en lecture seule';
     case 'EACCES':

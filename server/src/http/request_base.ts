@@ -37,7 +37,8 @@ export function checkRequestBase(request: FastifyRequest): void {
     throw httpError(400, 'En-tête Host manquant.');
   }
   if (!validHost(host)) throw httpError(400, HOST_DETAIL);
-  const protocol = request.protocol;
+  // a scheme is case-insensitive: "HTTPS" from a proxy is https
+  const protocol = String(request.protocol ?? 'http').toLowerCase();
   if (protocol !== 'http' && protocol !== 'https') {
     throw httpError(400, 'En-tête X-Forwarded-Proto invalide : http ou https est attendu.');
   }
@@ -46,7 +47,7 @@ export function checkRequestBase(request: FastifyRequest): void {
 /** Scheme and host the client used ("http://127.0.0.1:8787"), for absolute URLs in documents. */
 export function requestBase(request: FastifyRequest): string {
   const host = request.host;
-  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  const protocol = String(request.protocol ?? 'http').toLowerCase() === 'https' ? 'https' : 'http';
   if (host !== '' && validHost(host)) return `${protocol}://${host}`;
   const socket = request.raw.socket;
   const address = socket.localAddress ?? '127.0.0.1';
