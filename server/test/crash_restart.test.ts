@@ -19,11 +19,14 @@ const WAIT_MS = 240_000;
 type Running = { child: ChildProcess; lines: string[]; waitFor(re: RegExp): Promise<RegExpExecArray>; exited: Promise<number | null> };
 
 function runServer(dataDir: string): Running {
+  // the embedded database in the folder, whatever the caller's environment says
+  const { DATABASE_URL: _ignored, ...env } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
-      ...process.env,
+      ...env,
       BRIVALTO_DATA_DIR: dataDir,
+      BRIVALTO_DEMO: '1',
       HOST: '127.0.0.1',
       PORT: '0',
       DEMO_SIZE: 'small',
