@@ -67,7 +67,8 @@ function isCurrent(outDir, apiUrl) {
   if (!existsSync(join(outDir, 'index.html')) || !existsSync(stamp)) return false;
   try {
     const s = JSON.parse(readFileSync(stamp, 'utf8'));
-    return s.apiUrl === apiUrl && s.sources >= newestSource();
+    // a folder stamped before its bundle was checked may still hold another build's address
+    return s.apiUrl === apiUrl && s.sources >= newestSource() && bundleNames(outDir, apiUrl);
   } catch {
     return false;
   }
