@@ -337,11 +337,11 @@ describe('form and head-to-head', () => {
   test('head-to-head summary and meetings', () => {
     const model = readH2H(okDocument());
     expect(model.summary).toEqual([
-      { label: 'Rencontres', value: '2' },
-      { label: 'Victoires Paris SG', value: '1' },
-      { label: 'Nuls', value: '1' },
-      { label: 'Victoires Olympique de Marseille', value: '0' },
-      { label: 'Buts / match', value: '2.5' },
+      { key: 'count', label: 'Rencontres', value: '2' },
+      { key: 'home_wins', label: 'Victoires Paris SG', value: '1' },
+      { key: 'draws', label: 'Nuls', value: '1' },
+      { key: 'away_wins', label: 'Victoires Olympique de Marseille', value: '0' },
+      { key: 'avg_goals', label: 'Buts / match', value: '2.5' },
     ]);
     expect(model.meetings[0]).toEqual({ date: '2026-03-16', home: 'Olympique de Marseille', away: 'Paris SG', score: '2-2' });
   });

@@ -613,7 +613,8 @@ export function readForm(doc: JsonObject): (FormBlock | TrendsBlock)[] {
 
 export type Meeting = { date: string; home: string; away: string; score: string };
 
-export type H2HModel = { summary: { label: string; value: string }[]; meetings: Meeting[] };
+/** `key` names the row whatever the team names are (two rows read "Victoires " when both names are missing). */
+export type H2HModel = { summary: { key: string; label: string; value: string }[]; meetings: Meeting[] };
 
 export function readH2H(doc: JsonObject): H2HModel {
   const h2h = requireObj(doc, 'h2h', '"h2h"');
@@ -623,11 +624,11 @@ export function readH2H(doc: JsonObject): H2HModel {
   const val = (key: string) => optText(summary[key]) ?? '-';
   return {
     summary: [
-      { label: 'Rencontres', value: val('count') },
-      { label: 'Victoires ' + names.home, value: val('home_wins') },
-      { label: 'Nuls', value: val('draws') },
-      { label: 'Victoires ' + names.away, value: val('away_wins') },
-      { label: 'Buts / match', value: val('avg_goals') },
+      { key: 'count', label: 'Rencontres', value: val('count') },
+      { key: 'home_wins', label: 'Victoires ' + names.home, value: val('home_wins') },
+      { key: 'draws', label: 'Nuls', value: val('draws') },
+      { key: 'away_wins', label: 'Victoires ' + names.away, value: val('away_wins') },
+      { key: 'avg_goals', label: 'Buts / match', value: val('avg_goals') },
     ],
     meetings: meetings.filter(isJsonObject).map((m) => ({
       date: textOf(m['date']),

@@ -5,6 +5,8 @@ import { brier, calibratedTwoWay, fitMarketCalibration, outcomeOf, pick } from '
 import type { MarketCalibration } from '../engine/index.js';
 import type { MatchResult } from '../engine/types.js';
 import { dayOf } from '../engine/types.js';
+import { failureLog } from '../data/failure_text.js';
+import type { FailureLog } from '../data/failure_text.js';
 import { fitLeague, forecast } from './engine_bridge.js';
 import type { Forecast, LeagueFit } from './engine_bridge.js';
 import {
@@ -56,6 +58,8 @@ export type ServiceOptions = {
   tickMs: number;
   /** Graded forecasts needed before both teams to score and over 2.5 are calibrated. */
   minCalibration: number;
+  /** Wait before a failed replay (a full disk) is tried again, in milliseconds; 60 s when not given. */
+  replayRetryMs?: number;
 };
 
 export type ReplayState = {
@@ -220,6 +224,9 @@ export class PredictionService {
   currentReady: Promise<void> = Promise.resolve();
   private stopped = false;
   private timer: NodeJS.Timeout | null = null;
+  private replayRetry: NodeJS.Timeout | null = null;
+  private replayFailures: FailureLog | null = null;
+  private passFailures: FailureLog | null = null;
   private unsubscribe: (() => void) | null = null;
   private lastPass = '';
   private background: Promise<void> = Promise.resolve();
@@ -233,6 +240,13 @@ export class PredictionService {
   constructor(ctx: AppContext, opts: ServiceOptions) {
     this.ctx = ctx;
     this.opts = opts;
+  }
+
+  /** The failure logs write through `ctx.log` as it is when they first log (tests swap it after the start). */
+  private failures(kind: 'replay' | 'pass'): FailureLog {
+    const log = (line: string): void => this.ctx.log(line);
+    if (kind === 'replay') return (this.replayFailures ??= failureLog(log, '[predictions] walk-forward replay'));
+    return (this.passFailures ??= failureLog(log, '[predictions] periodic pass'));
   }
 
   private now(): Date {
@@ -275,7 +289,10 @@ export class PredictionService {
         await this.refreshUpcoming();
         await this.coverRecent(1);
         this.lastPass = mark;
-      }).catch((e: unknown) => this.ctx.log(`[predictions] periodic pass failed: ${String(e)}`));
+      }).then(
+        () => this.failures('pass').ok(),
+        (e: unknown) => this.failures('pass').failed(e),
+      );
     }, this.opts.tickMs);
     this.timer.unref();
     // a match that just ended is graded at once rather than at the next pass
@@ -293,6 +310,7 @@ export class PredictionService {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
+    if (this.replayRetry) clearTimeout(this.replayRetry);
     this.unsubscribe?.();
     await this.background.catch(() => undefined);
     await this.busy.catch(() => undefined);
@@ -521,6 +539,7 @@ export class PredictionService {
         }
       }
       this.state.leaguesTotal = tasks.length;
+      this.state.leaguesDone = 0;
       this.ctx.log(`[predictions] walk-forward replay: ${tasks.length} league seasons to replay`);
       for (const t of tasks) {
         if (this.stopped) break;
@@ -537,9 +556,18 @@ export class PredictionService {
       if (!this.stopped && this.state.predicted > 0) await this.exclusive(() => this.refreshUpcoming(true));
       this.state.phase = this.stopped ? 'stopped' : 'done';
       if (!this.stopped) this.ctx.log(`[predictions] walk-forward replay finished in ${Math.round((Date.now() - started) / 1000)} s`);
+      this.failures('replay').ok();
     } catch (e) {
       this.state.phase = 'failed';
-      this.ctx.log(`[predictions] walk-forward replay failed: ${String(e)}`);
+      this.failures('replay').failed(e);
+      // what was written stays (each day of a season is one transaction): the next try goes on from there
+      if (!this.stopped) {
+        this.replayRetry = setTimeout(() => {
+          this.replayRetry = null;
+          this.background = this.replayAll(seasonsToReplay);
+        }, this.opts.replayRetryMs ?? 60_000);
+        this.replayRetry.unref();
+      }
     }
   }
 
