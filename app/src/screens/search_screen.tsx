@@ -175,6 +175,7 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
           placeholderTextColor={palette.textFaint}
           accessibilityLabel={SearchTexts.hint}
           autoCorrect={false}
+          autoCapitalize="none"
           returnKeyType="search"
           style={[styles.field, { color: palette.textPrimary }]}
           underlineColorAndroid="transparent"

@@ -132,6 +132,7 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
         <TextInput
           mode="outlined"
           label={ServerTexts.field}
+          accessibilityLabel={ServerTexts.field}
           placeholder={AppConfig.apiBaseUrl}
           value={address}
           onChangeText={setAddress}
@@ -184,7 +185,8 @@ const styles = StyleSheet.create({
   choiceTitle: { fontSize: 15, fontWeight: '600' },
   choiceSubtitle: { fontSize: 12, marginTop: 2 },
   help: { fontSize: 13, lineHeight: 19, marginBottom: 12 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  button: { flex: 1 },
+  // side by side when they fit, otherwise one under the other
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  button: { flexGrow: 1 },
   result: { marginTop: 16, fontSize: 14, fontWeight: '600' },
 });
