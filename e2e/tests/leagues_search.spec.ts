@@ -227,3 +227,51 @@ test.describe('server settings', () => {
     await expect(result).toHaveCSS('color', 'rgb(229, 72, 77)');
   });
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ] as const) {
+    test(`screenshots of the new pages, ${theme} theme, ${width}×${height}`, async ({ page }, info) => {
+      await page.setViewportSize({ width, height });
+      const name = (what: string) => `${what}-${theme}-${width}x${height}.png`;
+      await openWith(page, { theme_mode: theme });
+      await expect(page.getByTestId('picker-list')).toBeVisible();
+      await expect(page.getByText('FRANCE', { exact: true })).toBeVisible();
+      await page.getByTestId('pick-league-61').click();
+      await shot(page, info, name('picker'));
+
+      await page.getByRole('button', { name: 'Serveur' }).click();
+      await page.getByRole('textbox', { name: 'URL du serveur' }).fill(API_URL);
+      await page.getByRole('button', { name: 'Tester la connexion' }).click();
+      await expect(page.getByTestId('test-result')).toBeVisible();
+      await shot(page, info, name('server-settings'));
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByRole('button', { name: 'Tout effacer' }).click();
+      await page.getByRole('button', { name: 'Continuer' }).click();
+
+      await page.getByRole('tab', { name: 'Ligues' }).click();
+      await expect(page.getByTestId('leagues-list')).toBeVisible();
+      await shot(page, info, name('leagues'));
+      await page.getByTestId('league-row-61').click();
+      await expect(page.getByTestId('standing-row').first()).toBeVisible();
+      await shot(page, info, name('league-standings'));
+      await page.getByRole('tab', { name: 'Matchs' }).click();
+      await expect(page.getByTestId('fixtures-list')).toBeVisible();
+      // once the tab has slid into place
+      await expect.poll(async () => Math.round((await page.getByTestId('fixtures-list').boundingBox())?.x ?? -1)).toBe(0);
+      await shot(page, info, name('league-fixtures'));
+      await page.getByRole('button', { name: 'Retour' }).click();
+
+      await page.getByRole('tab', { name: 'Accueil' }).click();
+      await page.getByRole('button', { name: 'Rechercher' }).click();
+      await page.getByTestId('search-field').fill('ma');
+      await expect(page.getByRole('heading', { name: 'ÉQUIPES' })).toBeVisible();
+      await shot(page, info, name('search'));
+      await page.getByRole('button', { name: /^Manchester City/ }).first().click();
+      await expect(page.getByTestId('team-fixtures-list')).toBeVisible();
+      await shot(page, info, name('team-fixtures'));
+    });
+  }
+}

@@ -139,10 +139,16 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
         <>
           {firstRun ? (
             <Tooltip title={PickerTexts.server}>
-              <IconButton icon="server" iconColor={palette.textSecondary} accessibilityLabel={PickerTexts.server} onPress={() => void openServer()} />
+              <IconButton
+                icon="server"
+                iconColor={palette.textSecondary}
+                accessibilityLabel={PickerTexts.server}
+                onPress={() => void openServer()}
+                style={styles.barIcon}
+              />
             </Tooltip>
           ) : null}
-          <Button mode="text" textColor={Accent.green} onPress={() => void save()}>
+          <Button mode="text" compact textColor={Accent.green} onPress={() => void save()}>
             {firstRun ? PickerTexts.continue : PickerTexts.ok}
           </Button>
         </>
@@ -188,6 +194,8 @@ const _LeagueCheckRow = function LeagueCheckRow(props: { league: PickerLeague; c
 };
 
 const styles = StyleSheet.create({
+  // the long first-run title keeps as much of the bar as it can
+  barIcon: { margin: 0 },
   failed: { flex: 1 },
   skip: { alignSelf: 'center', marginBottom: 24 },
   explanation: { fontSize: 13, lineHeight: 19, paddingHorizontal: 16, paddingTop: 12 },

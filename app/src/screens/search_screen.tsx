@@ -13,6 +13,7 @@ import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
 import { MatchCard } from '../models/match_records';
 import { isJsonObject, numValue } from '../models/json';
+import { borderlessFieldStyle } from '../platform/field_style';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
@@ -177,7 +178,7 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
-          style={[styles.field, { color: palette.textPrimary }]}
+          style={[styles.field, borderlessFieldStyle, { color: palette.textPrimary }]}
           underlineColorAndroid="transparent"
           selectionColor={Accent.green}
           testID="search-field"
