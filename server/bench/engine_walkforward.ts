@@ -1,6 +1,7 @@
 // Walk-forward evaluation of the prediction engine on real history, beside
 // the bookmakers' closing odds (margin removed), Elo alone and plain
-// Dixon-Coles; then the speed of the goals-model fit.
+// Dixon-Coles; then the speed of the goals-model fit. The forecast shown is the
+// market-ratings model (Dixon-Coles fitted to the goals priced by earlier odds).
 //
 //   npx tsx server/bench/engine_walkforward.ts      (BRIVALTO_SHARED_DATA overrides the data folder)
 //
@@ -17,6 +18,7 @@ import {
   calibratedTwoWay,
   fitDixonColes,
   fitMarketCalibration,
+  independentGap,
   logLoss,
   oneXTwoCalibration,
   pick,
@@ -126,10 +128,9 @@ function report(name: string, ev: Evaluated): Verdict {
   console.log(`\n${name}: ${ev.preds.length} matches from 2012-13`);
   printTable(
     [
-      { name: 'Brivalto (blend)', probs: ev.preds.map((p) => p.final) },
-      { name: 'Dixon-Coles alone', probs: ev.preds.map((p) => p.dc) },
-      { name: 'Elo alone', probs: ev.preds.map((p) => p.elo) },
-      { name: 'market ratings alone', probs: ev.preds.map((p) => p.market ?? p.dc) },
+      { name: 'Brivalto: market ratings', probs: ev.preds.map((p) => p.final) },
+      { name: 'Dixon-Coles (goals)', probs: ev.preds.map((p) => p.dc) },
+      { name: 'Elo', probs: ev.preds.map((p) => p.elo) },
       { name: 'closing odds (power)', probs: ev.market },
     ],
     outcomes,
@@ -145,6 +146,10 @@ function report(name: string, ev: Evaluated): Verdict {
     return `${g} ${sel.length ? ((hits / sel.length) * 100).toFixed(1) + '%' : '—'} (n=${sel.length})`;
   });
   console.log(`  reliability hit rate: ${parts.join('  ')}`);
+  // How close the independent models come to the forecast shown.
+  const gaps = ev.preds.map((p) => independentGap(p.final, p.dc, p.elo)).sort((a, b) => a - b);
+  const q = (f: number) => (gaps[Math.min(gaps.length - 1, Math.floor(f * gaps.length))]! * 100).toFixed(1);
+  console.log(`  gap forecast vs independent models (largest 1X2 gap to Dixon-Coles or Elo, pts): median ${q(0.5)}, 90th percentile ${q(0.9)}`);
   // Two-way markets against the closing odds where they exist.
   for (const [label, engine, calibrated, marketOdds, hitOf] of [
     ['over 2.5', (p: FrozenPrediction) => p.markets.over_2_5, (i: number) => ev.iso[i]!.over, (m: LeagueMatch) => [m.close.over_2_5, m.close.under_2_5], (m: LeagueMatch) => m.hg + m.ag > 2.5],

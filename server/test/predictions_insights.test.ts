@@ -57,7 +57,12 @@ for (const [name, x, expected] of [
   ['the form', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), 'Lyon est en grande forme : 5 victoires sur ses 5 derniers matchs.'],
   ['no win', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), "Nantes n'a gagné aucun de ses 5 derniers matchs."],
   ['the meetings', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), 'Face-à-face : 5 victoires de Lyon, 0 nul, 0 victoire de Nantes (2,8 buts par match).'],
-  ['the models apart', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { eloOneXTwo: { home: 0.62, draw: 0.24, away: 0.14 } }), 'Dixon-Coles et Elo divergent de 12 pts : prudence.'],
+  ['Elo apart from the forecast', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { eloOneXTwo: { home: 0.62, draw: 0.24, away: 0.14 } }), "Elo s'écarte de la prévision de 12 pts : prudence."],
+  [
+    'both independent models against the forecast, not against each other',
+    input({ home: 0.498, draw: 0.27, away: 0.232 }, fiveWins, { dcOneXTwo: { home: 0.57, draw: 0.25, away: 0.18 }, eloOneXTwo: { home: 0.57, draw: 0.24, away: 0.19 } }),
+    "Dixon-Coles et Elo s'écartent de la prévision de 7 pts : prudence.",
+  ],
   ['a value bet', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { bestValue: { outcome: 'Draw', edge: 0.041 } }), 'Value repérée sur le nul : +4,1 pts par rapport au marché.'],
   ['goals expected', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { over25: 0.66, bttsYes: 0.31 }), 'Un match à buts est attendu : over 2.5 à 66 %.'],
 ] as const) {

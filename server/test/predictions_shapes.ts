@@ -103,6 +103,10 @@ export const analysisOk: Shape = {
   elo: { home: 'num', away: 'num', diff: 'num', one_x_two: prob3 },
   reliability: { grade, explanation: 'str', model_agreement: 'prob', data_quality: 'prob', uncertainty: 'prob' },
   sample: { league_history: 'int' },
+  model: {
+    key: (v, p) => assert.ok(v === 'market_ratings' || v === 'dixon_coles_elo', p),
+    name: (v, p) => assert.ok(typeof v === 'string' && !/Dixon-Coles \+ Elo/.test(v), p),
+  },
   'value?': {
     odds: { home: 'num', draw: 'num', away: 'num' },
     implied: prob3,

@@ -1,6 +1,6 @@
-// Reliability grade of a forecast, distinct from its probability: how much the
-// two independent models agree, how much history stands behind the estimate,
-// and how open the match is.
+// Reliability grade of a forecast, distinct from its probability: how close the
+// independent models (Dixon-Coles on goals, Elo on results) come to the forecast
+// shown, how much history stands behind the estimate, and how open the match is.
 
 import type { OneXTwo } from './types.js';
 
@@ -9,7 +9,7 @@ export type Grade = 'A' | 'B' | 'C' | 'LOW';
 export type ReliabilityInput = {
   /** The forecast shown to the user. */
   final: OneXTwo;
-  /** Goals model (Dixon-Coles) and Elo forecasts of the same match. */
+  /** The independent models' forecasts of the same match: the goals model (Dixon-Coles) and Elo. */
   dc: OneXTwo;
   elo: OneXTwo;
   /** Matches behind each side's estimate and in the league's history. */
@@ -29,7 +29,7 @@ export type Reliability = {
 };
 
 export const RELIABILITY_RULE = {
-  /** Largest 1X2 gap between the two models at which agreement reaches 0. */
+  /** Largest 1X2 gap between the forecast and an independent model at which agreement reaches 0. */
   agreementSpan: 0.25,
   /** Matches per side for full data quality, and league matches. */
   fullGames: 30,
@@ -41,9 +41,19 @@ export const RELIABILITY_RULE = {
 
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
-export function modelAgreement(a: OneXTwo, b: OneXTwo): number {
-  const gap = Math.max(Math.abs(a.home - b.home), Math.abs(a.draw - b.draw), Math.abs(a.away - b.away));
-  return clamp01(1 - gap / RELIABILITY_RULE.agreementSpan);
+/** Largest gap between two 1X2 forecasts over the three outcomes (0..1). */
+export function oneXTwoGap(a: OneXTwo, b: OneXTwo): number {
+  return Math.max(Math.abs(a.home - b.home), Math.abs(a.draw - b.draw), Math.abs(a.away - b.away));
+}
+
+/** Largest gap between the forecast shown and either independent model. */
+export function independentGap(final: OneXTwo, dc: OneXTwo, elo: OneXTwo): number {
+  return Math.max(oneXTwoGap(final, dc), oneXTwoGap(final, elo));
+}
+
+/** Agreement of the independent models with the forecast shown: 1 when both give the same 1X2, 0 at `agreementSpan`. */
+export function modelAgreement(final: OneXTwo, dc: OneXTwo, elo: OneXTwo): number {
+  return clamp01(1 - independentGap(final, dc, elo) / RELIABILITY_RULE.agreementSpan);
 }
 
 /** Entropy of the 1X2 forecast divided by ln 3: 0 for a certainty, 1 for three equal chances. */
@@ -57,7 +67,7 @@ const pct = (v: number): string => `${Math.round(v * 100)} %`;
 
 export function reliability(input: ReliabilityInput): Reliability {
   const R = RELIABILITY_RULE;
-  const agreement = modelAgreement(input.dc, input.elo);
+  const agreement = modelAgreement(input.final, input.dc, input.elo);
   const minGames = Math.min(input.homeGames, input.awayGames);
   const dataQuality = input.unknownTeam
     ? 0
@@ -74,10 +84,10 @@ export function reliability(input: ReliabilityInput): Reliability {
   const parts: string[] = [];
   parts.push(
     agreement >= 0.7
-      ? `les modèles Dixon-Coles et Elo concordent (accord ${pct(agreement)})`
+      ? `les modèles indépendants Dixon-Coles et Elo confirment la prévision (accord ${pct(agreement)})`
       : agreement >= 0.4
-        ? `les modèles Dixon-Coles et Elo divergent un peu (accord ${pct(agreement)})`
-        : `les modèles Dixon-Coles et Elo divergent nettement (accord ${pct(agreement)})`,
+        ? `les modèles indépendants Dixon-Coles et Elo s'en écartent un peu (accord ${pct(agreement)})`
+        : `les modèles indépendants Dixon-Coles et Elo s'en écartent nettement (accord ${pct(agreement)})`,
   );
   parts.push(
     input.unknownTeam

@@ -196,6 +196,26 @@ export function liveDoc(m: MatchRow, live: LiveOverlay | undefined, pre: OneXTwo
   };
 }
 
+/** The names of the forecast's models, as the analysis shows them. */
+export const MODEL_NAMES = {
+  market_ratings: 'Notation par le marché (cotes des matchs précédents)',
+  dixon_coles_elo: 'Dixon-Coles 65 % + Elo 35 %',
+} as const;
+
+/**
+ * The model a stored forecast comes from. Forecasts stored before the payload named it are recognised by their
+ * 1X2: the fallback is exactly 0.65 Dixon-Coles + 0.35 Elo.
+ */
+function forecastModelOf(prediction: JsonObject, probs: OneXTwo, elo: JsonObject | undefined): keyof typeof MODEL_NAMES {
+  if (prediction.model === 'market_ratings' || prediction.model === 'dixon_coles_elo') return prediction.model;
+  const dc = triple(prediction.dixon_coles_1x2);
+  const e = triple(elo);
+  if (dc && e && Math.abs(0.65 * dc.home + 0.35 * e.home - probs.home) < 1e-6 && Math.abs(0.65 * dc.away + 0.35 * e.away - probs.away) < 1e-6) {
+    return 'dixon_coles_elo';
+  }
+  return 'market_ratings';
+}
+
 /** The analysis document of one match. */
 export function analysisDoc(x: AnalysisInput): JsonObject {
   const m = x.match;
@@ -244,8 +264,10 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
   doc.reliability = payload.reliability;
   doc.sample = payload.sample;
   if (value) doc.value = value;
+  const model = forecastModelOf(prediction, probs, eloX);
   doc.model = {
-    name: 'Dixon-Coles + Elo',
+    key: model,
+    name: MODEL_NAMES[model],
     frozen_at: p.frozenAt.toISOString(),
     history_until: p.cutoff.toISOString(),
     source: p.source,

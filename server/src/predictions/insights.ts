@@ -1,3 +1,4 @@
+import { independentGap, oneXTwoGap } from '../engine/index.js';
 import type { FormDoc, H2hDoc, TrendsDoc } from './form.js';
 import type { OneXTwo, Outcome } from './types.js';
 
@@ -5,7 +6,7 @@ export type InsightInput = {
   home: string;
   away: string;
   oneXTwo: OneXTwo;
-  /** The goals model's own 1X2 and Elo's, compared with each other. */
+  /** The independent models' 1X2 (the goals model's and Elo's), compared with the forecast shown. */
   dcOneXTwo?: OneXTwo;
   eloOneXTwo?: OneXTwo;
   expectedGoals: { home: number; away: number };
@@ -50,16 +51,12 @@ export function buildInsights(x: InsightInput): string[] {
   out.push(`Buts attendus : ${dec(xg.home, 2)} pour ${x.home}, ${dec(xg.away, 2)} pour ${x.away}.`);
 
   if (x.eloOneXTwo) {
-    const dc = x.dcOneXTwo ?? x.oneXTwo;
-    const gap = Math.max(
-      Math.abs(dc.home - x.eloOneXTwo.home),
-      Math.abs(dc.draw - x.eloOneXTwo.draw),
-      Math.abs(dc.away - x.eloOneXTwo.away),
-    );
+    const gap = x.dcOneXTwo ? independentGap(x.oneXTwo, x.dcOneXTwo, x.eloOneXTwo) : oneXTwoGap(x.oneXTwo, x.eloOneXTwo);
+    const names = x.dcOneXTwo ? 'Dixon-Coles et Elo' : 'Elo';
     out.push(
       gap <= 0.05
-        ? `Dixon-Coles et Elo sont d'accord (écart maximal de ${Math.round(gap * 100)} pts).`
-        : `Dixon-Coles et Elo divergent de ${Math.round(gap * 100)} pts : prudence.`,
+        ? `${names} confirme${x.dcOneXTwo ? 'nt' : ''} la prévision (écart maximal de ${Math.round(gap * 100)} pts).`
+        : `${names} s'écarte${x.dcOneXTwo ? 'nt' : ''} de la prévision de ${Math.round(gap * 100)} pts : prudence.`,
     );
   }
 

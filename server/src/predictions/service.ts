@@ -108,6 +108,7 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
         raw: { btts_yes: m.btts_yes, over_2_5: m.over_2_5 },
       },
       dixon_coles_1x2: f.dcOneXTwo,
+      model: f.model,
     },
     elo: {
       home: Math.round(f.elo.home * 10) / 10,
