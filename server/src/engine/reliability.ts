@@ -2,6 +2,7 @@
 // independent models (Dixon-Coles on goals, Elo on results) come to the forecast
 // shown, how much history stands behind the estimate, and how open the match is.
 
+import { COLON, percent } from './french.js';
 import type { OneXTwo } from './types.js';
 
 export type Grade = 'A' | 'B' | 'C' | 'LOW';
@@ -63,7 +64,7 @@ export function outcomeUncertainty(p: OneXTwo): number {
   return clamp01(h / Math.log(3));
 }
 
-const pct = (v: number): string => `${Math.round(v * 100)} %`;
+const pct = percent;
 
 export function reliability(input: ReliabilityInput): Reliability {
   const R = RELIABILITY_RULE;
@@ -109,6 +110,6 @@ export function reliability(input: ReliabilityInput): Reliability {
         : grade === 'C'
           ? 'Fiabilité modeste'
           : 'Fiabilité faible';
-  const explanation = `${head} : ${parts.join(', ')}.`;
+  const explanation = `${head}${COLON} ${parts.join(', ')}.`;
   return { grade, model_agreement: agreement, data_quality: dataQuality, uncertainty, explanation };
 }

@@ -1,5 +1,6 @@
 // The documents served from the stored forecasts: prediction items, the day's picks, the analysis of one match,
 // the list summaries.
+import { percent } from '../engine/french.js';
 import { liveForecast, periodOf } from '../engine/live.js';
 import { matchSheet } from './details.js';
 import { headToHead, teamForm, teamTrends } from './form.js';
@@ -199,7 +200,7 @@ export function liveDoc(m: MatchRow, live: LiveOverlay | undefined, pre: OneXTwo
 /** The names of the forecast's models, as the analysis shows them. */
 export const MODEL_NAMES = {
   market_ratings: 'Notation par le marché (cotes des matchs précédents)',
-  dixon_coles_elo: 'Dixon-Coles 65 % + Elo 35 %',
+  dixon_coles_elo: `Dixon-Coles ${percent(0.65)} + Elo ${percent(0.35)}`,
 } as const;
 
 /**

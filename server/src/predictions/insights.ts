@@ -1,4 +1,4 @@
-import { independentGap, oneXTwoGap } from '../engine/index.js';
+import { COLON, count, decimal, independentGap, noun, ofName, oneXTwoGap, percent } from '../engine/index.js';
 import type { FormDoc, H2hDoc, TrendsDoc } from './form.js';
 import type { OneXTwo, Outcome } from './types.js';
 
@@ -22,11 +22,12 @@ export type InsightInput = {
   bestValue?: { outcome: Outcome; edge: number };
 };
 
-function pct(p: number): string {
-  return `${Math.round(p * 100)} %`;
-}
-function dec(x: number, d = 1): string {
-  return x.toFixed(d).replace('.', ',');
+const pct = percent;
+const dec = decimal;
+/** "12 pts", "1 pt", "4.1 pts": probability points. */
+function pts(x: number, digits = 0): string {
+  const text = dec(x, digits);
+  return count(Number(text), 'pt', 'pts', text);
 }
 function wins(last5: string): number {
   return [...last5].filter((c) => c === 'W').length;
@@ -38,30 +39,30 @@ export function buildInsights(x: InsightInput): string[] {
   const { home, draw, away } = x.oneXTwo;
   const fav = home >= away ? { name: x.home, p: home } : { name: x.away, p: away };
   if (draw > home && draw > away) {
-    out.push(`Match très serré : le nul est l'issue la plus probable (${pct(draw)}).`);
+    out.push(`Match très serré${COLON} le nul est l'issue la plus probable (${pct(draw)}).`);
   } else if (fav.p >= 0.6) {
     out.push(`${fav.name} est nettement favori avec ${pct(fav.p)} de chances de victoire.`);
   } else if (fav.p >= 0.45) {
     out.push(`${fav.name} part favori (${pct(fav.p)}), le nul reste à ${pct(draw)}.`);
   } else {
-    out.push(`Match ouvert : aucune issue ne dépasse ${pct(Math.max(home, draw, away))}.`);
+    out.push(`Match ouvert${COLON} aucune issue ne dépasse ${pct(Math.max(home, draw, away))}.`);
   }
 
   const xg = x.expectedGoals;
-  out.push(`Buts attendus : ${dec(xg.home, 2)} pour ${x.home}, ${dec(xg.away, 2)} pour ${x.away}.`);
+  out.push(`Buts attendus${COLON} ${dec(xg.home, 2)} pour ${x.home}, ${dec(xg.away, 2)} pour ${x.away}.`);
 
   if (x.eloOneXTwo) {
     const gap = x.dcOneXTwo ? independentGap(x.oneXTwo, x.dcOneXTwo, x.eloOneXTwo) : oneXTwoGap(x.oneXTwo, x.eloOneXTwo);
     const names = x.dcOneXTwo ? 'Dixon-Coles et Elo' : 'Elo';
     out.push(
       gap <= 0.05
-        ? `${names} confirme${x.dcOneXTwo ? 'nt' : ''} la prévision (écart maximal de ${Math.round(gap * 100)} pts).`
-        : `${names} s'écarte${x.dcOneXTwo ? 'nt' : ''} de la prévision de ${Math.round(gap * 100)} pts : prudence.`,
+        ? `${names} confirme${x.dcOneXTwo ? 'nt' : ''} la prévision (écart maximal de ${pts(gap * 100)}).`
+        : `${names} s'écarte${x.dcOneXTwo ? 'nt' : ''} de la prévision de ${pts(gap * 100)}${COLON} prudence.`,
     );
   }
 
-  if (x.over25 >= 0.6) out.push(`Un match à buts est attendu : over 2.5 à ${pct(x.over25)}.`);
-  else if (x.over25 <= 0.4) out.push(`Peu de buts attendus : under 2.5 à ${pct(1 - x.over25)}.`);
+  if (x.over25 >= 0.6) out.push(`Un match à buts est attendu${COLON} over 2.5 à ${pct(x.over25)}.`);
+  else if (x.over25 <= 0.4) out.push(`Peu de buts attendus${COLON} under 2.5 à ${pct(1 - x.over25)}.`);
   if (x.bttsYes >= 0.6) out.push(`Les deux équipes devraient marquer (${pct(x.bttsYes)}).`);
   else if (x.bttsYes <= 0.4) out.push(`Au moins une équipe pourrait rester muette (BTTS non à ${pct(1 - x.bttsYes)}).`);
 
@@ -71,15 +72,15 @@ export function buildInsights(x: InsightInput): string[] {
   ] as const) {
     if (form.played >= 4) {
       const w = wins(form.last5);
-      if (w >= 4) out.push(`${name} est en grande forme : ${w} victoires sur ses ${form.played} derniers matchs.`);
+      if (w >= 4) out.push(`${name} est en grande forme${COLON} ${count(w, 'victoire')} sur ses ${form.played} derniers matchs.`);
       else if (w === 0) out.push(`${name} n'a gagné aucun de ses ${form.played} derniers matchs.`);
     }
   }
   if (x.homeAtHome.played >= 3 && x.homeAtHome.points_per_game !== undefined && x.homeAtHome.points_per_game >= 2.2) {
-    out.push(`${x.home} est solide à domicile : ${dec(x.homeAtHome.points_per_game, 2)} points par match.`);
+    out.push(`${x.home} est solide à domicile${COLON} ${count(x.homeAtHome.points_per_game, 'point', 'points', dec(x.homeAtHome.points_per_game, 2))} par match.`);
   }
   if (x.awayAtAway.played >= 3 && x.awayAtAway.points_per_game !== undefined && x.awayAtAway.points_per_game <= 0.6) {
-    out.push(`${x.away} peine à l'extérieur : ${dec(x.awayAtAway.points_per_game, 2)} point par match.`);
+    out.push(`${x.away} peine à l'extérieur${COLON} ${count(x.awayAtAway.points_per_game, 'point', 'points', dec(x.awayAtAway.points_per_game, 2))} par match.`);
   }
   for (const [name, t] of [
     [x.home, x.homeTrends],
@@ -93,13 +94,13 @@ export function buildInsights(x: InsightInput): string[] {
   const s = x.h2h.summary;
   if (s.count >= 3) {
     out.push(
-      `Face-à-face : ${s.home_wins} victoire${s.home_wins > 1 ? 's' : ''} de ${x.home}, ${s.draws} nul${s.draws > 1 ? 's' : ''}, ` +
-        `${s.away_wins} victoire${s.away_wins > 1 ? 's' : ''} de ${x.away} (${dec(s.avg_goals)} buts par match).`,
+      `Face-à-face${COLON} ${count(s.home_wins, 'victoire')} ${ofName(x.home)}, ${count(s.draws, 'nul')}, ` +
+        `${count(s.away_wins, 'victoire')} ${ofName(x.away)} (${dec(s.avg_goals)} ${noun(Number(dec(s.avg_goals)), 'but')} par match).`,
     );
   }
   if (x.bestValue && x.bestValue.edge >= 0.03) {
     const label = x.bestValue.outcome === 'Home' ? x.home : x.bestValue.outcome === 'Away' ? x.away : 'le nul';
-    out.push(`Value repérée sur ${label} : +${dec(x.bestValue.edge * 100)} pts par rapport au marché.`);
+    out.push(`Value repérée sur ${label}${COLON} +${pts(x.bestValue.edge * 100, 1)} par rapport au marché.`);
   }
   return out;
 }

@@ -1,5 +1,5 @@
 // The track record: figures over graded, out-of-sample forecasts only.
-import { ENGINE_DEFAULTS, brier, logLoss, oneXTwoCalibration, outcomeOf, pick, rps } from '../engine/index.js';
+import { COLON, ENGINE_DEFAULTS, noun, brier, logLoss, oneXTwoCalibration, outcomeOf, pick, rps } from '../engine/index.js';
 import type { Outcome } from '../engine/metrics.js';
 import { round } from './form.js';
 import type { GradedPrediction } from './store.js';
@@ -18,7 +18,7 @@ export function performanceDoc(rows: readonly GradedPrediction[]): JsonObject {
     return {
       status: 'insufficient',
       one_x_two: { accuracy: 0, avg_brier: 0, evaluated: n },
-      note: `Seulement ${n} prédiction${n > 1 ? 's' : ''} évaluée${n > 1 ? 's' : ''} pour l'instant.`,
+      note: `Seulement ${n} ${noun(n, 'prédiction évaluée', 'prédictions évaluées')} pour l'instant.`,
     };
   }
   const hits = rows.filter((r) => r.correct).length;
@@ -108,6 +108,6 @@ export function performanceDoc(rows: readonly GradedPrediction[]): JsonObject {
     note:
       `Prédictions figées avant chaque match, calculées uniquement avec les résultats des jours précédents, ` +
       `du ${day(first).split('-').reverse().join('/')} au ${day(last).split('-').reverse().join('/')}. ` +
-      `Brier 1X2 : somme des trois écarts au carré (0 = parfait, 2 = pire).`,
+      `Brier 1X2${COLON} somme des trois écarts au carré (0 = parfait, 2 = pire).`,
   };
 }
