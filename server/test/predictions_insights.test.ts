@@ -66,6 +66,8 @@ for (const [name, x, expected] of [
   ],
   ['models one point apart', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { eloOneXTwo: { home: 0.51, draw: 0.3, away: 0.19 } }), 'Elo confirme la prévision (écart maximal de 1 pt).'],
   ['a value bet', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { bestValue: { outcome: 'Draw', edge: 0.041 } }), 'Value repérée sur le nul\u00a0: +4.1 pts par rapport au marché.'],
+  ['a favourite, seen at half-time', input({ home: 0.71, draw: 0.18, away: 0.11 }, fiveWins, { phase: 'in_play' }), 'Avant le match, Lyon était nettement favori avec 71\u00a0% de chances de victoire.'],
+  ['a draw ahead, after the match', input({ home: 0.3, draw: 0.4, away: 0.3 }, fiveWins, { phase: 'over' }), "Avant le match, le nul était l'issue la plus probable (40\u00a0%)."],
   ['goals expected', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { over25: 0.66, bttsYes: 0.31 }), 'Un match à buts est attendu\u00a0: over 2.5 à 66\u00a0%.'],
 ] as const) {
   test(`key points: ${name}`, () => {

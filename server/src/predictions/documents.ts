@@ -302,6 +302,10 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     awayTrends: form.away_trends,
     h2h,
     bestValue: best ? { outcome: best.outcome as Outcome, edge: Number(best.edge) } : undefined,
+    phase: LIVE.has(status) ? 'in_play' : started ? 'over' : 'before',
+    live: inPlay
+      ? { minute: Number(inPlay.minute), score: inPlay.score as { home: number; away: number }, oneXTwo: inPlay.one_x_two as OneXTwo }
+      : undefined,
   });
   return { status: doc.status, ...doc };
 }

@@ -20,7 +20,13 @@ export type InsightInput = {
   awayTrends: TrendsDoc;
   h2h: H2hDoc;
   bestValue?: { outcome: Outcome; edge: number };
+  /** Where the match stands: once it has kicked off, the forecast's figures are pre-match ones and say so. */
+  phase?: MatchPhase;
+  /** The in-play 1X2 for the minute and the score, while the match is played. */
+  live?: { minute: number; score: { home: number; away: number }; oneXTwo: OneXTwo };
 };
+
+export type MatchPhase = 'before' | 'in_play' | 'over';
 
 const pct = percent;
 const dec = decimal;
@@ -36,20 +42,45 @@ function wins(last5: string): number {
 /** Short French sentences that put the numbers of the analysis into words, the most telling first. */
 export function buildInsights(x: InsightInput): string[] {
   const out: string[] = [];
+  const pre = x.phase === 'in_play' || x.phase === 'over';
+  if (x.phase === 'in_play') {
+    out.push(`Chiffres d'avant le match${COLON} ils ne tiennent compte ni du score ni des événements en cours.`);
+    if (x.live) {
+      const l = x.live;
+      out.push(
+        `En direct (${l.minute}e, ${l.score.home}-${l.score.away})${COLON} ${x.home} ${pct(l.oneXTwo.home)}, nul ${pct(l.oneXTwo.draw)}, ${x.away} ${pct(l.oneXTwo.away)}.`,
+      );
+    }
+  } else if (x.phase === 'over') {
+    out.push(`Chiffres d'avant le match${COLON} ils ne tiennent pas compte du déroulement de la rencontre.`);
+  }
   const { home, draw, away } = x.oneXTwo;
   const fav = home >= away ? { name: x.home, p: home } : { name: x.away, p: away };
   if (draw > home && draw > away) {
-    out.push(`Match très serré${COLON} le nul est l'issue la plus probable (${pct(draw)}).`);
+    out.push(
+      pre
+        ? `Avant le match, le nul était l'issue la plus probable (${pct(draw)}).`
+        : `Match très serré${COLON} le nul est l'issue la plus probable (${pct(draw)}).`,
+    );
   } else if (fav.p >= 0.6) {
-    out.push(`${fav.name} est nettement favori avec ${pct(fav.p)} de chances de victoire.`);
+    out.push(
+      pre
+        ? `Avant le match, ${fav.name} était nettement favori avec ${pct(fav.p)} de chances de victoire.`
+        : `${fav.name} est nettement favori avec ${pct(fav.p)} de chances de victoire.`,
+    );
   } else if (fav.p >= 0.45) {
-    out.push(`${fav.name} part favori (${pct(fav.p)}), le nul reste à ${pct(draw)}.`);
+    out.push(
+      pre
+        ? `Avant le match, ${fav.name} partait favori (${pct(fav.p)}), le nul était à ${pct(draw)}.`
+        : `${fav.name} part favori (${pct(fav.p)}), le nul reste à ${pct(draw)}.`,
+    );
   } else {
-    out.push(`Match ouvert${COLON} aucune issue ne dépasse ${pct(Math.max(home, draw, away))}.`);
+    const top = pct(Math.max(home, draw, away));
+    out.push(pre ? `Avant le match, aucune issue ne dépassait ${top}.` : `Match ouvert${COLON} aucune issue ne dépasse ${top}.`);
   }
 
   const xg = x.expectedGoals;
-  out.push(`Buts attendus${COLON} ${dec(xg.home, 2)} pour ${x.home}, ${dec(xg.away, 2)} pour ${x.away}.`);
+  out.push(`Buts attendus${pre ? ' avant le match' : ''}${COLON} ${dec(xg.home, 2)} pour ${x.home}, ${dec(xg.away, 2)} pour ${x.away}.`);
 
   if (x.eloOneXTwo) {
     const gap = x.dcOneXTwo ? independentGap(x.oneXTwo, x.dcOneXTwo, x.eloOneXTwo) : oneXTwoGap(x.oneXTwo, x.eloOneXTwo);
@@ -61,10 +92,17 @@ export function buildInsights(x: InsightInput): string[] {
     );
   }
 
-  if (x.over25 >= 0.6) out.push(`Un match à buts est attendu${COLON} over 2.5 à ${pct(x.over25)}.`);
-  else if (x.over25 <= 0.4) out.push(`Peu de buts attendus${COLON} under 2.5 à ${pct(1 - x.over25)}.`);
-  if (x.bttsYes >= 0.6) out.push(`Les deux équipes devraient marquer (${pct(x.bttsYes)}).`);
-  else if (x.bttsYes <= 0.4) out.push(`Au moins une équipe pourrait rester muette (BTTS non à ${pct(1 - x.bttsYes)}).`);
+  if (pre) {
+    if (x.over25 >= 0.6) out.push(`Avant le match, un match à buts était attendu${COLON} over 2.5 à ${pct(x.over25)}.`);
+    else if (x.over25 <= 0.4) out.push(`Avant le match, peu de buts étaient attendus${COLON} under 2.5 à ${pct(1 - x.over25)}.`);
+    if (x.bttsYes >= 0.6) out.push(`Avant le match, les deux équipes devaient marquer (${pct(x.bttsYes)}).`);
+    else if (x.bttsYes <= 0.4) out.push(`Avant le match, au moins une équipe pouvait rester muette (BTTS non à ${pct(1 - x.bttsYes)}).`);
+  } else {
+    if (x.over25 >= 0.6) out.push(`Un match à buts est attendu${COLON} over 2.5 à ${pct(x.over25)}.`);
+    else if (x.over25 <= 0.4) out.push(`Peu de buts attendus${COLON} under 2.5 à ${pct(1 - x.over25)}.`);
+    if (x.bttsYes >= 0.6) out.push(`Les deux équipes devraient marquer (${pct(x.bttsYes)}).`);
+    else if (x.bttsYes <= 0.4) out.push(`Au moins une équipe pourrait rester muette (BTTS non à ${pct(1 - x.bttsYes)}).`);
+  }
 
   for (const [name, form] of [
     [x.home, x.homeForm],
@@ -100,7 +138,7 @@ export function buildInsights(x: InsightInput): string[] {
   }
   if (x.bestValue && x.bestValue.edge >= 0.03) {
     const label = x.bestValue.outcome === 'Home' ? x.home : x.bestValue.outcome === 'Away' ? x.away : 'le nul';
-    out.push(`Value repérée sur ${label}${COLON} +${pts(x.bestValue.edge * 100, 1)} par rapport au marché.`);
+    out.push(`Value repérée${pre ? ' avant le match' : ''} sur ${label}${COLON} +${pts(x.bestValue.edge * 100, 1)} par rapport au marché.`);
   }
   return out;
 }
