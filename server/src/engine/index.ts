@@ -43,7 +43,7 @@ export type { MarginMethod, ValueBets, ValueOutcome } from './value.js';
 export { overround, removeMargin, valueBets } from './value.js';
 
 export type { Grade, Reliability, ReliabilityInput } from './reliability.js';
-export { RELIABILITY_RULE, independentGap, modelAgreement, oneXTwoGap, outcomeUncertainty, reliability } from './reliability.js';
+export { RELIABILITY_RULE, dataQualityOf, gradeOf, independentGap, modelAgreement, oneXTwoGap, outcomeUncertainty, reliability } from './reliability.js';
 
 export type { CalibrationBin, Outcome, WilsonInterval } from './metrics.js';
 export {

@@ -122,6 +122,7 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
       model_agreement: f.reliability.model_agreement,
       data_quality: f.reliability.data_quality,
       uncertainty: f.reliability.uncertainty,
+      ...(f.reliability.market_gap !== undefined ? { market_gap: f.reliability.market_gap } : {}),
     },
     sample: {
       league_history: f.sample.leagueHistory,
