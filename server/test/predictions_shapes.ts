@@ -170,6 +170,15 @@ export const performanceShape: Shape = {
   'btts?': { evaluated: 'int', accuracy: 'prob' },
   'over_2_5?': { evaluated: 'int', accuracy: 'prob' },
   'by_league?': [{ league: 'str', n: 'int', accuracy: 'prob' }],
+  'sources?': { replay: 'int', live: 'int' },
+  'value_picks?': {
+    one_x_two: {
+      shown: { n: 'int', 'accuracy?': 'prob', 'roi?': 'num', 'roi_low?': 'num', 'roi_high?': 'num' },
+      all: { n: 'int', 'accuracy?': 'prob', 'roi?': 'num', 'roi_low?': 'num', 'roi_high?': 'num' },
+    },
+    stake: 'str',
+    'note?': 'str',
+  },
   note: 'str',
   'calibration?': { bins: [{ predicted: 'prob', observed: 'prob', n: 'int' }], ece: 'num', n: 'int' },
 };
