@@ -7,10 +7,24 @@ import { fileURLToPath } from 'node:url';
 
 import type { MatchOdds, MatchResult } from '../src/engine/index.js';
 
-/** Folder of the shared data: $BRIVALTO_SHARED_DATA, else ../shared/data beside the repository. */
+/**
+ * Folder of the shared data: $BRIVALTO_SHARED_DATA, else ../shared/data beside the repository. A folder given by
+ * the setting that holds no results-odds/ is a mistake, not an absent dataset: the process stops with a message
+ * instead of skipping and reporting success.
+ */
 export function sharedDataDir(): string {
   const env = process.env.BRIVALTO_SHARED_DATA;
-  if (env) return resolve(env);
+  if (env !== undefined && env.trim() !== '') {
+    const dir = resolve(env);
+    if (!existsSync(join(dir, 'results-odds'))) {
+      console.error(
+        `BRIVALTO_SHARED_DATA=${env}: ${existsSync(dir) ? `no results-odds folder in ${dir}` : `${dir} does not exist`}. ` +
+          'Point it at the shared data folder (the one that holds results-odds/), or unset it to skip the benchmarks that need it.',
+      );
+      process.exit(2);
+    }
+    return dir;
+  }
   const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
   return resolve(repoRoot, '..', 'shared', 'data');
 }

@@ -333,7 +333,7 @@ function speed(league: League): void {
     `speed (Dixon-Coles, ${train.length} English matches over ten seasons, then +${md.length} matches):` +
       `\n  cold fit ${median(cold).toFixed(1)} ms median (first run ${cold[0]!.toFixed(1)} ms, ${iters[0]} iterations)` +
       `\n  warm refit ${median(warm).toFixed(1)} ms median (first run ${warm[0]!.toFixed(1)} ms, ${iters[1]} iterations)` +
-      `\n  reference optimiser: ~300 ms cold, ~40 ms warm; aim under 150 ms / 15 ms`,
+      `\n  aim: under 150 ms cold, 15 ms warm`,
   );
   // The whole engine (goals model, both market-ratings fits, Elo and its outcome model), as the service refits it.
   const full: number[] = [];

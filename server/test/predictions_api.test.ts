@@ -103,6 +103,9 @@ describe('prediction documents', () => {
     assert.equal(f.status, 'ok');
     if (f.status !== 'ok') return;
     const pred = doc.prediction as J;
+    // the value figures say what the odds are: this league's are one simulated price each
+    assert.equal((doc.value as J).odds_kind, 'simulated');
+    assert.equal((doc.value as J).odds_label, "cotes simulées d'un bookmaker fictif (démo)");
     // fits are warm-started from earlier days: the optimum agrees to the optimiser's tolerance
     const close = (a: unknown, b: number, what: string) => assert.ok(Math.abs((a as number) - b) < 1e-5, `${what}: ${String(a)} vs ${b}`);
     for (const k of ['home', 'draw', 'away'] as const) close((pred['1x2'] as J)[k], f.markets.one_x_two[k], `1x2.${k}`);

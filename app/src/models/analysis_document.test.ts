@@ -284,6 +284,13 @@ describe('AI tab data', () => {
     expect(readAi(okDocument({ omit: ['value'] })).value).toBeUndefined();
   });
 
+  test('the footnote says what the odds are when the server describes them', () => {
+    const v = readValueSection(decoded({ odds_label: 'cotes moyennes de plusieurs bookmakers', bookmakers: 1 }));
+    expect(v.footnote).toBe(
+      'Value = proba Brivalto − proba du marché (marge retirée, cotes moyennes de plusieurs bookmakers). Indicatif, pas un conseil de pari.',
+    );
+  });
+
   test('Elo shown as received; missing sections are left empty, not fatal', () => {
     const ai = readAi(okDocument());
     expect(ai.elo).toEqual([

@@ -492,10 +492,12 @@ export function readValueSection(value: JsonObject): ValueSectionModel {
       tone: v === undefined ? 'neutral' : valueTone(v),
     };
   });
+  // The server says what its odds are ("cotes moyennes de plusieurs bookmakers"); a bare count is the older form.
+  const label = value['odds_label'];
+  const source =
+    typeof label === 'string' && label !== '' ? label : (optText(value['bookmakers']) ?? '?') + ' bookmakers';
   const footnote =
-    'Value = proba Brivalto − proba du marché (marge retirée, ' +
-    (optText(value['bookmakers']) ?? '?') +
-    ' bookmakers). Indicatif, pas un conseil de pari.';
+    'Value = proba Brivalto − proba du marché (marge retirée, ' + source + '). Indicatif, pas un conseil de pari.';
   return { best: bestText, rows, footnote };
 }
 

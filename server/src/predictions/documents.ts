@@ -5,6 +5,7 @@ import { liveForecast, periodOf } from '../engine/live.js';
 import { matchSheet } from './details.js';
 import { headToHead, teamForm, teamTrends } from './form.js';
 import { buildInsights } from './insights.js';
+import { oddsSourceOf } from './store.js';
 import type { StoredPrediction } from './store.js';
 import { LIVE_STATUSES } from './types.js';
 import type { JsonObject, MatchRow, OneXTwo, Outcome, PlayedMatch } from './types.js';
@@ -264,7 +265,11 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
   if (elo) doc.elo = elo;
   doc.reliability = payload.reliability;
   doc.sample = payload.sample;
-  if (value) doc.value = value;
+  if (value) {
+    // forecasts stored before the odds were described carry a made-up bookmaker count: say what the odds are instead
+    const { bookmakers: _count, ...described } = value;
+    doc.value = typeof described.odds_label === 'string' ? described : { ...described, ...oddsSourceOf(m.odds) };
+  }
   const model = forecastModelOf(prediction, probs, eloX);
   doc.model = {
     key: model,

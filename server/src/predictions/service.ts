@@ -16,6 +16,7 @@ import {
   predictedIdsOfLeague,
   predictionFor,
   predictionsFor,
+  oddsSourceOf,
   readOdds,
   replayProgress,
   saveCurrentPrediction,
@@ -88,7 +89,7 @@ export function calibrated(m: Extract<Forecast, { status: 'ok' }>['markets'], c:
   return { btts: two.btts_yes, over: Math.min(m.over_1_5, Math.max(m.over_3_5, two.over_2_5)) };
 }
 
-function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<typeof readOdds>, calib: Calibration | null): JsonObject {
+function payloadOf(f: Extract<Forecast, { status: 'ok' }>, rawOdds: unknown, calib: Calibration | null, odds = readOdds(rawOdds)): JsonObject {
   const m = f.markets;
   const cal = calibrated(m, calib);
   const payload: JsonObject = {
@@ -135,7 +136,7 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
       odds: { home: odds.home, draw: odds.draw, away: odds.away },
       implied: f.value.implied,
       value: f.value.value,
-      bookmakers: 1,
+      ...oddsSourceOf(rawOdds),
       margin: f.value.overround,
       method: f.marginMethod,
     };
@@ -198,7 +199,7 @@ export function toNewPrediction(
     over25Raw: f.markets.over_2_5,
     grade: f.reliability.grade,
     topScore: f.markets.top_score,
-    payload: payloadOf(f, readOdds(match.odds), calib),
+    payload: payloadOf(f, match.odds, calib),
   };
 }
 

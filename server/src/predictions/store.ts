@@ -33,6 +33,17 @@ function toPlayed(r: PlayedRow): PlayedMatch {
   };
 }
 
+/**
+ * What the odds behind the value figures are, in words the analysis can show: the stored odds say whether they
+ * average several bookmakers (imported files) or are the demo's one simulated price.
+ */
+export function oddsSourceOf(raw: unknown): { odds_kind: string; odds_label: string } {
+  const kind = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).kind : undefined;
+  if (kind === 'average') return { odds_kind: 'average', odds_label: 'cotes moyennes de plusieurs bookmakers' };
+  if (kind === 'simulated') return { odds_kind: 'simulated', odds_label: "cotes simulées d'un bookmaker fictif (démo)" };
+  return { odds_kind: 'unknown', odds_label: 'cotes de source non précisée' };
+}
+
 /** Decimal odds from the stored `odds` column, or null when the 1X2 odds are missing or unusable. */
 export function readOdds(v: unknown): MatchOdds | null {
   if (typeof v !== 'object' || v === null) return null;
