@@ -171,6 +171,7 @@ describe('reliability', () => {
     ['models far apart', { final: strong, dc: strong, elo: even, ...long }, 'C', /^Fiabilité modeste\u00a0: .*s'en écartent nettement \(36 pts\)/],
     ['the odds far from the forecast', { final: strong, dc: strong, elo: strong, market: near, ...long }, 'C', /^Fiabilité modeste\u00a0: .*les cotes du match s'en écartent nettement \(7 pts\)/],
     ['the odds close to it', { final: strong, dc: strong, elo: strong, market: { home: 0.69, draw: 0.19, away: 0.12 }, ...long }, 'A', /les cotes du match la rejoignent \(écart de 1 pt\)/],
+    ['a forecast blended from the two models, for want of past odds', { final: strong, dc: strong, elo: near, blended: true, ...long }, 'B', /^Fiabilité correcte\u00a0: la prévision combine Dixon-Coles et Elo, faute de cotes passées, et ceux-ci s'en écartent de 7 pts/],
     ['a thin history', { final: strong, dc: strong, elo: strong, homeGames: 5, awayGames: 80, leagueMatches: 2000 }, 'C', /^Fiabilité modeste\u00a0: .*trop mince/],
     ['no history', { final: strong, dc: strong, elo: strong, homeGames: 2, awayGames: 80, leagueMatches: 60 }, 'LOW', /^Fiabilité faible/],
     ['unknown side', { final: strong, dc: strong, elo: strong, homeGames: 0, awayGames: 80, leagueMatches: 2000, unknownTeam: true }, 'LOW', /pas encore d'historique/],

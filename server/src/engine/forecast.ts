@@ -290,6 +290,7 @@ export function forecastMatch(
     leagueMatches: state.leagueMatches,
     unknownTeam,
     market: value?.implied ?? null,
+    blended: c.market === null || state.blend.market === 0,
   });
   const rh = eloRating(state.elo, home);
   const ra = eloRating(state.elo, away);

@@ -23,6 +23,8 @@ export type ReliabilityInput = {
   unknownTeam?: boolean;
   /** The market's 1X2 from the match's own odds (margin removed), when it has odds. */
   market?: OneXTwo | null;
+  /** The forecast is the blend of Dixon-Coles and Elo (no odds history), not the market-ratings model. */
+  blended?: boolean;
 };
 
 export type Reliability = {
@@ -118,13 +120,16 @@ export function reliability(input: ReliabilityInput): Reliability {
   const grade = gradeOf({ modelGap: gap, marketGap, dataQuality });
 
   // Each clause uses the grade's own bounds, so the words never contradict the grade.
+  const models = input.blended
+    ? 'la prévision combine Dixon-Coles et Elo, faute de cotes passées, et ceux-ci'
+    : 'Dixon-Coles et Elo, indépendants des cotes,';
   const parts: string[] = [];
   parts.push(
     gap <= R.a.modelGap
-      ? `Dixon-Coles et Elo, indépendants des cotes, confirment la prévision à ±${pts(gap)} près`
+      ? `${models} confirment la prévision à ±${pts(gap)} près`
       : gap <= R.c.modelGap
-        ? `Dixon-Coles et Elo, indépendants des cotes, s'en écartent de ${pts(gap)}`
-        : `Dixon-Coles et Elo, indépendants des cotes, s'en écartent nettement (${pts(gap)})`,
+        ? `${models} s'en écartent de ${pts(gap)}`
+        : `${models} s'en écartent nettement (${pts(gap)})`,
   );
   if (marketGap !== null) {
     parts.push(
