@@ -205,16 +205,18 @@ export type ReliabilityInfo = {
   spreadLabel?: string;
 };
 
-/** "±6 pts": the largest gap between the engine's and Elo's 1X2, or nothing without Elo. */
+/**
+ * "±6 pts": the largest gap between the engine's 1X2 and the independent models' (Elo's, and Dixon-Coles's when the
+ * document has it), the same spread the server gives as the reliability's "uncertainty"; nothing without Elo.
+ */
 export function modelSpreadLabel(doc: JsonObject): string | undefined {
   const engine = engine1x2(doc);
   const elo = elo1x2(doc);
   if (!engine || !elo) return undefined;
-  const gap = Math.max(
-    Math.abs(engine.home - elo.home),
-    Math.abs(engine.draw - elo.draw),
-    Math.abs(engine.away - elo.away),
-  );
+  const dc = readTriple(objAt(objAt(doc, 'prediction'), 'dixon_coles_1x2'));
+  const gapTo = (other: Triple): number =>
+    Math.max(Math.abs(engine.home - other.home), Math.abs(engine.draw - other.draw), Math.abs(engine.away - other.away));
+  const gap = Math.max(gapTo(elo), dc ? gapTo(dc) : 0);
   return `±${fixedDecimal(cleanFloat(gap), 0, 2)} pts`;
 }
 
@@ -492,10 +494,12 @@ export function readValueSection(value: JsonObject): ValueSectionModel {
       tone: v === undefined ? 'neutral' : valueTone(v),
     };
   });
+  // The server says what its odds are ("cotes moyennes de plusieurs bookmakers"); a bare count is the older form.
+  const label = value['odds_label'];
+  const source =
+    typeof label === 'string' && label !== '' ? label : (optText(value['bookmakers']) ?? '?') + ' bookmakers';
   const footnote =
-    'Value = proba Brivalto − proba du marché (marge retirée, ' +
-    (optText(value['bookmakers']) ?? '?') +
-    ' bookmakers). Indicatif, pas un conseil de pari.';
+    'Value = proba Brivalto − proba du marché (marge retirée, ' + source + '). Indicatif, pas un conseil de pari.';
   return { best: bestText, rows, footnote };
 }
 

@@ -18,6 +18,7 @@ import {
   predictedIdsOfLeague,
   predictionFor,
   predictionsFor,
+  oddsSourceOf,
   readOdds,
   replayProgress,
   saveCurrentPrediction,
@@ -92,7 +93,7 @@ export function calibrated(m: Extract<Forecast, { status: 'ok' }>['markets'], c:
   return { btts: two.btts_yes, over: Math.min(m.over_1_5, Math.max(m.over_3_5, two.over_2_5)) };
 }
 
-function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<typeof readOdds>, calib: Calibration | null): JsonObject {
+function payloadOf(f: Extract<Forecast, { status: 'ok' }>, rawOdds: unknown, calib: Calibration | null, odds = readOdds(rawOdds)): JsonObject {
   const m = f.markets;
   const cal = calibrated(m, calib);
   const payload: JsonObject = {
@@ -112,6 +113,7 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
         raw: { btts_yes: m.btts_yes, over_2_5: m.over_2_5 },
       },
       dixon_coles_1x2: f.dcOneXTwo,
+      model: f.model,
     },
     elo: {
       home: Math.round(f.elo.home * 10) / 10,
@@ -125,6 +127,7 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
       model_agreement: f.reliability.model_agreement,
       data_quality: f.reliability.data_quality,
       uncertainty: f.reliability.uncertainty,
+      ...(f.reliability.market_gap !== undefined ? { market_gap: f.reliability.market_gap } : {}),
     },
     sample: {
       league_history: f.sample.leagueHistory,
@@ -137,7 +140,7 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
       odds: { home: odds.home, draw: odds.draw, away: odds.away },
       implied: f.value.implied,
       value: f.value.value,
-      bookmakers: 1,
+      ...oddsSourceOf(rawOdds),
       margin: f.value.overround,
       method: f.marginMethod,
     };
@@ -200,7 +203,7 @@ export function toNewPrediction(
     over25Raw: f.markets.over_2_5,
     grade: f.reliability.grade,
     topScore: f.markets.top_score,
-    payload: payloadOf(f, readOdds(match.odds), calib),
+    payload: payloadOf(f, match.odds, calib),
   };
 }
 
