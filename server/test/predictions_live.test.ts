@@ -69,7 +69,10 @@ test('once a match has kicked off, its key points say that the figures are pre-m
   const path = `/match/${id}/analysis`;
   const feed = server.ctx.live;
   const insightsAt = async (state: { status: string; elapsed: number; home_goals: number; away_goals: number } | null): Promise<string[]> => {
-    if (state) server.ctx.live = { ...feed, current: () => [...feed.current().filter((s) => s.fixture_id !== id), { fixture_id: id, ...state }] };
+    if (state) {
+      const live = { fixture_id: id, ht_home: null, ht_away: null, events: [], stats: [], penalties: null, ...state } as LiveMatchState;
+      server.ctx.live = { ...feed, current: () => [...feed.current().filter((s) => s.fixture_id !== id), live] };
+    }
     try {
       return (await getOk(server.url, path))['insights'] as string[];
     } finally {
