@@ -81,9 +81,32 @@ test('the star of a tile marks the match as a favourite without opening it', asy
   const list = page.getByTestId('grouped-matches-list');
   await expect(list.or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
   test.skip(!(await list.isVisible()), 'no match today');
-  const tile = list.locator('[data-testid^="match-tile-"]').first();
+  // a match still to come: the reminder run drops favourite matches that are over at once
+  const coming = await page.evaluate(async (api) => {
+    const t = new Date();
+    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate());
+    const end = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1);
+    const q = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
+    const doc = (await (await fetch(`${api}/matches/range?${q}`)).json()) as {
+      competitions?: { matches?: { fixture_id: number; status?: string; kickoff?: string }[] }[];
+    };
+    const soon = Date.now() + 10 * 60_000;
+    return (doc.competitions ?? []).flatMap((g) => g.matches ?? []).filter((m) => m.status === 'NS' && Date.parse(m.kickoff ?? '') > soon).map((m) => m.fixture_id);
+  }, API_URL);
+  test.skip(coming.length === 0, 'no match still to come today');
+  // the first drawn tile of such a match (the list draws its rows as they come into view)
+  let id: number | undefined;
+  for (let tries = 0; id === undefined && tries < 20; tries++) {
+    const drawn = await list.locator('[data-testid^="match-tile-"]').evaluateAll((els) =>
+      els.map((e) => Number(e.getAttribute('data-testid')!.replace('match-tile-', ''))),
+    );
+    id = drawn.find((d) => coming.includes(d));
+    if (id === undefined) await list.hover().then(() => page.mouse.wheel(0, 600));
+  }
+  expect(id, 'a coming match of today is drawn').toBeDefined();
+  const tile = list.getByTestId(`match-tile-${id}`).first();
+  await tile.scrollIntoViewIfNeeded();
   await expect(tile).toBeVisible();
-  const id = Number((await tile.getAttribute('data-testid'))!.replace('match-tile-', ''));
   await tile.getByRole('button', { name: 'Ajouter aux favoris' }).click();
   await expect(tile.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
   // still on the list: the press did not count as a tap on the row
