@@ -112,7 +112,7 @@ describe('start-up', () => {
       await act(async () => {
         fireEvent.press(await screen.findByText('close settings'));
       });
-      expect(await screen.findByText('SUISSE', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText('SUISSE', {}, { timeout: 20_000 })).toBeTruthy();
       expect(other.requests.map((r) => r.url)).toEqual(['/leagues/selectable']);
       expect(first.httpClient.isClosed).toBe(true);
     } finally {

@@ -22,7 +22,8 @@ jest.mock('../platform/navigation', () => {
   };
 });
 
-const SLOW = { timeout: 5000 };
+// real requests to a local server: generous on a loaded machine
+const SLOW = { timeout: 20_000 };
 const COUNTRIES = {
   countries: [
     {

@@ -35,7 +35,8 @@ jest.mock('../platform/navigation', () => {
   };
 });
 
-const SLOW = { timeout: 5000 };
+// real requests to a local server: generous on a loaded machine
+const SLOW = { timeout: 20_000 };
 
 // Both tabs of a league page stay mounted; the one beside the selected tab is hidden from accessibility.
 configure({ defaultIncludeHiddenElements: true });

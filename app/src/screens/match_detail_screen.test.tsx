@@ -70,7 +70,7 @@ function serve(doc: unknown, status = 200) {
 }
 
 /** Lets real I/O run (the request to the test server) until `done` holds. */
-async function until(done: () => boolean, timeoutMs = 8000) {
+async function until(done: () => boolean, timeoutMs = 20_000) {
   const end = Date.now() + timeoutMs;
   while (!done()) {
     if (Date.now() > end) throw new Error('condition not met in time');

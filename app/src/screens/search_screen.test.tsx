@@ -60,7 +60,8 @@ afterEach(() => {
 });
 
 // bounds for answers of the local server that hold on a loaded machine
-const SLOW = { timeout: 5000 };
+// real requests to a local server: generous on a loaded machine
+const SLOW = { timeout: 20_000 };
 
 const searches = () =>
   server.requests

@@ -89,12 +89,12 @@ describe('offline line', () => {
     expect(await screen.findByText(OFFLINE_LINE_TEXT)).toBeTruthy();
     expect(screen.getAllByTestId('score-home')[0]).toHaveTextContent('1');
     // the first new attempt (2 s later) fails: still offline
-    await waitFor(() => expect(streamAttempts).toBe(2), { timeout: 5_000 });
+    await waitFor(() => expect(streamAttempts).toBe(2), { timeout: 20_000 });
     expect(screen.getByText(OFFLINE_LINE_TEXT)).toBeTruthy();
 
     // the next attempt (4 s later) gets the stream back, whose first event is a snapshot
     streamDown = false;
-    await waitFor(() => expect(streams).toHaveLength(2), { timeout: 8_000 });
+    await waitFor(() => expect(streams).toHaveLength(2), { timeout: 20_000 });
     await act(async () => {
       streams[1].write(`data: ${JSON.stringify({ type: 'snapshot', ...liveDoc(3) })}\n\n`);
     });

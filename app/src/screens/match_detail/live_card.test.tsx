@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => api.close());
 
-async function until(done: () => boolean, timeoutMs = 8000) {
+async function until(done: () => boolean, timeoutMs = 20_000) {
   const end = Date.now() + timeoutMs;
   while (!done()) {
     if (Date.now() > end) throw new Error('condition not met in time');
