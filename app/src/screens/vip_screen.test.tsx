@@ -7,7 +7,7 @@ import { ApiClient } from '../api/api_client';
 import { createHttpClient } from '../platform/http';
 import { usePageClose } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
-import { renderPages, startTestServer } from '../test_support';
+import { renderPages, settleUpdates, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { Accent } from '../theme/palette';
 import { VipScreen, VipTexts, kickoffText } from './vip_screen';
@@ -94,6 +94,8 @@ beforeEach(async () => {
   await AuthService.instance.handleSessionRevoked();
 });
 afterEach(async () => {
+  // the pages' last frames (list layout, scene focus) before the requests' client goes
+  await settleUpdates();
   api?.close();
   await server?.close();
   server = undefined;
