@@ -123,6 +123,8 @@ describe('who sees what', () => {
 
   test('a free member sees the upgrade panel naming the e-mail', async () => {
     await start({ 'GET /api/vip/selections': json(403, { detail: 'Accès VIP requis.' }) }, FREE);
+    // the tab view draws its other scenes a turn of the event loop after the first
+    await settleUpdates();
     expect(await screen.findByText(VipTexts.upgradeText('free@exemple.fr'))).toBeTruthy();
     expect(screen.getByText(VipTexts.upgradeButton)).toBeTruthy();
   });
