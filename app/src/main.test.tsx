@@ -81,6 +81,17 @@ async function renderApp(initial?: Record<string, string | boolean>) {
 async function openTab(label: string) {
   fireEvent.press(screen.getByRole('tab', { name: label }));
   await settleUpdates(8);
+  // "VIP" asks for its two lists; their answers are drawn, then the lists lay out their rows in a batch (50 ms)
+  const asked = () => server.requests.filter((r) => r.url.startsWith('/api/vip/')).length;
+  for (let i = 0; label === 'VIP' && asked() < 2 && i < 250; i++) await pause(20);
+  if (label === 'VIP') for (let i = 0; i < 5; i++) await pause(20);
+}
+
+/** Real time passing inside act: timers and answers that fall in it update the tree inside act. */
+function pause(ms: number) {
+  return act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
 }
 
 const selected = (label: string) => screen.getByRole('tab', { name: label }).props.accessibilityState?.selected;
