@@ -86,7 +86,9 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
   const predictions = doc.predictions ?? [];
   test.skip(predictions.length === 0, 'the demo server has no coming prediction');
   await expect(list(page, 'top').getByTestId('prediction-row').first()).toBeVisible();
-  expect(await list(page, 'top').getByTestId('prediction-row').first().textContent()).toContain(predictions[0].home?.name ?? '');
+  expect(await list(page, 'top').getByTestId('prediction-row').first().textContent()).toContain(
+    predictions[0].home?.name ?? '',
+  );
 
   for (const [chip, key] of CHIPS) {
     await page.getByTestId('market-chips').getByText(chip, { exact: true }).click();
@@ -94,7 +96,10 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
     if (key === 'value') {
       const hasValue = predictions.some((p) => p.value !== null && p.value !== undefined);
       if (hasValue) await expect(list(page, key).getByTestId('value-row').first()).toBeInViewport();
-      else await expect(page.getByText('Cotes non encore disponibles pour les matchs à venir.', { exact: false })).toBeVisible();
+      else
+        await expect(
+          page.getByText('Cotes non encore disponibles pour les matchs à venir.', { exact: false }),
+        ).toBeVisible();
     } else {
       await expect(list(page, key).getByTestId('prediction-row').first()).toBeInViewport();
     }
@@ -125,7 +130,9 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
   expect(tops.n).toBe(1);
 });
 
-test('the performance page shows the value picks\' record and both counts of forecasts below the grades', async ({ page }) => {
+test("the performance page shows the value picks' record and both counts of forecasts below the grades", async ({
+  page,
+}) => {
   await openApp(page);
   const perf = await openPerformance(page);
   test.skip(perf.status !== 'ok', 'the demo server has not graded enough forecasts yet');
@@ -133,8 +140,13 @@ test('the performance page shows the value picks\' record and both counts of for
   await section.scrollIntoViewIfNeeded();
   await expect(section.getByText(`VALUE SIGNALÉE${NB}: BILAN`)).toBeVisible();
   const n = perf.value_picks?.one_x_two?.shown?.n ?? 0;
-  await expect(page.getByTestId('value-picks-row')).toContainText(`${n} value${n >= 2 ? 's' : ''} signalée${n >= 2 ? 's' : ''}`);
-  if (n >= 2) await expect(page.getByTestId('value-picks-row')).toContainText(/ · réussite \d+\.\d\u00a0% · rendement [−+]?\d+\.\d\u00a0% \(IC 95/);
+  await expect(page.getByTestId('value-picks-row')).toContainText(
+    `${n} value${n >= 2 ? 's' : ''} signalée${n >= 2 ? 's' : ''}`,
+  );
+  if (n >= 2)
+    await expect(page.getByTestId('value-picks-row')).toContainText(
+      / · réussite \d+\.\d\u00a0% · rendement [−+]?\d+\.\d\u00a0% \(IC 95/,
+    );
   if (perf.value_picks?.note) await expect(section.getByText(perf.value_picks.note)).toBeVisible();
   const { live = 0, replay = 0 } = perf.sources ?? {};
   await expect(page.getByTestId('value-picks-sources')).toHaveText(
@@ -174,7 +186,11 @@ test('the home screen opens on "⭐ Top du jour" with the day\'s picks', async (
   }
   await expect(tab.getByTestId('pick-card')).toHaveCount(picks.length);
   await expect(
-    tab.getByText(picks.length >= 3 ? 'Les 3 pronostics les plus sûrs de Brivalto.' : `Les pronostics fiables du moment (${picks.length}).`),
+    tab.getByText(
+      picks.length >= 3
+        ? 'Les 3 pronostics les plus sûrs de Brivalto.'
+        : `Les pronostics fiables du moment (${picks.length}).`,
+    ),
   ).toBeVisible();
   const first = picks[0];
   const wording = first.pick === '1' ? first.home : first.pick === '2' ? first.away : 'Match nul';
@@ -219,7 +235,12 @@ for (const theme of ['dark', 'light'] as const) {
       await page.setViewportSize(size);
       const tag = `${theme}-${size.width}x${size.height}`;
       await openApp(page, theme);
-      await page.getByTestId('top-of-day-tab').getByTestId('pick-card').first().or(page.getByText('Pas encore de pronostic', { exact: false })).waitFor();
+      await page
+        .getByTestId('top-of-day-tab')
+        .getByTestId('pick-card')
+        .first()
+        .or(page.getByText('Pas encore de pronostic', { exact: false }))
+        .waitFor();
       await shot(page, `top-du-jour-${tag}`);
 
       await openAi(page);
@@ -236,14 +257,22 @@ for (const theme of ['dark', 'light'] as const) {
 
       await page.getByRole('button', { name: 'Performance' }).click();
       await expect(page.getByText('Brivalto Performance')).toBeVisible();
-      await page.getByTestId('performance-tile').first().or(page.getByText('Pas encore assez', { exact: false })).waitFor();
+      await page
+        .getByTestId('performance-tile')
+        .first()
+        .or(page.getByText('Pas encore assez', { exact: false }))
+        .waitFor();
       await shot(page, `performance-${tag}`);
       await page.getByRole('button', { name: 'Retour' }).click();
 
       await page.getByTestId('market-chips').getByText('Top Rated', { exact: true }).click();
       await list(page, 'top').getByTestId('prediction-row').first().click();
       await page.getByRole('tab', { name: 'Calibration', exact: true }).click();
-      await page.getByTestId('calibration-tab').getByText('TRACK RECORD').or(page.getByTestId('calibration-tab').getByText(/^Pas encore de prédictions évaluées/)).waitFor();
+      await page
+        .getByTestId('calibration-tab')
+        .getByText('TRACK RECORD')
+        .or(page.getByTestId('calibration-tab').getByText(/^Pas encore de prédictions évaluées/))
+        .waitFor();
       await shot(page, `calibration-${tag}`);
       const end = page.getByTestId('calibration-tab').getByText(/^Sur \d+ matchs/);
       if ((await end.count()) > 0) {

@@ -15,7 +15,11 @@ describe('demo data', () => {
     assert.equal(again.matches.length, data.matches.length);
     assert.deepEqual(again.matches.slice(0, 300), data.matches.slice(0, 300));
     const other = generateDemo({ seed: 43, now, size: 'small' });
-    const scores = (d: DemoData) => d.matches.slice(0, 300).map((m) => `${m.home_goals}-${m.away_goals}`).join(',');
+    const scores = (d: DemoData) =>
+      d.matches
+        .slice(0, 300)
+        .map((m) => `${m.home_goals}-${m.away_goals}`)
+        .join(',');
     assert.notEqual(scores(other), scores(data));
   });
 
@@ -47,13 +51,18 @@ describe('demo data', () => {
           if (teamIds.includes(m.away_id)) sum += a > h ? 3 : h === a ? 1 : 0;
           return sum;
         }, 0);
-    assert.ok(points(ids.slice(0, 4)) > 1.6 * points(ids.slice(-4)), 'the four strongest clubs earn far more points than the four weakest');
+    assert.ok(
+      points(ids.slice(0, 4)) > 1.6 * points(ids.slice(-4)),
+      'the four strongest clubs earn far more points than the four weakest',
+    );
     const homeWins = finished.filter((m) => (m.home_goals as number) > (m.away_goals as number)).length;
     const awayWins = finished.filter((m) => (m.home_goals as number) < (m.away_goals as number)).length;
     assert.ok(homeWins > awayWins * 1.15, `home ${homeWins} away ${awayWins}`);
-    const goals = finished.reduce((s, m) => s + (m.home_goals as number) + (m.away_goals as number), 0) / finished.length;
+    const goals =
+      finished.reduce((s, m) => s + (m.home_goals as number) + (m.away_goals as number), 0) / finished.length;
     assert.ok(goals > 2.2 && goals < 3.3, `mean goals ${goals}`);
-    for (const m of finished) assert.ok((m.ht_home as number) <= (m.home_goals as number) && (m.ht_away as number) <= (m.away_goals as number));
+    for (const m of finished)
+      assert.ok((m.ht_home as number) <= (m.home_goals as number) && (m.ht_away as number) <= (m.away_goals as number));
   });
 
   test('odds carry a margin and the favourite wins more often than the outsider', () => {
@@ -90,7 +99,10 @@ describe('demo data', () => {
 
   test('played matches of the current season carry line-ups on a grid, ratings, events and statistics', () => {
     const current = new Map(data.leagues.map((l) => [l.id, l.current_season]));
-    const sheets = finished.filter((m): m is MatchRow & { details: NonNullable<MatchRow['details']> } => m.details !== null && current.get(m.league_id) === m.season);
+    const sheets = finished.filter(
+      (m): m is MatchRow & { details: NonNullable<MatchRow['details']> } =>
+        m.details !== null && current.get(m.league_id) === m.season,
+    );
     assert.ok(sheets.length > 1000);
     for (const m of sheets.slice(0, 200)) {
       const lineups = m.details.lineups ?? [];
@@ -115,7 +127,8 @@ describe('demo data', () => {
     const j1 = LEAGUES.find((l) => l.id === 98);
     assert.ok(j1);
     const allowed = new Set(j1.slots.map((s) => s[1]));
-    for (const m of data.matches.filter((x) => x.league_id === 98)) assert.ok(allowed.has(tokyo.format(m.kickoff)), tokyo.format(m.kickoff));
+    for (const m of data.matches.filter((x) => x.league_id === 98))
+      assert.ok(allowed.has(tokyo.format(m.kickoff)), tokyo.format(m.kickoff));
   });
 });
 
@@ -144,7 +157,8 @@ describe('the demo looks like football', () => {
       for (const [id, list] of kickoffs) {
         list.sort((a, b) => a - b);
         for (let i = 1; i < list.length; i++) {
-          if ((list[i] as number) - (list[i - 1] as number) < 60 * 3_600_000) close.push(`${id} ${new Date(list[i] as number).toISOString()}`);
+          if ((list[i] as number) - (list[i - 1] as number) < 60 * 3_600_000)
+            close.push(`${id} ${new Date(list[i] as number).toISOString()}`);
         }
       }
       assert.deepEqual(close.slice(0, 5), []);
@@ -158,18 +172,27 @@ describe('the demo looks like football', () => {
             const r = Number(m.round.replace('Journée ', ''));
             rounds.set(r, [...(rounds.get(r) ?? []), m.kickoff.getTime()]);
           }
-          const medians = [...rounds.keys()].sort((a, b) => a - b).map((r) => {
-            const ks = (rounds.get(r) as number[]).sort((a, b) => a - b);
-            return ks[ks.length >> 1] as number;
-          });
+          const medians = [...rounds.keys()]
+            .sort((a, b) => a - b)
+            .map((r) => {
+              const ks = (rounds.get(r) as number[]).sort((a, b) => a - b);
+              return ks[ks.length >> 1] as number;
+            });
           const [low, high] = league.midweekSlots ? [2, 5] : [5.5, 8.5];
           for (let i = 1; i < medians.length; i++) {
             const days = ((medians[i] as number) - (medians[i - 1] as number)) / 86_400_000;
-            assert.ok(days >= low && days <= high, `${league.name} ${season}, round ${i + 1}: ${days.toFixed(1)} days after the one before`);
+            assert.ok(
+              days >= low && days <= high,
+              `${league.name} ${season}, round ${i + 1}: ${days.toFixed(1)} days after the one before`,
+            );
           }
         }
       }
-      const firstLegs = new Map(demo.matches.filter((m) => m.round.endsWith(' - aller')).map((m) => [`${m.league_id}:${m.season}:${m.round.slice(0, -8)}:${m.home_id}:${m.away_id}`, m]));
+      const firstLegs = new Map(
+        demo.matches
+          .filter((m) => m.round.endsWith(' - aller'))
+          .map((m) => [`${m.league_id}:${m.season}:${m.round.slice(0, -8)}:${m.home_id}:${m.away_id}`, m]),
+      );
       for (const m of demo.matches.filter((x) => x.round.endsWith(' - retour'))) {
         const first = firstLegs.get(`${m.league_id}:${m.season}:${m.round.slice(0, -9)}:${m.away_id}:${m.home_id}`);
         assert.ok(first && first.kickoff < m.kickoff, `${m.round} ${m.id}`);
@@ -193,7 +216,8 @@ describe('the demo looks like football', () => {
           } else if (!known) owner.set(p.name, { team: p.team });
           names.set(p.team, (names.get(p.team) ?? new Set()).add(p.name));
         }
-        for (const e of m.details?.events ?? []) assert.equal(owner.get(e.player)?.team, e.team_id, `${e.player} in match ${m.id}`);
+        for (const e of m.details?.events ?? [])
+          assert.equal(owner.get(e.player)?.team, e.team_id, `${e.player} in match ${m.id}`);
       }
       // a squad of 25: the line-ups of all its matches draw on the same players
       for (const [team, set] of names) assert.ok(set.size <= 25, `team ${team}: ${set.size} names`);

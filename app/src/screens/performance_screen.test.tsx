@@ -102,7 +102,7 @@ describe('performance screen', () => {
   });
 });
 
-describe('performance screen: the value picks\' record', () => {
+describe("performance screen: the value picks' record", () => {
   const losing = valuePicks(
     { n: 3936, accuracy: 0.3138, roi: -0.0264, roi_low: -0.0788, roi_high: 0.026 },
     'Miser une unité sur chaque value 1X2 signalée aurait perdu 2.6 % de la mise.',
@@ -116,8 +116,12 @@ describe('performance screen: the value picks\' record', () => {
       `3936 values signalées · réussite 31.4${NB}% · rendement −2.6${NB}% (IC 95${NB}%${NB}: −7.9${NB}% à +2.6${NB}%)`,
     );
     // a losing record is framed in red
-    expect(StyleSheet.flatten(screen.getByTestId('value-picks-row').props.style).borderColor).toBe('rgba(229,72,77,0.6)');
-    expect(screen.getByText('Miser une unité sur chaque value 1X2 signalée aurait perdu 2.6 % de la mise.')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('value-picks-row').props.style).borderColor).toBe(
+      'rgba(229,72,77,0.6)',
+    );
+    expect(
+      screen.getByText('Miser une unité sur chaque value 1X2 signalée aurait perdu 2.6 % de la mise.'),
+    ).toBeTruthy();
     expect(screen.getByTestId('value-picks-sources')).toHaveTextContent(
       "12 prédictions figées avant le coup d'envoi · 6671 prédictions rejouées sur les saisons passées",
     );
@@ -128,16 +132,31 @@ describe('performance screen: the value picks\' record', () => {
 
   test.each([
     ['no value_picks, no sources (older server): no section', {}, null, null],
-    ['sources only: the heading and the counts', { sources: { replay: 1, live: 0 } }, null, "0 prédiction figée avant le coup d'envoi · 1 prédiction rejouée sur les saisons passées"],
+    [
+      'sources only: the heading and the counts',
+      { sources: { replay: 1, live: 0 } },
+      null,
+      "0 prédiction figée avant le coup d'envoi · 1 prédiction rejouée sur les saisons passées",
+    ],
     ['one count only', { sources: { replay: 40 } }, null, '40 prédictions rejouées sur les saisons passées'],
-    ['no picks yet: the count alone', { value_picks: valuePicks({ n: 0, accuracy: null, roi: null, roi_low: null, roi_high: null }) }, '0 value signalée', null],
+    [
+      'no picks yet: the count alone',
+      { value_picks: valuePicks({ n: 0, accuracy: null, roi: null, roi_low: null, roi_high: null }) },
+      '0 value signalée',
+      null,
+    ],
     [
       'one pick: no interval, a positive return signed',
       { value_picks: valuePicks({ n: 1, accuracy: 1, roi: 1.1, roi_low: null, roi_high: null }) },
       `1 value signalée · réussite 100.0${NB}% · rendement +110.0${NB}%`,
       null,
     ],
-    ['value_picks without one_x_two: nothing but its note', { value_picks: { note: 'Pas encore de value.' } }, null, null],
+    [
+      'value_picks without one_x_two: nothing but its note',
+      { value_picks: { note: 'Pas encore de value.' } },
+      null,
+      null,
+    ],
   ])('%s', async (_name, over, row, counts) => {
     answer = { status: 200, body: okDoc(over) };
     renderWithProviders(<PerformanceScreen api={api} />);

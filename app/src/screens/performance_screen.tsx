@@ -63,7 +63,10 @@ export function valuePicksLine(v: ValuePicks): string {
   if (v.n !== undefined) parts.push(counted(v.n, 'value signalée', 'values signalées'));
   if (v.accuracy !== undefined) parts.push(`réussite ${fixedDecimal(v.accuracy, 1, 2)}${NBSP}%`);
   if (v.roi !== undefined) {
-    const ci = v.roiLow !== undefined && v.roiHigh !== undefined ? ` (IC 95${NBSP}%${NBSP}: ${signedPct1(v.roiLow)} à ${signedPct1(v.roiHigh)})` : '';
+    const ci =
+      v.roiLow !== undefined && v.roiHigh !== undefined
+        ? ` (IC 95${NBSP}%${NBSP}: ${signedPct1(v.roiLow)} à ${signedPct1(v.roiHigh)})`
+        : '';
     parts.push(`rendement ${signedPct1(v.roi)}${ci}`);
   }
   return parts.join(' · ');
@@ -72,8 +75,10 @@ export function valuePicksLine(v: ValuePicks): string {
 /** "2 prédictions figées avant le coup d'envoi · 6671 prédictions rejouées sur les saisons passées"; a missing count is left out. */
 export function sourcesLine(s: Sources): string {
   const parts: string[] = [];
-  if (s.live !== undefined) parts.push(`${counted(s.live, 'prédiction figée', 'prédictions figées')} avant le coup d'envoi`);
-  if (s.replay !== undefined) parts.push(`${counted(s.replay, 'prédiction rejouée', 'prédictions rejouées')} sur les saisons passées`);
+  if (s.live !== undefined)
+    parts.push(`${counted(s.live, 'prédiction figée', 'prédictions figées')} avant le coup d'envoi`);
+  if (s.replay !== undefined)
+    parts.push(`${counted(s.replay, 'prédiction rejouée', 'prédictions rejouées')} sur les saisons passées`);
   return parts.join(' · ');
 }
 
@@ -86,12 +91,17 @@ export function PerformanceScreen(props: { api: ApiClient }) {
   const state = load.state;
   let body;
   if (state.status === 'pending') body = <SkeletonList count={8} />;
-  else if (state.status === 'failed') body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} />;
-  else if (!isPerformanceOk(state.value)) body = <_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />;
+  else if (state.status === 'failed')
+    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} />;
+  else if (!isPerformanceOk(state.value))
+    body = <_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />;
   else body = <_Figures document={state.value} />;
   return (
     <View
-      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      style={[
+        styles.page,
+        { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
       testID="performance-screen"
     >
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
@@ -172,7 +182,9 @@ const _GradeRow = function GradeRow(props: { row: GradeRow }) {
   const color = gradeColor(grade);
   return (
     <View style={styles.gradeRow} testID={`grade-row-${grade}`}>
-      <View style={[styles.gradeBadge, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.6) }]}>
+      <View
+        style={[styles.gradeBadge, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.6) }]}
+      >
         <Text style={[styles.gradeText, { color }]}>{grade}</Text>
       </View>
       <Text style={styles.gradeCount}>{`${n} prédictions`}</Text>
@@ -213,7 +225,14 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     gap: 12,
   },
-  gradeBadge: { width: 36, height: 36, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  gradeBadge: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   gradeText: { fontSize: 13, fontWeight: '900' },
   gradeCount: { flex: 1, color: C.textPrimary },
   gradeRate: { color: C.textPrimary, fontWeight: '800' },
