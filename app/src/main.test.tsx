@@ -6,6 +6,8 @@ import { _Bootstrap } from './main';
 import { clearDebugLog, debugLogLines } from './platform/debug_log';
 import { createMemoryKeyValueStore } from './platform/key_value_store';
 import { RENDER_ERROR_PREFIX, RenderErrorBoundary } from './render_error_boundary';
+import { AI_TEXTS } from './screens/ai_screen';
+import { settleUpdates } from './test_support/render';
 import { startTestServer } from './test_support/test_server';
 import type { TestServer } from './test_support/test_server';
 
@@ -70,6 +72,26 @@ async function renderApp(initial?: Record<string, string | boolean>) {
   // on a first run the picker may already cover the shell (and hide its bar) by the time the bar is found
   await screen.findByRole('tab', { name: 'Accueil', includeHiddenElements: true });
   return settings;
+}
+
+/**
+ * Opens a destination and lets its first frames run: icons drawn once their font is in, the scene focused, its
+ * list laid out ("IA" builds one list per market, one per turn of the event loop).
+ */
+async function openTab(label: string) {
+  fireEvent.press(screen.getByRole('tab', { name: label }));
+  await settleUpdates(8);
+  // "VIP" asks for its two lists; their answers are drawn, then the lists lay out their rows in a batch (50 ms)
+  const asked = () => server.requests.filter((r) => r.url.startsWith('/api/vip/')).length;
+  for (let i = 0; label === 'VIP' && asked() < 2 && i < 250; i++) await pause(20);
+  if (label === 'VIP') for (let i = 0; i < 5; i++) await pause(20);
+}
+
+/** Real time passing inside act: timers and answers that fall in it update the tree inside act. */
+function pause(ms: number) {
+  return act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
 }
 
 const selected = (label: string) => screen.getByRole('tab', { name: label }).props.accessibilityState?.selected;
@@ -184,7 +206,10 @@ describe('root shell', () => {
 
   test('a theme mode change restyles the running shell and keeps its destination', async () => {
     const settings = await renderApp({ onboarding_done: true, theme_mode: 'dark' });
-    fireEvent.press(screen.getByRole('tab', { name: 'IA' }));
+    await openTab('IA');
+    // "IA" loads its list from the test server (an empty answer)
+    await screen.findByText(AI_TEXTS.noPredictions);
+    await settleUpdates(8);
     const barColour = () => {
       const style = [screen.getByTestId('navigation-bar').props.style].flat(Infinity) as (
         { backgroundColor?: string } | undefined
@@ -242,7 +267,7 @@ describe('navigation bar', () => {
     'with "%s" selected its icon is filled in its colour and the others outlined in faint text',
     async (label, index, filled, colour) => {
       await renderApp({ onboarding_done: true, theme_mode: 'dark' });
-      fireEvent.press(screen.getByRole('tab', { name: label }));
+      await openTab(label);
       const outlined = [
         ['football-outline'],
         ['chart-box-outline'],

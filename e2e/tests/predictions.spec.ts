@@ -9,6 +9,15 @@ import type { Page, Request, Response } from '@playwright/test';
 import { WEB_URL } from '../support/env';
 
 const SHOTS = '/work/wt/shots/9';
+/** Screenshots of the performance page's value picks' record. */
+const VALUE_SHOTS = '/work/wt/shots/16b';
+const NB = '\u00a0';
+
+type PerfDoc = {
+  status?: string;
+  value_picks?: { one_x_two?: { shown?: { n?: number } }; note?: string };
+  sources?: { replay?: number; live?: number };
+};
 const CHIPS = [
   ['Top Rated', 'top'],
   ['Value', 'value'],
@@ -54,10 +63,20 @@ async function openAi(page: Page): Promise<Response> {
   return res;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
+async function shot(page: Page, name: string, folder = SHOTS): Promise<void> {
+  mkdirSync(folder, { recursive: true });
   await page.waitForTimeout(300); // let images and the pager settle
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+/** Opens the performance page from "IA" and gives its document. */
+async function openPerformance(page: Page): Promise<PerfDoc> {
+  await openAi(page);
+  const performance = page.waitForResponse((r) => new URL(r.url()).pathname === '/performance');
+  await page.getByRole('button', { name: 'Performance' }).click();
+  const perf = (await (await performance).json()) as PerfDoc;
+  await expect(page.getByText('Brivalto Performance')).toBeVisible();
+  return perf;
 }
 
 test('"IA" reads six markets from one request, opens a row\'s analysis and the performance page', async ({ page }) => {
@@ -110,6 +129,48 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
   await expect(page.getByText('Brivalto IA')).toBeVisible();
   expect(tops.n).toBe(1);
 });
+
+test("the performance page shows the value picks' record and both counts of forecasts below the grades", async ({
+  page,
+}) => {
+  await openApp(page);
+  const perf = await openPerformance(page);
+  test.skip(perf.status !== 'ok', 'the demo server has not graded enough forecasts yet');
+  const section = page.getByTestId('value-picks');
+  await section.scrollIntoViewIfNeeded();
+  await expect(section.getByText(`VALUE SIGNALÉE${NB}: BILAN`)).toBeVisible();
+  const n = perf.value_picks?.one_x_two?.shown?.n ?? 0;
+  await expect(page.getByTestId('value-picks-row')).toContainText(
+    `${n} value${n >= 2 ? 's' : ''} signalée${n >= 2 ? 's' : ''}`,
+  );
+  if (n >= 2)
+    await expect(page.getByTestId('value-picks-row')).toContainText(
+      / · réussite \d+\.\d\u00a0% · rendement [−+]?\d+\.\d\u00a0% \(IC 95/,
+    );
+  if (perf.value_picks?.note) await expect(section.getByText(perf.value_picks.note)).toBeVisible();
+  const { live = 0, replay = 0 } = perf.sources ?? {};
+  await expect(page.getByTestId('value-picks-sources')).toHaveText(
+    `${live} prédiction${live >= 2 ? 's' : ''} figée${live >= 2 ? 's' : ''} avant le coup d'envoi · ` +
+      `${replay} prédiction${replay >= 2 ? 's' : ''} rejouée${replay >= 2 ? 's' : ''} sur les saisons passées`,
+  );
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ]) {
+    test(`the value picks' record, ${theme} theme, ${size.width}×${size.height}`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await openApp(page, theme);
+      const perf = await openPerformance(page);
+      test.skip(perf.status !== 'ok', 'the demo server has not graded enough forecasts yet');
+      await page.getByTestId('value-picks-sources').scrollIntoViewIfNeeded();
+      await expect(page.getByTestId('value-picks-sources')).toBeInViewport();
+      await shot(page, `performance-value-${theme}-${size.width}x${size.height}`, VALUE_SHOTS);
+    });
+  }
+}
 
 test('the home screen opens on "⭐ Top du jour" with the day\'s picks', async ({ page }) => {
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/predictions/best-today');

@@ -131,3 +131,96 @@ describe('demo data', () => {
       assert.ok(allowed.has(tokyo.format(m.kickoff)), tokyo.format(m.kickoff));
   });
 });
+
+/** Every sheet's names: the starters and substitutes of both sides, with their team and shirt number where known. */
+function sheetPlayers(m: MatchRow): Array<{ team: number; name: string; number?: number }> {
+  const lineups = m.details?.lineups ?? [];
+  return lineups.flatMap((l) => [
+    ...l.start_xi.map((p) => ({ team: l.team_id, name: p.name, number: p.number })),
+    ...l.substitutes.map((name) => ({ team: l.team_id, name })),
+  ]);
+}
+
+describe('the demo looks like football', () => {
+  const sizes: Array<[string, DemoData]> = [
+    ['full', data],
+    ['small, with matches under way now', generateDemo({ seed: 42, now, size: 'small', liveNow: true })],
+  ];
+
+  for (const [size, demo] of sizes) {
+    test(`${size}: no team plays twice within 60 hours`, () => {
+      const kickoffs = new Map<number, number[]>();
+      for (const m of demo.matches) {
+        for (const id of [m.home_id, m.away_id]) kickoffs.set(id, [...(kickoffs.get(id) ?? []), m.kickoff.getTime()]);
+      }
+      const close: string[] = [];
+      for (const [id, list] of kickoffs) {
+        list.sort((a, b) => a - b);
+        for (let i = 1; i < list.length; i++) {
+          if ((list[i] as number) - (list[i - 1] as number) < 60 * 3_600_000)
+            close.push(`${id} ${new Date(list[i] as number).toISOString()}`);
+        }
+      }
+      assert.deepEqual(close.slice(0, 5), []);
+    });
+
+    test(`${size}: league rounds come in order, a week apart (half a week with midweek rounds); second legs after first legs`, () => {
+      for (const league of LEAGUES.filter((l) => l.format === 'league')) {
+        for (const season of new Set(demo.matches.filter((m) => m.league_id === league.id).map((m) => m.season))) {
+          const rounds = new Map<number, number[]>();
+          for (const m of demo.matches.filter((x) => x.league_id === league.id && x.season === season)) {
+            const r = Number(m.round.replace('Journée ', ''));
+            rounds.set(r, [...(rounds.get(r) ?? []), m.kickoff.getTime()]);
+          }
+          const medians = [...rounds.keys()]
+            .sort((a, b) => a - b)
+            .map((r) => {
+              const ks = (rounds.get(r) as number[]).sort((a, b) => a - b);
+              return ks[ks.length >> 1] as number;
+            });
+          const [low, high] = league.midweekSlots ? [2, 5] : [5.5, 8.5];
+          for (let i = 1; i < medians.length; i++) {
+            const days = ((medians[i] as number) - (medians[i - 1] as number)) / 86_400_000;
+            assert.ok(
+              days >= low && days <= high,
+              `${league.name} ${season}, round ${i + 1}: ${days.toFixed(1)} days after the one before`,
+            );
+          }
+        }
+      }
+      const firstLegs = new Map(
+        demo.matches
+          .filter((m) => m.round.endsWith(' - aller'))
+          .map((m) => [`${m.league_id}:${m.season}:${m.round.slice(0, -8)}:${m.home_id}:${m.away_id}`, m]),
+      );
+      for (const m of demo.matches.filter((x) => x.round.endsWith(' - retour'))) {
+        const first = firstLegs.get(`${m.league_id}:${m.season}:${m.round.slice(0, -9)}:${m.away_id}:${m.home_id}`);
+        assert.ok(first && first.kickoff < m.kickoff, `${m.round} ${m.id}`);
+      }
+    });
+
+    test(`${size}: a name appears once per match sheet, and each club keeps its squad from match to match`, () => {
+      const sheets = demo.matches.filter((m) => (m.details?.lineups?.length ?? 0) === 2);
+      assert.ok(sheets.length > 100);
+      const owner = new Map<string, { team: number; number?: number }>();
+      const names = new Map<number, Set<string>>();
+      for (const m of sheets) {
+        const players = sheetPlayers(m);
+        assert.equal(new Set(players.map((p) => p.name)).size, players.length, `match ${m.id}`);
+        for (const p of players) {
+          const known = owner.get(p.name);
+          assert.equal(known?.team ?? p.team, p.team, `${p.name} plays for two teams`);
+          if (p.number !== undefined) {
+            assert.equal(known?.number ?? p.number, p.number, `${p.name} changes shirt`);
+            owner.set(p.name, { team: p.team, number: p.number });
+          } else if (!known) owner.set(p.name, { team: p.team });
+          names.set(p.team, (names.get(p.team) ?? new Set()).add(p.name));
+        }
+        for (const e of m.details?.events ?? [])
+          assert.equal(owner.get(e.player)?.team, e.team_id, `${e.player} in match ${m.id}`);
+      }
+      // a squad of 25: the line-ups of all its matches draw on the same players
+      for (const [team, set] of names) assert.ok(set.size <= 25, `team ${team}: ${set.size} names`);
+    });
+  }
+});

@@ -62,6 +62,42 @@ export function readPerformanceSummary(doc: JsonObject): PerformanceSummary {
   };
 }
 
+/** The flat-stake record of the value picks shown on the 1X2 market; each figure undefined when absent. */
+export type ValuePicks = {
+  n: number | undefined;
+  accuracy: number | undefined;
+  roi: number | undefined;
+  roiLow: number | undefined;
+  roiHigh: number | undefined;
+  note: string | undefined;
+};
+
+/** Forecasts frozen before kick-off and forecasts replayed on past seasons, counted apart. */
+export type Sources = { live: number | undefined; replay: number | undefined };
+
+/** The value picks' record; undefined when the document has none (older servers). */
+export function readValuePicks(doc: JsonObject): ValuePicks | undefined {
+  const v = obj(doc, 'value_picks');
+  if (!v) return undefined;
+  const shown = obj(obj(v, 'one_x_two'), 'shown');
+  const note = v['note'];
+  return {
+    n: count(shown, 'n'),
+    accuracy: num(shown, 'accuracy'),
+    roi: num(shown, 'roi'),
+    roiLow: num(shown, 'roi_low'),
+    roiHigh: num(shown, 'roi_high'),
+    note: typeof note === 'string' && note.trim() !== '' ? note : undefined,
+  };
+}
+
+/** The two counts of forecasts; undefined when the document has none. */
+export function readSources(doc: JsonObject): Sources | undefined {
+  const s = obj(doc, 'sources');
+  if (!s) return undefined;
+  return { live: count(s, 'live'), replay: count(s, 'replay') };
+}
+
 /** One chip of the track record card. */
 export type Sub = { chipLabel: string; hitRate: number; sampleSize: number };
 

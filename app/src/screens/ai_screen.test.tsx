@@ -6,7 +6,7 @@ import { decodeJson, encodeJson } from '../models/json';
 import { readPredictionItem } from '../models/prediction_records';
 import type { PredictionItem } from '../models/prediction_records';
 import { createHttpClient } from '../platform/http';
-import { renderWithProviders, startTestServer } from '../test_support';
+import { renderWithProviders, settleUpdates, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { Accent } from '../theme/palette';
 import { _PredictionRow, _ValueRow, edgeText, highlightedOutcome, kickoffText } from './ai/prediction_rows';
@@ -157,7 +157,11 @@ describe('screen against a real server', () => {
     mockPushPage.mockClear();
     api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
   });
-  afterEach(() => api.close());
+  afterEach(async () => {
+    // the other markets' lists are built one per turn of the event loop after the first: let them finish
+    await settleUpdates(8);
+    api.close();
+  });
 
   const v = (edge: number) => ({ best: { outcome: 'Away', edge }, odds: { home: 2, draw: 3, away: 4.5 } });
 
@@ -175,6 +179,7 @@ describe('screen against a real server', () => {
     renderWithProviders(<AiScreen api={api} />);
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
     expect(await screen.findByText('Domicile 1')).toBeTruthy();
+    await settleUpdates(8);
     expect(server.requests.map((r) => r.url)).toEqual(['/predictions/top?limit=60']);
 
     const names = () => screen.getAllByText(/^Domicile \d$/).map((t) => t.props.children);

@@ -5,7 +5,13 @@ import { ApiClient, ApiException } from '../api/api_client';
 import { Contact } from '../config/contact';
 import type { SettingsStore } from '../config/settings_store';
 import { createHttpClient } from '../platform/http';
-import { createTestSettings, renderWithProviders, settleUpdates, startTestServer } from '../test_support';
+import {
+  createTestSettings,
+  renderWithProviders,
+  renderWithProvidersAsync,
+  settleUpdates,
+  startTestServer,
+} from '../test_support';
 import type { TestServer } from '../test_support';
 import { _CalendarTab, _LiveTab, _MatchesTab, HomeScreen } from './home_screen';
 
@@ -267,9 +273,10 @@ describe('calendar tab', () => {
 describe('home screen', () => {
   test('shows the word mark, the four shortcuts and the four tabs, opening on "⭐ Top du jour"', async () => {
     const api = stubApi(async () => ({ competitions: [] }));
-    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, {
-      settings,
-    });
+    await renderWithProvidersAsync(
+      <HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />,
+      { settings },
+    );
     for (const label of ['Rechercher', 'Mes championnats', 'Mon Compte', 'Telegram — recharges & cadeaux']) {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
@@ -371,9 +378,10 @@ describe('home screen', () => {
       pushed.push(name);
       return undefined;
     };
-    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, {
-      settings,
-    });
+    await renderWithProvidersAsync(
+      <HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />,
+      { settings },
+    );
     fireEvent.press(screen.getByLabelText('Telegram — recharges & cadeaux'));
     fireEvent.press(screen.getByLabelText('Rechercher'));
     fireEvent.press(screen.getByLabelText('Mon Compte'));

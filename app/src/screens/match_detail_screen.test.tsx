@@ -84,10 +84,18 @@ async function until(done: () => boolean, timeoutMs = 20_000) {
   });
 }
 
+/**
+ * Nothing loads any more: the page has its document (or its error, or no prediction) and the calibration tab, which the tab view
+ * mounts a few frames after the document and which asks "/performance" itself, has its answer too.
+ */
+const settled = () =>
+  screen.queryAllByTestId('skeleton-list').length === 0 &&
+  ['error-view', 'no-prediction', 'calibration-tab'].some((id) => screen.queryByTestId(id) !== null);
+
 async function openPage(doc: JsonObject | string, opts?: { dark?: boolean; status?: number }) {
   serve(doc, opts?.status);
   renderWithProviders(<MatchDetailScreen api={api} fixtureId={1001} />, { settings, dark: opts?.dark });
-  await until(() => screen.queryByTestId('skeleton-list') === null);
+  await until(settled);
   // The pages next to the first one are mounted one tick later.
   await act(async () => {
     await new Promise((r) => setTimeout(r, 20));
@@ -109,7 +117,7 @@ describe('loading', () => {
     expect(screen.getByTestId('error-view')).toBeTruthy();
     serve(okDocument());
     fireEvent.press(screen.getByText('Réessayer'));
-    await until(() => screen.queryByText('RÉSULTAT 1X2') !== null);
+    await until(() => screen.queryByText('RÉSULTAT 1X2') !== null && settled());
   });
 
   test('the page keeps clear of the status and navigation bars', async () => {
@@ -123,7 +131,7 @@ describe('loading', () => {
     );
     const page = StyleSheet.flatten(screen.getByTestId('match-detail').props.style);
     expect(page).toMatchObject({ paddingTop: 24, paddingBottom: 16, backgroundColor: '#0E1114' });
-    await until(() => screen.queryByTestId('skeleton-list') === null);
+    await until(settled);
   });
 
   test.each([['[1, 2]'], ['"ok"']])('a document that is not an object (%s) is a failure', async (body) => {
@@ -343,7 +351,7 @@ describe('favourite star', () => {
     serve(okDocument());
     SettingsStore.current = null;
     renderWithProviders(<MatchDetailScreen api={api} fixtureId={1001} />);
-    await until(() => screen.queryByText('France · Ligue 1') !== null);
+    await until(() => screen.queryByText('France · Ligue 1') !== null && settled());
     expect(screen.queryByTestId('fav-match-button')).toBeNull();
   });
 });

@@ -9,7 +9,14 @@ import { Accent } from '../theme/palette';
 import { CALIBRATION_TEXTS } from '../widgets/calibration_chart';
 import { TRACK_RECORD_UNAVAILABLE } from '../widgets/track_record_card';
 import { CALIBRATION_WAITING, _CalibrationTab } from './match_detail/calibration_tab';
-import { PERFORMANCE_TEXTS, PerformanceScreen } from './performance_screen';
+import { PERFORMANCE_TEXTS, PerformanceScreen, signedPct1 } from './performance_screen';
+
+const NB = '\u00a0';
+
+const valuePicks = (shown: Record<string, unknown>, note?: string) => ({
+  one_x_two: { shown, all: { n: 9000, accuracy: 0.3, roi: -0.05, roi_low: -0.07, roi_high: -0.03 } },
+  ...(note === undefined ? {} : { note }),
+});
 
 const okDoc = (over: Record<string, unknown> = {}) => ({
   status: 'ok',
@@ -92,6 +99,85 @@ describe('performance screen', () => {
     answer = { status: 200, body: okDoc() };
     fireEvent.press(screen.getByText('Réessayer'));
     expect(await screen.findByText('52.3%')).toBeTruthy();
+  });
+});
+
+describe("performance screen: the value picks' record", () => {
+  const losing = valuePicks(
+    { n: 3936, accuracy: 0.3138, roi: -0.0264, roi_low: -0.0788, roi_high: 0.026 },
+    'Miser une unité sur chaque value 1X2 signalée aurait perdu 2.6 % de la mise.',
+  );
+
+  test('below the grades: the heading, the figures of the shown picks, the note as sent, both counts', async () => {
+    answer = { status: 200, body: okDoc({ value_picks: losing, sources: { replay: 6671, live: 12 } }) };
+    renderWithProviders(<PerformanceScreen api={api} />);
+    expect(await screen.findByText(`VALUE SIGNALÉE${NB}: BILAN`)).toBeTruthy();
+    expect(screen.getByTestId('value-picks-row')).toHaveTextContent(
+      `3936 values signalées · réussite 31.4${NB}% · rendement −2.6${NB}% (IC 95${NB}%${NB}: −7.9${NB}% à +2.6${NB}%)`,
+    );
+    // a losing record is framed in red
+    expect(StyleSheet.flatten(screen.getByTestId('value-picks-row').props.style).borderColor).toBe(
+      'rgba(229,72,77,0.6)',
+    );
+    expect(
+      screen.getByText('Miser une unité sur chaque value 1X2 signalée aurait perdu 2.6 % de la mise.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('value-picks-sources')).toHaveTextContent(
+      "12 prédictions figées avant le coup d'envoi · 6671 prédictions rejouées sur les saisons passées",
+    );
+    // the section comes after the last grade row
+    const order = screen.getAllByTestId(/^(grade-row-|value-picks$)/).map((n) => n.props.testID as string);
+    expect(order).toEqual(['grade-row-B', 'grade-row-LOW', 'value-picks']);
+  });
+
+  test.each([
+    ['no value_picks, no sources (older server): no section', {}, null, null],
+    [
+      'sources only: the heading and the counts',
+      { sources: { replay: 1, live: 0 } },
+      null,
+      "0 prédiction figée avant le coup d'envoi · 1 prédiction rejouée sur les saisons passées",
+    ],
+    ['one count only', { sources: { replay: 40 } }, null, '40 prédictions rejouées sur les saisons passées'],
+    [
+      'no picks yet: the count alone',
+      { value_picks: valuePicks({ n: 0, accuracy: null, roi: null, roi_low: null, roi_high: null }) },
+      '0 value signalée',
+      null,
+    ],
+    [
+      'one pick: no interval, a positive return signed',
+      { value_picks: valuePicks({ n: 1, accuracy: 1, roi: 1.1, roi_low: null, roi_high: null }) },
+      `1 value signalée · réussite 100.0${NB}% · rendement +110.0${NB}%`,
+      null,
+    ],
+    [
+      'value_picks without one_x_two: nothing but its note',
+      { value_picks: { note: 'Pas encore de value.' } },
+      null,
+      null,
+    ],
+  ])('%s', async (_name, over, row, counts) => {
+    answer = { status: 200, body: okDoc(over) };
+    renderWithProviders(<PerformanceScreen api={api} />);
+    expect(await screen.findByText('52.3%')).toBeTruthy();
+    const anything = row !== null || counts !== null || 'value_picks' in over;
+    expect(screen.queryByText(`VALUE SIGNALÉE${NB}: BILAN`) !== null).toBe(anything);
+    if (row === null) expect(screen.queryByTestId('value-picks-row')).toBeNull();
+    else expect(screen.getByTestId('value-picks-row')).toHaveTextContent(row);
+    if (counts === null) expect(screen.queryByTestId('value-picks-sources')).toBeNull();
+    else expect(screen.getByTestId('value-picks-sources')).toHaveTextContent(counts);
+    if ('value_picks' in over && over.value_picks.note) expect(screen.getByText(over.value_picks.note)).toBeTruthy();
+  });
+
+  test.each([
+    [-0.0264, `−2.6${NB}%`],
+    [0.026, `+2.6${NB}%`],
+    [-0.0004, `0.0${NB}%`],
+    [0, `0.0${NB}%`],
+    [-0.0785, `−7.9${NB}%`],
+  ])('signedPct1(%p) is %p', (x, text) => {
+    expect(signedPct1(x)).toBe(text);
   });
 });
 

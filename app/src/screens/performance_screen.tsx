@@ -12,12 +12,15 @@ import { Paths } from '../api/contract';
 import { useLoad } from '../hooks/use_load';
 import { fixedDecimal } from '../models/decimal_text';
 import { isJsonObject } from '../models/json';
-import { isPerformanceOk, readPerformanceSummary } from '../models/performance_document';
-import type { GradeRow, JsonObject } from '../models/performance_document';
+import { isPerformanceOk, readPerformanceSummary, readSources, readValuePicks } from '../models/performance_document';
+import type { GradeRow, JsonObject, Sources, ValuePicks } from '../models/performance_document';
 import { navigationRef } from '../platform/navigation';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _EmptyState } from '../widgets/match_card';
+
+/** Keeps "52.3 %" and "IC 95 % :" from wrapping before the sign. */
+const NBSP = '\u00a0';
 
 export const PERFORMANCE_TEXTS = {
   title: 'Brivalto Performance',
@@ -27,6 +30,7 @@ export const PERFORMANCE_TEXTS = {
   evaluated: 'Prédictions évaluées',
   byGrade: 'PAR FIABILITÉ',
   gradeHint: "Un grade A doit performer mieux qu'un B, et un B mieux qu'un C.",
+  valueHeading: `VALUE SIGNALÉE${NBSP}: BILAN`,
 } as const;
 
 /** The performance document; anything but a JSON object is a failure. */
@@ -39,6 +43,43 @@ export async function loadPerformance(api: ApiClient): Promise<JsonObject> {
 /** A fraction as a percentage with one decimal: 0.5234 → "52.3%"; "-" when missing. */
 export function pct1(x: number | undefined): string {
   return x === undefined ? '-' : `${fixedDecimal(x, 1, 2)}%`;
+}
+
+/** The noun agreeing with its number: singular below 2, as French counts. */
+function counted(n: number, singular: string, plural: string): string {
+  return `${n} ${Math.abs(n) < 2 ? singular : plural}`;
+}
+
+/** A fraction as a signed percentage with one decimal: -0.0264 → "−2.6 %", 0.026 → "+2.6 %", 0 → "0.0 %". */
+export function signedPct1(x: number): string {
+  const digits = fixedDecimal(Math.abs(x), 1, 2);
+  const sign = /^[0.]+$/.test(digits) ? '' : x < 0 ? '−' : '+';
+  return `${sign}${digits}${NBSP}%`;
+}
+
+/** "3936 values signalées · réussite 31.4 % · rendement −2.6 % (IC 95 % : −7.9 % à +2.6 %)"; each missing figure is left out. */
+export function valuePicksLine(v: ValuePicks): string {
+  const parts: string[] = [];
+  if (v.n !== undefined) parts.push(counted(v.n, 'value signalée', 'values signalées'));
+  if (v.accuracy !== undefined) parts.push(`réussite ${fixedDecimal(v.accuracy, 1, 2)}${NBSP}%`);
+  if (v.roi !== undefined) {
+    const ci =
+      v.roiLow !== undefined && v.roiHigh !== undefined
+        ? ` (IC 95${NBSP}%${NBSP}: ${signedPct1(v.roiLow)} à ${signedPct1(v.roiHigh)})`
+        : '';
+    parts.push(`rendement ${signedPct1(v.roi)}${ci}`);
+  }
+  return parts.join(' · ');
+}
+
+/** "2 prédictions figées avant le coup d'envoi · 6671 prédictions rejouées sur les saisons passées"; a missing count is left out. */
+export function sourcesLine(s: Sources): string {
+  const parts: string[] = [];
+  if (s.live !== undefined)
+    parts.push(`${counted(s.live, 'prédiction figée', 'prédictions figées')} avant le coup d'envoi`);
+  if (s.replay !== undefined)
+    parts.push(`${counted(s.replay, 'prédiction rejouée', 'prédictions rejouées')} sur les saisons passées`);
+  return parts.join(' · ');
 }
 
 export function PerformanceScreen(props: { api: ApiClient }) {
@@ -90,6 +131,7 @@ const _Figures = function Figures(props: { document: JsonObject }) {
       {s.grades.map((g) => (
         <_GradeRow key={g.grade} row={g} />
       ))}
+      <_ValuePicks document={props.document} />
       {s.note !== '' ? <Text style={styles.note}>{s.note}</Text> : null}
     </ScrollView>
   );
@@ -106,6 +148,34 @@ export function _stat(value: string, caption: string) {
     </View>
   );
 }
+
+/** The value picks' record and the two counts of forecasts; each part the document lacks is not drawn. */
+const _ValuePicks = function ValuePicks(props: { document: JsonObject }) {
+  const picks = readValuePicks(props.document);
+  const sources = readSources(props.document);
+  const line = picks ? valuePicksLine(picks) : '';
+  const counts = sources ? sourcesLine(sources) : '';
+  if (line === '' && picks?.note === undefined && counts === '') return null;
+  const losing = picks?.roi !== undefined && signedPct1(picks.roi).startsWith('−');
+  return (
+    <View testID="value-picks">
+      <Text style={styles.heading} accessibilityRole="header">
+        {PERFORMANCE_TEXTS.valueHeading}
+      </Text>
+      {line !== '' ? (
+        <View style={[styles.valueRow, losing ? styles.valueRowLosing : null]} testID="value-picks-row">
+          <Text style={styles.valueText}>{line}</Text>
+        </View>
+      ) : null}
+      {picks?.note !== undefined ? <Text style={styles.hint}>{picks.note}</Text> : null}
+      {counts !== '' ? (
+        <Text style={styles.counts} testID="value-picks-sources">
+          {counts}
+        </Text>
+      ) : null}
+    </View>
+  );
+};
 
 const _GradeRow = function GradeRow(props: { row: GradeRow }) {
   const { grade, n, accuracy } = props.row;
@@ -166,5 +236,16 @@ const styles = StyleSheet.create({
   gradeText: { fontSize: 13, fontWeight: '900' },
   gradeCount: { flex: 1, color: C.textPrimary },
   gradeRate: { color: C.textPrimary, fontWeight: '800' },
+  valueRow: {
+    backgroundColor: C.surface,
+    borderColor: C.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 8,
+  },
+  valueRowLosing: { borderColor: withAlpha(C.red, 0.6) },
+  valueText: { color: C.textPrimary, fontSize: 13, lineHeight: 19 },
+  counts: { color: C.textSecondary, fontSize: 12, lineHeight: 17 },
   note: { color: C.dimGrey, fontSize: 11, lineHeight: 16, marginTop: 14 },
 });

@@ -91,9 +91,16 @@ describe('the page', () => {
   test('a theme choice is stored and published at once; the radio follows it', async () => {
     await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} />);
     expect(screen.getByRole('radio', { name: 'Clair', checked: true })).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('radio', { name: 'Sombre' }));
-    });
+    // the radio buttons animate their change: their frames run on fake timers, inside act
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await act(async () => {
+        fireEvent.press(screen.getByRole('radio', { name: 'Sombre' }));
+        await jest.advanceTimersByTimeAsync(1_000);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
     expect(settings.themeMode).toBe('dark');
     expect(settings.themeModeNotifier.value).toBe('dark');
     expect(screen.getByRole('radio', { name: 'Sombre', checked: true })).toBeTruthy();

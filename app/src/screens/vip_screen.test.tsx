@@ -7,7 +7,7 @@ import { ApiClient } from '../api/api_client';
 import { createHttpClient } from '../platform/http';
 import { usePageClose } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
-import { renderPages, startTestServer } from '../test_support';
+import { renderPages, settleUpdates, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { Accent } from '../theme/palette';
 import { VipScreen, VipTexts, kickoffText } from './vip_screen';
@@ -100,6 +100,8 @@ beforeEach(async () => {
   await AuthService.instance.handleSessionRevoked();
 });
 afterEach(async () => {
+  // the pages' last frames (list layout, scene focus) before the requests' client goes
+  await settleUpdates();
   api?.close();
   await server?.close();
   server = undefined;
@@ -127,6 +129,8 @@ describe('who sees what', () => {
 
   test('a free member sees the upgrade panel naming the e-mail', async () => {
     await start({ 'GET /api/vip/selections': json(403, { detail: 'Accès VIP requis.' }) }, FREE);
+    // the tab view draws its other scenes a turn of the event loop after the first
+    await settleUpdates();
     expect(await screen.findByText(VipTexts.upgradeText('free@exemple.fr'))).toBeTruthy();
     expect(screen.getByText(VipTexts.upgradeButton)).toBeTruthy();
   });

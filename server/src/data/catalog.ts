@@ -1194,6 +1194,25 @@ export function taggedClub(entry: string): ClubSpec {
 
 export const DOMESTIC_LEAGUES = LEAGUES.filter((l) => l.format === 'league');
 
+/**
+ * Every team of the catalogue once, in the order of its id (the first is 1): the domestic clubs league by league,
+ * the other clubs, then the national teams. A club named in several competitions is one team.
+ */
+export function catalogueTeams(): ClubSpec[] {
+  const seen = new Set<string>();
+  const out: ClubSpec[] = [];
+  const add = (spec: ClubSpec): void => {
+    if (seen.has(spec.name)) return;
+    seen.add(spec.name);
+    out.push(spec);
+  };
+  for (const league of DOMESTIC_LEAGUES)
+    league.clubs.forEach((entry, i) => add(domesticClub(entry, league.id, i, league.clubs.length)));
+  for (const entry of EXTRA_CLUBS) add(taggedClub(entry));
+  for (const entry of NATIONAL_TEAMS) add(taggedClub(entry));
+  return out;
+}
+
 /** Short names people type for some clubs; they join the search key. */
 export const SEARCH_ALIASES: Record<string, readonly string[]> = {
   'Paris Saint-Germain': ['PSG', 'Paris SG'],

@@ -1,15 +1,7 @@
 // The demo data generator: competitions, clubs, four seasons of fixtures around the server's today, results drawn
 // from a Poisson model of team strengths (attack, defence, home advantage), bookmaker odds, match sheets.
 // Everything comes from seeded streams: the same seed and day give the same data.
-import {
-  DOMESTIC_LEAGUES,
-  EXTRA_CLUBS,
-  LEAGUES,
-  NATIONAL_TEAMS,
-  SEARCH_ALIASES,
-  domesticClub,
-  taggedClub,
-} from './catalog.js';
+import { LEAGUES, NATIONAL_TEAMS, SEARCH_ALIASES, catalogueTeams, taggedClub } from './catalog.js';
 import type { ClubSpec, LeagueSpec, Slot } from './catalog.js';
 import { buildDetails, planMatch } from './details.js';
 import type { MatchDetails, MatchPlan, TeamInfo } from './details.js';
@@ -110,7 +102,12 @@ type Generation = {
   byName: Map<string, Team>;
   /** In id order: a match's id is its place in this list plus one. */
   matches: Planned[];
+  /** Kick-offs of each team's matches so far (by team id), so that no team plays twice within `MIN_REST_MS`. */
+  calendar: Map<number, number[]>;
 };
+
+/** The least time between two matches of one team. */
+export const MIN_REST_MS = 60 * 3_600_000;
 
 const LIVE_OR_DONE_DETAILS_DAYS = 30;
 
@@ -127,6 +124,7 @@ export function generateDemo(opts: DemoOptions): DemoData {
     teams: [],
     byName: new Map(),
     matches: [],
+    calendar: new Map(),
   };
   const nations = addCatalogueTeams(gen);
   const leagues = scheduleCompetitions(gen);
@@ -160,12 +158,9 @@ function addTeam(gen: Generation, spec: ClubSpec): Team {
   return t;
 }
 
-/** Every team of the catalogue, domestic clubs first; returns the national teams. */
+/** Every team of the catalogue, domestic clubs first (their ids are those the match sheets' squads know); returns the national teams. */
 function addCatalogueTeams(gen: Generation): Team[] {
-  for (const league of DOMESTIC_LEAGUES) {
-    league.clubs.forEach((entry, i) => addTeam(gen, domesticClub(entry, league.id, i, league.clubs.length)));
-  }
-  for (const entry of EXTRA_CLUBS) addTeam(gen, taggedClub(entry));
+  for (const spec of catalogueTeams()) addTeam(gen, spec);
   return NATIONAL_TEAMS.map((entry) => addTeam(gen, taggedClub(entry)));
 }
 
@@ -285,7 +280,44 @@ function addMatch(
     writeUnderWay(row, plan, state.elapsed, () => buildDetails({ ...sheet, elapsed: state.elapsed }));
   else writeToCome(gen, row, plan, (withLineups) => buildDetails({ ...sheet, elapsed: null, withLineups }));
   gen.matches.push(row);
+  for (const t of [home, away]) {
+    const list = gen.calendar.get(t.id);
+    if (list) list.push(kickoff.getTime());
+    else gen.calendar.set(t.id, [kickoff.getTime()]);
+  }
   return row;
+}
+
+/** Whether `team` has no match within `MIN_REST_MS` of `at` (ms). */
+function isRested(gen: Generation, team: Team, at: number): boolean {
+  const list = gen.calendar.get(team.id);
+  return !list || list.every((k) => Math.abs(k - at) >= MIN_REST_MS);
+}
+
+/** Days and hours a clashing match may move by, nearest first: the same slot a day later or earlier, then an earlier or later hour. */
+const MOVES_H = [
+  0, 24, -24, 48, -48, -2, 22, -26, 46, -50, 72, -72, 1, 25, -23, 49, -47, 96, -96, 120, -120, 144, -144, 168, -168,
+];
+
+/**
+ * The kick-off nearest to `wanted` at which neither side has played or plays within `MIN_REST_MS`: the
+ * competitions are drawn one after the other, so a match that would come too close to another of either team
+ * moves by a day or two (or a couple of hours) from its slot.
+ */
+function restedKickoff(gen: Generation, home: Team, away: Team, wanted: Date): Date {
+  for (const h of MOVES_H) {
+    const at = wanted.getTime() + h * 3_600_000;
+    if (isRested(gen, home, at) && isRested(gen, away, at)) return new Date(at);
+  }
+  // a crowded stretch: the nearest hour within a fortnight, a few hours at most from the slot's time of day
+  for (let h = 1; h <= 14 * 24; h++) {
+    for (const at of [wanted.getTime() + h * 3_600_000, wanted.getTime() - h * 3_600_000]) {
+      const fromSlot = ((h % 24) + 24) % 24;
+      if (fromSlot > 4 && fromSlot < 20) continue;
+      if (isRested(gen, home, at) && isRested(gen, away, at)) return new Date(at);
+    }
+  }
+  return wanted;
 }
 
 /** The bookmaker's odds: the model's markets, slightly off, with a margin. */
@@ -414,7 +446,17 @@ function scheduleCompetitions(gen: Generation): LeagueRow[] {
 type Season = { gen: Generation; league: LeagueSpec; season: number; isCurrent: boolean; start: number };
 
 function seasonMatch(s: Season, round: string, kickoff: Date, home: Team, away: Team, options?: MatchOptions): Planned {
-  return addMatch(s.gen, s.league, s.season, s.isCurrent, round, kickoff, home, away, options);
+  return addMatch(
+    s.gen,
+    s.league,
+    s.season,
+    s.isCurrent,
+    round,
+    restedKickoff(s.gen, home, away, kickoff),
+    home,
+    away,
+    options,
+  );
 }
 
 /** The rounds of a single round-robin (the circle method), venues alternating. */
@@ -462,7 +504,9 @@ function scheduleLeague(s: Season, members: Team[], rng: Rng): void {
     const monday = start + week * 7 * DAY_MS;
     const shuffled = rng.shuffle([...pairs]);
     shuffled.forEach(([h, a], i) => {
-      const slot = i < slots.length ? (slots[i] as Slot) : spreadSlot(slots, i, shuffled.length);
+      let slot = i < slots.length ? (slots[i] as Slot) : spreadSlot(slots, i, shuffled.length);
+      // a Monday match of a weekend round closes that weekend, it does not open it
+      if (slots === league.slots && slot[0] === 0) slot = [7, slot[1]];
       const tz = league.id === 253 ? h.spec.tz : league.tz;
       seasonMatch(s, `Journée ${r + 1}`, kickoffAt(monday, slot, tz), h, a);
     });
@@ -586,10 +630,11 @@ function scheduleCup(s: Season, members: Team[], rng: Rng): void {
   const { league, start } = s;
   let alive = rng.shuffle([...members]);
   const rounds: Array<[string, number]> = [
+    // in weeks without European matches, so that a club's week holds its cup tie and its league round
     ['16es de finale', 9],
-    ['8es de finale', 14],
+    ['8es de finale', 15],
     ['Quarts de finale', 18],
-    ['Demi-finales', 23],
+    ['Demi-finales', 22],
     ['Finale', 33],
   ];
   for (const [name, week] of rounds) {
@@ -611,6 +656,9 @@ function scheduleCup(s: Season, members: Team[], rng: Rng): void {
 
 // ---- friendlies between national teams -----------------------------------------------------------------------
 
+/** The national teams take turns: the n-th plays only on the days whose number (from 1970) is n modulo this. */
+const FRIENDLY_DAY_GROUPS = 4;
+
 const FRIENDLY_HOURS = ['14:00', '16:00', '17:30', '18:00', '19:00', '20:00', '20:45', '21:00'];
 
 function friendlyLeague(): LeagueSpec {
@@ -624,12 +672,21 @@ function addFriendlies(gen: Generation, nations: readonly Team[]): Set<Team> {
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const playingToday = new Set<Team>();
   for (let d = -35; d <= 35; d++) {
-    const rng = createRng(gen.seed, 'friendlies', d + today / DAY_MS);
-    const free = rng.shuffle([...nations]);
+    const dayNumber = d + today / DAY_MS;
+    const rng = createRng(gen.seed, 'friendlies', dayNumber);
+    // a nation plays on one day in four at most, so that its friendlies are always 60 hours apart, whatever the
+    // window generated (a server that runs on adds the days it lacks)
+    const free = rng.shuffle(
+      nations.filter(
+        (_, n) =>
+          n % FRIENDLY_DAY_GROUPS === ((dayNumber % FRIENDLY_DAY_GROUPS) + FRIENDLY_DAY_GROUPS) % FRIENDLY_DAY_GROUPS,
+      ),
+    );
     const count = 1 + (rng.chance(0.35) ? 1 : 0) + (rng.chance(0.15) ? 1 : 0);
     for (let i = 0; i < count; i++) {
-      const home = free[2 * i] as Team;
-      const away = free[2 * i + 1] as Team;
+      const home = free[2 * i];
+      const away = free[2 * i + 1];
+      if (!home || !away) break;
       const kickoff = friendlyKickoff(rng, new Date(today + d * DAY_MS), home);
       addMatch(gen, friendly, kickoff.getUTCFullYear(), true, 'Match amical', kickoff, home, away);
       if (d === 0) playingToday.add(home).add(away);
@@ -657,11 +714,14 @@ function addLiveNowFriendlies(gen: Generation, nations: readonly Team[], playing
   const minute = Math.floor(gen.nowMs / 60_000);
   const rng = createRng(gen.seed, 'friendlies-live', minute);
   const free = rng.shuffle(nations.filter((t) => !playingToday.has(t)));
-  LIVE_NOW_KICKOFFS.forEach((offset, i) => {
-    const home = free[2 * i];
-    const away = free[2 * i + 1];
-    if (!home || !away) return;
+  LIVE_NOW_KICKOFFS.forEach((offset) => {
     const kickoff = new Date((minute + offset) * 60_000);
+    const rested = free.filter((t) => isRested(gen, t, kickoff.getTime()));
+    const home = rested[0];
+    const away = rested[1];
+    if (!home || !away) return;
+    free.splice(free.indexOf(home), 1);
+    free.splice(free.indexOf(away), 1);
     ids.push(addMatch(gen, friendly, kickoff.getUTCFullYear(), true, 'Match amical', kickoff, home, away).id);
   });
   return ids;

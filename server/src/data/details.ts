@@ -1,8 +1,9 @@
 // Match sheets of the demo data: squads, line-ups with grid positions, events, statistics, ratings, injuries.
 // Everything is derived from seeded streams, so the same match always gets the same sheet.
 import { goalMinuteAt } from '../engine/live.js';
+import { catalogueTeams } from './catalog.js';
 import type { NamePool } from './catalog.js';
-import { coachName, personName } from './names.js';
+import { coachName, otherPersonName, personName } from './names.js';
 import { createRng } from './prng.js';
 import type { Rng } from './prng.js';
 
@@ -62,10 +63,37 @@ const FORMATIONS: Record<string, number[]> = {
 
 const squadCache = new Map<string, Squad>();
 
+/** Squads of every team of the catalogue for a seed (team id → squad), drawn together so that no two share a name. */
+const catalogueSquads = new Map<number, Map<number, { name: string; squad: Squad }>>();
+
+/**
+ * The squad of a team: the same at every match. The catalogue's teams draw their players together, in id order,
+ * so a name belongs to one player of one team and two sides of a match sheet never share one; a team outside the
+ * catalogue draws its own squad, its names distinct within it.
+ */
 export function squadOf(seed: number, team: TeamInfo): Squad {
-  const key = `${seed}:${team.id}`;
+  let squads = catalogueSquads.get(seed);
+  if (!squads) {
+    squads = new Map();
+    const taken = new Set<string>();
+    catalogueTeams().forEach((spec, i) => {
+      const info: TeamInfo = { id: i + 1, name: spec.name, pool: spec.pool };
+      squads?.set(info.id, { name: spec.name, squad: drawSquad(seed, info, taken) });
+    });
+    catalogueSquads.set(seed, squads);
+  }
+  const known = squads.get(team.id);
+  if (known && known.name === team.name) return known.squad;
+  const key = `${seed}:${team.id}:${team.name}`;
   const cached = squadCache.get(key);
   if (cached) return cached;
+  const squad = drawSquad(seed, team, new Set());
+  squadCache.set(key, squad);
+  return squad;
+}
+
+/** A squad of 25 (3 goalkeepers, 8 defenders, 8 midfielders, 6 forwards), its names not in `taken` (which it adds to). */
+function drawSquad(seed: number, team: TeamInfo, taken: Set<string>): Squad {
   const rng = createRng(seed, 'squad', team.id);
   const used = new Set<number>();
   const number = (preferred: number[]): number => {
@@ -75,11 +103,12 @@ export function squadOf(seed: number, team: TeamInfo): Squad {
     used.add(n);
     return n;
   };
-  const names = new Set<string>();
   const name = (): string => {
     let n = personName(rng, team.pool);
-    for (let i = 0; names.has(n) && i < 20; i++) n = personName(rng, team.pool);
-    names.add(n);
+    for (let i = 0; taken.has(n) && i < 20; i++) n = personName(rng, team.pool);
+    for (let i = 0; taken.has(n) && i < 60; i++) n = otherPersonName(rng, team.pool, false);
+    while (taken.has(n)) n = otherPersonName(rng, team.pool, true);
+    taken.add(n);
     return n;
   };
   const players: Player[] = [];
@@ -90,9 +119,7 @@ export function squadOf(seed: number, team: TeamInfo): Squad {
   add('D', 8, [2, 3, 4, 5, 12, 15, 22, 24]);
   add('M', 8, [6, 8, 10, 14, 17, 18, 20, 23]);
   add('F', 6, [7, 9, 11, 19, 21, 27]);
-  const squad: Squad = { players, coach: coachName(rng, team.pool), formation: rng.pick(Object.keys(FORMATIONS)) };
-  squadCache.set(key, squad);
-  return squad;
+  return { players, coach: coachName(rng, team.pool), formation: rng.pick(Object.keys(FORMATIONS)) };
 }
 
 /** The course of a match with these expected goals: who scores when, cards, shots. */

@@ -525,6 +525,19 @@ export function personName(rng: Rng, pool: NamePool): string {
   return `${rng.pick(p.first)} ${rng.pick(p.last)}`;
 }
 
+/** Pools a player of another culture comes from. */
+const ABROAD = ['fr', 'intl', 'br', 'es', 'pt'] as const;
+
+/**
+ * Another name for a player of `pool` when the usual ones are taken: a first name of the pool with a family
+ * name of the pool or of a pool players often come from, or (`compound`) two family names.
+ */
+export function otherPersonName(rng: Rng, pool: NamePool, compound: boolean): string {
+  const first = rng.pick(POOLS[pool].first);
+  const last = () => rng.pick(POOLS[rng.chance(0.5) ? pool : rng.pick(ABROAD)].last);
+  return compound ? `${first} ${last()}-${last()}` : `${first} ${last()}`;
+}
+
 export function coachName(rng: Rng, pool: NamePool): string {
   const p = POOLS[pool];
   return `${rng.pick(p.first)} ${rng.pick(p.last)}`;
