@@ -234,6 +234,12 @@ export class PredictionService {
   private lastPass = '';
   private background: Promise<void> = Promise.resolve();
   private histories = new Map<number, { at: number; history: LeagueHistory }>();
+
+  /** Says on the event bus which forecasts were written or graded, so that documents made from them are forgotten. */
+  private published(matchIds: readonly number[], current: boolean, graded: boolean): void {
+    if (matchIds.length === 0) return;
+    this.ctx.bus.emit('predictions', { matchIds: matchIds.length > 500 ? null : [...matchIds], current, graded });
+  }
   private fits = new Map<string, LeagueFit>();
   private busy: Promise<unknown> = Promise.resolve();
   private samples: CalibrationSample[] | null = null;
@@ -413,6 +419,7 @@ export class PredictionService {
       list.push(m);
     }
     let written = 0;
+    const writtenIds: number[] = [];
     for (const [leagueId, matches] of byLeague) {
       if (this.stopped) break;
       const hist = await this.history(leagueId, true);
@@ -434,9 +441,13 @@ export class PredictionService {
         const row = toNewPrediction(m, f, 'current', cutoff, now, await this.calibrationFor(cutoff));
         // history_count must say what the forecast saw even when the league is too thin to forecast
         row.historyCount = count;
-        if (await saveCurrentPrediction(this.ctx.db, row, this.now())) written++;
+        if (await saveCurrentPrediction(this.ctx.db, row, this.now())) {
+          written++;
+          writtenIds.push(m.id);
+        }
       }
     }
+    this.published(writtenIds, true, false);
     if (written > 0) this.ctx.log(`[predictions] ${written} forecasts of coming matches written`);
     return written;
   }
@@ -453,6 +464,7 @@ export class PredictionService {
       recent.map((m) => m.id),
     );
     let written = 0;
+    const writtenIds: number[] = [];
     for (const m of recent) {
       if (this.stopped) break;
       if (have.has(m.id) || ['PST', 'CANC', 'ABD'].includes(m.status)) continue;
@@ -467,8 +479,12 @@ export class PredictionService {
         continue;
       }
       const calib = await this.calibrationFor(cutoff);
-      if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, f, 'replay', cutoff, now, calib))) written++;
+      if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, f, 'replay', cutoff, now, calib))) {
+        written++;
+        writtenIds.push(m.id);
+      }
     }
+    this.published(writtenIds, false, false);
     if (written > 0) {
       await this.gradeFinished();
       this.ctx.log(`[predictions] ${written} forecasts of recent matches rebuilt from the days before them`);
@@ -495,6 +511,7 @@ export class PredictionService {
       const row = toNewPrediction(match, f, started ? 'replay' : 'current', cutoff, now, await this.calibrationFor(cutoff));
       if (started) await saveReplayPrediction(this.ctx.db, row);
       else await saveCurrentPrediction(this.ctx.db, row, now);
+      this.published([match.id], !started, false);
       await this.gradeFinished();
       return predictionFor(this.ctx.db, match.id);
     });
@@ -508,6 +525,7 @@ export class PredictionService {
       await saveGrade(this.ctx.db, { matchId: r.matchId, homeGoals: r.homeGoals, awayGoals: r.awayGoals, ...gradeOf(r, r.homeGoals, r.awayGoals) }, now);
     }
     if (rows.length > 0) this.samples = null;
+    this.published(rows.map((r) => r.matchId), false, true);
     return rows.length;
   }
 
@@ -609,6 +627,7 @@ export class PredictionService {
       warm = fit;
       const calib = await this.calibrationFor(cutoff, false);
       const graded: CalibrationSample[] = [];
+      const dayIds: number[] = [];
       await db.transaction(async (tx) => {
         for (const m of matches) {
           const odds = oddsById.get(m.id) ?? null;
@@ -616,6 +635,7 @@ export class PredictionService {
           const row = toNewPrediction({ id: m.id, leagueId, kickoff: m.kickoff, odds }, f, 'replay', cutoff, now, calib);
           if (!(await saveReplayPrediction(tx, row))) continue;
           written++;
+          dayIds.push(m.id);
           // the result is known: grade at once
           await saveGrade(tx, { matchId: m.id, homeGoals: m.homeGoals, awayGoals: m.awayGoals, ...gradeOf(row, m.homeGoals, m.awayGoals) }, now);
           if (row.bttsYesRaw !== null && row.over25Raw !== null) {
@@ -624,6 +644,7 @@ export class PredictionService {
         }
       });
       for (const g of graded) this.addSample(g);
+      this.published(dayIds, false, true);
     }
     await this.gradeFinished();
     const lastPlayed = todo.length > 0 ? todo[todo.length - 1]!.kickoff : now;
