@@ -18,7 +18,8 @@ import {
   teamsHistory,
 } from './store.js';
 import type { StoredPrediction } from './store.js';
-import type { JsonObject, MatchRow } from './types.js';
+import type { JsonObject, MatchRow, PlayedMatch } from './types.js';
+import { IN_PLAY } from '../live/types.js';
 import { historyDoc, selectionsDoc } from './vip.js';
 import type { DayEntry } from './vip.js';
 
@@ -151,7 +152,10 @@ type Kept = {
   upcoming: KeptCache<'all', Upcoming>;
   /** The answers made from one `Upcoming`, by route and limit. */
   lists: WeakMap<Upcoming, Map<string, KeptDocument>>;
-  analysis: KeptCache<number, KeptDocument | null>;
+  /** What the analyses read from the database (logos with `BASE_MARK`), by match. */
+  analysisInputs: KeptCache<number, AnalysisInputs | null>;
+  /** The analyses made from those with the live feed's state of their match, by match. */
+  analysis: Map<number, { inputs: AnalysisInputs; doc: KeptDocument }>;
   performance: KeptCache<'all', { text: string }>;
   performanceAnswers: WeakMap<{ text: string }, { stamp: string; doc: KeptDocument }>;
 };
@@ -173,7 +177,8 @@ function keptFor(ctx: AppContext): Kept {
   const kept: Kept = {
     upcoming: new KeptCache({ refreshMs: UPCOMING_REFRESH_MS, max: 1 }),
     lists: new WeakMap(),
-    analysis: new KeptCache({ refreshMs: ANALYSIS_REFRESH_MS, max: 2_000 }),
+    analysisInputs: new KeptCache({ refreshMs: ANALYSIS_REFRESH_MS, max: 2_000 }),
+    analysis: new Map(),
     performance: new KeptCache({ refreshMs: Number.POSITIVE_INFINITY, max: 1 }),
     performanceAnswers: new WeakMap(),
   };
@@ -182,10 +187,17 @@ function keptFor(ctx: AppContext): Kept {
     for (const [, u] of kept.upcoming.values()) if (u.entries.some((e) => e.m.id === id)) return true;
     return false;
   };
+  const forgetAnalysis = (id: number): void => {
+    kept.analysisInputs.forget(id);
+    kept.analysis.delete(id);
+  };
   ctx.bus.on('live', (update) => {
     let upcomingStale = false;
     for (const s of update.changed) {
-      kept.analysis.forget(s.fixture_id);
+      // while a match is in play its analysis is made again from the feed's state alone (no database read); once it
+      // starts or ends, the stored row (status, score, sheet) has moved on too
+      kept.analysis.delete(s.fixture_id);
+      if (!IN_PLAY.has(s.status)) kept.analysisInputs.forget(s.fixture_id);
       // a match that kicks off (or is postponed) leaves the coming matches
       if (!upcomingStale && s.status !== 'NS' && upcomingHas(s.fixture_id)) upcomingStale = true;
     }
@@ -193,16 +205,18 @@ function keptFor(ctx: AppContext): Kept {
   });
   ctx.bus.on('predictions', (change) => {
     if (change.matchIds === null) {
+      kept.analysisInputs.clear();
       kept.analysis.clear();
       kept.upcoming.clear();
     } else {
-      for (const id of change.matchIds) kept.analysis.forget(id);
+      for (const id of change.matchIds) forgetAnalysis(id);
       if (change.current || change.matchIds.some(upcomingHas)) kept.upcoming.clear();
     }
     if (change.graded) kept.performance.clear();
   });
   ctx.bus.on('matches', () => {
     kept.upcoming.clear();
+    kept.analysisInputs.clear();
     kept.analysis.clear();
     kept.performance.clear();
   });
@@ -233,10 +247,15 @@ export async function keptBestToday(ctx: AppContext, limit: number): Promise<Kep
 
 /** The analysis of a match as a kept document, or null when the match does not exist. */
 export async function keptMatchAnalysis(ctx: AppContext, id: number): Promise<KeptDocument | null> {
-  return keptFor(ctx).analysis.get(id, async () => {
-    const doc = await matchAnalysis(ctx, id, BASE_MARK);
-    return doc ? new KeptDocument(JSON.stringify(doc)) : null;
-  });
+  const kept = keptFor(ctx);
+  const inputs = await kept.analysisInputs.get(id, () => analysisInputs(ctx, id, BASE_MARK));
+  if (!inputs) return null;
+  const known = kept.analysis.get(id);
+  if (known && known.inputs === inputs) return known.doc;
+  const doc = new KeptDocument(JSON.stringify(analysisOf(ctx, inputs)));
+  if (kept.analysis.size >= 2_000) kept.analysis.clear();
+  kept.analysis.set(id, { inputs, doc });
+  return doc;
 }
 
 /** "/performance" as a kept document: the track record is built again only after new grades. */
@@ -267,24 +286,34 @@ function liveOverlay(ctx: AppContext, id: number): LiveOverlay | undefined {
   };
 }
 
-/** The analysis document of a match, or null when the match does not exist. */
-export async function matchAnalysis(ctx: AppContext, id: number, base = ''): Promise<JsonObject | null> {
+/** What the analysis of a match reads from the database; the live feed's state is laid over it at each build. */
+type AnalysisInputs = { match: MatchRow; prediction: StoredPrediction | null; history: PlayedMatch[]; names: Map<number, string> };
+
+async function analysisInputs(ctx: AppContext, id: number, base: string): Promise<AnalysisInputs | null> {
   const row = await matchById(ctx.db, id);
   if (!row) return null;
   const match = withLogos(row, base);
-  const service = serviceFor(ctx);
-  const prediction = await service.ensure(match);
+  const prediction = await serviceFor(ctx).ensure(match);
   const history = await teamsHistory(ctx.db, [match.homeId, match.awayId], dayStart(match.kickoff));
   const ids = new Set<number>();
   for (const h of history) ids.add(h.homeId).add(h.awayId);
-  const names = await teamNames(ctx.db, [...ids]);
+  return { match, prediction, history, names: await teamNames(ctx.db, [...ids]) };
+}
+
+function analysisOf(ctx: AppContext, x: AnalysisInputs): JsonObject {
   return analysisDoc({
-    match,
-    live: liveOverlay(ctx, id),
-    prediction,
-    teamsHistory: history,
-    teamName: (t) => names.get(t) ?? '?',
+    match: x.match,
+    live: liveOverlay(ctx, x.match.id),
+    prediction: x.prediction,
+    teamsHistory: x.history,
+    teamName: (t) => x.names.get(t) ?? '?',
   });
+}
+
+/** The analysis document of a match, or null when the match does not exist. */
+export async function matchAnalysis(ctx: AppContext, id: number, base = ''): Promise<JsonObject | null> {
+  const inputs = await analysisInputs(ctx, id, base);
+  return inputs ? analysisOf(ctx, inputs) : null;
 }
 
 /** The track record over graded, out-of-sample forecasts. */
