@@ -29,6 +29,8 @@ export type StreamHubOptions = {
   maxBuffered?: number;
 };
 
+const CRLF = Buffer.from('\r\n');
+
 /** At most this many client bases keep a snapshot frame of their own (a forged Host header cannot grow memory). */
 const MAX_BASES = 16;
 
@@ -79,7 +81,7 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
       clients.delete(res);
       return false;
     }
-    if (res.writableLength > maxBuffered) {
+    if (res.writableLength + (res.socket?.writableLength ?? 0) > maxBuffered) {
       drop(res);
       return false;
     }
@@ -110,14 +112,29 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
       if (!b) byBase.set(base, (b = Buffer.concat(batch.map((f) => (f === 'snapshot' ? snapshotFrame(base) : f)))));
       return b;
     };
-    const corked: ServerResponse[] = [];
+    // the same bytes as one chunk of a chunked answer, framed once for every client instead of once per client
+    const chunks = new Map<Buffer, Buffer>();
+    const chunkOf = (b: Buffer): Buffer => {
+      let c = chunks.get(b);
+      if (!c) chunks.set(b, (c = Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, CRLF])));
+      return c;
+    };
+    const corked: Array<{ uncork(): void }> = [];
     for (const [res, base] of clients) {
       if (!writable(res)) continue;
-      res.cork();
-      corked.push(res);
-      res.write(bytesFor(base));
+      const socket = res.socket;
+      // once the head is out, a chunked stream's bytes go to its socket as they are: one write of one shared buffer
+      if (socket && res.headersSent && (res as { chunkedEncoding?: boolean }).chunkedEncoding === true && !socket.destroyed) {
+        socket.cork();
+        corked.push(socket);
+        socket.write(chunkOf(bytesFor(base)));
+      } else {
+        res.cork();
+        corked.push(res);
+        res.write(bytesFor(base));
+      }
     }
-    for (const res of corked) res.uncork();
+    for (const c of corked) c.uncork();
   };
 
   const publish = (f: Buffer | 'snapshot'): void => {
