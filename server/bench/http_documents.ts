@@ -55,9 +55,14 @@ async function probe(url: string, stop: { done: boolean }): Promise<number[]> {
 }
 
 async function load(server: BenchServer, urls: string[], headers: Record<string, string>, seconds: number) {
-  const per = Array.from({ length: PROCESSES }, (_, i) => Math.floor(CONCURRENCY / PROCESSES) + (i < CONCURRENCY % PROCESSES ? 1 : 0));
+  const per = Array.from(
+    { length: PROCESSES },
+    (_, i) => Math.floor(CONCURRENCY / PROCESSES) + (i < CONCURRENCY % PROCESSES ? 1 : 0),
+  );
   const children = per.map((connections, i) =>
-    forkTs('./load_http_clients.ts', [JSON.stringify({ urls: [...urls.slice(i), ...urls.slice(0, i)], connections, seconds, headers })]),
+    forkTs('./load_http_clients.ts', [
+      JSON.stringify({ urls: [...urls.slice(i), ...urls.slice(0, i)], connections, seconds, headers }),
+    ]),
   );
   await Promise.all(children.map((c) => message(c, 'ready')));
   const stop = { done: false };
@@ -87,7 +92,12 @@ async function load(server: BenchServer, urls: string[], headers: Record<string,
 
 type Row = Record<string, string | number>;
 
-async function measure(server: BenchServer, name: string, urls: string[], headers: Record<string, string> = {}): Promise<Row> {
+async function measure(
+  server: BenchServer,
+  name: string,
+  urls: string[],
+  headers: Record<string, string> = {},
+): Promise<Row> {
   await load(server, urls, headers, 1); // warm-up
   const r = await load(server, urls, headers, SECONDS);
   return {
@@ -115,18 +125,34 @@ try {
   const day = new Date();
   day.setUTCHours(0, 0, 0, 0);
   const dayRange = `/matches/range?start=${day.toISOString()}&end=${new Date(day.getTime() + 86_400_000 - 1).toISOString()}`;
-  const week = await getJson(`${server.url}/matches/range?start=${day.toISOString()}&end=${new Date(day.getTime() + 7 * 86_400_000).toISOString()}`);
+  const week = await getJson(
+    `${server.url}/matches/range?start=${day.toISOString()}&end=${new Date(day.getTime() + 7 * 86_400_000).toISOString()}`,
+  );
   const ids = (week['competitions'] as Array<{ matches: Array<{ fixture_id: number }> }>)
     .flatMap((g) => g.matches.map((m) => m.fixture_id))
     .slice(0, 50);
   console.log(
     `HTTP documents: ${CONCURRENCY} keep-alive connections from ${PROCESSES} processes, ${SECONDS} s per call; ` +
-      '/health asked every 20 ms meanwhile; loop delay = the server\'s event-loop delay (monitorEventLoopDelay, 5 ms resolution)',
+      "/health asked every 20 ms meanwhile; loop delay = the server's event-loop delay (monitorEventLoopDelay, 5 ms resolution)",
   );
   rows.push(await measure(server, '/predictions/top?limit=60', [`${server.url}/predictions/top?limit=60`]));
-  rows.push(await measure(server, `/match/{id}/analysis (${ids.length} matches)`, ids.map((id) => `${server.url}/match/${id}/analysis`)));
-  rows.push(await measure(server, '/matches/range (one day, gzip)', [`${server.url}${dayRange}`], { 'accept-encoding': 'gzip' }));
-  rows.push(await measure(server, '/predictions/top (gzip)', [`${server.url}/predictions/top?limit=60`], { 'accept-encoding': 'gzip' }));
+  rows.push(
+    await measure(
+      server,
+      `/match/{id}/analysis (${ids.length} matches)`,
+      ids.map((id) => `${server.url}/match/${id}/analysis`),
+    ),
+  );
+  rows.push(
+    await measure(server, '/matches/range (one day, gzip)', [`${server.url}${dayRange}`], {
+      'accept-encoding': 'gzip',
+    }),
+  );
+  rows.push(
+    await measure(server, '/predictions/top (gzip)', [`${server.url}/predictions/top?limit=60`], {
+      'accept-encoding': 'gzip',
+    }),
+  );
   console.log(`server memory: ${Math.round((await server.rss()) / 1e6)} MB`);
 } finally {
   await server.stop();

@@ -49,7 +49,9 @@ process.once('message', () => {
     };
     await Promise.all(Array.from({ length: job.connections }, worker));
     agent.destroy();
-    process.send?.({ result: { ok, failed, bytes, latencies, seconds: (performance.now() - start) / 1000 } }, () => process.exit(0));
+    process.send?.({ result: { ok, failed, bytes, latencies, seconds: (performance.now() - start) / 1000 } }, () =>
+      process.exit(0),
+    );
   })();
 });
 process.send?.({ ready: true });

@@ -22,7 +22,9 @@ function raw(base: string, path: string, headers: Record<string, string> = {}): 
       .get(base + path, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
         res.on('error', reject);
       })
       .on('error', reject);
@@ -57,19 +59,35 @@ function liveState(state: LiveMatchState | null, id: number): void {
   const others = () => own.current().filter((s) => s.fixture_id !== id);
   server.ctx.live = state ? { ...own, current: () => [...others(), state] } : own;
   const changed = state ?? ({ fixture_id: id, status: 'NS' } as LiveMatchState);
-  server.ctx.bus.emit(LIVE_TOPIC, { version: 0, at: new Date(), diffs: [], changed: [changed], needsSnapshot: false, document: { competitions: [], friendlies: [] } });
+  server.ctx.bus.emit(LIVE_TOPIC, {
+    version: 0,
+    at: new Date(),
+    diffs: [],
+    changed: [changed],
+    needsSnapshot: false,
+    document: { competitions: [], friendlies: [] },
+  });
 }
 
 async function firstComingMatch(): Promise<number> {
   const doc = await getOk(server.url, rangePath);
-  const cards = [...(doc['competitions'] as Array<{ matches: J[] }>).flatMap((g) => g.matches), ...(doc['friendlies'] as J[])];
+  const cards = [
+    ...(doc['competitions'] as Array<{ matches: J[] }>).flatMap((g) => g.matches),
+    ...(doc['friendlies'] as J[]),
+  ];
   const card = cards.find((c) => c['status'] === 'NS');
   assert.ok(card, 'no coming match today');
   return card['fixture_id'] as number;
 }
 
 describe('compressed answers', () => {
-  const paths = (): string[] => ['/predictions/top?limit=60', '/predictions/best-today', rangePath, '/performance', '/health'];
+  const paths = (): string[] => [
+    '/predictions/top?limit=60',
+    '/predictions/best-today',
+    rangePath,
+    '/performance',
+    '/health',
+  ];
 
   test('gzip, brotli and plain answers carry the same document', async () => {
     const id = await firstComingMatch();
@@ -77,7 +95,12 @@ describe('compressed answers', () => {
       const plain = await raw(server.url, path);
       assert.equal(plain.status, 200, path);
       assert.equal(plain.headers['content-encoding'], undefined, `${path}: no encoding asked, none given`);
-      for (const [accept, expected] of [['gzip', 'gzip'], ['br', 'br'], ['gzip, deflate, br', 'br'], ['br;q=0, gzip', 'gzip']] as const) {
+      for (const [accept, expected] of [
+        ['gzip', 'gzip'],
+        ['br', 'br'],
+        ['gzip, deflate, br', 'br'],
+        ['br;q=0, gzip', 'gzip'],
+      ] as const) {
         const r = await raw(server.url, path, { 'accept-encoding': accept });
         assert.equal(r.status, 200, path);
         if (plain.body.length >= 1024) assert.equal(r.headers['content-encoding'], expected, `${path} with ${accept}`);
@@ -87,9 +110,16 @@ describe('compressed answers', () => {
   });
 
   test('the logo URLs of a kept document name the host each client called', async () => {
-    const a = decoded(await raw(server.url, '/predictions/top?limit=5', { 'accept-encoding': 'gzip', host: 'a.example:1' })) as J;
-    const b = decoded(await raw(server.url, '/predictions/top?limit=5', { 'accept-encoding': 'gzip', host: 'b.example:2' })) as J;
-    const logos = (d: J) => (d['predictions'] as Array<{ home: J }>).map((p) => p.home['logo']).filter((l) => typeof l === 'string') as string[];
+    const a = decoded(
+      await raw(server.url, '/predictions/top?limit=5', { 'accept-encoding': 'gzip', host: 'a.example:1' }),
+    ) as J;
+    const b = decoded(
+      await raw(server.url, '/predictions/top?limit=5', { 'accept-encoding': 'gzip', host: 'b.example:2' }),
+    ) as J;
+    const logos = (d: J) =>
+      (d['predictions'] as Array<{ home: J }>)
+        .map((p) => p.home['logo'])
+        .filter((l) => typeof l === 'string') as string[];
     assert.ok(logos(a).length > 0);
     assert.ok(logos(a).every((l) => l.startsWith('http://a.example:1/')));
     assert.ok(logos(b).every((l) => l.startsWith('http://b.example:2/')));
@@ -111,8 +141,24 @@ describe('entity tags', () => {
       assert.equal(other.status, 200, `${path}: another tag gets the document`);
     }
     const analysis = `/match/${id}/analysis`;
-    const tags = await Promise.all([rangePath, analysis].map(async (p) => (await raw(server.url, p)).headers.etag as string));
-    liveState({ fixture_id: id, status: '1H', elapsed: 12, home_goals: 1, away_goals: 0, ht_home: null, ht_away: null, events: [], stats: [], penalties: null }, id);
+    const tags = await Promise.all(
+      [rangePath, analysis].map(async (p) => (await raw(server.url, p)).headers.etag as string),
+    );
+    liveState(
+      {
+        fixture_id: id,
+        status: '1H',
+        elapsed: 12,
+        home_goals: 1,
+        away_goals: 0,
+        ht_home: null,
+        ht_away: null,
+        events: [],
+        stats: [],
+        penalties: null,
+      },
+      id,
+    );
     try {
       for (const [i, p] of [rangePath, analysis].entries()) {
         const r = await raw(server.url, p, { 'if-none-match': tags[i] as string });
@@ -130,11 +176,23 @@ describe('kept documents follow the data behind them', () => {
     const id = await firstComingMatch();
     const analysis = `/match/${id}/analysis`;
     const cardOf = (doc: J): J | undefined =>
-      [...(doc['competitions'] as Array<{ matches: J[] }>).flatMap((g) => g.matches), ...(doc['friendlies'] as J[])].find((c) => c['fixture_id'] === id);
+      [
+        ...(doc['competitions'] as Array<{ matches: J[] }>).flatMap((g) => g.matches),
+        ...(doc['friendlies'] as J[]),
+      ].find((c) => c['fixture_id'] === id);
     assert.equal((await getOk(server.url, analysis))['live'], undefined);
     await getOk(server.url, rangePath);
     const state = (home: number): LiveMatchState => ({
-      fixture_id: id, status: '1H', elapsed: 20 + home, home_goals: home, away_goals: 0, ht_home: null, ht_away: null, events: [], stats: [], penalties: null,
+      fixture_id: id,
+      status: '1H',
+      elapsed: 20 + home,
+      home_goals: home,
+      away_goals: 0,
+      ht_home: null,
+      ht_away: null,
+      events: [],
+      stats: [],
+      penalties: null,
     });
     try {
       for (const goals of [0, 1, 2]) {
@@ -152,7 +210,10 @@ describe('kept documents follow the data behind them', () => {
   });
 
   test('a forecast written by the prediction service reaches the top list at the next request', async () => {
-    const top = async () => ((await getOk(server.url, '/predictions/top?limit=200'))['predictions'] as J[]).map((p) => p['fixture_id'] as number);
+    const top = async () =>
+      ((await getOk(server.url, '/predictions/top?limit=200'))['predictions'] as J[]).map(
+        (p) => p['fixture_id'] as number,
+      );
     const before = await top();
     const id = before[0] as number;
     assert.ok(id, 'no forecast to look at');
@@ -199,8 +260,17 @@ describe('KeptCache', () => {
 
   test('encodings and entity tags are read as clients send them', () => {
     const cases: Array<[string | undefined, 'br' | 'gzip' | null]> = [
-      [undefined, null], ['', null], ['identity', null], ['gzip', 'gzip'], ['GZIP', 'gzip'], ['deflate, gzip;q=0.5', 'gzip'],
-      ['br', 'br'], ['gzip, br', 'br'], ['br;q=0, gzip', 'gzip'], ['gzip;q=0', null], ['*', 'gzip'],
+      [undefined, null],
+      ['', null],
+      ['identity', null],
+      ['gzip', 'gzip'],
+      ['GZIP', 'gzip'],
+      ['deflate, gzip;q=0.5', 'gzip'],
+      ['br', 'br'],
+      ['gzip, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0', null],
+      ['*', 'gzip'],
     ];
     for (const [header, expected] of cases) assert.equal(acceptedEncoding(header), expected, String(header));
     assert.equal(etagMatches('"a", "b"', '"b"'), true);

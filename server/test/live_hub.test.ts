@@ -56,7 +56,15 @@ const DOC: MatchListDoc = {
           kickoff: '2026-12-20T15:00:00.000Z',
           status: '1H',
           elapsed: 12,
-          league: { id: 1, name: 'Ligue 1', country: 'France', category: 'tier1', logo: '/logos/league/1.svg', season: 2026, round: 'J1' },
+          league: {
+            id: 1,
+            name: 'Ligue 1',
+            country: 'France',
+            category: 'tier1',
+            logo: '/logos/league/1.svg',
+            season: 2026,
+            round: 'J1',
+          },
           home: { id: 1, name: 'Lyon', logo: '/logos/team/1.svg', goals: 0 },
           away: { id: 2, name: 'Nantes', logo: 'https://cdn.example/2.png', goals: 1 },
           analysis_available: true,
@@ -85,7 +93,15 @@ function setup(maxBuffered = 1024) {
   const publish = (u: Partial<LiveUpdate>) => {
     version++;
     if (u.document) doc = u.document;
-    bus.emit(LIVE_TOPIC, { version, at: new Date(), diffs: [], changed: [], needsSnapshot: false, document: doc, ...u });
+    bus.emit(LIVE_TOPIC, {
+      version,
+      at: new Date(),
+      diffs: [],
+      changed: [],
+      needsSnapshot: false,
+      document: doc,
+      ...u,
+    });
   };
   const connect = (base = 'http://127.0.0.1:8787') => {
     const res = new FakeResponse();
@@ -103,14 +119,21 @@ describe('stream hub', () => {
     const { connect, hub } = setup();
     const [event] = connect('http://192.168.1.5:8787').text();
     assert.ok(event?.startsWith('data: ') && event.endsWith('\n\n'));
-    const parsed = JSON.parse((event as string).slice(6)) as { type: string; sync_age_seconds: number; competitions: MatchListDoc['competitions'] };
+    const parsed = JSON.parse((event as string).slice(6)) as {
+      type: string;
+      sync_age_seconds: number;
+      competitions: MatchListDoc['competitions'];
+    };
     assert.equal(parsed.type, 'snapshot');
     assert.equal(parsed.sync_age_seconds, 3);
     const card = parsed.competitions[0]?.matches[0];
     assert.equal(card?.home.logo, 'http://192.168.1.5:8787/logos/team/1.svg');
     assert.equal(card?.league.logo, 'http://192.168.1.5:8787/logos/league/1.svg');
     assert.equal(card?.away.logo, 'https://cdn.example/2.png');
-    assert.equal(hub.documentJson('http://192.168.1.5:8787'), (event as string).slice(6, -2).replace('"type":"snapshot","sync_age_seconds":3,', ''));
+    assert.equal(
+      hub.documentJson('http://192.168.1.5:8787'),
+      (event as string).slice(6, -2).replace('"type":"snapshot","sync_age_seconds":3,', ''),
+    );
   });
 
   test('each event is serialised once: every client receives the very same bytes', async () => {
@@ -118,9 +141,15 @@ describe('stream hub', () => {
     const clients = [connect(), connect(), connect('http://other:1')];
     publish({ diffs: [{ fixture_id: 7, home_goals: 1, away_goals: 1, status: '1H', elapsed: 13 }] });
     await written();
-    assert.ok(clients.every((c) => c.corkedWrites === 1 && c.corks === 0), 'one corked write per client, uncorked after');
+    assert.ok(
+      clients.every((c) => c.corkedWrites === 1 && c.corks === 0),
+      'one corked write per client, uncorked after',
+    );
     const last = clients.map((c) => c.writes.at(-1));
-    assert.ok(last.every((b) => b === last[0]), 'one buffer shared by all');
+    assert.ok(
+      last.every((b) => b === last[0]),
+      'one buffer shared by all',
+    );
     assert.deepEqual(JSON.parse((last[0] as Buffer).toString().slice(6)), {
       type: 'diff',
       sync_age_seconds: 3,
@@ -130,10 +159,16 @@ describe('stream hub', () => {
     const before = clients.map((c) => c.writes.length);
     publish({});
     await written();
-    assert.deepEqual(clients.map((c) => c.writes.length), before);
+    assert.deepEqual(
+      clients.map((c) => c.writes.length),
+      before,
+    );
     publish({ needsSnapshot: true, document: { competitions: [], friendlies: [] } });
     await written();
-    assert.deepEqual(clients.map((c) => JSON.parse(c.text().at(-1)?.slice(6) as string).type), ['snapshot', 'snapshot', 'snapshot']);
+    assert.deepEqual(
+      clients.map((c) => JSON.parse(c.text().at(-1)?.slice(6) as string).type),
+      ['snapshot', 'snapshot', 'snapshot'],
+    );
     assert.equal(clients[0]?.writes.at(-1), clients[1]?.writes.at(-1), 'same host, same snapshot bytes');
   });
 
@@ -142,17 +177,29 @@ describe('stream hub', () => {
     const a = connect();
     const b = connect('http://other:1');
     publish({ diffs: [{ fixture_id: 7, home_goals: 1, away_goals: 1, status: '1H', elapsed: 13 }] });
-    publish({ diffs: [{ fixture_id: 7, home_goals: 2, away_goals: 1, status: '1H', elapsed: 14 }], needsSnapshot: true });
+    publish({
+      diffs: [{ fixture_id: 7, home_goals: 2, away_goals: 1, status: '1H', elapsed: 14 }],
+      needsSnapshot: true,
+    });
     publish({ diffs: [{ fixture_id: 7, home_goals: 2, away_goals: 1, status: '1H', elapsed: 15 }] });
     await written();
     for (const c of [a, b]) {
       assert.equal(c.writes.length, 2, 'the snapshot on connect, then one write');
-      const events = (c.text()[1] as string).split('\n\n').filter((e) => e !== '').map((e) => JSON.parse(e.slice(6)) as { type: string; diffs?: Array<{ elapsed: number }> });
-      assert.deepEqual(events.map((e) => e.type), ['diff', 'diff', 'snapshot', 'diff']);
-      assert.deepEqual(events.flatMap((e) => e.diffs ?? []).map((d) => d.elapsed), [13, 14, 15]);
+      const events = (c.text()[1] as string)
+        .split('\n\n')
+        .filter((e) => e !== '')
+        .map((e) => JSON.parse(e.slice(6)) as { type: string; diffs?: Array<{ elapsed: number }> });
+      assert.deepEqual(
+        events.map((e) => e.type),
+        ['diff', 'diff', 'snapshot', 'diff'],
+      );
+      assert.deepEqual(
+        events.flatMap((e) => e.diffs ?? []).map((d) => d.elapsed),
+        [13, 14, 15],
+      );
     }
     assert.ok(a.text()[1]?.includes('http://127.0.0.1:8787/logos/team/1.svg'));
-    assert.ok(b.text()[1]?.includes('http://other:1/logos/team/1.svg'), 'each snapshot names its client\'s host');
+    assert.ok(b.text()[1]?.includes('http://other:1/logos/team/1.svg'), "each snapshot names its client's host");
   });
 
   test('a client that stops reading is dropped instead of piling up memory; the others go on', async () => {

@@ -21,7 +21,7 @@ export async function registerAnalysisRoutes(app: FastifyInstance, ctx: AppConte
     },
     async (req, reply) => {
       const doc = await keptMatchAnalysis(ctx, req.params.id);
-      if (!doc) throw notFound("Ce match est introuvable.");
+      if (!doc) throw notFound('Ce match est introuvable.');
       return sendKept(req, reply, doc, requestBase(req));
     },
   );

@@ -44,7 +44,11 @@ export class KeptDocument {
   brotli(base: string): Promise<Buffer> {
     const e = this.encoded(base);
     e.br ??= brotliAsync(e.body, {
-      params: { [zlib.BROTLI_PARAM_QUALITY]: 6, [zlib.BROTLI_PARAM_SIZE_HINT]: e.body.length, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 6,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: e.body.length,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      },
     });
     return e.br;
   }
@@ -83,7 +87,12 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
  * Answers with a kept document: 304 when the client's copy is this one, else its bytes in the best encoding the
  * client accepts. The compression plugin leaves an answer that already names its encoding alone.
  */
-export async function sendKept(request: FastifyRequest, reply: FastifyReply, doc: KeptDocument, base: string): Promise<Buffer | string> {
+export async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  doc: KeptDocument,
+  base: string,
+): Promise<Buffer | string> {
   const e = doc.encoded(base);
   reply.header('etag', e.etag).header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache');

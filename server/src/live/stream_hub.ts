@@ -62,7 +62,10 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
     const age = feed.syncAgeSeconds();
     const entry = frames.get(base);
     if (entry && entry.doc === doc && entry.age === age) return entry.frame;
-    const frame = Buffer.from(`data: {"type":"snapshot","sync_age_seconds":${age},${withBase(body, base)}}\n\n`, 'utf8');
+    const frame = Buffer.from(
+      `data: {"type":"snapshot","sync_age_seconds":${age},${withBase(body, base)}}\n\n`,
+      'utf8',
+    );
     if (!entry && frames.size >= MAX_BASES) frames.clear();
     frames.set(base, { doc, age, frame });
     return frame;
@@ -124,7 +127,12 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
       if (!writable(res)) continue;
       const socket = res.socket;
       // once the head is out, a chunked stream's bytes go to its socket as they are: one write of one shared buffer
-      if (socket && res.headersSent && (res as { chunkedEncoding?: boolean }).chunkedEncoding === true && !socket.destroyed) {
+      if (
+        socket &&
+        res.headersSent &&
+        (res as { chunkedEncoding?: boolean }).chunkedEncoding === true &&
+        !socket.destroyed
+      ) {
         socket.cork();
         corked.push(socket);
         socket.write(chunkOf(bytesFor(base)));

@@ -31,10 +31,17 @@ export const DEFAULT_REPLAY_SEASONS = 50;
 
 function optionsOf(ctx: AppContext): ServiceOptions {
   // predictionTickMs, predictionMinCalibration and predictionReplayRetryMs are test-only knobs (not environment settings)
-  const s = ctx.settings as { predictionTickMs?: unknown; predictionMinCalibration?: unknown; predictionReplayRetryMs?: unknown };
-  const replaySeasons = Number.isInteger(ctx.settings.replaySeasons) ? ctx.settings.replaySeasons : DEFAULT_REPLAY_SEASONS;
+  const s = ctx.settings as {
+    predictionTickMs?: unknown;
+    predictionMinCalibration?: unknown;
+    predictionReplayRetryMs?: unknown;
+  };
+  const replaySeasons = Number.isInteger(ctx.settings.replaySeasons)
+    ? ctx.settings.replaySeasons
+    : DEFAULT_REPLAY_SEASONS;
   const tickMs = typeof s.predictionTickMs === 'number' ? s.predictionTickMs : 30_000;
-  const minCalibration = typeof s.predictionMinCalibration === 'number' ? s.predictionMinCalibration : MIN_CALIBRATION_SAMPLES;
+  const minCalibration =
+    typeof s.predictionMinCalibration === 'number' ? s.predictionMinCalibration : MIN_CALIBRATION_SAMPLES;
   const replayRetryMs = typeof s.predictionReplayRetryMs === 'number' ? s.predictionReplayRetryMs : undefined;
   return { replaySeasons, tickMs, minCalibration, replayRetryMs };
 }
@@ -61,7 +68,10 @@ export async function startPredictions(ctx: AppContext): Promise<{ stop(): Promi
   return { stop: () => service.stop() };
 }
 
-export async function predictionSummaries(ctx: AppContext, ids: readonly number[]): Promise<Map<number, PredictionSummary>> {
+export async function predictionSummaries(
+  ctx: AppContext,
+  ids: readonly number[],
+): Promise<Map<number, PredictionSummary>> {
   await serviceFor(ctx).currentReady;
   const stored = await listPredictionsFor(ctx.db, ids);
   const out = new Map<number, PredictionSummary>();
@@ -261,7 +271,9 @@ export async function keptMatchAnalysis(ctx: AppContext, id: number): Promise<Ke
 /** "/performance" as a kept document: the track record is built again only after new grades. */
 export async function keptPerformance(ctx: AppContext): Promise<KeptDocument> {
   const kept = keptFor(ctx);
-  const record = await kept.performance.get('all', async () => ({ text: JSON.stringify(performanceDoc(await gradedPredictions(ctx.db))) }));
+  const record = await kept.performance.get('all', async () => ({
+    text: JSON.stringify(performanceDoc(await gradedPredictions(ctx.db))),
+  }));
   const st = serviceFor(ctx).state;
   const replay = JSON.stringify({ phase: st.phase, seasons_done: st.leaguesDone, seasons_total: st.leaguesTotal });
   const answer = kept.performanceAnswers.get(record);
@@ -287,7 +299,12 @@ function liveOverlay(ctx: AppContext, id: number): LiveOverlay | undefined {
 }
 
 /** What the analysis of a match reads from the database; the live feed's state is laid over it at each build. */
-type AnalysisInputs = { match: MatchRow; prediction: StoredPrediction | null; history: PlayedMatch[]; names: Map<number, string> };
+type AnalysisInputs = {
+  match: MatchRow;
+  prediction: StoredPrediction | null;
+  history: PlayedMatch[];
+  names: Map<number, string>;
+};
 
 async function analysisInputs(ctx: AppContext, id: number, base: string): Promise<AnalysisInputs | null> {
   const row = await matchById(ctx.db, id);
