@@ -81,6 +81,7 @@ try {
       diffs: observed.length,
       'reached all': complete.length,
       'spread p50': ms(percentile(spreads, 50)),
+      'spread p99': ms(percentile(spreads, 99)),
       'spread max': ms(spreads.at(-1) ?? Number.NaN),
       'server MB': Math.round(rss / 1e6),
       '≤ 200 ms': within ? 'yes' : 'no',

@@ -1,10 +1,11 @@
 // The server under load, in its own process (forked by the benchmarks, never run alone by `npm run bench`):
 // the real start-up on an in-memory database with the demo data, optionally with extra matches in play.
 // Talks to its parent over IPC: sends {url} once listening, answers "stats" with its memory use.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startServer } from '../src/boot.js';
 import type { Settings } from '../src/settings.js';
 
-type Options = { demoSize?: 'full' | 'small'; demoClockSpeed?: number; liveMatches?: number };
+type Options = { demoSize?: 'full' | 'small'; demoClockSpeed?: number; liveMatches?: number; replaySeasons?: number };
 
 const opts = JSON.parse(process.argv[2] ?? '{}') as Options;
 
@@ -14,8 +15,12 @@ const overrides: Partial<Settings> = {
   log: false,
   demoSize: opts.demoSize ?? 'full',
   demoClockSpeed: opts.demoClockSpeed ?? 1,
-  replaySeasons: 0,
+  replaySeasons: opts.replaySeasons ?? 0,
 };
+
+// the delay of the event loop, read by the benchmarks ("loop" starts a window, "loop?" reports it)
+const loop = monitorEventLoopDelay({ resolution: 5 });
+loop.enable();
 
 const server = await startServer(overrides, {
   onReady: [
@@ -53,6 +58,11 @@ const server = await startServer(overrides, {
 process.send?.({ url: server.url });
 process.on('message', (msg) => {
   if (msg === 'stats') process.send?.({ rss: process.memoryUsage().rss });
+  if (msg === 'loop') loop.reset();
+  if (msg === 'loop?') {
+    const p = (q: number): number => loop.percentile(q) / 1e6;
+    process.send?.({ loop: { p50: p(50), p99: p(99), max: loop.max / 1e6 } });
+  }
   if (msg === 'stop') void server.close().then(() => process.exit(0));
 });
 process.on('disconnect', () => {

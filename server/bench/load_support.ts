@@ -2,7 +2,17 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-export type BenchServer = { url: string; child: ChildProcess; rss(): Promise<number>; stop(): Promise<void> };
+export type LoopDelay = { p50: number; p99: number; max: number };
+export type BenchServer = {
+  url: string;
+  child: ChildProcess;
+  rss(): Promise<number>;
+  /** Starts a window of the server's event-loop delay measure. */
+  loopStart(): void;
+  /** The event-loop delay since `loopStart`, in milliseconds. */
+  loopDelay(): Promise<LoopDelay>;
+  stop(): Promise<void>;
+};
 
 export function forkTs(file: string, args: readonly string[]): ChildProcess {
   return fork(fileURLToPath(new URL(file, import.meta.url)), [...args], {
@@ -15,6 +25,7 @@ export async function startBenchServer(opts: {
   demoSize?: 'full' | 'small';
   demoClockSpeed?: number;
   liveMatches?: number;
+  replaySeasons?: number;
 }): Promise<BenchServer> {
   const child = forkTs('./load_server.ts', [JSON.stringify(opts)]);
   const url = await new Promise<string>((resolve, reject) => {
@@ -38,6 +49,19 @@ export async function startBenchServer(opts: {
         };
         child.on('message', on);
         child.send('stats');
+      }),
+    loopStart: () => child.send('loop'),
+    loopDelay: () =>
+      new Promise<LoopDelay>((resolve) => {
+        const on = (m: unknown): void => {
+          const msg = m as { loop?: LoopDelay };
+          if (msg.loop) {
+            child.off('message', on);
+            resolve(msg.loop);
+          }
+        };
+        child.on('message', on);
+        child.send('loop?');
       }),
     stop: () =>
       new Promise<void>((resolve) => {

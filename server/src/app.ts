@@ -1,4 +1,6 @@
 // The Fastify application: CORS, error answers, routes.
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -51,6 +53,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       'ngrok-skip-browser-warning',
     ],
     maxAge: 600,
+  });
+  // answers of 1 KB and more go out compressed when the client accepts it; the kept documents bring their own
+  // compressed bytes (see http/kept_answers.ts), which the plugin leaves as they are
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   });
   await registerRoutes(app, ctx);
   return app;

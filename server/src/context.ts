@@ -10,7 +10,14 @@ export type Clock = { now(): Date };
 export type BusTopics = {
   /** Every change of the live state, published by the live feed. */
   live: LiveUpdate;
+  /** Forecasts written or graded by the prediction service. */
+  predictions: PredictionsChange;
+  /** Matches written outside the live feed (an import, the demo's daily upkeep). */
+  matches: { reason: string };
 };
+
+/** The forecasts a write of the prediction service touched; `matchIds` null when there were too many to name. */
+export type PredictionsChange = { matchIds: number[] | null; current: boolean; graded: boolean };
 
 export type EventBus<Topics extends object = BusTopics> = {
   /** Subscribes; returns the unsubscribe function. */

@@ -196,7 +196,8 @@ for (const backend of backends)
         minute.diffs.map((d) => d.fixture_id),
         [2, 4, 5, 6],
       );
-      assert.equal(minute.needsSnapshot, true, 'a friendly changed: diffs do not reach friendlies');
+      assert.equal(minute.needsSnapshot, false, "a friendly's minute reaches clients as a diff, like the others");
+      assert.equal(feed.document().friendlies.find((m) => m.fixture_id === 6)?.elapsed, feed.get(6)?.elapsed);
       for (const d of minute.diffs)
         assert.deepEqual(Object.keys(d).sort(), ['away_goals', 'elapsed', 'fixture_id', 'home_goals', 'status']);
       const doc = feed.document();

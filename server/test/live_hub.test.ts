@@ -16,9 +16,19 @@ class FakeResponse extends EventEmitter {
   get writableLength(): number {
     return this.unread;
   }
+  /** Writes made while corked, and corks not yet lifted. */
+  corkedWrites = 0;
+  corks = 0;
   write(b: Buffer): boolean {
     this.writes.push(b);
+    if (this.corks > 0) this.corkedWrites++;
     return true;
+  }
+  cork(): void {
+    this.corks++;
+  }
+  uncork(): void {
+    this.corks--;
   }
   end(cb?: () => void): void {
     this.writableEnded = true;
@@ -101,6 +111,9 @@ function setup(maxBuffered = 1024) {
   return { hub, publish, connect };
 }
 
+/** The hub writes what was published at the end of the turn of the event loop. */
+const written = () => new Promise((r) => setImmediate(r));
+
 describe('stream hub', () => {
   test('a snapshot on connect whose logos are absolute on the host the client used', () => {
     const { connect, hub } = setup();
@@ -123,10 +136,15 @@ describe('stream hub', () => {
     );
   });
 
-  test('each event is serialised once: every client receives the very same bytes', () => {
+  test('each event is serialised once: every client receives the very same bytes', async () => {
     const { connect, publish } = setup();
     const clients = [connect(), connect(), connect('http://other:1')];
     publish({ diffs: [{ fixture_id: 7, home_goals: 1, away_goals: 1, status: '1H', elapsed: 13 }] });
+    await written();
+    assert.ok(
+      clients.every((c) => c.corkedWrites === 1 && c.corks === 0),
+      'one corked write per client, uncorked after',
+    );
     const last = clients.map((c) => c.writes.at(-1));
     assert.ok(
       last.every((b) => b === last[0]),
@@ -140,11 +158,13 @@ describe('stream hub', () => {
     // an update without score changes sends nothing; one that changes the list sends snapshots
     const before = clients.map((c) => c.writes.length);
     publish({});
+    await written();
     assert.deepEqual(
       clients.map((c) => c.writes.length),
       before,
     );
     publish({ needsSnapshot: true, document: { competitions: [], friendlies: [] } });
+    await written();
     assert.deepEqual(
       clients.map((c) => JSON.parse(c.text().at(-1)?.slice(6) as string).type),
       ['snapshot', 'snapshot', 'snapshot'],
@@ -152,12 +172,43 @@ describe('stream hub', () => {
     assert.equal(clients[0]?.writes.at(-1), clients[1]?.writes.at(-1), 'same host, same snapshot bytes');
   });
 
-  test('a client that stops reading is dropped instead of piling up memory; the others go on', () => {
+  test('the events of one turn of the event loop reach each client in one write, in their order', async () => {
+    const { connect, publish } = setup();
+    const a = connect();
+    const b = connect('http://other:1');
+    publish({ diffs: [{ fixture_id: 7, home_goals: 1, away_goals: 1, status: '1H', elapsed: 13 }] });
+    publish({
+      diffs: [{ fixture_id: 7, home_goals: 2, away_goals: 1, status: '1H', elapsed: 14 }],
+      needsSnapshot: true,
+    });
+    publish({ diffs: [{ fixture_id: 7, home_goals: 2, away_goals: 1, status: '1H', elapsed: 15 }] });
+    await written();
+    for (const c of [a, b]) {
+      assert.equal(c.writes.length, 2, 'the snapshot on connect, then one write');
+      const events = (c.text()[1] as string)
+        .split('\n\n')
+        .filter((e) => e !== '')
+        .map((e) => JSON.parse(e.slice(6)) as { type: string; diffs?: Array<{ elapsed: number }> });
+      assert.deepEqual(
+        events.map((e) => e.type),
+        ['diff', 'diff', 'snapshot', 'diff'],
+      );
+      assert.deepEqual(
+        events.flatMap((e) => e.diffs ?? []).map((d) => d.elapsed),
+        [13, 14, 15],
+      );
+    }
+    assert.ok(a.text()[1]?.includes('http://127.0.0.1:8787/logos/team/1.svg'));
+    assert.ok(b.text()[1]?.includes('http://other:1/logos/team/1.svg'), "each snapshot names its client's host");
+  });
+
+  test('a client that stops reading is dropped instead of piling up memory; the others go on', async () => {
     const { connect, publish, hub } = setup(1024);
     const slow = connect();
     const fast = connect();
     slow.unread = 4096;
     publish({ diffs: [{ fixture_id: 7, home_goals: 2, away_goals: 1, status: '2H', elapsed: 50 }] });
+    await written();
     assert.equal(slow.destroyed, true);
     assert.equal(hub.size(), 1);
     assert.equal(fast.writes.length, 2);

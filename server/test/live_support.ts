@@ -236,7 +236,7 @@ type Card = {
 type Group = { matches: Card[] } & Record<string, unknown>;
 export type ListDoc = { competitions: Group[]; friendlies: Card[] };
 
-/** The app's merge of a diff batch: competition groups only, a null or missing value keeps what is shown. */
+/** The app's merge of a diff batch: competition groups and friendlies, a null or missing value keeps what is shown. */
 export function applyDiffs(doc: ListDoc, diffs: readonly unknown[]): ListDoc {
   const index = new Map<number, Record<string, unknown>>();
   for (const d of diffs) {
@@ -245,22 +245,21 @@ export function applyDiffs(doc: ListDoc, diffs: readonly unknown[]): ListDoc {
     if (typeof o.fixture_id === 'number') index.set(o.fixture_id, o);
   }
   if (index.size === 0) return doc;
+  const patch = (m: Card): Card => {
+    const d = index.get(m.fixture_id);
+    if (!d) return m;
+    return {
+      ...m,
+      home: 'home_goals' in d && d.home_goals !== null ? { ...m.home, goals: d.home_goals as number } : m.home,
+      away: 'away_goals' in d && d.away_goals !== null ? { ...m.away, goals: d.away_goals as number } : m.away,
+      status: typeof d.status === 'string' ? d.status : m.status,
+      elapsed: typeof d.elapsed === 'number' ? d.elapsed : m.elapsed,
+    };
+  };
   return {
     ...doc,
-    competitions: doc.competitions.map((g) => ({
-      ...g,
-      matches: g.matches.map((m) => {
-        const d = index.get(m.fixture_id);
-        if (!d) return m;
-        return {
-          ...m,
-          home: 'home_goals' in d && d.home_goals !== null ? { ...m.home, goals: d.home_goals as number } : m.home,
-          away: 'away_goals' in d && d.away_goals !== null ? { ...m.away, goals: d.away_goals as number } : m.away,
-          status: typeof d.status === 'string' ? d.status : m.status,
-          elapsed: typeof d.elapsed === 'number' ? d.elapsed : m.elapsed,
-        };
-      }),
-    })),
+    competitions: doc.competitions.map((g) => ({ ...g, matches: g.matches.map(patch) })),
+    friendlies: doc.friendlies.map(patch),
   };
 }
 

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { StartedServer } from '../src/boot.js';
+import { LIVE_TOPIC } from '../src/live/types.js';
 import type { LiveMatchState } from '../src/live/types.js';
 import { getOk, startTestServer } from './support.js';
 
@@ -15,6 +16,18 @@ before(async () => {
 after(async () => {
   await server.close();
 });
+
+/** Says on the event bus that the live state of a match changed, as the live feed does after each tick. */
+function published(state: LiveMatchState): void {
+  server.ctx.bus.emit(LIVE_TOPIC, {
+    version: 0,
+    at: new Date(),
+    diffs: [],
+    changed: [state],
+    needsSnapshot: false,
+    document: { competitions: [], friendlies: [] },
+  });
+}
 
 function sum3(x: unknown, keys: readonly string[]): number {
   const o = x as Record<string, number>;
@@ -46,10 +59,12 @@ test('a match in play carries live probabilities that follow its score, its minu
       ...state,
     } as LiveMatchState;
     server.ctx.live = { ...feed, current: () => [...feed.current().filter((s) => s.fixture_id !== id), live] };
+    published(live);
     try {
       return (await getOk(server.url, path))['live'] as J | undefined;
     } finally {
       server.ctx.live = feed;
+      published(live);
     }
   };
   const level = await at({ status: '1H', elapsed: 30, home_goals: 0, away_goals: 0 });
@@ -90,11 +105,13 @@ test('once a match has kicked off, its key points say that the figures are pre-m
         ...state,
       } as LiveMatchState;
       server.ctx.live = { ...feed, current: () => [...feed.current().filter((s) => s.fixture_id !== id), live] };
+      published(live);
     }
     try {
       return (await getOk(server.url, path))['insights'] as string[];
     } finally {
       server.ctx.live = feed;
+      if (state) published({ fixture_id: id } as LiveMatchState);
     }
   };
   const coming = await insightsAt(null);

@@ -154,7 +154,7 @@ export class GroupedMatches {
     );
   }
 
-  copyWith(p: { competitions: readonly CompetitionGroup[] }): GroupedMatches {
-    return new GroupedMatches(p.competitions, this.friendlies);
+  copyWith(p: { competitions?: readonly CompetitionGroup[]; friendlies?: readonly MatchCard[] }): GroupedMatches {
+    return new GroupedMatches(p.competitions ?? this.competitions, p.friendlies ?? this.friendlies);
   }
 }

@@ -201,6 +201,8 @@ type RangeEntry = {
   value: Promise<{ rows: MatchListRow[]; preds: Map<number, PredictionSummary> }>;
   /** The document as JSON text with `BASE_MARK` for the base, with the live states it was built with. */
   json: { stamp: string; text: string } | null;
+  /** The matches of the range, once read. */
+  ids?: ReadonlySet<number>;
 };
 type RangeCache = { entries: Map<string, RangeEntry> };
 
@@ -226,15 +228,26 @@ function rangeCache(ctx: AppContext): RangeCache {
     ctx.bus.on('live', (update) => {
       if (staleAfter(update)) made.entries.clear();
     });
+    ctx.bus.on('matches', () => made.entries.clear());
+    // the lists carry the summaries of the forecasts of their matches
+    ctx.bus.on('predictions', (change) => {
+      const ids = change.matchIds;
+      for (const [key, entry] of made.entries) {
+        if (ids === null || !entry.ids || ids.some((id) => entry.ids?.has(id))) made.entries.delete(key);
+      }
+    });
     caches.set(ctx, made);
     cache = made;
   }
   return cache;
 }
 
-/** Forgets the kept day lists (after a write outside the live feed, e.g. an import). */
-export function forgetRanges(ctx: AppContext): void {
-  caches.get(ctx)?.entries.clear();
+/**
+ * Says on the event bus that matches were written outside the live feed (e.g. an import): every kept document made
+ * from them is forgotten, in this process and in any other listening to the bus.
+ */
+export function forgetRanges(ctx: AppContext, reason = 'matches written'): void {
+  ctx.bus.emit('matches', { reason });
 }
 
 async function rangeEntry(ctx: AppContext, start: Date, end: Date): Promise<RangeEntry> {
@@ -258,6 +271,12 @@ async function rangeEntry(ctx: AppContext, start: Date, end: Date): Promise<Rang
     })();
     const made: RangeEntry = { at: now, value, json: null };
     entry = made;
+    value.then(
+      ({ rows }) => {
+        made.ids = new Set(rows.map((r) => r.id));
+      },
+      () => undefined,
+    );
     if (cache.entries.size >= RANGE_CACHE_MAX) cache.entries.clear();
     cache.entries.set(key, made);
     value.catch(() => {
@@ -273,8 +292,11 @@ export async function matchesBetween(ctx: AppContext, start: Date, end: Date, ba
   return groupMatches(rows, await matchDocs(ctx, rows, base, preds));
 }
 
-/** The same document as JSON text; rebuilt only when a live state among its matches moved. */
-export async function matchesBetweenJson(ctx: AppContext, start: Date, end: Date, base: string): Promise<string> {
+/**
+ * The document as JSON text with `BASE_MARK` for the base (see `withBase`); the same object is returned for as long as
+ * the document stays the same.
+ */
+export async function matchesBetweenText(ctx: AppContext, start: Date, end: Date): Promise<{ readonly text: string }> {
   const entry = await rangeEntry(ctx, start, end);
   const { rows, preds } = await entry.value;
   const live = new Map(ctx.live.current().map((s) => [s.fixture_id, s] as const));
@@ -284,8 +306,9 @@ export async function matchesBetweenJson(ctx: AppContext, start: Date, end: Date
     if (s) stamp += `${r.id}:${s.status}:${s.elapsed}:${s.home_goals}:${s.away_goals};`;
   }
   const kept = entry.json;
-  if (kept && kept.stamp === stamp) return withBase(kept.text, base);
+  if (kept && kept.stamp === stamp) return kept;
   const text = JSON.stringify(groupMatches(rows, await matchDocs(ctx, rows, BASE_MARK, preds)));
-  entry.json = { stamp, text };
-  return withBase(text, base);
+  const made = { stamp, text };
+  entry.json = made;
+  return made;
 }

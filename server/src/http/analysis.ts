@@ -1,7 +1,8 @@
 // "/match/{id}/analysis": the whole analysis document of one match.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { matchAnalysis } from '../predictions/index.js';
+import { keptMatchAnalysis } from '../predictions/index.js';
+import { sendKept } from './kept_answers.js';
 import { notFound } from './errors.js';
 import { requestBase } from './request_base.js';
 import { withSchemaTypes } from './schemas.js';
@@ -18,10 +19,10 @@ export async function registerAnalysisRoutes(app: FastifyInstance, ctx: AppConte
         },
       } as const,
     },
-    async (req) => {
-      const doc = await matchAnalysis(ctx, req.params.id, requestBase(req));
+    async (req, reply) => {
+      const doc = await keptMatchAnalysis(ctx, req.params.id);
       if (!doc) throw notFound('Ce match est introuvable.');
-      return doc;
+      return sendKept(req, reply, doc, requestBase(req));
     },
   );
 }

@@ -1,7 +1,8 @@
 // The day and range lists, and the coming matches of followed teams (for reminders).
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { absoluteLogo, matchesBetweenJson, predictionsFor, selectMatches } from '../data/match_queries.js';
+import { absoluteLogo, matchesBetweenText, predictionsFor, selectMatches } from '../data/match_queries.js';
+import { KeptDocument, sendKept } from './kept_answers.js';
 import { httpError } from './errors.js';
 import { requestBase } from './request_base.js';
 import { withSchemaTypes } from './schemas.js';
@@ -45,6 +46,8 @@ export function parseInstant(text: string, name: string): Date {
 
 export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = withSchemaTypes(app);
+  // the answer of each kept list document, with its compressed bytes
+  const answers = new WeakMap<object, KeptDocument>();
   api.get('/matches/range', { schema: rangeSchema }, async (request, reply) => {
     const start = parseInstant(request.query.start, 'start');
     const end = parseInstant(request.query.end, 'end');
@@ -53,8 +56,10 @@ export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext)
     if (end.getTime() - start.getTime() > MAX_RANGE_DAYS * 86_400_000) {
       throw httpError(400, `La période demandée ne peut pas dépasser ${MAX_RANGE_DAYS} jours.`);
     }
-    reply.type('application/json; charset=utf-8');
-    return matchesBetweenJson(ctx, start, end, requestBase(request));
+    const kept = await matchesBetweenText(ctx, start, end);
+    let doc = answers.get(kept);
+    if (!doc) answers.set(kept, (doc = new KeptDocument(kept.text)));
+    return sendKept(request, reply, doc, requestBase(request));
   });
 
   api.get('/matches/upcoming-for-teams', { schema: upcomingSchema }, async (request) => {

@@ -2,8 +2,12 @@
 // frozen before kick-off, counted apart), and the record of its value picks at the odds they showed.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { performance } from '../predictions/index.js';
+import { keptPerformance } from '../predictions/index.js';
+import { sendKept } from './kept_answers.js';
+import { requestBase } from './request_base.js';
 
 export async function registerPerformanceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/performance', { schema: { querystring: { type: 'object' } } }, async () => performance(ctx));
+  app.get('/performance', { schema: { querystring: { type: 'object' } } }, async (req, reply) =>
+    sendKept(req, reply, await keptPerformance(ctx), requestBase(req)),
+  );
 }

@@ -1,7 +1,8 @@
 // "/predictions/top" and "/predictions/best-today".
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { bestToday, topPredictions } from '../predictions/index.js';
+import { keptBestToday, keptTopPredictions } from '../predictions/index.js';
+import { sendKept } from './kept_answers.js';
 import { requestBase } from './request_base.js';
 import { withSchemaTypes } from './schemas.js';
 
@@ -13,10 +14,10 @@ const limitQuery = <D extends number>(def: D) =>
 
 export async function registerPredictionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = withSchemaTypes(app);
-  api.get('/predictions/top', { schema: { querystring: limitQuery(60) } }, async (req) =>
-    topPredictions(ctx, req.query.limit, requestBase(req)),
+  api.get('/predictions/top', { schema: { querystring: limitQuery(60) } }, async (req, reply) =>
+    sendKept(req, reply, await keptTopPredictions(ctx, req.query.limit), requestBase(req)),
   );
-  api.get('/predictions/best-today', { schema: { querystring: limitQuery(3) } }, async (req) =>
-    bestToday(ctx, req.query.limit, requestBase(req)),
+  api.get('/predictions/best-today', { schema: { querystring: limitQuery(3) } }, async (req, reply) =>
+    sendKept(req, reply, await keptBestToday(ctx, req.query.limit), requestBase(req)),
   );
 }

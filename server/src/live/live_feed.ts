@@ -389,16 +389,11 @@ async function rebuildDocument(feed: Feed, st: FeedState): Promise<void> {
 }
 
 /** What moved since the last tick: the new states, the visible changes of the list, and the states to keep. */
-type Step = {
-  changed: LiveMatchState[];
-  diffs: LiveDiff[];
-  moves: Array<[Held, LiveMatchState]>;
-  friendlyMoved: boolean;
-};
+type Step = { changed: LiveMatchState[]; diffs: LiveDiff[]; moves: Array<[Held, LiveMatchState]> };
 
 /** Every held match's state at `now`, compared with the one kept (a dirty match is written again as it is). */
 function advance(st: FeedState, now: Date): Step {
-  const step: Step = { changed: [], diffs: [], moves: [], friendlyMoved: false };
+  const step: Step = { changed: [], diffs: [], moves: [] };
   for (const h of st.held.values()) {
     const next = stateAt(h.timeline, now);
     const prev = h.state;
@@ -410,7 +405,6 @@ function advance(st: FeedState, now: Date): Step {
     step.changed.push(next);
     if (visibleChange(prev, next) && (IN_PLAY.has(prev.status) || IN_PLAY.has(next.status))) {
       step.diffs.push(diffOf(next));
-      if (h.meta.league.friendly) step.friendlyMoved = true;
     }
   }
   return step;
@@ -422,7 +416,7 @@ async function runTick(feed: Feed, st: FeedState, forceReload: boolean): Promise
   // A new day, and every few demo minutes (matches imported or rescheduled meanwhile), the list of today's matches is read again.
   if (forceReload || dayStart(now) !== st.loadedDay || !(now.getTime() - st.loadedAt < RELOAD_MS))
     await reload(feed, st, now);
-  const { changed, diffs, moves, friendlyMoved } = advance(st, now);
+  const { changed, diffs, moves } = advance(st, now);
   // Memory moves on only once the table holds the same: a failed write is retried at the next tick.
   await writeStates(feed.db, changed, now);
   st.dirty.clear();
@@ -443,7 +437,8 @@ async function runTick(feed: Feed, st: FeedState, forceReload: boolean): Promise
   }
   diffs.sort((a, b) => a.fixture_id - b.fixture_id);
   st.version++;
-  const needsSnapshot = membershipChanged || friendlyMoved || predictionsArrived;
+  // a diff reaches a friendly as it reaches a competition's match: only a change of the list itself needs a snapshot
+  const needsSnapshot = membershipChanged || predictionsArrived;
   const update: LiveUpdate = { version: st.version, at: now, diffs, changed, needsSnapshot, document: st.doc };
   feed.bus.emit(LIVE_TOPIC, update);
   return update;

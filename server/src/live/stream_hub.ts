@@ -1,5 +1,6 @@
 // Fan-out of the live feed to the event-stream clients. Each event is serialised once and the same bytes are
-// written to every client; one keep-alive timer serves all clients. A client that stops reading is dropped
+// written to every client, in one corked write per client for all the events of a turn of the event loop; one
+// keep-alive timer serves all clients. A client that stops reading is dropped
 // (it reconnects and receives a fresh snapshot) instead of piling up memory.
 import type { ServerResponse } from 'node:http';
 import type { EventBus } from '../context.js';
@@ -27,6 +28,8 @@ export type StreamHubOptions = {
   /** Bytes a client may leave unread before it is dropped. */
   maxBuffered?: number;
 };
+
+const CRLF = Buffer.from('\r\n');
 
 /** At most this many client bases keep a snapshot frame of their own (a forged Host header cannot grow memory). */
 const MAX_BASES = 16;
@@ -75,36 +78,91 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
     if (!res.destroyed) res.destroy();
   };
 
-  const send = (res: ServerResponse, bytes: Buffer): void => {
+  /** Writes to one client; false when the client is gone or was dropped for not reading. */
+  const writable = (res: ServerResponse): boolean => {
     if (res.destroyed || res.writableEnded) {
       clients.delete(res);
-      return;
+      return false;
     }
-    if (res.writableLength > maxBuffered) {
+    if (res.writableLength + (res.socket?.writableLength ?? 0) > maxBuffered) {
       drop(res);
-      return;
+      return false;
     }
-    res.write(bytes);
+    return true;
   };
 
-  const broadcast = (bytes: Buffer): void => {
-    for (const res of clients.keys()) send(res, bytes);
+  const send = (res: ServerResponse, bytes: Buffer): void => {
+    if (writable(res)) res.write(bytes);
   };
 
-  const broadcastSnapshot = (): void => {
-    for (const [res, base] of clients) send(res, snapshotFrame(base));
+  // Frames published within one turn of the event loop go out together: each client gets them in one write, corked
+  // so that the chunk's head, its bytes and its end leave in one system call. The frames are the same Buffer for every
+  // client of a base; snapshots differ only by the base of their logo URLs.
+  let pending: Array<Buffer | 'snapshot'> = [];
+  let scheduled = false;
+
+  const flush = (): void => {
+    scheduled = false;
+    const batch = pending;
+    pending = [];
+    if (batch.length === 0 || clients.size === 0) return;
+    const hasSnapshot = batch.includes('snapshot');
+    const shared = hasSnapshot ? null : batch.length === 1 ? (batch[0] as Buffer) : Buffer.concat(batch as Buffer[]);
+    const byBase = new Map<string, Buffer>();
+    const bytesFor = (base: string): Buffer => {
+      if (shared) return shared;
+      let b = byBase.get(base);
+      if (!b) byBase.set(base, (b = Buffer.concat(batch.map((f) => (f === 'snapshot' ? snapshotFrame(base) : f)))));
+      return b;
+    };
+    // the same bytes as one chunk of a chunked answer, framed once for every client instead of once per client
+    const chunks = new Map<Buffer, Buffer>();
+    const chunkOf = (b: Buffer): Buffer => {
+      let c = chunks.get(b);
+      if (!c) chunks.set(b, (c = Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, CRLF])));
+      return c;
+    };
+    const corked: Array<{ uncork(): void }> = [];
+    for (const [res, base] of clients) {
+      if (!writable(res)) continue;
+      const socket = res.socket;
+      // once the head is out, a chunked stream's bytes go to its socket as they are: one write of one shared buffer
+      if (
+        socket &&
+        res.headersSent &&
+        (res as { chunkedEncoding?: boolean }).chunkedEncoding === true &&
+        !socket.destroyed
+      ) {
+        socket.cork();
+        corked.push(socket);
+        socket.write(chunkOf(bytesFor(base)));
+      } else {
+        res.cork();
+        corked.push(res);
+        res.write(bytesFor(base));
+      }
+    }
+    for (const c of corked) c.uncork();
+  };
+
+  const publish = (f: Buffer | 'snapshot'): void => {
+    pending.push(f);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
   };
 
   const onLive = (update: LiveUpdate): void => {
     if (clients.size === 0) return;
     const age = feed.syncAgeSeconds();
-    if (update.diffs.length > 0) broadcast(frame({ type: 'diff', sync_age_seconds: age, diffs: update.diffs }));
-    if (update.needsSnapshot) broadcastSnapshot();
+    if (update.diffs.length > 0) publish(frame({ type: 'diff', sync_age_seconds: age, diffs: update.diffs }));
+    if (update.needsSnapshot) publish('snapshot');
   };
   const unsubscribe = bus.on(LIVE_TOPIC, onLive);
 
   const ping = setInterval(() => {
-    if (clients.size > 0) broadcast(frame({ type: 'ping', sync_age_seconds: feed.syncAgeSeconds() }));
+    if (clients.size > 0) publish(frame({ type: 'ping', sync_age_seconds: feed.syncAgeSeconds() }));
   }, pingMs);
   ping.unref?.();
 

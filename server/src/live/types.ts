@@ -61,8 +61,8 @@ export type LiveUpdate = {
   /** Full states of every match that changed in any way (statistics and events included). */
   changed: LiveMatchState[];
   /**
-   * True when the live list can no longer be reached by merging diffs: a match entered or left the list,
-   * or a friendly changed (clients merge diffs into competition groups only).
+   * True when the live list can no longer be reached by merging diffs: a match entered or left the list, or the
+   * list's predictions arrived.
    */
   needsSnapshot: boolean;
   /** The live list after this update. */

@@ -251,6 +251,12 @@ export class PredictionService {
   private lastPass = '';
   private background: Promise<void> = Promise.resolve();
   private histories = new Map<number, { at: number; history: LeagueHistory }>();
+
+  /** Says on the event bus which forecasts were written or graded, so that documents made from them are forgotten. */
+  private published(matchIds: readonly number[], current: boolean, graded: boolean): void {
+    if (matchIds.length === 0) return;
+    this.ctx.bus.emit('predictions', { matchIds: matchIds.length > 500 ? null : [...matchIds], current, graded });
+  }
   private fits = new Map<string, LeagueFit>();
   private busy: Promise<unknown> = Promise.resolve();
   private samples: CalibrationSample[] | null = null;
@@ -432,6 +438,7 @@ export class PredictionService {
       list.push(m);
     }
     let written = 0;
+    const writtenIds: number[] = [];
     for (const [leagueId, matches] of byLeague) {
       if (this.stopped) break;
       const hist = await this.history(leagueId, true);
@@ -453,9 +460,13 @@ export class PredictionService {
         const row = toNewPrediction(m, f, 'current', cutoff, now, await this.calibrationFor(cutoff));
         // history_count must say what the forecast saw even when the league is too thin to forecast
         row.historyCount = count;
-        if (await saveCurrentPrediction(this.ctx.db, row, this.now())) written++;
+        if (await saveCurrentPrediction(this.ctx.db, row, this.now())) {
+          written++;
+          writtenIds.push(m.id);
+        }
       }
     }
+    this.published(writtenIds, true, false);
     if (written > 0) this.ctx.log(`[predictions] ${written} forecasts of coming matches written`);
     return written;
   }
@@ -472,6 +483,7 @@ export class PredictionService {
       recent.map((m) => m.id),
     );
     let written = 0;
+    const writtenIds: number[] = [];
     for (const m of recent) {
       if (this.stopped) break;
       if (have.has(m.id) || ['PST', 'CANC', 'ABD'].includes(m.status)) continue;
@@ -486,8 +498,12 @@ export class PredictionService {
         continue;
       }
       const calib = await this.calibrationFor(cutoff);
-      if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, f, 'replay', cutoff, now, calib))) written++;
+      if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, f, 'replay', cutoff, now, calib))) {
+        written++;
+        writtenIds.push(m.id);
+      }
     }
+    this.published(writtenIds, false, false);
     if (written > 0) {
       await this.gradeFinished();
       this.ctx.log(`[predictions] ${written} forecasts of recent matches rebuilt from the days before them`);
@@ -521,6 +537,7 @@ export class PredictionService {
       );
       if (started) await saveReplayPrediction(this.ctx.db, row);
       else await saveCurrentPrediction(this.ctx.db, row, now);
+      this.published([match.id], !started, false);
       await this.gradeFinished();
       return predictionFor(this.ctx.db, match.id);
     });
@@ -538,6 +555,11 @@ export class PredictionService {
       );
     }
     if (rows.length > 0) this.samples = null;
+    this.published(
+      rows.map((r) => r.matchId),
+      false,
+      true,
+    );
     return rows.length;
   }
 
@@ -647,6 +669,7 @@ export class PredictionService {
       warm = fit;
       const calib = await this.calibrationFor(cutoff, false);
       const graded: CalibrationSample[] = [];
+      const dayIds: number[] = [];
       await db.transaction(async (tx) => {
         for (const m of matches) {
           const odds = oddsById.get(m.id) ?? null;
@@ -661,6 +684,7 @@ export class PredictionService {
           );
           if (!(await saveReplayPrediction(tx, row))) continue;
           written++;
+          dayIds.push(m.id);
           // the result is known: grade at once
           await saveGrade(
             tx,
@@ -684,6 +708,7 @@ export class PredictionService {
         }
       });
       for (const g of graded) this.addSample(g);
+      this.published(dayIds, false, true);
     }
     await this.gradeFinished();
     const lastPlayed = todo.length > 0 ? todo[todo.length - 1]!.kickoff : now;

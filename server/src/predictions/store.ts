@@ -183,6 +183,21 @@ export async function matchById(db: Db, id: number): Promise<MatchRow | null> {
   return rows[0] ? toMatch(rows[0]) : null;
 }
 
+/** Matches kicking off in [from, to) with one of `statuses`, soonest first, without their odds and match sheet. */
+export async function listMatchesBetween(
+  db: Db,
+  from: Date,
+  to: Date,
+  statuses: readonly string[],
+): Promise<MatchRow[]> {
+  const select = MATCH_SELECT.replace('m.odds, m.details', 'NULL AS odds, NULL AS details');
+  const rows = await db.query<MatchDbRow>(
+    `${select} WHERE m.kickoff >= $1 AND m.kickoff < $2 AND m.status = ANY($3::text[]) ORDER BY m.kickoff, m.id`,
+    [from.toISOString(), to.toISOString(), statuses],
+  );
+  return rows.map(toMatch);
+}
+
 /** Matches kicking off in [from, to), with their status, soonest first. */
 export async function matchesBetween(db: Db, from: Date, to: Date, statuses?: readonly string[]): Promise<MatchRow[]> {
   const rows = statuses
@@ -356,6 +371,22 @@ export async function predictionFor(db: Db, matchId: number): Promise<StoredPred
 export async function predictionsFor(db: Db, matchIds: readonly number[]): Promise<Map<number, StoredPrediction>> {
   if (matchIds.length === 0) return new Map();
   const rows = await db.query<PredRow>('SELECT * FROM match_predictions WHERE match_id = ANY($1::int[])', [matchIds]);
+  return new Map(rows.map((r) => [r.match_id, toStored(r)]));
+}
+
+/**
+ * The same forecasts for the lists and the summaries: the columns those read, and of the payload only its value
+ * part (the whole payload is some kilobytes a match).
+ */
+export async function listPredictionsFor(db: Db, matchIds: readonly number[]): Promise<Map<number, StoredPrediction>> {
+  if (matchIds.length === 0) return new Map();
+  const rows = await db.query<PredRow>(
+    `SELECT match_id, league_id, kickoff, source, status, reason, cutoff, history_count, frozen_at, p_home, p_draw, p_away,
+            btts_yes, over_2_5, btts_yes_raw, over_2_5_raw, grade, top_score, graded_at, home_goals, away_goals, correct, brier,
+            jsonb_build_object('value', payload -> 'value') AS payload
+       FROM match_predictions WHERE match_id = ANY($1::int[])`,
+    [matchIds],
+  );
   return new Map(rows.map((r) => [r.match_id, toStored(r)]));
 }
 

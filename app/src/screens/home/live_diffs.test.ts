@@ -57,6 +57,14 @@ describe('_applyDiffs', () => {
     expect(next.friendlies).toBe(data.friendlies);
   });
 
+  test('reaches a friendly too, leaving the competition groups as they were', () => {
+    const data = live();
+    const next = _applyDiffs(data, [{ fixture_id: 9, home_goals: 2, away_goals: 1, status: '2H', elapsed: 61 }]);
+    expect(score(next, 9)).toEqual([2, 1, '2H', 61]);
+    expect(next.friendlies[0].home.name).toBe('Home 9');
+    expect(next.competitions).toBe(data.competitions);
+  });
+
   test('a later diff for the same fixture wins', () => {
     const next = _applyDiffs(live(), [
       { fixture_id: 1, home_goals: 1, elapsed: 20 },
@@ -81,7 +89,6 @@ describe('_applyDiffs', () => {
 
   test.each([
     ['a fixture id not in the list', [{ fixture_id: 404, home_goals: 5 }]],
-    ['a friendly', [{ fixture_id: 9, home_goals: 5, status: 'FT' }]],
     [
       'entries without fixture id or not objects',
       [{ home_goals: 5 }, { fixture_id: null, home_goals: 1 }, 3, 'x', null, []],

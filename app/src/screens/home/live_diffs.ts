@@ -33,9 +33,9 @@ function applyDiff(m: MatchCard, d: Diff): MatchCard {
 }
 
 /**
- * Applies a batch of diff objects to the competition groups of `data`. A later diff for one fixture id
- * replaces an earlier one; null goals, status or minute keep the current value; friendlies are never changed;
- * fixture ids not in the list are ignored. Returns `data` itself when no match was touched (nothing to redraw).
+ * Applies a batch of diff objects to the matches of `data` (competition groups and friendlies). A later diff for one
+ * fixture id replaces an earlier one; null goals, status or minute keep the current value; fixture ids not in the list
+ * are ignored. Returns `data` itself when no match was touched (nothing to redraw).
  * A diff member of the wrong type throws a JsonTypeError and the whole batch is refused.
  */
 export function _applyDiffs(data: GroupedMatches, diffs: readonly unknown[]): GroupedMatches {
@@ -60,5 +60,16 @@ export function _applyDiffs(data: GroupedMatches, diffs: readonly unknown[]): Gr
     touched = true;
     return new CompetitionGroup(group.leagueId, group.country, group.competition, matches);
   });
-  return touched ? data.copyWith({ competitions }) : data;
+  let friendliesTouched = false;
+  const friendlies = data.friendlies.map((m) => {
+    const d = index.get(m.fixtureId);
+    if (d === undefined) return m;
+    friendliesTouched = true;
+    return applyDiff(m, d);
+  });
+  if (!touched && !friendliesTouched) return data;
+  return data.copyWith({
+    competitions: touched ? competitions : data.competitions,
+    friendlies: friendliesTouched ? friendlies : data.friendlies,
+  });
 }

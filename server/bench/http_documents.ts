@@ -1,0 +1,175 @@
+// Requests per second and latency of the busiest documents under 200 concurrent connections on loopback, with the
+// answer time of /health and the server's event-loop delay measured while they run; then the same during the
+// walk-forward replay of a first start.
+//
+//   npx tsx server/bench/http_documents.ts      (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_LOAD_PROCESSES=4)
+//
+// The server runs in its own process on the full demo data; the load comes from a few other processes over keep-alive
+// connections, so that the load itself does not cap the figures. Figures are printed, not asserted.
+import type { ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { forkTs, ms, percentile, startBenchServer, table } from './load_support.js';
+import type { BenchServer } from './load_support.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 200);
+const PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+
+type Result = { ok: number; failed: number; bytes: number; latencies: number[]; seconds: number };
+
+function message<T>(child: ChildProcess, key: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`load process stopped (code ${code})`));
+    const on = (m: unknown): void => {
+      if (typeof m === 'object' && m !== null && key in m) {
+        child.off('message', on);
+        child.off('exit', onExit);
+        resolve((m as Record<string, T>)[key] as T);
+      }
+    };
+    child.on('message', on);
+    child.once('exit', onExit);
+  });
+}
+
+/** One sequential probe of `url` every 20 ms until `stop` is set: the answer times. */
+async function probe(url: string, stop: { done: boolean }): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  while (!stop.done) {
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      http
+        .get(url, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        })
+        .on('error', () => resolve());
+    });
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  agent.destroy();
+  return times.sort((a, b) => a - b);
+}
+
+async function load(server: BenchServer, urls: string[], headers: Record<string, string>, seconds: number) {
+  const per = Array.from(
+    { length: PROCESSES },
+    (_, i) => Math.floor(CONCURRENCY / PROCESSES) + (i < CONCURRENCY % PROCESSES ? 1 : 0),
+  );
+  const children = per.map((connections, i) =>
+    forkTs('./load_http_clients.ts', [
+      JSON.stringify({ urls: [...urls.slice(i), ...urls.slice(0, i)], connections, seconds, headers }),
+    ]),
+  );
+  await Promise.all(children.map((c) => message(c, 'ready')));
+  const stop = { done: false };
+  server.loopStart();
+  const health = probe(new URL('/health', server.url).href, stop);
+  const results = await Promise.all(
+    children.map((c) => {
+      const r = message<Result>(c, 'result');
+      c.send('go');
+      return r;
+    }),
+  );
+  stop.done = true;
+  const loop = await server.loopDelay();
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const ok = results.reduce((s, r) => s + r.ok, 0);
+  return {
+    rps: ok / Math.max(...results.map((r) => r.seconds)),
+    ok,
+    failed: results.reduce((s, r) => s + r.failed, 0),
+    bytes: results.reduce((s, r) => s + r.bytes, 0),
+    latencies,
+    health: await health,
+    loop,
+  };
+}
+
+type Row = Record<string, string | number>;
+
+async function measure(
+  server: BenchServer,
+  name: string,
+  urls: string[],
+  headers: Record<string, string> = {},
+): Promise<Row> {
+  await load(server, urls, headers, 1); // warm-up
+  const r = await load(server, urls, headers, SECONDS);
+  return {
+    call: name,
+    'req/s': Math.round(r.rps),
+    p50: ms(percentile(r.latencies, 50)),
+    p99: ms(percentile(r.latencies, 99)),
+    max: ms(r.latencies.at(-1) ?? Number.NaN),
+    'body KB': r.ok > 0 ? (r.bytes / r.ok / 1024).toFixed(1) : '-',
+    failed: r.failed,
+    '/health p99': ms(percentile(r.health, 99)),
+    'loop delay p99': ms(r.loop.p99),
+    'loop delay max': ms(r.loop.max),
+  };
+}
+
+async function getJson(url: string): Promise<Record<string, unknown>> {
+  const res = await fetch(url);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const rows: Row[] = [];
+const server = await startBenchServer({ demoSize: 'full' });
+try {
+  const day = new Date();
+  day.setUTCHours(0, 0, 0, 0);
+  const dayRange = `/matches/range?start=${day.toISOString()}&end=${new Date(day.getTime() + 86_400_000 - 1).toISOString()}`;
+  const week = await getJson(
+    `${server.url}/matches/range?start=${day.toISOString()}&end=${new Date(day.getTime() + 7 * 86_400_000).toISOString()}`,
+  );
+  const ids = (week['competitions'] as Array<{ matches: Array<{ fixture_id: number }> }>)
+    .flatMap((g) => g.matches.map((m) => m.fixture_id))
+    .slice(0, 50);
+  console.log(
+    `HTTP documents: ${CONCURRENCY} keep-alive connections from ${PROCESSES} processes, ${SECONDS} s per call; ` +
+      "/health asked every 20 ms meanwhile; loop delay = the server's event-loop delay (monitorEventLoopDelay, 5 ms resolution)",
+  );
+  rows.push(await measure(server, '/predictions/top?limit=60', [`${server.url}/predictions/top?limit=60`]));
+  rows.push(
+    await measure(
+      server,
+      `/match/{id}/analysis (${ids.length} matches)`,
+      ids.map((id) => `${server.url}/match/${id}/analysis`),
+    ),
+  );
+  rows.push(
+    await measure(server, '/matches/range (one day, gzip)', [`${server.url}${dayRange}`], {
+      'accept-encoding': 'gzip',
+    }),
+  );
+  rows.push(
+    await measure(server, '/predictions/top (gzip)', [`${server.url}/predictions/top?limit=60`], {
+      'accept-encoding': 'gzip',
+    }),
+  );
+  console.log(`server memory: ${Math.round((await server.rss()) / 1e6)} MB`);
+} finally {
+  await server.stop();
+}
+
+// A first start: the walk-forward replay of every stored season runs in the background while the documents are asked.
+const first = await startBenchServer({ demoSize: 'full', replaySeasons: 50 });
+try {
+  const started = performance.now();
+  rows.push(await measure(first, '/predictions/top, during the replay', [`${first.url}/predictions/top?limit=60`]));
+  const perf = await getJson(`${first.url}/performance`);
+  const replay = perf['replay'] as { phase?: string; seasons_done?: number; seasons_total?: number } | undefined;
+  console.log(
+    `first start: ${((performance.now() - started) / 1000).toFixed(0)} s measured, replay ${replay?.phase ?? '?'} ` +
+      `(${replay?.seasons_done ?? '?'} of ${replay?.seasons_total ?? '?'} seasons)`,
+  );
+} finally {
+  await first.stop();
+}
+table(rows);
