@@ -10,6 +10,8 @@ export type Clock = { now(): Date };
 export type BusTopics = {
   /** Every change of the live state, published by the live feed. */
   live: LiveUpdate;
+  /** Forecasts or grades written by the prediction service (the matches concerned; empty: any match). */
+  predictions: { matchIds: number[] };
 };
 
 export type EventBus<Topics extends object = BusTopics> = {

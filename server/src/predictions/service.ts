@@ -507,7 +507,10 @@ export class PredictionService {
     for (const r of rows) {
       await saveGrade(this.ctx.db, { matchId: r.matchId, homeGoals: r.homeGoals, awayGoals: r.awayGoals, ...gradeOf(r, r.homeGoals, r.awayGoals) }, now);
     }
-    if (rows.length > 0) this.samples = null;
+    if (rows.length > 0) {
+      this.samples = null;
+      this.ctx.bus.emit('predictions', { matchIds: rows.map((r) => r.matchId) });
+    }
     return rows.length;
   }
 
