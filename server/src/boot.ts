@@ -138,11 +138,21 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
         ctx.predictionSummary = (ids) => summaries(ctx, ids);
       }
       const forget = predMod?.['forgetService'] as ((c: AppContext) => void) | undefined;
+      const service = predMod?.['serviceFor'] as ((c: AppContext) => { state: object }) | undefined;
       stoppers.push(
         await startClusterNode(ctx, {
           url: settings.databaseUrl,
           startWriter,
           afterWriter: () => forget?.(ctx),
+          // the replay's progress of /performance is the writer's on every process
+          progress: service && {
+            read: () => service(ctx).state,
+            show: (value) => {
+              if (typeof value !== 'object' || value === null) return;
+              const state = service(ctx).state as Record<string, unknown>;
+              for (const key of Object.keys(state)) if (key in value) state[key] = (value as Record<string, unknown>)[key];
+            },
+          },
           withLive: liveMod !== undefined,
           pollMs: (settings as { clusterPollMs?: number }).clusterPollMs,
         }),

@@ -2,7 +2,9 @@
 // that dies is replaced within seconds without a match written twice or lost.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { spawn, spawnSync } from 'node:child_process';
 import pg from 'pg';
+import { serverRoot } from '../src/settings.js';
 import { startProcess, testDatabase, type ServerProcess, type TestDatabase } from './cluster_support.js';
 
 type Frame = { type: string; sync_age_seconds: number; diffs?: Array<Record<string, unknown>>; [k: string]: unknown };
@@ -86,7 +88,7 @@ describe('several server processes on one PostgreSQL database', async () => {
     for (const a of ages) assert.ok(a >= 0 && a <= 2, `sync_age_seconds ${a}`);
 
     const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
-    for (const path of ['/leagues', `/matches/range?start=${tomorrow}T00:00:00Z&end=${tomorrow}T23:59:59Z`, '/predictions/top?limit=20']) {
+    for (const path of ['/leagues', `/matches/range?start=${tomorrow}T00:00:00Z&end=${tomorrow}T23:59:59Z`, '/predictions/top?limit=20', '/performance']) {
       const answers = await Promise.all(procs.map((p) => text(p.url, path)));
       for (const a of answers.slice(1)) assert.equal(a, answers[0], path);
     }
@@ -160,6 +162,70 @@ describe('several server processes on one PostgreSQL database', async () => {
       assert.equal(seqs.rows[0]?.gaps, 0, 'the shared updates follow one another');
     } finally {
       await client.end();
+    }
+  });
+  test('a writer that loses its lock connection stops writing; one process writes again within 10 s', { skip, timeout: 60_000 }, async () => {
+    const client = new pg.Client({ connectionString: db?.url });
+    await client.connect();
+    try {
+      const alive = procs.filter((p) => p.child.exitCode === null && p.child.signalCode === null);
+      const lostBefore = alive.map((p) => (p.log().match(/writer lock lost/g) ?? []).length);
+      const electedBefore = alive.map((p) => (p.log().match(/now the writer/g) ?? []).length);
+      // the session holding the lock is cut, as a network failure would
+      const cut = await client.query<{ ok: boolean }>(
+        "SELECT pg_terminate_backend(pid) AS ok FROM pg_locks WHERE locktype = 'advisory' AND granted AND classid = 78178702",
+      );
+      assert.equal(cut.rows.length, 1, 'one lock holder');
+      const started = Date.now();
+      const holder = async (): Promise<number> =>
+        (await client.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND granted AND classid = 78178702")).rows[0]?.n ?? 0;
+      while (Date.now() - started < 10_000 && (await holder()) !== 1) await sleep(200);
+      assert.equal(await holder(), 1, 'the lock is held again within 10 s');
+      await sleep(1500);
+      assert.ok(alive.some((p, i) => (p.log().match(/writer lock lost/g) ?? []).length > (lostBefore[i] ?? 0)), 'the old writer knows it lost the lock');
+      const elected = alive.map((p, i) => (p.log().match(/now the writer/g) ?? []).length - (electedBefore[i] ?? 0));
+      assert.equal(elected.reduce((a, b) => a + b, 0), 1, 'one new election');
+      // the streams still move
+      const s = follow(alive[0]?.url ?? '');
+      await sleep(4000);
+      s.stop();
+      assert.ok(diffsOf(s.frames).length >= 2, 'diffs after the new election');
+    } finally {
+      await client.end();
+    }
+  });
+
+  test('WORKERS=2 shares one port between two processes; the embedded database refuses it in French', { skip, timeout: 120_000 }, async () => {
+    const refused = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, WORKERS: '2', DATABASE_URL: '', BRIVALTO_DATA_DIR: ':memory:' },
+      encoding: 'utf8',
+    });
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /WORKERS=2 refusé : la base intégrée ne sert qu'un processus par dossier de données/);
+
+    const group = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, ...env(), WORKERS: '2', PORT: '18979', BRIVALTO_DATA_DIR: ':memory:' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    group.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    group.stderr.on('data', (b: Buffer) => (out += b.toString()));
+    const exited = new Promise<number | null>((r) => group.once('exit', (code) => r(code)));
+    try {
+      const started = Date.now();
+      while ((out.match(/prêt sur http:\/\/127\.0\.0\.1:18979/g) ?? []).length < 2 && Date.now() - started < 60_000) await sleep(200);
+      assert.equal((out.match(/prêt sur http:\/\/127\.0\.0\.1:18979/g) ?? []).length, 2, out);
+      for (let i = 0; i < 20; i++) {
+        const res = await fetch('http://127.0.0.1:18979/health', { headers: { connection: 'close' } });
+        assert.equal(res.status, 200);
+        await res.arrayBuffer();
+      }
+      group.kill('SIGTERM');
+      assert.equal(await exited, 0, 'the group stops on SIGTERM');
+    } finally {
+      group.kill('SIGKILL');
     }
   });
 });

@@ -21,6 +21,8 @@ export type ClusterNodeOptions = {
   startWriter: (useFeed: (feed: LiveFeedService) => void) => Promise<Stoppable[]>;
   /** Called when the writer's work stopped (the prediction service starts afresh next time). */
   afterWriter?: () => void;
+  /** The writer's progress that readers show too (sent every second), and how a reader takes it in. */
+  progress?: { read: () => unknown; show: (value: unknown) => void };
   /** Whether the server has a live feed at all. */
   withLive: boolean;
   pollMs?: number;
@@ -39,7 +41,7 @@ export async function startClusterNode(ctx: AppContext, opts: ClusterNodeOptions
   let publisher: Stoppable | null = null;
   const alive = keepClockAlive(db);
 
-  const listener = await startListener({ url: opts.url, db, bus: ctx.bus, follower, following: () => role === 'reader', origin, log });
+  const listener = await startListener({ url: opts.url, db, bus: ctx.bus, follower, following: () => role === 'reader', origin, log, onProgress: opts.progress?.show });
   if (opts.withLive) await follower.start();
 
   const stopWork = async (): Promise<void> => {
@@ -61,7 +63,7 @@ export async function startClusterNode(ctx: AppContext, opts: ClusterNodeOptions
         feed = f;
         live.use(f);
       });
-      publisher = startPublisher(db, ctx.bus, () => live, log, origin);
+      publisher = startPublisher(db, ctx.bus, () => live, log, origin, opts.progress?.read);
       forgetRanges(ctx);
       const f = feed as LiveFeedService | null;
       if (f) {

@@ -46,7 +46,15 @@ function parse<T>(v: unknown): T {
 }
 
 /** The writer's side: every local live update goes into the table, in order; a heartbeat carries the data's age. */
-export function startPublisher(db: Db, bus: EventBus, feed: () => LiveFeedService, log: (line: string) => void, origin: string): { stop(): Promise<void> } {
+export function startPublisher(
+  db: Db,
+  bus: EventBus,
+  feed: () => LiveFeedService,
+  log: (line: string) => void,
+  origin: string,
+  /** The writer's progress readers show as their own (the prediction replay's), sent with each heartbeat. */
+  progress: () => unknown = () => undefined,
+): { stop(): Promise<void> } {
   let chain: Promise<unknown> = Promise.resolve();
   let failing = false;
   const publish = (u: LiveUpdate): void => {
@@ -87,7 +95,7 @@ export function startPublisher(db: Db, bus: EventBus, feed: () => LiveFeedServic
     }),
   );
   const beat = setInterval(() => {
-    db.query('SELECT pg_notify($1, $2)', [LIVE_CHANNEL, JSON.stringify({ age: feed().syncAgeSeconds() })]).catch(() => undefined);
+    db.query('SELECT pg_notify($1, $2)', [LIVE_CHANNEL, JSON.stringify({ age: feed().syncAgeSeconds(), progress: progress() })]).catch(() => undefined);
   }, 1000);
   beat.unref();
   return {
@@ -121,6 +129,8 @@ export async function startListener(opts: {
   following: () => boolean;
   origin: string;
   log: (line: string) => void;
+  /** Receives the writer's progress of each heartbeat while `following()`. */
+  onProgress?: (progress: unknown) => void;
 }): Promise<Listener> {
   const { db, follower } = opts;
   let last = (await db.query<{ seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM live_updates'))[0]?.seq ?? 0;
@@ -163,13 +173,14 @@ export async function startListener(opts: {
 
   const onNotice = (msg: pg.Notification): void => {
     if (msg.channel === LIVE_CHANNEL) {
-      let body: { seq?: number; age?: number } = {};
+      let body: { seq?: number; age?: number; progress?: unknown } = {};
       try {
         body = JSON.parse(msg.payload ?? '{}') as typeof body;
       } catch {
         return;
       }
       if (typeof body.age === 'number') follower.heard(body.age);
+      if (body.progress !== undefined && opts.following()) opts.onProgress?.(body.progress);
       if (typeof body.seq === 'number' && body.seq > last) void catchUp();
       return;
     }
