@@ -1,21 +1,20 @@
 // The server with 1 and with 4 processes (WORKERS) on one PostgreSQL database: requests per second and p99 of
 // /matches/range and /predictions/top, then the spread of one live diff over the stream clients.
 //
-//   npx tsx server/bench/http_cluster.ts   (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_STREAM_CLIENTS=2000)
+//   npx tsx server/bench/http_cluster.ts   (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_STREAM_CLIENTS=20000)
 //
 // Uses DATABASE_URL_TEST, else a throwaway PostgreSQL of .ci/start_postgres; skipped without either.
 // Figures are printed, not asserted.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { serverRoot } from '../src/settings.js';
 import { testDatabase } from '../test/cluster_support.js';
-import { ms, percentile, table } from './load_support.js';
+import { forkTs, ms, percentile, table } from './load_support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 200);
-const CLIENTS = Number(process.env.BENCH_STREAM_CLIENTS ?? 2000);
+const CLIENTS = Number(process.env.BENCH_STREAM_CLIENTS ?? 20_000);
 const PORT = Number(process.env.BENCH_PORT ?? 18975);
 
 async function startGroup(url: string, workers: number): Promise<{ stop(): Promise<void> }> {
@@ -74,57 +73,59 @@ async function load(path: string): Promise<{ rps: number; p99: number; failed: n
   return { rps: lat.length / ((performance.now() - started) / 1000), p99: percentile(lat, 99), failed };
 }
 
-/** Opens the stream clients, then measures how far apart the clients receive the same diff. */
+type Ready = { ready: number; failed: number; connectMs: number; at: number };
+type Report = { diffs: Array<[string, number, number, number]> };
+
+function nextMessage<T>(child: ChildProcess, key: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (m: unknown): void => {
+      if (typeof m === 'object' && m !== null && key in m) {
+        child.off('message', on);
+        resolve(m as T);
+      }
+    };
+    child.on('message', on);
+  });
+}
+
+/**
+ * Stream clients in several processes of their own (one process could not read 20,000 streams in time); the
+ * spread of a diff is its last arrival minus its first over all clients.
+ */
 async function fanout(): Promise<{ held: number; spreadP99: number; events: number }> {
-  const arrivals = new Map<string, number[]>();
-  const sockets: net.Socket[] = [];
-  let held = 0;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, () =>
-      new Promise<void>((resolve) => {
-        const s = net.connect({ host: '127.0.0.1', port: PORT });
-        sockets.push(s);
-        s.setEncoding('utf8');
-        let buf = '';
-        let counted = false;
-        s.on('connect', () => s.write(`GET /matches/live/stream HTTP/1.0\r\nHost: 127.0.0.1:${PORT}\r\n\r\n`));
-        s.on('data', (text: string) => {
-          const t = performance.now();
-          buf += text;
-          let i;
-          while ((i = buf.indexOf('\n\n')) >= 0) {
-            const ev = buf.slice(0, i);
-            buf = buf.slice(i + 2);
-            if (!counted && ev.includes('"snapshot"')) {
-              counted = true;
-              held++;
-              resolve();
-            }
-            const d = ev.indexOf('"diffs":');
-            if (d >= 0) {
-              const key = ev.slice(d);
-              const list = arrivals.get(key) ?? [];
-              list.push(t);
-              arrivals.set(key, list);
-            }
-          }
-        });
-        s.on('error', () => resolve());
-        setTimeout(resolve, 30_000).unref();
+  const procs = Math.max(1, Math.min(8, Math.ceil(CLIENTS / 2500)));
+  const per = Array.from({ length: procs }, (_, i) => Math.floor(CLIENTS / procs) + (i < CLIENTS % procs ? 1 : 0));
+  const clients = per.map((c) => forkTs('./load_stream_clients.ts', [`http://127.0.0.1:${PORT}`, String(c)]));
+  try {
+    const ready = await Promise.all(clients.map((c) => nextMessage<Ready>(c, 'ready')));
+    const allReadyAt = Math.max(...ready.map((r) => r.at));
+    await new Promise((r) => setTimeout(r, SECONDS * 1000));
+    const reports = await Promise.all(
+      clients.map((c) => {
+        const p = nextMessage<Report>(c, 'diffs');
+        c.send('report');
+        return p;
       }),
-    ),
-  );
-  arrivals.clear();
-  await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  const spreads: number[] = [];
-  for (const list of arrivals.values()) {
-    if (list.length < held * 0.9) continue;
-    const first = Math.min(...list);
-    for (const t of list) spreads.push(t - first);
+    );
+    const merged = new Map<string, { first: number; last: number; count: number }>();
+    for (const r of reports) {
+      for (const [key, first, last, count] of r.diffs) {
+        const m = merged.get(key);
+        if (m) {
+          m.first = Math.min(m.first, first);
+          m.last = Math.max(m.last, last);
+          m.count += count;
+        } else merged.set(key, { first, last, count });
+      }
+    }
+    const held = ready.reduce((sum, r) => sum + r.ready, 0);
+    const complete = [...merged.values()].filter((d) => d.first > allReadyAt && d.count >= held * 0.99);
+    const spreads = complete.map((d) => d.last - d.first).sort((a, b) => a - b);
+    return { held, spreadP99: percentile(spreads, 99), events: complete.length };
+  } finally {
+    for (const c of clients) c.send('close');
+    await Promise.all(clients.map((c) => new Promise((r) => c.once('exit', r))));
   }
-  for (const s of sockets) s.destroy();
-  spreads.sort((a, b) => a - b);
-  return { held, spreadP99: percentile(spreads, 99), events: arrivals.size };
 }
 
 const db = await testDatabase();
