@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { spawn, spawnSync } from 'node:child_process';
 import pg from 'pg';
-import { serverRoot } from '../src/settings.js';
+import { startServer } from '../src/boot.js';
+import type { LiveUpdate } from '../src/live/types.js';
+import { serverRoot, testSettings } from '../src/settings.js';
 import { startProcess, testDatabase, type ServerProcess, type TestDatabase } from './cluster_support.js';
 
 type Frame = { type: string; sync_age_seconds: number; diffs?: Array<Record<string, unknown>>; [k: string]: unknown };
@@ -226,6 +228,53 @@ describe('several server processes on one PostgreSQL database', async () => {
       assert.equal(await exited, 0, 'the group stops on SIGTERM');
     } finally {
       group.kill('SIGKILL');
+    }
+  });
+});
+
+describe('two servers of one process on one PostgreSQL database: the local bus of each carries the changes', async () => {
+  const db: TestDatabase | null = await testDatabase();
+  const skip = db ? false : 'no PostgreSQL could be started (set DATABASE_URL_TEST or install PostgreSQL 15)';
+  after(async () => {
+    await db?.drop();
+  });
+
+  test('the reader publishes the writer\'s live updates and prediction writes on its own bus', { skip, timeout: 120_000 }, async () => {
+    const settings = testSettings({ databaseUrl: db?.url ?? '', demoLiveNow: true, demoClockSpeed: 60, tokenSecret: 'x'.repeat(40) });
+    const a = await startServer(settings);
+    const b = await startServer(settings);
+    try {
+      const onA: LiveUpdate[] = [];
+      const onB: LiveUpdate[] = [];
+      const predictions: Array<{ matchIds: number[] }> = [];
+      a.ctx.bus.on('live', (u) => onA.push(u));
+      b.ctx.bus.on('live', (u) => onB.push(u));
+      b.ctx.bus.on('predictions', (p) => predictions.push(p));
+      a.ctx.bus.emit('predictions', { matchIds: [101, 102] });
+      // too large for one notification: the reader hears "any match"
+      a.ctx.bus.emit('predictions', { matchIds: Array.from({ length: 3000 }, (_, i) => i + 1) });
+      await sleep(5000);
+      assert.ok(predictions.some((p) => JSON.stringify(p.matchIds) === '[101,102]'), 'a small change crosses as it is');
+      assert.ok(predictions.some((p) => p.matchIds.length === 0), 'a large one as "any match"');
+      assert.ok(onB.length >= 3, `updates on the reader (${onB.length})`);
+      const key = (u: LiveUpdate): string => JSON.stringify(u.diffs);
+      const seen = new Map(onA.map((u) => [key(u), u] as const));
+      const shared = onB.filter((u) => u.diffs.length > 0 && seen.has(key(u)));
+      assert.ok(shared.length >= 2, 'the same diffs on both buses');
+      for (const u of shared) {
+        const w = seen.get(key(u)) as LiveUpdate;
+        assert.deepEqual(u.changed, w.changed);
+        assert.equal(u.needsSnapshot, w.needsSnapshot);
+        assert.deepEqual(u.document, w.document);
+      }
+      const inPlay = (server: typeof a): number[] => server.ctx.live.current().map((st) => st.fixture_id).sort((x, y) => x - y);
+      // read a few times: a match may end between the two reads
+      for (let i = 0; i < 20 && JSON.stringify(inPlay(b)) !== JSON.stringify(inPlay(a)); i++) await sleep(50);
+      assert.deepEqual(inPlay(b), inPlay(a), 'the same matches in play');
+      assert.ok(Math.abs(a.ctx.live.syncAgeSeconds() - b.ctx.live.syncAgeSeconds()) <= 1, 'the same age of data');
+    } finally {
+      await b.close();
+      await a.close();
     }
   });
 });

@@ -19,6 +19,9 @@ const MAX_PAYLOAD = 7500;
 /** The topics that cross processes besides the live one. */
 export const RELAYED_TOPICS = ['predictions'] as const satisfies ReadonlyArray<keyof BusTopics>;
 
+/** What is sent in place of a payload too large for NOTIFY: the widest change of its topic. */
+const WIDEST: { [K in (typeof RELAYED_TOPICS)[number]]: BusTopics[K] } = { predictions: { matchIds: [] } };
+
 /** Creates the tables of the shared bus and of the shared demo clock (PostgreSQL only, kept out of the migrations). */
 export async function ensureClusterTables(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
@@ -90,7 +93,7 @@ export function startPublisher(
     bus.on(topic, (payload) => {
       if (relayed.has(payload as object)) return;
       let text = JSON.stringify({ origin, topic, payload });
-      if (Buffer.byteLength(text) > MAX_PAYLOAD) text = JSON.stringify({ origin, topic, payload: {} });
+      if (Buffer.byteLength(text) > MAX_PAYLOAD) text = JSON.stringify({ origin, topic, payload: WIDEST[topic] });
       db.query('SELECT pg_notify($1, $2)', [BUS_CHANNEL, text]).catch((err: unknown) => log(`[cluster] "${topic}" not shared: ${String(err)}`));
     }),
   );

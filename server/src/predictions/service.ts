@@ -413,6 +413,7 @@ export class PredictionService {
       list.push(m);
     }
     let written = 0;
+    const writtenIds: number[] = [];
     for (const [leagueId, matches] of byLeague) {
       if (this.stopped) break;
       const hist = await this.history(leagueId, true);
@@ -434,10 +435,16 @@ export class PredictionService {
         const row = toNewPrediction(m, f, 'current', cutoff, now, await this.calibrationFor(cutoff));
         // history_count must say what the forecast saw even when the league is too thin to forecast
         row.historyCount = count;
-        if (await saveCurrentPrediction(this.ctx.db, row, this.now())) written++;
+        if (await saveCurrentPrediction(this.ctx.db, row, this.now())) {
+          written++;
+          writtenIds.push(m.id);
+        }
       }
     }
-    if (written > 0) this.ctx.log(`[predictions] ${written} forecasts of coming matches written`);
+    if (written > 0) {
+      this.ctx.log(`[predictions] ${written} forecasts of coming matches written`);
+      this.ctx.bus.emit('predictions', { matchIds: writtenIds });
+    }
     return written;
   }
 
