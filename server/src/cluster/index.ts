@@ -33,6 +33,9 @@ export type ClusterNode = Stoppable & { isWriter(): boolean };
 export async function startClusterNode(ctx: AppContext, opts: ClusterNodeOptions): Promise<ClusterNode> {
   const { db, log } = ctx;
   const origin = randomUUID();
+  if (!ctx.settings.tokenSecret) {
+    log('[cluster] TOKEN_SECRET is unset: each machine signs with the secret of its own data folder, so a login is valid only on the machines that share it');
+  }
   const follower = createFollowerFeed({ db, clock: ctx.clock, bus: ctx.bus, log, predictionSummary: () => ctx.predictionSummary });
   const live = createSwitchFeed(follower);
   if (opts.withLive) ctx.live = live;

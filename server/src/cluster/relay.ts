@@ -13,6 +13,8 @@ const LIVE_CHANNEL = 'brivalto_live';
 const BUS_CHANNEL = 'brivalto_bus';
 /** Updates kept for the processes that fall behind (about ten minutes of one-second ticks). */
 const KEEP_UPDATES = 600;
+/** Without a word from the writer for this long, the listening connection is opened again. */
+const SILENCE_MS = 10_000;
 /** NOTIFY refuses payloads of 8000 bytes or more. */
 const MAX_PAYLOAD = 7500;
 
@@ -141,6 +143,8 @@ export async function startListener(opts: {
   let stopped = false;
   let chain: Promise<unknown> = Promise.resolve();
   let retry: NodeJS.Timeout | null = null;
+  let heardAt = Date.now();
+  let quiet = false;
 
   /** Reads and applies what came after `last`; after a gap, the whole live list. */
   const catchUp = (): Promise<unknown> => {
@@ -175,6 +179,7 @@ export async function startListener(opts: {
   };
 
   const onNotice = (msg: pg.Notification): void => {
+    heardAt = Date.now();
     if (msg.channel === LIVE_CHANNEL) {
       let body: { seq?: number; age?: number; progress?: unknown } = {};
       try {
@@ -208,7 +213,8 @@ export async function startListener(opts: {
     c.on('end', () => {
       if (client !== c) return;
       client = null;
-      opts.log('[cluster] the connection of the shared bus dropped: reconnecting');
+      if (!quiet) opts.log('[cluster] the connection of the shared bus dropped: reconnecting');
+      quiet = false;
       schedule();
     });
     try {
@@ -235,10 +241,21 @@ export async function startListener(opts: {
   };
 
   await connect();
+  // The writer speaks every second: a long silence may as well be a connection that died without a word
+  // (a half-open socket). Listening again costs nothing and reads back what was missed.
+  const watch = setInterval(() => {
+    const c = client;
+    if (!c || Date.now() - heardAt < SILENCE_MS) return;
+    heardAt = Date.now();
+    quiet = true;
+    c.end().catch(() => undefined);
+  }, SILENCE_MS / 2);
+  watch.unref();
   return {
     seq: () => last,
     async stop() {
       stopped = true;
+      clearInterval(watch);
       if (retry) clearTimeout(retry);
       const c = client;
       client = null;
