@@ -142,7 +142,17 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
       stoppers.push(
         await startClusterNode(ctx, {
           url: settings.databaseUrl,
-          startWriter,
+          startWriter: async (useFeed) => {
+            // as on a single server: the live list takes the forecasts in once the prediction service is up
+            const reading = ctx.predictionSummary;
+            ctx.predictionSummary = undefined;
+            try {
+              return await startWriter(useFeed);
+            } catch (err) {
+              ctx.predictionSummary = reading;
+              throw err;
+            }
+          },
           afterWriter: () => forget?.(ctx),
           // the replay's progress of /performance is the writer's on every process
           progress: service && {

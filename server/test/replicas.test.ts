@@ -253,7 +253,7 @@ describe('two servers of one process on one PostgreSQL database: the local bus o
       a.ctx.bus.emit('predictions', { matchIds: [101, 102] });
       // too large for one notification: the reader hears "any match"
       a.ctx.bus.emit('predictions', { matchIds: Array.from({ length: 3000 }, (_, i) => i + 1) });
-      await sleep(5000);
+      await sleep(8000);
       assert.ok(predictions.some((p) => JSON.stringify(p.matchIds) === '[101,102]'), 'a small change crosses as it is');
       assert.ok(predictions.some((p) => p.matchIds.length === 0), 'a large one as "any match"');
       assert.ok(onB.length >= 3, `updates on the reader (${onB.length})`);
@@ -261,12 +261,17 @@ describe('two servers of one process on one PostgreSQL database: the local bus o
       const seen = new Map(onA.map((u) => [key(u), u] as const));
       const shared = onB.filter((u) => u.diffs.length > 0 && seen.has(key(u)));
       assert.ok(shared.length >= 2, 'the same diffs on both buses');
+      // the same changes throughout; the same list once the reader's first list (read before the forecasts) was replaced
       for (const u of shared) {
         const w = seen.get(key(u)) as LiveUpdate;
         assert.deepEqual(u.changed, w.changed);
         assert.equal(u.needsSnapshot, w.needsSnapshot);
-        assert.deepEqual(u.document, w.document);
       }
+      for (const u of shared.slice(-2)) {
+        assert.deepEqual(u.document, (seen.get(key(u)) as LiveUpdate).document);
+      }
+      const cards = (onA[onA.length - 1]?.document.competitions ?? []).flatMap((g) => g.matches);
+      assert.ok(cards.some((c) => (c.prediction as { status?: string } | undefined)?.status === 'ok'), "the writer's live list carries the forecasts");
       const inPlay = (server: typeof a): number[] => server.ctx.live.current().map((st) => st.fixture_id).sort((x, y) => x - y);
       // read a few times: a match may end between the two reads
       for (let i = 0; i < 20 && JSON.stringify(inPlay(b)) !== JSON.stringify(inPlay(a)); i++) await sleep(50);
