@@ -4,11 +4,12 @@ import { isGroupPrimary, readWorkers, runWorkers } from './cluster/workers.js';
 import { failureText } from './data/failure_text.js';
 import { DataDirBusyError } from './data/lock.js';
 import { freshLine } from './log.js';
-import { SettingsError } from './settings.js';
+import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const workers = readWorkers();
   if (isGroupPrimary(workers)) {
+    readSettings(); // a wrong setting is reported once, not by every process
     runWorkers(workers, (line) => process.stdout.write(`${freshLine()}${line}\n`));
     return;
   }

@@ -31,9 +31,19 @@ export function runWorkers(n: number, write: (line: string) => void): void {
   const fork = (): void => {
     cluster.fork();
   };
+  const listening = new Set<number>();
+  let exitCode = 0;
+  cluster.on('listening', (worker) => listening.add(worker.id));
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      return;
+    }
+    if (!listening.has(worker.id)) {
+      // a process that cannot start (port taken, database unreachable) would fail again: the group stops
+      write(`Un processus n'a pas pu démarrer (${signal ?? `code ${code}`}) : le groupe s'arrête.`);
+      exitCode = 1;
+      stop();
       return;
     }
     write(`Le processus ${worker.process.pid} s'est arrêté (${signal ?? `code ${code}`}) : il est relancé.`);
@@ -43,9 +53,9 @@ export function runWorkers(n: number, write: (line: string) => void): void {
     if (stopping) return;
     stopping = true;
     const left = Object.values(cluster.workers ?? {});
-    if (left.length === 0) process.exit(0);
+    if (left.length === 0) process.exit(exitCode);
     for (const w of left) w?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(0), 15_000).unref();
+    setTimeout(() => process.exit(exitCode), 15_000).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
