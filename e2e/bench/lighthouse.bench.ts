@@ -62,8 +62,12 @@ test('Lighthouse, mobile, first load', async () => {
     const bytes = audits['total-byte-weight']?.numericValue ?? NaN;
     const js = jsGzipBytes();
     console.log('\nLighthouse, mobile preset (simulated throttling), first load of a new user');
-    console.log(`  performance score   ${score(categories['performance']?.score).padStart(8)}   (before: ${BEFORE.performance})`);
-    console.log(`  LCP                 ${`${(lcp / 1000).toFixed(1)} s`.padStart(8)}   (before: ${BEFORE.lcpMs / 1000}–20 s)`);
+    console.log(
+      `  performance score   ${score(categories['performance']?.score).padStart(8)}   (before: ${BEFORE.performance})`,
+    );
+    console.log(
+      `  LCP                 ${`${(lcp / 1000).toFixed(1)} s`.padStart(8)}   (before: ${BEFORE.lcpMs / 1000}–20 s)`,
+    );
     console.log(`  TBT                 ${`${Math.round(tbt)} ms`.padStart(8)}   (before: ${BEFORE.tbtMs}–540 ms)`);
     console.log(`  CLS                 ${cls.toFixed(3).padStart(8)}`);
     console.log(`  bytes transferred   ${kb(bytes).padStart(8)}   (before: ${kb(BEFORE.bytes)})`);

@@ -5,7 +5,7 @@ import { API_URL } from '../support/env';
 import { localDate, localDayRangeInPage, openHome } from './home_helpers';
 import type { ListDoc } from './home_helpers';
 
-test('the day\'s list is grouped by competition, headers first', async ({ page, request }) => {
+test("the day's list is grouped by competition, headers first", async ({ page, request }) => {
   await openHome(page);
   const range = await localDayRangeInPage(page, 0);
   const doc = (await (await request.get(`${API_URL}/matches/range`, { params: range })).json()) as ListDoc;
@@ -21,7 +21,10 @@ test('the day\'s list is grouped by competition, headers first', async ({ page, 
 
   const list = page.getByTestId('grouped-matches-list');
   const first = groups[0];
-  const header = list.getByRole('heading').filter({ hasText: first.competition ?? '' }).first();
+  const header = list
+    .getByRole('heading')
+    .filter({ hasText: first.competition ?? '' })
+    .first();
   await expect(header).toBeVisible();
   await expect(header).toContainText((first.country ?? '').toUpperCase());
   // the group's first match follows its header
@@ -48,19 +51,28 @@ test('the calendar opens on "Demain"; a day three days back shows its results', 
 
   const [y, m, d] = await localDate(page, -3);
   const range = await localDayRangeInPage(page, -3);
-  const requested = page.waitForRequest((r) => r.url().includes('/matches/range') && r.url().includes(encodeURIComponent(range.start)));
+  const requested = page.waitForRequest(
+    (r) => r.url().includes('/matches/range') && r.url().includes(encodeURIComponent(range.start)),
+  );
   await page.getByTestId(`day-chip-${y}-${m}-${d}`).click();
   await expect(page.getByTestId('calendar-title')).toHaveText(`Résultats du ${d}/${m}`);
   await requested;
   // the demo server's matches of three days ago are over: final codes, or the empty text
-  await expect(page.getByText(/^(FT|AET|PEN|PST|CANC|ABD|AWD|WO)$/).first().or(page.getByText('Aucun match ce jour-là.'))).toBeVisible();
+  await expect(
+    page
+      .getByText(/^(FT|AET|PEN|PST|CANC|ABD|AWD|WO)$/)
+      .first()
+      .or(page.getByText('Aucun match ce jour-là.')),
+  ).toBeVisible();
 
   const [yy, mm, dd] = await localDate(page, 0);
   await page.getByTestId(`day-chip-${yy}-${mm}-${dd}`).click();
   await expect(page.getByTestId('calendar-title')).toHaveText("Aujourd'hui");
 });
 
-test('with the server down the error panel offers retry and server settings; retry shows the list once it is back', async ({ page }) => {
+test('with the server down the error panel offers retry and server settings; retry shows the list once it is back', async ({
+  page,
+}) => {
   await page.route(`${API_URL}/**`, (route) => route.abort('connectionrefused'));
   await openHome(page);
   await page.getByRole('tab', { name: "Aujourd'hui" }).click();
@@ -71,7 +83,9 @@ test('with the server down the error panel offers retry and server settings; ret
 
   await page.unroute(`${API_URL}/**`);
   await retry.click();
-  await expect(page.getByTestId('grouped-matches-list').or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
+  await expect(
+    page.getByTestId('grouped-matches-list').or(page.getByText('Aucun match pour cette période.')),
+  ).toBeVisible();
   await expect(retry).toHaveCount(0);
 });
 

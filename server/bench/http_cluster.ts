@@ -20,7 +20,18 @@ const PORT = Number(process.env.BENCH_PORT ?? 18975);
 async function startGroup(url: string, workers: number): Promise<{ stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, DATABASE_URL: url, WORKERS: String(workers), PORT: String(PORT), BRIVALTO_DATA_DIR: ':memory:', BRIVALTO_LOG: '0', DEMO_LIVE_NOW: '1', DEMO_CLOCK_SPEED: '60', PREDICTION_REPLAY_SEASONS: '0', TOKEN_SECRET: 'bench-secret-0123456789abcdef0123456789' },
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      WORKERS: String(workers),
+      PORT: String(PORT),
+      BRIVALTO_DATA_DIR: ':memory:',
+      BRIVALTO_LOG: '0',
+      DEMO_LIVE_NOW: '1',
+      DEMO_CLOCK_SPEED: '60',
+      PREDICTION_REPLAY_SEASONS: '0',
+      TOKEN_SECRET: 'bench-secret-0123456789abcdef0123456789',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -130,7 +141,9 @@ async function fanout(): Promise<{ held: number; spreadP99: number; events: numb
 
 const db = await testDatabase();
 if (!db) {
-  console.log('http_cluster: skipped, no PostgreSQL could be started (set DATABASE_URL_TEST or install PostgreSQL 15).');
+  console.log(
+    'http_cluster: skipped, no PostgreSQL could be started (set DATABASE_URL_TEST or install PostgreSQL 15).',
+  );
 } else {
   try {
     const rows: Array<Record<string, string | number>> = [];
@@ -139,12 +152,27 @@ if (!db) {
       const group = await startGroup(db.url, workers);
       try {
         await new Promise((r) => setTimeout(r, 2000));
-        for (const path of [`/matches/range?start=${day}T00:00:00Z&end=${day}T23:59:59Z`, '/predictions/top?limit=20']) {
+        for (const path of [
+          `/matches/range?start=${day}T00:00:00Z&end=${day}T23:59:59Z`,
+          '/predictions/top?limit=20',
+        ]) {
           const r = await load(path);
-          rows.push({ processes: workers, measure: path.split('?')[0] as string, 'req/s': Math.round(r.rps), p99: ms(r.p99), failed: r.failed });
+          rows.push({
+            processes: workers,
+            measure: path.split('?')[0] as string,
+            'req/s': Math.round(r.rps),
+            p99: ms(r.p99),
+            failed: r.failed,
+          });
         }
         const f = await fanout();
-        rows.push({ processes: workers, measure: `stream, ${f.held} clients held`, 'req/s': `${f.events} diffs`, p99: `spread ${ms(f.spreadP99)}`, failed: CLIENTS - f.held });
+        rows.push({
+          processes: workers,
+          measure: `stream, ${f.held} clients held`,
+          'req/s': `${f.events} diffs`,
+          p99: `spread ${ms(f.spreadP99)}`,
+          failed: CLIENTS - f.held,
+        });
       } finally {
         await group.stop();
       }

@@ -75,7 +75,8 @@ function keepDemoCurrent(ctx: AppContext): Stoppable {
 export async function startServer(overrides: Partial<Settings> = {}, hooks: StartHooks = {}): Promise<StartedServer> {
   const settings: Settings = { ...readSettings(), ...overrides };
   const log = createLog(settings.log);
-  const release = settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
+  const release =
+    settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
   let db: Db;
   try {
     db = await openDatabase({ dataDir: settings.dataDir ?? undefined, databaseUrl: settings.databaseUrl ?? undefined });
@@ -134,7 +135,10 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
     if (db.kind === 'postgres' && settings.databaseUrl) {
       // one PostgreSQL database, any number of processes: every one reads, the holder of the writer lock writes
       if (predMod && typeof predMod['predictionSummaries'] === 'function') {
-        const summaries = predMod['predictionSummaries'] as (c: AppContext, ids: readonly number[]) => ReturnType<NonNullable<AppContext['predictionSummary']>>;
+        const summaries = predMod['predictionSummaries'] as (
+          c: AppContext,
+          ids: readonly number[],
+        ) => ReturnType<NonNullable<AppContext['predictionSummary']>>;
         ctx.predictionSummary = (ids) => summaries(ctx, ids);
       }
       const forget = predMod?.['forgetService'] as ((c: AppContext) => void) | undefined;
@@ -160,7 +164,8 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
             show: (value) => {
               if (typeof value !== 'object' || value === null) return;
               const state = service(ctx).state as Record<string, unknown>;
-              for (const key of Object.keys(state)) if (key in value) state[key] = (value as Record<string, unknown>)[key];
+              for (const key of Object.keys(state))
+                if (key in value) state[key] = (value as Record<string, unknown>)[key];
             },
           },
           withLive: liveMod !== undefined,
@@ -191,7 +196,8 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
         if (closed) return;
         closed = true;
         await built.close();
-        for (const s of stoppers.reverse()) await s.stop().catch((e: unknown) => log(`[boot] stop failed: ${String(e)}`));
+        for (const s of stoppers.reverse())
+          await s.stop().catch((e: unknown) => log(`[boot] stop failed: ${String(e)}`));
         await db.close();
         await release();
       },

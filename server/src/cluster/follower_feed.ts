@@ -5,11 +5,26 @@ import type { Clock, EventBus, PredictionSummary } from '../context.js';
 import type { MatchMeta } from '../live/live_document.js';
 import { buildListDocument, patchDocument } from '../live/live_document.js';
 import { loadWindow, metaOf, storedState } from '../live/live_feed.js';
-import { IN_PLAY, LIVE_TOPIC, type LiveDiff, type LiveFeedService, type LiveMatchState, type LiveUpdate, type MatchListDoc, type QueryDb } from '../live/types.js';
+import {
+  IN_PLAY,
+  LIVE_TOPIC,
+  type LiveDiff,
+  type LiveFeedService,
+  type LiveMatchState,
+  type LiveUpdate,
+  type MatchListDoc,
+  type QueryDb,
+} from '../live/types.js';
 import type { JoinedMatchRow } from '../data/match_row.js';
 
 /** One update as the writer published it. */
-export type SharedUpdate = { seq: number; at: Date; diffs: LiveDiff[]; changed: LiveMatchState[]; needsSnapshot: boolean };
+export type SharedUpdate = {
+  seq: number;
+  at: Date;
+  diffs: LiveDiff[];
+  changed: LiveMatchState[];
+  needsSnapshot: boolean;
+};
 
 export type FollowerFeed = LiveFeedService & {
   /** Reads the matches in play again and publishes a fresh snapshot (after a gap, or a new writer). */
@@ -48,7 +63,8 @@ export function createFollowerFeed(deps: FollowerDeps): FollowerFeed {
   let version = 0;
   let age = { seconds: 0, at: realNow() };
 
-  const inPlay = (): number[] => [...states.values()].filter((s) => IN_PLAY.has(s.status) && metas.has(s.fixture_id)).map((s) => s.fixture_id);
+  const inPlay = (): number[] =>
+    [...states.values()].filter((s) => IN_PLAY.has(s.status) && metas.has(s.fixture_id)).map((s) => s.fixture_id);
 
   const rebuild = async (): Promise<void> => {
     const ids = inPlay();
@@ -61,7 +77,13 @@ export function createFollowerFeed(deps: FollowerDeps): FollowerFeed {
         deps.log(`[cluster] prediction summaries failed: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
-    doc = buildListDocument(ids.map((id) => ({ meta: metas.get(id) as MatchMeta, state: states.get(id) as LiveMatchState, prediction: predictions.get(id) })));
+    doc = buildListDocument(
+      ids.map((id) => ({
+        meta: metas.get(id) as MatchMeta,
+        state: states.get(id) as LiveMatchState,
+        prediction: predictions.get(id),
+      })),
+    );
   };
 
   const publish = (update: Omit<LiveUpdate, 'document'>): void => {
@@ -103,8 +125,11 @@ export function createFollowerFeed(deps: FollowerDeps): FollowerFeed {
     },
     async apply(u) {
       for (const s of u.changed) states.set(s.fixture_id, s);
-      const missing = u.changed.filter((s) => IN_PLAY.has(s.status) && !metas.has(s.fixture_id)).map((s) => s.fixture_id);
-      if (missing.length > 0) for (const row of await deps.db.query<JoinedMatchRow>(ROWS_BY_ID, [missing])) metas.set(row.id, metaOf(row));
+      const missing = u.changed
+        .filter((s) => IN_PLAY.has(s.status) && !metas.has(s.fixture_id))
+        .map((s) => s.fixture_id);
+      if (missing.length > 0)
+        for (const row of await deps.db.query<JoinedMatchRow>(ROWS_BY_ID, [missing])) metas.set(row.id, metaOf(row));
       // finished matches are let go (the writer's list no longer shows them either)
       for (const s of u.changed) if (!IN_PLAY.has(s.status) && s.status !== 'NS') metas.delete(s.fixture_id);
       for (const [id, s] of states) if (!IN_PLAY.has(s.status)) states.delete(id);

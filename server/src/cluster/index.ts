@@ -34,9 +34,17 @@ export async function startClusterNode(ctx: AppContext, opts: ClusterNodeOptions
   const { db, log } = ctx;
   const origin = randomUUID();
   if (!ctx.settings.tokenSecret) {
-    log('[cluster] TOKEN_SECRET is unset: each machine signs with the secret of its own data folder, so a login is valid only on the machines that share it');
+    log(
+      '[cluster] TOKEN_SECRET is unset: each machine signs with the secret of its own data folder, so a login is valid only on the machines that share it',
+    );
   }
-  const follower = createFollowerFeed({ db, clock: ctx.clock, bus: ctx.bus, log, predictionSummary: () => ctx.predictionSummary });
+  const follower = createFollowerFeed({
+    db,
+    clock: ctx.clock,
+    bus: ctx.bus,
+    log,
+    predictionSummary: () => ctx.predictionSummary,
+  });
   const live = createSwitchFeed(follower);
   if (opts.withLive) ctx.live = live;
   let role: 'reader' | 'writer' = 'reader';
@@ -44,7 +52,16 @@ export async function startClusterNode(ctx: AppContext, opts: ClusterNodeOptions
   let publisher: Stoppable | null = null;
   const alive = keepClockAlive(db);
 
-  const listener = await startListener({ url: opts.url, db, bus: ctx.bus, follower, following: () => role === 'reader', origin, log, onProgress: opts.progress?.show });
+  const listener = await startListener({
+    url: opts.url,
+    db,
+    bus: ctx.bus,
+    follower,
+    following: () => role === 'reader',
+    origin,
+    log,
+    onProgress: opts.progress?.show,
+  });
   if (opts.withLive) await follower.start();
 
   const stopWork = async (): Promise<void> => {
@@ -71,7 +88,14 @@ export async function startClusterNode(ctx: AppContext, opts: ClusterNodeOptions
       const f = feed as LiveFeedService | null;
       if (f) {
         // every process lays a fresh snapshot over what may have moved while no one wrote
-        ctx.bus.emit(LIVE_TOPIC, { version: f.version(), at: ctx.clock.now(), diffs: [], changed: f.current(), needsSnapshot: true, document: f.document() });
+        ctx.bus.emit(LIVE_TOPIC, {
+          version: f.version(),
+          at: ctx.clock.now(),
+          diffs: [],
+          changed: f.current(),
+          needsSnapshot: true,
+          document: f.document(),
+        });
       }
     },
     async onDeposed() {

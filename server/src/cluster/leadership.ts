@@ -43,7 +43,9 @@ export async function startLeadership(opts: LeadershipOptions): Promise<Leadersh
   let chain: Promise<void> = Promise.resolve();
 
   const run = (step: () => Promise<void>): Promise<void> => {
-    const next = chain.then(step).catch((err: unknown) => opts.log(`[cluster] ${err instanceof Error ? err.message : String(err)}`));
+    const next = chain
+      .then(step)
+      .catch((err: unknown) => opts.log(`[cluster] ${err instanceof Error ? err.message : String(err)}`));
     chain = next;
     return next;
   };
@@ -82,7 +84,12 @@ export async function startLeadership(opts: LeadershipOptions): Promise<Leadersh
         await withTimeout(c.query('SELECT 1'), CHECK_TIMEOUT_MS);
         return;
       }
-      const rows = (await withTimeout(c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS ok', [LOCK_KEY]), CHECK_TIMEOUT_MS)).rows;
+      const rows = (
+        await withTimeout(
+          c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS ok', [LOCK_KEY]),
+          CHECK_TIMEOUT_MS,
+        )
+      ).rows;
       if (rows[0]?.ok !== true) return;
       writer = true;
       opts.log('[cluster] this process is now the writer');

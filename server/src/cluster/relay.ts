@@ -66,17 +66,18 @@ export function startPublisher(
     chain = chain
       .then(() =>
         db.transaction(async (tx) => {
-          const seq = (await tx.query<{ seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM live_updates'))[0]?.seq ?? 1;
-          await tx.query('INSERT INTO live_updates (seq, at, diffs, changed, needs_snapshot) VALUES ($1, $2, $3::json, $4::json, $5)', [
-            seq,
-            u.at.toISOString(),
-            JSON.stringify(u.diffs),
-            JSON.stringify(u.changed),
-            u.needsSnapshot,
-          ]);
+          const seq =
+            (await tx.query<{ seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM live_updates'))[0]?.seq ?? 1;
+          await tx.query(
+            'INSERT INTO live_updates (seq, at, diffs, changed, needs_snapshot) VALUES ($1, $2, $3::json, $4::json, $5)',
+            [seq, u.at.toISOString(), JSON.stringify(u.diffs), JSON.stringify(u.changed), u.needsSnapshot],
+          );
           await tx.query('DELETE FROM live_updates WHERE seq <= $1', [seq - KEEP_UPDATES]);
           // delivered when the transaction commits, so a reader always finds the row
-          await tx.query('SELECT pg_notify($1, $2)', [LIVE_CHANNEL, JSON.stringify({ seq, age: feed().syncAgeSeconds() })]);
+          await tx.query('SELECT pg_notify($1, $2)', [
+            LIVE_CHANNEL,
+            JSON.stringify({ seq, age: feed().syncAgeSeconds() }),
+          ]);
         }),
       )
       .then(
@@ -85,7 +86,8 @@ export function startPublisher(
           failing = false;
         },
         (err: unknown) => {
-          if (!failing) log(`[cluster] a live update could not be shared: ${err instanceof Error ? err.message : String(err)}`);
+          if (!failing)
+            log(`[cluster] a live update could not be shared: ${err instanceof Error ? err.message : String(err)}`);
           failing = true;
         },
       );
@@ -96,11 +98,16 @@ export function startPublisher(
       if (relayed.has(payload as object)) return;
       let text = JSON.stringify({ origin, topic, payload });
       if (Buffer.byteLength(text) > MAX_PAYLOAD) text = JSON.stringify({ origin, topic, payload: WIDEST[topic] });
-      db.query('SELECT pg_notify($1, $2)', [BUS_CHANNEL, text]).catch((err: unknown) => log(`[cluster] "${topic}" not shared: ${String(err)}`));
+      db.query('SELECT pg_notify($1, $2)', [BUS_CHANNEL, text]).catch((err: unknown) =>
+        log(`[cluster] "${topic}" not shared: ${String(err)}`),
+      );
     }),
   );
   const beat = setInterval(() => {
-    db.query('SELECT pg_notify($1, $2)', [LIVE_CHANNEL, JSON.stringify({ age: feed().syncAgeSeconds(), progress: progress() })]).catch(() => undefined);
+    db.query('SELECT pg_notify($1, $2)', [
+      LIVE_CHANNEL,
+      JSON.stringify({ age: feed().syncAgeSeconds(), progress: progress() }),
+    ]).catch(() => undefined);
   }, 1000);
   beat.unref();
   return {
@@ -150,7 +157,10 @@ export async function startListener(opts: {
   const catchUp = (): Promise<unknown> => {
     chain = chain
       .then(async () => {
-        const rows = await db.query<Row>('SELECT seq, at, diffs, changed, needs_snapshot FROM live_updates WHERE seq > $1 ORDER BY seq', [last]);
+        const rows = await db.query<Row>(
+          'SELECT seq, at, diffs, changed, needs_snapshot FROM live_updates WHERE seq > $1 ORDER BY seq',
+          [last],
+        );
         const first = rows[0];
         const top = rows[rows.length - 1]?.seq ?? last;
         if (!opts.following()) {
@@ -174,7 +184,9 @@ export async function startListener(opts: {
           last = r.seq;
         }
       })
-      .catch((err: unknown) => opts.log(`[cluster] live updates could not be read: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) =>
+        opts.log(`[cluster] live updates could not be read: ${err instanceof Error ? err.message : String(err)}`),
+      );
     return chain;
   };
 
@@ -196,7 +208,13 @@ export async function startListener(opts: {
       try {
         const body = JSON.parse(msg.payload ?? '{}') as { origin?: string; topic?: string; payload?: unknown };
         const topic = body.topic as (typeof RELAYED_TOPICS)[number];
-        if (body.origin === opts.origin || !RELAYED_TOPICS.includes(topic) || typeof body.payload !== 'object' || body.payload === null) return;
+        if (
+          body.origin === opts.origin ||
+          !RELAYED_TOPICS.includes(topic) ||
+          typeof body.payload !== 'object' ||
+          body.payload === null
+        )
+          return;
         relayed.add(body.payload);
         opts.bus.emit(topic, body.payload as BusTopics[typeof topic]);
       } catch {
