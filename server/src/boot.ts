@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { ensureDemoAccount } from './auth/accounts.js';
 import { resolveTokenSecret } from './auth/secret.js';
+import { ensureClusterTables, sharedClock, startClusterNode } from './cluster/index.js';
 import { createClock, createEventBus } from './context.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase } from './data/database.js';
@@ -89,34 +90,94 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
     await migrate(db);
     await ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
     const tokenSecret = await resolveTokenSecret(settings.tokenSecret, settings.dataDir);
+    const shared = db.kind === 'postgres' && settings.databaseUrl !== null;
+    if (shared) await ensureClusterTables(db);
     const ctx: AppContext = {
       db,
       settings,
-      clock: createClock(settings.demoClockSpeed),
+      clock: shared ? await sharedClock(db, settings.demoClockSpeed) : createClock(settings.demoClockSpeed),
       live: idleLiveFeed(),
       bus: createEventBus(log),
       log,
       tokenSecret,
     };
-    if (settings.seedDemo) {
-      await ensureDemoData(ctx);
-      if (settings.demoLiveNow) {
-        const added = await addLiveFriendlies(ctx);
-        if (added > 0) log(`[seed] ${added} friendlies added under way or about to start (DEMO_LIVE_NOW)`);
-      }
-      stoppers.push(keepDemoCurrent(ctx));
-    }
-
     const liveMod = await optionalModule('./live/index.js');
-    if (liveMod && typeof liveMod['startLiveFeed'] === 'function') {
-      const start = liveMod['startLiveFeed'] as (c: AppContext) => Promise<LiveFeedService>;
-      ctx.live = await start(ctx);
-      stoppers.push(ctx.live);
-    }
     const predMod = await optionalModule('./predictions/index.js');
-    if (predMod && typeof predMod['startPredictions'] === 'function') {
-      const start = predMod['startPredictions'] as (c: AppContext) => Promise<Stoppable>;
-      stoppers.push(await start(ctx));
+    /** The work that writes: demo data, live feed, prediction service (one process of a group runs it). */
+    const startWriter = async (useFeed: (feed: LiveFeedService) => void): Promise<Stoppable[]> => {
+      const work: Stoppable[] = [];
+      try {
+        if (settings.seedDemo) {
+          await ensureDemoData(ctx);
+          if (settings.demoLiveNow) {
+            const added = await addLiveFriendlies(ctx);
+            if (added > 0) log(`[seed] ${added} friendlies added under way or about to start (DEMO_LIVE_NOW)`);
+          }
+          work.push(keepDemoCurrent(ctx));
+        }
+        if (liveMod && typeof liveMod['startLiveFeed'] === 'function') {
+          const start = liveMod['startLiveFeed'] as (c: AppContext) => Promise<LiveFeedService>;
+          const feed = await start(ctx);
+          useFeed(feed);
+          work.push(feed);
+        }
+        if (predMod && typeof predMod['startPredictions'] === 'function') {
+          const start = predMod['startPredictions'] as (c: AppContext) => Promise<Stoppable>;
+          work.push(await start(ctx));
+        }
+        return work;
+      } catch (err) {
+        for (const s of work.reverse()) await s.stop().catch(() => undefined);
+        throw err;
+      }
+    };
+
+    if (db.kind === 'postgres' && settings.databaseUrl) {
+      // one PostgreSQL database, any number of processes: every one reads, the holder of the writer lock writes
+      if (predMod && typeof predMod['predictionSummaries'] === 'function') {
+        const summaries = predMod['predictionSummaries'] as (
+          c: AppContext,
+          ids: readonly number[],
+        ) => ReturnType<NonNullable<AppContext['predictionSummary']>>;
+        ctx.predictionSummary = (ids) => summaries(ctx, ids);
+      }
+      const forget = predMod?.['forgetService'] as ((c: AppContext) => void) | undefined;
+      const service = predMod?.['serviceFor'] as ((c: AppContext) => { state: object }) | undefined;
+      stoppers.push(
+        await startClusterNode(ctx, {
+          url: settings.databaseUrl,
+          startWriter: async (useFeed) => {
+            // as on a single server: the live list takes the forecasts in once the prediction service is up
+            const reading = ctx.predictionSummary;
+            ctx.predictionSummary = undefined;
+            try {
+              return await startWriter(useFeed);
+            } catch (err) {
+              ctx.predictionSummary = reading;
+              throw err;
+            }
+          },
+          afterWriter: () => forget?.(ctx),
+          // the replay's progress of /performance is the writer's on every process
+          progress: service && {
+            read: () => service(ctx).state,
+            show: (value) => {
+              if (typeof value !== 'object' || value === null) return;
+              const state = service(ctx).state as Record<string, unknown>;
+              for (const key of Object.keys(state))
+                if (key in value) state[key] = (value as Record<string, unknown>)[key];
+            },
+          },
+          withLive: liveMod !== undefined,
+          pollMs: (settings as { clusterPollMs?: number }).clusterPollMs,
+        }),
+      );
+    } else {
+      stoppers.push(
+        ...(await startWriter((feed) => {
+          ctx.live = feed;
+        })),
+      );
     }
     for (const hook of hooks.onReady ?? []) await hook(ctx);
 

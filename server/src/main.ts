@@ -1,11 +1,18 @@
 // Entry point of `npm run server`: reads the settings, opens the database, starts HTTP.
 import { startServer } from './boot.js';
+import { isGroupPrimary, readWorkers, runWorkers } from './cluster/workers.js';
 import { failureText } from './data/failure_text.js';
 import { DataDirBusyError } from './data/lock.js';
 import { freshLine } from './log.js';
-import { SettingsError } from './settings.js';
+import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
+  const workers = readWorkers();
+  if (isGroupPrimary(workers)) {
+    readSettings(); // a wrong setting is reported once, not by every process
+    runWorkers(workers, (line) => process.stdout.write(`${freshLine()}${line}\n`));
+    return;
+  }
   const server = await startServer();
   process.stdout.write(`${freshLine()}Serveur Brivalto prêt sur ${server.url} (base ${server.ctx.db.kind})\n`);
   let stopping = false;

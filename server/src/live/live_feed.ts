@@ -246,7 +246,7 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
 }
 
 /** The rows the feed plays: playable matches from three hours before the demo day to its end. */
-async function loadWindow(db: QueryDb, now: Date): Promise<Row[]> {
+export async function loadWindow(db: QueryDb, now: Date, statuses: readonly string[] = PLAYABLE): Promise<Row[]> {
   const start = dayStart(now);
   return db.query<Row>(
     `SELECT m.id, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals, m.ht_home, m.ht_away, m.odds, m.details, m.plan,
@@ -260,15 +260,14 @@ async function loadWindow(db: QueryDb, now: Date): Promise<Row[]> {
        JOIN teams ta ON ta.id = m.away_id
       WHERE m.kickoff >= $1 AND m.kickoff < $2 AND m.status = ANY($3)
       ORDER BY m.kickoff, m.id`,
-    [new Date(start - 3 * HOUR).toISOString(), new Date(start + DAY).toISOString(), PLAYABLE],
+    [new Date(start - 3 * HOUR).toISOString(), new Date(start + DAY).toISOString(), statuses],
   );
 }
 
-/** A row taken over by the feed: what the list shows of it, and its timeline (the state is the one before kick-off). */
-function holdMatch(row: Row, seed: number): Held {
+/** What the list shows of a match row besides its live state. */
+export function metaOf(row: Row): MatchMeta {
   const kickoff = row.kickoff instanceof Date ? row.kickoff : new Date(row.kickoff);
-  const details = parseJson(row.details);
-  const meta: MatchMeta = {
+  return {
     fixture_id: row.id,
     kickoff,
     league: {
@@ -285,6 +284,31 @@ function holdMatch(row: Row, seed: number): Held {
     home: { id: row.home_id, name: row.home_name, logo: row.home_logo },
     away: { id: row.away_id, name: row.away_name, logo: row.away_logo },
   };
+}
+
+/** The live state stored in a match row (as the feed last wrote it). */
+export function storedState(row: Row): LiveMatchState {
+  const details = parseJson(row.details);
+  const d = typeof details === 'object' && details !== null ? (details as Record<string, unknown>) : {};
+  return {
+    fixture_id: row.id,
+    status: row.status as LiveMatchState['status'],
+    elapsed: row.elapsed,
+    home_goals: row.home_goals,
+    away_goals: row.away_goals,
+    ht_home: row.ht_home,
+    ht_away: row.ht_away,
+    events: Array.isArray(d.events) ? (d.events as LiveMatchState['events']) : [],
+    stats: Array.isArray(d.stats) ? (d.stats as LiveMatchState['stats']) : [],
+    penalties: (d.penalties as LiveMatchState['penalties'] | undefined) ?? null,
+  };
+}
+
+/** A row taken over by the feed: what the list shows of it, and its timeline (the state is the one before kick-off). */
+function holdMatch(row: Row, seed: number): Held {
+  const meta = metaOf(row);
+  const kickoff = meta.kickoff;
+  const details = parseJson(row.details);
   const home = squadOf(details, 'home', row.home_id, row.home_name);
   const away = squadOf(details, 'away', row.away_id, row.away_name);
   const timeline = buildTimeline(

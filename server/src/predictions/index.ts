@@ -56,6 +56,11 @@ export function serviceFor(ctx: AppContext): PredictionService {
   return s;
 }
 
+/** Lets go of a stopped service, so that a later start (a process that becomes the writer again) makes a new one. */
+export function forgetService(ctx: AppContext): void {
+  services.delete(ctx);
+}
+
 /**
  * Starts the service: the forecasts of the coming matches first (the lists wait for those), then in the
  * background the walk-forward replay of past seasons, and a periodic pass that grades finished matches and

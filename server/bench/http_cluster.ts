@@ -1,0 +1,184 @@
+// The server with 1 and with 4 processes (WORKERS) on one PostgreSQL database: requests per second and p99 of
+// /matches/range and /predictions/top, then the spread of one live diff over the stream clients.
+//
+//   npx tsx server/bench/http_cluster.ts   (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_STREAM_CLIENTS=20000)
+//
+// Uses DATABASE_URL_TEST, else a throwaway PostgreSQL of .ci/start_postgres; skipped without either.
+// Figures are printed, not asserted.
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { serverRoot } from '../src/settings.js';
+import { testDatabase } from '../test/cluster_support.js';
+import { forkTs, ms, percentile, table } from './load_support.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 200);
+const CLIENTS = Number(process.env.BENCH_STREAM_CLIENTS ?? 20_000);
+const PORT = Number(process.env.BENCH_PORT ?? 18975);
+
+async function startGroup(url: string, workers: number): Promise<{ stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      WORKERS: String(workers),
+      PORT: String(PORT),
+      BRIVALTO_DATA_DIR: ':memory:',
+      BRIVALTO_LOG: '0',
+      DEMO_LIVE_NOW: '1',
+      DEMO_CLOCK_SPEED: '60',
+      PREDICTION_REPLAY_SEASONS: '0',
+      TOKEN_SECRET: 'bench-secret-0123456789abcdef0123456789',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+  await new Promise<void>((resolve, reject) => {
+    const t = setInterval(() => {
+      if ((out.match(/prêt sur/g) ?? []).length >= workers) {
+        clearInterval(t);
+        resolve();
+      }
+    }, 200);
+    child.once('exit', (code) => reject(new Error(`the server stopped (code ${code})`)));
+  });
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 15_000).unref();
+      }),
+  };
+}
+
+async function load(path: string): Promise<{ rps: number; p99: number; failed: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const lat: number[] = [];
+  let failed = 0;
+  const end = performance.now() + SECONDS * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        const status = await new Promise<number>((resolve) => {
+          http
+            .get(`http://127.0.0.1:${PORT}${path}`, { agent }, (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            })
+            .on('error', () => resolve(0));
+        });
+        if (status === 200) lat.push(performance.now() - t);
+        else failed++;
+      }
+    }),
+  );
+  agent.destroy();
+  lat.sort((a, b) => a - b);
+  return { rps: lat.length / ((performance.now() - started) / 1000), p99: percentile(lat, 99), failed };
+}
+
+type Ready = { ready: number; failed: number; connectMs: number; at: number };
+type Report = { diffs: Array<[string, number, number, number]> };
+
+function nextMessage<T>(child: ChildProcess, key: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (m: unknown): void => {
+      if (typeof m === 'object' && m !== null && key in m) {
+        child.off('message', on);
+        resolve(m as T);
+      }
+    };
+    child.on('message', on);
+  });
+}
+
+/**
+ * Stream clients in several processes of their own (one process could not read 20,000 streams in time); the
+ * spread of a diff is its last arrival minus its first over all clients.
+ */
+async function fanout(): Promise<{ held: number; spreadP99: number; events: number }> {
+  const procs = Math.max(1, Math.min(8, Math.ceil(CLIENTS / 2500)));
+  const per = Array.from({ length: procs }, (_, i) => Math.floor(CLIENTS / procs) + (i < CLIENTS % procs ? 1 : 0));
+  const clients = per.map((c) => forkTs('./load_stream_clients.ts', [`http://127.0.0.1:${PORT}`, String(c)]));
+  try {
+    const ready = await Promise.all(clients.map((c) => nextMessage<Ready>(c, 'ready')));
+    const allReadyAt = Math.max(...ready.map((r) => r.at));
+    await new Promise((r) => setTimeout(r, SECONDS * 1000));
+    const reports = await Promise.all(
+      clients.map((c) => {
+        const p = nextMessage<Report>(c, 'diffs');
+        c.send('report');
+        return p;
+      }),
+    );
+    const merged = new Map<string, { first: number; last: number; count: number }>();
+    for (const r of reports) {
+      for (const [key, first, last, count] of r.diffs) {
+        const m = merged.get(key);
+        if (m) {
+          m.first = Math.min(m.first, first);
+          m.last = Math.max(m.last, last);
+          m.count += count;
+        } else merged.set(key, { first, last, count });
+      }
+    }
+    const held = ready.reduce((sum, r) => sum + r.ready, 0);
+    const complete = [...merged.values()].filter((d) => d.first > allReadyAt && d.count >= held * 0.99);
+    const spreads = complete.map((d) => d.last - d.first).sort((a, b) => a - b);
+    return { held, spreadP99: percentile(spreads, 99), events: complete.length };
+  } finally {
+    for (const c of clients) c.send('close');
+    await Promise.all(clients.map((c) => new Promise((r) => c.once('exit', r))));
+  }
+}
+
+const db = await testDatabase();
+if (!db) {
+  console.log(
+    'http_cluster: skipped, no PostgreSQL could be started (set DATABASE_URL_TEST or install PostgreSQL 15).',
+  );
+} else {
+  try {
+    const rows: Array<Record<string, string | number>> = [];
+    const day = new Date().toISOString().slice(0, 10);
+    for (const workers of [1, 4]) {
+      const group = await startGroup(db.url, workers);
+      try {
+        await new Promise((r) => setTimeout(r, 2000));
+        for (const path of [
+          `/matches/range?start=${day}T00:00:00Z&end=${day}T23:59:59Z`,
+          '/predictions/top?limit=20',
+        ]) {
+          const r = await load(path);
+          rows.push({
+            processes: workers,
+            measure: path.split('?')[0] as string,
+            'req/s': Math.round(r.rps),
+            p99: ms(r.p99),
+            failed: r.failed,
+          });
+        }
+        const f = await fanout();
+        rows.push({
+          processes: workers,
+          measure: `stream, ${f.held} clients held`,
+          'req/s': `${f.events} diffs`,
+          p99: `spread ${ms(f.spreadP99)}`,
+          failed: CLIENTS - f.held,
+        });
+      } finally {
+        await group.stop();
+      }
+    }
+    table(rows);
+  } finally {
+    await db.drop();
+  }
+}
