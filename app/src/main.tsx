@@ -1,5 +1,4 @@
 // Entry point, start-up screen and root shell.
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -35,6 +34,7 @@ import { AppTheme } from './theme/app_theme';
 import type { BrivaltoTheme } from './theme/app_theme';
 import { Accent } from './theme/palette';
 import { useAppTheme } from './theme/use_app_theme';
+import { Ionicons, loadIconFonts, MaterialCommunityIcons, PaperIcon } from './widgets/icons';
 
 const ZONE_ERROR_PREFIX = 'Zone-guarded uncaught error: ';
 const AD_START_DELAY_MS = 3000;
@@ -82,9 +82,7 @@ export function BrivaltoApp() {
   );
 }
 
-const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
-};
+const paperSettings = { icon: PaperIcon };
 
 function themeFor(mode: ThemeMode | null, scheme: string | null | undefined): BrivaltoTheme {
   const dark = mode === 'dark' || ((mode === 'system' || mode === null) && scheme === 'dark');
@@ -99,6 +97,8 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
   const scheme = useColorScheme();
 
   useEffect(() => {
+    // Fetched beside the settings, so the shell's icons are drawn with its first frame.
+    loadIconFonts().catch((e: unknown) => debugLog('Icon fonts could not be loaded: ' + errorText(e)));
     let live = true;
     future.current?.then(
       (s) => {
