@@ -17,6 +17,7 @@ import { SettingsStore } from './config/settings_store';
 import type { ThemeMode } from './config/settings_store';
 import { useMountedRef } from './hooks/use_mounted';
 import { NotificationService } from './notifications/notification_service';
+import { FavoritesScreen, prefetchDeferredScreens } from './platform/deferred_screens';
 import { debugLog } from './platform/debug_log';
 import { errorText, installErrorHooks } from './platform/error_hooks';
 import { createHttpClient } from './platform/http';
@@ -25,7 +26,6 @@ import { RootFrame, rootLinking } from './platform/root_frame';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { RootRoutes } from './routes';
 import { AiScreen } from './screens/ai_screen';
-import { FavoritesScreen } from './screens/favorites_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LeaguesScreen } from './screens/leagues_screen';
 import { VipScreen } from './screens/vip_screen';
@@ -66,6 +66,8 @@ function useAdStartAfterFirstFrame(): void {
     requestAnimationFrame(() => {
       setTimeout(() => {
         AdManager.instance.init().catch(logZoneError);
+        // the web fetches the code of the other pages once the first screen is up
+        prefetchDeferredScreens();
       }, AD_START_DELAY_MS);
     });
   }, []);

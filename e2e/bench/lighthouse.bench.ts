@@ -1,7 +1,7 @@
 // Lighthouse (mobile preset, simulated throttling) on the served web export, first load of a new
 // user, in the system Chromium. Printed beside the figures measured before the export was served
 // compressed; never asserted. `npm run bench -w e2e`.
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { chromium, test } from '@playwright/test';
@@ -55,6 +55,8 @@ test('Lighthouse, mobile, first load', async () => {
       throttlingMethod: 'simulate',
     });
     if (!result) throw new Error('Lighthouse returned no result');
+    // LIGHTHOUSE_REPORT=<file> keeps the whole report (JSON) for a closer look.
+    if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result.lhr, null, 1));
     const { categories, audits } = result.lhr;
     const lcp = audits['largest-contentful-paint']?.numericValue ?? NaN;
     const tbt = audits['total-blocking-time']?.numericValue ?? NaN;
