@@ -56,7 +56,7 @@ test('the first load fetches the subset icon fonts only, and the icons are drawn
   const glyph = await page
     .getByRole('tab', { name: 'Favoris' })
     .evaluate((tab) => {
-      const icon = [...tab.querySelectorAll('div')].find((d) => getComputedStyle(d).fontFamily.includes('brivalto'));
+      const icon = Array.from(tab.querySelectorAll('div')).find((d) => getComputedStyle(d).fontFamily.includes('brivalto'));
       return icon ? { family: getComputedStyle(icon).fontFamily, width: icon.getBoundingClientRect().width } : null;
     });
   expect(glyph?.family).toContain('brivalto-material-community');
