@@ -79,6 +79,8 @@ web = await serveWeb({ root: dist, port: WEB_PORT, host: HOST });
 if (server && !(await serverReady())) {
   console.warn(`Le serveur ne répond pas encore sur ${API_URL}/health.`);
 }
+// On a terminal the server may be drawing its replay's progress line: start on a clean one.
+if (process.stdout.isTTY) process.stdout.write('\r\x1b[2K');
 console.log('');
 console.log(`Brivalto est prêt : ouvrez ${web.url} dans votre navigateur.`);
 console.log(`Serveur : ${API_URL}  —  Ctrl+C pour tout arrêter.`);

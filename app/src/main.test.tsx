@@ -187,7 +187,7 @@ test('a render error is logged behind the fixed prefix and the rest keeps runnin
 
 describe('navigation bar', () => {
   const icons = () =>
-    screen.getAllByRole('tab').map((tab) => {
+    within(screen.getByTestId('navigation-bar')).getAllByRole('tab').map((tab) => {
       const icon = tab.findAll(
         (n: { props: Record<string, unknown> }) => typeof n.props['name'] === 'string' && typeof n.props['color'] === 'string',
       )[0]!;

@@ -195,3 +195,26 @@ for (const theme of ['light', 'dark'] as const) {
     expect(await bg('match-detail')).toBe('rgb(14, 17, 20)');
   });
 }
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`on a small phone the header scrolls away and the tab bar stays pinned, ${theme} theme`, async ({ page, request }, info) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openAnalysis(page, request, theme);
+    const tabs = page.getByTestId('analysis-tabs');
+    const before = (await tabs.boundingBox())!;
+    const header = (await page.getByTestId('match-header').boundingBox())!;
+    const summary = page.getByTestId('summary-tab');
+    await summary.hover();
+    await page.mouse.wheel(0, 900);
+    await expect.poll(async () => (await tabs.boundingBox())!.y).toBeLessThan(before.y - header.height + 2);
+    const after = (await tabs.boundingBox())!;
+    // pinned under the top bar, the tabs now have all the height below it
+    expect(after.y).toBeGreaterThan(40);
+    await expect(page.getByTestId('match-header')).not.toBeInViewport();
+    await expect(tabs).toBeInViewport();
+    await page.screenshot({ path: info.outputPath(`analysis-scrolled-${theme}-360x640.png`) });
+    // scrolling back brings the header back
+    await page.mouse.wheel(0, -5000);
+    await expect(page.getByTestId('match-header')).toBeInViewport();
+  });
+}

@@ -3,14 +3,17 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { ensureDemoAccount } from './auth/accounts.js';
 import { resolveTokenSecret } from './auth/secret.js';
 import { createClock, createEventBus } from './context.js';
-import type { AppContext, LiveFeed } from './context.js';
+import type { AppContext } from './context.js';
 import { migrate, openDatabase } from './data/database.js';
 import type { Db } from './data/database.js';
 import { lockDataDir } from './data/lock.js';
+import type { IdleLiveFeed, LiveFeedService } from './live/types.js';
 import { forgetRanges } from './data/match_queries.js';
 import { addLiveFriendlies, ensureDemoData, extendFriendlies, settleOverdueMatches } from './data/seed.js';
+import { createLog } from './log.js';
 import { readSettings } from './settings.js';
 import type { Settings } from './settings.js';
 
@@ -22,8 +25,8 @@ export type StartHooks = {
 };
 
 /** A live feed that reports nothing: the lists then read the status stored in the matches table. */
-export function idleLiveFeed(): LiveFeed {
-  return { current: () => [], syncAgeSeconds: () => 0, stop: async () => undefined };
+export function idleLiveFeed(): IdleLiveFeed {
+  return { kind: 'idle', current: () => [], syncAgeSeconds: () => 0, stop: async () => undefined };
 }
 
 type Stoppable = { stop(): Promise<void> };
@@ -68,16 +71,9 @@ function keepDemoCurrent(ctx: AppContext): Stoppable {
   };
 }
 
-function makeLog(settings: Settings): (line: string) => void {
-  if (!settings.log) return () => undefined;
-  return (line) => {
-    process.stderr.write(`${new Date().toISOString()} ${line}\n`);
-  };
-}
-
 export async function startServer(overrides: Partial<Settings> = {}, hooks: StartHooks = {}): Promise<StartedServer> {
   const settings: Settings = { ...readSettings(), ...overrides };
-  const log = makeLog(settings);
+  const log = createLog(settings.log);
   const release = settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
   let db: Db;
   try {
@@ -90,13 +86,14 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
   let app: FastifyInstance | undefined;
   try {
     await migrate(db);
+    await ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
     const tokenSecret = await resolveTokenSecret(settings.tokenSecret, settings.dataDir);
     const ctx: AppContext = {
       db,
       settings,
       clock: createClock(settings.demoClockSpeed),
       live: idleLiveFeed(),
-      bus: createEventBus(),
+      bus: createEventBus(log),
       log,
       tokenSecret,
     };
@@ -111,7 +108,7 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
 
     const liveMod = await optionalModule('./live/index.js');
     if (liveMod && typeof liveMod['startLiveFeed'] === 'function') {
-      const start = liveMod['startLiveFeed'] as (c: AppContext) => Promise<LiveFeed>;
+      const start = liveMod['startLiveFeed'] as (c: AppContext) => Promise<LiveFeedService>;
       ctx.live = await start(ctx);
       stoppers.push(ctx.live);
     }

@@ -1,31 +1,21 @@
 // What every part of the server is given: the database, the settings, the demo clock, the live feed and its bus.
 import type { Db } from './data/database.js';
+import type { LiveFeed, LiveUpdate } from './live/types.js';
+import type { Log } from './log.js';
 import type { Settings } from './settings.js';
 
 export type Clock = { now(): Date };
 
-/** The state of one match being played, as the live feed keeps it. */
-export type LiveMatchState = {
-  fixture_id: number;
-  status: string;
-  elapsed: number | null;
-  home_goals: number | null;
-  away_goals: number | null;
-  [key: string]: unknown;
+/** What is published on each topic of the event bus. */
+export type BusTopics = {
+  /** Every change of the live state, published by the live feed. */
+  live: LiveUpdate;
 };
 
-export type LiveFeed = {
-  /** Matches being played now. */
-  current(): LiveMatchState[];
-  /** Seconds since the feed last heard from its source (0 for the demo feed). */
-  syncAgeSeconds(): number;
-  stop(): Promise<void>;
-};
-
-export type EventBus = {
+export type EventBus<Topics extends object = BusTopics> = {
   /** Subscribes; returns the unsubscribe function. */
-  on(topic: string, fn: (payload: unknown) => void): () => void;
-  emit(topic: string, payload: unknown): void;
+  on<K extends keyof Topics & string>(topic: K, fn: (payload: Topics[K]) => void): () => void;
+  emit<K extends keyof Topics & string>(topic: K, payload: Topics[K]): void;
 };
 
 /** The prediction summary a list item carries (see the match list documents). */
@@ -43,22 +33,31 @@ export type AppContext = {
   clock: Clock;
   live: LiveFeed;
   bus: EventBus;
-  log: (line: string) => void;
+  /** The diagnostic log; 'progress' lines of a long task are drawn in place on a terminal. */
+  log: Log;
   /** The secret of signed access tokens (from TOKEN_SECRET or the data folder). */
   tokenSecret: string;
   /** Set by the prediction service: summaries of the given matches, for the match lists. */
   predictionSummary?: (matchIds: readonly number[]) => Promise<Map<number, PredictionSummary>>;
 };
 
-export function createEventBus(): EventBus {
-  const topics = new Map<string, Set<(payload: unknown) => void>>();
+/**
+ * The event bus: listeners are called in the order they subscribed. One failing listener does not stop the others;
+ * its error is written to `log` (standard error by default).
+ */
+export function createEventBus<Topics extends object = BusTopics>(
+  log: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+): EventBus<Topics> {
+  type Listener = (payload: unknown) => void;
+  const topics = new Map<string, Set<Listener>>();
   return {
     on(topic, fn) {
       let set = topics.get(topic);
       if (!set) topics.set(topic, (set = new Set()));
-      set.add(fn);
+      const listener = fn as Listener;
+      set.add(listener);
       return () => {
-        set.delete(fn);
+        set.delete(listener);
       };
     },
     emit(topic, payload) {
@@ -67,8 +66,8 @@ export function createEventBus(): EventBus {
       for (const fn of [...set]) {
         try {
           fn(payload);
-        } catch {
-          // one failing listener must not stop the others
+        } catch (err) {
+          log(`[bus] a listener of "${topic}" failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
         }
       }
     },

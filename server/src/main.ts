@@ -1,11 +1,12 @@
 // Entry point of `npm run server`: reads the settings, opens the database, starts HTTP.
 import { startServer } from './boot.js';
 import { DataDirBusyError } from './data/lock.js';
+import { freshLine } from './log.js';
 import { SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const server = await startServer();
-  process.stdout.write(`Serveur Brivalto prêt sur ${server.url} (base ${server.ctx.db.kind})\n`);
+  process.stdout.write(`${freshLine()}Serveur Brivalto prêt sur ${server.url} (base ${server.ctx.db.kind})\n`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

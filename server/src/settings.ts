@@ -34,6 +34,12 @@ export type Settings = {
   log: boolean;
   /** PREDICTION_REPLAY_SEASONS: past seasons the prediction service replays for its track record (0 = none). */
   replaySeasons: number;
+  /** DEMO_ACCOUNT_EMAIL: e-mail of the demo analyst account (VIP), created at start-up; the app's demo button uses it. */
+  demoEmail: string;
+  /** DEMO_ACCOUNT_PASSWORD: its password. */
+  demoPassword: string;
+  /** PUBLIC_URL: the server's address as users reach it, for the links of the messages it writes (never taken from a request). */
+  publicUrl: string | null;
   /** Version reported by /health. */
   version: string;
 };
@@ -52,6 +58,10 @@ function packageVersion(): string {
 
 /** The version reported by /health: the server package's. */
 export const SERVER_VERSION = packageVersion();
+
+/** The demo account of the app's build settings (app/build_defaults.json). */
+export const DEFAULT_DEMO_EMAIL = 'demo@brivalto.fr';
+export const DEFAULT_DEMO_PASSWORD = 'brivalto-demo';
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
 
@@ -79,6 +89,14 @@ function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   if (/^(1|true|yes|oui|on)$/i.test(v)) return true;
   if (/^(0|false|no|non|off)$/i.test(v)) return false;
   throw new SettingsError(`Réglage ${key} invalide : 1 ou 0 attendu.`);
+}
+
+function publicUrlOf(v: string | undefined): string | null {
+  if (v === undefined) return null;
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(v)) {
+    throw new SettingsError('Réglage PUBLIC_URL invalide : une adresse http:// ou https:// est attendue.');
+  }
+  return v.replace(/\/+$/, '');
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -116,6 +134,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     log: flag(env, 'BRIVALTO_LOG', true),
     replaySeasons: int(env, 'PREDICTION_REPLAY_SEASONS', 50, 0, 50),
+    demoEmail: text(env, 'DEMO_ACCOUNT_EMAIL') ?? DEFAULT_DEMO_EMAIL,
+    demoPassword: env['DEMO_ACCOUNT_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
+    publicUrl: publicUrlOf(text(env, 'PUBLIC_URL')),
     version: SERVER_VERSION,
   };
 }

@@ -42,7 +42,6 @@ describe('derived markets', () => {
       close(k.over_1_5 + k.under_1_5, 1);
       close(k.over_3_5 + k.under_3_5, 1);
       assert.ok(k.over_1_5 >= k.over_2_5 && k.over_2_5 >= k.over_3_5);
-      let cellSum = 0;
       let awayZero = 0;
       let homeZero = 0;
       let draws = 0;
@@ -51,7 +50,6 @@ describe('derived markets', () => {
       let xg = 0;
       m.forEach((row, i) =>
         row.forEach((v, j) => {
-          cellSum += v;
           if (j === 0) awayZero += v;
           if (i === 0) homeZero += v;
           if (i === j) draws += v;

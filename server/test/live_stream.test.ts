@@ -5,13 +5,13 @@ import { startServer, type StartedServer } from '../src/boot.js';
 import type { AppContext } from '../src/context.js';
 import { registerLiveStreamRoutes } from '../src/http/live_stream.js';
 import { createLiveFeed } from '../src/live/live_feed.js';
-import { isLiveFeedService, type LiveFeedService } from '../src/live/types.js';
+import type { LiveFeedService } from '../src/live/types.js';
 import { MIN, createFrameDecoder, foldEvents, insertFixtures, manualClock, openStream, type ListDoc, type ManualClock, type StreamEvent } from './live_support.js';
 
 const quiet = { port: 0, dataDir: null, log: false, seedDemo: false } as const;
 
 function feedOf(ctx: AppContext): LiveFeedService {
-  assert.ok(isLiveFeedService(ctx.live));
+  assert.ok(ctx.live.kind === 'running');
   return ctx.live;
 }
 

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { brier, outcomeOf } from '../src/engine/index.js';
+import type { LiveUpdate } from '../src/live/types.js';
 import { serviceFor } from '../src/predictions/index.js';
 import { predictionFor, saveCurrentPrediction } from '../src/predictions/store.js';
 import { LEAGUE_ID, NOW, getJson, startTestServer, teamId } from './predictions_fixtures.js';
@@ -68,7 +69,7 @@ test('a forecast follows new results before kick-off and never changes after it'
   // Once over, the match is graded against the frozen numbers.
   await s.ctx.db.query("UPDATE matches SET status = 'FT', elapsed = 90, home_goals = 2, away_goals = 1 WHERE id = $1", [m.id]);
   // the live feed announces the end of the match: it is graded without waiting for the periodic pass
-  s.ctx.bus.emit('live', { changed: [{ fixture_id: m.id, status: 'FT' }] });
+  s.ctx.bus.emit('live', { changed: [{ fixture_id: m.id, status: 'FT' }] } as LiveUpdate);
   for (let i = 0; i < 100 && (await predictionFor(s.ctx.db, m.id))?.gradedAt == null; i++) await new Promise((r) => setTimeout(r, 20));
   const r = await getJson(s.url, `/match/${m.id}/analysis`);
   const ev = r.body.evaluation as J;

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { StartedServer } from '../src/boot.js';
+import type { LiveMatchState } from '../src/live/types.js';
 import { getOk, startTestServer } from './support.js';
 
 type J = Record<string, unknown>;
@@ -35,7 +36,8 @@ test('a match in play carries live probabilities that follow its score, its minu
   const feed = server.ctx.live;
   type State = { status: string; elapsed: number; home_goals: number; away_goals: number; events?: unknown[] };
   const at = async (state: State): Promise<J | undefined> => {
-    server.ctx.live = { ...feed, current: () => [...feed.current().filter((s) => s.fixture_id !== id), { fixture_id: id, ...state }] };
+    const live = { fixture_id: id, ht_home: null, ht_away: null, stats: [], penalties: null, events: [], ...state } as LiveMatchState;
+    server.ctx.live = { ...feed, current: () => [...feed.current().filter((s) => s.fixture_id !== id), live] };
     try {
       return (await getOk(server.url, path))['live'] as J | undefined;
     } finally {

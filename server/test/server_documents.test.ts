@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { StartedServer } from '../src/boot.js';
+import type { LiveMatchState, LiveUpdate } from '../src/live/types.js';
 import { arr, checkGrouped, checkMatch, checkShape, get, getOk, looksFrench, obj, startTestServer, utcDay } from './support.js';
 
 let server: StartedServer;
@@ -90,7 +91,7 @@ describe('match lists by range', () => {
     const find = (doc: Record<string, unknown>) => checkGrouped(doc, 'day').find((m) => m['fixture_id'] === id);
     // a state of the live feed is laid over the kept rows at once
     const feed = server.ctx.live;
-    const state = { fixture_id: id, status: '1H', elapsed: 12, home_goals: 1, away_goals: 0 };
+    const state = { fixture_id: id, status: '1H', elapsed: 12, home_goals: 1, away_goals: 0 } as LiveMatchState;
     server.ctx.live = { ...feed, current: () => [...feed.current(), state] };
     try {
       const during = find(await getOk(base, path));
@@ -101,10 +102,10 @@ describe('match lists by range', () => {
     }
     // a change written to the table and announced on the bus is read again
     await server.ctx.db.query("UPDATE matches SET status = 'PST' WHERE id = $1", [id]);
-    server.ctx.bus.emit('live', { changed: [{ fixture_id: id, status: 'PST', elapsed: null, home_goals: null, away_goals: null }] });
+    server.ctx.bus.emit('live', { changed: [{ fixture_id: id, status: 'PST', elapsed: null, home_goals: null, away_goals: null }] } as unknown as LiveUpdate);
     assert.equal(find(await getOk(base, path))?.['status'], 'PST');
     await server.ctx.db.query("UPDATE matches SET status = 'NS' WHERE id = $1", [id]);
-    server.ctx.bus.emit('live', { changed: [{ fixture_id: id, status: 'NS', elapsed: null, home_goals: null, away_goals: null }] });
+    server.ctx.bus.emit('live', { changed: [{ fixture_id: id, status: 'NS', elapsed: null, home_goals: null, away_goals: null }] } as LiveUpdate);
     assert.equal(find(await getOk(base, path))?.['status'], 'NS');
   });
 

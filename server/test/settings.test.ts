@@ -35,6 +35,9 @@ describe('settings', () => {
       DEMO_SIZE: 'small',
       BRIVALTO_DEMO: '0',
       DEMO_LIVE_NOW: '1',
+      DEMO_ACCOUNT_EMAIL: 'analyste@exemple.fr',
+      DEMO_ACCOUNT_PASSWORD: ' un secret ',
+      PUBLIC_URL: 'https://api.brivalto.fr/',
     });
     assert.equal(s.host, '0.0.0.0');
     assert.equal(s.port, 9000);
@@ -46,6 +49,9 @@ describe('settings', () => {
     assert.equal(s.demoSize, 'small');
     assert.equal(s.seedDemo, false);
     assert.equal(s.demoLiveNow, true);
+    assert.equal(s.demoEmail, 'analyste@exemple.fr');
+    assert.equal(s.demoPassword, ' un secret ', 'a password is taken as it stands');
+    assert.equal(s.publicUrl, 'https://api.brivalto.fr');
   });
 
   const bad: Array<[string, string]> = [
@@ -56,6 +62,7 @@ describe('settings', () => {
     ['DEMO_SIZE', 'huge'],
     ['BRIVALTO_DEMO', 'peut-être'],
     ['DEMO_LIVE_NOW', 'toujours'],
+    ['PUBLIC_URL', 'brivalto.example'],
   ];
   for (const [key, value] of bad) {
     test(`${key}=${value} is refused with a French message naming the setting`, () => {

@@ -21,7 +21,7 @@ import {
 } from './analysis_document';
 import { formatDdMmHHmm } from './iso_date';
 import { decodeJson } from './json';
-import { decoded, fixture, form, okDocument, prediction, trends } from '../screens/match_detail/test_documents';
+import { decoded, fixture, form, okDocument, prediction, trends } from '../test_support/test_documents';
 
 test.each([
   ['"Mbappé"', 'Mbappé'],

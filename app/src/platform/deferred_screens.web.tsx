@@ -63,13 +63,19 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
   return Object.assign(Component, { preload: () => fetchCode().catch(() => undefined) });
 }
 
+const account = deferred(() => import('../screens/account_screen').then((m) => m.AccountScreen));
+const ai = deferred(() => import('../screens/ai_screen').then((m) => m.AiScreen));
 const favorites = deferred(() => import('../screens/favorites_screen').then((m) => m.FavoritesScreen));
 const matchDetail = deferred(() => import('../screens/match_detail_screen').then((m) => m.MatchDetailScreen));
+const vip = deferred(() => import('../screens/vip_screen').then((m) => m.VipScreen));
 
+export const AccountScreen: typeof Eager.AccountScreen = account;
+export const AiScreen: typeof Eager.AiScreen = ai;
 export const FavoritesScreen: typeof Eager.FavoritesScreen = favorites;
 export const MatchDetailScreen: typeof Eager.MatchDetailScreen = matchDetail;
+export const VipScreen: typeof Eager.VipScreen = vip;
 
-const ALL = [favorites, matchDetail];
+const ALL = [account, ai, favorites, matchDetail, vip];
 
 /** Fetches every deferred screen's code (once), e.g. a few seconds after the first screen is drawn. */
 export function prefetchDeferredScreens(): void {

@@ -249,6 +249,18 @@ describe('home screen', () => {
     expect(screen.getByRole('tab', { name: '⭐ Top du jour' })).toBeSelected();
   });
 
+  test('the first tab shows the day\'s picks at once, never a blank page', async () => {
+    const api = stubApi(async (path) =>
+      path === '/predictions/best-today'
+        ? { picks: [{ fixture_id: 3, home: 'Nantes', away: 'Brest', league: 'Ligue 1', pick: '2', probability: 0.5, reliability: 'B' }] }
+        : { competitions: [] },
+    );
+    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    expect(screen.getByTestId('skeleton-list')).toBeTruthy();
+    expect(await screen.findByText('Les pronostics fiables du moment (1).')).toBeTruthy();
+    expect(screen.getByTestId('pick-card')).toHaveTextContent(/Pronostic : Brest50%$/);
+  });
+
   test('the tabs keep their state while the user moves between them', async () => {
     let loads = 0;
     const api = stubApi(async (path) => {
@@ -269,8 +281,8 @@ describe('home screen', () => {
 
   test('closing the league picker applies the new selection to the lists without a new request', async () => {
     let loads = 0;
-    const api = stubApi(async () => {
-      loads++;
+    const api = stubApi(async (path) => {
+      if (path === '/matches/range') loads++;
       return {
         competitions: [
           { country: 'France', competition: 'Ligue 1', matches: [match(1, { status: 'NS', home: 'Lens' })] },

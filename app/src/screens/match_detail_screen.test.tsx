@@ -25,7 +25,7 @@ import {
   noPredictionDocument,
   okDocument,
   prediction,
-} from './match_detail/test_documents';
+} from '../test_support/test_documents';
 import { MatchDetailScreen, TAB_TITLES, TEXTS } from './match_detail_screen';
 
 // All six pages stay mounted; the ones beside the selected tab are hidden from accessibility.
@@ -99,9 +99,9 @@ function colorOf(text: string) {
 }
 
 describe('loading', () => {
-  test('requests "/match/{id}/analysis" once, without query', async () => {
+  test('requests "/match/{id}/analysis" once, without query (the calibration tab asks "/performance" itself)', async () => {
     await openPage(okDocument());
-    expect(server.requests.map((r) => r.url)).toEqual(['/match/1001/analysis']);
+    expect(server.requests.map((r) => r.url).sort()).toEqual(['/match/1001/analysis', '/performance']);
   });
 
   test('a server failure shows its message and the retry loads again', async () => {
@@ -352,4 +352,30 @@ test('the light theme keeps the dark analysis colours', async () => {
   expect(header.backgroundColor).toBe('#161A1F');
   expect(StyleSheet.flatten(screen.getByTestId('match-detail').props.style).backgroundColor).toBe('#0E1114');
   await act(async () => {});
+});
+
+describe('the header scrolls away with the tab', () => {
+  const marginTop = () => StyleSheet.flatten(screen.getByTestId('analysis-top').props.style).marginTop;
+  const scroll = (tab: string, y: number) =>
+    act(() => {
+      fireEvent.scroll(screen.getByTestId(tab), { nativeEvent: { contentOffset: { x: 0, y } } });
+    });
+
+  test('up to its own height, following the selected tab only, while the tab bar stays', async () => {
+    await openPage(okDocument());
+    act(() => {
+      fireEvent(screen.getByTestId('analysis-top'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 250 } } });
+    });
+    expect(marginTop()).toBe(-0);
+    await scroll('summary-tab', 120);
+    expect(marginTop()).toBe(-120);
+    await scroll('summary-tab', 900);
+    expect(marginTop()).toBe(-250);
+    // another tab's offset does not move the header while it is not selected
+    await scroll('ai-tab', 40);
+    expect(marginTop()).toBe(-250);
+    await scroll('summary-tab', 0);
+    expect(marginTop()).toBe(-0);
+    expect(screen.getByTestId('analysis-tabs')).toBeTruthy();
+  });
 });

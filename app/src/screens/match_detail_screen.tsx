@@ -1,8 +1,9 @@
 // The analysis page of one match: header, reliability card and six swipeable tabs,
 // all read from one "/match/{id}/analysis" document loaded once per page.
 import { Image } from 'expo-image';
-import { useReducer, useRef, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useReducer, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import { Appbar, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
@@ -34,7 +35,7 @@ import { MaterialIcons } from '../widgets/icons';
 import { ReliabilityStrip } from '../widgets/reliability_strip';
 import { _AiTab } from './match_detail/ai_tab';
 import { _CalibrationTab } from './match_detail/calibration_tab';
-import { TabBoundary } from './match_detail/common';
+import { TabBoundary, TabScrollContext } from './match_detail/common';
 import { _ComposTab } from './match_detail/compos_tab';
 import { _FormTab, _H2HTab } from './match_detail/form_tabs';
 import { _SummaryTab } from './match_detail/summary_tab';
@@ -133,30 +134,80 @@ function readFixtureSafe(doc: JsonObject): AnalysisFixture | undefined {
   }
 }
 
+/**
+ * The match header and the reliability strip scroll away with the selected tab's content, up to
+ * their own height, while the tab bar stays pinned under the top bar: on a small phone the tabs
+ * then get the whole height below it.
+ */
 const _FullPage = function FullPage(props: { document: JsonObject; api: ApiClient }) {
   const { document, api } = props;
   const fixture = readFixtureSafe(document);
   const strip = readReliabilityStrip(document);
+  const collapse = useRef(new Animated.Value(0)).current;
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const height = useRef(0);
+  const offsets = useRef(new Map<string, number>());
+  const active = useRef<string>(ROUTES[0].key);
+  const follow = useCallback(() => {
+    collapse.setValue(Math.min(offsets.current.get(active.current) ?? 0, height.current));
+  }, [collapse]);
+  const onScroll = useCallback(
+    (key: string, y: number) => {
+      offsets.current.set(key, Math.max(0, y));
+      if (key === active.current) follow();
+    },
+    [follow],
+  );
+  const onTab = useCallback(
+    (key: string) => {
+      active.current = key;
+      follow();
+    },
+    [follow],
+  );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      height.current = e.nativeEvent.layout.height;
+      setHeaderHeight(e.nativeEvent.layout.height);
+      follow();
+    },
+    [follow],
+  );
   return (
-    <View style={styles.body}>
-      <_Header fixture={fixture} api={api} />
-      {strip ? <ReliabilityStrip {...strip} /> : null}
-      <_Tabs document={document} api={api} />
+    <View style={[styles.body, styles.clip]}>
+      <Animated.View style={{ marginTop: Animated.multiply(collapse, -1) }} onLayout={onLayout} testID="analysis-top">
+        <_Header fixture={fixture} api={api} />
+        {strip ? <ReliabilityStrip {...strip} /> : null}
+      </Animated.View>
+      <_Tabs document={document} api={api} onScroll={onScroll} onTab={onTab} extraBottom={headerHeight} />
     </View>
   );
 };
 
-const _Tabs = function AnalysisTabs(props: { document: JsonObject; api: ApiClient }) {
-  const { document, api } = props;
+const _Tabs = function AnalysisTabs(props: {
+  document: JsonObject;
+  api: ApiClient;
+  onScroll?: (tab: string, y: number) => void;
+  onTab?: (tab: string) => void;
+  extraBottom?: number;
+}) {
+  const { document, api, onScroll, onTab, extraBottom = 0 } = props;
   const [index, setIndex] = useState(0);
   const window = useWindowDimensions();
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
-    <TabBoundary tab={route.key}>{_scene(route.key, document, api)}</TabBoundary>
+    <TabScrollContext.Provider value={onScroll ? { onScroll: (y) => onScroll(route.key, y), extraBottom } : null}>
+      <TabBoundary tab={route.key}>{_scene(route.key, document, api)}</TabBoundary>
+    </TabScrollContext.Provider>
   );
+  const onIndexChange = (i: number) => {
+    setIndex(i);
+    const key = ROUTES[i]?.key;
+    if (key) onTab?.(key);
+  };
   return (
     <TabView
       navigationState={{ index, routes: ROUTES }}
-      onIndexChange={setIndex}
+      onIndexChange={onIndexChange}
       renderScene={renderScene}
       initialLayout={{ width: window.width }}
       style={styles.tabView}
@@ -341,6 +392,7 @@ const _NoPrediction = function NoPrediction(props: { document: JsonObject; api: 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   body: { flex: 1, backgroundColor: C.bg },
+  clip: { overflow: 'hidden' },
   appBar: { backgroundColor: C.bg, elevation: 0 },
   appBarTitle: { color: C.textPrimary, fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
   header: { backgroundColor: C.surface, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 14 },

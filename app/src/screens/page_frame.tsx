@@ -7,7 +7,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/use_app_theme';
 
-export function PageFrame(props: { title: string; onBack?: () => void; actions?: ReactNode; children?: ReactNode }) {
+export function PageFrame(props: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  children?: ReactNode;
+  /** Centres the title in the bar. */
+  centerTitle?: boolean;
+}) {
   const theme = useAppTheme();
   const bar = theme.brivalto.appBar;
   return (
@@ -18,8 +25,8 @@ export function PageFrame(props: { title: string; onBack?: () => void; actions?:
         ) : (
           <View style={styles.gap} />
         )}
-        <PageTitle title={props.title} style={styles.title} />
-        <View style={styles.actions}>{props.actions}</View>
+        <PageTitle title={props.title} style={[styles.title, props.centerTitle ? styles.centred : null]} />
+        <View style={[styles.actions, props.centerTitle ? styles.balance : null]}>{props.actions}</View>
       </View>
       <View style={styles.body}>{props.children}</View>
     </SafeAreaView>
@@ -53,6 +60,9 @@ const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
   gap: { width: 16 },
   title: { flex: 1 },
+  centred: { textAlign: 'center' },
+  // as wide as the back button, so that a centred title sits in the middle of the bar
+  balance: { minWidth: 52, justifyContent: 'flex-end' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   body: { flex: 1 },
 });

@@ -1,6 +1,5 @@
 import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { SSE_MAX_LINE, SseFramer, frameEvents } from './sse_framer';
-import { Utf8StreamDecoder } from './utf8_stream_decoder';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -52,22 +51,15 @@ describe('event-stream framing', () => {
     expect(frameEvents(single)).toEqual(['{"é":"😀"}', '{"x":2}']);
   });
 
-  test('without a runtime TextDecoder the built-in decoder gives the same events', () => {
-    const g = globalThis as { TextDecoder?: unknown };
-    const saved = g.TextDecoder;
-    delete g.TextDecoder;
-    try {
-      const bytes = utf8('data: {"é":\r\ndata: "😀"}\r\n\r\n');
-      expect(frameEvents(Array.from(bytes, (b) => Uint8Array.of(b)))).toEqual(['{"é":"😀"}']);
-      expect(() => frameEvents([Uint8Array.of(0x64, 0xc3)])).toThrow(TypeError);
-    } finally {
-      g.TextDecoder = saved;
-    }
-  });
-
   test('malformed UTF-8 is a stream error', () => {
     const framer = new SseFramer(() => undefined);
     expect(() => framer.push(Uint8Array.of(0x64, 0x61, 0xff, 0x0a))).toThrow(TypeError);
+  });
+
+  test('a UTF-8 sequence cut off at the end of the stream is a stream error', () => {
+    const framer = new SseFramer(() => undefined);
+    framer.push(Uint8Array.of(0x61, 0xe2, 0x82));
+    expect(() => framer.finish()).toThrow(TypeError);
   });
 });
 
@@ -102,40 +94,5 @@ describe('length limit', () => {
     expect(debugLogLines()).toEqual([`SSE line dropped: longer than ${SSE_MAX_LINE} characters`]);
     // what is kept between chunks stays under the limit
     expect((framer as unknown as { _partial: string })._partial.length).toBe(0);
-  });
-});
-
-describe('Utf8StreamDecoder', () => {
-  test.each([
-    ['stray continuation byte', [0x80]],
-    ['overlong two-byte form', [0xc0, 0xaf]],
-    ['overlong three-byte form', [0xe0, 0x80, 0xaf]],
-    ['UTF-16 surrogate', [0xed, 0xa0, 0x80]],
-    ['above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-    ['lead byte followed by ASCII', [0xc3, 0x41]],
-  ])('rejects %s', (_name, bytes) => {
-    expect(() => {
-      const d = new Utf8StreamDecoder();
-      d.decode(Uint8Array.from(bytes));
-      d.finish();
-    }).toThrow(TypeError);
-  });
-
-  test('a sequence cut off at the end of the stream is an error', () => {
-    const d = new Utf8StreamDecoder();
-    expect(d.decode(Uint8Array.of(0x61, 0xe2, 0x82))).toBe('a');
-    expect(() => d.finish()).toThrow(TypeError);
-  });
-
-  test('agrees with the platform decoder on mixed text, over many chunk sizes', () => {
-    const text = 'Olympique de Marseille – Stade Rennais · 2–1 ⚽😀 Ñandú '.repeat(300);
-    const bytes = utf8(text);
-    for (const size of [1, 2, 3, 5, 7, 1000, 4097]) {
-      const d = new Utf8StreamDecoder();
-      let out = '';
-      for (let i = 0; i < bytes.length; i += size) out += d.decode(bytes.subarray(i, i + size));
-      d.finish();
-      expect(out).toBe(text);
-    }
   });
 });

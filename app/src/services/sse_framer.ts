@@ -1,5 +1,4 @@
 import { debugLog } from '../platform/debug_log';
-import { createUtf8StreamDecoder } from './utf8_stream_decoder';
 
 /** Longest line, and longest event text, kept in memory (in characters). */
 export const SSE_MAX_LINE = 1 << 20;
@@ -7,12 +6,14 @@ export const SSE_MAX_LINE = 1 << 20;
 // Event-stream framing: the body is decoded as UTF-8 and split into lines at "\n", "\r\n" or "\r"; each line
 // is trimmed; "data:" lines add their trimmed rest to the current event text with nothing between them; every
 // other non-empty line (event, id, retry, comments) is ignored; an empty line ends the event, which is handed
-// on when its text is not empty. Malformed UTF-8 throws from `push`.
+// on when its text is not empty. Malformed UTF-8 throws from `push`. The runtime's TextDecoder streams everywhere
+// the app runs (browsers, and on the phone the one Expo's runtime installs), so a character split across chunks is
+// decoded whole.
 // A line (or an event's text) longer than `maxLine` is not kept: the event it belongs to is dropped with a log
 // line, and framing goes on with the next event, so that a server sending without line breaks cannot fill
 // the memory and the connection stays usable.
 export class SseFramer {
-  private readonly _decoder = createUtf8StreamDecoder();
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
   private _partial = '';
   private _event = '';
   // the previous chunk ended with "\r": a "\n" opening the next chunk belongs to the same line break
@@ -28,7 +29,7 @@ export class SseFramer {
   ) {}
 
   push(chunk: Uint8Array): void {
-    this.pushText(this._decoder.decode(chunk));
+    this.pushText(this._decoder.decode(chunk, { stream: true }));
   }
 
   /** Feeds already decoded text (the same line rules). */
@@ -96,7 +97,7 @@ export class SseFramer {
 
   /** The stream ended: a truncated UTF-8 sequence throws; an event not closed by an empty line is dropped. */
   finish(): void {
-    this._decoder.finish();
+    this._decoder.decode();
     this._partial = '';
     this._event = '';
     this._skipLine = false;

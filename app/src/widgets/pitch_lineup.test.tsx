@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readLineup } from '../models/analysis_document';
 import type { Lineup } from '../models/analysis_document';
-import { decoded, lineup442, player } from '../screens/match_detail/test_documents';
+import { decoded, lineup442, player } from '../test_support/test_documents';
 import { Accent } from '../theme/palette';
 import { dotOrigin, parseGrid, PitchLineup, ratingColor, _hasGrid, _placeTeam, _short } from './pitch_lineup';
 

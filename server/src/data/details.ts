@@ -185,7 +185,7 @@ export function buildDetails(input: DetailsInput): MatchDetails {
   const { seed, matchId, home, away, plan, elapsed } = input;
   const teams = [home, away] as const;
   const squads = [squadOf(seed, home), squadOf(seed, away)] as const;
-  const injuries = [injuriesOf(seed, matchId, home, squads[0]), injuriesOf(seed, matchId, away, squads[1])];
+  const injuries = [injuriesOf(seed, matchId, home, squads[0]), injuriesOf(seed, matchId, away, squads[1])] as const;
   const details: MatchDetails = { injuries: [...injuries[0], ...injuries[1]] };
   if (elapsed === null && !input.withLineups) return details;
 
@@ -265,10 +265,11 @@ export function buildDetails(input: DetailsInput): MatchDetails {
   const [hg, ag] = goalsBySide as [number, number];
   sides.forEach((s, side) => {
     const diff = side === 0 ? hg - ag : ag - hg;
+    const teamId = (teams[side] as TeamInfo).id;
     for (const p of s.lineup.start_xi) {
       let r = 6.6 + rng.normal(0, 0.45) + Math.sign(diff) * 0.3;
       for (const e of events) {
-        if (e.team_id !== teams[side].id) continue;
+        if (e.team_id !== teamId) continue;
         if (e.type === 'Goal' && e.player === p.name) r += 0.8;
         if (e.type === 'Goal' && e.assist === p.name) r += 0.4;
         if (e.type === 'Card' && e.detail === 'Red Card' && e.player === p.name) r -= 1.5;

@@ -1,33 +1,19 @@
 // Reading matches for the list documents: one SELECT shape, grouped by competition (friendlies apart).
-import type { AppContext, LiveMatchState, PredictionSummary } from '../context.js';
+import type { AppContext, PredictionSummary } from '../context.js';
+import type { LiveMatchState, LiveUpdate } from '../live/types.js';
 import type { Db } from './database.js';
+import type { JoinedMatchRow } from './match_row.js';
 
 export const LIVE_STATUSES = ['LIVE', '1H', '2H', 'HT', 'ET', 'P', 'BT'] as const;
 export const FINISHED_STATUSES = ['FT', 'AET', 'PEN', 'AWD', 'WO', 'CANC', 'PST', 'ABD'] as const;
 
-export type MatchListRow = {
-  id: number;
-  league_id: number;
-  season: number;
-  round: string;
-  kickoff: Date;
-  status: string;
-  elapsed: number | null;
-  home_goals: number | null;
-  away_goals: number | null;
-  league_name: string;
-  league_country: string;
-  category: string;
-  league_logo: string | null;
-  league_rank: number;
-  is_friendly: boolean;
-  home_id: number;
-  home_name: string;
-  home_logo: string | null;
-  away_id: number;
-  away_name: string;
-  away_logo: string | null;
-};
+/** The columns `SELECT` reads. */
+export type MatchListRow = Pick<
+  JoinedMatchRow,
+  | 'id' | 'league_id' | 'season' | 'round' | 'kickoff' | 'status' | 'elapsed' | 'home_goals' | 'away_goals'
+  | 'league_name' | 'league_country' | 'league_category' | 'league_logo' | 'league_rank' | 'is_friendly' | 'home_id'
+  | 'home_name' | 'home_logo' | 'away_id' | 'away_name' | 'away_logo'
+>;
 
 // The documents of the match lists (day lists, live list, league fixtures, search): one shape for all of them.
 export type TeamRefDoc = { id: number; name: string; logo: string | null; goals: number | null };
@@ -49,7 +35,7 @@ export type MatchListDoc = { competitions: CompetitionGroupDoc[]; friendlies: Ma
 
 const SELECT = `
   SELECT m.id, m.league_id, m.season, m.round, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals,
-         l.name AS league_name, l.country AS league_country, l.category, l.logo AS league_logo, l.league_rank, l.is_friendly,
+         l.name AS league_name, l.country AS league_country, l.category AS league_category, l.logo AS league_logo, l.league_rank, l.is_friendly,
          h.id AS home_id, h.name AS home_name, h.logo AS home_logo,
          a.id AS away_id, a.name AS away_name, a.logo AS away_logo
     FROM matches m
@@ -105,7 +91,7 @@ export async function matchDocs(
         id: r.league_id,
         name: r.league_name,
         country: r.league_country,
-        category: r.category,
+        category: r.league_category,
         logo: absoluteLogo(r.league_logo, base),
         season: r.season,
         round: r.round,
@@ -167,22 +153,16 @@ const LIVE_SET: ReadonlySet<string> = new Set(LIVE_STATUSES);
  * Live updates carry the states that changed. While a match stays in play the live feed's state is laid over the
  * kept rows; a match that starts, ends or changes otherwise makes the kept rows stale.
  */
-function staleAfter(payload: unknown): boolean {
-  if (typeof payload !== 'object' || payload === null) return true;
-  const changed = (payload as { changed?: unknown }).changed;
-  if (!Array.isArray(changed)) return true;
-  return changed.some((s) => {
-    const status = typeof s === 'object' && s !== null ? (s as { status?: unknown }).status : undefined;
-    return typeof status !== 'string' || !LIVE_SET.has(status);
-  });
+function staleAfter(update: LiveUpdate): boolean {
+  return update.changed.some((s) => !LIVE_SET.has(s.status));
 }
 
 function rangeCache(ctx: AppContext): RangeCache {
   let cache = caches.get(ctx);
   if (!cache) {
     const made: RangeCache = { entries: new Map() };
-    ctx.bus.on('live', (payload) => {
-      if (staleAfter(payload)) made.entries.clear();
+    ctx.bus.on('live', (update) => {
+      if (staleAfter(update)) made.entries.clear();
     });
     caches.set(ctx, made);
     cache = made;

@@ -8,7 +8,8 @@ import type { NamePool } from './catalog.js';
 import { buildDetails } from './details.js';
 import type { MatchPlan } from './details.js';
 import { generateDemo, goalsAt } from './demo.js';
-import type { DemoData, LeagueRow, MatchRow, TeamRow } from './demo.js';
+import type { DemoData, LeagueRow, TeamRow } from './demo.js';
+import type { MatchRow } from './match_row.js';
 import { createRng } from './prng.js';
 
 const LEAGUE_COLUMNS: Column<LeagueRow>[] = [

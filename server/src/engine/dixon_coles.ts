@@ -98,29 +98,85 @@ export function buildDcProblem(
   opts: DcOptions = {},
   goalsOf: GoalsOf = actualGoals,
 ): DcProblem {
-  const xi = opts.xi ?? DC_DEFAULTS.xi;
-  const ridge = opts.ridge ?? DC_DEFAULTS.ridge;
-  const fitRho = opts.fitRho ?? DC_DEFAULTS.fitRho;
-  const rhoRidge = opts.rhoRidge ?? DC_DEFAULTS.rhoRidge;
-  const maxAge = opts.maxAgeDays ?? DC_DEFAULTS.maxAgeDays;
-  const breakDays = opts.breakDays ?? DC_DEFAULTS.breakDays;
-  // Effective age of each distinct match day: calendar days, with long breaks shortened.
-  let ageOf: (day: number) => number = (day) => asOfDay - day;
-  if (Number.isFinite(breakDays)) {
-    const distinct = [...new Set(history.filter((m) => m.day < asOfDay && asOfDay - m.day <= maxAge).map((m) => m.day))].sort(
-      (a, b) => b - a,
-    );
-    const eff = new Map<number, number>();
-    let prev = asOfDay;
-    let acc = 0;
-    for (const d of distinct) {
-      acc += Math.min(prev - d, breakDays);
-      eff.set(d, acc);
-      prev = d;
-    }
-    ageOf = (day) => eff.get(day) ?? asOfDay - day;
-  }
+  const settings: FitSettings = {
+    xi: opts.xi ?? DC_DEFAULTS.xi,
+    ridge: opts.ridge ?? DC_DEFAULTS.ridge,
+    fitRho: opts.fitRho ?? DC_DEFAULTS.fitRho,
+    rhoRidge: opts.rhoRidge ?? DC_DEFAULTS.rhoRidge,
+    maxAge: opts.maxAgeDays ?? DC_DEFAULTS.maxAgeDays,
+    teamHomeRidge: opts.teamHomeRidge ?? 0,
+  };
+  const ageOf = effectiveAges(history, asOfDay, settings.maxAge, opts.breakDays ?? DC_DEFAULTS.breakDays);
+  const pairs = aggregatePairs(history, asOfDay, settings, goalsOf, ageOf);
+  const n = pairs.teams.length;
+  const layout = parameterLayout(n, settings.teamHomeRidge > 0);
+  const centre = priorCentre(opts.priorModel, pairs.teams);
+  return {
+    teams: pairs.teams,
+    index: pairs.index,
+    games: pairs.games,
+    matches: pairs.matches,
+    size: layout.size,
+    objective: negativeLogLikelihood(pairs, layout, settings, centre),
+    inverseHessianDiagonal: inverseHessianDiagonalOf(pairs, layout, settings),
+    fitRho: settings.fitRho,
+  };
+}
 
+/** The options of one fit with their defaults applied. */
+type FitSettings = { xi: number; ridge: number; fitRho: boolean; rhoRidge: number; maxAge: number; teamHomeRidge: number };
+
+/**
+ * Effective age of each distinct match day: calendar days, with breaks between match days longer than
+ * `breakDays` counted as `breakDays`.
+ */
+function effectiveAges(history: readonly MatchResult[], asOfDay: number, maxAge: number, breakDays: number): (day: number) => number {
+  if (!Number.isFinite(breakDays)) return (day) => asOfDay - day;
+  const distinct = [...new Set(history.filter((m) => m.day < asOfDay && asOfDay - m.day <= maxAge).map((m) => m.day))].sort(
+    (a, b) => b - a,
+  );
+  const eff = new Map<number, number>();
+  let prev = asOfDay;
+  let acc = 0;
+  for (const d of distinct) {
+    acc += Math.min(prev - d, breakDays);
+    eff.set(d, acc);
+    prev = d;
+  }
+  return (day) => eff.get(day) ?? asOfDay - day;
+}
+
+/**
+ * The usable matches summed by (home, away) pair: the summed weights and weighted goals of each pair, and the summed
+ * weights of its four low scores (for rho).
+ */
+type Pairs = {
+  teams: number[];
+  index: Map<number, number>;
+  games: Int32Array;
+  matches: number;
+  /** Sum of all match weights. */
+  wTot: number;
+  /** Per pair: home and away team indices, weight, weighted home and away goals, weights of 0-0, 0-1, 1-0, 1-1. */
+  H: Int32Array;
+  A: Int32Array;
+  W: Float64Array;
+  X: Float64Array;
+  Y: Float64Array;
+  C00: Float64Array;
+  C01: Float64Array;
+  C10: Float64Array;
+  C11: Float64Array;
+};
+
+function aggregatePairs(
+  history: readonly MatchResult[],
+  asOfDay: number,
+  settings: FitSettings,
+  goalsOf: GoalsOf,
+  ageOf: (day: number) => number,
+): Pairs {
+  const { xi, maxAge, fitRho } = settings;
   const index = new Map<number, number>();
   const teams: number[] = [];
   const gamesList: number[] = [];
@@ -187,27 +243,35 @@ export function buildDcProblem(
       else if (x === 1 && y === 1) c11[p]! += w;
     }
   }
+  return {
+    teams,
+    index,
+    games: Int32Array.from(gamesList),
+    matches,
+    wTot,
+    H: Int32Array.from(pH),
+    A: Int32Array.from(pA),
+    W: Float64Array.from(pW),
+    X: Float64Array.from(pX),
+    Y: Float64Array.from(pY),
+    C00: Float64Array.from(c00),
+    C01: Float64Array.from(c01),
+    C10: Float64Array.from(c10),
+    C11: Float64Array.from(c11),
+  };
+}
 
+/** Where each parameter sits in the vector (see `DcProblem.size`). */
+type Layout = { n: number; iMu: number; iHome: number; iRho: number; iDev: number; teamHome: boolean; size: number };
+
+function parameterLayout(n: number, teamHome: boolean): Layout {
+  return { n, iMu: 2 * n, iHome: 2 * n + 1, iRho: 2 * n + 2, iDev: 2 * n + 3, teamHome, size: teamHome ? 3 * n + 3 : 2 * n + 3 };
+}
+
+/** Centre of the attack/defence prior: the prior model's strengths of the teams it knows, else 0. */
+function priorCentre(pm: DcModel | null | undefined, teams: readonly number[]): Float64Array {
   const n = teams.length;
-  const P = pH.length;
-  const H = Int32Array.from(pH);
-  const A = Int32Array.from(pA);
-  const W = Float64Array.from(pW);
-  const X = Float64Array.from(pX);
-  const Y = Float64Array.from(pY);
-  const C00 = Float64Array.from(c00);
-  const C01 = Float64Array.from(c01);
-  const C10 = Float64Array.from(c10);
-  const C11 = Float64Array.from(c11);
-  const scale = wTot > 0 ? 1 / wTot : 1;
-  const iMu = 2 * n;
-  const iHome = 2 * n + 1;
-  const iRho = 2 * n + 2;
-  const teamHomeRidge = opts.teamHomeRidge ?? 0;
-  const teamHome = teamHomeRidge > 0;
-  const iDev = 2 * n + 3;
   const centre = new Float64Array(2 * n);
-  const pm = opts.priorModel;
   if (pm) {
     for (let i = 0; i < n; i++) {
       const j = pm.index.get(teams[i]!);
@@ -217,9 +281,22 @@ export function buildDcProblem(
       }
     }
   }
-  const size = teamHome ? 3 * n + 3 : 2 * n + 3;
+  return centre;
+}
 
-  const objective = (x: Float64Array, grad: Float64Array): number => {
+/** The penalised negative log-likelihood per unit of match weight, and its gradient. */
+function negativeLogLikelihood(
+  pairs: Pairs,
+  layout: Layout,
+  settings: FitSettings,
+  centre: Float64Array,
+): (x: Float64Array, grad: Float64Array) => number {
+  const { H, A, W, X, Y, C00, C01, C10, C11 } = pairs;
+  const P = H.length;
+  const { n, iMu, iHome, iRho, iDev, teamHome, size } = layout;
+  const { ridge, fitRho, rhoRidge, teamHomeRidge } = settings;
+  const scale = pairs.wTot > 0 ? 1 / pairs.wTot : 1;
+  return (x: Float64Array, grad: Float64Array): number => {
     grad.fill(0);
     const mu = x[iMu]!;
     const home = x[iHome]!;
@@ -305,8 +382,16 @@ export function buildDcProblem(
     grad[iRho] = fitRho ? gRho * scale : 0;
     return nll * scale;
   };
+}
 
-  const inverseHessianDiagonal = (x: Float64Array): Float64Array => {
+/** Inverse of the Hessian's diagonal at x (a preconditioner for L-BFGS). */
+function inverseHessianDiagonalOf(pairs: Pairs, layout: Layout, settings: FitSettings): (x: Float64Array) => Float64Array {
+  const { H, A, W, C00, C01, C10, C11 } = pairs;
+  const P = H.length;
+  const { n, iMu, iHome, iRho, iDev, teamHome, size } = layout;
+  const { ridge, fitRho, rhoRidge, teamHomeRidge } = settings;
+  const scale = pairs.wTot > 0 ? 1 / pairs.wTot : 1;
+  return (x: Float64Array): Float64Array => {
     const h = new Float64Array(size);
     const mu = x[iMu]!;
     const home = x[iHome]!;
@@ -346,17 +431,6 @@ export function buildDcProblem(
     h[iRho] = fitRho ? 1 / ((hRho + rhoRidge) * scale) : 1;
     for (let i = iDev; i < size; i++) h[i] = 1 / ((h[i]! + teamHomeRidge) * scale);
     return h;
-  };
-
-  return {
-    teams,
-    index,
-    games: Int32Array.from(gamesList),
-    matches,
-    size,
-    objective,
-    inverseHessianDiagonal,
-    fitRho,
   };
 }
 

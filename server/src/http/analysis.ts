@@ -4,9 +4,10 @@ import type { AppContext } from '../context.js';
 import { matchAnalysis } from '../predictions/index.js';
 import { notFound } from './errors.js';
 import { requestBase } from './request_base.js';
+import { withSchemaTypes } from './schemas.js';
 
 export async function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Params: { id: number } }>(
+  withSchemaTypes(app).get(
     '/match/:id/analysis',
     {
       schema: {
@@ -15,7 +16,7 @@ export async function registerAnalysisRoutes(app: FastifyInstance, ctx: AppConte
           required: ['id'],
           properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
         },
-      },
+      } as const,
     },
     async (req) => {
       const doc = await matchAnalysis(ctx, req.params.id, requestBase(req));

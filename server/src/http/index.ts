@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { registerAnalysisRoutes } from './analysis.js';
+import { registerAuthRoutes } from './auth.js';
 import { registerHealthRoutes } from './health.js';
 import { registerLeagueRoutes } from './leagues.js';
 import { registerLogoRoutes } from './logos.js';
@@ -10,6 +11,7 @@ import { registerSearchRoutes } from './search.js';
 import { registerLiveStreamRoutes } from './live_stream.js';
 import { registerPerformanceRoutes } from './performance.js';
 import { registerPredictionRoutes } from './predictions.js';
+import { registerVipRoutes } from './vip.js';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await registerHealthRoutes(app, ctx);
@@ -21,4 +23,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   await registerPredictionRoutes(app, ctx);
   await registerAnalysisRoutes(app, ctx);
   await registerPerformanceRoutes(app, ctx);
+  await registerAuthRoutes(app, ctx);
+  await registerVipRoutes(app, ctx);
 }

@@ -5,8 +5,7 @@ import { absoluteLogo, matchDocs, selectMatches } from '../data/match_queries.js
 import { computeStandings } from '../data/standings.js';
 import { notFound } from './errors.js';
 import { requestBase } from './request_base.js';
-import { idParams } from './schemas.js';
-import type { IdParams } from './schemas.js';
+import { idParams, withSchemaTypes } from './schemas.js';
 
 type LeagueRecord = {
   id: number;
@@ -76,7 +75,8 @@ export async function registerLeagueRoutes(app: FastifyInstance, ctx: AppContext
     return { countries: [...countries.values()] };
   });
 
-  app.get<{ Params: IdParams; Querystring: { season?: number } }>(
+  const api = withSchemaTypes(app);
+  api.get(
     '/league/:id/standings',
     { schema: { params: idParams, querystring: seasonQuery } },
     async (request) => {
@@ -105,7 +105,7 @@ export async function registerLeagueRoutes(app: FastifyInstance, ctx: AppContext
     },
   );
 
-  app.get<{ Params: IdParams; Querystring: { season?: number } }>(
+  api.get(
     '/league/:id/fixtures',
     { schema: { params: idParams, querystring: seasonQuery } },
     async (request) => {

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { AppContext } from '../context.js';
 import { createStreamHub, type StreamHub } from '../live/stream_hub.js';
-import { isLiveFeedService } from '../live/types.js';
 import { httpError } from './errors.js';
 import { requestBase } from './request_base.js';
 
@@ -15,7 +14,7 @@ const anyQuery = { type: 'object', additionalProperties: true } as const;
 /** Registers both routes; returns the stream's hub (none when the server runs without a live feed). */
 export async function registerLiveStreamRoutes(app: FastifyInstance, ctx: AppContext, opts: LiveRoutesOptions = {}): Promise<StreamHub | null> {
   const feed = ctx.live;
-  if (!isLiveFeedService(feed)) {
+  if (feed.kind === 'idle') {
     app.get('/matches/live', async () => {
       throw httpError(503, 'Le direct est momentanément indisponible.');
     });

@@ -1,9 +1,10 @@
 // Small generated crests, so the app needs no outside image host. A team or league without a logo answers 404.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { hashSeed } from '../data/prng.js';
 import { initials } from '../data/text.js';
 import { notFound } from './errors.js';
+import { withSchemaTypes } from './schemas.js';
 
 const COLOURS = ['#1f4e9c', '#c8102e', '#0b8a3e', '#f2a900', '#6a1b9a', '#111111', '#00859b', '#e35205', '#7a0019', '#2f6fd6', '#ffffff', '#005f3b'];
 
@@ -56,8 +57,8 @@ export function leagueCrest(id: number, name: string): string {
 
 export async function registerLogoRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const cache = new Map<string, string>();
-  const serve = (kind: 'team' | 'league') => async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-    const id = Number(request.params.file.slice(0, -4));
+  const serve = async (kind: 'team' | 'league', file: string, reply: FastifyReply) => {
+    const id = Number(file.slice(0, -4));
     const key = `${kind}:${id}`;
     let svg = cache.get(key);
     if (!svg) {
@@ -73,6 +74,7 @@ export async function registerLogoRoutes(app: FastifyInstance, ctx: AppContext):
     reply.header('Cache-Control', 'public, max-age=86400');
     return svg;
   };
-  app.get<{ Params: { file: string } }>('/logos/team/:file', { schema: { params: logoParams } }, serve('team'));
-  app.get<{ Params: { file: string } }>('/logos/league/:file', { schema: { params: logoParams } }, serve('league'));
+  const api = withSchemaTypes(app);
+  api.get('/logos/team/:file', { schema: { params: logoParams } }, (request, reply) => serve('team', request.params.file, reply));
+  api.get('/logos/league/:file', { schema: { params: logoParams } }, (request, reply) => serve('league', request.params.file, reply));
 }

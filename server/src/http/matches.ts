@@ -4,11 +4,9 @@ import type { AppContext } from '../context.js';
 import { absoluteLogo, matchesBetweenJson, predictionsFor, selectMatches } from '../data/match_queries.js';
 import { httpError } from './errors.js';
 import { requestBase } from './request_base.js';
+import { withSchemaTypes } from './schemas.js';
 
 export const MAX_RANGE_DAYS = 8;
-
-type RangeQuery = { start: string; end: string };
-type UpcomingQuery = { ids: string; days: number };
 
 const rangeSchema = {
   querystring: {
@@ -41,7 +39,8 @@ export function parseInstant(text: string, name: string): Date {
 }
 
 export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: RangeQuery }>('/matches/range', { schema: rangeSchema }, async (request, reply) => {
+  const api = withSchemaTypes(app);
+  api.get('/matches/range', { schema: rangeSchema }, async (request, reply) => {
     const start = parseInstant(request.query.start, 'start');
     const end = parseInstant(request.query.end, 'end');
     if (end.getTime() <= start.getTime()) throw httpError(400, 'La fin de la période doit être postérieure à son début.');
@@ -52,7 +51,7 @@ export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext)
     return matchesBetweenJson(ctx, start, end, requestBase(request));
   });
 
-  app.get<{ Querystring: UpcomingQuery }>('/matches/upcoming-for-teams', { schema: upcomingSchema }, async (request) => {
+  api.get('/matches/upcoming-for-teams', { schema: upcomingSchema }, async (request) => {
     const ids = [...new Set(request.query.ids.split(',').map((s) => s.trim()).filter((s) => s !== '').map(Number))];
     if (ids.length > MAX_TEAM_IDS) throw httpError(400, `Trop d'équipes demandées : au plus ${MAX_TEAM_IDS}.`);
     if (ids.some((n) => !Number.isSafeInteger(n) || n < 1 || n > 2147483647)) {

@@ -1,4 +1,15 @@
-// JSON schemas shared by the routes.
+// JSON schemas shared by the routes, and the typing of requests from their schemas.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+
+/**
+ * The app whose routes read their request types (params, query, body) from their JSON schemas, so a schema and the
+ * type the handler sees cannot drift apart. Schemas are written `as const` for this.
+ */
+export function withSchemaTypes(app: FastifyInstance) {
+  return app.withTypeProvider<JsonSchemaToTsProvider>();
+}
 
 export const idParams = {
   type: 'object',
@@ -9,4 +20,4 @@ export const idParams = {
 
 export const noQuery = { type: 'object' } as const;
 
-export type IdParams = { id: number };
+export type IdParams = FromSchema<typeof idParams>;

@@ -5,8 +5,7 @@ import { absoluteLogo, matchDocs, selectMatches } from '../data/match_queries.js
 import { searchKey } from '../data/text.js';
 import { notFound } from './errors.js';
 import { requestBase } from './request_base.js';
-import { idParams } from './schemas.js';
-import type { IdParams } from './schemas.js';
+import { idParams, withSchemaTypes } from './schemas.js';
 
 const LIMIT = 20;
 const MAX_WORDS = 6;
@@ -32,7 +31,8 @@ async function searchTable(ctx: AppContext, table: 'teams' | 'leagues', words: s
 }
 
 export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { q: string } }>(
+  const api = withSchemaTypes(app);
+  api.get(
     '/search',
     {
       schema: {
@@ -41,7 +41,7 @@ export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext
           required: ['q'],
           properties: { q: { type: 'string', maxLength: 100 } },
         },
-      },
+      } as const,
     },
     async (request) => {
       const key = searchKey(request.query.q);
@@ -54,7 +54,7 @@ export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext
     },
   );
 
-  app.get<{ Params: IdParams; Querystring: { last: number; next: number } }>(
+  api.get(
     '/team/:id/fixtures',
     {
       schema: {
@@ -66,7 +66,7 @@ export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext
             next: { type: 'integer', minimum: 0, maximum: 50, default: 10 },
           },
         },
-      },
+      } as const,
     },
     async (request) => {
       const teams = await ctx.db.query<Hit>('SELECT id, name, country, logo FROM teams WHERE id = $1', [request.params.id]);

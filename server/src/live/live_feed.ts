@@ -6,6 +6,7 @@ import { buildListDocument, patchDocument, type MatchMeta } from './live_documen
 import { squadOf } from './players.js';
 import { buildTimeline, sameState, stateAt, type SimPlan, type Timeline } from './simulation.js';
 import type { Clock, EventBus, PredictionSummary } from '../context.js';
+import type { JoinedMatchRow } from '../data/match_row.js';
 import {
   IN_PLAY,
   LIVE_TOPIC,
@@ -39,34 +40,8 @@ export type LiveFeedDeps = {
 
 type Held = { meta: MatchMeta; timeline: Timeline; state: LiveMatchState };
 
-type Row = {
-  id: number;
-  kickoff: Date | string;
-  status: string;
-  elapsed: number | null;
-  home_goals: number | null;
-  away_goals: number | null;
-  ht_home: number | null;
-  ht_away: number | null;
-  odds: unknown;
-  details: unknown;
-  plan: unknown;
-  league_id: number;
-  season: number;
-  round: string | null;
-  league_name: string;
-  league_country: string | null;
-  league_category: string | null;
-  league_logo: string | null;
-  league_rank: number | null;
-  is_friendly: boolean | null;
-  home_id: number;
-  home_name: string;
-  home_logo: string | null;
-  away_id: number;
-  away_name: string;
-  away_logo: string | null;
-};
+/** `loadWindow` reads every column of the joined match row. */
+type Row = JoinedMatchRow;
 
 /**
  * Rows the feed takes over: not started or under way. A match already finished in the table (by the feed before a
@@ -146,199 +121,51 @@ function sameStored(row: Row, s: LiveMatchState): boolean {
   );
 }
 
-export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
-  const { db, clock, bus, log } = deps;
-  const seed = deps.seed ?? 20260101;
-  const tickMs = deps.tickMs ?? 1000;
-  const realNow = deps.realNow ?? Date.now;
+/** The feed's dependencies with their defaults applied. */
+type Feed = Omit<LiveFeedDeps, 'seed' | 'tickMs' | 'realNow'> & { seed: number; realNow: () => number };
 
-  const held = new Map<number, Held>();
-  let loadedDay = Number.NaN;
-  let loadedAt = Number.NaN;
-  let doc: MatchListDoc = { competitions: [], friendlies: [] };
-  let inDoc = new Set<number>();
-  let version = 0;
-  let lastSync = realNow();
+/** What the feed holds between ticks. */
+type FeedState = {
+  /** Today's matches (and those of the night before still being played), by fixture id. */
+  held: Map<number, Held>;
+  /** Matches whose stored row is behind their state. */
+  dirty: Set<number>;
+  /** Start of the demo day last read, and when (demo time) it was read. */
+  loadedDay: number;
+  loadedAt: number;
+  /** The live list and the matches it holds. */
+  doc: MatchListDoc;
+  inDoc: Set<number>;
+  version: number;
+  /** Real time of the last tick that reached the database. */
+  lastSync: number;
+  /** True once the feed's own list builder had prediction summaries to add. */
+  withPredictions: boolean;
+};
+
+export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
+  const feed: Feed = { ...deps, seed: deps.seed ?? 20260101, realNow: deps.realNow ?? Date.now };
+  const { clock, log, realNow } = feed;
+  const tickMs = deps.tickMs ?? 1000;
+  const st: FeedState = {
+    held: new Map(),
+    dirty: new Set(),
+    loadedDay: Number.NaN,
+    loadedAt: Number.NaN,
+    doc: { competitions: [], friendlies: [] },
+    inDoc: new Set(),
+    version: 0,
+    lastSync: realNow(),
+    withPredictions: false,
+  };
   let timer: ReturnType<typeof setInterval> | null = null;
   let chain: Promise<unknown> = Promise.resolve();
   let busy = false;
   let started = false;
-  /** Matches whose stored row is behind their state. */
-  const dirty = new Set<number>();
 
-  let withPredictions = false;
-  const ownBuilder = async (ids: readonly number[]): Promise<MatchListDoc> => {
-    const summaries = deps.predictionSummary?.();
-    withPredictions = summaries !== undefined;
-    let predictions = new Map<number, PredictionSummary>();
-    if (summaries && ids.length > 0) {
-      try {
-        predictions = await summaries(ids);
-      } catch (err) {
-        log(`[live] prediction summaries failed: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
-    return buildListDocument(
-      ids
-        .map((id) => held.get(id))
-        .filter((h): h is Held => h !== undefined)
-        .map((h) => ({ ...h, prediction: predictions.get(h.meta.fixture_id) })),
-    );
-  };
-
-  async function loadWindow(now: Date): Promise<Row[]> {
-    const start = dayStart(now);
-    return db.query<Row>(
-      `SELECT m.id, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals, m.ht_home, m.ht_away, m.odds, m.details, m.plan,
-              m.league_id, m.season, m.round, l.name AS league_name, l.country AS league_country, l.category AS league_category,
-              l.logo AS league_logo, l.league_rank, l.is_friendly,
-              m.home_id, th.name AS home_name, th.logo AS home_logo,
-              m.away_id, ta.name AS away_name, ta.logo AS away_logo
-         FROM matches m
-         JOIN leagues l ON l.id = m.league_id
-         JOIN teams th ON th.id = m.home_id
-         JOIN teams ta ON ta.id = m.away_id
-        WHERE m.kickoff >= $1 AND m.kickoff < $2 AND m.status = ANY($3)
-        ORDER BY m.kickoff, m.id`,
-      [new Date(start - 3 * HOUR).toISOString(), new Date(start + DAY).toISOString(), PLAYABLE],
-    );
-  }
-
-  function hold(row: Row): Held {
-    const kickoff = row.kickoff instanceof Date ? row.kickoff : new Date(row.kickoff);
-    const details = parseJson(row.details);
-    const meta: MatchMeta = {
-      fixture_id: row.id,
-      kickoff,
-      league: {
-        id: row.league_id,
-        name: row.league_name,
-        country: row.league_country,
-        category: row.league_category ?? 'tier3',
-        logo: row.league_logo,
-        rank: row.league_rank ?? 999,
-        friendly: row.is_friendly === true || row.league_category === 'friendly',
-        season: row.season,
-        round: row.round ?? '',
-      },
-      home: { id: row.home_id, name: row.home_name, logo: row.home_logo },
-      away: { id: row.away_id, name: row.away_name, logo: row.away_logo },
-    };
-    const home = squadOf(details, 'home', row.home_id, row.home_name);
-    const away = squadOf(details, 'away', row.away_id, row.away_name);
-    const timeline = buildTimeline(
-      {
-        fixture_id: row.id,
-        kickoff,
-        home: { id: row.home_id, name: row.home_name, ...home },
-        away: { id: row.away_id, name: row.away_name, ...away },
-        rates: ratesFromOdds(parseJson(row.odds)),
-        plan: readPlan(row.plan),
-      },
-      seed,
-    );
-    return { meta, timeline, state: stateAt(timeline, new Date(kickoff.getTime() - 1000)) };
-  }
-
-  async function write(states: readonly LiveMatchState[], now: Date): Promise<void> {
-    if (states.length === 0) return;
-    await db.transaction(async (tx) => {
-      for (const s of states) {
-        await tx.query(
-          `UPDATE matches
-              SET status = $2, elapsed = $3, home_goals = $4, away_goals = $5, ht_home = $6, ht_away = $7,
-                  details = (COALESCE(details, '{}'::jsonb) - 'penalties') || jsonb_build_object('events', $8::jsonb, 'stats', $9::jsonb)
-                            || CASE WHEN $11::jsonb IS NULL THEN '{}'::jsonb ELSE jsonb_build_object('penalties', $11::jsonb) END,
-                  updated_at = $10
-            WHERE id = $1`,
-          [s.fixture_id, s.status, s.elapsed, s.home_goals, s.away_goals, s.ht_home, s.ht_away, JSON.stringify(s.events), JSON.stringify(s.stats), now.toISOString(), s.penalties === null ? null : JSON.stringify(s.penalties)],
-        );
-      }
-    });
-  }
-
-  /** Reads the window again (a new day's matches come in); matches whose stored row differs from their state are marked dirty. */
-  async function reload(now: Date): Promise<void> {
-    const rows = await loadWindow(now);
-    loadedDay = dayStart(now);
-    loadedAt = now.getTime();
-    const seen = new Set<number>();
-    for (const row of rows) {
-      seen.add(row.id);
-      const known = held.get(row.id);
-      // A known match keeps its timeline unless it was rescheduled before kicking off.
-      if (known && (known.meta.kickoff.getTime() === new Date(row.kickoff).getTime() || known.state.status !== 'NS')) continue;
-      const h = hold(row);
-      h.state = stateAt(h.timeline, now);
-      held.set(row.id, h);
-      if (!sameStored(row, h.state)) dirty.add(row.id);
-    }
-    // Matches of a past day are let go once over; those finished today stay readable through `get`.
-    const from = dayStart(now) - 3 * HOUR;
-    for (const [id, h] of held) if (!seen.has(id) && !IN_PLAY.has(h.state.status) && h.meta.kickoff.getTime() < from) held.delete(id);
-  }
-
-  function inPlayIds(): number[] {
-    return [...held.values()].filter((h) => IN_PLAY.has(h.state.status)).map((h) => h.meta.fixture_id);
-  }
-
-  async function rebuildDocument(): Promise<void> {
-    const ids = inPlayIds();
-    const built = await (deps.buildDocument ?? ownBuilder)(ids);
-    const states = new Map<number, LiveMatchState>();
-    for (const id of ids) states.set(id, (held.get(id) as Held).state);
-    doc = patchDocument(built, states);
-    inDoc = new Set(ids);
-  }
-
-  async function runTick(forceReload: boolean): Promise<LiveUpdate | null> {
-    const now = clock.now();
-    // A new day, and every few demo minutes (matches imported or rescheduled meanwhile), the list of today's matches is read again.
-    if (forceReload || dayStart(now) !== loadedDay || !(now.getTime() - loadedAt < RELOAD_MS)) await reload(now);
-    const changed: LiveMatchState[] = [];
-    const diffs: LiveDiff[] = [];
-    const moves: Array<[Held, LiveMatchState]> = [];
-    let friendlyMoved = false;
-    for (const h of held.values()) {
-      const next = stateAt(h.timeline, now);
-      const prev = h.state;
-      if (sameState(prev, next)) {
-        if (dirty.has(h.meta.fixture_id)) changed.push(prev);
-        continue;
-      }
-      moves.push([h, next]);
-      changed.push(next);
-      if (visibleChange(prev, next) && (IN_PLAY.has(prev.status) || IN_PLAY.has(next.status))) {
-        diffs.push(diffOf(next));
-        if (h.meta.league.friendly) friendlyMoved = true;
-      }
-    }
-    // Memory moves on only once the table holds the same: a failed write is retried at the next tick.
-    await write(changed, now);
-    dirty.clear();
-    for (const [h, next] of moves) h.state = next;
-    lastSync = realNow();
-    const ids = inPlayIds();
-    const membershipChanged = ids.length !== inDoc.size || ids.some((id) => !inDoc.has(id));
-    // The prediction service starts after the feed: the list picks up its summaries as soon as it is there.
-    const predictionsArrived = !withPredictions && deps.buildDocument === undefined && deps.predictionSummary?.() !== undefined;
-    if (changed.length === 0 && !predictionsArrived) return null;
-
-    if (membershipChanged || predictionsArrived) await rebuildDocument();
-    else {
-      const states = new Map<number, LiveMatchState>();
-      for (const d of diffs) states.set(d.fixture_id, (held.get(d.fixture_id) as Held).state);
-      doc = patchDocument(doc, states);
-    }
-    diffs.sort((a, b) => a.fixture_id - b.fixture_id);
-    version++;
-    const update: LiveUpdate = { version, at: now, diffs, changed, needsSnapshot: membershipChanged || friendlyMoved || predictionsArrived, document: doc };
-    bus.emit(LIVE_TOPIC, update);
-    return update;
-  }
-
+  /** Ticks one after the other: a tick waits for the one before, and a failed one is logged. */
   function tick(forceReload = false): Promise<LiveUpdate | null> {
-    const next = chain.then(() => runTick(forceReload));
+    const next = chain.then(() => runTick(feed, st, forceReload));
     chain = next.catch((err: unknown) => {
       log(`[live] tick failed: ${err instanceof Error ? err.message : String(err)}`);
     });
@@ -346,16 +173,17 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
   }
 
   return {
+    kind: 'running',
     async start() {
       if (timer || started) return;
       started = true;
       const now = clock.now();
-      await reload(now);
-      await write([...dirty].map((id) => (held.get(id) as Held).state), now);
-      dirty.clear();
-      await rebuildDocument();
-      lastSync = realNow();
-      log(`[live] feed started: ${held.size} matches today, ${inDoc.size} in play`);
+      await reload(feed, st, now);
+      await writeStates(feed.db, [...st.dirty].map((id) => (st.held.get(id) as Held).state), now);
+      st.dirty.clear();
+      await rebuildDocument(feed, st);
+      st.lastSync = realNow();
+      log(`[live] feed started: ${st.held.size} matches today, ${st.inDoc.size} in play`);
       if (tickMs <= 0) return;
       timer = setInterval(() => {
         if (busy) return;
@@ -376,19 +204,202 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
     tick: () => tick(false),
     refresh: () => tick(true),
     current() {
-      return inPlayIds().map((id) => (held.get(id) as Held).state);
+      return inPlayIds(st).map((id) => (st.held.get(id) as Held).state);
     },
     get(fixtureId) {
-      return held.get(fixtureId)?.state;
+      return st.held.get(fixtureId)?.state;
     },
     document() {
-      return doc;
+      return st.doc;
     },
     version() {
-      return version;
+      return st.version;
     },
     syncAgeSeconds() {
-      return Math.max(0, Math.floor((realNow() - lastSync) / 1000));
+      return Math.max(0, Math.floor((realNow() - st.lastSync) / 1000));
     },
   };
+}
+
+/** The rows the feed plays: playable matches from three hours before the demo day to its end. */
+async function loadWindow(db: QueryDb, now: Date): Promise<Row[]> {
+  const start = dayStart(now);
+  return db.query<Row>(
+    `SELECT m.id, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals, m.ht_home, m.ht_away, m.odds, m.details, m.plan,
+            m.league_id, m.season, m.round, l.name AS league_name, l.country AS league_country, l.category AS league_category,
+            l.logo AS league_logo, l.league_rank, l.is_friendly,
+            m.home_id, th.name AS home_name, th.logo AS home_logo,
+            m.away_id, ta.name AS away_name, ta.logo AS away_logo
+       FROM matches m
+       JOIN leagues l ON l.id = m.league_id
+       JOIN teams th ON th.id = m.home_id
+       JOIN teams ta ON ta.id = m.away_id
+      WHERE m.kickoff >= $1 AND m.kickoff < $2 AND m.status = ANY($3)
+      ORDER BY m.kickoff, m.id`,
+    [new Date(start - 3 * HOUR).toISOString(), new Date(start + DAY).toISOString(), PLAYABLE],
+  );
+}
+
+/** A row taken over by the feed: what the list shows of it, and its timeline (the state is the one before kick-off). */
+function holdMatch(row: Row, seed: number): Held {
+  const kickoff = row.kickoff instanceof Date ? row.kickoff : new Date(row.kickoff);
+  const details = parseJson(row.details);
+  const meta: MatchMeta = {
+    fixture_id: row.id,
+    kickoff,
+    league: {
+      id: row.league_id,
+      name: row.league_name,
+      country: row.league_country,
+      category: row.league_category ?? 'tier3',
+      logo: row.league_logo,
+      rank: row.league_rank ?? 999,
+      friendly: row.is_friendly === true || row.league_category === 'friendly',
+      season: row.season,
+      round: row.round ?? '',
+    },
+    home: { id: row.home_id, name: row.home_name, logo: row.home_logo },
+    away: { id: row.away_id, name: row.away_name, logo: row.away_logo },
+  };
+  const home = squadOf(details, 'home', row.home_id, row.home_name);
+  const away = squadOf(details, 'away', row.away_id, row.away_name);
+  const timeline = buildTimeline(
+    {
+      fixture_id: row.id,
+      kickoff,
+      home: { id: row.home_id, name: row.home_name, ...home },
+      away: { id: row.away_id, name: row.away_name, ...away },
+      rates: ratesFromOdds(parseJson(row.odds)),
+      plan: readPlan(row.plan),
+    },
+    seed,
+  );
+  return { meta, timeline, state: stateAt(timeline, new Date(kickoff.getTime() - 1000)) };
+}
+
+/** Writes these states to the matches table, all or none. */
+async function writeStates(db: QueryDb, states: readonly LiveMatchState[], now: Date): Promise<void> {
+  if (states.length === 0) return;
+  await db.transaction(async (tx) => {
+    for (const s of states) {
+      await tx.query(
+        `UPDATE matches
+            SET status = $2, elapsed = $3, home_goals = $4, away_goals = $5, ht_home = $6, ht_away = $7,
+                details = (COALESCE(details, '{}'::jsonb) - 'penalties') || jsonb_build_object('events', $8::jsonb, 'stats', $9::jsonb)
+                          || CASE WHEN $11::jsonb IS NULL THEN '{}'::jsonb ELSE jsonb_build_object('penalties', $11::jsonb) END,
+                updated_at = $10
+          WHERE id = $1`,
+        [s.fixture_id, s.status, s.elapsed, s.home_goals, s.away_goals, s.ht_home, s.ht_away, JSON.stringify(s.events), JSON.stringify(s.stats), now.toISOString(), s.penalties === null ? null : JSON.stringify(s.penalties)],
+      );
+    }
+  });
+}
+
+/** Reads the window again (a new day's matches come in); matches whose stored row differs from their state are marked dirty. */
+async function reload(feed: Feed, st: FeedState, now: Date): Promise<void> {
+  const rows = await loadWindow(feed.db, now);
+  st.loadedDay = dayStart(now);
+  st.loadedAt = now.getTime();
+  const seen = new Set<number>();
+  for (const row of rows) {
+    seen.add(row.id);
+    const known = st.held.get(row.id);
+    // A known match keeps its timeline unless it was rescheduled before kicking off.
+    if (known && (known.meta.kickoff.getTime() === new Date(row.kickoff).getTime() || known.state.status !== 'NS')) continue;
+    const h = holdMatch(row, feed.seed);
+    h.state = stateAt(h.timeline, now);
+    st.held.set(row.id, h);
+    if (!sameStored(row, h.state)) st.dirty.add(row.id);
+  }
+  // Matches of a past day are let go once over; those finished today stay readable through `get`.
+  const from = dayStart(now) - 3 * HOUR;
+  for (const [id, h] of st.held) if (!seen.has(id) && !IN_PLAY.has(h.state.status) && h.meta.kickoff.getTime() < from) st.held.delete(id);
+}
+
+function inPlayIds(st: FeedState): number[] {
+  return [...st.held.values()].filter((h) => IN_PLAY.has(h.state.status)).map((h) => h.meta.fixture_id);
+}
+
+/** The feed's own list document of these matches, with the prediction summaries once the service provides them. */
+async function ownDocument(feed: Feed, st: FeedState, ids: readonly number[]): Promise<MatchListDoc> {
+  const summaries = feed.predictionSummary?.();
+  st.withPredictions = summaries !== undefined;
+  let predictions = new Map<number, PredictionSummary>();
+  if (summaries && ids.length > 0) {
+    try {
+      predictions = await summaries(ids);
+    } catch (err) {
+      feed.log(`[live] prediction summaries failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  return buildListDocument(
+    ids
+      .map((id) => st.held.get(id))
+      .filter((h): h is Held => h !== undefined)
+      .map((h) => ({ ...h, prediction: predictions.get(h.meta.fixture_id) })),
+  );
+}
+
+/** Builds the live list again from the matches in play. */
+async function rebuildDocument(feed: Feed, st: FeedState): Promise<void> {
+  const ids = inPlayIds(st);
+  const built = feed.buildDocument ? await feed.buildDocument(ids) : await ownDocument(feed, st, ids);
+  const states = new Map<number, LiveMatchState>();
+  for (const id of ids) states.set(id, (st.held.get(id) as Held).state);
+  st.doc = patchDocument(built, states);
+  st.inDoc = new Set(ids);
+}
+
+/** What moved since the last tick: the new states, the visible changes of the list, and the states to keep. */
+type Step = { changed: LiveMatchState[]; diffs: LiveDiff[]; moves: Array<[Held, LiveMatchState]>; friendlyMoved: boolean };
+
+/** Every held match's state at `now`, compared with the one kept (a dirty match is written again as it is). */
+function advance(st: FeedState, now: Date): Step {
+  const step: Step = { changed: [], diffs: [], moves: [], friendlyMoved: false };
+  for (const h of st.held.values()) {
+    const next = stateAt(h.timeline, now);
+    const prev = h.state;
+    if (sameState(prev, next)) {
+      if (st.dirty.has(h.meta.fixture_id)) step.changed.push(prev);
+      continue;
+    }
+    step.moves.push([h, next]);
+    step.changed.push(next);
+    if (visibleChange(prev, next) && (IN_PLAY.has(prev.status) || IN_PLAY.has(next.status))) {
+      step.diffs.push(diffOf(next));
+      if (h.meta.league.friendly) step.friendlyMoved = true;
+    }
+  }
+  return step;
+}
+
+/** One tick: reads the day again when due, advances every match, writes and publishes what changed. */
+async function runTick(feed: Feed, st: FeedState, forceReload: boolean): Promise<LiveUpdate | null> {
+  const now = feed.clock.now();
+  // A new day, and every few demo minutes (matches imported or rescheduled meanwhile), the list of today's matches is read again.
+  if (forceReload || dayStart(now) !== st.loadedDay || !(now.getTime() - st.loadedAt < RELOAD_MS)) await reload(feed, st, now);
+  const { changed, diffs, moves, friendlyMoved } = advance(st, now);
+  // Memory moves on only once the table holds the same: a failed write is retried at the next tick.
+  await writeStates(feed.db, changed, now);
+  st.dirty.clear();
+  for (const [h, next] of moves) h.state = next;
+  st.lastSync = feed.realNow();
+  const ids = inPlayIds(st);
+  const membershipChanged = ids.length !== st.inDoc.size || ids.some((id) => !st.inDoc.has(id));
+  // The prediction service starts after the feed: the list picks up its summaries as soon as it is there.
+  const predictionsArrived = !st.withPredictions && feed.buildDocument === undefined && feed.predictionSummary?.() !== undefined;
+  if (changed.length === 0 && !predictionsArrived) return null;
+
+  if (membershipChanged || predictionsArrived) await rebuildDocument(feed, st);
+  else {
+    const states = new Map<number, LiveMatchState>();
+    for (const d of diffs) states.set(d.fixture_id, (st.held.get(d.fixture_id) as Held).state);
+    st.doc = patchDocument(st.doc, states);
+  }
+  diffs.sort((a, b) => a.fixture_id - b.fixture_id);
+  st.version++;
+  const needsSnapshot = membershipChanged || friendlyMoved || predictionsArrived;
+  const update: LiveUpdate = { version: st.version, at: now, diffs, changed, needsSnapshot, document: st.doc };
+  feed.bus.emit(LIVE_TOPIC, update);
+  return update;
 }

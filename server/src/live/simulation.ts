@@ -2,8 +2,8 @@
 // cards, substitutions, shots, corners, fouls), then its state at any moment is read off that timeline.
 // The same seed and the same moment always give the same state, so a server started in the middle of the day
 // finds the matches already under way exactly where they would have been.
+import { createMatchRng, matchSeed } from '../data/prng.js';
 import { DEFAULT_TIME_SHAPE, playTimeAt } from '../engine/live.js';
-import { createRng, hashSeed } from './random.js';
 import type { GoalRates } from './goal_rates.js';
 import type { LiveMatchState, LiveStatus, MatchEvent, MatchStat } from './types.js';
 
@@ -62,7 +62,7 @@ const HALF = 45 * 60;
 const BREAK = 15 * 60;
 
 export function buildTimeline(match: SimMatch, seed: number): Timeline {
-  const rng = createRng(hashSeed(seed, match.fixture_id, match.kickoff.getTime()));
+  const rng = createMatchRng(matchSeed(seed, match.fixture_id, match.kickoff.getTime()));
   const stoppage1 = rng.int(1, 4) * 60;
   const stoppage2 = rng.int(2, 6) * 60;
   const firstHalf = HALF + stoppage1;

@@ -98,8 +98,7 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
     if (update.diffs.length > 0) broadcast(frame({ type: 'diff', sync_age_seconds: age, diffs: update.diffs }));
     if (update.needsSnapshot) broadcastSnapshot();
   };
-  // Only the feed publishes on this topic, always a LiveUpdate.
-  const unsubscribe = bus.on(LIVE_TOPIC, (payload) => onLive(payload as LiveUpdate));
+  const unsubscribe = bus.on(LIVE_TOPIC, onLive);
 
   const ping = setInterval(() => {
     if (clients.size > 0) broadcast(frame({ type: 'ping', sync_age_seconds: feed.syncAgeSeconds() }));

@@ -1,7 +1,7 @@
 // Shared types of the live feed: the state of one match being played, the changes published on the bus,
 // and the feed itself as the rest of the server sees it.
 
-import type { LiveFeed } from '../context.js';
+import type { BusTopics } from '../context.js';
 import type { MatchEvent, MatchStat } from '../data/details.js';
 import type { MatchListDoc } from '../data/match_queries.js';
 
@@ -64,10 +64,20 @@ export type LiveUpdate = {
 };
 
 /** Topic of the event bus on which every `LiveUpdate` is published. */
-export const LIVE_TOPIC = 'live';
+export const LIVE_TOPIC = 'live' satisfies keyof BusTopics;
 
-/** The live feed as its own routes see it (the rest of the server knows the narrower `LiveFeed`). */
-export type LiveFeedService = LiveFeed & {
+/** The live feed of a server that runs without one: no match in play, the lists read the stored statuses. */
+export type IdleLiveFeed = {
+  kind: 'idle';
+  /** Always empty. */
+  current(): LiveMatchState[];
+  syncAgeSeconds(): number;
+  stop(): Promise<void>;
+};
+
+/** The running live feed. */
+export type LiveFeedService = {
+  kind: 'running';
   /** Loads today's matches, brings them to the clock's time and starts the periodic tick. */
   start(): Promise<void>;
   /** Advances the simulation to the clock's time now and publishes what changed. */
@@ -76,6 +86,9 @@ export type LiveFeedService = LiveFeed & {
   refresh(): Promise<LiveUpdate | null>;
   /** The matches in play now. */
   current(): LiveMatchState[];
+  /** Seconds since the feed last heard from its source (0 for the demo feed). */
+  syncAgeSeconds(): number;
+  stop(): Promise<void>;
   /** The state of one of today's matches (in play, finished or still to come), if the feed holds it. */
   get(fixtureId: number): LiveMatchState | undefined;
   /** The live list document (the same object the stream's snapshots are made of). */
@@ -84,7 +97,5 @@ export type LiveFeedService = LiveFeed & {
   version(): number;
 };
 
-export function isLiveFeedService(live: LiveFeed): live is LiveFeedService {
-  const l = live as Partial<LiveFeedService>;
-  return typeof l.document === 'function' && typeof l.version === 'function' && typeof l.tick === 'function';
-}
+/** The server's live feed (`AppContext.live`): running, or idle when the server has none. */
+export type LiveFeed = LiveFeedService | IdleLiveFeed;

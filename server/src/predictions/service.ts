@@ -280,8 +280,7 @@ export class PredictionService {
     this.timer.unref();
     // a match that just ended is graded at once rather than at the next pass
     this.unsubscribe = this.ctx.bus.on('live', (update) => {
-      const changed = (update as { changed?: { status?: unknown }[] } | null)?.changed;
-      if (!Array.isArray(changed) || !changed.some((c) => FINISHED.has(String(c.status)))) return;
+      if (!update.changed.some((c) => FINISHED.has(c.status))) return;
       void this.exclusive(() => this.gradeFinished()).catch((e: unknown) => this.ctx.log(`[predictions] grading failed: ${String(e)}`));
     });
   }
@@ -530,6 +529,7 @@ export class PredictionService {
         this.state.predicted += n;
         this.ctx.log(
           `[predictions] replay ${this.state.leaguesDone}/${tasks.length}: ${t.name} ${t.season}, ${n} forecasts (${Math.round((Date.now() - started) / 1000)} s)`,
+          'progress',
         );
         await yieldToIo();
       }

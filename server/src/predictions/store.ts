@@ -1,6 +1,7 @@
 // SQL of the prediction service: reads of finished history (never writes to the match tables) and the
 // frozen predictions in its own table. Every outside value travels as a $n parameter.
 import type { Db } from '../data/database.js';
+import type { JoinedMatchRow } from '../data/match_row.js';
 import type { MatchOdds, MatchResult } from '../engine/types.js';
 import { dayOf } from '../engine/types.js';
 import { FINISHED_STATUSES } from './types.js';
@@ -109,30 +110,13 @@ const MATCH_SELECT = `
     JOIN teams ta ON ta.id = m.away_id
     JOIN leagues l ON l.id = m.league_id`;
 
-type MatchDbRow = {
-  id: number;
-  league_id: number;
-  season: number;
-  round: string | null;
-  kickoff: Date;
-  home_id: number;
-  away_id: number;
-  status: string;
-  elapsed: number | null;
-  home_goals: number | null;
-  away_goals: number | null;
-  odds: unknown;
-  details: unknown;
-  home_name: string;
-  home_logo: string | null;
-  away_name: string;
-  away_logo: string | null;
-  league_name: string;
-  league_country: string | null;
-  league_category: string;
-  league_rank: number;
-  league_logo: string | null;
-};
+/** The columns `MATCH_SELECT` reads. */
+type MatchDbRow = Pick<
+  JoinedMatchRow,
+  | 'id' | 'league_id' | 'season' | 'round' | 'kickoff' | 'home_id' | 'away_id' | 'status' | 'elapsed' | 'home_goals'
+  | 'away_goals' | 'odds' | 'details' | 'home_name' | 'home_logo' | 'away_name' | 'away_logo' | 'league_name'
+  | 'league_country' | 'league_category' | 'league_rank' | 'league_logo'
+>;
 
 function toMatch(r: MatchDbRow): MatchRow {
   return {

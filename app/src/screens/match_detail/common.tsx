@@ -1,5 +1,5 @@
 // Row builders shared by the tabs of the match analysis page.
-import { Component } from 'react';
+import { Component, createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -26,12 +26,29 @@ export function _kvRow(label: string, value: string, vColor?: string, key?: stri
   );
 }
 
+/**
+ * How the page follows a tab's scrolling: it is told the tab's offset, and gives the room that must
+ * stay scrollable below the content (the height of what scrolls away above the tabs), so that a short
+ * tab can still push the header out of view without its own end bouncing it back.
+ */
+export type TabScrollLink = { onScroll: (y: number) => void; extraBottom: number };
+
+export const TabScrollContext = createContext<TabScrollLink | null>(null);
+
 /** The scrolling body of a tab. */
 export function TabScroll(props: { children: ReactNode; testID?: string }) {
+  const link = useContext(TabScrollContext);
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID={props.testID}>
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      testID={props.testID}
+      onScroll={link ? (e) => link.onScroll(e.nativeEvent.contentOffset.y) : undefined}
+      scrollEventThrottle={16}
+    >
       {props.children}
       <View style={styles.endSpace} />
+      {link && link.extraBottom > 0 ? <View style={{ height: link.extraBottom }} /> : null}
     </ScrollView>
   );
 }

@@ -7,7 +7,7 @@ import { renderWithProviders, startTestServer } from '../../test_support';
 import type { TestServer } from '../../test_support';
 import { _LiveCard } from './live_card';
 import { PREMATCH_LABEL, _SummaryTab } from './summary_tab';
-import { decoded, finishedDocument, liveDocument, okDocument } from './test_documents';
+import { decoded, finishedDocument, liveDocument, okDocument } from '../../test_support/test_documents';
 
 configure({ defaultIncludeHiddenElements: true });
 

@@ -1,7 +1,7 @@
 // Small builders of analysis documents for the tests of the analysis page.
 // Every document goes through the real decoder, so decimals arrive as JsonDecimal.
-import { decodeJson, encodeJson, JsonDecimal } from '../../models/json';
-import type { JsonObject } from '../../models/analysis_document';
+import { decodeJson, encodeJson, JsonDecimal } from '../models/json';
+import type { JsonObject } from '../models/analysis_document';
 
 type Parts = Record<string, unknown>;
 

@@ -1,0 +1,172 @@
+import type { ServerResponse } from 'node:http';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ApiClient } from '../api/api_client';
+import { AppConfig } from '../config/app_config';
+import type { SettingsStore } from '../config/settings_store';
+import { createHttpClient } from '../platform/http';
+import { AuthService } from '../services/auth_service';
+import { createTestSettings, renderPages, startTestServer } from '../test_support';
+import type { TestServer } from '../test_support';
+import { AccountScreen, AccountTexts } from './account_screen';
+
+jest.mock('../platform/secure_store', () => {
+  const values = new Map<string, string>();
+  return {
+    secureStore: {
+      getItem: async (k: string) => values.get(k) ?? null,
+      setItem: async (k: string, v: string) => void values.set(k, v),
+      deleteItem: async (k: string) => void values.delete(k),
+    },
+  };
+});
+
+type Reply = (res: ServerResponse) => void;
+const json = (status: number, body: unknown): Reply => (res) => {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(body));
+};
+
+const USER = { id: 1, email: 'lea@exemple.fr', name: 'Léa', is_vip: false, favorites: { teams: ['3'], matches: [], leagues: [] } };
+const session = (user: Record<string, unknown> = USER) => json(200, { status: 'ok', access_token: 'acc', refresh_token: 'ref', user });
+
+let server: TestServer | undefined;
+let api: ApiClient | undefined;
+let routes: Record<string, Reply> = {};
+
+async function start(table: Record<string, Reply>, settings?: SettingsStore) {
+  routes = table;
+  server = await startTestServer((req, res) => {
+    const reply = routes[`${req.method} ${req.url}`] ?? json(404, { detail: 'Ressource introuvable.' });
+    reply(res);
+  });
+  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1, timeoutMs: 10_000, token: () => AuthService.instance.accessToken });
+  const store = settings ?? (await createTestSettings());
+  const client = api;
+  renderPages({ Account: () => <AccountScreen api={client} settings={store} />, Vip: () => <Text>page VIP</Text> });
+  return store;
+}
+
+const bodies = (path: string) => server!.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body || 'null') as Record<string, unknown>);
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+beforeEach(async () => {
+  await AuthService.instance.handleSessionRevoked();
+});
+afterEach(async () => {
+  api?.close();
+  await server?.close();
+  server = undefined;
+});
+
+describe('signed out', () => {
+  test('signs in with the e-mail trimmed and the password as typed, and sends no sync without local favourites', async () => {
+    await start({ 'POST /api/auth/login': session(), 'GET /api/auth/me': json(401, {}) });
+    expect(await screen.findByText(AccountTexts.heading)).toBeTruthy();
+    type(AccountTexts.email, '  lea@exemple.fr  ');
+    type(AccountTexts.password, ' secret ');
+    fireEvent.press(screen.getByRole('button', { name: AccountTexts.login }));
+    expect(await screen.findByText(AccountTexts.loggedIn)).toBeTruthy();
+    expect(bodies('/api/auth/login')[0]).toMatchObject({ email: 'lea@exemple.fr', password: ' secret ' });
+    expect(bodies('/api/favorites/sync')).toHaveLength(0);
+    // the page follows the user: the signed-in view with the server's copy of the favourites
+    expect(screen.getByText('Léa')).toBeTruthy();
+    expect(screen.getByText(AccountTexts.freePlan)).toBeTruthy();
+  });
+
+  test('an empty field sends nothing and asks for every field', async () => {
+    await start({});
+    type(AccountTexts.email, '   ');
+    type(AccountTexts.password, 'x');
+    fireEvent.press(screen.getByRole('button', { name: AccountTexts.login }));
+    expect(await screen.findByText(AccountTexts.fillAll)).toBeTruthy();
+    expect(server!.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  test('registering with an empty display name sends null; one favourite team sends the three lists', async () => {
+    const settings = await createTestSettings();
+    await settings.toggleFavoriteTeam(81, 'PSG');
+    await start({ 'POST /api/auth/register': session(), 'POST /api/favorites/sync': session() }, settings);
+    fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
+    type(AccountTexts.displayName, '   ');
+    type(AccountTexts.email, 'lea@exemple.fr');
+    type(AccountTexts.password, 'motdepasse');
+    fireEvent.press(screen.getByRole('button', { name: AccountTexts.register }));
+    expect(await screen.findByText(AccountTexts.registered)).toBeTruthy();
+    expect(bodies('/api/auth/register')[0]!['display_name']).toBeNull();
+    expect(bodies('/api/favorites/sync')).toEqual([{ favorites: { teams: ['81'], matches: [], leagues: [] } }]);
+    expect(settings.favoriteTeams).toHaveLength(1);
+  });
+
+  test("a refusal shows the server's detail, keeps the fields, and stays shown after switching mode", async () => {
+    await start({ 'POST /api/auth/login': json(401, { detail: 'Adresse e-mail ou mot de passe incorrect.' }) });
+    type(AccountTexts.email, 'lea@exemple.fr');
+    type(AccountTexts.password, 'faux');
+    fireEvent.press(screen.getByRole('button', { name: AccountTexts.login }));
+    expect(await screen.findByText('Adresse e-mail ou mot de passe incorrect.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
+    expect(screen.getByText('Adresse e-mail ou mot de passe incorrect.')).toBeTruthy();
+    expect(screen.getByLabelText(AccountTexts.email).props.value).toBe('lea@exemple.fr');
+  });
+
+  test('the demo button fills both fields, switches to sign-in and signs in', async () => {
+    await start({ 'POST /api/auth/login': session({ ...USER, is_vip: true, days_left: 12 }) });
+    fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
+    fireEvent.press(screen.getByText(AccountTexts.demo));
+    expect(await screen.findByText(AccountTexts.vipPlan)).toBeTruthy();
+    expect(bodies('/api/auth/login')[0]).toMatchObject({ email: AppConfig.demoEmail, password: AppConfig.demoPassword });
+    expect(screen.getByText('12' + AccountTexts.daysLeft)).toBeTruthy();
+  });
+
+  test("the reset dialog starts with the page's e-mail and shows the server's message", async () => {
+    await start({ 'POST /api/auth/forgot-password': json(200, { status: 'ok', message: 'Si un compte existe, un lien est parti.' }) });
+    type(AccountTexts.email, ' lea@exemple.fr ');
+    fireEvent.press(screen.getByText(AccountTexts.forgot));
+    expect(await screen.findByText(AccountTexts.resetText)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: AccountTexts.resetSend }));
+    expect(await screen.findByText('Si un compte existe, un lien est parti.')).toBeTruthy();
+    expect(bodies('/api/auth/forgot-password')).toEqual([{ email: 'lea@exemple.fr' }]);
+  });
+});
+
+describe('signed in', () => {
+  async function signIn(user: Record<string, unknown>, extra: Record<string, Reply> = {}) {
+    await start({ 'POST /api/auth/login': session(user), 'GET /api/auth/me': json(200, { status: 'ok', user }), ...extra });
+    await act(async () => {
+      await AuthService.instance.login(api!, 'lea@exemple.fr', 'x');
+    });
+  }
+
+  test.each([
+    ['a VIP without days left', { is_vip: true }, [AccountTexts.vipPlan], [AccountTexts.daysLeft]],
+    ['a VIP with 0 days left', { is_vip: true, days_left: 0 }, ['0' + AccountTexts.daysLeft, AccountTexts.vipButton], []],
+    ['a free member', { is_vip: false, days_left: 5 }, [AccountTexts.freePlan, AccountTexts.freeButton], [AccountTexts.vipPlan]],
+    ['a member without any name', { name: '', display_name: null }, ['U'], []],
+  ])('%s', async (_what, fields, shown, hidden) => {
+    await signIn({ ...USER, ...fields });
+    for (const t of shown) expect(await screen.findByText(t)).toBeTruthy();
+    for (const t of hidden) expect(screen.queryByText(t, { exact: false })).toBeNull();
+  });
+
+  test('signing out with the server unreachable still signs out and says so', async () => {
+    await signIn(USER);
+    expect(await screen.findByText(AccountTexts.logout)).toBeTruthy();
+    await server!.close();
+    server = undefined;
+    fireEvent.press(screen.getByText(AccountTexts.logout));
+    expect(await screen.findByText(AccountTexts.loggedOut)).toBeTruthy();
+    expect(screen.getByText(AccountTexts.heading)).toBeTruthy();
+    expect(AuthService.instance.isAuthenticated).toBe(false);
+  });
+
+  test('the plan button opens the VIP page', async () => {
+    await signIn(USER);
+    fireEvent.press(await screen.findByRole('button', { name: AccountTexts.freeButton }));
+    await waitFor(() => expect(screen.getByText('page VIP')).toBeTruthy());
+  });
+});

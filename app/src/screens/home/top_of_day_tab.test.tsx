@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ApiClient, ApiException } from '../../api/api_client';
+import { createHttpClient } from '../../platform/http';
+import { renderWithProviders, startTestServer } from '../../test_support';
+import type { TestServer } from '../../test_support';
+import { Accent, DarkPalette, LightPalette } from '../../theme/palette';
+import { headerLine, TOP_TEXTS, _TopOfDayTab } from './top_of_day_tab';
+
+const mockOpen = jest.fn(async (_id: number) => undefined);
+jest.mock('../../platform/navigation', () => {
+  const actual = jest.requireActual('../../platform/navigation');
+  return { ...actual, openMatchDetail: (id: number) => mockOpen(id) };
+});
+
+const pick = (id: number, over: Record<string, unknown> = {}) => ({
+  fixture_id: id,
+  home: `Domicile ${id}`,
+  away: `Extérieur ${id}`,
+  home_logo: '',
+  away_logo: '',
+  league: 'Ligue 1',
+  pick: '1',
+  probability: 0.6,
+  reliability: 'A',
+  ...over,
+});
+
+test.each([
+  [1, 'Les pronostics fiables du moment (1).'],
+  [2, 'Les pronostics fiables du moment (2).'],
+  [3, 'Les 3 pronostics les plus sûrs de Brivalto.'],
+  [5, 'Les 3 pronostics les plus sûrs de Brivalto.'],
+])('%s picks: "%s"', (n, line) => {
+  expect(headerLine(n)).toBe(line);
+});
+
+describe('against a real server', () => {
+  let server: TestServer;
+  let answer: { status: number; body: unknown };
+  let api: ApiClient;
+
+  beforeAll(async () => {
+    server = await startTestServer((_req, res) => {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => {
+    server.requests.length = 0;
+    mockOpen.mockClear();
+    api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
+  });
+  afterEach(() => api.close());
+
+  test('asks for 3 picks; the cards in order with their wording, grade chip and probability; a tap opens the match', async () => {
+    answer = {
+      status: 200,
+      body: { picks: [pick(7), pick(8, { pick: 'N', probability: 0.315, reliability: null }), pick(9, { pick: '2', reliability: 'B' })] },
+    };
+    renderWithProviders(<_TopOfDayTab api={api} />);
+    expect(screen.getByTestId('skeleton-list')).toBeTruthy();
+    expect(await screen.findByText(TOP_TEXTS.three)).toBeTruthy();
+    expect(server.requests.map((r) => r.url)).toEqual(['/predictions/best-today?limit=3']);
+    const cards = screen.getAllByTestId('pick-card');
+    expect(cards).toHaveLength(3);
+    expect(cards[1]).toHaveTextContent(/^2Ligue 1Fiab\. -Domicile 8vsExtérieur 8.*Pronostic : Match nul32%$/);
+    expect(cards[2]).toHaveTextContent(/Pronostic : Extérieur 9/);
+    expect(StyleSheet.flatten(screen.getByText('Fiab. -').props.style).color).toBe(Accent.dimGrey);
+    expect(StyleSheet.flatten(screen.getByText('Fiab. B').props.style).color).toBe(Accent.gold);
+    expect(screen.getAllByTestId('logo-blank')).toHaveLength(6);
+    fireEvent.press(cards[0]);
+    expect(mockOpen).toHaveBeenCalledWith(7);
+  });
+
+  test.each([
+    [true, DarkPalette],
+    [false, LightPalette],
+  ])('no picks: the empty text in the faint colour of the theme (dark %s)', async (dark, palette) => {
+    answer = { status: 200, body: { picks: null } };
+    renderWithProviders(<_TopOfDayTab api={api} />, { dark });
+    const text = await screen.findByText(TOP_TEXTS.empty);
+    expect(StyleSheet.flatten(text.props.style).color).toBe(palette.textFaint);
+  });
+
+  test('a failure: "Erreur" or the server\'s message, the server action when given, retry', async () => {
+    answer = { status: 200, body: '[]' };
+    const onServer = jest.fn(async () => undefined);
+    const view = renderWithProviders(<_TopOfDayTab api={api} onOpenServerSettings={onServer} />);
+    expect(await screen.findByText('Erreur')).toBeTruthy();
+    fireEvent.press(screen.getByText('Configurer le serveur'));
+    expect(onServer).toHaveBeenCalled();
+    view.unmount();
+    answer = { status: 403, body: { detail: 'Accès refusé.' } };
+    renderWithProviders(<_TopOfDayTab api={api} />);
+    expect(await screen.findByText('Accès refusé.')).toBeTruthy();
+    expect(screen.queryByText('Configurer le serveur')).toBeNull();
+    answer = { status: 200, body: { picks: [pick(1), pick(2)] } };
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Les pronostics fiables du moment (2).')).toBeTruthy();
+  });
+});
+
+describe('automatic refresh', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('every 45 s; a failure keeps the cards', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    let answer: () => Promise<unknown> = async () => ({ picks: [pick(1, { pick: 'N' })] });
+    const getJson = jest.fn(() => answer());
+    const api = { baseUrl: 'http://127.0.0.1:9', getJson, postJson: jest.fn(), close: jest.fn() } as unknown as ApiClient;
+    renderWithProviders(<_TopOfDayTab api={api} />);
+    await waitFor(() => expect(screen.getByText('Domicile 1')).toBeTruthy());
+    answer = async () => ({ picks: [pick(2, { pick: 'N' })] });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(45_000);
+    });
+    expect(screen.getByText('Domicile 2')).toBeTruthy();
+    answer = async () => {
+      throw new ApiException('Serveur indisponible.');
+    };
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(45_000);
+    });
+    expect(getJson).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Domicile 2')).toBeTruthy();
+    expect(screen.queryByText('Serveur indisponible.')).toBeNull();
+  });
+});

@@ -1,0 +1,206 @@
+import type { ServerResponse } from 'node:http';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { ApiClient } from '../api/api_client';
+import { createHttpClient } from '../platform/http';
+import { usePageClose } from '../platform/navigation';
+import { AuthService } from '../services/auth_service';
+import { renderPages, startTestServer } from '../test_support';
+import type { TestServer } from '../test_support';
+import { Accent } from '../theme/palette';
+import { VipScreen, VipTexts, kickoffText } from './vip_screen';
+
+jest.mock('../platform/secure_store', () => {
+  const values = new Map<string, string>();
+  return {
+    secureStore: {
+      getItem: async (k: string) => values.get(k) ?? null,
+      setItem: async (k: string, v: string) => void values.set(k, v),
+      deleteItem: async (k: string) => void values.delete(k),
+    },
+  };
+});
+
+type Reply = (res: ServerResponse) => void;
+const json = (status: number, body: unknown): Reply => (res) => {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+};
+
+const FREE = { id: 2, email: 'free@exemple.fr', name: 'Free', is_vip: false };
+const VIP = { id: 1, email: 'demo@brivalto.fr', name: 'Analyste', is_vip: true, days_left: 300 };
+
+const SELECTIONS = {
+  status: 'ok',
+  selections: [
+    {
+      fixture_id: 3720,
+      home: { name: 'Borussia Dortmund', logo: '' },
+      away: { name: 'VfL Bochum', logo: '' },
+      league: { name: 'Bundesliga' },
+      kickoff: '2026-12-20T19:30:00+01:00',
+      market: 'Résultat 1X2',
+      selection: 'Victoire Borussia Dortmund',
+      vip_score: 96,
+      rationale: 'Fiabilité élevée.',
+    },
+    { fixture_id: 0, kickoff: '18:05', selection: 'Oui' },
+  ],
+};
+const HISTORY =
+  '{"status":"ok","total_settled":3,"won":2,"win_rate":66.7,"history":[' +
+  '{"home":"Lens","away":"Lille","selection":"Oui","market":"Les deux équipes marquent","result":"2-1","status":"WON"},' +
+  '{"home":"Nice","away":"Brest","selection":"Over 2.5","market":"Buts (2.5)","result":"0-0","status":"LOST"},' +
+  '{"home":"Metz","away":"Reims","selection":"Match nul","market":"Résultat 1X2","status":"VOID"}]}';
+
+let server: TestServer | undefined;
+let api: ApiClient | undefined;
+let routes: Record<string, Reply> = {};
+
+async function start(table: Record<string, Reply>, signedInAs?: Record<string, unknown>) {
+  routes = {
+    'GET /api/vip/selections': json(200, SELECTIONS),
+    'GET /api/vip/history': json(200, HISTORY),
+    'POST /api/auth/login': json(200, { access_token: 'acc', refresh_token: 'ref', user: signedInAs ?? FREE }),
+    ...table,
+  };
+  server = await startTestServer((req, res) => (routes[`${req.method} ${req.url}`] ?? json(404, {}))(res));
+  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1, timeoutMs: 10_000, token: () => AuthService.instance.accessToken });
+  if (signedInAs) await AuthService.instance.login(api, 'x@exemple.fr', 'x');
+  const client = api;
+  renderPages({
+    Shell: () => <VipScreen api={client} />,
+    Account: function AccountStub() {
+      const close = usePageClose();
+      return (
+        <Text
+          onPress={() => {
+            void AuthService.instance.login(client, 'demo@brivalto.fr', 'x').then(() => close());
+          }}
+        >
+          page compte
+        </Text>
+      );
+    },
+    MatchDetail: () => <Text>page analyse</Text>,
+  });
+}
+
+const requests = (path: string) => server!.requests.filter((r) => r.url === path);
+
+beforeEach(async () => {
+  await AuthService.instance.handleSessionRevoked();
+});
+afterEach(async () => {
+  api?.close();
+  await server?.close();
+  server = undefined;
+});
+
+test.each([
+  ['2026-12-20T19:30:00+01:00', '19:30'],
+  ['2026-12-20T19:30:00.000Z', '19:30'],
+  ['2026-12-20T19:30', '19:30'],
+  ['18:05', '18:05'],
+  ['', ''],
+])('the kick-off %p shows %p', (text, shown) => {
+  expect(kickoffText(text)).toBe(shown);
+});
+
+describe('who sees what', () => {
+  test('a visitor sees the locked panel, though both requests are made', async () => {
+    await start({});
+    expect(await screen.findByText(VipTexts.lockedHeading)).toBeTruthy();
+    expect(screen.getByText(VipTexts.otherTitle)).toBeTruthy();
+    await waitFor(() => expect(requests('/api/vip/history')).toHaveLength(1));
+    expect(requests('/api/vip/selections')).toHaveLength(1);
+    expect(screen.queryByText('Borussia Dortmund')).toBeNull();
+  });
+
+  test('a free member sees the upgrade panel naming the e-mail', async () => {
+    await start({ 'GET /api/vip/selections': json(403, { detail: 'Accès VIP requis.' }) }, FREE);
+    expect(await screen.findByText(VipTexts.upgradeText('free@exemple.fr'))).toBeTruthy();
+    expect(screen.getByText(VipTexts.upgradeButton)).toBeTruthy();
+  });
+
+  test('a user kept without an access token counts as a visitor', async () => {
+    await start({}, VIP);
+    await act(async () => {
+      AuthService.instance.accessToken = null;
+      AuthService.instance.userNotifier.value = null;
+      AuthService.instance.userNotifier.value = AuthService.instance.currentUser;
+    });
+    expect(await screen.findByText(VipTexts.lockedHeading)).toBeTruthy();
+  });
+
+  test('signing in as VIP from the account page shows the selections on return and loads again', async () => {
+    await start({ 'POST /api/auth/login': json(200, { access_token: 'acc', refresh_token: 'ref', user: VIP }) });
+    fireEvent.press(await screen.findByRole('button', { name: VipTexts.lockedButton }));
+    fireEvent.press(await screen.findByText('page compte'));
+    expect(await screen.findByText('Victoire Borussia Dortmund')).toBeTruthy();
+    expect(screen.getByText(VipTexts.activeChip)).toBeTruthy();
+    await waitFor(() => expect(requests('/api/vip/selections')).toHaveLength(2));
+    expect(requests('/api/vip/history')).toHaveLength(2);
+  });
+});
+
+describe('the selections', () => {
+  test('cards show the kick-off time, the defaults of missing keys, and open the analysis for a real id only', async () => {
+    await start({}, VIP);
+    const first = await screen.findByTestId('vip-selection-0');
+    expect(within(first).getByText('Top #1')).toBeTruthy();
+    expect(within(first).getByText('19:30')).toBeTruthy();
+    expect(within(first).getByText(VipTexts.prediction + 'Résultat 1X2')).toBeTruthy();
+    expect(within(first).getByText('96' + VipTexts.outOf100)).toBeTruthy();
+    expect(within(first).getByText('Fiabilité élevée.')).toBeTruthy();
+    const second = screen.getByTestId('vip-selection-1');
+    for (const t of ['Top #2', '18:05', VipTexts.home, VipTexts.away, '80' + VipTexts.outOf100, VipTexts.prediction]) {
+      expect(within(second).getByText(t)).toBeTruthy();
+    }
+    expect(within(second).getByRole('link', { name: VipTexts.matchCenter })).toBeDisabled();
+    fireEvent.press(within(first).getByRole('link', { name: VipTexts.matchCenter }));
+    expect(await screen.findByText('page analyse')).toBeTruthy();
+  });
+
+  test.each([
+    ['no selections', json(200, { status: 'ok', selections: [] }), VipTexts.noSelections],
+    ['an answer with status "error"', json(200, { status: 'error', error: 'Moteur en pause.' }), 'Moteur en pause.'],
+    ['a 403', json(403, { detail: 'Accès VIP requis.' }), 'Accès VIP requis.'],
+  ])('%s', async (_what, reply, text) => {
+    await start({ 'GET /api/vip/selections': reply }, VIP);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  test('the retry of the error panel loads again', async () => {
+    await start({ 'GET /api/vip/selections': json(200, '[]') }, VIP);
+    fireEvent.press(await screen.findByText('Réessayer'));
+    await waitFor(() => expect(requests('/api/vip/selections')).toHaveLength(2));
+  });
+});
+
+describe('the history', () => {
+  test('shows the figures as received and colours each status', async () => {
+    await start({});
+    fireEvent.press(await screen.findByRole('tab', { name: VipTexts.historyTab }));
+    expect(await screen.findByText('66.7 %')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.getByText('Lens vs Lille')).toBeTruthy();
+    expect(screen.getByText('Oui (Les deux équipes marquent)')).toBeTruthy();
+    expect(screen.getByText('FT')).toBeTruthy();
+    const colour = (t: string) => StyleSheet.flatten(screen.getByText(t).props.style).color;
+    expect(colour('WON')).toBe(Accent.green);
+    expect(colour('LOST')).toBe(Accent.red);
+    expect(colour('VOID')).toBe(Accent.greyBlue);
+  });
+
+  test('a failed history shows the empty summary', async () => {
+    await start({ 'GET /api/vip/history': json(500, {}) });
+    fireEvent.press(await screen.findByRole('tab', { name: VipTexts.historyTab }));
+    expect(await screen.findByText('0.0 %')).toBeTruthy();
+    expect(screen.getAllByText('0')).toHaveLength(2);
+    expect(screen.getByText(VipTexts.noHistory)).toBeTruthy();
+  });
+});

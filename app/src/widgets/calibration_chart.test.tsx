@@ -1,0 +1,83 @@
+import { render, screen } from '@testing-library/react-native';
+
+import type { CalibrationBin } from '../models/performance_document';
+import { CALIBRATION_TEXTS, CalibrationChart, calibrationGeometry, isOverConfident, subtitleText, _CalibPainter } from './calibration_chart';
+
+const W = 346;
+const H = 300;
+const bin = (predicted: number, observed: number, n: number): CalibrationBin => ({ predicted, observed, n });
+/** The chart's vertical position of a probability. */
+const yOf = (p: number) => H - 26 - p * (H - 32);
+
+describe('geometry', () => {
+  test.each([
+    [0.57, true],
+    [0.58, false],
+    [0.62, false],
+  ])('a bin at 0.60 observed %s is over-confident: %s', (observed, over) => {
+    expect(isOverConfident(0.6, observed)).toBe(over);
+    expect(calibrationGeometry([bin(0.6, observed, 100)], W, H).dots[0].overConfident).toBe(over);
+  });
+
+  test('points map to the plot area, origin bottom left', () => {
+    const g = calibrationGeometry([bin(0, 0, 10), bin(1, 1, 10)], W, H);
+    expect(g.dots.map((d) => [d.x, d.y])).toEqual([
+      [26, H - 26],
+      [W - 6, 6],
+    ]);
+    expect(g.plot).toEqual({ left: 26, top: 6, right: W - 6, bottom: H - 26 });
+    expect(g.grid).toHaveLength(10);
+    // 6 pixels drawn, 5 skipped, measured along the horizontal axis
+    expect(g.dashes[0].x2 - g.dashes[0].x1).toBeCloseTo(6, 9);
+    expect(g.dashes[1].x1 - g.dashes[0].x1).toBeCloseTo(11, 9);
+    expect(g.dashes[g.dashes.length - 1].x2).toBeLessThanOrEqual(W - 6);
+  });
+
+  test('the ribbon is held at 1 and at 0; a bin with n = 0 has no margin', () => {
+    const g = calibrationGeometry([bin(0.95, 0.98, 10), bin(0.05, 0.01, 10), bin(0.5, 0.5, 0)], W, H);
+    const ribbon = g.ribbon!;
+    // upper points in bin order, then lower points in reverse order
+    expect(ribbon).toHaveLength(6);
+    expect(ribbon[0].y).toBe(yOf(1));
+    expect(ribbon[4].y).toBe(yOf(0));
+    expect(ribbon[2].y).toBe(yOf(0.5));
+    expect(ribbon[3].y).toBe(yOf(0.5));
+    expect(g.curve).toHaveLength(3);
+  });
+
+  test('the curve follows the given order, even when it doubles back', () => {
+    const g = calibrationGeometry([bin(0.6, 0.6, 10), bin(0.2, 0.2, 10), bin(0.4, 0.4, 10)], W, H);
+    expect(g.curve!.map((p) => p.x)).toEqual([26 + 0.6 * (W - 32), 26 + 0.2 * (W - 32), 26 + 0.4 * (W - 32)]);
+  });
+
+  test('a single bin draws one dot only', () => {
+    const g = calibrationGeometry([bin(0.6, 0.5, 100)], W, H);
+    expect(g.dots).toHaveLength(1);
+    expect(g.ribbon).toBeNull();
+    expect(g.curve).toBeNull();
+    render(<_CalibPainter bins={[bin(0.6, 0.5, 100)]} width={W} height={H} />);
+    expect(screen.getAllByTestId(/^calibration-dot/)).toHaveLength(1);
+    expect(screen.queryByTestId('calibration-ribbon')).toBeNull();
+    expect(screen.queryByTestId('calibration-curve')).toBeNull();
+  });
+});
+
+describe('chart block', () => {
+  test('without bins: only the unavailable text', () => {
+    render(<CalibrationChart bins={[]} ece={0.01} n={10} />);
+    expect(screen.getByText(CALIBRATION_TEXTS.unavailable)).toBeTruthy();
+    expect(screen.queryByText(CALIBRATION_TEXTS.question)).toBeNull();
+  });
+
+  test('the texts; "?" without a count and no ECE chip without ece', () => {
+    const { rerender } = render(<CalibrationChart bins={[bin(0.5, 0.5, 10)]} ece={0.0412} n={9324} />);
+    expect(screen.getByText(CALIBRATION_TEXTS.question)).toBeTruthy();
+    expect(screen.getByText('Courbe de fiabilité sur 9324 prédictions hors-échantillon.')).toBeTruthy();
+    expect(screen.getByText('ECE 0.041')).toBeTruthy();
+    rerender(<CalibrationChart bins={[bin(0.5, 0.5, 10)]} ece={undefined} n={undefined} />);
+    expect(screen.getByText(subtitleText(undefined))).toBeTruthy();
+    expect(subtitleText(undefined)).toBe('Courbe de fiabilité sur ? prédictions hors-échantillon.');
+    expect(screen.queryByTestId('ece-chip')).toBeNull();
+    expect(screen.getByText(CALIBRATION_TEXTS.legend)).toBeTruthy();
+  });
+});

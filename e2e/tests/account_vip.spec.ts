@@ -1,0 +1,155 @@
+// Accounts and the VIP club against the real server: sign-up, sign-out, the demo analyst's selections, one opened
+// in the analysis page, the history; a free account's upgrade panel; screenshots of both pages in both themes.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { API_URL, WEB_URL } from '../support/env';
+
+const DEMO = { email: 'demo@brivalto.fr', password: 'brivalto-demo' };
+const SHOTS = process.env.BRIVALTO_SHOTS_DIR;
+
+let counter = 0;
+function newEmail(): string {
+  return `membre.${Date.now()}.${process.pid}.${++counter}@exemple.fr`;
+}
+
+async function openApp(page: Page, theme: 'light' | 'dark' = 'dark'): Promise<void> {
+  await page.addInitScript((mode) => {
+    // the preference store keeps JSON text per key
+    window.localStorage.setItem('onboarding_done', 'true');
+    window.localStorage.removeItem('selected_leagues');
+    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
+  }, theme);
+  await page.goto(WEB_URL);
+  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
+}
+
+async function openAccount(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Mon Compte' }).click();
+  await expect(page.getByRole('heading', { name: 'Mon Compte Brivalto' })).toBeVisible();
+}
+
+async function register(page: Page, email: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Créer un Compte' }).click();
+  await page.getByLabel("Nom d'affichage (Optionnel)").fill('Membre Test');
+  await page.getByLabel('Adresse Email').fill(email);
+  await page.getByLabel('Mot de passe').fill('mot de passe sûr');
+  await page.getByRole('button', { name: 'Créer mon Compte' }).click();
+  await expect(page.getByText('Compte créé avec succès !')).toBeVisible();
+  await expect(page.getByText('PLAN GRATUIT')).toBeVisible();
+}
+
+async function demoToken(): Promise<string> {
+  const res = await fetch(`${API_URL}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+test('create an account, sign out, sign in as the demo analyst, open a VIP selection and the history', async ({ page }) => {
+  await openApp(page);
+  await openAccount(page);
+  const email = newEmail();
+  await register(page, email);
+  await expect(page.getByText(email)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Se Déconnecter' }).click();
+  await expect(page.getByText('Déconnexion effectuée.')).toBeVisible();
+  await expect(page.getByText('Compte Unique Brivalto')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Tester avec le Compte Démo Analyste' }).click();
+  await expect(page.getByText('MEMBRE VIP ACTIF')).toBeVisible();
+  await expect(page.getByText(DEMO.email)).toBeVisible();
+  await expect(page.getByLabel('Adresse Email')).toHaveCount(0);
+
+  // the server's own list of the day, to compare with what the page shows
+  const token = await demoToken();
+  const doc = (await (
+    await fetch(`${API_URL}/api/vip/selections`, { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as { selections: { home: { name: string }; away: { name: string } }[] };
+  expect(doc.selections.length).toBe(10);
+
+  await page.getByRole('button', { name: 'Voir mes 10 Sélections VIP' }).click();
+  await expect(page.getByText('Vos 10 Sélections VIP du Jour')).toBeVisible();
+  await expect(page.getByText('ACCÈS ACTIF')).toBeVisible();
+  await expect(page.getByTestId(/^vip-selection-/)).toHaveCount(doc.selections.length);
+  const first = page.getByTestId('vip-selection-0');
+  await expect(first.getByText(doc.selections[0]!.home.name, { exact: true })).toBeVisible();
+
+  await first.getByRole('link', { name: 'Match Center' }).click();
+  await expect(page.getByTestId('match-detail')).toBeVisible();
+  await expect(page.getByTestId('match-detail').getByText(doc.selections[0]!.home.name).first()).toBeVisible();
+  await page.getByTestId('match-detail').getByRole('button', { name: 'Retour' }).click();
+
+  await page.getByRole('tab', { name: 'Historique Certifié' }).click();
+  await expect(page.getByText('Matchs Réglés')).toBeVisible();
+  await expect(page.getByText('Taux Réussite')).toBeVisible();
+  await expect(page.getByTestId('vip-status').first()).toBeVisible();
+  await expect(page.getByTestId('vip-status').first()).toHaveText(/^(WON|LOST)$/);
+
+  // the session survives a restart, and no token lies in the preference store (localStorage)
+  const stored = await page.evaluate(() => JSON.stringify(window.localStorage));
+  expect(stored).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
+  expect(stored).not.toMatch(/brivalto_(access|refresh)_token/);
+  expect(stored).toContain('brivalto_user_json');
+  await page.reload();
+  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
+  await openAccount(page);
+  await expect(page.getByText('MEMBRE VIP ACTIF')).toBeVisible();
+});
+
+test('a free account sees the upgrade panel naming its e-mail', async ({ page }) => {
+  await openApp(page);
+  await openAccount(page);
+  const email = newEmail();
+  await register(page, email);
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('tab', { name: 'VIP' }).click();
+  await expect(page.getByText('Débloquez les 10 Sélections VIP du Jour')).toBeVisible();
+  await expect(
+    page.getByText(`Votre compte (${email}) est en formule Free. Activez votre abonnement VIP pour déverrouiller immédiatement les 10 sélections.`),
+  ).toBeVisible();
+  await expect(page.getByTestId(/^vip-selection-/)).toHaveCount(0);
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ] as const) {
+    test(`screenshots of the account and VIP pages, ${theme} theme, ${width}×${height}`, async ({ page }, info) => {
+      await page.setViewportSize({ width, height });
+      const shot = async (name: string) => {
+        const file = `${name}-${theme}-${width}x${height}.png`;
+        await page.screenshot({ path: SHOTS ? `${SHOTS}/${file}` : info.outputPath(file) });
+      };
+      await openApp(page, theme);
+      await page.getByRole('tab', { name: 'VIP' }).click();
+      await expect(page.getByText('Espace Réservé aux Membres VIP')).toBeVisible();
+      await shot('vip-locked');
+
+      await page.getByRole('button', { name: 'Se Connecter / Créer un Compte' }).click();
+      await expect(page.getByText('Compte Unique Brivalto')).toBeVisible();
+      await shot('account-signed-out');
+
+      await page.getByRole('button', { name: 'Tester avec le Compte Démo Analyste' }).click();
+      await expect(page.getByText('MEMBRE VIP ACTIF')).toBeVisible();
+      await expect(page.getByText('Connexion réussie.')).toHaveCount(0, { timeout: 10_000 });
+      await shot('account-signed-in');
+
+      // back on the VIP destination, which reloads on return
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.getByTestId('vip-selection-0')).toBeVisible();
+      await shot('vip-selections');
+
+      await page.getByRole('tab', { name: 'Historique Certifié' }).click();
+      await expect(page.getByText('Matchs Réglés')).toBeVisible();
+      // the pages slide: wait until the history lies in the window
+      await expect.poll(async () => (await page.getByTestId('vip-summary').boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
+      await expect.poll(async () => (await page.getByTestId('vip-summary').boundingBox())?.x ?? 99).toBeLessThan(40);
+      await shot('vip-history');
+    });
+  }
+}

@@ -1,0 +1,159 @@
+// Accounts in the database: the user document the app reads, sign-up, the demo analyst account, favourites.
+import type { Db } from '../data/database.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+
+const DAY_MS = 86_400_000;
+
+/** How long the demo account's VIP access runs; moved forward at start-up when less than a month is left. */
+const DEMO_VIP_DAYS = 365;
+
+export type UserRow = {
+  id: number;
+  email: string;
+  display_name: string | null;
+  password_hash: string;
+  role: string;
+  subscription_tier: string;
+  vip_started_at: Date | string | null;
+  vip_expires_at: Date | string | null;
+  status: string;
+  favorites: unknown;
+  created_at: Date | string;
+};
+
+export type Favorites = { teams: string[]; matches: string[]; leagues: string[] };
+
+export const FAVORITE_KEYS = ['teams', 'matches', 'leagues'] as const;
+
+/** One address, one account: surrounding spaces removed, lower case, one Unicode form. */
+export function normaliseEmail(raw: string): string {
+  return raw.normalize('NFC').trim().toLowerCase();
+}
+
+export function isEmailAddress(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}
+
+function dateOf(v: Date | string | null): Date | null {
+  if (v === null) return null;
+  const d = v instanceof Date ? v : new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+export function isVip(row: UserRow, now: Date): boolean {
+  if (row.subscription_tier !== 'vip') return false;
+  const end = dateOf(row.vip_expires_at);
+  return end === null || end.getTime() > now.getTime();
+}
+
+/** Whole days of VIP access left (a part of a day counts as one); null without VIP or without an end date. */
+export function daysLeft(row: UserRow, now: Date): number | null {
+  const end = dateOf(row.vip_expires_at);
+  if (!isVip(row, now) || end === null) return null;
+  return Math.ceil((end.getTime() - now.getTime()) / DAY_MS);
+}
+
+export function favoritesOf(v: unknown): Favorites {
+  const o = typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const list = (x: unknown): string[] => (Array.isArray(x) ? x.map((e) => String(e)) : []);
+  return { teams: list(o['teams']), matches: list(o['matches']), leagues: list(o['leagues']) };
+}
+
+/** The "user" object of the account answers. */
+export function userDoc(row: UserRow, now: Date = new Date()): Record<string, unknown> {
+  const vip = isVip(row, now);
+  const iso = (v: Date | string | null): string | null => dateOf(v)?.toISOString() ?? null;
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.display_name ?? row.email.split('@')[0] ?? '',
+    display_name: row.display_name,
+    avatar: null,
+    role: row.role,
+    subscription_tier: vip ? 'vip' : 'free',
+    is_vip: vip,
+    vip_started_at: vip ? iso(row.vip_started_at) : null,
+    vip_expires_at: vip ? iso(row.vip_expires_at) : null,
+    days_left: daysLeft(row, now),
+    status: row.status,
+    email_verified_at: null,
+    favorites: favoritesOf(row.favorites),
+    preferences: null,
+    created_at: iso(row.created_at),
+  };
+}
+
+const USER_COLUMNS =
+  'id, email, display_name, password_hash, role, subscription_tier, vip_started_at, vip_expires_at, status, favorites, created_at';
+
+export async function userById(db: Db, id: number): Promise<UserRow | null> {
+  const [row] = await db.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
+  return row ?? null;
+}
+
+export async function userByEmail(db: Db, email: string): Promise<UserRow | null> {
+  const [row] = await db.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = $1`, [normaliseEmail(email)]);
+  return row ?? null;
+}
+
+export type NewAccount = { email: string; password: string; displayName: string | null; newsletter: boolean };
+
+/** Creates a free account; null when the address already has one. */
+export async function createAccount(db: Db, a: NewAccount): Promise<UserRow | null> {
+  const hash = await hashPassword(a.password);
+  const rows = await db.query<UserRow>(
+    `INSERT INTO users (email, display_name, password_hash, newsletter_opt_in, terms_accepted_at)
+     VALUES ($1, $2, $3, $4, now())
+     ON CONFLICT (email) DO NOTHING
+     RETURNING ${USER_COLUMNS}`,
+    [normaliseEmail(a.email), a.displayName, hash, a.newsletter],
+  );
+  return rows[0] ?? null;
+}
+
+export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
+  const hash = await hashPassword(password);
+  await db.query('UPDATE users SET password_hash = $2, updated_at = now() WHERE id = $1', [userId, hash]);
+}
+
+/** Replaces the lists the app sent (a list it left out keeps its stored value); returns the updated row. */
+export async function storeFavorites(db: Db, userId: number, lists: Partial<Favorites>): Promise<UserRow | null> {
+  const row = await userById(db, userId);
+  if (!row) return null;
+  const merged = { ...favoritesOf(row.favorites), ...lists };
+  const [updated] = await db.query<UserRow>(
+    `UPDATE users SET favorites = $2::jsonb, updated_at = now() WHERE id = $1 RETURNING ${USER_COLUMNS}`,
+    [userId, JSON.stringify(merged)],
+  );
+  return updated ?? null;
+}
+
+/**
+ * The demo analyst account of the settings: created VIP on the first start; on later starts its password follows the
+ * settings and its VIP access is moved forward before it runs out.
+ */
+export async function ensureDemoAccount(db: Db, email: string, password: string, now: Date = new Date()): Promise<void> {
+  const address = normaliseEmail(email);
+  if (!isEmailAddress(address) || password === '') return;
+  const until = new Date(now.getTime() + DEMO_VIP_DAYS * DAY_MS);
+  const existing = await userByEmail(db, address);
+  if (!existing) {
+    await db.query(
+      `INSERT INTO users (email, display_name, password_hash, role, subscription_tier, vip_started_at, vip_expires_at, terms_accepted_at)
+       VALUES ($1, 'Analyste Démo', $2, 'analyst', 'vip', $3, $4, $3)
+       ON CONFLICT (email) DO NOTHING`,
+      [address, await hashPassword(password), now, until],
+    );
+    return;
+  }
+  if (!(await verifyPassword(password, existing.password_hash))) await setPassword(db, existing.id, password);
+  const end = dateOf(existing.vip_expires_at);
+  if (existing.subscription_tier !== 'vip' || (end !== null && end.getTime() < now.getTime() + 30 * DAY_MS)) {
+    await db.query(
+      `UPDATE users SET subscription_tier = 'vip', vip_started_at = COALESCE(vip_started_at, $2), vip_expires_at = $3,
+              updated_at = now()
+        WHERE id = $1`,
+      [existing.id, now, until],
+    );
+  }
+}

@@ -1,0 +1,337 @@
+// The account calls under "/api/auth/" and "/api/favorites/sync". Passwords and tokens never reach the log: lines
+// name the account by its id only.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import {
+  createAccount,
+  isEmailAddress,
+  normaliseEmail,
+  setPassword,
+  storeFavorites,
+  userByEmail,
+  userById,
+  userDoc,
+} from '../auth/accounts.js';
+import type { Favorites, UserRow } from '../auth/accounts.js';
+import { LoginGuard, waitText } from '../auth/login_guard.js';
+import { writeOutbox } from '../auth/outbox.js';
+import { spendVerification, verifyPassword } from '../auth/passwords.js';
+import {
+  consumePasswordReset,
+  createPasswordReset,
+  openSession,
+  revokeSession,
+  revokeUserSessions,
+  rotateRefreshToken,
+  sessionUser,
+} from '../auth/sessions.js';
+import { ACCESS_TOKEN_SECONDS, readAccessToken, signAccessToken } from '../auth/tokens.js';
+import { httpError } from './errors.js';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const AuthTexts = {
+  badCredentials: 'Adresse e-mail ou mot de passe incorrect.',
+  emailTaken: 'Un compte existe déjà avec cette adresse e-mail.',
+  badEmail: 'Adresse e-mail invalide.',
+  shortPassword: `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
+  terms: "Vous devez accepter les conditions d'utilisation et la politique de confidentialité pour créer un compte.",
+  suspended: 'Ce compte est suspendu. Contactez le support Brivalto.',
+  signInRequired: 'Authentification requise : connectez-vous à votre compte Brivalto.',
+  sessionEnded: 'Session expirée : reconnectez-vous.',
+  forgotSent: "Si un compte existe pour cette adresse, un lien de réinitialisation vient d'être envoyé.",
+  resetInvalid: 'Ce lien de réinitialisation est invalide ou a expiré.',
+  resetDone: 'Votre mot de passe a été modifié. Connectez-vous avec le nouveau.',
+  tooManyLogins: (wait: string) => `Trop de tentatives de connexion échouées. Réessayez dans ${wait}.`,
+  tooManyRequests: (wait: string) => `Trop de requêtes : réessayez dans ${wait}.`,
+} as const;
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+const device = { platform: optionalText(40), device_name: optionalText(120) } as const;
+const passwordField = text(1024);
+
+const registerBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: text(320),
+    password: passwordField,
+    display_name: optionalText(80),
+    accept_terms: { type: 'boolean' },
+    accept_privacy: { type: 'boolean' },
+    newsletter_opt_in: { type: 'boolean' },
+    ...device,
+  },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: text(320), password: passwordField, ...device },
+} as const;
+
+const refreshBody = {
+  type: 'object',
+  required: ['refresh_token'],
+  properties: { refresh_token: text(200) },
+} as const;
+
+const logoutBody = {
+  type: ['object', 'null'],
+  properties: { refresh_token: text(200) },
+} as const;
+
+const emailBody = { type: 'object', required: ['email'], properties: { email: text(320) } } as const;
+
+const resetBody = {
+  type: 'object',
+  required: ['token', 'password'],
+  properties: { token: text(200), password: passwordField },
+} as const;
+
+const idList = {
+  type: ['array', 'null'],
+  maxItems: 2000,
+  // numbers are turned into their text by the schema's type coercion
+  items: { type: 'string', maxLength: 40 },
+} as const;
+
+const favoritesBody = {
+  type: 'object',
+  required: ['favorites'],
+  properties: {
+    favorites: { type: 'object', properties: { teams: idList, matches: idList, leagues: idList } },
+  },
+} as const;
+
+type DeviceFields = { platform?: string | null; device_name?: string | null };
+type RegisterBody = DeviceFields & {
+  email: string;
+  password: string;
+  display_name?: string | null;
+  accept_terms?: boolean;
+  accept_privacy?: boolean;
+  newsletter_opt_in?: boolean;
+};
+type LoginBody = DeviceFields & { email: string; password: string };
+type FavoritesBody = { favorites: Partial<Record<keyof Favorites, string[] | null>> };
+
+/** The account behind the request's bearer token; answers 401 when there is none or it is no longer valid. */
+export async function requireUser(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): Promise<{ user: UserRow; sessionId: string }> {
+  const header = req.headers.authorization ?? '';
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  reply.header('cache-control', 'private, no-store');
+  if (!m?.[1]) {
+    reply.header('www-authenticate', 'Bearer');
+    throw httpError(401, AuthTexts.signInRequired);
+  }
+  const claims = await readAccessToken(ctx.tokenSecret, m[1]);
+  const user = claims ? await sessionUser(ctx.db, claims.sessionId, claims.userId) : null;
+  if (!claims || !user) {
+    reply.header('www-authenticate', 'Bearer error="invalid_token"');
+    throw httpError(401, AuthTexts.sessionEnded);
+  }
+  return { user, sessionId: claims.sessionId };
+}
+
+function deviceOf(body: DeviceFields): { platform: string | null; deviceName: string | null } {
+  return { platform: body.platform?.trim() || null, deviceName: body.device_name?.trim() || null };
+}
+
+async function sessionAnswer(ctx: AppContext, user: UserRow, dev: ReturnType<typeof deviceOf>): Promise<Record<string, unknown>> {
+  const s = await openSession(ctx.db, user.id, dev);
+  return {
+    status: 'ok',
+    token_type: 'Bearer',
+    access_token: await signAccessToken(ctx.tokenSecret, { userId: user.id, sessionId: s.sessionId }),
+    expires_in: ACCESS_TOKEN_SECONDS,
+    refresh_token: s.refreshToken,
+    user: userDoc(user),
+  };
+}
+
+function secondsText(ms: number): string {
+  return waitText(Math.max(1, Math.ceil(ms / 1000)));
+}
+
+/** Per-client ceilings of the account calls (a second line of defence behind the login guard). */
+const LIMITS = {
+  login: { max: 30, timeWindow: 60_000 },
+  register: { max: 30, timeWindow: 60 * 60_000 },
+  refresh: { max: 60, timeWindow: 60_000 },
+  forgot: { max: 5, timeWindow: 15 * 60_000 },
+  other: { max: 120, timeWindow: 60_000 },
+} as const;
+
+export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_req, context) => httpError(429, AuthTexts.tooManyRequests(secondsText(context.ttl))),
+    });
+    const guard = new LoginGuard();
+
+    scope.post<{ Body: RegisterBody }>(
+      '/api/auth/register',
+      { schema: { body: registerBody }, config: { rateLimit: LIMITS.register } },
+      async (req, reply) => {
+        const b = req.body;
+        const email = normaliseEmail(b.email);
+        if (!isEmailAddress(email)) throw httpError(422, AuthTexts.badEmail);
+        if ([...b.password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
+        if (b.accept_terms !== true || b.accept_privacy !== true) throw httpError(422, AuthTexts.terms);
+        const user = await createAccount(ctx.db, {
+          email,
+          password: b.password,
+          displayName: b.display_name?.trim() || null,
+          newsletter: b.newsletter_opt_in === true,
+        });
+        if (!user) throw httpError(409, AuthTexts.emailTaken);
+        ctx.log(`[auth] account #${user.id} created`);
+        reply.code(201);
+        return sessionAnswer(ctx, user, deviceOf(b));
+      },
+    );
+
+    scope.post<{ Body: LoginBody }>(
+      '/api/auth/login',
+      { schema: { body: loginBody }, config: { rateLimit: LIMITS.login } },
+      async (req, reply) => {
+        const b = req.body;
+        const email = normaliseEmail(b.email);
+        const keys = { address: email, client: req.ip };
+        const wait = guard.waitSeconds(keys);
+        if (wait > 0) {
+          reply.header('retry-after', String(wait));
+          throw httpError(429, AuthTexts.tooManyLogins(waitText(wait)));
+        }
+        const user = isEmailAddress(email) ? await userByEmail(ctx.db, email) : null;
+        const ok = user ? await verifyPassword(b.password, user.password_hash) : (await spendVerification(b.password), false);
+        if (!user || !ok) {
+          guard.failed(keys);
+          throw httpError(401, AuthTexts.badCredentials);
+        }
+        guard.succeeded(keys);
+        if (user.status !== 'active') throw httpError(403, AuthTexts.suspended);
+        return sessionAnswer(ctx, user, deviceOf(b));
+      },
+    );
+
+    scope.post<{ Body: { refresh_token: string } }>(
+      '/api/auth/refresh',
+      { schema: { body: refreshBody }, config: { rateLimit: LIMITS.refresh } },
+      async (req, reply) => {
+        reply.header('cache-control', 'private, no-store');
+        const r = await rotateRefreshToken(ctx.db, req.body.refresh_token);
+        if (r.kind === 'reused') ctx.log('[auth] a refresh token was used twice: its session has been ended');
+        if (r.kind !== 'ok') throw httpError(401, AuthTexts.sessionEnded);
+        const user = await userById(ctx.db, r.userId);
+        if (!user) throw httpError(401, AuthTexts.sessionEnded);
+        return {
+          status: 'ok',
+          token_type: 'Bearer',
+          access_token: await signAccessToken(ctx.tokenSecret, { userId: r.userId, sessionId: r.sessionId }),
+          expires_in: ACCESS_TOKEN_SECONDS,
+          refresh_token: r.refreshToken,
+          user: userDoc(user),
+        };
+      },
+    );
+
+    scope.get('/api/auth/me', { config: { rateLimit: LIMITS.other } }, async (req, reply) => {
+      const { user } = await requireUser(ctx, req, reply);
+      return { status: 'ok', user: userDoc(user) };
+    });
+
+    scope.post<{ Body: FavoritesBody }>(
+      '/api/favorites/sync',
+      { schema: { body: favoritesBody }, config: { rateLimit: LIMITS.other } },
+      async (req, reply) => {
+        const { user } = await requireUser(ctx, req, reply);
+        const lists: Partial<Favorites> = {};
+        for (const key of ['teams', 'matches', 'leagues'] as const) {
+          const given = req.body.favorites[key];
+          if (Array.isArray(given)) lists[key] = [...new Set(given.map((id) => id.trim()).filter((id) => id !== ''))];
+        }
+        const updated = await storeFavorites(ctx.db, user.id, lists);
+        if (!updated) throw httpError(401, AuthTexts.sessionEnded);
+        return { status: 'ok', user: userDoc(updated) };
+      },
+    );
+
+    scope.post<{ Body: { email: string } }>(
+      '/api/auth/forgot-password',
+      { schema: { body: emailBody }, config: { rateLimit: LIMITS.forgot } },
+      async (req) => {
+        const email = normaliseEmail(req.body.email);
+        // never the request's Host header: a forged one would send the member's reset token elsewhere
+        const base = ctx.settings.publicUrl ?? `http://${ctx.settings.host}:${ctx.settings.port}`;
+        // the link is prepared after the answer, so a known and an unknown address answer alike and as fast
+        setImmediate(() => {
+          sendResetLink(ctx, email, base).catch((err: unknown) => ctx.log(`[auth] reset link failed: ${String(err)}`));
+        });
+        return { status: 'ok', message: AuthTexts.forgotSent };
+      },
+    );
+
+    scope.post<{ Body: { token: string; password: string } }>(
+      '/api/auth/reset-password',
+      { schema: { body: resetBody }, config: { rateLimit: LIMITS.forgot } },
+      async (req) => {
+        if ([...req.body.password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
+        const userId = await consumePasswordReset(ctx.db, req.body.token);
+        if (userId === null) throw httpError(400, AuthTexts.resetInvalid);
+        await setPassword(ctx.db, userId, req.body.password);
+        await revokeUserSessions(ctx.db, userId, 'password-reset');
+        ctx.log(`[auth] password of account #${userId} reset; its sessions have been ended`);
+        return { status: 'ok', message: AuthTexts.resetDone };
+      },
+    );
+
+    // The app signs out with a bare POST (JSON content type, no body): an empty body is read as none here.
+    await scope.register(async (bare) => {
+      const json = bare.getDefaultJsonParser('error', 'error');
+      bare.removeContentTypeParser('application/json');
+      bare.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+        const t = typeof body === 'string' ? body : body.toString('utf8');
+        if (t.trim() === '') return done(null, null);
+        json(req, t, done);
+      });
+      bare.post<{ Body: { refresh_token?: string } | null }>(
+        '/api/auth/logout',
+        { schema: { body: logoutBody }, config: { rateLimit: LIMITS.other } },
+        async (req, reply) => {
+          reply.header('cache-control', 'private, no-store');
+          const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+          const claims = m?.[1] ? await readAccessToken(ctx.tokenSecret, m[1]) : null;
+          if (claims) await revokeSession(ctx.db, claims.sessionId, 'logout');
+          const refresh = req.body?.refresh_token;
+          if (refresh) {
+            // an expired access token still lets the refresh token end its own session
+            const r = await rotateRefreshToken(ctx.db, refresh);
+            if (r.kind === 'ok') await revokeSession(ctx.db, r.sessionId, 'logout');
+          }
+          return { status: 'ok' };
+        },
+      );
+    });
+  });
+}
+
+async function sendResetLink(ctx: AppContext, email: string, base: string): Promise<void> {
+  if (!isEmailAddress(email)) return;
+  const user = await userByEmail(ctx.db, email);
+  if (!user || user.status !== 'active') return;
+  const token = await createPasswordReset(ctx.db, user.id);
+  await writeOutbox(ctx, {
+    to: user.email,
+    subject: 'Réinitialisation de votre mot de passe Brivalto',
+    body:
+      'Bonjour,\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l’heure qui vient :\n' +
+      `${base}/reinitialiser-mot-de-passe?token=${token}\n\n` +
+      "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.",
+  });
+  ctx.log(`[auth] password-reset link for account #${user.id} written to the outbox`);
+}
