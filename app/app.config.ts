@@ -29,6 +29,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { name: 'Brivalto', shortName: 'Brivalto', bundler: 'metro', output: 'single' },
   plugins: [
     'expo-secure-store',
+    // Users may point the app at a server on their local network over plain http
+    // (the server settings add "http://" to an address typed without a scheme).
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     [
       'react-native-google-mobile-ads',
       {

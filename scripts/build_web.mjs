@@ -3,7 +3,7 @@
 // sources changed since the last build of that folder.
 // Usage: node scripts/build_web.mjs [--api http://127.0.0.1:8787] [--out dist]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,12 +44,34 @@ function newestSource() {
   return newest;
 }
 
+/** The JavaScript files of an export, anywhere under its folder. */
+function bundleFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const s = statSync(path);
+    if (s.isDirectory()) out.push(...bundleFiles(path));
+    else if (name.endsWith('.js')) out.push(path);
+  }
+  return out;
+}
+
+/** True when the exported bundle carries `apiUrl` as a whole string (the bundler inlines it in quotes). */
+export function bundleNames(outDir, apiUrl) {
+  const quoted = ['"', "'", '`'].flatMap((q) => [`${q}${apiUrl}${q}`, `${q}${JSON.stringify(apiUrl).slice(1, -1)}${q}`]);
+  return bundleFiles(outDir).some((file) => {
+    const text = readFileSync(file, 'utf8');
+    return quoted.some((q) => text.includes(q));
+  });
+}
+
 function isCurrent(outDir, apiUrl) {
   const stamp = join(outDir, '.brivalto_export.json');
   if (!existsSync(join(outDir, 'index.html')) || !existsSync(stamp)) return false;
   try {
     const s = JSON.parse(readFileSync(stamp, 'utf8'));
-    return s.apiUrl === apiUrl && s.sources >= newestSource();
+    // a folder stamped before its bundle was checked may still hold another build's address
+    return s.apiUrl === apiUrl && s.sources >= newestSource() && bundleNames(outDir, apiUrl);
   } catch {
     return false;
   }
@@ -76,6 +98,12 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
   if (r.status !== 0) {
     console.error("La construction de l'application web a échoué.");
     process.exit(r.status ?? 1);
+  }
+  // the stamp says which server the build talks to: it is written only once the bundle is seen to say the same
+  if (!bundleNames(outDir, apiUrl)) {
+    rmSync(join(outDir, '.brivalto_export.json'), { force: true });
+    console.error(`Le paquet web construit dans app/${out} ne contient pas l'adresse du serveur ${apiUrl} : construction refusée.`);
+    process.exit(1);
   }
   precompress(outDir);
   writeFileSync(join(outDir, '.brivalto_export.json'), JSON.stringify({ apiUrl, sources }));

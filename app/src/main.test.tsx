@@ -94,6 +94,32 @@ describe('start-up', () => {
     await waitFor(() => expect(screen.queryByText('Choisis tes championnats')).toBeNull());
   });
 
+  test('the first-run picker opens the server settings; a new address replaces the client and the picker loads from it', async () => {
+    const other = await startTestServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"countries":[{"country":"Suisse","leagues":[{"id":207,"name":"Super League"}]}]}');
+    });
+    try {
+      const settings = await storeWith();
+      render(<_Bootstrap createSettings={() => Promise.resolve(settings)} />);
+      // the picker covers the shell at once
+      await screen.findByText('Choisis tes championnats');
+      const first = probe.seenClients[probe.seenClients.length - 1]!;
+      probe.nextServerUrl.value = other.url;
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Serveur'));
+      });
+      await act(async () => {
+        fireEvent.press(await screen.findByText('close settings'));
+      });
+      expect(await screen.findByText('SUISSE', {}, { timeout: 5000 })).toBeTruthy();
+      expect(other.requests.map((r) => r.url)).toEqual(['/leagues/selectable']);
+      expect(first.httpClient.isClosed).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('a later run pushes no picker', async () => {
     await renderApp({ onboarding_done: true });
     await act(async () => {

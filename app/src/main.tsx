@@ -192,19 +192,29 @@ export function RootShell(props: { settings: SettingsStore }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // true when the settings closed with an address and the client was replaced
   const openServerSettings = useCallback(async () => {
     const url = await pushPage<string>('ServerSettings');
-    if (typeof url !== 'string' || !mounted.current) return;
+    if (typeof url !== 'string' || !mounted.current) return false;
     apiRef.current.close();
     const next = newApiClient(url);
     apiRef.current = next;
     setApi(next);
+    return true;
   }, [mounted]);
 
-  const shell = useMemo(() => ({ settings, openServerSettings }), [settings, openServerSettings]);
+  const shell = useMemo(
+    () => ({
+      settings,
+      openServerSettings: async () => {
+        await openServerSettings();
+      },
+    }),
+    [settings, openServerSettings],
+  );
 
   return (
-    <ApiProvider api={api}>
+    <ApiProvider api={api} openServerSettings={openServerSettings}>
       <ShellContext.Provider value={shell}>
         <NavigationContainer
           ref={navigationRef}

@@ -2,20 +2,19 @@
 //
 //   npx tsx server/bench/data_seed.ts
 //
-// In-memory PGlite, one process. The import part reads ../shared/data/results-odds when it is there and is
-// skipped otherwise. Figures are printed, not asserted.
+// In-memory PGlite, one process. The import part reads results-odds from the shared data folder
+// (BRIVALTO_SHARED_DATA, else ../shared/data) when it is there and is skipped otherwise. Figures are printed, not asserted.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { migrate, openDatabase } from '../src/data/database.js';
 import { generateDemo } from '../src/data/demo.js';
 import { importCsv } from '../src/data/importer.js';
 import { insertDemo } from '../src/data/seed.js';
 import { table } from './load_support.js';
+import { sharedDataDir } from './engine_data.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const rows: Array<Record<string, string | number>> = [];
 
 for (const size of ['small', 'full'] as const) {
@@ -37,7 +36,7 @@ for (const size of ['small', 'full'] as const) {
   });
 }
 
-const shared = path.resolve(here, '..', '..', '..', 'shared', 'data', 'results-odds');
+const shared = path.join(sharedDataDir(), 'results-odds');
 if (existsSync(shared)) {
   const db = await openDatabase({});
   await migrate(db);

@@ -7,10 +7,24 @@ import { fileURLToPath } from 'node:url';
 
 import type { MatchOdds, MatchResult } from '../src/engine/index.js';
 
-/** Folder of the shared data: $BRIVALTO_SHARED_DATA, else ../shared/data beside the repository. */
+/**
+ * Folder of the shared data: $BRIVALTO_SHARED_DATA, else ../shared/data beside the repository. A folder given by
+ * the setting that holds no results-odds/ is a mistake, not an absent dataset: the process stops with a message
+ * instead of skipping and reporting success.
+ */
 export function sharedDataDir(): string {
   const env = process.env.BRIVALTO_SHARED_DATA;
-  if (env) return resolve(env);
+  if (env !== undefined && env.trim() !== '') {
+    const dir = resolve(env);
+    if (!existsSync(join(dir, 'results-odds'))) {
+      console.error(
+        `BRIVALTO_SHARED_DATA=${env}: ${existsSync(dir) ? `no results-odds folder in ${dir}` : `${dir} does not exist`}. ` +
+          'Point it at the shared data folder (the one that holds results-odds/), or unset it to skip the benchmarks that need it.',
+      );
+      process.exit(2);
+    }
+    return dir;
+  }
   const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
   return resolve(repoRoot, '..', 'shared', 'data');
 }
@@ -24,6 +38,8 @@ export type LeagueMatch = MatchResult & {
   htAway: number | null;
   /** Closing odds of the match itself (never given to the engine for this match). */
   close: MatchOdds & { btts_yes: number | null; btts_no: number | null };
+  /** Opening 1X2 odds of the match itself, when the file has them. */
+  open: { home: number; draw: number; away: number } | null;
 };
 
 export type League = { key: string; matches: LeagueMatch[]; teams: Map<string, number> };
@@ -61,6 +77,9 @@ export function loadLeague(key: string, dir = sharedDataDir()): League | null {
     u: col('under_2.5_close'),
     by: col('bts_yes_close'),
     bn: col('bts_no_close'),
+    ho: header.indexOf('home_open'),
+    do: header.indexOf('draw_open'),
+    ao: header.indexOf('away_open'),
   };
   const teams = new Map<string, number>();
   const id = (name: string): number => {
@@ -87,6 +106,9 @@ export function loadLeague(key: string, dir = sharedDataDir()): League | null {
       h && d && a
         ? { home: h, draw: d, away: a, over_2_5: num(f[c.o]), under_2_5: num(f[c.u]), btts_yes: num(f[c.by]), btts_no: num(f[c.bn]) }
         : null;
+    const ho = c.ho >= 0 ? num(f[c.ho]) : null;
+    const dro = c.do >= 0 ? num(f[c.do]) : null;
+    const ao = c.ao >= 0 ? num(f[c.ao]) : null;
     const m: LeagueMatch = {
       day: Math.floor(t / 86_400_000),
       home: id(f[c.home]!),
@@ -100,6 +122,7 @@ export function loadLeague(key: string, dir = sharedDataDir()): League | null {
       homeName: f[c.home]!,
       awayName: f[c.away]!,
       close: close ?? { home: NaN, draw: NaN, away: NaN, over_2_5: null, under_2_5: null, btts_yes: null, btts_no: null },
+      open: ho && dro && ao ? { home: ho, draw: dro, away: ao } : null,
     };
     matches.push(m);
   }

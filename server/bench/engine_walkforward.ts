@@ -1,6 +1,7 @@
 // Walk-forward evaluation of the prediction engine on real history, beside
 // the bookmakers' closing odds (margin removed), Elo alone and plain
-// Dixon-Coles; then the speed of the goals-model fit.
+// Dixon-Coles; then the speed of the goals-model fit. The forecast shown is the
+// market-ratings model (Dixon-Coles fitted to the goals priced by earlier odds).
 //
 //   npx tsx server/bench/engine_walkforward.ts      (BRIVALTO_SHARED_DATA overrides the data folder)
 //
@@ -9,7 +10,7 @@
 
 import { performance } from 'node:perf_hooks';
 
-import type { FrozenPrediction, OneXTwo, Outcome } from '../src/engine/index.js';
+import type { FrozenPrediction, Grade, OneXTwo, Outcome } from '../src/engine/index.js';
 import {
   NO_CALIBRATION,
   brier,
@@ -17,12 +18,16 @@ import {
   calibratedTwoWay,
   fitDixonColes,
   fitMarketCalibration,
+  gradeOf,
+  independentGap,
   logLoss,
+  oneXTwoGap,
   oneXTwoCalibration,
   pick,
   prepareEngine,
   removeMargin,
   rps,
+  valueBets,
   walkForward,
 } from '../src/engine/index.js';
 import type { League, LeagueMatch } from './engine_data.js';
@@ -71,18 +76,25 @@ const sign4 = (v: number) => (v >= 0 ? '+' : '') + v.toFixed(4);
 const pad = (s: string, n: number) => s.padEnd(n);
 
 function printTable(rows: Row[], outcomes: Outcome[], market: OneXTwo[]): void {
-  console.log(`  ${pad('model', 24)}${pad('RPS', 9)}${pad('Brier', 9)}${pad('logloss', 9)}${pad('hit', 8)}${pad('ECE', 8)}RPS vs market [95% CI]`);
+  console.log(`  ${pad('model', 27)}${pad('RPS', 9)}${pad('Brier', 9)}${pad('logloss', 9)}${pad('hit', 8)}${pad('ECE', 8)}RPS vs market [95% CI]`);
   for (const row of rows) {
     const m = metrics(row.probs, outcomes);
     const d = row.probs === market ? null : pairedDiff(row.probs, market, outcomes);
     const diff = d ? `${sign4(d.mean)} [${sign4(d.low)}, ${sign4(d.high)}]` : '—';
     console.log(
-      `  ${pad(row.name, 24)}${pad(f4(m.rps), 9)}${pad(f4(m.brier), 9)}${pad(f4(m.logLoss), 9)}${pad((m.hit * 100).toFixed(1) + '%', 8)}${pad(f4(m.ece), 8)}${diff}`,
+      `  ${pad(row.name, 27)}${pad(f4(m.rps), 9)}${pad(f4(m.brier), 9)}${pad(f4(m.logLoss), 9)}${pad((m.hit * 100).toFixed(1) + '%', 8)}${pad(f4(m.ece), 8)}${diff}`,
     );
   }
 }
 
-type Evaluated = { preds: FrozenPrediction[]; matches: LeagueMatch[]; market: OneXTwo[]; iso: { btts: number; over: number }[] };
+type Evaluated = {
+  preds: FrozenPrediction[];
+  matches: LeagueMatch[];
+  market: OneXTwo[];
+  /** The opening line (margin removed), null where the file has no opening odds. */
+  open: (OneXTwo | null)[];
+  iso: { btts: number; over: number }[];
+};
 
 function evaluateLeague(league: League): Evaluated & { seconds: number } {
   const t0 = performance.now();
@@ -91,6 +103,7 @@ function evaluateLeague(league: League): Evaluated & { seconds: number } {
   const preds: FrozenPrediction[] = [];
   const matches: LeagueMatch[] = [];
   const market: OneXTwo[] = [];
+  const open: (OneXTwo | null)[] = [];
   const iso: { btts: number; over: number }[] = [];
   // Isotonic calibration of BTTS and over 2.5, refitted at each season start on every earlier forecast.
   let cal = NO_CALIBRATION;
@@ -113,38 +126,143 @@ function evaluateLeague(league: League): Evaluated & { seconds: number } {
     preds.push(p);
     matches.push(m);
     market.push({ home: fair[0]!, draw: fair[1]!, away: fair[2]! });
+    const o = m.open ? removeMargin([m.open.home, m.open.draw, m.open.away], 'power') : null;
+    open.push(o ? { home: o[0]!, draw: o[1]!, away: o[2]! } : null);
     const c = calibratedTwoWay(p.markets, cal);
     iso.push({ btts: c.btts_yes, over: c.over_2_5 });
   }
-  return { preds, matches, market, iso, seconds };
+  return { preds, matches, market, open, iso, seconds };
 }
 
-type Verdict = { name: string; gap: number; vsElo: number; vsDc: number; gradesOrdered: boolean };
+type Verdict = { name: string; gap: number; vsElo: number; vsDc: number; gradesCloser: boolean };
+
+/** Mean and 95 % normal interval half-width. */
+function meanCi(v: readonly number[]): { mean: number; half: number } {
+  const n = v.length;
+  let s = 0;
+  let s2 = 0;
+  for (const x of v) {
+    s += x;
+    s2 += x * x;
+  }
+  const mean = s / n;
+  const sd = n > 1 ? Math.sqrt(Math.max(0, s2 / n - mean * mean) * (n / (n - 1))) : 0;
+  return { mean, half: n > 1 ? (1.96 * sd) / Math.sqrt(n) : NaN };
+}
+
+const TOP_BANDS = [
+  [0, 0.45],
+  [0.45, 0.55],
+  [0.55, 0.65],
+  [0.65, 1.01],
+] as const;
+
+/**
+ * The reliability grade by band of top probability: within a band the probability says nothing more, so the
+ * grade has to earn its place by itself. The grade is the engine's rule with the match's opening odds as the
+ * market (the odds a forecast frozen before kick-off could see); the target is the outcome and the closing line.
+ * Returns whether, pooled, grade A forecasts sit closer to the closing line than grade C ones.
+ */
+function gradeTable(ev: Evaluated): boolean {
+  const gradeOfPred = (i: number): Grade => {
+    const p = ev.preds[i]!;
+    const o = ev.open[i];
+    return gradeOf({
+      modelGap: independentGap(p.final, p.dc, p.elo),
+      marketGap: o ? oneXTwoGap(p.final, o) : null,
+      dataQuality: p.reliability.data_quality,
+    });
+  };
+  const grades = ev.preds.map((_, i) => gradeOfPred(i));
+  console.log('  grade by band of top probability (grade with the opening odds as the market; [95% CI]):');
+  console.log(`    ${pad('band', 11)}${pad('grade', 7)}${pad('n', 7)}${pad('RPS', 18)}${pad('calib. error', 17)}${pad('RPS - closing', 20)}gap to closing line`);
+  const closeGap: Record<string, number[]> = { A: [], C: [] };
+  for (const [lo, hi] of [...TOP_BANDS, [0, 1.01] as const]) {
+    for (const g of ['A', 'B', 'C', 'LOW'] as const) {
+      const idx: number[] = [];
+      for (let i = 0; i < ev.preds.length; i++) {
+        const p = ev.preds[i]!.final;
+        const top = Math.max(p.home, p.draw, p.away);
+        if (top >= lo && top < hi && grades[i] === g) idx.push(i);
+      }
+      const band = hi > 1 ? (lo === 0 ? 'all' : `>= ${lo.toFixed(2)}`) : `${lo.toFixed(2)}-${hi.toFixed(2)}`;
+      if (idx.length === 0) continue;
+      const r = meanCi(idx.map((i) => rps(ev.preds[i]!.final, ev.preds[i]!.outcome)));
+      const d = meanCi(idx.map((i) => rps(ev.preds[i]!.final, ev.preds[i]!.outcome) - rps(ev.market[i]!, ev.preds[i]!.outcome)));
+      // calibration error: mean top probability against the hit rate of the top outcome
+      const ptop = idx.reduce((s, i) => s + Math.max(ev.preds[i]!.final.home, ev.preds[i]!.final.draw, ev.preds[i]!.final.away), 0) / idx.length;
+      const hit = idx.filter((i) => pick(ev.preds[i]!.final) === ev.preds[i]!.outcome).length / idx.length;
+      const ceHalf = 1.96 * Math.sqrt((hit * (1 - hit)) / idx.length);
+      const gaps = idx.map((i) => oneXTwoGap(ev.preds[i]!.final, ev.market[i]!));
+      const gm = meanCi(gaps);
+      if (lo === 0 && hi > 1 && (g === 'A' || g === 'C')) closeGap[g] = gaps;
+      const ci = (m: { mean: number; half: number }, sign = false) => `${sign ? sign4(m.mean) : f4(m.mean)} ±${f4(m.half)}`;
+      console.log(
+        `    ${pad(band, 11)}${pad(g, 7)}${pad(String(idx.length), 7)}${pad(ci(r), 18)}${pad(`${(Math.abs(ptop - hit) * 100).toFixed(1)} ±${(ceHalf * 100).toFixed(1)} pts`, 17)}${pad(ci(d, true), 20)}${(gm.mean * 100).toFixed(2)} ±${(gm.half * 100).toFixed(2)} pts`,
+      );
+    }
+  }
+  const a = closeGap.A!;
+  const c = closeGap.C!;
+  if (a.length === 0 || c.length === 0) return false;
+  const ma = meanCi(a);
+  const mc = meanCi(c);
+  return ma.mean + ma.half < mc.mean - mc.half;
+}
+
+/**
+ * The value picks' track record: one unit on the best-value outcome of every match (the outcome where the
+ * engine's probability most exceeds the market's, margin removed), settled at the same odds; then only the
+ * picks the analysis shows as "Value détectée" (edge at least 3 pts).
+ */
+function valuePicks(ev: Evaluated): void {
+  const keys = ['home', 'draw', 'away'] as const;
+  for (const [label, oddsOf] of [
+    ['closing', (m: LeagueMatch) => [m.close.home, m.close.draw, m.close.away]],
+    ['opening', (m: LeagueMatch) => (m.open ? [m.open.home, m.open.draw, m.open.away] : null)],
+  ] as const) {
+    for (const minEdge of [0, 0.03]) {
+      const profit: number[] = [];
+      let hits = 0;
+      for (let i = 0; i < ev.preds.length; i++) {
+        const odds = oddsOf(ev.matches[i]!);
+        if (!odds) continue;
+        const v = valueBets(ev.preds[i]!.final, { home: odds[0]!, draw: odds[1]!, away: odds[2]! }, 'power');
+        if (!v?.best || v.best.edge < minEdge || (minEdge === 0 && !(v.best.edge > 0))) continue;
+        const k = keys[['Home', 'Draw', 'Away'].indexOf(v.best.outcome)]!;
+        const won = ev.preds[i]!.outcome === keys.indexOf(k);
+        if (won) hits++;
+        profit.push(won ? odds[keys.indexOf(k)]! - 1 : -1);
+      }
+      if (profit.length === 0) continue;
+      const r = meanCi(profit);
+      console.log(
+        `  value picks at ${label} odds, edge ${minEdge > 0 ? '>= 3 pts' : '> 0'}: n=${profit.length}, hit ${((hits / profit.length) * 100).toFixed(1)}%, ` +
+          `flat-stake return ${(r.mean * 100 >= 0 ? '+' : '') + (r.mean * 100).toFixed(1)}% ±${(r.half * 100).toFixed(1)}%`,
+      );
+    }
+  }
+}
 
 function report(name: string, ev: Evaluated): Verdict {
   const outcomes = ev.preds.map((p) => p.outcome);
   console.log(`\n${name}: ${ev.preds.length} matches from 2012-13`);
   printTable(
     [
-      { name: 'Brivalto (blend)', probs: ev.preds.map((p) => p.final) },
-      { name: 'Dixon-Coles alone', probs: ev.preds.map((p) => p.dc) },
-      { name: 'Elo alone', probs: ev.preds.map((p) => p.elo) },
-      { name: 'market ratings alone', probs: ev.preds.map((p) => p.market ?? p.dc) },
+      { name: 'Brivalto: market ratings', probs: ev.preds.map((p) => p.final) },
+      { name: 'Dixon-Coles (goals)', probs: ev.preds.map((p) => p.dc) },
+      { name: 'Elo', probs: ev.preds.map((p) => p.elo) },
       { name: 'closing odds (power)', probs: ev.market },
     ],
     outcomes,
     ev.market,
   );
-  // Reliability grades: hit rate of the engine's pick per grade.
-  const grades = ['A', 'B', 'C', 'LOW'] as const;
-  const rate: Record<string, number> = {};
-  const parts = grades.map((g) => {
-    const sel = ev.preds.filter((p) => p.reliability.grade === g);
-    const hits = sel.filter((p) => pick(p.final) === p.outcome).length;
-    rate[g] = sel.length ? hits / sel.length : NaN;
-    return `${g} ${sel.length ? ((hits / sel.length) * 100).toFixed(1) + '%' : '—'} (n=${sel.length})`;
-  });
-  console.log(`  reliability hit rate: ${parts.join('  ')}`);
+  const gradesCloser = gradeTable(ev);
+  valuePicks(ev);
+  // How close the independent models come to the forecast shown.
+  const gaps = ev.preds.map((p) => independentGap(p.final, p.dc, p.elo)).sort((a, b) => a - b);
+  const q = (f: number) => (gaps[Math.min(gaps.length - 1, Math.floor(f * gaps.length))]! * 100).toFixed(1);
+  console.log(`  gap forecast vs independent models (largest 1X2 gap to Dixon-Coles or Elo, pts): median ${q(0.5)}, 90th percentile ${q(0.9)}`);
   // Two-way markets against the closing odds where they exist.
   for (const [label, engine, calibrated, marketOdds, hitOf] of [
     ['over 2.5', (p: FrozenPrediction) => p.markets.over_2_5, (i: number) => ev.iso[i]!.over, (m: LeagueMatch) => [m.close.over_2_5, m.close.under_2_5], (m: LeagueMatch) => m.hg + m.ag > 2.5],
@@ -178,7 +296,7 @@ function report(name: string, ev: Evaluated): Verdict {
     gap: pairedDiff(final, ev.market, outcomes).mean,
     vsElo: pairedDiff(final, ev.preds.map((p) => p.elo), outcomes).mean,
     vsDc: pairedDiff(final, ev.preds.map((p) => p.dc), outcomes).mean,
-    gradesOrdered: rate.A! > rate.B! && rate.B! > rate.C!,
+    gradesCloser,
   };
 }
 
@@ -215,7 +333,7 @@ function speed(league: League): void {
     `speed (Dixon-Coles, ${train.length} English matches over ten seasons, then +${md.length} matches):` +
       `\n  cold fit ${median(cold).toFixed(1)} ms median (first run ${cold[0]!.toFixed(1)} ms, ${iters[0]} iterations)` +
       `\n  warm refit ${median(warm).toFixed(1)} ms median (first run ${warm[0]!.toFixed(1)} ms, ${iters[1]} iterations)` +
-      `\n  reference optimiser: ~300 ms cold, ~40 ms warm; aim under 150 ms / 15 ms`,
+      `\n  aim: under 150 ms cold, 15 ms warm`,
   );
   // The whole engine (goals model, both market-ratings fits, Elo and its outcome model), as the service refits it.
   const full: number[] = [];
@@ -242,7 +360,7 @@ export async function runEngineBench(): Promise<void> {
   const england = leagues[0];
   if (england) speed(england);
   console.log('\nEngine walk-forward (forecasts frozen before each match day; market = closing odds, margin removed by the power method)');
-  const pooled: Evaluated = { preds: [], matches: [], market: [], iso: [] };
+  const pooled: Evaluated = { preds: [], matches: [], market: [], open: [], iso: [] };
   const verdicts: Verdict[] = [];
   for (let i = 0; i < leagues.length; i++) {
     const league = leagues[i];
@@ -256,15 +374,16 @@ export async function runEngineBench(): Promise<void> {
     pooled.preds.push(...ev.preds);
     pooled.matches.push(...ev.matches);
     pooled.market.push(...ev.market);
+    pooled.open.push(...ev.open);
     pooled.iso.push(...ev.iso);
   }
   if (pooled.preds.length > 0) report('all five leagues', pooled);
   if (verdicts.length > 0) {
-    console.log('\naims (RPS): beat Elo and Dixon-Coles, within 0.0035 of the closing odds; grades A > B > C in hit rate');
+    console.log('\naims (RPS): beat Elo and Dixon-Coles, within 0.0035 of the closing odds; grade A closer to the closing line than C');
     for (const v of verdicts) {
       const ok = (b: boolean) => (b ? 'yes' : 'NO');
       console.log(
-        `  ${pad(v.name, 28)}vs Elo ${sign4(v.vsElo)} ${ok(v.vsElo < 0)}  vs DC ${sign4(v.vsDc)} ${ok(v.vsDc < 0)}  gap ${sign4(v.gap)} ${ok(v.gap <= 0.0035)}  grades ordered ${ok(v.gradesOrdered)}`,
+        `  ${pad(v.name, 28)}vs Elo ${sign4(v.vsElo)} ${ok(v.vsElo < 0)}  vs DC ${sign4(v.vsDc)} ${ok(v.vsDc < 0)}  gap ${sign4(v.gap)} ${ok(v.gap <= 0.0035)}  A closer to the market than C ${ok(v.gradesCloser)}`,
       );
     }
   }

@@ -3,8 +3,10 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
-import { installErrorHandlers } from './http/errors.js';
+import { clientErrorAnswer, frameworkError, installErrorHandlers } from './http/errors.js';
 import { registerRoutes } from './http/index.js';
+import { checkRequestBase } from './http/request_base.js';
+import { finiteNumbers } from './http/schemas.js';
 
 /** True when `origin` matches one of the patterns ("*" alone, or "*" in place of the port). */
 export function originAllowed(origin: string, patterns: readonly string[]): boolean {
@@ -26,9 +28,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: ctx.settings.trustProxy,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
+    // a request without Host reaches our check below, which answers it in French
+    http: { requireHostHeader: false },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientErrorAnswer,
   });
   installErrorHandlers(app, ctx.log);
+  app.addHook('onRequest', async (request) => checkRequestBase(request));
   await app.register(cors, {
     origin: (origin, cb) => {
       if (!origin) return cb(null, true); // native app, curl: no Origin header

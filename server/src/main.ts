@@ -1,5 +1,6 @@
 // Entry point of `npm run server`: reads the settings, opens the database, starts HTTP.
 import { startServer } from './boot.js';
+import { failureText } from './data/failure_text.js';
 import { DataDirBusyError } from './data/lock.js';
 import { freshLine } from './log.js';
 import { SettingsError } from './settings.js';
@@ -26,7 +27,7 @@ main().catch((err: unknown) => {
   } else {
     const e = err as NodeJS.ErrnoException;
     if (e.code === 'EADDRINUSE') process.stderr.write('Le port demandé est déjà utilisé : choisissez-en un autre avec PORT.\n');
-    else process.stderr.write(`Le serveur n'a pas pu démarrer : ${e.message ?? String(err)}\n`);
+    else process.stderr.write(`Le serveur n'a pas pu démarrer : ${failureText(err)}.\n`);
   }
   process.exit(1);
 });

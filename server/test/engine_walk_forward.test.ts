@@ -161,20 +161,34 @@ describe('Elo', () => {
 describe('reliability', () => {
   const even = { home: 0.34, draw: 0.33, away: 0.33 };
   const strong = { home: 0.7, draw: 0.18, away: 0.12 };
-  const cases: [string, Parameters<typeof reliability>[0], string][] = [
-    ['confident, agreeing models, long history', { final: strong, dc: strong, elo: strong, homeGames: 80, awayGames: 80, leagueMatches: 2000 }, 'A'],
-    ['open match', { final: even, dc: even, elo: even, homeGames: 80, awayGames: 80, leagueMatches: 2000 }, 'C'],
-    ['models far apart', { final: strong, dc: strong, elo: even, homeGames: 80, awayGames: 80, leagueMatches: 2000 }, 'C'],
-    ['no history', { final: strong, dc: strong, elo: strong, homeGames: 2, awayGames: 80, leagueMatches: 60 }, 'LOW'],
-    ['unknown side', { final: strong, dc: strong, elo: strong, homeGames: 0, awayGames: 80, leagueMatches: 2000, unknownTeam: true }, 'LOW'],
+  const near = { home: 0.63, draw: 0.22, away: 0.15 };
+  const long = { homeGames: 80, awayGames: 80, leagueMatches: 2000 };
+  // [case, input, grade, words the explanation must hold]
+  const cases: [string, Parameters<typeof reliability>[0], string, RegExp][] = [
+    ['agreeing models, long history', { final: strong, dc: strong, elo: strong, ...long }, 'A', /^Fiabilité élevée\u00a0: .*confirment la prévision à ±0 pt près.*solide/],
+    ['an open match the models agree on is as trustworthy as a clear one', { final: even, dc: even, elo: even, ...long }, 'A', /^Fiabilité élevée/],
+    ['one independent model 7 pts away', { final: strong, dc: strong, elo: near, ...long }, 'B', /^Fiabilité correcte\u00a0: .*s'en écartent de 7 pts/],
+    ['models far apart', { final: strong, dc: strong, elo: even, ...long }, 'C', /^Fiabilité modeste\u00a0: .*s'en écartent nettement \(36 pts\)/],
+    ['the odds far from the forecast', { final: strong, dc: strong, elo: strong, market: near, ...long }, 'C', /^Fiabilité modeste\u00a0: .*les cotes du match s'en écartent nettement \(7 pts\)/],
+    ['the odds close to it', { final: strong, dc: strong, elo: strong, market: { home: 0.69, draw: 0.19, away: 0.12 }, ...long }, 'A', /les cotes du match la rejoignent \(écart de 1 pt\)/],
+    ['a forecast blended from the two models, for want of past odds', { final: strong, dc: strong, elo: near, blended: true, ...long }, 'B', /^Fiabilité correcte\u00a0: la prévision combine Dixon-Coles et Elo, faute de cotes passées, et ceux-ci s'en écartent de 7 pts/],
+    ['a thin history', { final: strong, dc: strong, elo: strong, homeGames: 5, awayGames: 80, leagueMatches: 2000 }, 'C', /^Fiabilité modeste\u00a0: .*trop mince/],
+    ['no history', { final: strong, dc: strong, elo: strong, homeGames: 2, awayGames: 80, leagueMatches: 60 }, 'LOW', /^Fiabilité faible/],
+    ['unknown side', { final: strong, dc: strong, elo: strong, homeGames: 0, awayGames: 80, leagueMatches: 2000, unknownTeam: true }, 'LOW', /pas encore d'historique/],
   ];
-  for (const [name, input, grade] of cases) {
+  for (const [name, input, grade, words] of cases) {
     test(`${name} → ${grade}`, () => {
       const r = reliability(input);
       assert.equal(r.grade, grade);
-      assert.match(r.explanation, /^Fiabilité .+\.$/);
+      assert.match(r.explanation, words);
+      assert.match(r.explanation, /\.$/);
     });
   }
+  test('the uncertainty is the spread of the estimate, not the openness of the match', () => {
+    const clear = reliability({ final: strong, dc: strong, elo: near, ...long });
+    assert.ok(Math.abs(clear.uncertainty - 0.07) < 1e-9, String(clear.uncertainty));
+    assert.equal(reliability({ final: even, dc: even, elo: even, ...long }).uncertainty, 0);
+  });
 });
 
 describe('blend weights', () => {

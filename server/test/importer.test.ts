@@ -38,8 +38,8 @@ describe('CSV importer', () => {
       'SELECT m.kickoff, h.name AS home, m.status, m.home_goals, m.ht_home, m.odds, m.season FROM matches m JOIN teams h ON h.id = m.home_id ORDER BY m.kickoff',
     );
     assert.equal(rows[0]?.kickoff.toISOString(), '2024-08-16T18:45:00.000Z'); // 20:45 in Paris, summer time
-    assert.deepEqual(rows[0]?.odds, { home: 9.5, draw: 5.6, away: 1.3, over_2_5: 1.55, under_2_5: 2.45, btts_yes: 1.8, btts_no: 1.95 });
-    assert.deepEqual(rows[1]?.odds, { home: 3.1, draw: 3.5, away: 2.2, over_2_5: 1.8, under_2_5: 2.0 });
+    assert.deepEqual(rows[0]?.odds, { kind: 'average', home: 9.5, draw: 5.6, away: 1.3, over_2_5: 1.55, under_2_5: 2.45, btts_yes: 1.8, btts_no: 1.95 });
+    assert.deepEqual(rows[1]?.odds, { kind: 'average', home: 3.1, draw: 3.5, away: 2.2, over_2_5: 1.8, under_2_5: 2.0 });
     assert.equal(rows[2]?.ht_home, null);
     assert.equal(rows[0]?.season, 2024);
     assert.deepEqual(rows.map((r) => r.status), ['FT', 'FT', 'FT', 'NS']);

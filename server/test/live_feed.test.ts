@@ -214,7 +214,7 @@ for (const backend of backends) describe(`live feed on ${backend.name}`, { skip:
     await feed.stop();
   });
 
-  test('a failing database write is reported and the data age grows; the next tick catches up', async () => {
+  test('a failing database write is reported once however often it repeats, and the data age grows; the next good tick catches up', async () => {
     await insertFixtures(db, [{ id: 31, kickoff: ago(10) }]);
     let real = 1_000_000;
     const clock = manualClock(NOON);
@@ -231,11 +231,16 @@ for (const backend of backends) describe(`live feed on ${backend.name}`, { skip:
     clock.advance(2 * MIN);
     real += 130_000;
     await assert.rejects(feed.tick(), /disk full/);
-    assert.ok(lines.some((l) => l.includes('tick failed')));
+    for (let i = 0; i < 5; i++) {
+      clock.advance(MIN);
+      await assert.rejects(feed.tick(), /disk full/);
+    }
+    assert.deepEqual(lines.filter((l) => l.includes('tick failed')), ['[live] tick failed: disk full']);
     assert.equal(feed.syncAgeSeconds(), 130);
     broken = false;
     await feed.tick();
     assert.equal(feed.syncAgeSeconds(), 0);
+    assert.ok(lines.includes('[live] tick works again after 6 failures'), lines.join('\n'));
     assert.deepEqual((await rowsOf([31])).map((r) => r.elapsed), [feed.get(31)?.elapsed]);
     await feed.stop();
   });

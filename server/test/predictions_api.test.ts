@@ -103,6 +103,9 @@ describe('prediction documents', () => {
     assert.equal(f.status, 'ok');
     if (f.status !== 'ok') return;
     const pred = doc.prediction as J;
+    // the value figures say what the odds are: this league's are one simulated price each
+    assert.equal((doc.value as J).odds_kind, 'simulated');
+    assert.equal((doc.value as J).odds_label, "cotes simulées d'un bookmaker fictif (démo)");
     // fits are warm-started from earlier days: the optimum agrees to the optimiser's tolerance
     const close = (a: unknown, b: number, what: string) => assert.ok(Math.abs((a as number) - b) < 1e-5, `${what}: ${String(a)} vs ${b}`);
     for (const k of ['home', 'draw', 'away'] as const) close((pred['1x2'] as J)[k], f.markets.one_x_two[k], `1x2.${k}`);
@@ -233,6 +236,23 @@ describe('prediction documents', () => {
       assert.equal(p.history_count, seen, 'no result of the match day or later was used');
       if (p.source === 'current') assert.ok(new Date(p.frozen_at) < new Date(p.kickoff));
     }
+    // replayed and live-frozen forecasts are counted apart
+    assert.deepEqual(doc.sources, { replay: rows.filter((p) => p.source === 'replay').length, live: rows.filter((p) => p.source === 'current').length });
+    // the value picks, settled again here from the stored forecasts at the odds they showed
+    const picks = await s.ctx.db.query<{ best: { outcome: string; edge: number; odds: number } | null; home_goals: number; away_goals: number }>(
+      "SELECT payload -> 'value' -> 'best' AS best, home_goals, away_goals FROM match_predictions WHERE graded_at IS NOT NULL AND status = 'ok' AND cutoff <= kickoff",
+    );
+    for (const [key, min] of [['all', 0], ['shown', 0.03]] as const) {
+      const mine = picks.filter((p) => p.best !== null && p.best.edge >= min);
+      const won = (p: (typeof mine)[number]) =>
+        p.best!.outcome === (p.home_goals > p.away_goals ? 'Home' : p.home_goals < p.away_goals ? 'Away' : 'Draw');
+      const roi = mine.reduce((a, p) => a + (won(p) ? p.best!.odds - 1 : -1), 0) / mine.length;
+      const got = ((doc.value_picks as J).one_x_two as J)[key] as J;
+      assert.ok(mine.length > 1, key);
+      assert.equal(got.n, mine.length, key);
+      assert.equal(got.accuracy, Math.round((mine.filter(won).length / mine.length) * 1e4) / 1e4, key);
+      assert.ok(Math.abs((got.roi as number) - roi) < 1e-4 && (got.roi_low as number) < roi && roi < (got.roi_high as number), key);
+    }
     const byGrade = Object.values(doc.by_reliability as J).reduce((a: number, e) => a + ((e as J).n as number), 0);
     assert.equal(byGrade, evaluated);
     assert.equal((doc.calibration as J).n, 3 * evaluated);
@@ -245,11 +265,22 @@ describe('prediction documents', () => {
   });
 
   test('the VIP selections are the day\'s A and B forecasts, and their history is settled against the results', async () => {
+    const dayStart = Date.UTC(2026, 2, 15);
+    // The grades come from the engine (in this small league its independent models often stand far from the
+    // forecast); what is checked here is the selection, so the day's forecasts get A, B and C in turn.
+    const day = await s.ctx.db.query<{ match_id: number }>(
+      "SELECT match_id FROM match_predictions WHERE status = 'ok' AND kickoff >= $1 AND kickoff < $2 ORDER BY kickoff, match_id",
+      [new Date(dayStart), new Date(dayStart + DAY)],
+    );
+    const saved = await s.ctx.db.query<{ match_id: number; grade: string }>('SELECT match_id, grade FROM match_predictions WHERE match_id = ANY($1::int[])', [day.map((d) => d.match_id)]);
+    for (const [i, d] of day.entries()) await s.ctx.db.query('UPDATE match_predictions SET grade = $2 WHERE match_id = $1', [d.match_id, ['A', 'B', 'C'][i % 3]]);
     const sel = await vipSelections(s.ctx, 'http://example.test');
+    for (const r of saved) await s.ctx.db.query('UPDATE match_predictions SET grade = $2 WHERE match_id = $1', [r.match_id, r.grade]);
     assertIntegersWritten(JSON.stringify(sel), ['fixture_id', 'vip_score']);
     const list = sel.selections as J[];
     assert.ok(list.length > 0 && list.length <= 10);
-    const dayStart = Date.UTC(2026, 2, 15);
+    const graded = new Set(day.filter((_, i) => i % 3 !== 2).map((d) => d.match_id));
+    assert.deepEqual(new Set(list.map((x) => x.fixture_id)), graded, 'every A and B forecast of the day, and only those');
     let lastP = Infinity;
     for (const [i, x] of list.entries()) {
       check(x, { fixture_id: 'int', home: { name: 'str' }, away: { name: 'str' }, league: { name: 'str' }, kickoff: 'str', market: 'str', selection: 'str', vip_score: 'int', rationale: 'str' }, `selections[${i}]`);

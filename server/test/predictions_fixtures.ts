@@ -4,6 +4,7 @@ import type { Db } from '../src/data/database.js';
 import type { Settings } from '../src/settings.js';
 import { startServer } from '../src/boot.js';
 import type { StartedServer } from '../src/boot.js';
+import { oddsFromMarkets, poissonMarkets } from '../src/data/odds.js';
 import { rng as prng } from './engine_fixtures.js';
 
 export const LEAGUE_ID = 501;
@@ -88,8 +89,8 @@ export async function insertLeague(db: Db): Promise<{ upcoming: FixtureMatch[]; 
         const la = Math.exp(0.15 + attack[a]! + defence[h]!);
         const hg = poisson(rand, lh);
         const ag = poisson(rand, la);
-        const margin = 1.05;
-        const odds = { home: round2(margin * (1 + la / lh) * 1.2), draw: 3.4, away: round2(margin * (1 + lh / la) * 1.2) };
+        // priced like a bookmaker would: the true strengths with a margin, so the market mostly agrees with the models
+        const odds = oddsFromMarkets(poissonMarkets(lh, la));
         const played = kickoff.getTime() < NOW.getTime() - 3 * 3_600_000;
         id++;
         await db.query(
@@ -126,10 +127,6 @@ export async function insertLeague(db: Db): Promise<{ upcoming: FixtureMatch[]; 
   );
   upcoming.push(cup);
   return { upcoming, today };
-}
-
-function round2(x: number): number {
-  return Math.round(x * 100) / 100;
 }
 
 function sheet(h: number, a: number, hg: number, ag: number): unknown {

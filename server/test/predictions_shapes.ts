@@ -103,12 +103,18 @@ export const analysisOk: Shape = {
   elo: { home: 'num', away: 'num', diff: 'num', one_x_two: prob3 },
   reliability: { grade, explanation: 'str', model_agreement: 'prob', data_quality: 'prob', uncertainty: 'prob' },
   sample: { league_history: 'int' },
+  model: {
+    key: (v, p) => assert.ok(v === 'market_ratings' || v === 'dixon_coles_elo', p),
+    name: (v, p) => assert.ok(typeof v === 'string' && !/Dixon-Coles \+ Elo/.test(v), p),
+  },
   'value?': {
     odds: { home: 'num', draw: 'num', away: 'num' },
     implied: prob3,
     value: { home: 'num', draw: 'num', away: 'num' },
     'best?': { outcome: (v, p) => assert.ok(['Home', 'Draw', 'Away'].includes(String(v)), p), edge: 'num' },
-    bookmakers: 'int',
+    odds_kind: (v, p) => assert.ok(['average', 'simulated', 'unknown'].includes(String(v)), p),
+    odds_label: 'str',
+    'bookmakers?': (_v, p) => assert.fail(`${p}: no made-up bookmaker count`),
   },
   'evaluation?': { actual: 'str', correct: 'bool' },
   insights: ['str'],
@@ -166,6 +172,15 @@ export const performanceShape: Shape = {
   'btts?': { evaluated: 'int', accuracy: 'prob' },
   'over_2_5?': { evaluated: 'int', accuracy: 'prob' },
   'by_league?': [{ league: 'str', n: 'int', accuracy: 'prob' }],
+  'sources?': { replay: 'int', live: 'int' },
+  'value_picks?': {
+    one_x_two: {
+      shown: { n: 'int', 'accuracy?': 'prob', 'roi?': 'num', 'roi_low?': 'num', 'roi_high?': 'num' },
+      all: { n: 'int', 'accuracy?': 'prob', 'roi?': 'num', 'roi_low?': 'num', 'roi_high?': 'num' },
+    },
+    stake: 'str',
+    'note?': 'str',
+  },
   note: 'str',
   'calibration?': { bins: [{ predicted: 'prob', observed: 'prob', n: 'int' }], ece: 'num', n: 'int' },
 };

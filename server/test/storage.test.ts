@@ -1,7 +1,9 @@
 // The storage layer on the embedded PGlite and, when DATABASE_URL_TEST names one, on a real PostgreSQL.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -10,7 +12,7 @@ import { createClock, createEventBus } from '../src/context.js';
 import type { AppContext } from '../src/context.js';
 import { dropSchema, migrate, openDatabase } from '../src/data/database.js';
 import type { Db } from '../src/data/database.js';
-import { DataDirBusyError } from '../src/data/lock.js';
+import { DataDirBusyError, lockDataDir } from '../src/data/lock.js';
 import { ensureDemoData } from '../src/data/seed.js';
 import { computeStandings } from '../src/data/standings.js';
 import { testSettings } from '../src/settings.js';
@@ -160,6 +162,35 @@ describe('PGlite in a data folder', () => {
       const again = await startServer(testSettings({ dataDir: dir, seedDemo: false }));
       await again.close();
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a stale lock whose PID now belongs to another process is taken over; a live owner still holds the folder', { skip: existsSync('/proc/self/stat') ? false : 'no /proc here' }, async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-lock-'));
+    // a process that is no Brivalto server, standing for whatever got the PID of a crashed one
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      const pid = other.pid as number;
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] as string;
+      const cases: Array<[string, string, boolean]> = [
+        ['written by an earlier process that had this PID', `${pid} 1`, false],
+        ['written without a start time, the PID now held by another program', String(pid), false],
+        ['written by the process that holds the PID now', `${pid} ${started}`, true],
+      ];
+      for (const [what, text, busy] of cases) {
+        await writeFile(path.join(dir, 'brivalto.lock'), text);
+        if (busy) {
+          await assert.rejects(lockDataDir(dir), (err: unknown) => err instanceof DataDirBusyError && /déjà utilisé/.test(err.message), what);
+        } else {
+          const release = await lockDataDir(dir);
+          assert.match(await readFile(path.join(dir, 'brivalto.lock'), 'utf8'), new RegExp(`^${process.pid} \\d+$`), what);
+          await release();
+        }
+      }
+    } finally {
+      other.kill();
       await rm(dir, { recursive: true, force: true });
     }
   });

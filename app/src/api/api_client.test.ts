@@ -121,28 +121,37 @@ describe('getJson', () => {
 
   test('503 three times fails as unavailable after pauses of 300 then 600 ms', async () => {
     server = await serve(raw(503));
-    const stamps: number[] = [];
     const s = server;
-    const origin = s.requests;
-    const e = await failure(
-      (async () => {
-        const client = clientFor(s, { timeoutMs: 2000, retryPauseMs: 300 });
-        const watch = setInterval(() => {
-          while (stamps.length < origin.length) stamps.push(Date.now());
-        }, 5);
-        try {
-          return await client.getJson('/matches/live');
-        } finally {
-          clearInterval(watch);
-          while (stamps.length < origin.length) stamps.push(Date.now());
-        }
-      })(),
-    );
-    expect(e.message).toBe('Brivalto est momentanément indisponible.');
-    expect(e.cause).toBe(`HTTP 503 ${server.url}/matches/live`);
-    expect(server.requests).toHaveLength(3);
-    expect(stamps[1]! - stamps[0]!).toBeGreaterThanOrEqual(290);
-    expect(stamps[2]! - stamps[1]!).toBeGreaterThanOrEqual(590);
+    // the pauses run on fake timers (the requests on the real network): nothing here depends on the machine's speed
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const pauses = jest.spyOn(globalThis, 'setTimeout');
+    try {
+      const settled = failure(clientFor(s, { timeoutMs: 60_000, retryPauseMs: 300 }).getJson('/matches/live'));
+      /** Lets the real I/O run until the client has asked for a pause of `ms`. */
+      const pauseAsked = async (ms: number): Promise<void> => {
+        while (!pauses.mock.calls.some((c) => c[1] === ms)) await new Promise((r) => setImmediate(r));
+      };
+      const requests = async (n: number): Promise<void> => {
+        while (s.requests.length < n) await new Promise((r) => setImmediate(r));
+      };
+      await pauseAsked(300);
+      await jest.advanceTimersByTimeAsync(299);
+      expect(s.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await requests(2);
+      await pauseAsked(600);
+      await jest.advanceTimersByTimeAsync(599);
+      expect(s.requests).toHaveLength(2);
+      await jest.advanceTimersByTimeAsync(1);
+      await requests(3);
+      const e = await settled;
+      expect(e.message).toBe('Brivalto est momentanément indisponible.');
+      expect(e.cause).toBe(`HTTP 503 ${s.url}/matches/live`);
+      expect(s.requests).toHaveLength(3);
+    } finally {
+      pauses.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   test('503 then 200 returns the second answer', async () => {

@@ -49,6 +49,10 @@ describe('server address', () => {
     ['http://host:1//', 'http://host:1/'],
     ['https://api.example.fr', 'https://api.example.fr'],
     ['https://api.example.fr/', 'https://api.example.fr'],
+    // a pasted scheme in capitals is still the scheme; host and path keep their case
+    ['Https://Host.example.com/API/', 'https://Host.example.com/API'],
+    ['HTTP://10.0.0.2:8787', 'http://10.0.0.2:8787'],
+    ['httpsx://host', 'http://httpsx://host'],
     ['   ', ''],
   ])('setServerUrl(%j) stores %j', async (typed, stored) => {
     const kv = createMemoryKeyValueStore();

@@ -42,11 +42,15 @@ function themeModeOf(stored: string | undefined): ThemeMode {
   return stored === 'light' || stored === 'dark' ? stored : 'system';
 }
 
-/** Removes all white space, adds "http://" when no scheme is given, drops one trailing "/". */
+/**
+ * Removes all white space, adds "http://" when no scheme is given, drops one trailing "/".
+ * The scheme is recognised in any case and stored in lower case; the rest stays as typed.
+ */
 export function normalizeServerUrl(url: string): string {
   let u = url.replace(/\s+/g, '');
   if (u === '') return u;
-  if (!u.startsWith('http://') && !u.startsWith('https://')) u = 'http://' + u;
+  const scheme = /^https?:\/\//i.exec(u);
+  u = scheme ? scheme[0].toLowerCase() + u.slice(scheme[0].length) : 'http://' + u;
   if (u.endsWith('/')) u = u.slice(0, -1);
   return u;
 }

@@ -45,6 +45,15 @@ describe('model spread label', () => {
     expect(modelSpreadLabel(doc)).toBe(label);
   });
 
+  test('the goals model counts too when the document has it, as in the server\'s uncertainty', () => {
+    const engine = { home: 0.498, draw: 0.27, away: 0.232 };
+    const doc = okDocument({
+      prediction: prediction({ '1x2': engine, dixon_coles_1x2: { home: 0.57, draw: 0.25, away: 0.18 } }),
+      elo: { one_x_two: { home: 0.52, draw: 0.26, away: 0.22 } },
+    });
+    expect(modelSpreadLabel(doc)).toBe('±7 pts');
+  });
+
   test.each([
     ['no elo', { omit: ['elo'] }],
     ['elo without one_x_two', { elo: { home: 1500, away: 1400, diff: 100 } }],
@@ -284,6 +293,13 @@ describe('AI tab data', () => {
     expect(readAi(okDocument({ omit: ['value'] })).value).toBeUndefined();
   });
 
+  test('the footnote says what the odds are when the server describes them', () => {
+    const v = readValueSection(decoded({ odds_label: 'cotes moyennes de plusieurs bookmakers', bookmakers: 1 }));
+    expect(v.footnote).toBe(
+      'Value = proba Brivalto − proba du marché (marge retirée, cotes moyennes de plusieurs bookmakers). Indicatif, pas un conseil de pari.',
+    );
+  });
+
   test('Elo shown as received; missing sections are left empty, not fatal', () => {
     const ai = readAi(okDocument());
     expect(ai.elo).toEqual([
@@ -337,11 +353,11 @@ describe('form and head-to-head', () => {
   test('head-to-head summary and meetings', () => {
     const model = readH2H(okDocument());
     expect(model.summary).toEqual([
-      { label: 'Rencontres', value: '2' },
-      { label: 'Victoires Paris SG', value: '1' },
-      { label: 'Nuls', value: '1' },
-      { label: 'Victoires Olympique de Marseille', value: '0' },
-      { label: 'Buts / match', value: '2.5' },
+      { key: 'count', label: 'Rencontres', value: '2' },
+      { key: 'home_wins', label: 'Victoires Paris SG', value: '1' },
+      { key: 'draws', label: 'Nuls', value: '1' },
+      { key: 'away_wins', label: 'Victoires Olympique de Marseille', value: '0' },
+      { key: 'avg_goals', label: 'Buts / match', value: '2.5' },
     ]);
     expect(model.meetings[0]).toEqual({ date: '2026-03-16', home: 'Olympique de Marseille', away: 'Paris SG', score: '2-2' });
   });

@@ -205,16 +205,18 @@ export type ReliabilityInfo = {
   spreadLabel?: string;
 };
 
-/** "±6 pts": the largest gap between the engine's and Elo's 1X2, or nothing without Elo. */
+/**
+ * "±6 pts": the largest gap between the engine's 1X2 and the independent models' (Elo's, and Dixon-Coles's when the
+ * document has it), the same spread the server gives as the reliability's "uncertainty"; nothing without Elo.
+ */
 export function modelSpreadLabel(doc: JsonObject): string | undefined {
   const engine = engine1x2(doc);
   const elo = elo1x2(doc);
   if (!engine || !elo) return undefined;
-  const gap = Math.max(
-    Math.abs(engine.home - elo.home),
-    Math.abs(engine.draw - elo.draw),
-    Math.abs(engine.away - elo.away),
-  );
+  const dc = readTriple(objAt(objAt(doc, 'prediction'), 'dixon_coles_1x2'));
+  const gapTo = (other: Triple): number =>
+    Math.max(Math.abs(engine.home - other.home), Math.abs(engine.draw - other.draw), Math.abs(engine.away - other.away));
+  const gap = Math.max(gapTo(elo), dc ? gapTo(dc) : 0);
   return `±${fixedDecimal(cleanFloat(gap), 0, 2)} pts`;
 }
 
@@ -492,10 +494,12 @@ export function readValueSection(value: JsonObject): ValueSectionModel {
       tone: v === undefined ? 'neutral' : valueTone(v),
     };
   });
+  // The server says what its odds are ("cotes moyennes de plusieurs bookmakers"); a bare count is the older form.
+  const label = value['odds_label'];
+  const source =
+    typeof label === 'string' && label !== '' ? label : (optText(value['bookmakers']) ?? '?') + ' bookmakers';
   const footnote =
-    'Value = proba Brivalto − proba du marché (marge retirée, ' +
-    (optText(value['bookmakers']) ?? '?') +
-    ' bookmakers). Indicatif, pas un conseil de pari.';
+    'Value = proba Brivalto − proba du marché (marge retirée, ' + source + '). Indicatif, pas un conseil de pari.';
   return { best: bestText, rows, footnote };
 }
 
@@ -613,7 +617,8 @@ export function readForm(doc: JsonObject): (FormBlock | TrendsBlock)[] {
 
 export type Meeting = { date: string; home: string; away: string; score: string };
 
-export type H2HModel = { summary: { label: string; value: string }[]; meetings: Meeting[] };
+/** `key` names the row whatever the team names are (two rows read "Victoires " when both names are missing). */
+export type H2HModel = { summary: { key: string; label: string; value: string }[]; meetings: Meeting[] };
 
 export function readH2H(doc: JsonObject): H2HModel {
   const h2h = requireObj(doc, 'h2h', '"h2h"');
@@ -623,11 +628,11 @@ export function readH2H(doc: JsonObject): H2HModel {
   const val = (key: string) => optText(summary[key]) ?? '-';
   return {
     summary: [
-      { label: 'Rencontres', value: val('count') },
-      { label: 'Victoires ' + names.home, value: val('home_wins') },
-      { label: 'Nuls', value: val('draws') },
-      { label: 'Victoires ' + names.away, value: val('away_wins') },
-      { label: 'Buts / match', value: val('avg_goals') },
+      { key: 'count', label: 'Rencontres', value: val('count') },
+      { key: 'home_wins', label: 'Victoires ' + names.home, value: val('home_wins') },
+      { key: 'draws', label: 'Nuls', value: val('draws') },
+      { key: 'away_wins', label: 'Victoires ' + names.away, value: val('away_wins') },
+      { key: 'avg_goals', label: 'Buts / match', value: val('avg_goals') },
     ],
     meetings: meetings.filter(isJsonObject).map((m) => ({
       date: textOf(m['date']),

@@ -91,6 +91,8 @@ export function HomeScreen(props: { api: ApiClient; settings: SettingsStore; onO
         onIndexChange={setIndex}
         initialLayout={{ width: layout.width }}
         lazy
+        // a page pushed above (search) keeps its keyboard when the tabs re-render below it
+        keyboardDismissMode="on-drag"
         commonOptions={{ labelStyle: styles.tabLabel }}
         renderTabBar={(p) => (
           <TabBar

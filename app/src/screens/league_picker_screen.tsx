@@ -1,26 +1,216 @@
-// Choice of the followed competitions (first run and from the home header).
-import { Button } from 'react-native-paper';
+// Choice of the followed competitions: on the first run (no way back, a server button and a way to
+// skip) and from the home header. An empty choice shows everything.
+import { useState } from 'react';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox, IconButton, Tooltip } from 'react-native-paper';
 
+import { apiErrorText } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
+import { useOpenServerSettings } from '../api/api_context';
+import { Paths } from '../api/contract';
+import type { JsonObject } from '../api/contract';
 import type { SettingsStore } from '../config/settings_store';
+import { useLoad } from '../hooks/use_load';
+import { useMountedRef } from '../hooks/use_mounted';
+import { isJsonObject, numValue } from '../models/json';
 import { usePageClose } from '../platform/navigation';
+import { Accent, usePalette } from '../theme/palette';
+import { ErrorView, SkeletonList } from '../widgets/error_view';
+import { logoUrl, NetworkLogo } from '../widgets/network_logo';
+import { shownText } from './leagues_screen';
 import { PageFrame } from './page_frame';
 
+export const PickerTexts = {
+  titleFirstRun: 'Choisis tes championnats',
+  title: 'Mes championnats',
+  server: 'Serveur',
+  continue: 'Continuer',
+  ok: 'OK',
+  skip: "Passer pour l'instant",
+  loadFailed: 'Impossible de contacter Brivalto.',
+  explanation: "Sélectionne les compétitions qui t'intéressent — tu pourras les changer à tout moment. Laisse vide pour tout voir.",
+  selected: ' sélectionné(s)',
+  clearAll: 'Tout effacer',
+} as const;
+
+type PickerLeague = { id: number; name: string; logo: string | undefined };
+type CountrySection = { country: string; data: PickerLeague[] };
+
+/** The selectable-leagues document as sections, in the server's order; entries without an id are left out. */
+export function readCountries(doc: unknown): CountrySection[] {
+  const countries = isJsonObject(doc) && Array.isArray(doc['countries']) ? doc['countries'] : [];
+  return countries.filter(isJsonObject).map((c: JsonObject) => ({
+    country: shownText(c['country']).toLocaleUpperCase('fr-FR'),
+    data: (Array.isArray(c['leagues']) ? c['leagues'] : []).filter(isJsonObject).flatMap((l) => {
+      const id = numValue(l['id']);
+      return id === undefined ? [] : [{ id, name: shownText(l['name']), logo: logoUrl(l['logo']) }];
+    }),
+  }));
+}
+
 export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsStore; firstRun: boolean }) {
-  const close = usePageClose<void>();
-  const onContinue = async () => {
-    await props.settings.setOnboardingDone();
-    close();
+  const { api, settings, firstRun } = props;
+  const close = usePageClose<boolean>();
+  const openServerSettings = useOpenServerSettings();
+  const mounted = useMountedRef();
+  const palette = usePalette();
+  // a new client (after the server settings changed the address) loads the list afresh
+  const { state, reload } = useLoad(async () => readCountries(await api.getJson(Paths.leaguesSelectable)), [api]);
+  const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set(settings.selectedLeagues));
+
+  const save = async () => {
+    await settings.setSelectedLeagues([...selected]);
+    await settings.setOnboardingDone();
+    if (mounted.current) close(true);
   };
+
+  const skip = async () => {
+    await settings.setOnboardingDone();
+    if (mounted.current) close(true);
+  };
+
+  const openServer = async () => {
+    const replaced = await openServerSettings();
+    // with a new address the new client reloads by itself
+    if (!replaced && mounted.current) reload();
+  };
+
+  const toggle = (id: number) =>
+    setSelected((s) => {
+      const next = new Set(s);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  let body;
+  if (state.status === 'pending') {
+    body = <SkeletonList count={8} />;
+  } else if (state.status === 'failed') {
+    body = (
+      <View style={styles.failed}>
+        <ErrorView
+          errorText={apiErrorText(state.error, PickerTexts.loadFailed)}
+          onRetry={reload}
+          onConfigureServer={firstRun ? () => void openServer() : undefined}
+        />
+        {firstRun ? (
+          <Button mode="text" textColor={palette.textSecondary} onPress={() => void skip()} style={styles.skip}>
+            {PickerTexts.skip}
+          </Button>
+        ) : null}
+      </View>
+    );
+  } else {
+    body = (
+      <SectionList
+        sections={state.value}
+        keyExtractor={(l, i) => `${i}-${l.id}`}
+        stickySectionHeadersEnabled={false}
+        ListHeaderComponent={
+          <View>
+            {firstRun ? (
+              <Text style={[styles.explanation, { color: palette.textSecondary }]}>{PickerTexts.explanation}</Text>
+            ) : null}
+            <View style={styles.countLine}>
+              <Text style={[styles.count, { color: palette.textPrimary }]} testID="selected-count">
+                {selected.size + PickerTexts.selected}
+              </Text>
+              {selected.size !== 0 ? (
+                <Button mode="text" compact textColor={Accent.green} onPress={() => setSelected(new Set())}>
+                  {PickerTexts.clearAll}
+                </Button>
+              ) : null}
+            </View>
+          </View>
+        }
+        renderSectionHeader={({ section }) => <_CountryHeader country={section.country} />}
+        renderItem={({ item }) => <_LeagueCheckRow league={item} checked={selected.has(item.id)} onToggle={() => toggle(item.id)} />}
+        testID="picker-list"
+      />
+    );
+  }
+
   return (
     <PageFrame
-      title={props.firstRun ? 'Choisis tes championnats' : 'Mes championnats'}
-      onBack={props.firstRun ? undefined : () => close()}
+      title={firstRun ? PickerTexts.titleFirstRun : PickerTexts.title}
+      onBack={firstRun ? undefined : () => close()}
       actions={
-        <Button mode="text" onPress={onContinue}>
-          {props.firstRun ? 'Continuer' : 'OK'}
-        </Button>
+        <>
+          {firstRun ? (
+            <Tooltip title={PickerTexts.server}>
+              <IconButton
+                icon="server"
+                iconColor={palette.textSecondary}
+                accessibilityLabel={PickerTexts.server}
+                onPress={() => void openServer()}
+                style={styles.barIcon}
+              />
+            </Tooltip>
+          ) : null}
+          <Button mode="text" compact textColor={Accent.green} onPress={() => void save()}>
+            {firstRun ? PickerTexts.continue : PickerTexts.ok}
+          </Button>
+        </>
       }
-    />
+    >
+      {body}
+    </PageFrame>
   );
 }
+
+const _CountryHeader = function CountryHeader(props: { country: string }) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.countryHeader, { backgroundColor: palette.surface, borderColor: palette.border }]}>
+      <Text style={[styles.countryText, { color: palette.textFaint }]} accessibilityRole="header">
+        {props.country}
+      </Text>
+    </View>
+  );
+};
+
+const _LeagueCheckRow = function LeagueCheckRow(props: { league: PickerLeague; checked: boolean; onToggle: () => void }) {
+  const { league, checked, onToggle } = props;
+  const palette = usePalette();
+  return (
+    <Pressable
+      onPress={onToggle}
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={league.name}
+      style={[styles.row, { borderBottomColor: palette.border }]}
+      testID={`pick-league-${league.id}`}
+    >
+      <NetworkLogo url={league.logo} size={22} fallback="trophy-outline" />
+      <Text style={[styles.leagueName, { color: palette.textPrimary }]} numberOfLines={1}>
+        {league.name}
+      </Text>
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={Accent.green} uncheckedColor={palette.textFaint} />
+      </View>
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  // the long first-run title keeps as much of the bar as it can
+  barIcon: { margin: 0 },
+  failed: { flex: 1 },
+  skip: { alignSelf: 'center', marginBottom: 24 },
+  explanation: { fontSize: 13, lineHeight: 19, paddingHorizontal: 16, paddingTop: 12 },
+  countLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, minHeight: 44 },
+  count: { fontSize: 14, fontWeight: '600' },
+  countryHeader: { paddingHorizontal: 16, paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth },
+  countryText: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 16,
+    paddingRight: 8,
+    minHeight: 48,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  leagueName: { flex: 1, fontSize: 14 },
+});

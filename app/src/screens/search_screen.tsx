@@ -1,12 +1,239 @@
-// Search for teams and leagues. Its body comes with the search work; for now the page shows its frame.
+// Search of leagues and teams as the user types, and a team's matches.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { apiErrorText } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
+import { Paths, QueryParams } from '../api/contract';
+import type { JsonObject } from '../api/contract';
 import type { SettingsStore } from '../config/settings_store';
-import { usePageClose } from '../platform/navigation';
+import { useLoad } from '../hooks/use_load';
+import { useMountedRef } from '../hooks/use_mounted';
+import { MatchCard } from '../models/match_records';
+import { isJsonObject, numValue } from '../models/json';
+import { borderlessFieldStyle } from '../platform/field_style';
+import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
+import { Accent, usePalette } from '../theme/palette';
+import { useAppTheme } from '../theme/use_app_theme';
+import { ErrorView } from '../widgets/error_view';
+import { MatchCardTile } from '../widgets/match_card';
+import { logoUrl, NetworkLogo } from '../widgets/network_logo';
+import type { FallbackIcon } from '../widgets/network_logo';
+import { FavouriteStar, shownText } from './leagues_screen';
 import { PageFrame } from './page_frame';
 
-export function SearchScreen(_props: { api: ApiClient; settings: SettingsStore }) {
+export const SearchTexts = {
+  hint: 'Rechercher une équipe ou une ligue…',
+  leagues: 'LIGUES',
+  teams: 'ÉQUIPES',
+  noResult: 'Aucun résultat.',
+  noMatch: 'Aucun match.',
+  loadFailed: 'Impossible de contacter Brivalto.',
+} as const;
+
+export const SEARCH_DEBOUNCE_MS = 350;
+const MIN_QUERY_LENGTH = 2;
+
+export type SearchHit = { id: number; name: string; country: string; logo: string | undefined };
+export type SearchResults = { leagues: SearchHit[]; teams: SearchHit[] };
+
+const NO_RESULTS: SearchResults = { leagues: [], teams: [] };
+
+function readHits(doc: JsonObject, key: string): SearchHit[] {
+  const list = doc[key];
+  return (Array.isArray(list) ? list : []).filter(isJsonObject).flatMap((h) => {
+    const id = numValue(h['id']);
+    return id === undefined ? [] : [{ id, name: shownText(h['name']), country: shownText(h['country']), logo: logoUrl(h['logo']) }];
+  });
+}
+
+/** The search document; anything but a JSON object counts as no result. */
+export function readSearchResults(doc: unknown): SearchResults {
+  return isJsonObject(doc) ? { leagues: readHits(doc, 'leagues'), teams: readHits(doc, 'teams') } : NO_RESULTS;
+}
+
+/**
+ * The search's state: a 350 ms debounce restarted at every change; under two characters (spaces
+ * around not counted) nothing is sent; an answer to an older search than the last one started is dropped.
+ */
+export function useSearch(api: ApiClient) {
+  const mounted = useMountedRef();
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastSearch = useRef(0);
+  const [results, setResults] = useState<SearchResults | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  const search = useCallback(
+    async (text: string) => {
+      const seq = ++lastSearch.current;
+      if (text.trim().length < MIN_QUERY_LENGTH) {
+        setResults(null);
+        setLoading(false);
+        return;
+      }
+      setLoading(true);
+      let next: SearchResults;
+      try {
+        next = readSearchResults(await api.getJson(Paths.search, { [QueryParams.searchText]: text }));
+      } catch {
+        // a failed search shows an empty result, never an error panel
+        next = NO_RESULTS;
+      }
+      if (!mounted.current || seq !== lastSearch.current) return;
+      setResults(next);
+      setLoading(false);
+    },
+    [api, mounted],
+  );
+
+  const onChanged = useCallback(
+    (text: string) => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        void search(text);
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [search],
+  );
+
+  useEffect(
+    () => () => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  return { results, loading, onChanged };
+}
+
+export function SearchScreen(props: { api: ApiClient; settings: SettingsStore }) {
   const close = usePageClose();
-  return <PageFrame title="Rechercher" onBack={() => close()} />;
+  const theme = useAppTheme();
+  const palette = usePalette();
+  const bar = theme.brivalto.appBar;
+  const [text, setText] = useState('');
+  const { results, loading, onChanged } = useSearch(props.api);
+
+  const change = (t: string) => {
+    setText(t);
+    onChanged(t);
+  };
+
+  let body;
+  if (loading && results === null) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={Accent.green} size="large" accessibilityLabel="Chargement" />
+      </View>
+    );
+  } else if (results !== null && results.leagues.length === 0 && results.teams.length === 0) {
+    body = <_Centred text={SearchTexts.noResult} />;
+  } else {
+    body = (
+      <ScrollView keyboardShouldPersistTaps="handled" testID="search-results">
+        {results && results.leagues.length > 0 ? (
+          <>
+            <_Header title={SearchTexts.leagues} />
+            {results.leagues.map((l, i) => (
+              <_HitRow
+                key={`l${i}-${l.id}`}
+                hit={l}
+                fallback="trophy-outline"
+                onPress={() => void pushPage('LeagueDetail', { leagueId: l.id, leagueName: l.name })}
+              />
+            ))}
+          </>
+        ) : null}
+        {results && results.teams.length > 0 ? (
+          <>
+            <_Header title={SearchTexts.teams} />
+            {results.teams.map((t, i) => (
+              <_HitRow
+                key={`t${i}-${t.id}`}
+                hit={t}
+                fallback="shield-outline"
+                onPress={() => void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.logo ?? null })}
+              />
+            ))}
+          </>
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: palette.bg }]}>
+      <View style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
+        <IconButton icon="arrow-left" iconColor={bar.iconColor} accessibilityLabel="Retour" onPress={() => close()} />
+        <TextInput
+          value={text}
+          onChangeText={change}
+          autoFocus
+          placeholder={SearchTexts.hint}
+          placeholderTextColor={palette.textFaint}
+          accessibilityLabel={SearchTexts.hint}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          style={[styles.field, borderlessFieldStyle, { color: palette.textPrimary }]}
+          underlineColorAndroid="transparent"
+          selectionColor={Accent.green}
+          testID="search-field"
+        />
+      </View>
+      <View style={styles.page}>{body}</View>
+    </SafeAreaView>
+  );
+}
+
+const _Header = function Header(props: { title: string }) {
+  const palette = usePalette();
+  return (
+    <Text style={[styles.header, { color: palette.textFaint }]} accessibilityRole="header">
+      {props.title}
+    </Text>
+  );
+};
+
+const _HitRow = function HitRow(props: { hit: SearchHit; fallback: FallbackIcon; onPress: () => void }) {
+  const { hit } = props;
+  const palette = usePalette();
+  return (
+    <Pressable onPress={props.onPress} accessibilityRole="button" style={[styles.row, { borderBottomColor: palette.border }]}>
+      <NetworkLogo url={hit.logo} size={24} fallback={props.fallback} />
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, { color: palette.textPrimary }]} numberOfLines={1}>
+          {hit.name}
+        </Text>
+        <Text style={[styles.rowSubtitle, { color: palette.textSecondary }]} numberOfLines={1}>
+          {hit.country}
+        </Text>
+      </View>
+    </Pressable>
+  );
+};
+
+const _Centred = function Centred(props: { text: string }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.centred}>
+      <Text style={[styles.centredText, { color: palette.textSecondary }]}>{props.text}</Text>
+    </View>
+  );
+};
+
+// ---------------------------------------------------------------------------
+// A team's matches
+
+/** The team's matches; an entry of the wrong shape fails the whole document. */
+export async function _loadTeamFixtures(api: ApiClient, teamId: number): Promise<MatchCard[]> {
+  const doc = await api.getJson(Paths.teamFixtures(teamId));
+  if (!isJsonObject(doc)) throw new Error('team fixtures: not a JSON object');
+  const list = doc['fixtures'];
+  return (Array.isArray(list) ? list : []).map((m) => MatchCard.fromJson(m));
 }
 
 export function TeamFixturesScreen(props: {
@@ -16,6 +243,60 @@ export function TeamFixturesScreen(props: {
   teamName: string;
   teamLogo: string | null;
 }) {
+  const { api, settings, teamId, teamName, teamLogo } = props;
   const close = usePageClose();
-  return <PageFrame title={props.teamName} onBack={() => close()} />;
+  const { state, reload } = useLoad(() => _loadTeamFixtures(api, teamId), [api, teamId]);
+
+  let body;
+  if (state.status === 'pending') {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={Accent.green} size="large" accessibilityLabel="Chargement" />
+      </View>
+    );
+  } else if (state.status === 'failed') {
+    body = <ErrorView errorText={apiErrorText(state.error, SearchTexts.loadFailed)} onRetry={reload} />;
+  } else if (state.value.length === 0) {
+    body = <_Centred text={SearchTexts.noMatch} />;
+  } else {
+    body = (
+      <FlatList
+        data={state.value}
+        keyExtractor={(m, i) => `${i}-${m.fixtureId}`}
+        renderItem={({ item }) => <MatchCardTile match={item} onTap={() => void openMatchDetail(item.fixtureId)} />}
+        testID="team-fixtures-list"
+      />
+    );
+  }
+
+  return (
+    <PageFrame
+      title={teamName}
+      onBack={() => close()}
+      actions={<FavouriteStar isFavourite={() => settings.isFavoriteTeam(teamId)} toggle={() => settings.toggleFavoriteTeam(teamId, teamName, teamLogo)} />}
+    >
+      {body}
+    </PageFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  field: { flex: 1, fontSize: 16, paddingVertical: 8, borderWidth: 0 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { fontSize: 14, textAlign: 'center' },
+  header: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: 48,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 15, fontWeight: '600' },
+  rowSubtitle: { fontSize: 12, marginTop: 1 },
+});

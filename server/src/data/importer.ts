@@ -122,7 +122,7 @@ type ParsedMatch = {
 
 const REQUIRED = ['Date', 'HomeTeam', 'AwayTeam', 'FTHG', 'FTAG'];
 
-const ODDS_COLUMNS: Array<[keyof Odds, string]> = [
+const ODDS_COLUMNS: Array<[Exclude<keyof Odds, 'kind'>, string]> = [
   ['home', 'home'],
   ['draw', 'draw'],
   ['away', 'away'],
@@ -224,7 +224,8 @@ export function readMatches(text: string, fileCode: string | undefined, opts: Im
       ag,
       hth: hth as number | null,
       hta: hta as number | null,
-      odds: odds.home && odds.draw && odds.away ? odds : null,
+      // the files give the average odds of several bookmakers
+      odds: odds.home && odds.draw && odds.away ? { kind: 'average', ...odds } : null,
     });
   });
   return { matches, skipped, rows: table.length - 1 };

@@ -1,4 +1,5 @@
 // Reading matches for the list documents: one SELECT shape, grouped by competition (friendlies apart).
+import { randomUUID } from 'node:crypto';
 import type { AppContext, PredictionSummary } from '../context.js';
 import type { LiveMatchState, LiveUpdate } from '../live/types.js';
 import type { Db } from './database.js';
@@ -52,6 +53,19 @@ export async function selectMatches(db: Db, where: string, params: readonly unkn
 export function absoluteLogo(logo: string | null, base: string): string | null {
   if (!logo) return null;
   return logo.startsWith('/') ? base + logo : logo;
+}
+
+/**
+ * Stands for the client's scheme and host in a kept document ("<mark>/logos/team/1.svg"), so that what is kept is
+ * the same whatever Host header a client sends; `withBase` writes the client's base in at each answer. The mark
+ * holds a NUL character (written "\u0000" in JSON) and a random part drawn by this process: no stored text meets it.
+ */
+export const BASE_MARK = `\u0000base:${randomUUID()}\u0000`;
+const BASE_MARK_JSON = JSON.stringify(BASE_MARK).slice(1, -1);
+
+/** JSON text kept with `BASE_MARK` in its logo URLs, with `base` (a checked scheme and host) in their place. */
+export function withBase(json: string, base: string): string {
+  return json.split(BASE_MARK_JSON).join(base);
 }
 
 /** The live feed's state, when it has one for the match, is fresher than the stored row. */
@@ -137,8 +151,8 @@ export function groupMatches(rows: readonly MatchListRow[], docs: readonly Match
 type RangeEntry = {
   at: number;
   value: Promise<{ rows: MatchListRow[]; preds: Map<number, PredictionSummary> }>;
-  /** The document as sent, per server address, with the live states it was built with. */
-  json: Map<string, { stamp: string; text: string }>;
+  /** The document as JSON text with `BASE_MARK` for the base, with the live states it was built with. */
+  json: { stamp: string; text: string } | null;
 };
 type RangeCache = { entries: Map<string, RangeEntry> };
 
@@ -185,7 +199,7 @@ async function rangeEntry(ctx: AppContext, start: Date, end: Date): Promise<Rang
       const rows = await selectMatches(ctx.db, 'm.kickoff >= $1::timestamptz AND m.kickoff < $2::timestamptz', [start.toISOString(), end.toISOString()]);
       return { rows, preds: await predictionsFor(ctx, rows.map((r) => r.id)) };
     })();
-    const made: RangeEntry = { at: now, value, json: new Map() };
+    const made: RangeEntry = { at: now, value, json: null };
     entry = made;
     if (cache.entries.size >= RANGE_CACHE_MAX) cache.entries.clear();
     cache.entries.set(key, made);
@@ -212,10 +226,9 @@ export async function matchesBetweenJson(ctx: AppContext, start: Date, end: Date
     const s = live.get(r.id);
     if (s) stamp += `${r.id}:${s.status}:${s.elapsed}:${s.home_goals}:${s.away_goals};`;
   }
-  const kept = entry.json.get(base);
-  if (kept && kept.stamp === stamp) return kept.text;
-  const text = JSON.stringify(groupMatches(rows, await matchDocs(ctx, rows, base, preds)));
-  if (entry.json.size > 8) entry.json.clear();
-  entry.json.set(base, { stamp, text });
-  return text;
+  const kept = entry.json;
+  if (kept && kept.stamp === stamp) return withBase(kept.text, base);
+  const text = JSON.stringify(groupMatches(rows, await matchDocs(ctx, rows, BASE_MARK, preds)));
+  entry.json = { stamp, text };
+  return withBase(text, base);
 }

@@ -1,7 +1,14 @@
 // Outcome probabilities of two Poisson scores, and bookmaker odds with a margin.
 import { poissonPmf } from '../engine/index.js';
 
+/**
+ * What a match's stored odds are: "average" for the mean odds of several bookmakers (the imported files),
+ * "simulated" for the one price of the demo's fictitious bookmaker.
+ */
+export type OddsKind = 'average' | 'simulated';
+
 export type Odds = {
+  kind?: OddsKind;
   home: number;
   draw: number;
   away: number;
@@ -37,10 +44,11 @@ export function poissonMarkets(lambdaHome: number, lambdaAway: number): Markets 
 
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
-/** Decimal odds for these probabilities with the bookmaker's margins (0.05 = 5 %), at least 1.01. */
+/** Decimal odds for these probabilities with one fictitious bookmaker's margins (0.05 = 5 %), at least 1.01. */
 export function oddsFromMarkets(m: Markets, margin1x2 = 0.05, marginGoals = 0.06): Odds {
   const price = (p: number, margin: number): number => Math.max(1.01, round2(1 / (Math.max(p, 0.005) * (1 + margin))));
   return {
+    kind: 'simulated',
     home: price(m.home, margin1x2),
     draw: price(m.draw, margin1x2),
     away: price(m.away, margin1x2),

@@ -278,6 +278,9 @@ export function forecastMatch(
   const ai = state.dc.index.get(away);
   const homeGames = hi === undefined ? 0 : state.dc.games[hi]!;
   const awayGames = ai === undefined ? 0 : state.dc.games[ai]!;
+  const method = state.opts.marginMethod ?? ENGINE_DEFAULTS.marginMethod;
+  const odds = options.odds;
+  const value = odds ? valueBets(one_x_two, odds, method) : null;
   const rel = reliability({
     final: one_x_two,
     dc: c.dc,
@@ -286,10 +289,9 @@ export function forecastMatch(
     awayGames,
     leagueMatches: state.leagueMatches,
     unknownTeam,
+    market: value?.implied ?? null,
+    blended: c.market === null || state.blend.market === 0,
   });
-  const method = state.opts.marginMethod ?? ENGINE_DEFAULTS.marginMethod;
-  const odds = options.odds;
-  const value = odds ? valueBets(one_x_two, odds, method) : null;
   const rh = eloRating(state.elo, home);
   const ra = eloRating(state.elo, away);
   return {

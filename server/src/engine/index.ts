@@ -43,7 +43,7 @@ export type { MarginMethod, ValueBets, ValueOutcome } from './value.js';
 export { overround, removeMargin, valueBets } from './value.js';
 
 export type { Grade, Reliability, ReliabilityInput } from './reliability.js';
-export { RELIABILITY_RULE, modelAgreement, outcomeUncertainty, reliability } from './reliability.js';
+export { RELIABILITY_RULE, dataQualityOf, gradeOf, independentGap, modelAgreement, oneXTwoGap, outcomeUncertainty, reliability } from './reliability.js';
 
 export type { CalibrationBin, Outcome, WilsonInterval } from './metrics.js';
 export {
@@ -88,3 +88,4 @@ export { walkForward } from './walk_forward.js';
 
 export type { MarketCalibration } from './calibration.js';
 export { NO_CALIBRATION, calibrateTwoWay, calibratedTwoWay, fitMarketCalibration } from './calibration.js';
+export { COLON, NBSP, count, decimal, noun, ofName, percent } from './french.js';

@@ -1,7 +1,10 @@
-// Reliability grade of a forecast, distinct from its probability: how much the
-// two independent models agree, how much history stands behind the estimate,
-// and how open the match is.
+// Reliability grade of a forecast, distinct from its probability: how close the
+// independent models (Dixon-Coles on goals, Elo on results) come to the forecast
+// shown, how close the match's own odds come to it, and how much history stands
+// behind the estimate. It says how far the estimate can be trusted, not how likely
+// the favourite is.
 
+import { COLON, count, percent } from './french.js';
 import type { OneXTwo } from './types.js';
 
 export type Grade = 'A' | 'B' | 'C' | 'LOW';
@@ -9,7 +12,7 @@ export type Grade = 'A' | 'B' | 'C' | 'LOW';
 export type ReliabilityInput = {
   /** The forecast shown to the user. */
   final: OneXTwo;
-  /** Goals model (Dixon-Coles) and Elo forecasts of the same match. */
+  /** The independent models' forecasts of the same match: the goals model (Dixon-Coles) and Elo. */
   dc: OneXTwo;
   elo: OneXTwo;
   /** Matches behind each side's estimate and in the league's history. */
@@ -18,32 +21,59 @@ export type ReliabilityInput = {
   leagueMatches: number;
   /** A side had no history at all (its strength is a prior). */
   unknownTeam?: boolean;
+  /** The market's 1X2 from the match's own odds (margin removed), when it has odds. */
+  market?: OneXTwo | null;
+  /** The forecast is the blend of Dixon-Coles and Elo (no odds history), not the market-ratings model. */
+  blended?: boolean;
 };
 
 export type Reliability = {
   grade: Grade;
+  /** 1 when the independent models give the forecast's 1X2, 0 when one of them is `agreementSpan` away. */
   model_agreement: number;
   data_quality: number;
+  /**
+   * The uncertainty of the estimate: the largest 1X2 gap between the forecast shown and the independent models
+   * (0.04 = ±4 pts), not the openness of the match.
+   */
   uncertainty: number;
+  /** Largest 1X2 gap between the forecast and the match's own odds (margin removed); absent without odds. */
+  market_gap?: number;
   explanation: string;
 };
 
 export const RELIABILITY_RULE = {
-  /** Largest 1X2 gap between the two models at which agreement reaches 0. */
+  /** Largest 1X2 gap between the forecast and an independent model at which agreement reaches 0. */
   agreementSpan: 0.25,
   /** Matches per side for full data quality, and league matches. */
   fullGames: 30,
   fullLeague: 1000,
   lowDataQuality: 0.25,
-  a: { maxProb: 0.6, agreement: 0.55, dataQuality: 0.6 },
-  b: { maxProb: 0.47, agreement: 0.35, dataQuality: 0.4 },
+  /**
+   * Gaps (1X2 probability) to the independent models and to the market: A needs both within the first
+   * bound, C has one beyond the second. The bounds are the terciles of those gaps on the tuning leagues
+   * (Eredivisie, Jupiler Pro League), never on the leagues of the evaluation.
+   */
+  a: { modelGap: 0.05, marketGap: 0.02, dataQuality: 0.6 },
+  c: { modelGap: 0.085, marketGap: 0.04 },
+  b: { dataQuality: 0.4 },
 } as const;
 
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
-export function modelAgreement(a: OneXTwo, b: OneXTwo): number {
-  const gap = Math.max(Math.abs(a.home - b.home), Math.abs(a.draw - b.draw), Math.abs(a.away - b.away));
-  return clamp01(1 - gap / RELIABILITY_RULE.agreementSpan);
+/** Largest gap between two 1X2 forecasts over the three outcomes (0..1). */
+export function oneXTwoGap(a: OneXTwo, b: OneXTwo): number {
+  return Math.max(Math.abs(a.home - b.home), Math.abs(a.draw - b.draw), Math.abs(a.away - b.away));
+}
+
+/** Largest gap between the forecast shown and either independent model. */
+export function independentGap(final: OneXTwo, dc: OneXTwo, elo: OneXTwo): number {
+  return Math.max(oneXTwoGap(final, dc), oneXTwoGap(final, elo));
+}
+
+/** Agreement of the independent models with the forecast shown: 1 when both give the same 1X2, 0 at `agreementSpan`. */
+export function modelAgreement(final: OneXTwo, dc: OneXTwo, elo: OneXTwo): number {
+  return clamp01(1 - independentGap(final, dc, elo) / RELIABILITY_RULE.agreementSpan);
 }
 
 /** Entropy of the 1X2 forecast divided by ln 3: 0 for a certainty, 1 for three equal chances. */
@@ -53,43 +83,71 @@ export function outcomeUncertainty(p: OneXTwo): number {
   return clamp01(h / Math.log(3));
 }
 
-const pct = (v: number): string => `${Math.round(v * 100)} %`;
+/** The data quality of a forecast: matches behind the weaker-known side, then the league's history. */
+export function dataQualityOf(homeGames: number, awayGames: number, leagueMatches: number, unknownTeam = false): number {
+  const R = RELIABILITY_RULE;
+  if (unknownTeam) return 0;
+  const minGames = Math.min(homeGames, awayGames);
+  return clamp01(0.75 * Math.min(1, minGames / R.fullGames) + 0.25 * Math.min(1, leagueMatches / R.fullLeague));
+}
+
+/**
+ * The grade from how far the estimate can be trusted, whatever its probability: the history behind both
+ * teams, the gap of the independent models to the forecast, and the market's gap where odds exist.
+ */
+export function gradeOf(x: { modelGap: number; marketGap: number | null; dataQuality: number }): Grade {
+  const R = RELIABILITY_RULE;
+  if (x.dataQuality < R.lowDataQuality) return 'LOW';
+  const market = x.marketGap ?? 0;
+  if (x.modelGap > R.c.modelGap || market > R.c.marketGap || x.dataQuality < R.b.dataQuality) return 'C';
+  if (x.modelGap <= R.a.modelGap && market <= R.a.marketGap && x.dataQuality >= R.a.dataQuality) return 'A';
+  return 'B';
+}
+
+const pct = percent;
+/** Probability points: 0.043 → "4 pts", 0.012 → "1 pt". */
+function pts(gap: number): string {
+  const n = Math.round(gap * 100);
+  return count(n, 'pt', 'pts');
+}
 
 export function reliability(input: ReliabilityInput): Reliability {
   const R = RELIABILITY_RULE;
-  const agreement = modelAgreement(input.dc, input.elo);
-  const minGames = Math.min(input.homeGames, input.awayGames);
-  const dataQuality = input.unknownTeam
-    ? 0
-    : clamp01(0.75 * Math.min(1, minGames / R.fullGames) + 0.25 * Math.min(1, input.leagueMatches / R.fullLeague));
-  const uncertainty = outcomeUncertainty(input.final);
-  const maxProb = Math.max(input.final.home, input.final.draw, input.final.away);
+  const gap = independentGap(input.final, input.dc, input.elo);
+  const agreement = modelAgreement(input.final, input.dc, input.elo);
+  const dataQuality = dataQualityOf(input.homeGames, input.awayGames, input.leagueMatches, input.unknownTeam);
+  const marketGap = input.market ? oneXTwoGap(input.final, input.market) : null;
+  const grade = gradeOf({ modelGap: gap, marketGap, dataQuality });
 
-  let grade: Grade;
-  if (dataQuality < R.lowDataQuality) grade = 'LOW';
-  else if (maxProb >= R.a.maxProb && agreement >= R.a.agreement && dataQuality >= R.a.dataQuality) grade = 'A';
-  else if (maxProb >= R.b.maxProb && agreement >= R.b.agreement && dataQuality >= R.b.dataQuality) grade = 'B';
-  else grade = 'C';
-
+  // Each clause uses the grade's own bounds, so the words never contradict the grade.
+  const models = input.blended
+    ? 'la prévision combine Dixon-Coles et Elo, faute de cotes passées, et ceux-ci'
+    : 'Dixon-Coles et Elo, indépendants des cotes,';
   const parts: string[] = [];
   parts.push(
-    agreement >= 0.7
-      ? `les modèles Dixon-Coles et Elo concordent (accord ${pct(agreement)})`
-      : agreement >= 0.4
-        ? `les modèles Dixon-Coles et Elo divergent un peu (accord ${pct(agreement)})`
-        : `les modèles Dixon-Coles et Elo divergent nettement (accord ${pct(agreement)})`,
+    gap <= R.a.modelGap
+      ? `${models} confirment la prévision à ±${pts(gap)} près`
+      : gap <= R.c.modelGap
+        ? `${models} s'en écartent de ${pts(gap)}`
+        : `${models} s'en écartent nettement (${pts(gap)})`,
   );
+  if (marketGap !== null) {
+    parts.push(
+      marketGap <= R.a.marketGap
+        ? `les cotes du match la rejoignent (écart de ${pts(marketGap)})`
+        : marketGap <= R.c.marketGap
+          ? `les cotes du match s'en écartent de ${pts(marketGap)}`
+          : `les cotes du match s'en écartent nettement (${pts(marketGap)})`,
+    );
+  }
   parts.push(
     input.unknownTeam
       ? "une des équipes n'a pas encore d'historique"
-      : dataQuality >= 0.7
+      : dataQuality >= R.a.dataQuality
         ? `l'historique est solide (qualité des données ${pct(dataQuality)})`
-        : `l'historique est encore mince (qualité des données ${pct(dataQuality)})`,
-  );
-  parts.push(
-    uncertainty >= 0.95
-      ? `le match est très ouvert (incertitude ${pct(uncertainty)})`
-      : `l'issue la plus probable atteint ${pct(maxProb)} (incertitude ${pct(uncertainty)})`,
+        : dataQuality >= R.b.dataQuality
+          ? `l'historique est encore mince (qualité des données ${pct(dataQuality)})`
+          : `l'historique est trop mince (qualité des données ${pct(dataQuality)})`,
   );
   const head =
     grade === 'A'
@@ -99,6 +157,8 @@ export function reliability(input: ReliabilityInput): Reliability {
         : grade === 'C'
           ? 'Fiabilité modeste'
           : 'Fiabilité faible';
-  const explanation = `${head} : ${parts.join(', ')}.`;
-  return { grade, model_agreement: agreement, data_quality: dataQuality, uncertainty, explanation };
+  const explanation = `${head}${COLON} ${parts.join(', ')}.`;
+  const out: Reliability = { grade, model_agreement: agreement, data_quality: dataQuality, uncertainty: clamp01(gap), explanation };
+  if (marketGap !== null) out.market_gap = marketGap;
+  return out;
 }

@@ -157,6 +157,7 @@ export function walkForward(history: readonly MatchResult[], opts: WalkForwardOp
               awayGames: ai === undefined ? 0 : dc.games[ai]!,
               leagueMatches: ptr,
               unknownTeam,
+              blended: c.market === null || blend.market === 0,
             }),
             unknownTeam,
             blend,

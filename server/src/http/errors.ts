@@ -1,4 +1,5 @@
 // Errors answer {"detail": "<French sentence>"}; nothing technical (no stack, no SQL) reaches the client.
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
@@ -69,6 +70,8 @@ export function validationDetail(errors: readonly AjvError[], context: string | 
   switch (err.keyword) {
     case 'required':
       return `${what} manquant.`;
+    case 'finite':
+      return `${what} invalide : un nombre fini est attendu.`;
     case 'type':
       return `${what} invalide : ${TYPE_WORDS[String(p['type'])] ?? 'une autre valeur'} est attendu.`;
     case 'format':
@@ -102,8 +105,98 @@ const CODE_DETAILS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "Le corps de la requête n'est pas du JSON valide.",
 };
 
-/** Installs the error and not-found handlers on `app`. */
+/** Headers of every answer: no content sniffing by browsers. */
+export const COMMON_HEADERS = { 'x-content-type-options': 'nosniff' } as const;
+
+/** The French detail of an error status, for answers whose cause has no sentence of its own. */
+export function statusDetail(status: number): string {
+  switch (status) {
+    case 404:
+      return 'Ressource introuvable.';
+    case 405:
+      return 'Méthode non permise.';
+    case 408:
+      return "La requête n'est pas arrivée à temps.";
+    case 413:
+      return 'Le corps de la requête est trop volumineux.';
+    case 414:
+      return "L'adresse demandée est trop longue.";
+    case 415:
+      return 'Type de contenu non pris en charge : envoyez du JSON.';
+    case 431:
+      return 'Les en-têtes de la requête sont trop volumineux.';
+    case 503:
+      return 'Le service est momentanément indisponible.';
+    default:
+      return status >= 500 ? 'Erreur interne du serveur. Réessayez dans un instant.' : 'Requête invalide.';
+  }
+}
+
+/** Errors met by the router before any route runs: a path that is not valid percent-encoding, a path part too long. */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(COMMON_HEADERS);
+  if (error.code === 'FST_ERR_BAD_URL') {
+    reply.code(400).send({ detail: "Adresse invalide : un caractère encodé (%XX) de l'adresse n'est pas valide." });
+    return;
+  }
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.code(414).send({ detail: "L'adresse demandée est trop longue." });
+    return;
+  }
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+  reply.code(status).send({ detail: statusDetail(status) });
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (a malformed request line, headers over 16 KB, a time-out):
+ * the answer is written on the socket, then the connection is closed.
+ */
+export function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let reason = 'Bad Request';
+  let detail = 'Requête HTTP mal formée.';
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    reason = 'Request Header Fields Too Large';
+    detail = statusDetail(431);
+  } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    reason = 'Request Timeout';
+    detail = statusDetail(408);
+  }
+  if (socket.writable) {
+    const body = JSON.stringify({ detail });
+    // the answer to a HEAD request has no body, even when the rest of its request line is broken
+    const raw = (error as { rawPacket?: unknown }).rawPacket;
+    const head = Buffer.isBuffer(raw) && raw.subarray(0, 5).toString('latin1') === 'HEAD ';
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${head ? '' : body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Installs the error and not-found handlers on `app`, and the headers and the error body every answer has. */
 export function installErrorHandlers(app: FastifyInstance, log: (line: string) => void): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(COMMON_HEADERS);
+  });
+  // A plug-in may answer an error in its own words (the CORS one answers a bad preflight in plain English text):
+  // every error answer goes out as our JSON with a French detail.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.includes('json')) return payload;
+    reply.type('application/json; charset=utf-8');
+    reply.removeHeader('content-length');
+    const detail =
+      request.method === 'OPTIONS' && reply.statusCode === 400
+        ? 'Requête OPTIONS invalide : une pré-vérification porte les en-têtes Origin et Access-Control-Request-Method.'
+        : statusDetail(reply.statusCode);
+    return JSON.stringify({ detail });
+  });
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ detail: error.detail });
@@ -117,12 +210,12 @@ export function installErrorHandlers(app: FastifyInstance, log: (line: string) =
     if (status >= 400 && status < 500) {
       if (fe.code && CODE_DETAILS[fe.code]) return reply.code(status).send({ detail: CODE_DETAILS[fe.code] });
       if (/json/i.test(fe.message)) return reply.code(400).send({ detail: CODE_DETAILS['FST_ERR_CTP_INVALID_JSON_BODY'] });
-      return reply.code(status).send({ detail: 'Requête invalide.' });
+      return reply.code(status).send({ detail: statusDetail(status) });
     }
     log(`[http] ${request.method} ${request.url.split('?')[0]} failed: ${fe.stack ?? fe.message}`);
     return reply.code(500).send({ detail: 'Erreur interne du serveur. Réessayez dans un instant.' });
   });
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    reply.code(404).send({ detail: 'Ressource introuvable.' });
+    reply.code(404).send({ detail: statusDetail(404) });
   });
 }

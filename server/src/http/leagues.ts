@@ -89,7 +89,7 @@ export async function registerLeagueRoutes(app: FastifyInstance, ctx: AppContext
           league: leagueDoc(league, base),
           season,
           standings: [],
-          detail: 'Cette compétition se joue par élimination : elle n\'a pas de classement.',
+          detail: 'Cette compétition se joue par élimination\u00a0: elle n\'a pas de classement.',
         };
       }
       const table = await computeStandings(ctx.db, league.id, season, league.category === 'international');

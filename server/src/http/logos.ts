@@ -59,6 +59,8 @@ export async function registerLogoRoutes(app: FastifyInstance, ctx: AppContext):
   const cache = new Map<string, string>();
   const serve = async (kind: 'team' | 'league', file: string, reply: FastifyReply) => {
     const id = Number(file.slice(0, -4));
+    // ids are the database's 4-byte integers: a larger number names no team
+    if (id > 2147483647) throw notFound('Logo introuvable.');
     const key = `${kind}:${id}`;
     let svg = cache.get(key);
     if (!svg) {
@@ -72,6 +74,8 @@ export async function registerLogoRoutes(app: FastifyInstance, ctx: AppContext):
     }
     reply.type('image/svg+xml; charset=utf-8');
     reply.header('Cache-Control', 'public, max-age=86400');
+    // a crest opened on its own is a document: nothing in it may run or load anything
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     return svg;
   };
   const api = withSchemaTypes(app);

@@ -35,6 +35,9 @@ const MAX_TEAM_IDS = 200;
 export function parseInstant(text: string, name: string): Date {
   const d = new Date(text);
   if (Number.isNaN(d.getTime())) throw httpError(400, `Paramètre « ${name} » invalide : une date et heure ISO 8601 est attendue.`);
+  // the database knows no year 0 and the app no match outside these years
+  const year = d.getUTCFullYear();
+  if (year < 1900 || year > 2100) throw httpError(400, `Paramètre « ${name} » invalide : une date entre 1900 et 2100 est attendue.`);
   return d;
 }
 

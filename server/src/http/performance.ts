@@ -1,4 +1,5 @@
-// "/performance": the engine's track record and calibration over frozen, out-of-sample forecasts.
+// "/performance": the engine's track record and calibration over stored out-of-sample forecasts (replayed ones and ones
+// frozen before kick-off, counted apart), and the record of its value picks at the odds they showed.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { performance } from '../predictions/index.js';

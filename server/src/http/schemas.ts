@@ -1,4 +1,4 @@
-// JSON schemas shared by the routes, and the typing of requests from their schemas.
+// JSON schemas shared by the routes, the typing of requests from their schemas, and the validator's rule for numbers.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
@@ -21,3 +21,57 @@ export const idParams = {
 export const noQuery = { type: 'object' } as const;
 
 export type IdParams = FromSchema<typeof idParams>;
+
+type ValidationError = { keyword: string; instancePath: string; params: Record<string, unknown>; message?: string };
+type Validate = ((data: unknown) => boolean | Promise<unknown>) & { errors?: ValidationError[] | null };
+type Compiler = { compile(schema: unknown, meta?: boolean): Validate; getSchema(ref: string): Validate | undefined };
+
+/** Path (as "/a/0/b") of the first number that is not finite in `data`, or null. */
+function nonFinitePath(data: unknown, path: string, depth: number): string | null {
+  if (typeof data === 'number') return Number.isFinite(data) ? null : path;
+  if (depth > 32 || typeof data !== 'object' || data === null) return null;
+  for (const [key, value] of Object.entries(data)) {
+    const found = nonFinitePath(value, `${path}/${key}`, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * A validator plugin: a value turned into a number from the text of a URL ("Infinity", "1e400") or read from a JSON
+ * body (1e400) may be infinite, and the validator then skips the minimum and the maximum. Every compiled schema
+ * refuses such a value, so a route only ever sees finite numbers within its bounds.
+ */
+export function finiteNumbers<A extends Compiler>(ajv: A): A {
+  const wrapped = new WeakMap<Validate, Validate>();
+  const finite = (validate: Validate): Validate => {
+    const known = wrapped.get(validate);
+    if (known) return known;
+    const checked: Validate = (data) => {
+      const ok = validate(data);
+      if (ok !== true) {
+        checked.errors = validate.errors ?? null;
+        return ok;
+      }
+      const path = nonFinitePath(data, '', 0);
+      if (path === null) {
+        checked.errors = null;
+        return true;
+      }
+      checked.errors = [{ keyword: 'finite', instancePath: path, params: {}, message: 'must be finite' }];
+      return false;
+    };
+    Object.assign(checked, validate, { errors: null });
+    wrapped.set(validate, checked);
+    return checked;
+  };
+  const compile = ajv.compile.bind(ajv);
+  const getSchema = ajv.getSchema.bind(ajv);
+  ajv.compile = (schema, meta) => finite(compile(schema, meta));
+  // a schema with an $id is compiled once and then looked up by it
+  ajv.getSchema = (ref) => {
+    const validate = getSchema(ref);
+    return validate ? finite(validate) : undefined;
+  };
+  return ajv;
+}

@@ -1,6 +1,7 @@
 // The live feed: plays today's matches on the demo clock, keeps their state in one place, writes every change
 // to the matches table (so the REST lists and the stream agree) and publishes it on the event bus.
 // Where the server is later fed by a real data provider, only this module changes.
+import { failureLog } from '../data/failure_text.js';
 import { ratesFromOdds } from './goal_rates.js';
 import { buildListDocument, patchDocument, type MatchMeta } from './live_document.js';
 import { squadOf } from './players.js';
@@ -163,12 +164,15 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
   let busy = false;
   let started = false;
 
+  // a tick that fails each second (a full disk) is one log line with a count, not one line a second
+  const tickFailures = failureLog(log, '[live] tick');
   /** Ticks one after the other: a tick waits for the one before, and a failed one is logged. */
   function tick(forceReload = false): Promise<LiveUpdate | null> {
     const next = chain.then(() => runTick(feed, st, forceReload));
-    chain = next.catch((err: unknown) => {
-      log(`[live] tick failed: ${err instanceof Error ? err.message : String(err)}`);
-    });
+    chain = next.then(
+      () => tickFailures.ok(),
+      (err: unknown) => tickFailures.failed(err),
+    );
     return next;
   }
 

@@ -3,6 +3,7 @@
 // (it reconnects and receives a fresh snapshot) instead of piling up memory.
 import type { ServerResponse } from 'node:http';
 import type { EventBus } from '../context.js';
+import { BASE_MARK, withBase } from '../data/match_queries.js';
 import { LIVE_TOPIC, type LiveFeedService, type LiveUpdate, type MatchListDoc } from './types.js';
 
 export type StreamHub = {
@@ -27,42 +28,41 @@ export type StreamHubOptions = {
   maxBuffered?: number;
 };
 
-/** At most this many distinct host names keep a serialised document (a forged Host header cannot grow memory). */
+/** At most this many client bases keep a snapshot frame of their own (a forged Host header cannot grow memory). */
 const MAX_BASES = 16;
 
-type Serialised = { doc: MatchListDoc; body: string; frameKey: string; frame: Buffer };
+/** The document as JSON text without its braces, with `BASE_MARK` in place of the base of its logo URLs. */
+type Serialised = { doc: MatchListDoc; body: string };
 
 export function createStreamHub(opts: StreamHubOptions): StreamHub {
   const { feed, bus, log } = opts;
   const pingMs = opts.pingMs ?? 15_000;
   const maxBuffered = opts.maxBuffered ?? 4 * 1024 * 1024;
   const clients = new Map<ServerResponse, string>();
-  const byBase = new Map<string, Serialised>();
+  let kept: Serialised | null = null;
+  const frames = new Map<string, { doc: MatchListDoc; age: number; frame: Buffer }>();
 
-  const serialised = (base: string): Serialised => {
+  const serialised = (): Serialised => {
     const doc = feed.document();
-    let entry = byBase.get(base);
-    if (!entry || entry.doc !== doc) {
+    if (!kept || kept.doc !== doc) {
       const absolute = (key: string, value: unknown): unknown =>
-        key === 'logo' && typeof value === 'string' && value.startsWith('/') ? base + value : value;
+        key === 'logo' && typeof value === 'string' && value.startsWith('/') ? BASE_MARK + value : value;
       const text = JSON.stringify({ competitions: doc.competitions, friendlies: doc.friendlies }, absolute);
-      if (!byBase.has(base) && byBase.size >= MAX_BASES) byBase.clear();
       // JSON text of the document without its braces: "competitions":[...],"friendlies":[...]
-      entry = { doc, body: text.slice(1, -1), frameKey: '', frame: Buffer.alloc(0) };
-      byBase.set(base, entry);
+      kept = { doc, body: text.slice(1, -1) };
     }
-    return entry;
+    return kept;
   };
 
   const snapshotFrame = (base: string): Buffer => {
-    const entry = serialised(base);
+    const { doc, body } = serialised();
     const age = feed.syncAgeSeconds();
-    const key = String(age);
-    if (entry.frameKey !== key) {
-      entry.frameKey = key;
-      entry.frame = Buffer.from(`data: {"type":"snapshot","sync_age_seconds":${age},${entry.body}}\n\n`, 'utf8');
-    }
-    return entry.frame;
+    const entry = frames.get(base);
+    if (entry && entry.doc === doc && entry.age === age) return entry.frame;
+    const frame = Buffer.from(`data: {"type":"snapshot","sync_age_seconds":${age},${withBase(body, base)}}\n\n`, 'utf8');
+    if (!entry && frames.size >= MAX_BASES) frames.clear();
+    frames.set(base, { doc, age, frame });
+    return frame;
   };
 
   const frame = (event: Record<string, unknown>): Buffer => Buffer.from(`data: ${JSON.stringify(event)}\n\n`, 'utf8');
@@ -121,7 +121,7 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
       send(res, snapshotFrame(base));
     },
     size: () => clients.size,
-    documentJson: (base) => `{${serialised(base).body}}`,
+    documentJson: (base) => `{${withBase(serialised().body, base)}}`,
     close() {
       clearInterval(ping);
       unsubscribe();

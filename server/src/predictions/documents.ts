@@ -1,9 +1,11 @@
 // The documents served from the stored forecasts: prediction items, the day's picks, the analysis of one match,
 // the list summaries.
+import { percent } from '../engine/french.js';
 import { liveForecast, periodOf } from '../engine/live.js';
 import { matchSheet } from './details.js';
 import { headToHead, teamForm, teamTrends } from './form.js';
 import { buildInsights } from './insights.js';
+import { oddsSourceOf } from './store.js';
 import type { StoredPrediction } from './store.js';
 import { LIVE_STATUSES } from './types.js';
 import type { JsonObject, MatchRow, OneXTwo, Outcome, PlayedMatch } from './types.js';
@@ -196,6 +198,26 @@ export function liveDoc(m: MatchRow, live: LiveOverlay | undefined, pre: OneXTwo
   };
 }
 
+/** The names of the forecast's models, as the analysis shows them. */
+export const MODEL_NAMES = {
+  market_ratings: 'Notation par le marché (cotes des matchs précédents)',
+  dixon_coles_elo: `Dixon-Coles ${percent(0.65)} + Elo ${percent(0.35)}`,
+} as const;
+
+/**
+ * The model a stored forecast comes from. Forecasts stored before the payload named it are recognised by their
+ * 1X2: the fallback is exactly 0.65 Dixon-Coles + 0.35 Elo.
+ */
+function forecastModelOf(prediction: JsonObject, probs: OneXTwo, elo: JsonObject | undefined): keyof typeof MODEL_NAMES {
+  if (prediction.model === 'market_ratings' || prediction.model === 'dixon_coles_elo') return prediction.model;
+  const dc = triple(prediction.dixon_coles_1x2);
+  const e = triple(elo);
+  if (dc && e && Math.abs(0.65 * dc.home + 0.35 * e.home - probs.home) < 1e-6 && Math.abs(0.65 * dc.away + 0.35 * e.away - probs.away) < 1e-6) {
+    return 'dixon_coles_elo';
+  }
+  return 'market_ratings';
+}
+
 /** The analysis document of one match. */
 export function analysisDoc(x: AnalysisInput): JsonObject {
   const m = x.match;
@@ -243,9 +265,15 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
   if (elo) doc.elo = elo;
   doc.reliability = payload.reliability;
   doc.sample = payload.sample;
-  if (value) doc.value = value;
+  if (value) {
+    // forecasts stored before the odds were described carry a made-up bookmaker count: say what the odds are instead
+    const { bookmakers: _count, ...described } = value;
+    doc.value = typeof described.odds_label === 'string' ? described : { ...described, ...oddsSourceOf(m.odds) };
+  }
+  const model = forecastModelOf(prediction, probs, eloX);
   doc.model = {
-    name: 'Dixon-Coles + Elo',
+    key: model,
+    name: MODEL_NAMES[model],
     frozen_at: p.frozenAt.toISOString(),
     history_until: p.cutoff.toISOString(),
     source: p.source,
@@ -279,6 +307,10 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     awayTrends: form.away_trends,
     h2h,
     bestValue: best ? { outcome: best.outcome as Outcome, edge: Number(best.edge) } : undefined,
+    phase: LIVE.has(status) ? 'in_play' : started ? 'over' : 'before',
+    live: inPlay
+      ? { minute: Number(inPlay.minute), score: inPlay.score as { home: number; away: number }, oneXTwo: inPlay.one_x_two as OneXTwo }
+      : undefined,
   });
   return { status: doc.status, ...doc };
 }

@@ -10,12 +10,19 @@ function isThin(f: LeagueFit): f is { asOfDay: number; leagueMatches: number; th
   return 'thin' in f;
 }
 
+/**
+ * The model the forecast shown comes from: the market-ratings model (team strengths read from the odds of the
+ * league's earlier matches) wherever the league has an odds history, else Dixon-Coles blended with Elo.
+ */
+export type ForecastModel = 'market_ratings' | 'dixon_coles_elo';
+
 export type UnavailableReason = 'unknown_team' | 'insufficient_history';
 
 export type Forecast =
   | {
       status: 'ok';
       oneXTwo: OneXTwo;
+      model: ForecastModel;
       markets: DerivedMarkets;
       dcOneXTwo: OneXTwo;
       elo: { home: number; away: number; diff: number; oneXTwo: OneXTwo };
@@ -52,6 +59,7 @@ export function forecast(fit: LeagueFit, home: number, away: number, odds: Match
   return {
     status: 'ok',
     oneXTwo: f.markets.one_x_two,
+    model: f.components.market !== null && f.blend.market > 0 ? 'market_ratings' : 'dixon_coles_elo',
     markets: f.markets,
     dcOneXTwo: f.components.dc,
     elo: { home: f.elo.home, away: f.elo.away, diff: f.elo.diff, oneXTwo: f.elo.one_x_two },

@@ -27,12 +27,13 @@ const services = new WeakMap<AppContext, PredictionService>();
 export const DEFAULT_REPLAY_SEASONS = 50;
 
 function optionsOf(ctx: AppContext): ServiceOptions {
-  // predictionTickMs and predictionMinCalibration are test-only knobs (not environment settings)
-  const s = ctx.settings as { predictionTickMs?: unknown; predictionMinCalibration?: unknown };
+  // predictionTickMs, predictionMinCalibration and predictionReplayRetryMs are test-only knobs (not environment settings)
+  const s = ctx.settings as { predictionTickMs?: unknown; predictionMinCalibration?: unknown; predictionReplayRetryMs?: unknown };
   const replaySeasons = Number.isInteger(ctx.settings.replaySeasons) ? ctx.settings.replaySeasons : DEFAULT_REPLAY_SEASONS;
   const tickMs = typeof s.predictionTickMs === 'number' ? s.predictionTickMs : 30_000;
   const minCalibration = typeof s.predictionMinCalibration === 'number' ? s.predictionMinCalibration : MIN_CALIBRATION_SAMPLES;
-  return { replaySeasons, tickMs, minCalibration };
+  const replayRetryMs = typeof s.predictionReplayRetryMs === 'number' ? s.predictionReplayRetryMs : undefined;
+  return { replaySeasons, tickMs, minCalibration, replayRetryMs };
 }
 
 /** The service of a running server (created on first use when start-up did not create it). */

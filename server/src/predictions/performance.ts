@@ -1,5 +1,5 @@
 // The track record: figures over graded, out-of-sample forecasts only.
-import { ENGINE_DEFAULTS, brier, logLoss, oneXTwoCalibration, outcomeOf, pick, rps } from '../engine/index.js';
+import { COLON, ENGINE_DEFAULTS, NBSP, count, decimal, noun, brier, logLoss, oneXTwoCalibration, outcomeOf, pick, rps } from '../engine/index.js';
 import type { Outcome } from '../engine/metrics.js';
 import { round } from './form.js';
 import type { GradedPrediction } from './store.js';
@@ -8,17 +8,100 @@ import type { JsonObject } from './types.js';
 /** Fewer graded forecasts than this and the document says "not enough yet". */
 export const MIN_EVALUATED = 20;
 
+function capitalised(t: string): string {
+  return t.charAt(0).toUpperCase() + t.slice(1);
+}
+
 function rate(hits: number, n: number): number {
   return n > 0 ? round(hits / n, 4) : 0;
 }
 
+/** Edge from which the analysis shows "Value détectée". */
+export const SHOWN_VALUE_EDGE = 0.03;
+
+const outcomeIndex = { Home: 0, Draw: 1, Away: 2 } as const;
+
+/**
+ * One unit staked on each value pick at the odds the forecast showed: count, hit rate, mean return per unit
+ * staked and its 95 % interval (normal approximation; null below two picks).
+ */
+function flatStake(rows: readonly GradedPrediction[], minEdge: number): JsonObject {
+  const profits: number[] = [];
+  let hits = 0;
+  for (const r of rows) {
+    const b = r.valueBest;
+    if (!b || !(b.edge > 0) || b.edge < minEdge) continue;
+    const won = outcomeOf(r.homeGoals, r.awayGoals) === outcomeIndex[b.outcome];
+    if (won) hits++;
+    profits.push(won ? b.odds - 1 : -1);
+  }
+  const n = profits.length;
+  if (n === 0) return { n: 0, accuracy: null, roi: null, roi_low: null, roi_high: null };
+  const mean = profits.reduce((a, v) => a + v, 0) / n;
+  const variance = n > 1 ? profits.reduce((a, v) => a + (v - mean) ** 2, 0) / (n - 1) : NaN;
+  const half = n > 1 ? 1.96 * Math.sqrt(variance / n) : NaN;
+  return {
+    n,
+    accuracy: rate(hits, n),
+    roi: round(mean, 4),
+    roi_low: Number.isFinite(half) ? round(mean - half, 4) : null,
+    roi_high: Number.isFinite(half) ? round(mean + half, 4) : null,
+  };
+}
+
+const signedPct = (x: number): string => `${x > 0 ? '+' : x < 0 ? '−' : ''}${decimal(Math.abs(x) * 100, 1)}${NBSP}%`;
+
+/** The value picks' track record per market (the engine finds value on the 1X2 only), with a plain French verdict. */
+function valuePicksDoc(rows: readonly GradedPrediction[]): JsonObject {
+  const all = flatStake(rows, 0);
+  const shown = flatStake(rows, SHOWN_VALUE_EDGE);
+  const doc: JsonObject = {
+    one_x_two: { shown, all },
+    stake: 'une unité par pari, aux cotes affichées au moment de la prévision',
+  };
+  const roi = typeof shown.roi === 'number' ? shown.roi : null;
+  const n = Number(shown.n);
+  if (roi !== null && n > 0) {
+    const ci =
+      typeof shown.roi_low === 'number' && typeof shown.roi_high === 'number'
+        ? ` (intervalle à 95${NBSP}%${COLON} ${signedPct(shown.roi_low)} à ${signedPct(shown.roi_high)})`
+        : '';
+    const on = `sur ${count(n, 'value signalée', 'values signalées', String(n))}`;
+    doc.note =
+      roi < 0
+        ? `Miser une unité sur chaque value 1X2 signalée aux cotes affichées aurait perdu ${decimal(-roi * 100, 1)}${NBSP}% de la mise ${on}${ci}. ` +
+          `Une value est un écart avec le marché, pas un gain assuré.`
+        : `Miser une unité sur chaque value 1X2 signalée aux cotes affichées aurait rapporté ${signedPct(roi)} ${on}${ci}. ` +
+          `Un échantillon limité ne prouve pas un avantage durable.`;
+  }
+  return doc;
+}
+
+/** Replayed and live-frozen forecasts, counted apart. */
+function sourcesDoc(rows: readonly GradedPrediction[]): { replay: number; live: number } {
+  const replay = rows.filter((r) => r.source === 'replay').length;
+  const live = rows.length - replay;
+  return { replay, live };
+}
+
+function sourcesNote(s: { replay: number; live: number }): string {
+  const parts: string[] = [];
+  if (s.live > 0) parts.push(`${count(s.live, 'prédiction figée', 'prédictions figées')} avant le coup d'envoi`);
+  if (s.replay > 0) {
+    parts.push(`${count(s.replay, 'prédiction rejouée', 'prédictions rejouées')} après coup sur les saisons passées, calculée${s.replay > 1 ? 's' : ''} uniquement avec les résultats des jours précédents`);
+  }
+  return parts.length > 0 ? `${parts.join(' et ')}` : '';
+}
+
 export function performanceDoc(rows: readonly GradedPrediction[]): JsonObject {
   const n = rows.length;
+  const sources = sourcesDoc(rows);
   if (n < MIN_EVALUATED) {
     return {
       status: 'insufficient',
       one_x_two: { accuracy: 0, avg_brier: 0, evaluated: n },
-      note: `Seulement ${n} prédiction${n > 1 ? 's' : ''} évaluée${n > 1 ? 's' : ''} pour l'instant.`,
+      sources,
+      note: `Seulement ${n} ${noun(n, 'prédiction évaluée', 'prédictions évaluées')} pour l'instant.`,
     };
   }
   const hits = rows.filter((r) => r.correct).length;
@@ -105,9 +188,11 @@ export function performanceDoc(rows: readonly GradedPrediction[]): JsonObject {
             market: score((r) => r.market!),
           }
         : null,
+    sources,
+    value_picks: valuePicksDoc(rows),
     note:
-      `Prédictions figées avant chaque match, calculées uniquement avec les résultats des jours précédents, ` +
+      `${capitalised(sourcesNote(sources))}, ` +
       `du ${day(first).split('-').reverse().join('/')} au ${day(last).split('-').reverse().join('/')}. ` +
-      `Brier 1X2 : somme des trois écarts au carré (0 = parfait, 2 = pire).`,
+      `Brier 1X2${COLON} somme des trois écarts au carré (0 = parfait, 2 = pire).`,
   };
 }

@@ -5,6 +5,8 @@ import { brier, calibratedTwoWay, fitMarketCalibration, outcomeOf, pick } from '
 import type { MarketCalibration } from '../engine/index.js';
 import type { MatchResult } from '../engine/types.js';
 import { dayOf } from '../engine/types.js';
+import { failureLog } from '../data/failure_text.js';
+import type { FailureLog } from '../data/failure_text.js';
 import { fitLeague, forecast } from './engine_bridge.js';
 import type { Forecast, LeagueFit } from './engine_bridge.js';
 import {
@@ -16,6 +18,7 @@ import {
   predictedIdsOfLeague,
   predictionFor,
   predictionsFor,
+  oddsSourceOf,
   readOdds,
   replayProgress,
   saveCurrentPrediction,
@@ -56,6 +59,8 @@ export type ServiceOptions = {
   tickMs: number;
   /** Graded forecasts needed before both teams to score and over 2.5 are calibrated. */
   minCalibration: number;
+  /** Wait before a failed replay (a full disk) is tried again, in milliseconds; 60 s when not given. */
+  replayRetryMs?: number;
 };
 
 export type ReplayState = {
@@ -88,7 +93,7 @@ export function calibrated(m: Extract<Forecast, { status: 'ok' }>['markets'], c:
   return { btts: two.btts_yes, over: Math.min(m.over_1_5, Math.max(m.over_3_5, two.over_2_5)) };
 }
 
-function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<typeof readOdds>, calib: Calibration | null): JsonObject {
+function payloadOf(f: Extract<Forecast, { status: 'ok' }>, rawOdds: unknown, calib: Calibration | null, odds = readOdds(rawOdds)): JsonObject {
   const m = f.markets;
   const cal = calibrated(m, calib);
   const payload: JsonObject = {
@@ -108,6 +113,7 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
         raw: { btts_yes: m.btts_yes, over_2_5: m.over_2_5 },
       },
       dixon_coles_1x2: f.dcOneXTwo,
+      model: f.model,
     },
     elo: {
       home: Math.round(f.elo.home * 10) / 10,
@@ -121,6 +127,7 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
       model_agreement: f.reliability.model_agreement,
       data_quality: f.reliability.data_quality,
       uncertainty: f.reliability.uncertainty,
+      ...(f.reliability.market_gap !== undefined ? { market_gap: f.reliability.market_gap } : {}),
     },
     sample: {
       league_history: f.sample.leagueHistory,
@@ -133,7 +140,7 @@ function payloadOf(f: Extract<Forecast, { status: 'ok' }>, odds: ReturnType<type
       odds: { home: odds.home, draw: odds.draw, away: odds.away },
       implied: f.value.implied,
       value: f.value.value,
-      bookmakers: 1,
+      ...oddsSourceOf(rawOdds),
       margin: f.value.overround,
       method: f.marginMethod,
     };
@@ -196,7 +203,7 @@ export function toNewPrediction(
     over25Raw: f.markets.over_2_5,
     grade: f.reliability.grade,
     topScore: f.markets.top_score,
-    payload: payloadOf(f, readOdds(match.odds), calib),
+    payload: payloadOf(f, match.odds, calib),
   };
 }
 
@@ -220,6 +227,9 @@ export class PredictionService {
   currentReady: Promise<void> = Promise.resolve();
   private stopped = false;
   private timer: NodeJS.Timeout | null = null;
+  private replayRetry: NodeJS.Timeout | null = null;
+  private replayFailures: FailureLog | null = null;
+  private passFailures: FailureLog | null = null;
   private unsubscribe: (() => void) | null = null;
   private lastPass = '';
   private background: Promise<void> = Promise.resolve();
@@ -233,6 +243,13 @@ export class PredictionService {
   constructor(ctx: AppContext, opts: ServiceOptions) {
     this.ctx = ctx;
     this.opts = opts;
+  }
+
+  /** The failure logs write through `ctx.log` as it is when they first log (tests swap it after the start). */
+  private failures(kind: 'replay' | 'pass'): FailureLog {
+    const log = (line: string): void => this.ctx.log(line);
+    if (kind === 'replay') return (this.replayFailures ??= failureLog(log, '[predictions] walk-forward replay'));
+    return (this.passFailures ??= failureLog(log, '[predictions] periodic pass'));
   }
 
   private now(): Date {
@@ -275,7 +292,10 @@ export class PredictionService {
         await this.refreshUpcoming();
         await this.coverRecent(1);
         this.lastPass = mark;
-      }).catch((e: unknown) => this.ctx.log(`[predictions] periodic pass failed: ${String(e)}`));
+      }).then(
+        () => this.failures('pass').ok(),
+        (e: unknown) => this.failures('pass').failed(e),
+      );
     }, this.opts.tickMs);
     this.timer.unref();
     // a match that just ended is graded at once rather than at the next pass
@@ -293,6 +313,7 @@ export class PredictionService {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
+    if (this.replayRetry) clearTimeout(this.replayRetry);
     this.unsubscribe?.();
     await this.background.catch(() => undefined);
     await this.busy.catch(() => undefined);
@@ -521,6 +542,7 @@ export class PredictionService {
         }
       }
       this.state.leaguesTotal = tasks.length;
+      this.state.leaguesDone = 0;
       this.ctx.log(`[predictions] walk-forward replay: ${tasks.length} league seasons to replay`);
       for (const t of tasks) {
         if (this.stopped) break;
@@ -537,9 +559,18 @@ export class PredictionService {
       if (!this.stopped && this.state.predicted > 0) await this.exclusive(() => this.refreshUpcoming(true));
       this.state.phase = this.stopped ? 'stopped' : 'done';
       if (!this.stopped) this.ctx.log(`[predictions] walk-forward replay finished in ${Math.round((Date.now() - started) / 1000)} s`);
+      this.failures('replay').ok();
     } catch (e) {
       this.state.phase = 'failed';
-      this.ctx.log(`[predictions] walk-forward replay failed: ${String(e)}`);
+      this.failures('replay').failed(e);
+      // what was written stays (each day of a season is one transaction): the next try goes on from there
+      if (!this.stopped) {
+        this.replayRetry = setTimeout(() => {
+          this.replayRetry = null;
+          this.background = this.replayAll(seasonsToReplay);
+        }, this.opts.replayRetryMs ?? 60_000);
+        this.replayRetry.unref();
+      }
     }
   }
 

@@ -34,6 +34,17 @@ function toPlayed(r: PlayedRow): PlayedMatch {
   };
 }
 
+/**
+ * What the odds behind the value figures are, in words the analysis can show: the stored odds say whether they
+ * average several bookmakers (imported files) or are the demo's one simulated price.
+ */
+export function oddsSourceOf(raw: unknown): { odds_kind: string; odds_label: string } {
+  const kind = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).kind : undefined;
+  if (kind === 'average') return { odds_kind: 'average', odds_label: 'cotes moyennes de plusieurs bookmakers' };
+  if (kind === 'simulated') return { odds_kind: 'simulated', odds_label: "cotes simulées d'un bookmaker fictif (démo)" };
+  return { odds_kind: 'unknown', odds_label: 'cotes de source non précisée' };
+}
+
 /** Decimal odds from the stored `odds` column, or null when the 1X2 odds are missing or unusable. */
 export function readOdds(v: unknown): MatchOdds | null {
   if (typeof v !== 'object' || v === null) return null;
@@ -385,6 +396,10 @@ export type GradedPrediction = {
   cutoff: Date;
   /** The market's 1X2 (bookmaker margin removed) when the match had odds. */
   market: { home: number; draw: number; away: number } | null;
+  /** Replayed after the fact from earlier results, or frozen live before kick-off. */
+  source: PredictionSource;
+  /** The best value bet the forecast showed, at the odds it showed; null without odds or without a positive edge. */
+  valueBest: { outcome: 'Home' | 'Draw' | 'Away'; edge: number; odds: number } | null;
 };
 
 /** Every graded, usable prediction (the track record), oldest first. */
@@ -407,10 +422,12 @@ export async function gradedPredictions(db: Db): Promise<GradedPrediction[]> {
     frozen_at: Date;
     cutoff: Date;
     market: unknown;
+    source: PredictionSource;
+    value_best: unknown;
   }>(
     `SELECT p.match_id, p.league_id, l.name AS league_name, p.kickoff, p.p_home, p.p_draw, p.p_away, p.btts_yes,
             p.over_2_5, p.grade, p.home_goals, p.away_goals, p.correct, p.brier, p.frozen_at, p.cutoff,
-            p.payload -> 'value' -> 'implied' AS market
+            p.payload -> 'value' -> 'implied' AS market, p.source, p.payload -> 'value' -> 'best' AS value_best
        FROM match_predictions p JOIN leagues l ON l.id = p.league_id
       WHERE p.graded_at IS NOT NULL AND p.status = 'ok' AND p.p_home IS NOT NULL AND p.cutoff <= p.kickoff
       ORDER BY p.kickoff, p.match_id`,
@@ -433,7 +450,18 @@ export async function gradedPredictions(db: Db): Promise<GradedPrediction[]> {
     frozenAt: new Date(r.frozen_at),
     cutoff: new Date(r.cutoff),
     market: readTriple(r.market),
+    source: r.source,
+    valueBest: readBest(r.value_best),
   }));
+}
+
+function readBest(v: unknown): GradedPrediction['valueBest'] {
+  const o = typeof v === 'string' ? (JSON.parse(v) as unknown) : v;
+  if (typeof o !== 'object' || o === null) return null;
+  const { outcome, edge, odds } = o as Record<string, unknown>;
+  if (outcome !== 'Home' && outcome !== 'Draw' && outcome !== 'Away') return null;
+  if (typeof edge !== 'number' || typeof odds !== 'number' || !(odds > 1)) return null;
+  return { outcome, edge, odds };
 }
 
 function readTriple(v: unknown): { home: number; draw: number; away: number } | null {

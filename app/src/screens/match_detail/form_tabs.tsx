@@ -58,7 +58,7 @@ export const _H2HTab = function H2HTab(props: { document: JsonObject }) {
   return (
     <TabScroll testID="h2h-tab">
       {_sectionTitle('BILAN DES CONFRONTATIONS')}
-      {model.summary.map((r) => _kvRow(r.label, r.value, undefined, r.label))}
+      {model.summary.map((r) => _kvRow(r.label, r.value, undefined, r.key))}
       {_sectionTitle('HISTORIQUE')}
       {model.meetings.map((m, i) => (
         <View key={i} style={styles.meeting} testID="meeting-row">

@@ -1,0 +1,40 @@
+// A league or team logo from the network, with an outline icon when there is none or it fails.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import type { ComponentProps } from 'react';
+import { View } from 'react-native';
+
+import { Accent } from '../theme/palette';
+
+export type FallbackIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Text of a logo member: a non-empty string, otherwise none. */
+export function logoUrl(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** `size` × `size`; the fallback icon (grey unless told) without a URL and when the image fails. */
+export function NetworkLogo(props: { url: string | undefined; size: number; fallback: FallbackIcon; color?: string }) {
+  const { url, size, fallback } = props;
+  // remembered per address: a recycled row showing another logo starts afresh
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  if (!url || failedFor === url) {
+    return (
+      <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }} testID="logo-fallback">
+        <MaterialCommunityIcons name={fallback} size={size} color={props.color ?? Accent.dimGrey} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri: url }}
+      recyclingKey={url}
+      contentFit="contain"
+      style={{ width: size, height: size }}
+      onError={() => setFailedFor(url)}
+      testID="logo-image"
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
