@@ -4,7 +4,8 @@
 // nor the full fonts (1.3 MB for Material Community) reach a phone or a browser.
 //
 // A glyph counts as used when its name is a string literal in a source file of app/src (tests
-// aside) that imports that set from app/src/widgets/icons; for Material Community also when it is
+// aside) that imports that set from app/src/widgets/icons, or takes a type from a file that does
+// (a widget's icon-name prop, say); for Material Community also when it is
 // the literal of an `icon`/`source` prop in a file that imports react-native-paper, and the glyphs
 // that react-native-paper draws itself (check box, chip, snackbar, search bar...).
 //
@@ -106,24 +107,38 @@ export function usedGlyphs(srcDir = SRC) {
   const maps = Object.fromEntries(ICON_SETS.map((s) => [s.key, fullGlyphMap(s)]));
   const used = Object.fromEntries(ICON_SETS.map((s) => [s.key, new Set()]));
   for (const name of PAPER_GLYPHS) used.materialCommunity.add(name);
-  for (const file of sourceFiles(srcDir)) {
-    if (file.startsWith(iconsModule)) continue;
+  // First the sets each file imports from the icons module; then a file also counts for the sets
+  // of a local module it takes a type from (a widget's icon-name prop type, say).
+  const files = sourceFiles(srcDir).filter((f) => !f.startsWith(iconsModule));
+  const info = new Map();
+  for (const file of files) {
     const text = readFileSync(file, 'utf8');
     const sets = new Set();
+    const typeSources = [];
     let paper = false;
     for (const m of text.matchAll(IMPORT_RE)) {
       const from = m[2];
       if (from === 'react-native-paper') paper = true;
-      if (!from.startsWith('.') || join(dirname(file), from) !== iconsModule) continue;
+      if (!from.startsWith('.')) continue;
+      const target = join(dirname(file), from);
+      if (target !== iconsModule) {
+        if (m[0].startsWith('import type')) typeSources.push(target);
+        continue;
+      }
       for (const spec of m[1].split(',')) {
         const name = spec.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
         for (const s of ICON_SETS) if (s.importPattern.test(name)) sets.add(s.key);
       }
     }
+    info.set(file.replace(/\.tsx?$/, ''), { text, sets, typeSources, paper });
+  }
+  for (const { text, sets, typeSources, paper } of info.values()) {
+    const all = new Set(sets);
+    for (const t of typeSources) for (const k of info.get(t)?.sets ?? []) all.add(k);
     const add = (key, candidates) => {
       for (const c of candidates) if (Object.hasOwn(maps[key], c)) used[key].add(c);
     };
-    for (const key of sets) add(key, literals(text));
+    for (const key of all) add(key, literals(text));
     if (paper) for (const m of text.matchAll(PAPER_PROP_RE)) add('materialCommunity', literals(m[1]));
   }
   return Object.fromEntries(Object.entries(used).map(([k, v]) => [k, [...v].sort()]));

@@ -24,7 +24,9 @@ describe('glyphs found in the sources', () => {
       "import { IconButton, Searchbar } from 'react-native-paper';\n" +
       '<IconButton icon="tune-variant" />; <Chip icon={on ? \'bell-ring\' : "bell-off"} />;\n' +
       "const tab = 'home';\n",
-    'screens/plain.tsx': "const s = 'star';\n",
+    'widgets/logo.tsx': "import { MaterialCommunityIcons } from './icons';\nexport type FallbackIcon = string;\n",
+    'screens/hits.tsx': "import type { FallbackIcon } from '../widgets/logo';\nconst f: FallbackIcon = 'shield-outline';\n",
+    'screens/plain.tsx': "import { logoUrl } from '../widgets/logo';\nconst s = 'star';\n",
     'screens/plain.test.tsx': "import { MaterialIcons } from '../widgets/icons';\nconst s = 'alarm';\n",
   };
   for (const [name, text] of Object.entries(files)) {
@@ -47,8 +49,13 @@ describe('glyphs found in the sources', () => {
     for (const name of PAPER_GLYPHS) assert.ok(used.materialCommunity.includes(name), name);
   });
 
-  test('files that import no icon set, tests and the icons module itself are not read', () => {
+  test("a type taken from a file that uses a set (a widget's icon-name prop) counts for that set", () => {
+    assert.ok(used.materialCommunity.includes('shield-outline'));
+  });
+
+  test('files that import no icon set (a value from a widget is not enough), tests and the icons module itself are not read', () => {
     assert.ok(!used.material.includes('star'));
+    assert.ok(!used.materialCommunity.includes('star'));
     assert.ok(!used.material.includes('alarm'));
     assert.ok(!used.materialCommunity.includes('alarm'));
   });

@@ -5,6 +5,9 @@ export { AccountScreen } from '../screens/account_screen';
 export { AiScreen } from '../screens/ai_screen';
 export { FavoritesScreen } from '../screens/favorites_screen';
 export { MatchDetailScreen } from '../screens/match_detail_screen';
+export { PerformanceScreen } from '../screens/performance_screen';
+export { SearchScreen, TeamFixturesScreen } from '../screens/search_screen';
+export { ServerSettingsScreen } from '../screens/server_settings_screen';
 export { VipScreen } from '../screens/vip_screen';
 
 /** Fetches the deferred screens' code ahead of use (web); nothing to do on a phone. */

@@ -67,15 +67,23 @@ const account = deferred(() => import('../screens/account_screen').then((m) => m
 const ai = deferred(() => import('../screens/ai_screen').then((m) => m.AiScreen));
 const favorites = deferred(() => import('../screens/favorites_screen').then((m) => m.FavoritesScreen));
 const matchDetail = deferred(() => import('../screens/match_detail_screen').then((m) => m.MatchDetailScreen));
+const performance = deferred(() => import('../screens/performance_screen').then((m) => m.PerformanceScreen));
+const search = deferred(() => import('../screens/search_screen').then((m) => m.SearchScreen));
+const teamFixtures = deferred(() => import('../screens/search_screen').then((m) => m.TeamFixturesScreen));
+const serverSettings = deferred(() => import('../screens/server_settings_screen').then((m) => m.ServerSettingsScreen));
 const vip = deferred(() => import('../screens/vip_screen').then((m) => m.VipScreen));
 
 export const AccountScreen: typeof Eager.AccountScreen = account;
 export const AiScreen: typeof Eager.AiScreen = ai;
 export const FavoritesScreen: typeof Eager.FavoritesScreen = favorites;
 export const MatchDetailScreen: typeof Eager.MatchDetailScreen = matchDetail;
+export const PerformanceScreen: typeof Eager.PerformanceScreen = performance;
+export const SearchScreen: typeof Eager.SearchScreen = search;
+export const TeamFixturesScreen: typeof Eager.TeamFixturesScreen = teamFixtures;
+export const ServerSettingsScreen: typeof Eager.ServerSettingsScreen = serverSettings;
 export const VipScreen: typeof Eager.VipScreen = vip;
 
-const ALL = [account, ai, favorites, matchDetail, vip];
+const ALL = [account, ai, favorites, matchDetail, performance, search, teamFixtures, serverSettings, vip];
 
 /** Fetches every deferred screen's code (once), e.g. a few seconds after the first screen is drawn. */
 export function prefetchDeferredScreens(): void {

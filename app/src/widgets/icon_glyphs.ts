@@ -50,6 +50,7 @@ export const MATERIAL_COMMUNITY_GLYPHS = {
   'send': 984202,
   'server': 984203,
   'shield': 984216,
+  'shield-outline': 984217,
   'soccer': 984248,
   'star': 984270,
   'star-four-points': 985826,
@@ -59,12 +60,14 @@ export const MATERIAL_COMMUNITY_GLYPHS = {
   'trophy': 984376,
   'trophy-outline': 984378,
   'tune-variant': 988482,
+  'wifi': 984489,
   'wrap': 984502,
 } as const;
 
 export const MATERIAL_GLYPHS = {
   'account-circle': 59475,
   'arrow-left': 58846,
+  'category': 58740,
   'chevron-right': 58828,
   'cloud-done': 58047,
   'cloud-off': 58049,

@@ -1,11 +1,11 @@
 // A league or team logo from the network, with an outline icon when there is none or it fails.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
 import { Accent } from '../theme/palette';
+import { MaterialCommunityIcons } from './icons';
 
 export type FallbackIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
