@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, test } from '@playwright/test';
 
-import { API_PORT, WEB_URL } from '../support/env';
+import { API_PORT, API_URL, WEB_URL } from '../support/env';
 import base from '../playwright.config';
 
 const DEBUG_PORT = Number(process.env.LIGHTHOUSE_DEBUG_PORT ?? 9333);
@@ -41,11 +41,26 @@ function jsGzipBytes(): { total: number; firstLoad: number } {
   return { total, firstLoad };
 }
 
+/**
+ * Waits (at most 3 minutes) until the server's first-start replay of past seasons is over, so
+ * its work on this machine does not weigh on the figures: the track record stops changing.
+ */
+async function serverSettled(): Promise<void> {
+  let last = '';
+  for (const end = Date.now() + 180_000; Date.now() < end; ) {
+    const now = await fetch(`${API_URL}/performance`).then((r) => r.text(), () => '');
+    if (now !== '' && now === last) return;
+    last = now;
+    await new Promise((r) => setTimeout(r, 8_000));
+  }
+}
+
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 const score = (s: number | null | undefined) => (s === null || s === undefined ? '?' : String(Math.round(s * 100)));
 
 test('Lighthouse, mobile, first load', async () => {
-  test.setTimeout(240_000);
+  test.setTimeout(480_000);
+  await serverSettled();
   const executablePath = base.use?.launchOptions?.executablePath;
   const browser = await chromium.launch({
     executablePath,

@@ -34,6 +34,8 @@ export function NetworkLogo(props: { url: string | undefined; size: number; fall
       style={{ width: size, height: size }}
       onError={() => setFailedFor(url)}
       testID="logo-image"
+      // decorative, the name is written beside it (an empty alt text on the web)
+      accessibilityLabel=""
       accessibilityIgnoresInvertColors
     />
   );
