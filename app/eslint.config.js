@@ -2,7 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const ICONS_MESSAGE = "Import icons from src/widgets/icons (then run `npm run icons`), not from the icon package.";
+const ICONS_MESSAGE = 'Import icons from src/widgets/icons (then run `npm run icons`), not from the icon package.';
 
 module.exports = defineConfig([
   expoConfig,
@@ -29,7 +29,10 @@ module.exports = defineConfig([
         {
           paths: [{ name: '@expo/vector-icons', message: ICONS_MESSAGE }],
           patterns: [
-            { group: ['@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*'], message: ICONS_MESSAGE },
+            {
+              group: ['@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*'],
+              message: ICONS_MESSAGE,
+            },
           ],
         },
       ],

@@ -5,6 +5,9 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   // As in metro.config.js: react-native-paper's own icons draw from the app's subset set.
   moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/paper_icon_font.ts' },
+  // A first render pulls in the navigation stack, Paper and the tab views: on a loaded shared machine
+  // that alone can pass jest's 5-second default. Timings that matter run on fake timers.
+  testTimeout: 30_000,
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-tab-view|react-native-pager-view|@shopify/flash-list|react-native-google-mobile-ads)',

@@ -26,7 +26,10 @@ const SOURCE_ENTRIES = [
 /** Newest modification time of the app's sources (tests excluded), of the lock file and of this script. */
 function newestSource() {
   // this script too: its build settings change the output
-  let newest = Math.max(statSync(join(ROOT, 'package-lock.json')).mtimeMs, statSync(fileURLToPath(import.meta.url)).mtimeMs);
+  let newest = Math.max(
+    statSync(join(ROOT, 'package-lock.json')).mtimeMs,
+    statSync(fileURLToPath(import.meta.url)).mtimeMs,
+  );
   const walk = (path) => {
     let s;
     try {
@@ -58,7 +61,10 @@ function bundleFiles(dir) {
 
 /** True when the exported bundle carries `apiUrl` as a whole string (the bundler inlines it in quotes). */
 export function bundleNames(outDir, apiUrl) {
-  const quoted = ['"', "'", '`'].flatMap((q) => [`${q}${apiUrl}${q}`, `${q}${JSON.stringify(apiUrl).slice(1, -1)}${q}`]);
+  const quoted = ['"', "'", '`'].flatMap((q) => [
+    `${q}${apiUrl}${q}`,
+    `${q}${JSON.stringify(apiUrl).slice(1, -1)}${q}`,
+  ]);
   return bundleFiles(outDir).some((file) => {
     const text = readFileSync(file, 'utf8');
     return quoted.some((q) => text.includes(q));
@@ -102,7 +108,9 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
   // the stamp says which server the build talks to: it is written only once the bundle is seen to say the same
   if (!bundleNames(outDir, apiUrl)) {
     rmSync(join(outDir, '.brivalto_export.json'), { force: true });
-    console.error(`Le paquet web construit dans app/${out} ne contient pas l'adresse du serveur ${apiUrl} : construction refusée.`);
+    console.error(
+      `Le paquet web construit dans app/${out} ne contient pas l'adresse du serveur ${apiUrl} : construction refusée.`,
+    );
     process.exit(1);
   }
   precompress(outDir);

@@ -24,7 +24,12 @@ export const GLYPHS_FILE = join(SRC, 'widgets', 'icon_glyphs.ts');
 export const FONTS_DIR = join(APP, 'assets', 'icons');
 
 const require = createRequire(join(APP, 'package.json'));
-const VENDOR = join(dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
+const VENDOR = join(
+  dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
 
 /** The sets: the export names that select them in an import, their source font and glyph map. */
 export const ICON_SETS = [
@@ -126,7 +131,10 @@ export function usedGlyphs(srcDir = SRC) {
         continue;
       }
       for (const spec of m[1].split(',')) {
-        const name = spec.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+        const name = spec
+          .trim()
+          .replace(/^type\s+/, '')
+          .split(/\s+as\s+/)[0];
         for (const s of ICON_SETS) if (s.importPattern.test(name)) sets.add(s.key);
       }
     }

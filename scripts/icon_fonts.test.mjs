@@ -6,7 +6,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { FONTS_DIR, GLYPHS_FILE, ICON_SETS, PAPER_GLYPHS, fontCodePoints, fullGlyphMap, glyphsModule, usedGlyphs } from './icon_fonts.mjs';
+import {
+  FONTS_DIR,
+  GLYPHS_FILE,
+  ICON_SETS,
+  PAPER_GLYPHS,
+  fontCodePoints,
+  fullGlyphMap,
+  glyphsModule,
+  usedGlyphs,
+} from './icon_fonts.mjs';
 
 describe('glyphs found in the sources', () => {
   const dir = mkdtempSync(join(tmpdir(), 'brivalto-icons-'));
@@ -25,7 +34,8 @@ describe('glyphs found in the sources', () => {
       '<IconButton icon="tune-variant" />; <Chip icon={on ? \'bell-ring\' : "bell-off"} />;\n' +
       "const tab = 'home';\n",
     'widgets/logo.tsx': "import { MaterialCommunityIcons } from './icons';\nexport type FallbackIcon = string;\n",
-    'screens/hits.tsx': "import type { FallbackIcon } from '../widgets/logo';\nconst f: FallbackIcon = 'shield-outline';\n",
+    'screens/hits.tsx':
+      "import type { FallbackIcon } from '../widgets/logo';\nconst f: FallbackIcon = 'shield-outline';\n",
     'screens/plain.tsx': "import { logoUrl } from '../widgets/logo';\nconst s = 'star';\n",
     'screens/plain.test.tsx': "import { MaterialIcons } from '../widgets/icons';\nconst s = 'alarm';\n",
   };
@@ -69,7 +79,9 @@ describe('the committed subset', () => {
   for (const set of ICON_SETS) {
     test(`${set.fontFile} holds every glyph of its map and no other`, () => {
       const map = fullGlyphMap(set);
-      const expected = usedGlyphs()[set.key].map((n) => map[n]).sort((a, b) => a - b);
+      const expected = usedGlyphs()
+        [set.key].map((n) => map[n])
+        .sort((a, b) => a - b);
       const actual = [...fontCodePoints(readFileSync(join(FONTS_DIR, set.fontFile)))].sort((a, b) => a - b);
       assert.deepEqual(actual, expected);
     });

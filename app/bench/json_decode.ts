@@ -12,11 +12,19 @@ function dayDocument(count: number): string {
       league: { id: 61, name: 'Ligue 1', country: 'France', category: 'tier1', logo: '/logos/league/61.svg' },
       home: { id: i, name: `Équipe « ${i} »`, logo: `/logos/team/${i}.svg`, goals: i % 3 === 0 ? 1 : null },
       away: { id: i + 1, name: `Équipe ${i + 1}`, logo: `/logos/team/${i + 1}.svg`, goals: i % 3 === 0 ? 0 : null },
-      prediction: { status: 'ok', one_x_two: { home: 0.4512, draw: 0.2711, away: 0.2777 }, reliability: 'A', top_score: '1-0' },
+      prediction: {
+        status: 'ok',
+        one_x_two: { home: 0.4512, draw: 0.2711, away: 0.2777 },
+        reliability: 'A',
+        top_score: '1-0',
+      },
       analysis_available: true,
     });
   }
-  return JSON.stringify({ competitions: [{ league_id: 61, country: 'France', competition: 'Ligue 1', matches }], friendlies: [] });
+  return JSON.stringify({
+    competitions: [{ league_id: 61, country: 'France', competition: 'Ligue 1', matches }],
+    friendlies: [],
+  });
 }
 
 function time(fn: () => unknown, rounds: number): number {
@@ -29,7 +37,9 @@ function time(fn: () => unknown, rounds: number): number {
 const text = dayDocument(1500);
 const bytes = new TextEncoder().encode(text);
 const rounds = 20;
-console.log(`json_decode: day document of 1,500 matches, ${(bytes.length / 1024).toFixed(0)} KB, mean of ${rounds} runs`);
+console.log(
+  `json_decode: day document of 1,500 matches, ${(bytes.length / 1024).toFixed(0)} KB, mean of ${rounds} runs`,
+);
 console.log(`  JSON.parse (reference)  ${time(() => JSON.parse(text), rounds).toFixed(1)} ms`);
 console.log(`  decodeJson              ${time(() => decodeJson(text), rounds).toFixed(1)} ms`);
 console.log(`  decodeUtf8Json (bytes)  ${time(() => decodeUtf8Json(bytes), rounds).toFixed(1)} ms`);

@@ -94,7 +94,9 @@ function benchFraming(): void {
     const t = performance.now();
     frameEvents(chunks);
     const s = (performance.now() - t) / 1000;
-    console.log(`  same framing with the built-in UTF-8 decoder: ${(bytes.length / (1024 * 1024) / s).toFixed(0)} MB/s`);
+    console.log(
+      `  same framing with the built-in UTF-8 decoder: ${(bytes.length / (1024 * 1024) / s).toFixed(0)} MB/s`,
+    );
   } finally {
     g.TextDecoder = saved;
   }

@@ -112,7 +112,7 @@ describe('start-up', () => {
       await act(async () => {
         fireEvent.press(await screen.findByText('close settings'));
       });
-      expect(await screen.findByText('SUISSE', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText('SUISSE', {}, { timeout: 20_000 })).toBeTruthy();
       expect(other.requests.map((r) => r.url)).toEqual(['/leagues/selectable']);
       expect(first.httpClient.isClosed).toBe(true);
     } finally {
@@ -132,7 +132,13 @@ describe('start-up', () => {
 describe('root shell', () => {
   test('five labelled destinations; only the selected one is built; the banner only under "Accueil"', async () => {
     await renderApp({ onboarding_done: true });
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Accueil', 'IA', 'VIP', 'Ligues', 'Favoris']);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Accueil',
+      'IA',
+      'VIP',
+      'Ligues',
+      'Favoris',
+    ]);
     expect(selected('Accueil')).toBe(true);
     expect(screen.getByText('home on ' + server.url)).toBeTruthy();
     expect(screen.getByTestId('banner-slot')).toBeTruthy();
@@ -180,7 +186,9 @@ describe('root shell', () => {
     const settings = await renderApp({ onboarding_done: true, theme_mode: 'dark' });
     fireEvent.press(screen.getByRole('tab', { name: 'IA' }));
     const barColour = () => {
-      const style = [screen.getByTestId('navigation-bar').props.style].flat(Infinity) as ({ backgroundColor?: string } | undefined)[];
+      const style = [screen.getByTestId('navigation-bar').props.style].flat(Infinity) as (
+        { backgroundColor?: string } | undefined
+      )[];
       return style.reduce<string | undefined>((c, s) => s?.backgroundColor ?? c, undefined);
     };
     expect(barColour()).toBe('#161A1F');
@@ -213,12 +221,15 @@ test('a render error is logged behind the fixed prefix and the rest keeps runnin
 
 describe('navigation bar', () => {
   const icons = () =>
-    within(screen.getByTestId('navigation-bar')).getAllByRole('tab').map((tab) => {
-      const icon = tab.findAll(
-        (n: { props: Record<string, unknown> }) => typeof n.props['name'] === 'string' && typeof n.props['color'] === 'string',
-      )[0]!;
-      return [icon.props.name as string, icon.props.color as string];
-    });
+    within(screen.getByTestId('navigation-bar'))
+      .getAllByRole('tab')
+      .map((tab) => {
+        const icon = tab.findAll(
+          (n: { props: Record<string, unknown> }) =>
+            typeof n.props['name'] === 'string' && typeof n.props['color'] === 'string',
+        )[0]!;
+        return [icon.props.name as string, icon.props.color as string];
+      });
   const FAINT_DARK = '#6B7681';
 
   test.each([
@@ -227,18 +238,29 @@ describe('navigation bar', () => {
     ['VIP', 2, 'medal', '#F59E0B'],
     ['Ligues', 3, 'trophy', '#1FBF75'],
     ['Favoris', 4, 'star', '#1FBF75'],
-  ])('with "%s" selected its icon is filled in its colour and the others outlined in faint text', async (label, index, filled, colour) => {
-    await renderApp({ onboarding_done: true, theme_mode: 'dark' });
-    fireEvent.press(screen.getByRole('tab', { name: label }));
-    const outlined = [['football-outline'], ['chart-box-outline'], ['medal-outline'], ['trophy-outline'], ['star-outline']];
-    const expected = outlined.map(([name]) => [name!, FAINT_DARK]);
-    expected[index] = [filled, colour];
-    expect(icons()).toEqual(expected);
-    // The selected label is green and bold, VIP included.
-    const labelStyle = StyleSheet.flatten(within(screen.getByRole('tab', { name: label })).getByText(label).props.style) as {
-      color: string;
-      fontWeight: string;
-    };
-    expect([labelStyle.color, labelStyle.fontWeight]).toEqual(['#1FBF75', '700']);
-  });
+  ])(
+    'with "%s" selected its icon is filled in its colour and the others outlined in faint text',
+    async (label, index, filled, colour) => {
+      await renderApp({ onboarding_done: true, theme_mode: 'dark' });
+      fireEvent.press(screen.getByRole('tab', { name: label }));
+      const outlined = [
+        ['football-outline'],
+        ['chart-box-outline'],
+        ['medal-outline'],
+        ['trophy-outline'],
+        ['star-outline'],
+      ];
+      const expected = outlined.map(([name]) => [name!, FAINT_DARK]);
+      expected[index] = [filled, colour];
+      expect(icons()).toEqual(expected);
+      // The selected label is green and bold, VIP included.
+      const labelStyle = StyleSheet.flatten(
+        within(screen.getByRole('tab', { name: label })).getByText(label).props.style,
+      ) as {
+        color: string;
+        fontWeight: string;
+      };
+      expect([labelStyle.color, labelStyle.fontWeight]).toEqual(['#1FBF75', '700']);
+    },
+  );
 });

@@ -47,8 +47,11 @@ function jsGzipBytes(): { total: number; firstLoad: number } {
  */
 async function serverSettled(): Promise<void> {
   let last = '';
-  for (const end = Date.now() + 180_000; Date.now() < end; ) {
-    const now = await fetch(`${API_URL}/performance`).then((r) => r.text(), () => '');
+  for (const end = Date.now() + 180_000; Date.now() < end;) {
+    const now = await fetch(`${API_URL}/performance`).then(
+      (r) => r.text(),
+      () => '',
+    );
     if (now !== '' && now === last) return;
     last = now;
     await new Promise((r) => setTimeout(r, 8_000));
@@ -80,7 +83,8 @@ test('Lighthouse, mobile, first load', async () => {
     });
     if (!result) throw new Error('Lighthouse returned no result');
     // LIGHTHOUSE_REPORT=<file> keeps the whole report (JSON) for a closer look.
-    if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result.lhr, null, 1));
+    if (process.env.LIGHTHOUSE_REPORT)
+      writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result.lhr, null, 1));
     const { categories, audits } = result.lhr;
     const lcp = audits['largest-contentful-paint']?.numericValue ?? NaN;
     const tbt = audits['total-blocking-time']?.numericValue ?? NaN;
@@ -88,9 +92,16 @@ test('Lighthouse, mobile, first load', async () => {
     const bytes = audits['total-byte-weight']?.numericValue ?? NaN;
     const js = jsGzipBytes();
     const row = (label: string, now: string, before: string, compressed: string) =>
-      console.log(`  ${label.padEnd(30)}${now.padStart(9)}   (before: ${before}; compressed, full icons: ${compressed})`);
+      console.log(
+        `  ${label.padEnd(30)}${now.padStart(9)}   (before: ${before}; compressed, full icons: ${compressed})`,
+      );
     console.log('\nLighthouse, mobile preset (simulated throttling), first load of a new user');
-    row('performance score', score(categories['performance']?.score), String(BEFORE.performance), String(COMPRESSED.performance));
+    row(
+      'performance score',
+      score(categories['performance']?.score),
+      String(BEFORE.performance),
+      String(COMPRESSED.performance),
+    );
     row('LCP', `${(lcp / 1000).toFixed(1)} s`, `${BEFORE.lcpMs / 1000}–20 s`, `${COMPRESSED.lcpMs / 1000} s`);
     row('TBT', `${Math.round(tbt)} ms`, `${BEFORE.tbtMs}–540 ms`, `~${COMPRESSED.tbtMs} ms`);
     row('CLS', cls.toFixed(3), BEFORE.cls.toFixed(2), COMPRESSED.cls.toFixed(2));

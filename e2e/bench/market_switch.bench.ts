@@ -32,7 +32,10 @@ function predictionsDocument(): string {
       btts_yes: ((i * 17) % 100) / 100,
       over_2_5: ((i * 29) % 100) / 100,
       top_score: `${i % 4}-${i % 3}`,
-      value: i % 3 === 0 ? { best: { outcome: 'Home', edge: ((i * 7) % 90) / 1000 }, odds: { home: 2.1, draw: 3.0, away: 4 } } : null,
+      value:
+        i % 3 === 0
+          ? { best: { outcome: 'Home', edge: ((i * 7) % 90) / 1000 }, odds: { home: 2.1, draw: 3.0, away: 4 } }
+          : null,
     };
   });
   return JSON.stringify({ status: 'ok', predictions });

@@ -48,7 +48,9 @@ async function demoToken(): Promise<string> {
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
-test('create an account, sign out, sign in as the demo analyst, open a VIP selection and the history', async ({ page }) => {
+test('create an account, sign out, sign in as the demo analyst, open a VIP selection and the history', async ({
+  page,
+}) => {
   await openApp(page);
   await openAccount(page);
   const email = newEmail();
@@ -109,7 +111,9 @@ test('a free account sees the upgrade panel naming its e-mail', async ({ page })
   await page.getByRole('tab', { name: 'VIP' }).click();
   await expect(page.getByText('Débloquez les 10 Sélections VIP du Jour')).toBeVisible();
   await expect(
-    page.getByText(`Votre compte (${email}) est en formule Free. Activez votre abonnement VIP pour déverrouiller immédiatement les 10 sélections.`),
+    page.getByText(
+      `Votre compte (${email}) est en formule Free. Activez votre abonnement VIP pour déverrouiller immédiatement les 10 sélections.`,
+    ),
   ).toBeVisible();
   await expect(page.getByTestId(/^vip-selection-/)).toHaveCount(0);
 });
@@ -147,7 +151,9 @@ for (const theme of ['light', 'dark'] as const) {
       await page.getByRole('tab', { name: 'Historique Certifié' }).click();
       await expect(page.getByText('Matchs Réglés')).toBeVisible();
       // the pages slide: wait until the history lies in the window
-      await expect.poll(async () => (await page.getByTestId('vip-summary').boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
+      await expect
+        .poll(async () => (await page.getByTestId('vip-summary').boundingBox())?.x ?? -1)
+        .toBeGreaterThanOrEqual(0);
       await expect.poll(async () => (await page.getByTestId('vip-summary').boundingBox())?.x ?? 99).toBeLessThan(40);
       await shot('vip-history');
     });

@@ -22,7 +22,9 @@ async function openHome(page: Page, theme: 'light' | 'dark', errors: string[]): 
 }
 
 function debugLines(page: Page): Promise<readonly string[]> {
-  return page.evaluate(() => (window as unknown as { __brivaltoDebugLines: () => readonly string[] }).__brivaltoDebugLines());
+  return page.evaluate(() =>
+    (window as unknown as { __brivaltoDebugLines: () => readonly string[] }).__brivaltoDebugLines(),
+  );
 }
 
 for (const theme of ['light', 'dark'] as const) {
@@ -30,15 +32,17 @@ for (const theme of ['light', 'dark'] as const) {
     { width: 360, height: 640 },
     { width: 412, height: 915 },
   ]) {
-    test(`no banner and no empty band on the home screen, ${theme} theme, ${size.width}×${size.height}`, async ({ page }, info) => {
+    test(`no banner and no empty band on the home screen, ${theme} theme, ${size.width}×${size.height}`, async ({
+      page,
+    }, info) => {
       await page.setViewportSize(size);
       const errors: string[] = [];
       await openHome(page, theme, errors);
 
       // The start-up after the first frame reports the SDK unavailable, without a success line.
-      await expect.poll(() => debugLines(page)).toContain(
-        '[AdManager] AdMob init error (non-fatal): Error: The advertising SDK is not available on the web',
-      );
+      await expect
+        .poll(() => debugLines(page))
+        .toContain('[AdManager] AdMob init error (non-fatal): Error: The advertising SDK is not available on the web');
       // Past the banner's own 4-second wait: it has given up by now.
       await page.waitForTimeout(4500);
       const lines = await debugLines(page);

@@ -36,7 +36,10 @@ function hasPitch(doc: AnalysisDoc): boolean {
  * A match of yesterday's list (first group shown, so its tile is drawn at the top of the list)
  * whose analysis is complete and has line-ups with grid positions.
  */
-async function findAnalysedMatch(page: Page, request: APIRequestContext): Promise<{ id: number; doc: AnalysisDoc } | undefined> {
+async function findAnalysedMatch(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ id: number; doc: AnalysisDoc } | undefined> {
   const range = await localDayRangeInPage(page, -1);
   const list = (await (await request.get(`${API_URL}/matches/range`, { params: range })).json()) as ListDoc;
   const groups = (list.competitions ?? []).filter((g) => (g.matches ?? []).length > 0);
@@ -113,7 +116,12 @@ test('every tab shows its content and the pitch is drawn', async ({ page, reques
       await expect(page.getByTestId('calibration-tab')).toBeInViewport();
     },
     Forme: async () => {
-      await expect(page.getByTestId('form-tab').getByText(/\(GLOBAL\)$/).first()).toBeInViewport();
+      await expect(
+        page
+          .getByTestId('form-tab')
+          .getByText(/\(GLOBAL\)$/)
+          .first(),
+      ).toBeInViewport();
     },
     H2H: async () => {
       await expect(page.getByTestId('h2h-tab').getByText('BILAN DES CONFRONTATIONS')).toBeInViewport();
@@ -133,7 +141,10 @@ test('every tab shows its content and the pitch is drawn', async ({ page, reques
   }
 });
 
-test('the star follows the match, keeps it in the preferences and schedules its reminder', async ({ page, request }) => {
+test('the star follows the match, keeps it in the preferences and schedules its reminder', async ({
+  page,
+  request,
+}) => {
   // Following rebuilds the reminders, which drop matches over for 3 hours: the match is moved to tomorrow.
   const kickoff = new Date(Date.now() + 24 * 3_600_000).toISOString();
   await page.route(`${API_URL}/match/*/analysis`, async (route) => {
@@ -148,9 +159,9 @@ test('the star follows the match, keeps it in the preferences and schedules its 
   expect(JSON.parse(JSON.parse(stored ?? '""') || '[]').map((f: { id: number }) => f.id)).toContain(id);
   const pending = () =>
     page.evaluate(() =>
-      ((globalThis as { __brivaltoPendingReminders?: () => { body: string }[] }).__brivaltoPendingReminders?.() ?? []).map(
-        (r) => r.body,
-      ),
+      (
+        (globalThis as { __brivaltoPendingReminders?: () => { body: string }[] }).__brivaltoPendingReminders?.() ?? []
+      ).map((r) => r.body),
     );
   await expect.poll(pending).toEqual([`${doc.fixture?.home?.name} vs ${doc.fixture?.away?.name}`]);
   await header.getByRole('button', { name: 'Retirer des favoris' }).click();
@@ -186,7 +197,9 @@ for (const theme of ['light', 'dark'] as const) {
     for (const [i, name] of TABS.entries()) {
       await selectTab(page, name);
       await page.waitForTimeout(400); // let the pager settle
-      const shot = await page.screenshot({ path: info.outputPath(`analysis-${theme}-${i + 1}-${name.replace(/\s/g, '_')}.png`) });
+      const shot = await page.screenshot({
+        path: info.outputPath(`analysis-${theme}-${i + 1}-${name.replace(/\s/g, '_')}.png`),
+      });
       await info.attach(`${theme} ${name}`, { body: shot, contentType: 'image/png' });
     }
     // the analysis keeps its dark colours in the light theme too
@@ -197,7 +210,10 @@ for (const theme of ['light', 'dark'] as const) {
 }
 
 for (const theme of ['dark', 'light'] as const) {
-  test(`on a small phone the header scrolls away and the tab bar stays pinned, ${theme} theme`, async ({ page, request }, info) => {
+  test(`on a small phone the header scrolls away and the tab bar stays pinned, ${theme} theme`, async ({
+    page,
+    request,
+  }, info) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await openAnalysis(page, request, theme);
     const tabs = page.getByTestId('analysis-tabs');

@@ -51,9 +51,14 @@ async function openFinished(page: Page, request: APIRequestContext, theme: 'ligh
   return found!;
 }
 
-test('a finished match says its figures are pre-match, what its odds are, and one spread for its uncertainty', async ({ page, request }) => {
+test('a finished match says its figures are pre-match, what its odds are, and one spread for its uncertainty', async ({
+  page,
+  request,
+}) => {
   const { doc } = await openFinished(page, request, 'dark');
-  expect(doc.insights?.[0]).toBe("Chiffres d'avant le match\u00a0: ils ne tiennent pas compte du déroulement de la rencontre.");
+  expect(doc.insights?.[0]).toBe(
+    "Chiffres d'avant le match\u00a0: ils ne tiennent pas compte du déroulement de la rencontre.",
+  );
   const summary = page.getByTestId('summary-tab');
   const first = summary.getByText(/^Chiffres d.avant le match/);
   await first.scrollIntoViewIfNeeded();
@@ -64,7 +69,9 @@ test('a finished match says its figures are pre-match, what its odds are, and on
   await page.getByRole('tab', { name: 'Brivalto AI', exact: true }).click();
   const ai = page.getByTestId('ai-tab');
   await expect(ai.getByText(`marge retirée, ${doc.value!.odds_label!})`, { exact: false })).toBeAttached();
-  await expect(ai.getByText(/bookmakers\)\. Indicatif/)).toHaveCount(doc.value!.odds_label!.endsWith('bookmakers') ? 1 : 0);
+  await expect(ai.getByText(/bookmakers\)\. Indicatif/)).toHaveCount(
+    doc.value!.odds_label!.endsWith('bookmakers') ? 1 : 0,
+  );
   await expect(ai.getByText(`${spread}%`, { exact: true })).toBeAttached();
 });
 
@@ -73,7 +80,10 @@ for (const theme of ['light', 'dark'] as const) {
     [360, 640],
     [412, 915],
   ] as const) {
-    test(`screenshots of the key points and the reliability section, ${theme}, ${w}×${h}`, async ({ page, request }) => {
+    test(`screenshots of the key points and the reliability section, ${theme}, ${w}×${h}`, async ({
+      page,
+      request,
+    }) => {
       await page.setViewportSize({ width: w, height: h });
       await openFinished(page, request, theme);
       const points = page.getByTestId('summary-tab').getByText('POINTS CLÉS');

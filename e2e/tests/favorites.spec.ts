@@ -100,7 +100,10 @@ test('a match followed from its tile and a team are listed, their bells follow t
   await star.hover();
   await expect(page.getByText('Ajouter aux favoris', { exact: true })).toBeVisible();
   await star.click();
-  await expect(page.getByTestId(`favourite-star-${match.fixture_id}`).first()).toHaveAttribute('aria-label', 'Retirer des favoris');
+  await expect(page.getByTestId(`favourite-star-${match.fixture_id}`).first()).toHaveAttribute(
+    'aria-label',
+    'Retirer des favoris',
+  );
   // the tile's star rebuilt the reminders: the match's kick-off reminder is in the plan
   await expect.poll(async () => (await pendingReminders(page)).map((r) => r.body)).toContain(label);
 

@@ -34,6 +34,10 @@ export function localDayRangeInPage(page: Page, days: number): Promise<{ start: 
 }
 
 export type ListDoc = {
-  competitions?: { country?: string; competition?: string; matches?: { fixture_id: number; home?: { name?: string }; status?: string }[] }[];
+  competitions?: {
+    country?: string;
+    competition?: string;
+    matches?: { fixture_id: number; home?: { name?: string }; status?: string }[];
+  }[];
   friendlies?: unknown[];
 };

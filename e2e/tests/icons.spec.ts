@@ -53,12 +53,12 @@ test('the first load fetches the subset icon fonts only, and the icons are drawn
   expect(fonts.length).toBeGreaterThan(0);
   for (const f of fonts) expect(f).toMatch(/\/(material_community_icons|material_icons|ionicons)\.[0-9a-f]+\.ttf$/);
   // a navigation icon is a glyph of the subset font, not an empty box
-  const glyph = await page
-    .getByRole('tab', { name: 'Favoris' })
-    .evaluate((tab) => {
-      const icon = Array.from(tab.querySelectorAll('div')).find((d) => getComputedStyle(d).fontFamily.includes('brivalto'));
-      return icon ? { family: getComputedStyle(icon).fontFamily, width: icon.getBoundingClientRect().width } : null;
-    });
+  const glyph = await page.getByRole('tab', { name: 'Favoris' }).evaluate((tab) => {
+    const icon = Array.from(tab.querySelectorAll('div')).find((d) =>
+      getComputedStyle(d).fontFamily.includes('brivalto'),
+    );
+    return icon ? { family: getComputedStyle(icon).fontFamily, width: icon.getBoundingClientRect().width } : null;
+  });
   expect(glyph?.family).toContain('brivalto-material-community');
   expect(glyph?.width).toBeGreaterThan(10);
 });
@@ -67,10 +67,14 @@ for (const theme of ['light', 'dark'] as const) {
   for (const size of SIZES) {
     test(`screenshots of the icons, ${theme} theme, ${size.width}×${size.height}`, async ({ page, request }) => {
       mkdirSync(SHOTS, { recursive: true });
-      const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}-${theme}-${size.width}x${size.height}.png` });
+      const shot = (name: string) =>
+        page.screenshot({ path: `${SHOTS}/${name}-${theme}-${size.width}x${size.height}.png` });
       await page.setViewportSize(size);
       await openApp(page, theme);
-      await page.evaluate((families) => Promise.all(families.map((f) => document.fonts.load(`24px "${f}"`))), SUBSET_FONTS);
+      await page.evaluate(
+        (families) => Promise.all(families.map((f) => document.fonts.load(`24px "${f}"`))),
+        SUBSET_FONTS,
+      );
       await shot('home');
 
       await page.getByRole('tab', { name: 'Favoris' }).click();

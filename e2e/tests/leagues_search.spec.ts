@@ -40,7 +40,10 @@ const storedPref = (page: Page, key: string) =>
     return raw === null ? null : (JSON.parse(raw) as unknown);
   }, key);
 
-test('a first run shows the picker over the shell; two leagues and "Continuer" filter the home lists', async ({ page, request }) => {
+test('a first run shows the picker over the shell; two leagues and "Continuer" filter the home lists', async ({
+  page,
+  request,
+}) => {
   await openWith(page, {});
   await expect(page.getByRole('heading', { name: 'Choisis tes championnats' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Accueil', includeHidden: true })).toHaveCount(1);
@@ -50,7 +53,9 @@ test('a first run shows the picker over the shell; two leagues and "Continuer" f
   // two leagues with matches today, and one more with matches that must disappear
   const range = await localDayRangeInPage(page, 0);
   const today = (await (await request.get(`${API_URL}/matches/range`, { params: range })).json()) as RangeDoc;
-  const groups = (today.competitions ?? []).filter((g) => typeof g.league_id === 'number' && (g.matches ?? []).length > 0);
+  const groups = (today.competitions ?? []).filter(
+    (g) => typeof g.league_id === 'number' && (g.matches ?? []).length > 0,
+  );
   test.skip(groups.length < 3, 'the demo server has fewer than three competitions today');
   const selectable = (await (await request.get(`${API_URL}/leagues/selectable`)).json()) as SelectableDoc;
   const listed = new Set((selectable.countries ?? []).flatMap((c) => c.leagues.map((l) => l.id)));
@@ -96,14 +101,17 @@ test('search finds a team, opens its matches and follows it', async ({ page, req
   await field.pressSequentially('paris');
   expect(new URL((await searched).url()).searchParams.get('q')).toBe('paris');
   await expect(page.getByRole('heading', { name: 'ÉQUIPES' })).toBeVisible();
-  await page.getByRole('button', { name: new RegExp(`^${team.name}`) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${team.name}`) })
+    .first()
+    .click();
 
   await expect(page.getByRole('heading', { name: team.name })).toBeVisible();
   await expect(page.getByTestId('team-fixtures-list').locator('[data-testid^="match-tile-"]').first()).toBeVisible();
   await page.getByRole('button', { name: 'Favori', exact: true }).click();
-  await expect.poll(async () => JSON.parse(((await storedPref(page, 'fav_teams')) as string | null) ?? '[]')).toEqual([
-    expect.objectContaining({ id: team.id, name: team.name, notify: true }),
-  ]);
+  await expect
+    .poll(async () => JSON.parse(((await storedPref(page, 'fav_teams')) as string | null) ?? '[]'))
+    .toEqual([expect.objectContaining({ id: team.id, name: team.name, notify: true })]);
 
   // a text of one letter between spaces sends nothing and clears the results
   await page.getByRole('button', { name: 'Retour' }).click();
@@ -117,7 +125,10 @@ test('search finds a team, opens its matches and follows it', async ({ page, req
   expect(sent).toBe(0);
 });
 
-test('the leagues destination lists tier-one leagues first and opens a table and its matches', async ({ page, request }) => {
+test('the leagues destination lists tier-one leagues first and opens a table and its matches', async ({
+  page,
+  request,
+}) => {
   await openHome(page);
   const leagues = ((await (await request.get(`${API_URL}/leagues`)).json()) as LeaguesDoc).leagues ?? [];
   const first = leagues.find((l) => l.category === 'tier1')!;
@@ -140,9 +151,9 @@ test('the leagues destination lists tier-one leagues first and opens a table and
   await page.getByRole('tab', { name: 'Matchs' }).click();
   await expect(page.getByTestId('fixtures-list').getByRole('button').first()).toContainText(' — ');
   await page.getByRole('button', { name: 'Favori', exact: true }).click();
-  await expect.poll(async () => JSON.parse(((await storedPref(page, 'fav_leagues')) as string | null) ?? '[]')).toEqual([
-    { id: first.id, name: first.name },
-  ]);
+  await expect
+    .poll(async () => JSON.parse(((await storedPref(page, 'fav_leagues')) as string | null) ?? '[]'))
+    .toEqual([{ id: first.id, name: first.name }]);
 });
 
 test.describe('server settings', () => {
@@ -153,7 +164,13 @@ test.describe('server settings', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brivalto-e2e-second-'));
     second = spawn('npm', ['run', 'start', '-w', 'server'], {
       cwd: join(__dirname, '..', '..'),
-      env: { ...process.env, PORT: String(SECOND_PORT), HOST: '127.0.0.1', BRIVALTO_DATA_DIR: dataDir, DEMO_CLOCK_SPEED: '30' },
+      env: {
+        ...process.env,
+        PORT: String(SECOND_PORT),
+        HOST: '127.0.0.1',
+        BRIVALTO_DATA_DIR: dataDir,
+        DEMO_CLOCK_SPEED: '30',
+      },
       stdio: 'ignore',
       detached: true,
     });
@@ -172,7 +189,9 @@ test.describe('server settings', () => {
     if (second?.pid) process.kill(-second.pid, 'SIGTERM');
   });
 
-  test('the theme changes at once; a second server is tested without a token, saved, and the home screen reloads from it', async ({ page }) => {
+  test('the theme changes at once; a second server is tested without a token, saved, and the home screen reloads from it', async ({
+    page,
+  }) => {
     // the first server is down: the day's list offers the server settings
     await page.route(`${API_URL}/**`, (route) => route.abort('connectionrefused'));
     await openWith(page, { onboarding_done: true, theme_mode: 'light' });
@@ -203,12 +222,16 @@ test.describe('server settings', () => {
     expect(await storedPref(page, 'server_url')).toBe(SECOND_URL);
     await page.getByRole('tab', { name: "Aujourd'hui" }).click();
     await reloaded;
-    await expect(page.getByTestId('grouped-matches-list').or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
+    await expect(
+      page.getByTestId('grouped-matches-list').or(page.getByText('Aucun match pour cette période.')),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
   });
 
   test('an unreachable address and an unexpected answer are shown in red', async ({ page }) => {
-    await page.route(`${SECOND_URL}/health`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"down"}' }));
+    await page.route(`${SECOND_URL}/health`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"down"}' }),
+    );
     await page.route(`${API_URL}/matches/range**`, (route) => route.abort('connectionrefused'));
     await openHome(page);
     await page.getByRole('tab', { name: "Aujourd'hui" }).click();
@@ -260,7 +283,9 @@ for (const theme of ['light', 'dark'] as const) {
       await page.getByRole('tab', { name: 'Matchs' }).click();
       await expect(page.getByTestId('fixtures-list')).toBeVisible();
       // once the tab has slid into place
-      await expect.poll(async () => Math.round((await page.getByTestId('fixtures-list').boundingBox())?.x ?? -1)).toBe(0);
+      await expect
+        .poll(async () => Math.round((await page.getByTestId('fixtures-list').boundingBox())?.x ?? -1))
+        .toBe(0);
       await shot(page, info, name('league-fixtures'));
       await page.getByRole('button', { name: 'Retour' }).click();
 
@@ -269,7 +294,10 @@ for (const theme of ['light', 'dark'] as const) {
       await page.getByTestId('search-field').fill('ma');
       await expect(page.getByRole('heading', { name: 'ÉQUIPES' })).toBeVisible();
       await shot(page, info, name('search'));
-      await page.getByRole('button', { name: /^Manchester City/ }).first().click();
+      await page
+        .getByRole('button', { name: /^Manchester City/ })
+        .first()
+        .click();
       await expect(page.getByTestId('team-fixtures-list')).toBeVisible();
       await shot(page, info, name('team-fixtures'));
     });

@@ -5,7 +5,7 @@ import { API_URL } from '../support/env';
 import { localDate, localDayRangeInPage, openHome } from './home_helpers';
 import type { ListDoc } from './home_helpers';
 
-test('the day\'s list is grouped by competition, headers first', async ({ page, request }) => {
+test("the day's list is grouped by competition, headers first", async ({ page, request }) => {
   await openHome(page);
   const range = await localDayRangeInPage(page, 0);
   const doc = (await (await request.get(`${API_URL}/matches/range`, { params: range })).json()) as ListDoc;
@@ -21,7 +21,10 @@ test('the day\'s list is grouped by competition, headers first', async ({ page, 
 
   const list = page.getByTestId('grouped-matches-list');
   const first = groups[0];
-  const header = list.getByRole('heading').filter({ hasText: first.competition ?? '' }).first();
+  const header = list
+    .getByRole('heading')
+    .filter({ hasText: first.competition ?? '' })
+    .first();
   await expect(header).toBeVisible();
   await expect(header).toContainText((first.country ?? '').toUpperCase());
   // the group's first match follows its header
@@ -48,19 +51,28 @@ test('the calendar opens on "Demain"; a day three days back shows its results', 
 
   const [y, m, d] = await localDate(page, -3);
   const range = await localDayRangeInPage(page, -3);
-  const requested = page.waitForRequest((r) => r.url().includes('/matches/range') && r.url().includes(encodeURIComponent(range.start)));
+  const requested = page.waitForRequest(
+    (r) => r.url().includes('/matches/range') && r.url().includes(encodeURIComponent(range.start)),
+  );
   await page.getByTestId(`day-chip-${y}-${m}-${d}`).click();
   await expect(page.getByTestId('calendar-title')).toHaveText(`Résultats du ${d}/${m}`);
   await requested;
   // the demo server's matches of three days ago are over: final codes, or the empty text
-  await expect(page.getByText(/^(FT|AET|PEN|PST|CANC|ABD|AWD|WO)$/).first().or(page.getByText('Aucun match ce jour-là.'))).toBeVisible();
+  await expect(
+    page
+      .getByText(/^(FT|AET|PEN|PST|CANC|ABD|AWD|WO)$/)
+      .first()
+      .or(page.getByText('Aucun match ce jour-là.')),
+  ).toBeVisible();
 
   const [yy, mm, dd] = await localDate(page, 0);
   await page.getByTestId(`day-chip-${yy}-${mm}-${dd}`).click();
   await expect(page.getByTestId('calendar-title')).toHaveText("Aujourd'hui");
 });
 
-test('with the server down the error panel offers retry and server settings; retry shows the list once it is back', async ({ page }) => {
+test('with the server down the error panel offers retry and server settings; retry shows the list once it is back', async ({
+  page,
+}) => {
   await page.route(`${API_URL}/**`, (route) => route.abort('connectionrefused'));
   await openHome(page);
   await page.getByRole('tab', { name: "Aujourd'hui" }).click();
@@ -71,7 +83,9 @@ test('with the server down the error panel offers retry and server settings; ret
 
   await page.unroute(`${API_URL}/**`);
   await retry.click();
-  await expect(page.getByTestId('grouped-matches-list').or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
+  await expect(
+    page.getByTestId('grouped-matches-list').or(page.getByText('Aucun match pour cette période.')),
+  ).toBeVisible();
   await expect(retry).toHaveCount(0);
 });
 
@@ -81,9 +95,35 @@ test('the star of a tile marks the match as a favourite without opening it', asy
   const list = page.getByTestId('grouped-matches-list');
   await expect(list.or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
   test.skip(!(await list.isVisible()), 'no match today');
-  const tile = list.locator('[data-testid^="match-tile-"]').first();
+  // a match still to come: the reminder run drops favourite matches that are over at once
+  const coming = await page.evaluate(async (api) => {
+    const t = new Date();
+    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate());
+    const end = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1);
+    const q = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
+    const doc = (await (await fetch(`${api}/matches/range?${q}`)).json()) as {
+      competitions?: { matches?: { fixture_id: number; status?: string; kickoff?: string }[] }[];
+    };
+    const soon = Date.now() + 10 * 60_000;
+    return (doc.competitions ?? [])
+      .flatMap((g) => g.matches ?? [])
+      .filter((m) => m.status === 'NS' && Date.parse(m.kickoff ?? '') > soon)
+      .map((m) => m.fixture_id);
+  }, API_URL);
+  test.skip(coming.length === 0, 'no match still to come today');
+  // the first drawn tile of such a match (the list draws its rows as they come into view)
+  let id: number | undefined;
+  for (let tries = 0; id === undefined && tries < 20; tries++) {
+    const drawn = await list
+      .locator('[data-testid^="match-tile-"]')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.replace('match-tile-', ''))));
+    id = drawn.find((d) => coming.includes(d));
+    if (id === undefined) await list.hover().then(() => page.mouse.wheel(0, 600));
+  }
+  expect(id, 'a coming match of today is drawn').toBeDefined();
+  const tile = list.getByTestId(`match-tile-${id}`).first();
+  await tile.scrollIntoViewIfNeeded();
   await expect(tile).toBeVisible();
-  const id = Number((await tile.getAttribute('data-testid'))!.replace('match-tile-', ''));
   await tile.getByRole('button', { name: 'Ajouter aux favoris' }).click();
   await expect(tile.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
   // still on the list: the press did not count as a tap on the row

@@ -32,7 +32,10 @@ async function findLiveMatch(request: APIRequestContext): Promise<number | undef
 }
 
 for (const theme of ['dark', 'light'] as const) {
-  test(`a match in play shows its live figures, which follow the feed (${theme} theme)`, async ({ page, request }, info) => {
+  test(`a match in play shows its live figures, which follow the feed (${theme} theme)`, async ({
+    page,
+    request,
+  }, info) => {
     test.setTimeout(150_000);
     await openApp(page, theme);
     const id = await findLiveMatch(request);

@@ -67,7 +67,9 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
   const predictions = doc.predictions ?? [];
   test.skip(predictions.length === 0, 'the demo server has no coming prediction');
   await expect(list(page, 'top').getByTestId('prediction-row').first()).toBeVisible();
-  expect(await list(page, 'top').getByTestId('prediction-row').first().textContent()).toContain(predictions[0].home?.name ?? '');
+  expect(await list(page, 'top').getByTestId('prediction-row').first().textContent()).toContain(
+    predictions[0].home?.name ?? '',
+  );
 
   for (const [chip, key] of CHIPS) {
     await page.getByTestId('market-chips').getByText(chip, { exact: true }).click();
@@ -75,7 +77,10 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
     if (key === 'value') {
       const hasValue = predictions.some((p) => p.value !== null && p.value !== undefined);
       if (hasValue) await expect(list(page, key).getByTestId('value-row').first()).toBeInViewport();
-      else await expect(page.getByText('Cotes non encore disponibles pour les matchs à venir.', { exact: false })).toBeVisible();
+      else
+        await expect(
+          page.getByText('Cotes non encore disponibles pour les matchs à venir.', { exact: false }),
+        ).toBeVisible();
     } else {
       await expect(list(page, key).getByTestId('prediction-row').first()).toBeInViewport();
     }
@@ -120,7 +125,11 @@ test('the home screen opens on "⭐ Top du jour" with the day\'s picks', async (
   }
   await expect(tab.getByTestId('pick-card')).toHaveCount(picks.length);
   await expect(
-    tab.getByText(picks.length >= 3 ? 'Les 3 pronostics les plus sûrs de Brivalto.' : `Les pronostics fiables du moment (${picks.length}).`),
+    tab.getByText(
+      picks.length >= 3
+        ? 'Les 3 pronostics les plus sûrs de Brivalto.'
+        : `Les pronostics fiables du moment (${picks.length}).`,
+    ),
   ).toBeVisible();
   const first = picks[0];
   const wording = first.pick === '1' ? first.home : first.pick === '2' ? first.away : 'Match nul';
@@ -165,7 +174,12 @@ for (const theme of ['dark', 'light'] as const) {
       await page.setViewportSize(size);
       const tag = `${theme}-${size.width}x${size.height}`;
       await openApp(page, theme);
-      await page.getByTestId('top-of-day-tab').getByTestId('pick-card').first().or(page.getByText('Pas encore de pronostic', { exact: false })).waitFor();
+      await page
+        .getByTestId('top-of-day-tab')
+        .getByTestId('pick-card')
+        .first()
+        .or(page.getByText('Pas encore de pronostic', { exact: false }))
+        .waitFor();
       await shot(page, `top-du-jour-${tag}`);
 
       await openAi(page);
@@ -182,14 +196,22 @@ for (const theme of ['dark', 'light'] as const) {
 
       await page.getByRole('button', { name: 'Performance' }).click();
       await expect(page.getByText('Brivalto Performance')).toBeVisible();
-      await page.getByTestId('performance-tile').first().or(page.getByText('Pas encore assez', { exact: false })).waitFor();
+      await page
+        .getByTestId('performance-tile')
+        .first()
+        .or(page.getByText('Pas encore assez', { exact: false }))
+        .waitFor();
       await shot(page, `performance-${tag}`);
       await page.getByRole('button', { name: 'Retour' }).click();
 
       await page.getByTestId('market-chips').getByText('Top Rated', { exact: true }).click();
       await list(page, 'top').getByTestId('prediction-row').first().click();
       await page.getByRole('tab', { name: 'Calibration', exact: true }).click();
-      await page.getByTestId('calibration-tab').getByText('TRACK RECORD').or(page.getByTestId('calibration-tab').getByText(/^Pas encore de prédictions évaluées/)).waitFor();
+      await page
+        .getByTestId('calibration-tab')
+        .getByText('TRACK RECORD')
+        .or(page.getByTestId('calibration-tab').getByText(/^Pas encore de prédictions évaluées/))
+        .waitFor();
       await shot(page, `calibration-${tag}`);
       const end = page.getByTestId('calibration-tab').getByText(/^Sur \d+ matchs/);
       if ((await end.count()) > 0) {

@@ -24,7 +24,8 @@ test.describe('browser history', () => {
     const shellTab = page.getByRole('tab', { name: '⭐ Top du jour' });
 
     await page.getByRole('button', { name: 'Rechercher' }).click();
-    const searchTitle = page.getByRole('heading', { name: 'Rechercher' });
+    // the search page is its field in the title bar
+    const searchTitle = page.getByTestId('search-field');
     await expect(searchTitle).toBeVisible();
     await page.goBack();
     await expect(searchTitle).toHaveCount(0);

@@ -47,7 +47,13 @@ if (existsSync(shared)) {
     const t0 = performance.now();
     const report = await importCsv(db, full, text);
     const ms = performance.now() - t0;
-    rows.push({ step: `import ${file}`, matches: report.imported, 'generate ms': '-', 'store ms': Math.round(ms), 'matches/s stored': Math.round(report.imported / (ms / 1000)) });
+    rows.push({
+      step: `import ${file}`,
+      matches: report.imported,
+      'generate ms': '-',
+      'store ms': Math.round(ms),
+      'matches/s stored': Math.round(report.imported / (ms / 1000)),
+    });
   }
   await db.close();
 } else {

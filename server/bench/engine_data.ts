@@ -104,7 +104,15 @@ export function loadLeague(key: string, dir = sharedDataDir()): League | null {
     const a = num(f[c.a]);
     const close =
       h && d && a
-        ? { home: h, draw: d, away: a, over_2_5: num(f[c.o]), under_2_5: num(f[c.u]), btts_yes: num(f[c.by]), btts_no: num(f[c.bn]) }
+        ? {
+            home: h,
+            draw: d,
+            away: a,
+            over_2_5: num(f[c.o]),
+            under_2_5: num(f[c.u]),
+            btts_yes: num(f[c.by]),
+            btts_no: num(f[c.bn]),
+          }
         : null;
     const ho = c.ho >= 0 ? num(f[c.ho]) : null;
     const dro = c.do >= 0 ? num(f[c.do]) : null;
@@ -121,7 +129,15 @@ export function loadLeague(key: string, dir = sharedDataDir()): League | null {
       htAway: c.hta >= 0 && f[c.hta] !== '' && Number.isInteger(Number(f[c.hta])) ? Number(f[c.hta]) : null,
       homeName: f[c.home]!,
       awayName: f[c.away]!,
-      close: close ?? { home: NaN, draw: NaN, away: NaN, over_2_5: null, under_2_5: null, btts_yes: null, btts_no: null },
+      close: close ?? {
+        home: NaN,
+        draw: NaN,
+        away: NaN,
+        over_2_5: null,
+        under_2_5: null,
+        btts_yes: null,
+        btts_no: null,
+      },
       open: ho && dro && ao ? { home: ho, draw: dro, away: ao } : null,
     };
     matches.push(m);

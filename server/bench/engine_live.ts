@@ -60,7 +60,12 @@ for (const key of EVAL_LEAGUES) {
       { xgHome: p.markets.xg_home, xgAway: p.markets.xg_away, oneXTwo: p.final },
       { period: 'break', minute: 45, homeGoals: m.htHome, awayGoals: m.htAway },
     );
-    scored.push({ pre: p.final, market: { home: fair[0]!, draw: fair[1]!, away: fair[2]! }, live: live.one_x_two, o: p.outcome });
+    scored.push({
+      pre: p.final,
+      market: { home: fair[0]!, draw: fair[1]!, away: fair[2]! },
+      live: live.one_x_two,
+      o: p.outcome,
+    });
     n++;
   }
   console.log(`${key}: ${n} matches from 2012-13 with their half-time score`);
@@ -75,6 +80,9 @@ console.log(`\nfinal 1X2 on ${scored.length} matches (RPS, 95 % interval; ECE ov
 console.log('model'.padEnd(38) + 'RPS'.padStart(16) + 'ECE'.padStart(10));
 for (const [name, pick] of rows) {
   const r = meanRps(scored, pick);
-  const e = oneXTwoCalibration(scored.map((s) => ({ p: pick(s), o: s.o })), 10).ece;
+  const e = oneXTwoCalibration(
+    scored.map((s) => ({ p: pick(s), o: s.o })),
+    10,
+  ).ece;
   console.log(name.padEnd(38) + `${r.mean.toFixed(4)} ± ${r.half.toFixed(4)}`.padStart(16) + e.toFixed(4).padStart(10));
 }

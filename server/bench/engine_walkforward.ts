@@ -76,7 +76,9 @@ const sign4 = (v: number) => (v >= 0 ? '+' : '') + v.toFixed(4);
 const pad = (s: string, n: number) => s.padEnd(n);
 
 function printTable(rows: Row[], outcomes: Outcome[], market: OneXTwo[]): void {
-  console.log(`  ${pad('model', 27)}${pad('RPS', 9)}${pad('Brier', 9)}${pad('logloss', 9)}${pad('hit', 8)}${pad('ECE', 8)}RPS vs market [95% CI]`);
+  console.log(
+    `  ${pad('model', 27)}${pad('RPS', 9)}${pad('Brier', 9)}${pad('logloss', 9)}${pad('hit', 8)}${pad('ECE', 8)}RPS vs market [95% CI]`,
+  );
   for (const row of rows) {
     const m = metrics(row.probs, outcomes);
     const d = row.probs === market ? null : pairedDiff(row.probs, market, outcomes);
@@ -175,7 +177,9 @@ function gradeTable(ev: Evaluated): boolean {
   };
   const grades = ev.preds.map((_, i) => gradeOfPred(i));
   console.log('  grade by band of top probability (grade with the opening odds as the market; [95% CI]):');
-  console.log(`    ${pad('band', 11)}${pad('grade', 7)}${pad('n', 7)}${pad('RPS', 18)}${pad('calib. error', 17)}${pad('RPS - closing', 20)}gap to closing line`);
+  console.log(
+    `    ${pad('band', 11)}${pad('grade', 7)}${pad('n', 7)}${pad('RPS', 18)}${pad('calib. error', 17)}${pad('RPS - closing', 20)}gap to closing line`,
+  );
   const closeGap: Record<string, number[]> = { A: [], C: [] };
   for (const [lo, hi] of [...TOP_BANDS, [0, 1.01] as const]) {
     for (const g of ['A', 'B', 'C', 'LOW'] as const) {
@@ -188,15 +192,22 @@ function gradeTable(ev: Evaluated): boolean {
       const band = hi > 1 ? (lo === 0 ? 'all' : `>= ${lo.toFixed(2)}`) : `${lo.toFixed(2)}-${hi.toFixed(2)}`;
       if (idx.length === 0) continue;
       const r = meanCi(idx.map((i) => rps(ev.preds[i]!.final, ev.preds[i]!.outcome)));
-      const d = meanCi(idx.map((i) => rps(ev.preds[i]!.final, ev.preds[i]!.outcome) - rps(ev.market[i]!, ev.preds[i]!.outcome)));
+      const d = meanCi(
+        idx.map((i) => rps(ev.preds[i]!.final, ev.preds[i]!.outcome) - rps(ev.market[i]!, ev.preds[i]!.outcome)),
+      );
       // calibration error: mean top probability against the hit rate of the top outcome
-      const ptop = idx.reduce((s, i) => s + Math.max(ev.preds[i]!.final.home, ev.preds[i]!.final.draw, ev.preds[i]!.final.away), 0) / idx.length;
+      const ptop =
+        idx.reduce(
+          (s, i) => s + Math.max(ev.preds[i]!.final.home, ev.preds[i]!.final.draw, ev.preds[i]!.final.away),
+          0,
+        ) / idx.length;
       const hit = idx.filter((i) => pick(ev.preds[i]!.final) === ev.preds[i]!.outcome).length / idx.length;
       const ceHalf = 1.96 * Math.sqrt((hit * (1 - hit)) / idx.length);
       const gaps = idx.map((i) => oneXTwoGap(ev.preds[i]!.final, ev.market[i]!));
       const gm = meanCi(gaps);
       if (lo === 0 && hi > 1 && (g === 'A' || g === 'C')) closeGap[g] = gaps;
-      const ci = (m: { mean: number; half: number }, sign = false) => `${sign ? sign4(m.mean) : f4(m.mean)} ±${f4(m.half)}`;
+      const ci = (m: { mean: number; half: number }, sign = false) =>
+        `${sign ? sign4(m.mean) : f4(m.mean)} ±${f4(m.half)}`;
       console.log(
         `    ${pad(band, 11)}${pad(g, 7)}${pad(String(idx.length), 7)}${pad(ci(r), 18)}${pad(`${(Math.abs(ptop - hit) * 100).toFixed(1)} ±${(ceHalf * 100).toFixed(1)} pts`, 17)}${pad(ci(d, true), 20)}${(gm.mean * 100).toFixed(2)} ±${(gm.half * 100).toFixed(2)} pts`,
       );
@@ -262,11 +273,25 @@ function report(name: string, ev: Evaluated): Verdict {
   // How close the independent models come to the forecast shown.
   const gaps = ev.preds.map((p) => independentGap(p.final, p.dc, p.elo)).sort((a, b) => a - b);
   const q = (f: number) => (gaps[Math.min(gaps.length - 1, Math.floor(f * gaps.length))]! * 100).toFixed(1);
-  console.log(`  gap forecast vs independent models (largest 1X2 gap to Dixon-Coles or Elo, pts): median ${q(0.5)}, 90th percentile ${q(0.9)}`);
+  console.log(
+    `  gap forecast vs independent models (largest 1X2 gap to Dixon-Coles or Elo, pts): median ${q(0.5)}, 90th percentile ${q(0.9)}`,
+  );
   // Two-way markets against the closing odds where they exist.
   for (const [label, engine, calibrated, marketOdds, hitOf] of [
-    ['over 2.5', (p: FrozenPrediction) => p.markets.over_2_5, (i: number) => ev.iso[i]!.over, (m: LeagueMatch) => [m.close.over_2_5, m.close.under_2_5], (m: LeagueMatch) => m.hg + m.ag > 2.5],
-    ['BTTS', (p: FrozenPrediction) => p.markets.btts_yes, (i: number) => ev.iso[i]!.btts, (m: LeagueMatch) => [m.close.btts_yes, m.close.btts_no], (m: LeagueMatch) => m.hg > 0 && m.ag > 0],
+    [
+      'over 2.5',
+      (p: FrozenPrediction) => p.markets.over_2_5,
+      (i: number) => ev.iso[i]!.over,
+      (m: LeagueMatch) => [m.close.over_2_5, m.close.under_2_5],
+      (m: LeagueMatch) => m.hg + m.ag > 2.5,
+    ],
+    [
+      'BTTS',
+      (p: FrozenPrediction) => p.markets.btts_yes,
+      (i: number) => ev.iso[i]!.btts,
+      (m: LeagueMatch) => [m.close.btts_yes, m.close.btts_no],
+      (m: LeagueMatch) => m.hg > 0 && m.ag > 0,
+    ],
   ] as const) {
     let n = 0;
     let be = 0;
@@ -287,15 +312,25 @@ function report(name: string, ev: Evaluated): Verdict {
       if (pe >= 0.5 === hit) he++;
     }
     if (n > 0) {
-      console.log(`  ${label}: engine Brier ${f4(be / n)} (isotonic ${f4(bi / n)}) vs market ${f4(bm / n)}, engine hit ${((he / n) * 100).toFixed(1)}% (n=${n})`);
+      console.log(
+        `  ${label}: engine Brier ${f4(be / n)} (isotonic ${f4(bi / n)}) vs market ${f4(bm / n)}, engine hit ${((he / n) * 100).toFixed(1)}% (n=${n})`,
+      );
     }
   }
   const final = ev.preds.map((p) => p.final);
   return {
     name,
     gap: pairedDiff(final, ev.market, outcomes).mean,
-    vsElo: pairedDiff(final, ev.preds.map((p) => p.elo), outcomes).mean,
-    vsDc: pairedDiff(final, ev.preds.map((p) => p.dc), outcomes).mean,
+    vsElo: pairedDiff(
+      final,
+      ev.preds.map((p) => p.elo),
+      outcomes,
+    ).mean,
+    vsDc: pairedDiff(
+      final,
+      ev.preds.map((p) => p.dc),
+      outcomes,
+    ).mean,
     gradesCloser,
   };
 }
@@ -346,7 +381,9 @@ function speed(league: League): void {
     full.push(t1 - t0);
     fullWarm.push(performance.now() - t1);
   }
-  console.log(`  whole engine (prepareEngine): cold ${median(full).toFixed(1)} ms, warm ${median(fullWarm).toFixed(1)} ms (medians)`);
+  console.log(
+    `  whole engine (prepareEngine): cold ${median(full).toFixed(1)} ms, warm ${median(fullWarm).toFixed(1)} ms (medians)`,
+  );
 }
 
 export async function runEngineBench(): Promise<void> {
@@ -359,7 +396,9 @@ export async function runEngineBench(): Promise<void> {
   // Speed first, so that its first run is also the process's first fit (no JIT warm-up from the replays).
   const england = leagues[0];
   if (england) speed(england);
-  console.log('\nEngine walk-forward (forecasts frozen before each match day; market = closing odds, margin removed by the power method)');
+  console.log(
+    '\nEngine walk-forward (forecasts frozen before each match day; market = closing odds, margin removed by the power method)',
+  );
   const pooled: Evaluated = { preds: [], matches: [], market: [], open: [], iso: [] };
   const verdicts: Verdict[] = [];
   for (let i = 0; i < leagues.length; i++) {
@@ -379,7 +418,9 @@ export async function runEngineBench(): Promise<void> {
   }
   if (pooled.preds.length > 0) report('all five leagues', pooled);
   if (verdicts.length > 0) {
-    console.log('\naims (RPS): beat Elo and Dixon-Coles, within 0.0035 of the closing odds; grade A closer to the closing line than C');
+    console.log(
+      '\naims (RPS): beat Elo and Dixon-Coles, within 0.0035 of the closing odds; grade A closer to the closing line than C',
+    );
     for (const v of verdicts) {
       const ok = (b: boolean) => (b ? 'yes' : 'NO');
       console.log(

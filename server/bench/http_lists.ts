@@ -64,11 +64,19 @@ try {
   const dayEnd = new Date(day.getTime() + 24 * 3600_000 - 1);
   const weekEnd = new Date(day.getTime() + 7 * 24 * 3600_000 - 1);
   const targets: Array<[string, URL]> = [
-    ['/matches/range (today)', new URL(`/matches/range?start=${day.toISOString()}&end=${dayEnd.toISOString()}`, server.url)],
-    ['/matches/range (7 days)', new URL(`/matches/range?start=${day.toISOString()}&end=${weekEnd.toISOString()}`, server.url)],
+    [
+      '/matches/range (today)',
+      new URL(`/matches/range?start=${day.toISOString()}&end=${dayEnd.toISOString()}`, server.url),
+    ],
+    [
+      '/matches/range (7 days)',
+      new URL(`/matches/range?start=${day.toISOString()}&end=${weekEnd.toISOString()}`, server.url),
+    ],
     ['/matches/live', new URL('/matches/live', server.url)],
   ];
-  console.log(`HTTP lists: ${CONCURRENCY} concurrent keep-alive connections, ${SECONDS} s per call, server in its own process`);
+  console.log(
+    `HTTP lists: ${CONCURRENCY} concurrent keep-alive connections, ${SECONDS} s per call, server in its own process`,
+  );
   const rows: Array<Record<string, string | number>> = [];
   for (const [name, url] of targets) {
     await load(url, 1, CONCURRENCY); // warm-up

@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** Modules and tools in this folder that are not benchmarks themselves. */
 const NOT_BENCHMARKS = new Set(['index.ts', 'engine_data.ts', 'engine_tune.ts']);
-const only = (process.env.BENCH ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+const only = (process.env.BENCH ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s !== '');
 
 const files = readdirSync(here)
   .filter((f) => /^(http|live|engine|data)_.*\.ts$/.test(f) && !NOT_BENCHMARKS.has(f))
@@ -20,7 +23,10 @@ let failures = 0;
 for (const f of files) {
   console.log(`\n=== ${f} ===`);
   const started = Date.now();
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, f)], { stdio: 'inherit', env: process.env });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, f)], {
+    stdio: 'inherit',
+    env: process.env,
+  });
   if (r.status !== 0) {
     failures++;
     console.log(`${f} failed (code ${r.status ?? r.signal})`);

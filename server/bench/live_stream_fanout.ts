@@ -8,7 +8,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { forkTs, ms, percentile, startBenchServer, table } from './load_support.js';
 
-const LEVELS = (process.env.BENCH_STREAM_LEVELS ?? '1000,2500,5000,10000').split(',').map(Number).filter((n) => n > 0);
+const LEVELS = (process.env.BENCH_STREAM_LEVELS ?? '1000,2500,5000,10000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const OBSERVE = Number(process.env.BENCH_OBSERVE_SECONDS ?? 6) * 1000;
 /** Client processes: about 1,250 connections each, so that the clients' own work stays small beside the server's. */
 const processesFor = (n: number): number => Math.max(2, Math.min(8, Math.ceil(n / 1250)));
@@ -35,7 +38,9 @@ const server = await startBenchServer({ demoSize: 'full', demoClockSpeed: 60, li
 const rows: Array<Record<string, string | number>> = [];
 let best = 0;
 try {
-  console.log(`Live stream fan-out: diffs every second, spread = last client minus first client, ${OBSERVE / 1000} s per level`);
+  console.log(
+    `Live stream fan-out: diffs every second, spread = last client minus first client, ${OBSERVE / 1000} s per level`,
+  );
   for (const n of LEVELS) {
     const procs = processesFor(n);
     const per = Array.from({ length: procs }, (_, i) => Math.floor(n / procs) + (i < n % procs ? 1 : 0));
@@ -66,7 +71,8 @@ try {
     const complete = observed.filter((d) => d.count === held);
     const spreads = complete.map((d) => d.last - d.first).sort((a, b) => a - b);
     const rss = await server.rss();
-    const within = spreads.length > 0 && complete.length === observed.length && (spreads.at(-1) as number) <= 200 && held === n;
+    const within =
+      spreads.length > 0 && complete.length === observed.length && (spreads.at(-1) as number) <= 200 && held === n;
     if (within) best = Math.max(best, n);
     rows.push({
       clients: n,

@@ -23,15 +23,25 @@ const server = await startServer(overrides, {
       const n = opts.liveMatches ?? 0;
       if (n <= 0) return;
       // Extra matches kicked off a few minutes ago, so that minutes and scores change throughout the run.
-      const [league] = await ctx.db.query<{ id: number }>('SELECT id FROM leagues WHERE NOT is_friendly ORDER BY league_rank LIMIT 1');
+      const [league] = await ctx.db.query<{ id: number }>(
+        'SELECT id FROM leagues WHERE NOT is_friendly ORDER BY league_rank LIMIT 1',
+      );
       const teams = await ctx.db.query<{ id: number }>('SELECT id FROM teams ORDER BY id LIMIT $1', [2 * n]);
-      const [{ max }] = (await ctx.db.query<{ max: number }>('SELECT COALESCE(MAX(id), 0)::int AS max FROM matches')) as [{ max: number }];
+      const [{ max }] = (await ctx.db.query<{ max: number }>(
+        'SELECT COALESCE(MAX(id), 0)::int AS max FROM matches',
+      )) as [{ max: number }];
       const now = ctx.clock.now().getTime();
       for (let i = 0; i + 1 < teams.length && i / 2 < n; i += 2) {
         await ctx.db.query(
           `INSERT INTO matches (id, league_id, season, round, kickoff, home_id, away_id, status)
            VALUES ($1, $2, 2026, 'Bench', $3, $4, $5, 'NS') ON CONFLICT DO NOTHING`,
-          [max + 1 + i / 2, league?.id, new Date(now - (5 + (i % 20)) * 60_000).toISOString(), teams[i]?.id, teams[i + 1]?.id],
+          [
+            max + 1 + i / 2,
+            league?.id,
+            new Date(now - (5 + (i % 20)) * 60_000).toISOString(),
+            teams[i]?.id,
+            teams[i + 1]?.id,
+          ],
         );
       }
       const live = ctx.live as { refresh?: () => Promise<unknown> };

@@ -27,7 +27,9 @@ function open(): Promise<void> {
     let gotSnapshot = false;
     socket.on('connect', () => {
       // HTTP/1.0: the body comes as it is written, without chunk framing.
-      socket.write(`GET /matches/live/stream HTTP/1.0\r\nHost: ${url.host}\r\nAccept: text/event-stream\r\nCache-Control: no-cache\r\n\r\n`);
+      socket.write(
+        `GET /matches/live/stream HTTP/1.0\r\nHost: ${url.host}\r\nAccept: text/event-stream\r\nCache-Control: no-cache\r\n\r\n`,
+      );
       resolve();
     });
     socket.on('data', (text: string) => {
@@ -73,7 +75,12 @@ process.send?.({ ready, failed, connectMs: now() - started, at: now() });
 
 process.on('message', (msg) => {
   if (msg === 'report') {
-    const out = [...diffs.entries()].map(([text, s]) => [createHash('sha1').update(text).digest('base64'), s.first, s.last, s.count]);
+    const out = [...diffs.entries()].map(([text, s]) => [
+      createHash('sha1').update(text).digest('base64'),
+      s.first,
+      s.last,
+      s.count,
+    ]);
     process.send?.({ diffs: out, open: sockets.filter((s) => !s.destroyed).length });
   }
   if (msg === 'close') {

@@ -5,10 +5,17 @@ import { fileURLToPath } from 'node:url';
 export type BenchServer = { url: string; child: ChildProcess; rss(): Promise<number>; stop(): Promise<void> };
 
 export function forkTs(file: string, args: readonly string[]): ChildProcess {
-  return fork(fileURLToPath(new URL(file, import.meta.url)), [...args], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return fork(fileURLToPath(new URL(file, import.meta.url)), [...args], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 }
 
-export async function startBenchServer(opts: { demoSize?: 'full' | 'small'; demoClockSpeed?: number; liveMatches?: number }): Promise<BenchServer> {
+export async function startBenchServer(opts: {
+  demoSize?: 'full' | 'small';
+  demoClockSpeed?: number;
+  liveMatches?: number;
+}): Promise<BenchServer> {
   const child = forkTs('./load_server.ts', [JSON.stringify(opts)]);
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server stopped (code ${code})`)));

@@ -42,7 +42,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       cb(null, originAllowed(origin, ctx.settings.corsOrigins));
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control', 'Last-Event-ID', 'ngrok-skip-browser-warning'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept',
+      'Cache-Control',
+      'Last-Event-ID',
+      'ngrok-skip-browser-warning',
+    ],
     maxAge: 600,
   });
   await registerRoutes(app, ctx);

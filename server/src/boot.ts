@@ -74,7 +74,8 @@ function keepDemoCurrent(ctx: AppContext): Stoppable {
 export async function startServer(overrides: Partial<Settings> = {}, hooks: StartHooks = {}): Promise<StartedServer> {
   const settings: Settings = { ...readSettings(), ...overrides };
   const log = createLog(settings.log);
-  const release = settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
+  const release =
+    settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
   let db: Db;
   try {
     db = await openDatabase({ dataDir: settings.dataDir ?? undefined, databaseUrl: settings.databaseUrl ?? undefined });
@@ -134,7 +135,8 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
         if (closed) return;
         closed = true;
         await built.close();
-        for (const s of stoppers.reverse()) await s.stop().catch((e: unknown) => log(`[boot] stop failed: ${String(e)}`));
+        for (const s of stoppers.reverse())
+          await s.stop().catch((e: unknown) => log(`[boot] stop failed: ${String(e)}`));
         await db.close();
         await release();
       },

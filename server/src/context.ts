@@ -67,7 +67,9 @@ export function createEventBus<Topics extends object = BusTopics>(
         try {
           fn(payload);
         } catch (err) {
-          log(`[bus] a listener of "${topic}" failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+          log(
+            `[bus] a listener of "${topic}" failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+          );
         }
       }
     },

@@ -26,7 +26,8 @@ main().catch((err: unknown) => {
     process.stderr.write(`${err.message}\n`);
   } else {
     const e = err as NodeJS.ErrnoException;
-    if (e.code === 'EADDRINUSE') process.stderr.write('Le port demandé est déjà utilisé : choisissez-en un autre avec PORT.\n');
+    if (e.code === 'EADDRINUSE')
+      process.stderr.write('Le port demandé est déjà utilisé : choisissez-en un autre avec PORT.\n');
     else process.stderr.write(`Le serveur n'a pas pu démarrer : ${failureText(err)}.\n`);
   }
   process.exit(1);

@@ -117,14 +117,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
   const size = text(env, 'DEMO_SIZE') ?? 'full';
-  if (size !== 'full' && size !== 'small') throw new SettingsError('Réglage DEMO_SIZE invalide : "full" ou "small" attendu.');
+  if (size !== 'full' && size !== 'small')
+    throw new SettingsError('Réglage DEMO_SIZE invalide : "full" ou "small" attendu.');
   const origins = text(env, 'CORS_ORIGINS');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: int(env, 'PORT', 8787, 0, 65535),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
-    corsOrigins: origins === undefined ? DEFAULT_CORS_ORIGINS : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    corsOrigins:
+      origins === undefined
+        ? DEFAULT_CORS_ORIGINS
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
     tokenSecret: text(env, 'TOKEN_SECRET') ?? null,
     demoClockSpeed,
     demoSeed: int(env, 'DEMO_SEED', 20260501, 0, 2 ** 31 - 1),

@@ -8,7 +8,13 @@ import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import type { StartedServer } from '../src/boot.js';
 import { outboxMessages } from '../src/auth/outbox.js';
-import { ADDRESS_FREE_FAILURES, CLIENT_FREE_FAILURES, FIRST_WAIT_SECONDS, LoginGuard, MAX_WAIT_SECONDS } from '../src/auth/login_guard.js';
+import {
+  ADDRESS_FREE_FAILURES,
+  CLIENT_FREE_FAILURES,
+  FIRST_WAIT_SECONDS,
+  LoginGuard,
+  MAX_WAIT_SECONDS,
+} from '../src/auth/login_guard.js';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/auth/tokens.js';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, serverRoot } from '../src/settings.js';
 import { checkShape, get, looksFrench, obj, startTestServer } from './support.js';
@@ -48,7 +54,11 @@ const USER_SHAPE: Shape = {
 type Session = { access_token: string; refresh_token: string; user: Record<string, unknown> };
 
 function session(a: Answer, where: string): Session {
-  const doc = checkShape(a.body, { status: 'string', access_token: 'string', refresh_token: 'string', user: 'object' }, where);
+  const doc = checkShape(
+    a.body,
+    { status: 'string', access_token: 'string', refresh_token: 'string', user: 'object' },
+    where,
+  );
   checkShape(doc['user'], USER_SHAPE, `${where}.user`);
   return doc as Session;
 }
@@ -56,7 +66,13 @@ function session(a: Answer, where: string): Session {
 let counter = 0;
 async function newAccount(password = 'correct horse 1'): Promise<{ email: string; password: string; s: Session }> {
   const email = `membre${++counter}@exemple.fr`;
-  const a = await post('/api/auth/register', { email, password, display_name: null, accept_terms: true, accept_privacy: true });
+  const a = await post('/api/auth/register', {
+    email,
+    password,
+    display_name: null,
+    accept_terms: true,
+    accept_privacy: true,
+  });
   assert.equal(a.status, 201, JSON.stringify(a.body));
   return { email, password, s: session(a, 'register') };
 }
@@ -82,19 +98,36 @@ describe('sign-up and sign-in', () => {
     assert.equal(user['days_left'], null);
     assert.deepEqual(user['favorites'], { teams: [], matches: [], leagues: [] });
 
-    const again = await post('/api/auth/register', { email: 'JEANNE.MARTIN@exemple.fr', password: 'autre mot 123', accept_terms: true, accept_privacy: true });
+    const again = await post('/api/auth/register', {
+      email: 'JEANNE.MARTIN@exemple.fr',
+      password: 'autre mot 123',
+      accept_terms: true,
+      accept_privacy: true,
+    });
     assert.equal(again.status, 409);
     assert.ok(looksFrench(obj(again.body, '409')['detail']));
 
     // the password is kept exactly as typed, its leading space included
-    assert.equal((await post('/api/auth/login', { email: 'jeanne.martin@exemple.fr', password: 'espace devant' })).status, 401);
-    assert.equal((await post('/api/auth/login', { email: ' Jeanne.martin@exemple.fr', password: ' espace devant' })).status, 200);
+    assert.equal(
+      (await post('/api/auth/login', { email: 'jeanne.martin@exemple.fr', password: 'espace devant' })).status,
+      401,
+    );
+    assert.equal(
+      (await post('/api/auth/login', { email: ' Jeanne.martin@exemple.fr', password: ' espace devant' })).status,
+      200,
+    );
   });
 
   for (const [what, body] of [
     ['a short password', { email: 'court@exemple.fr', password: '1234567', accept_terms: true, accept_privacy: true }],
-    ['a malformed address', { email: 'pas-une-adresse', password: '12345678', accept_terms: true, accept_privacy: true }],
-    ['terms not accepted', { email: 'cgu@exemple.fr', password: '12345678', accept_terms: false, accept_privacy: true }],
+    [
+      'a malformed address',
+      { email: 'pas-une-adresse', password: '12345678', accept_terms: true, accept_privacy: true },
+    ],
+    [
+      'terms not accepted',
+      { email: 'cgu@exemple.fr', password: '12345678', accept_terms: false, accept_privacy: true },
+    ],
     ['no password', { email: 'vide@exemple.fr', accept_terms: true, accept_privacy: true }],
   ] as const) {
     test(`register with ${what} answers 422 with a French detail`, async () => {
@@ -121,15 +154,25 @@ describe('sign-up and sign-in', () => {
     assert.equal(checkShape(obj(me.body, 'me')['user'], USER_SHAPE, 'me.user')['email'], email);
 
     const key = new TextEncoder().encode('a'.repeat(48));
-    const forged = await new SignJWT({ sid: 'x' }).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setIssuer(TOKEN_ISSUER)
-      .setAudience(TOKEN_AUDIENCE).setExpirationTime('1h').sign(key);
+    const forged = await new SignJWT({ sid: 'x' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(TOKEN_AUDIENCE)
+      .setExpirationTime('1h')
+      .sign(key);
     const [head, payload] = first.access_token.split('.');
     const unsigned = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`;
     for (const [what, init] of [
       ['no token', {}],
       ['a forged token', bearer(forged)],
       ['an unsigned token', bearer(unsigned)],
-      ['a token with another payload', bearer(`${head}.${Buffer.from('{"sub":"1","sid":"x"}').toString('base64url')}.${first.access_token.split('.')[2]}`)],
+      [
+        'a token with another payload',
+        bearer(
+          `${head}.${Buffer.from('{"sub":"1","sid":"x"}').toString('base64url')}.${first.access_token.split('.')[2]}`,
+        ),
+      ],
       ['a refresh token', bearer(first.refresh_token)],
     ] as const) {
       const a = await get(s.url, '/api/auth/me', init);
@@ -174,12 +217,20 @@ describe('sessions', () => {
 
   test('favourites sync stores the three lists as text and answers the user', async () => {
     const { s: me } = await newAccount();
-    const a = await post('/api/favorites/sync', { favorites: { teams: [81, '95'], matches: [], leagues: ['61'] } }, me.access_token);
+    const a = await post(
+      '/api/favorites/sync',
+      { favorites: { teams: [81, '95'], matches: [], leagues: ['61'] } },
+      me.access_token,
+    );
     assert.equal(a.status, 200, JSON.stringify(a.body));
     const user = checkShape(obj(a.body, 'sync')['user'], USER_SHAPE, 'sync.user');
     assert.deepEqual(user['favorites'], { teams: ['81', '95'], matches: [], leagues: ['61'] });
     const again = await get(s.url, '/api/auth/me', bearer(me.access_token));
-    assert.deepEqual(obj(obj(again.body, 'me')['user'], 'user')['favorites'], { teams: ['81', '95'], matches: [], leagues: ['61'] });
+    assert.deepEqual(obj(obj(again.body, 'me')['user'], 'user')['favorites'], {
+      teams: ['81', '95'],
+      matches: [],
+      leagues: ['61'],
+    });
     assert.equal((await post('/api/favorites/sync', { favorites: { teams: [] } })).status, 401);
     assert.equal((await post('/api/favorites/sync', { favorites: 'x' }, me.access_token)).status, 422);
   });
@@ -194,7 +245,10 @@ describe('the VIP club', () => {
     assert.equal(refused.status, 403);
     assert.ok(looksFrench(obj(refused.body, '403')['detail']));
 
-    const demo = session(await post('/api/auth/login', { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }), 'demo');
+    const demo = session(
+      await post('/api/auth/login', { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+      'demo',
+    );
     assert.equal(demo.user['is_vip'], true);
     assert.ok((demo.user['days_left'] as number) > 300);
     const sel = await get(s.url, '/api/vip/selections', bearer(demo.access_token));
@@ -205,11 +259,18 @@ describe('the VIP club', () => {
 
     const hist = await get(s.url, '/api/vip/history');
     assert.equal(hist.status, 200);
-    checkShape(hist.body, { total_settled: 'integer', won: 'integer', win_rate: 'number', history: 'array' }, 'history');
+    checkShape(
+      hist.body,
+      { total_settled: 'integer', won: 'integer', win_rate: 'number', history: 'array' },
+      'history',
+    );
   });
 
   test("the demo account's defaults are the app's build settings", () => {
-    const app = JSON.parse(readFileSync(path.join(serverRoot, '..', 'app', 'build_defaults.json'), 'utf8')) as Record<string, string>;
+    const app = JSON.parse(readFileSync(path.join(serverRoot, '..', 'app', 'build_defaults.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
     assert.equal(app['EXPO_PUBLIC_DEMO_EMAIL'], DEFAULT_DEMO_EMAIL);
     assert.equal(app['EXPO_PUBLIC_DEMO_PASSWORD'], DEFAULT_DEMO_PASSWORD);
   });
@@ -222,14 +283,24 @@ describe('password reset', () => {
     // a forged Host header must not choose where the link points
     const known = await new Promise<Answer>((resolve, reject) => {
       const body = JSON.stringify({ email: email.toUpperCase() });
-      const req = request(`${s.url}/api/auth/forgot-password`, {
-        method: 'POST',
-        headers: { host: 'evil.example', 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      }, (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, headers: new Headers() }));
-      });
+      const req = request(
+        `${s.url}/api/auth/forgot-password`,
+        {
+          method: 'POST',
+          headers: {
+            host: 'evil.example',
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, headers: new Headers() }),
+          );
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -238,7 +309,8 @@ describe('password reset', () => {
     assert.deepEqual(known.body, unknown.body);
     assert.ok(looksFrench(obj(known.body, 'forgot')['message']));
     assert.doesNotMatch(JSON.stringify(known.body), /token|http/i);
-    for (let i = 0; i < 100 && outboxMessages(s.ctx).length === before; i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 100 && outboxMessages(s.ctx).length === before; i++)
+      await new Promise((r) => setTimeout(r, 20));
     const sent = outboxMessages(s.ctx).slice(before);
     assert.equal(sent.length, 1);
     assert.equal(sent[0]!.to, email);

@@ -10,7 +10,14 @@ import { serverRoot } from '../src/settings.js';
 test('no password or token reaches the log', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
     cwd: serverRoot,
-    env: { ...process.env, PORT: '0', BRIVALTO_DATA_DIR: ':memory:', DEMO_SIZE: 'small', PREDICTION_REPLAY_SEASONS: '0', BRIVALTO_LOG: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      BRIVALTO_DATA_DIR: ':memory:',
+      DEMO_SIZE: 'small',
+      PREDICTION_REPLAY_SEASONS: '0',
+      BRIVALTO_LOG: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -36,14 +43,25 @@ test('no password or token reaches the log', async () => {
     const wrong = 'Mauvais-Secret-Tapé-99';
     const email = 'journal@exemple.fr';
     const secrets: string[] = [password, wrong];
-    const reg = await post('/api/auth/register', { email, password, display_name: 'Journal', accept_terms: true, accept_privacy: true });
+    const reg = await post('/api/auth/register', {
+      email,
+      password,
+      display_name: 'Journal',
+      accept_terms: true,
+      accept_privacy: true,
+    });
     assert.equal(reg.status, 201);
     const login = await post('/api/auth/login', { email, password });
     assert.equal(login.status, 200);
     const refreshed = await post('/api/auth/refresh', { refresh_token: login.body['refresh_token'] });
     assert.equal(refreshed.status, 200);
-    for (const a of [reg, login, refreshed]) secrets.push(String(a.body['access_token']), String(a.body['refresh_token']));
-    assert.equal((await post('/api/auth/refresh', { refresh_token: login.body['refresh_token'] })).status, 401, 'reuse is logged');
+    for (const a of [reg, login, refreshed])
+      secrets.push(String(a.body['access_token']), String(a.body['refresh_token']));
+    assert.equal(
+      (await post('/api/auth/refresh', { refresh_token: login.body['refresh_token'] })).status,
+      401,
+      'reuse is logged',
+    );
     assert.equal((await post('/api/auth/login', { email, password: wrong })).status, 401);
     await post('/api/auth/forgot-password', { email });
     await new Promise((r) => setTimeout(r, 300));

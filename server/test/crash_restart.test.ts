@@ -16,7 +16,12 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 /** Generous: the machine may be loaded; nothing here waits this long unless something is wrong. */
 const WAIT_MS = 240_000;
 
-type Running = { child: ChildProcess; lines: string[]; waitFor(re: RegExp): Promise<RegExpExecArray>; exited: Promise<number | null> };
+type Running = {
+  child: ChildProcess;
+  lines: string[];
+  waitFor(re: RegExp): Promise<RegExpExecArray>;
+  exited: Promise<number | null>;
+};
 
 function runServer(dataDir: string): Running {
   // the embedded database in the folder, whatever the caller's environment says
@@ -63,7 +68,10 @@ function runServer(dataDir: string): Running {
         if (m) return Promise.resolve(m);
       }
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no line ${re} in time; the server wrote:\n${lines.slice(-30).join('\n')}`)), WAIT_MS);
+        const timer = setTimeout(
+          () => reject(new Error(`no line ${re} in time; the server wrote:\n${lines.slice(-30).join('\n')}`)),
+          WAIT_MS,
+        );
         const stop = (): void => {
           clearTimeout(timer);
           reject(new Error(`the server ended before ${re}; it wrote:\n${lines.slice(-30).join('\n')}`));
@@ -121,7 +129,10 @@ async function restartAndCheck(dataDir: string, waitForReplay: boolean): Promise
               (SELECT count(*)::int FROM matches m WHERE NOT EXISTS (SELECT 1 FROM teams t WHERE t.id = m.home_id)
                                                       OR NOT EXISTS (SELECT 1 FROM leagues l WHERE l.id = m.league_id)) AS orphans`,
     );
-    assert.ok((counts?.leagues ?? 0) >= 12 && (counts?.teams ?? 0) > 200 && (counts?.matches ?? 0) > 5000, JSON.stringify(counts));
+    assert.ok(
+      (counts?.leagues ?? 0) >= 12 && (counts?.teams ?? 0) > 200 && (counts?.matches ?? 0) > 5000,
+      JSON.stringify(counts),
+    );
     assert.equal(counts?.orphans, 0);
     const [meta] = await db.query<{ n: number }>("SELECT count(*)::int AS n FROM app_meta WHERE key = 'demo_seed'");
     assert.equal(meta?.n, 1, 'the demo went in once');
@@ -131,8 +142,14 @@ async function restartAndCheck(dataDir: string, waitForReplay: boolean): Promise
       "SELECT coalesce(sum(home_goals + away_goals), 0)::int AS goals, count(*)::int AS n FROM matches WHERE league_id = 61 AND season = $1 AND status = 'FT'",
       [l1?.current_season],
     );
-    assert.equal(table.reduce((a, r) => a + r.goals_for, 0), sum?.goals);
-    assert.equal(table.reduce((a, r) => a + r.played, 0), 2 * (sum?.n ?? 0));
+    assert.equal(
+      table.reduce((a, r) => a + r.goals_for, 0),
+      sum?.goals,
+    );
+    assert.equal(
+      table.reduce((a, r) => a + r.played, 0),
+      2 * (sum?.n ?? 0),
+    );
     if (waitForReplay) {
       // every replayed forecast of a finished match is graded, and the replay left none of the season out
       const [p] = await db.query<{ ungraded: number; replayed: number; missing: number }>(

@@ -15,7 +15,11 @@ describe('demo data', () => {
     assert.equal(again.matches.length, data.matches.length);
     assert.deepEqual(again.matches.slice(0, 300), data.matches.slice(0, 300));
     const other = generateDemo({ seed: 43, now, size: 'small' });
-    const scores = (d: DemoData) => d.matches.slice(0, 300).map((m) => `${m.home_goals}-${m.away_goals}`).join(',');
+    const scores = (d: DemoData) =>
+      d.matches
+        .slice(0, 300)
+        .map((m) => `${m.home_goals}-${m.away_goals}`)
+        .join(',');
     assert.notEqual(scores(other), scores(data));
   });
 
@@ -47,13 +51,18 @@ describe('demo data', () => {
           if (teamIds.includes(m.away_id)) sum += a > h ? 3 : h === a ? 1 : 0;
           return sum;
         }, 0);
-    assert.ok(points(ids.slice(0, 4)) > 1.6 * points(ids.slice(-4)), 'the four strongest clubs earn far more points than the four weakest');
+    assert.ok(
+      points(ids.slice(0, 4)) > 1.6 * points(ids.slice(-4)),
+      'the four strongest clubs earn far more points than the four weakest',
+    );
     const homeWins = finished.filter((m) => (m.home_goals as number) > (m.away_goals as number)).length;
     const awayWins = finished.filter((m) => (m.home_goals as number) < (m.away_goals as number)).length;
     assert.ok(homeWins > awayWins * 1.15, `home ${homeWins} away ${awayWins}`);
-    const goals = finished.reduce((s, m) => s + (m.home_goals as number) + (m.away_goals as number), 0) / finished.length;
+    const goals =
+      finished.reduce((s, m) => s + (m.home_goals as number) + (m.away_goals as number), 0) / finished.length;
     assert.ok(goals > 2.2 && goals < 3.3, `mean goals ${goals}`);
-    for (const m of finished) assert.ok((m.ht_home as number) <= (m.home_goals as number) && (m.ht_away as number) <= (m.away_goals as number));
+    for (const m of finished)
+      assert.ok((m.ht_home as number) <= (m.home_goals as number) && (m.ht_away as number) <= (m.away_goals as number));
   });
 
   test('odds carry a margin and the favourite wins more often than the outsider', () => {
@@ -90,7 +99,10 @@ describe('demo data', () => {
 
   test('played matches of the current season carry line-ups on a grid, ratings, events and statistics', () => {
     const current = new Map(data.leagues.map((l) => [l.id, l.current_season]));
-    const sheets = finished.filter((m): m is MatchRow & { details: NonNullable<MatchRow['details']> } => m.details !== null && current.get(m.league_id) === m.season);
+    const sheets = finished.filter(
+      (m): m is MatchRow & { details: NonNullable<MatchRow['details']> } =>
+        m.details !== null && current.get(m.league_id) === m.season,
+    );
     assert.ok(sheets.length > 1000);
     for (const m of sheets.slice(0, 200)) {
       const lineups = m.details.lineups ?? [];
@@ -115,6 +127,7 @@ describe('demo data', () => {
     const j1 = LEAGUES.find((l) => l.id === 98);
     assert.ok(j1);
     const allowed = new Set(j1.slots.map((s) => s[1]));
-    for (const m of data.matches.filter((x) => x.league_id === 98)) assert.ok(allowed.has(tokyo.format(m.kickoff)), tokyo.format(m.kickoff));
+    for (const m of data.matches.filter((x) => x.league_id === 98))
+      assert.ok(allowed.has(tokyo.format(m.kickoff)), tokyo.format(m.kickoff));
   });
 });

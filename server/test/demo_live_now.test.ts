@@ -9,7 +9,13 @@ import type { StartedServer } from '../src/boot.js';
 import { testSettings } from '../src/settings.js';
 import { getOk } from './support.js';
 
-type Card = { fixture_id: number; status: string; elapsed: number | null; kickoff: string; home: { goals: number | null } };
+type Card = {
+  fixture_id: number;
+  status: string;
+  elapsed: number | null;
+  kickoff: string;
+  home: { goals: number | null };
+};
 
 async function liveFriendlies(base: string): Promise<Card[]> {
   const doc = await getOk(base, '/matches/live');
@@ -17,7 +23,9 @@ async function liveFriendlies(base: string): Promise<Card[]> {
 }
 
 async function friendlyCount(s: StartedServer): Promise<number> {
-  const [row] = await s.ctx.db.query<{ n: number }>("SELECT count(*)::int AS n FROM matches WHERE round = 'Match amical'");
+  const [row] = await s.ctx.db.query<{ n: number }>(
+    "SELECT count(*)::int AS n FROM matches WHERE round = 'Match amical'",
+  );
   return row?.n ?? 0;
 }
 
@@ -43,18 +51,27 @@ test('DEMO_LIVE_NOW puts friendlies in play at start-up, the feed plays them, a 
       let moved = false;
       while (!moved && Date.now() - started < 15_000) {
         await new Promise((r) => setTimeout(r, 500));
-        moved = (await liveFriendlies(first.url)).some((c) => before.has(c.fixture_id) && c.elapsed !== before.get(c.fixture_id));
+        moved = (await liveFriendlies(first.url)).some(
+          (c) => before.has(c.fixture_id) && c.elapsed !== before.get(c.fixture_id),
+        );
       }
       assert.ok(moved, 'the minute of a live friendly moves on');
       friendliesAtFirst = await friendlyCount(first);
-      const stored = await first.ctx.db.query<{ n: number }>("SELECT count(*)::int AS n FROM matches WHERE id = ANY($1::int[]) AND plan IS NOT NULL", [ids]);
+      const stored = await first.ctx.db.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM matches WHERE id = ANY($1::int[]) AND plan IS NOT NULL',
+        [ids],
+      );
       assert.equal(stored[0]?.n, ids.length, 'stored with their planned course, like the other friendlies');
     } finally {
       await first.close();
     }
     const again = await startServer(settings);
     try {
-      assert.equal(await friendlyCount(again), friendliesAtFirst, 'the friendlies still in play are kept, none added twice');
+      assert.equal(
+        await friendlyCount(again),
+        friendliesAtFirst,
+        'the friendlies still in play are kept, none added twice',
+      );
       assert.ok((await liveFriendlies(again.url)).length >= 3, 'still in play after the restart');
     } finally {
       await again.close();

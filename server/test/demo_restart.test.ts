@@ -11,7 +11,15 @@ import { ensureDemoData } from '../src/data/seed.js';
 import { testSettings } from '../src/settings.js';
 
 function contextAt(db: Db, at: Date): AppContext {
-  return { db, settings: testSettings(), clock: createClock(1, at), live: idleLiveFeed(), bus: createEventBus(), log: () => undefined, tokenSecret: 'x'.repeat(40) };
+  return {
+    db,
+    settings: testSettings(),
+    clock: createClock(1, at),
+    live: idleLiveFeed(),
+    bus: createEventBus(),
+    log: () => undefined,
+    tokenSecret: 'x'.repeat(40),
+  };
 }
 
 describe('demo data on a later start', () => {
@@ -22,10 +30,16 @@ describe('demo data on a later start', () => {
       const first = new Date('2026-03-02T12:00:00.000Z');
       await ensureDemoData(contextAt(db, first));
       const later = new Date(first.getTime() + 45 * 86_400_000);
-      const [before] = await db.query<{ n: number }>("SELECT count(*)::int AS n FROM matches WHERE status = 'NS' AND kickoff < $1::timestamptz", [new Date(later.getTime() - 86_400_000).toISOString()]);
+      const [before] = await db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM matches WHERE status = 'NS' AND kickoff < $1::timestamptz",
+        [new Date(later.getTime() - 86_400_000).toISOString()],
+      );
       assert.ok((before?.n ?? 0) > 100);
       await ensureDemoData(contextAt(db, later));
-      const [stale] = await db.query<{ n: number }>("SELECT count(*)::int AS n FROM matches WHERE status = 'NS' AND kickoff < $1::timestamptz", [new Date(later.getTime() - 86_400_000).toISOString()]);
+      const [stale] = await db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM matches WHERE status = 'NS' AND kickoff < $1::timestamptz",
+        [new Date(later.getTime() - 86_400_000).toISOString()],
+      );
       assert.equal(stale?.n, 0);
       const [settled] = await db.query<{ n: number }>(
         "SELECT count(*)::int AS n FROM matches WHERE status = 'FT' AND kickoff > $1::timestamptz AND kickoff < $2::timestamptz AND home_goals IS NOT NULL AND details ? 'lineups' AND plan IS NULL",
@@ -36,7 +50,10 @@ describe('demo data on a later start', () => {
       for (let d = -30; d <= 30; d++) {
         const start = new Date(today + d * 86_400_000).toISOString();
         const end = new Date(today + (d + 1) * 86_400_000).toISOString();
-        const [day] = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM matches WHERE kickoff >= $1::timestamptz AND kickoff < $2::timestamptz', [start, end]);
+        const [day] = await db.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM matches WHERE kickoff >= $1::timestamptz AND kickoff < $2::timestamptz',
+          [start, end],
+        );
         assert.ok((day?.n ?? 0) > 0, `no match on ${start}`);
       }
       // a third start the same day changes nothing

@@ -16,8 +16,16 @@ const wasiNoSpace = (): unknown => ({ name: 'ErrnoError', errno: 51 });
 describe('what failed, in words', () => {
   const cases: Array<[string, unknown, RegExp]> = [
     ['the embedded database on a full disk', wasiNoSpace(), /^le disque est plein/],
-    ['Node on a full disk', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), /^le disque est plein/],
-    ['PostgreSQL on a full disk', Object.assign(new Error('could not extend file'), { code: '53100' }), /^le disque est plein/],
+    [
+      'Node on a full disk',
+      Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+      /^le disque est plein/,
+    ],
+    [
+      'PostgreSQL on a full disk',
+      Object.assign(new Error('could not extend file'), { code: '53100' }),
+      /^le disque est plein/,
+    ],
     ['a read-only disk', Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' }), /lecture seule/],
     ['an object without a message', { name: 'OddError', detail: 7 }, /^OddError \{"name":"OddError","detail":7\}$/],
     ['an error of our own', new Error('table absente'), /^table absente$/],
@@ -37,14 +45,17 @@ describe('what failed, in words', () => {
     log.failed(new Error('autre panne'));
     log.ok();
     log.ok();
-    assert.deepEqual(lines.map((l) => l.replace(/: le disque est plein.*/, ': <plein>')), [
-      '[live] tick failed: <plein>',
-      '[live] tick still failing (10 times): <plein>',
-      '[live] tick still failing (100 times): <plein>',
-      '[live] tick failed 120 times: <plein>',
-      '[live] tick failed: autre panne',
-      '[live] tick works again after 121 failures',
-    ]);
+    assert.deepEqual(
+      lines.map((l) => l.replace(/: le disque est plein.*/, ': <plein>')),
+      [
+        '[live] tick failed: <plein>',
+        '[live] tick still failing (10 times): <plein>',
+        '[live] tick still failing (100 times): <plein>',
+        '[live] tick failed 120 times: <plein>',
+        '[live] tick failed: autre panne',
+        '[live] tick works again after 121 failures',
+      ],
+    );
   });
 });
 
@@ -72,7 +83,15 @@ function fullDisk(db: Db, full: () => boolean, refused: () => void): Db {
 }
 
 async function serverWithLeague(): Promise<StartedServer> {
-  const settings = { port: 0, dataDir: null, seedDemo: false, log: false, replaySeasons: 0, predictionTickMs: 3_600_000, predictionReplayRetryMs: 20 };
+  const settings = {
+    port: 0,
+    dataDir: null,
+    seedDemo: false,
+    log: false,
+    replaySeasons: 0,
+    predictionTickMs: 3_600_000,
+    predictionReplayRetryMs: 20,
+  };
   const s = await startServer(settings as Partial<Settings>);
   s.ctx.clock = { now: () => NOW };
   await insertLeague(s.ctx.db);
@@ -80,7 +99,9 @@ async function serverWithLeague(): Promise<StartedServer> {
 }
 
 async function replayedIds(db: Db): Promise<number[]> {
-  const rows = await db.query<{ match_id: number }>("SELECT match_id FROM match_predictions WHERE source = 'replay' AND graded_at IS NOT NULL ORDER BY match_id");
+  const rows = await db.query<{ match_id: number }>(
+    "SELECT match_id FROM match_predictions WHERE source = 'replay' AND graded_at IS NOT NULL ORDER BY match_id",
+  );
   return rows.map((r) => r.match_id);
 }
 
@@ -103,7 +124,11 @@ describe('the replay on a full disk', () => {
       let full = true;
       let refused = 0;
       const real = s.ctx.db;
-      s.ctx.db = fullDisk(real, () => full, () => refused++);
+      s.ctx.db = fullDisk(
+        real,
+        () => full,
+        () => refused++,
+      );
       const service = serviceFor(s.ctx);
       void service.replayAll(3);
       // several tries meet the full disk
@@ -119,7 +144,10 @@ describe('the replay on a full disk', () => {
       const failures = lines.filter((l) => l.includes('walk-forward replay failed'));
       assert.equal(failures.length, 1, lines.join('\n'));
       assert.match(failures[0] as string, /le disque est plein/);
-      assert.ok(lines.some((l) => /walk-forward replay works again after \d+ failures/.test(l)), lines.join('\n'));
+      assert.ok(
+        lines.some((l) => /walk-forward replay works again after \d+ failures/.test(l)),
+        lines.join('\n'),
+      );
       s.ctx.db = real;
       assert.deepEqual(await replayedIds(real), expected);
     } finally {

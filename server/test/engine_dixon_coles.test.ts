@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import {
-  buildDcProblem,
-  dcScoreMatrix,
-  fitDixonColes,
-  lbfgs,
-  matrixTotal,
-} from '../src/engine/index.js';
+import { buildDcProblem, dcScoreMatrix, fitDixonColes, lbfgs, matrixTotal } from '../src/engine/index.js';
 import { normal, rng, simulateLeague, trueParams } from './engine_fixtures.js';
 
 const centred = (v: ArrayLike<number>): number[] => {

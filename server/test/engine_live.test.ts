@@ -79,12 +79,15 @@ describe('live markets', () => {
   });
 
   test('once the result stands, it is the current score', () => {
-    const live = liveForecast({ ...PRE, oneXTwo: { home: 0.2, draw: 0.3, away: 0.5 } }, {
-      period: 'over',
-      minute: 90,
-      homeGoals: 2,
-      awayGoals: 1,
-    });
+    const live = liveForecast(
+      { ...PRE, oneXTwo: { home: 0.2, draw: 0.3, away: 0.5 } },
+      {
+        period: 'over',
+        minute: 90,
+        homeGoals: 2,
+        awayGoals: 1,
+      },
+    );
     assert.deepEqual(live.one_x_two, { home: 1, draw: 0, away: 0 });
     assert.deepEqual(live.next_goal, { home: 0, none: 1, away: 0 });
     assert.equal(live.over_2_5, 1);
@@ -135,10 +138,15 @@ describe('live markets', () => {
 });
 
 test('status codes map to periods', () => {
-  assert.deepEqual(
-    ['1H', 'HT', '2H', 'ET', 'FT', 'NS', 'PST'].map(periodOf),
-    ['first', 'break', 'second', 'over', 'over', null, null],
-  );
+  assert.deepEqual(['1H', 'HT', '2H', 'ET', 'FT', 'NS', 'PST'].map(periodOf), [
+    'first',
+    'break',
+    'second',
+    'over',
+    'over',
+    null,
+    null,
+  ]);
 });
 
 test('goal times drawn with the shape have its first-half share', () => {

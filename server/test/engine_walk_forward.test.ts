@@ -25,13 +25,17 @@ const D = days[Math.floor(days.length * 0.8)]!;
 /** The same history with every result and odds from day `from` on turned upside down. */
 const scrambled = (from: number): MatchResult[] =>
   history.map((m) =>
-    m.day >= from ? { ...m, hg: m.ag + 3, ag: 0, odds: { home: 1.2, draw: 7, away: 15, over_2_5: 1.3, under_2_5: 3.6 } } : m,
+    m.day >= from
+      ? { ...m, hg: m.ag + 3, ag: 0, odds: { home: 1.2, draw: 7, away: 15, over_2_5: 1.3, under_2_5: 3.6 } }
+      : m,
   );
 
 describe('no forecast uses a result of its own day or later', () => {
   test('walk-forward forecasts of a day are unchanged when that day and later days change', () => {
     const a = walkForward(history, { burnInDays: 200, minBlendSamples: 50 }).predictions.filter((p) => p.day === D);
-    const b = walkForward(scrambled(D), { burnInDays: 200, minBlendSamples: 50 }).predictions.filter((p) => p.day === D);
+    const b = walkForward(scrambled(D), { burnInDays: 200, minBlendSamples: 50 }).predictions.filter(
+      (p) => p.day === D,
+    );
     assert.ok(a.length > 0);
     assert.deepEqual(
       b.map((p) => [p.final, p.dc, p.elo, p.market]),
@@ -119,7 +123,10 @@ describe('forecasts', () => {
   test('a league with too little history gives insufficient_history', () => {
     const early = prepareEngine(history, days[1]!);
     assert.deepEqual(forecastMatch(early, m.home, m.away), { status: 'no_prediction', reason: 'insufficient_history' });
-    assert.deepEqual(forecastMatch(prepareEngine([], 100), 1, 2), { status: 'no_prediction', reason: 'insufficient_history' });
+    assert.deepEqual(forecastMatch(prepareEngine([], 100), 1, 2), {
+      status: 'no_prediction',
+      reason: 'insufficient_history',
+    });
   });
 
   test('implied goals read back the expected goals that priced the odds', () => {
@@ -165,16 +172,66 @@ describe('reliability', () => {
   const long = { homeGames: 80, awayGames: 80, leagueMatches: 2000 };
   // [case, input, grade, words the explanation must hold]
   const cases: [string, Parameters<typeof reliability>[0], string, RegExp][] = [
-    ['agreeing models, long history', { final: strong, dc: strong, elo: strong, ...long }, 'A', /^Fiabilité élevée\u00a0: .*confirment la prévision à ±0 pt près.*solide/],
-    ['an open match the models agree on is as trustworthy as a clear one', { final: even, dc: even, elo: even, ...long }, 'A', /^Fiabilité élevée/],
-    ['one independent model 7 pts away', { final: strong, dc: strong, elo: near, ...long }, 'B', /^Fiabilité correcte\u00a0: .*s'en écartent de 7 pts/],
-    ['models far apart', { final: strong, dc: strong, elo: even, ...long }, 'C', /^Fiabilité modeste\u00a0: .*s'en écartent nettement \(36 pts\)/],
-    ['the odds far from the forecast', { final: strong, dc: strong, elo: strong, market: near, ...long }, 'C', /^Fiabilité modeste\u00a0: .*les cotes du match s'en écartent nettement \(7 pts\)/],
-    ['the odds close to it', { final: strong, dc: strong, elo: strong, market: { home: 0.69, draw: 0.19, away: 0.12 }, ...long }, 'A', /les cotes du match la rejoignent \(écart de 1 pt\)/],
-    ['a forecast blended from the two models, for want of past odds', { final: strong, dc: strong, elo: near, blended: true, ...long }, 'B', /^Fiabilité correcte\u00a0: la prévision combine Dixon-Coles et Elo, faute de cotes passées, et ceux-ci s'en écartent de 7 pts/],
-    ['a thin history', { final: strong, dc: strong, elo: strong, homeGames: 5, awayGames: 80, leagueMatches: 2000 }, 'C', /^Fiabilité modeste\u00a0: .*trop mince/],
-    ['no history', { final: strong, dc: strong, elo: strong, homeGames: 2, awayGames: 80, leagueMatches: 60 }, 'LOW', /^Fiabilité faible/],
-    ['unknown side', { final: strong, dc: strong, elo: strong, homeGames: 0, awayGames: 80, leagueMatches: 2000, unknownTeam: true }, 'LOW', /pas encore d'historique/],
+    [
+      'agreeing models, long history',
+      { final: strong, dc: strong, elo: strong, ...long },
+      'A',
+      /^Fiabilité élevée\u00a0: .*confirment la prévision à ±0 pt près.*solide/,
+    ],
+    [
+      'an open match the models agree on is as trustworthy as a clear one',
+      { final: even, dc: even, elo: even, ...long },
+      'A',
+      /^Fiabilité élevée/,
+    ],
+    [
+      'one independent model 7 pts away',
+      { final: strong, dc: strong, elo: near, ...long },
+      'B',
+      /^Fiabilité correcte\u00a0: .*s'en écartent de 7 pts/,
+    ],
+    [
+      'models far apart',
+      { final: strong, dc: strong, elo: even, ...long },
+      'C',
+      /^Fiabilité modeste\u00a0: .*s'en écartent nettement \(36 pts\)/,
+    ],
+    [
+      'the odds far from the forecast',
+      { final: strong, dc: strong, elo: strong, market: near, ...long },
+      'C',
+      /^Fiabilité modeste\u00a0: .*les cotes du match s'en écartent nettement \(7 pts\)/,
+    ],
+    [
+      'the odds close to it',
+      { final: strong, dc: strong, elo: strong, market: { home: 0.69, draw: 0.19, away: 0.12 }, ...long },
+      'A',
+      /les cotes du match la rejoignent \(écart de 1 pt\)/,
+    ],
+    [
+      'a forecast blended from the two models, for want of past odds',
+      { final: strong, dc: strong, elo: near, blended: true, ...long },
+      'B',
+      /^Fiabilité correcte\u00a0: la prévision combine Dixon-Coles et Elo, faute de cotes passées, et ceux-ci s'en écartent de 7 pts/,
+    ],
+    [
+      'a thin history',
+      { final: strong, dc: strong, elo: strong, homeGames: 5, awayGames: 80, leagueMatches: 2000 },
+      'C',
+      /^Fiabilité modeste\u00a0: .*trop mince/,
+    ],
+    [
+      'no history',
+      { final: strong, dc: strong, elo: strong, homeGames: 2, awayGames: 80, leagueMatches: 60 },
+      'LOW',
+      /^Fiabilité faible/,
+    ],
+    [
+      'unknown side',
+      { final: strong, dc: strong, elo: strong, homeGames: 0, awayGames: 80, leagueMatches: 2000, unknownTeam: true },
+      'LOW',
+      /pas encore d'historique/,
+    ],
   ];
   for (const [name, input, grade, words] of cases) {
     test(`${name} → ${grade}`, () => {
@@ -193,7 +250,11 @@ describe('reliability', () => {
 
 describe('blend weights', () => {
   test('the fitted blend puts its weight on the component that forecasts best', () => {
-    const sure = (o: 0 | 1 | 2) => ({ home: o === 0 ? 0.8 : 0.1, draw: o === 1 ? 0.8 : 0.1, away: o === 2 ? 0.8 : 0.1 });
+    const sure = (o: 0 | 1 | 2) => ({
+      home: o === 0 ? 0.8 : 0.1,
+      draw: o === 1 ? 0.8 : 0.1,
+      away: o === 2 ? 0.8 : 0.1,
+    });
     const flat = { home: 0.34, draw: 0.33, away: 0.33 };
     const samples = history.slice(0, 300).map((m, i) => {
       const o = (m.hg > m.ag ? 0 : m.hg === m.ag ? 1 : 2) as 0 | 1 | 2;
@@ -202,7 +263,10 @@ describe('blend weights', () => {
     const w = fitBlendWeights(samples);
     assert.ok(w.market > 0.95, JSON.stringify(w));
     // Without market ratings the blend falls back on Dixon-Coles and Elo, renormalised.
-    const p = blend1x2({ dc: { home: 0.5, draw: 0.3, away: 0.2 }, elo: { home: 0.3, draw: 0.3, away: 0.4 }, market: null }, { dc: 0.5, elo: 0.5, market: 0 });
+    const p = blend1x2(
+      { dc: { home: 0.5, draw: 0.3, away: 0.2 }, elo: { home: 0.3, draw: 0.3, away: 0.4 }, market: null },
+      { dc: 0.5, elo: 0.5, market: 0 },
+    );
     assert.ok(Math.abs(p.home - 0.4) < 1e-12 && Math.abs(p.away - 0.3) < 1e-12);
   });
 });

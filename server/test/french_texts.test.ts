@@ -111,7 +111,10 @@ describe('the track record of the value picks', () => {
     assert.equal(vp.one_x_two!.shown!.accuracy, 0.5);
     assert.equal(vp.one_x_two!.shown!.roi, 0);
     assert.deepEqual(doc.sources, { replay: 30, live: 10 });
-    assert.match(String(doc.note), /^10 prédictions figées avant le coup d'envoi et 30 prédictions rejouées après coup sur les saisons passées, calculées uniquement avec les résultats des jours précédents, du /);
+    assert.match(
+      String(doc.note),
+      /^10 prédictions figées avant le coup d'envoi et 30 prédictions rejouées après coup sur les saisons passées, calculées uniquement avec les résultats des jours précédents, du /,
+    );
     const losing = performanceDoc(rows(40, 1.5, 4, () => 'replay'));
     assert.match(
       String((losing.value_picks as Record<string, unknown>).note),

@@ -22,18 +22,22 @@ function send(port: number, req: Sent): Promise<Got> {
     for (const [k, v] of Object.entries(headers)) if (v === '') delete headers[k];
     // what a client cannot put on the request line as it is (spaces, letters beyond ASCII) goes percent-encoded
     const path = req.path.replace(/[^\x21-\x7e]/gu, (c) => encodeURIComponent(c));
-    const r = http.request({ host: '127.0.0.1', port, method: req.method ?? 'GET', path, headers, setHost: false }, (res) => {
-      const chunks: Buffer[] = [];
-      const stream = String(res.headers['content-type'] ?? '').includes('event-stream');
-      res.on('data', (c: Buffer) => {
-        chunks.push(c);
-        // an event stream never ends: its first event is enough
-        if (stream) res.destroy();
-      });
-      const done = (): void => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') });
-      res.on('end', done);
-      res.on('close', done);
-    });
+    const r = http.request(
+      { host: '127.0.0.1', port, method: req.method ?? 'GET', path, headers, setHost: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        const stream = String(res.headers['content-type'] ?? '').includes('event-stream');
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          // an event stream never ends: its first event is enough
+          if (stream) res.destroy();
+        });
+        const done = (): void =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') });
+        res.on('end', done);
+        res.on('close', done);
+      },
+    );
     r.on('error', reject);
     if (req.body !== undefined) r.write(req.body);
     r.end();
@@ -63,8 +67,10 @@ function sendRaw(port: number, bytes: string): Promise<Got> {
   });
 }
 
-const ENGLISH = /\b(must|should|Bad Request|Not Found|Internal Server Error|is not|invalid|error|statusCode|Preflight)\b/;
-const FRENCH = /[àâçéèêëîïôûùüœ«]|\b(introuvable|invalide|trop|manquant|Requête|Paramètre|Adresse|Méthode|direct|de|du|des|le|la|les|non|pas|pour|envoyez)\b/;
+const ENGLISH =
+  /\b(must|should|Bad Request|Not Found|Internal Server Error|is not|invalid|error|statusCode|Preflight)\b/;
+const FRENCH =
+  /[àâçéèêëîïôûùüœ«]|\b(introuvable|invalide|trop|manquant|Requête|Paramètre|Adresse|Méthode|direct|de|du|des|le|la|les|non|pas|pour|envoyez)\b/;
 
 /** The checks every answer passes; `where` names the request in a failure. */
 function checkAnswer(got: Got, where: string, hosts: ReadonlySet<string>, head = false): void {
@@ -87,7 +93,11 @@ function checkAnswer(got: Got, where: string, hosts: ReadonlySet<string>, head =
     return;
   }
   if (type.includes('svg')) {
-    assert.match(String(got.headers['content-security-policy'] ?? ''), /default-src 'none'/, `${where}: a crest is sandboxed`);
+    assert.match(
+      String(got.headers['content-security-policy'] ?? ''),
+      /default-src 'none'/,
+      `${where}: a crest is sandboxed`,
+    );
   }
   // every logo URL names a host the client sent and the server checked
   for (const m of got.text.matchAll(/"(?:[a-z_]*logo)":"([^"]+)"/g)) {
@@ -114,15 +124,27 @@ const CASES: Array<[string, Sent, number]> = [
   ['a logo id beyond the database integers', { path: '/logos/team/2147483648.svg' }, 404],
   ['a league logo id beyond the database integers', { path: '/logos/league/9999999999.svg' }, 404],
   ['a range in year 0', { path: '/matches/range?start=0000-01-01T00:00:00Z&end=0000-01-02T00:00:00Z' }, 400],
-  ['a range in year 275760', { path: '/matches/range?start=%2B275760-09-12T00:00:00Z&end=%2B275760-09-13T00:00:00Z' }, 400],
+  [
+    'a range in year 275760',
+    { path: '/matches/range?start=%2B275760-09-12T00:00:00Z&end=%2B275760-09-13T00:00:00Z' },
+    400,
+  ],
   ['bad percent-encoding in the path', { path: '/match/%ff/analysis' }, 400],
   ['a path parameter over 200 characters', { path: `/match/${'1'.repeat(250)}/analysis` }, 414],
   ['OPTIONS without preflight headers', { method: 'OPTIONS', path: '/health' }, 400],
   ['a forged Host of 15 KB', { path: '/leagues', headers: { host: 'a'.repeat(15_000) } }, 400],
   ['a Host with a path in it', { path: '/leagues', headers: { host: 'evil.example/x' } }, 400],
   ['a Host with a port out of range', { path: '/leagues', headers: { host: 'example.org:70000' } }, 400],
-  ['a forwarded host without a trusted proxy is not read', { path: '/leagues', headers: { 'x-forwarded-host': 'evil.example' } }, 200],
-  ['broken JSON in a body', { method: 'POST', path: '/health', headers: { 'content-type': 'application/json' }, body: '{' }, 400],
+  [
+    'a forwarded host without a trusted proxy is not read',
+    { path: '/leagues', headers: { 'x-forwarded-host': 'evil.example' } },
+    200,
+  ],
+  [
+    'broken JSON in a body',
+    { method: 'POST', path: '/health', headers: { 'content-type': 'application/json' }, body: '{' },
+    400,
+  ],
 ];
 
 /** Raw requests, with what they answer now. */
@@ -200,9 +222,24 @@ describe('hostile input', () => {
   test('behind a trusted proxy, the forwarded host and scheme are checked before they name the logos', async () => {
     const p = Number(new URL(proxied.url).port);
     const cases: Array<[string, Record<string, string>, number, string | null]> = [
-      ['a forwarded host and scheme', { 'x-forwarded-host': 'api.example.org', 'x-forwarded-proto': 'https' }, 200, 'https://api.example.org'],
-      ['a forwarded host with a port', { 'x-forwarded-host': 'api.example.org:8443' }, 200, 'http://api.example.org:8443'],
-      ['a forwarded scheme in capitals', { 'x-forwarded-host': 'api.example.org', 'x-forwarded-proto': 'HTTPS' }, 200, 'https://api.example.org'],
+      [
+        'a forwarded host and scheme',
+        { 'x-forwarded-host': 'api.example.org', 'x-forwarded-proto': 'https' },
+        200,
+        'https://api.example.org',
+      ],
+      [
+        'a forwarded host with a port',
+        { 'x-forwarded-host': 'api.example.org:8443' },
+        200,
+        'http://api.example.org:8443',
+      ],
+      [
+        'a forwarded scheme in capitals',
+        { 'x-forwarded-host': 'api.example.org', 'x-forwarded-proto': 'HTTPS' },
+        200,
+        'https://api.example.org',
+      ],
       ['the last of several forwarded hosts', { 'x-forwarded-host': 'a.example, b.example' }, 200, 'http://b.example'],
       ['a forwarded scheme that is not http or https', { 'x-forwarded-proto': 'javascript' }, 400, null],
       ['a forwarded host of 15 KB', { 'x-forwarded-host': 'b'.repeat(15_000) }, 400, null],
@@ -238,17 +275,88 @@ describe('hostile input', () => {
 
     const rand = rng(20261220);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)] as T;
-    const NUMBERS = ['1', '61', '0', '-1', '2147483647', '2147483648', '99999999999', 'Infinity', '-Infinity', '1e400', '-1e400', 'NaN', '1.5', '1e3', '0x10', '', ' ', '%20', 'true', 'null', '[]', '1,2'];
-    const TEXTS = ['psg', 'é', '%C3%A9', '%ff', '%00', '%', "' OR 1=1 --", '"', '..%2F..%2Fetc%2Fpasswd', '<script>', 'a'.repeat(120), '%E2%80%AE', '\u00e9t\u00e9'];
-    const DATES = [`${TODAY}T00:00:00Z`, `${TODAY}T00:00:00.000%2B02:00`, '0000-01-01T00:00:00Z', '9999-12-31T23:59:59Z', '%2B275760-09-13T00:00:00Z', '2026-13-40T99:99:99Z', 'hier', '1e400'];
-    const KEYS = ['season', 'last', 'next', 'limit', 'days', 'ids', 'start', 'end', 'q', 'token', 'x', '__proto__', 'constructor'];
+    const NUMBERS = [
+      '1',
+      '61',
+      '0',
+      '-1',
+      '2147483647',
+      '2147483648',
+      '99999999999',
+      'Infinity',
+      '-Infinity',
+      '1e400',
+      '-1e400',
+      'NaN',
+      '1.5',
+      '1e3',
+      '0x10',
+      '',
+      ' ',
+      '%20',
+      'true',
+      'null',
+      '[]',
+      '1,2',
+    ];
+    const TEXTS = [
+      'psg',
+      'é',
+      '%C3%A9',
+      '%ff',
+      '%00',
+      '%',
+      "' OR 1=1 --",
+      '"',
+      '..%2F..%2Fetc%2Fpasswd',
+      '<script>',
+      'a'.repeat(120),
+      '%E2%80%AE',
+      '\u00e9t\u00e9',
+    ];
+    const DATES = [
+      `${TODAY}T00:00:00Z`,
+      `${TODAY}T00:00:00.000%2B02:00`,
+      '0000-01-01T00:00:00Z',
+      '9999-12-31T23:59:59Z',
+      '%2B275760-09-13T00:00:00Z',
+      '2026-13-40T99:99:99Z',
+      'hier',
+      '1e400',
+    ];
+    const KEYS = [
+      'season',
+      'last',
+      'next',
+      'limit',
+      'days',
+      'ids',
+      'start',
+      'end',
+      'q',
+      'token',
+      'x',
+      '__proto__',
+      'constructor',
+    ];
     const segment = (name: string): string => {
-      if (name === 'file') return pick([...NUMBERS.map((n) => `${n}.svg`), '1.png', '.svg', '1.svg.svg', `${'9'.repeat(11)}.svg`]);
+      if (name === 'file')
+        return pick([...NUMBERS.map((n) => `${n}.svg`), '1.png', '.svg', '1.svg.svg', `${'9'.repeat(11)}.svg`]);
       return rand() < 0.7 ? pick(NUMBERS) : pick(TEXTS);
     };
     const value = (key: string): string => {
       if (key === 'start' || key === 'end') return pick(DATES);
-      if (key === 'ids') return pick(['1', '1,2,3', '1,,2', ',', '1, 2', Array.from({ length: 250 }, (_, i) => i + 1).join(','), '99999999999', 'Infinity']);
+      if (key === 'ids')
+        return pick([
+          '1',
+          '1,2,3',
+          '1,,2',
+          ',',
+          '1, 2',
+          Array.from({ length: 250 }, (_, i) => i + 1).join(','),
+          '99999999999',
+          'Infinity',
+        ]);
       if (key === 'q') return pick(TEXTS);
       return rand() < 0.8 ? pick(NUMBERS) : pick(TEXTS);
     };
@@ -260,14 +368,20 @@ describe('hostile input', () => {
         hosts.add(h);
         return { host: h };
       }
-      if (r < 0.85) return { host: pick(['', ' ', 'a'.repeat(300), 'x:y', '[::1', '[zz]:80', 'a..b', '-a.b', 'ex ample', 'é.fr']) };
-      return { origin: pick(['http://localhost:8081', 'https://evil.example', 'null']), 'access-control-request-method': pick(['GET', 'DELETE', '']) };
+      if (r < 0.85)
+        return { host: pick(['', ' ', 'a'.repeat(300), 'x:y', '[::1', '[zz]:80', 'a..b', '-a.b', 'ex ample', 'é.fr']) };
+      return {
+        origin: pick(['http://localhost:8081', 'https://evil.example', 'null']),
+        'access-control-request-method': pick(['GET', 'DELETE', '']),
+      };
     };
 
     const ITERATIONS = 1500;
     for (let i = 0; i < ITERATIONS; i++) {
       const route = pick(routes);
-      const path = route.path.replace(/:(\w+)/g, (_, name: string) => segment(name)).replace('*', pick(['health', 'x', '%ff']));
+      const path = route.path
+        .replace(/:(\w+)/g, (_, name: string) => segment(name))
+        .replace('*', pick(['health', 'x', '%ff']));
       const query: string[] = [];
       const nKeys = Math.floor(rand() * 3);
       for (let k = 0; k < nKeys; k++) {
@@ -275,21 +389,33 @@ describe('hostile input', () => {
         query.push(`${key}=${value(key)}`);
         if (rand() < 0.1) query.push(`${key}=${value(key)}`);
       }
-      const method = rand() < 0.85 ? pick(route.methods) : pick(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']);
+      const method =
+        rand() < 0.85 ? pick(route.methods) : pick(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']);
       const withBody = method === 'POST' || method === 'PUT' || method === 'PATCH';
       const req: Sent = {
         method,
         path: path + (query.length > 0 ? `?${query.join('&')}` : ''),
         headers: {
           ...hostFor(),
-          ...(withBody ? { 'content-type': pick(['application/json', 'text/plain', 'application/x-www-form-urlencoded']) } : {}),
+          ...(withBody
+            ? { 'content-type': pick(['application/json', 'text/plain', 'application/x-www-form-urlencoded']) }
+            : {}),
         },
-        ...(withBody ? { body: pick(['{}', '{', '[]', '{"a":1e400}', 'null', '"x"', '{"__proto__":{"a":1}}', 'a=1']) } : {}),
+        ...(withBody
+          ? { body: pick(['{}', '{', '[]', '{"a":1e400}', 'null', '"x"', '{"__proto__":{"a":1}}', 'a=1']) }
+          : {}),
       };
       const got = await send(port, req).catch((e: unknown) => {
-        throw new Error(`#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 200)}: ${String(e)}`);
+        throw new Error(
+          `#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 200)}: ${String(e)}`,
+        );
       });
-      checkAnswer(got, `#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 120)}`, hosts, method === 'HEAD');
+      checkAnswer(
+        got,
+        `#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 120)}`,
+        hosts,
+        method === 'HEAD',
+      );
     }
     const health = await send(port, { path: '/health' });
     assert.equal(health.status, 200, 'the server still answers');
@@ -306,7 +432,8 @@ describe('hostile input', () => {
     const range = `/matches/range?start=${TODAY}T00:00:00Z&end=${TODAY}T23:59:59Z`;
     // long names (about 250 characters), all different: each would have been a copy of every kept document
     const label = (i: number, n: number): string => `${String(i).padStart(6, '0')}${'x'.repeat(n)}`;
-    const forged = (i: number): string => `${label(i, 50)}.${label(i, 56)}.${label(i, 56)}.${label(i, 56)}.example:8787`;
+    const forged = (i: number): string =>
+      `${label(i, 50)}.${label(i, 56)}.${label(i, 56)}.${label(i, 56)}.example:8787`;
     const round = async (from: number, to: number): Promise<void> => {
       for (let i = from; i < to; i++) {
         const host = forged(i);

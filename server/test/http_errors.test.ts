@@ -38,9 +38,20 @@ describe('server failures', () => {
         assert.match(body.detail, /Erreur interne du serveur/);
         assert.doesNotMatch(res.body, /relation|Parser|\.ts:/);
       }
-      assert.ok(lines.some((l) => l.includes('does not exist')), 'the cause goes to the log');
-      assert.ok(lines.every((l) => !l.includes('secret-value')), 'query strings are not logged');
-      const badJson = await app.inject({ method: 'POST', url: '/health', headers: { 'content-type': 'application/json' }, payload: '{' });
+      assert.ok(
+        lines.some((l) => l.includes('does not exist')),
+        'the cause goes to the log',
+      );
+      assert.ok(
+        lines.every((l) => !l.includes('secret-value')),
+        'query strings are not logged',
+      );
+      const badJson = await app.inject({
+        method: 'POST',
+        url: '/health',
+        headers: { 'content-type': 'application/json' },
+        payload: '{',
+      });
       assert.ok(badJson.statusCode >= 400 && badJson.statusCode < 500);
       assert.ok(typeof (badJson.json() as { detail?: unknown }).detail === 'string');
     } finally {

@@ -30,25 +30,60 @@ describe('CSV importer', () => {
     assert.equal(report.rows, 5);
     assert.equal(report.imported, 4);
     assert.equal(report.created, 4);
-    assert.deepEqual(report.skipped.map((s) => s.line), [5]);
+    assert.deepEqual(
+      report.skipped.map((s) => s.line),
+      [5],
+    );
     assert.match(report.skipped[0]?.reason ?? '', /score/);
-    assert.deepEqual(report.leagues.map((l) => [l.name, l.country]), [['Ligue 1', 'France']]);
+    assert.deepEqual(
+      report.leagues.map((l) => [l.name, l.country]),
+      [['Ligue 1', 'France']],
+    );
 
-    const rows = await server.ctx.db.query<{ kickoff: Date; home: string; status: string; home_goals: number | null; ht_home: number | null; odds: Record<string, number> | null; season: number }>(
+    const rows = await server.ctx.db.query<{
+      kickoff: Date;
+      home: string;
+      status: string;
+      home_goals: number | null;
+      ht_home: number | null;
+      odds: Record<string, number> | null;
+      season: number;
+    }>(
       'SELECT m.kickoff, h.name AS home, m.status, m.home_goals, m.ht_home, m.odds, m.season FROM matches m JOIN teams h ON h.id = m.home_id ORDER BY m.kickoff',
     );
     assert.equal(rows[0]?.kickoff.toISOString(), '2024-08-16T18:45:00.000Z'); // 20:45 in Paris, summer time
-    assert.deepEqual(rows[0]?.odds, { kind: 'average', home: 9.5, draw: 5.6, away: 1.3, over_2_5: 1.55, under_2_5: 2.45, btts_yes: 1.8, btts_no: 1.95 });
-    assert.deepEqual(rows[1]?.odds, { kind: 'average', home: 3.1, draw: 3.5, away: 2.2, over_2_5: 1.8, under_2_5: 2.0 });
+    assert.deepEqual(rows[0]?.odds, {
+      kind: 'average',
+      home: 9.5,
+      draw: 5.6,
+      away: 1.3,
+      over_2_5: 1.55,
+      under_2_5: 2.45,
+      btts_yes: 1.8,
+      btts_no: 1.95,
+    });
+    assert.deepEqual(rows[1]?.odds, {
+      kind: 'average',
+      home: 3.1,
+      draw: 3.5,
+      away: 2.2,
+      over_2_5: 1.8,
+      under_2_5: 2.0,
+    });
     assert.equal(rows[2]?.ht_home, null);
     assert.equal(rows[0]?.season, 2024);
-    assert.deepEqual(rows.map((r) => r.status), ['FT', 'FT', 'FT', 'NS']);
+    assert.deepEqual(
+      rows.map((r) => r.status),
+      ['FT', 'FT', 'FT', 'NS'],
+    );
     assert.equal(rows[3]?.home_goals, null);
 
     // importing the same file again adds nothing; a corrected score replaces the old one
     const again = await importCsv(server.ctx.db, fixture, text.replace('Le Havre,PSG,1,4', 'Le Havre,PSG,2,4'));
     assert.equal(again.created, 0);
-    const [fixed] = await server.ctx.db.query<{ home_goals: number }>("SELECT home_goals FROM matches WHERE kickoff = '2024-08-16T18:45:00Z'");
+    const [fixed] = await server.ctx.db.query<{ home_goals: number }>(
+      "SELECT home_goals FROM matches WHERE kickoff = '2024-08-16T18:45:00Z'",
+    );
     assert.equal(fixed?.home_goals, 2);
   });
 
@@ -64,7 +99,10 @@ describe('CSV importer', () => {
     const fixtures = arr((await getOk(server.url, `/league/${String(l1['id'])}/fixtures`))['fixtures'], '');
     assert.equal(fixtures.length, 4);
     const search = await getOk(server.url, '/search?q=st%20etienne');
-    assert.deepEqual(arr(search['teams'], '').map((t) => obj(t, '')['name']), ['St Etienne']);
+    assert.deepEqual(
+      arr(search['teams'], '').map((t) => obj(t, '')['name']),
+      ['St Etienne'],
+    );
   });
 
   test('a file without the required columns is refused whole', async () => {
@@ -86,12 +124,16 @@ describe('CSV importer', () => {
     const cli = path.join(here, '..', 'src', 'data', 'import_cli.ts');
     const env = { ...process.env, BRIVALTO_DATA_DIR: dir, DATABASE_URL: '' };
     try {
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', cli, fixture], { env, cwd: path.join(here, '..') });
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', cli, fixture], {
+        env,
+        cwd: path.join(here, '..'),
+      });
       assert.match(stdout, /4 matchs importés \(4 nouveaux\)/);
       assert.match(stdout, /ligne 5 : score illisible/);
       await writeFile(path.join(dir, 'brivalto.lock'), String(process.pid));
-      await assert.rejects(run(process.execPath, ['--import', 'tsx', cli, fixture], { env, cwd: path.join(here, '..') }), (err: unknown) =>
-        /déjà utilisé par un autre processus/.test(String((err as { stderr?: string }).stderr)),
+      await assert.rejects(
+        run(process.execPath, ['--import', 'tsx', cli, fixture], { env, cwd: path.join(here, '..') }),
+        (err: unknown) => /déjà utilisé par un autre processus/.test(String((err as { stderr?: string }).stderr)),
       );
     } finally {
       await rm(dir, { recursive: true, force: true });

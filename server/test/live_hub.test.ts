@@ -46,7 +46,15 @@ const DOC: MatchListDoc = {
           kickoff: '2026-12-20T15:00:00.000Z',
           status: '1H',
           elapsed: 12,
-          league: { id: 1, name: 'Ligue 1', country: 'France', category: 'tier1', logo: '/logos/league/1.svg', season: 2026, round: 'J1' },
+          league: {
+            id: 1,
+            name: 'Ligue 1',
+            country: 'France',
+            category: 'tier1',
+            logo: '/logos/league/1.svg',
+            season: 2026,
+            round: 'J1',
+          },
           home: { id: 1, name: 'Lyon', logo: '/logos/team/1.svg', goals: 0 },
           away: { id: 2, name: 'Nantes', logo: 'https://cdn.example/2.png', goals: 1 },
           analysis_available: true,
@@ -75,7 +83,15 @@ function setup(maxBuffered = 1024) {
   const publish = (u: Partial<LiveUpdate>) => {
     version++;
     if (u.document) doc = u.document;
-    bus.emit(LIVE_TOPIC, { version, at: new Date(), diffs: [], changed: [], needsSnapshot: false, document: doc, ...u });
+    bus.emit(LIVE_TOPIC, {
+      version,
+      at: new Date(),
+      diffs: [],
+      changed: [],
+      needsSnapshot: false,
+      document: doc,
+      ...u,
+    });
   };
   const connect = (base = 'http://127.0.0.1:8787') => {
     const res = new FakeResponse();
@@ -90,14 +106,21 @@ describe('stream hub', () => {
     const { connect, hub } = setup();
     const [event] = connect('http://192.168.1.5:8787').text();
     assert.ok(event?.startsWith('data: ') && event.endsWith('\n\n'));
-    const parsed = JSON.parse((event as string).slice(6)) as { type: string; sync_age_seconds: number; competitions: MatchListDoc['competitions'] };
+    const parsed = JSON.parse((event as string).slice(6)) as {
+      type: string;
+      sync_age_seconds: number;
+      competitions: MatchListDoc['competitions'];
+    };
     assert.equal(parsed.type, 'snapshot');
     assert.equal(parsed.sync_age_seconds, 3);
     const card = parsed.competitions[0]?.matches[0];
     assert.equal(card?.home.logo, 'http://192.168.1.5:8787/logos/team/1.svg');
     assert.equal(card?.league.logo, 'http://192.168.1.5:8787/logos/league/1.svg');
     assert.equal(card?.away.logo, 'https://cdn.example/2.png');
-    assert.equal(hub.documentJson('http://192.168.1.5:8787'), (event as string).slice(6, -2).replace('"type":"snapshot","sync_age_seconds":3,', ''));
+    assert.equal(
+      hub.documentJson('http://192.168.1.5:8787'),
+      (event as string).slice(6, -2).replace('"type":"snapshot","sync_age_seconds":3,', ''),
+    );
   });
 
   test('each event is serialised once: every client receives the very same bytes', () => {
@@ -105,7 +128,10 @@ describe('stream hub', () => {
     const clients = [connect(), connect(), connect('http://other:1')];
     publish({ diffs: [{ fixture_id: 7, home_goals: 1, away_goals: 1, status: '1H', elapsed: 13 }] });
     const last = clients.map((c) => c.writes.at(-1));
-    assert.ok(last.every((b) => b === last[0]), 'one buffer shared by all');
+    assert.ok(
+      last.every((b) => b === last[0]),
+      'one buffer shared by all',
+    );
     assert.deepEqual(JSON.parse((last[0] as Buffer).toString().slice(6)), {
       type: 'diff',
       sync_age_seconds: 3,
@@ -114,9 +140,15 @@ describe('stream hub', () => {
     // an update without score changes sends nothing; one that changes the list sends snapshots
     const before = clients.map((c) => c.writes.length);
     publish({});
-    assert.deepEqual(clients.map((c) => c.writes.length), before);
+    assert.deepEqual(
+      clients.map((c) => c.writes.length),
+      before,
+    );
     publish({ needsSnapshot: true, document: { competitions: [], friendlies: [] } });
-    assert.deepEqual(clients.map((c) => JSON.parse(c.text().at(-1)?.slice(6) as string).type), ['snapshot', 'snapshot', 'snapshot']);
+    assert.deepEqual(
+      clients.map((c) => JSON.parse(c.text().at(-1)?.slice(6) as string).type),
+      ['snapshot', 'snapshot', 'snapshot'],
+    );
     assert.equal(clients[0]?.writes.at(-1), clients[1]?.writes.at(-1), 'same host, same snapshot bytes');
   });
 

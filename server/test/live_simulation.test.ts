@@ -11,7 +11,13 @@ function match(id: number, rates = { home: 1.5, away: 1.1 }): SimMatch {
     starters: Array.from({ length: 11 }, (_, i) => `${p}${i + 1}`),
     bench: Array.from({ length: 7 }, (_, i) => `${p}${i + 12}`),
   });
-  return { fixture_id: id, kickoff: KICKOFF, home: { id: 10, name: 'Lyon', ...squad('L') }, away: { id: 11, name: 'Nantes', ...squad('N') }, rates };
+  return {
+    fixture_id: id,
+    kickoff: KICKOFF,
+    home: { id: 10, name: 'Lyon', ...squad('L') },
+    away: { id: 11, name: 'Nantes', ...squad('N') },
+    rates,
+  };
 }
 
 const at = (seconds: number) => new Date(KICKOFF.getTime() + seconds * 1000);
@@ -55,7 +61,8 @@ describe('match timeline', () => {
       let prev = stateAt(t, at(0));
       for (let s = 60; s <= t.fullTime + 60; s += 60) {
         const st = stateAt(t, at(s));
-        const stat = (type: string) => st.stats.find((x) => x.type === type) as { home: number | string; away: number | string };
+        const stat = (type: string) =>
+          st.stats.find((x) => x.type === type) as { home: number | string; away: number | string };
         for (const side of ['home', 'away'] as const) {
           const teamId = side === 'home' ? 10 : 11;
           const mine = st.events.filter((e) => e.team_id === teamId);
@@ -75,20 +82,28 @@ describe('match timeline', () => {
           const sentOff = new Set(mine.filter((e) => e.detail === 'Red Card').map((e) => e.player));
           for (const e of mine) {
             if (e.type === 'subst') assert.ok(!sentOff.has(e.assist as string), 'a sent-off player is not substituted');
-            else if (e.detail !== 'Red Card' && off.has(e.player)) assert.ok(e.minute * 100 + (e.extra ?? 0) <= (off.get(e.player) as number), `${e.player} after going off`);
+            else if (e.detail !== 'Red Card' && off.has(e.player))
+              assert.ok(
+                e.minute * 100 + (e.extra ?? 0) <= (off.get(e.player) as number),
+                `${e.player} after going off`,
+              );
           }
         }
         const pos = stat('Ball Possession');
         assert.equal(parseInt(String(pos.home), 10) + parseInt(String(pos.away), 10), 100);
-        if (st.ht_home !== null) assert.ok(st.ht_home <= (st.home_goals as number) && (st.ht_away as number) <= (st.away_goals as number));
+        if (st.ht_home !== null)
+          assert.ok(st.ht_home <= (st.home_goals as number) && (st.ht_away as number) <= (st.away_goals as number));
         const order = st.events.map((e) => e.minute * 100 + (e.extra ?? 0));
-        assert.deepEqual(order, [...order].sort((a, b) => a - b));
+        assert.deepEqual(
+          order,
+          [...order].sort((a, b) => a - b),
+        );
         prev = st;
       }
     }
   });
 
-  test('goals follow the sides\' Poisson rates', () => {
+  test("goals follow the sides' Poisson rates", () => {
     let home = 0;
     let away = 0;
     const n = 3000;
@@ -104,21 +119,36 @@ describe('match timeline', () => {
 });
 
 test('a planned course is followed: goals and cards at their minutes, shots as planned', () => {
-  const plan = { goals: [[10, 0], [45, 1], [50, 1], [90, 0]] as Array<[number, 0 | 1]>, cards: [[30, 1, 'Y'], [70, 0, 'R']] as Array<[number, 0 | 1, 'Y' | 'R']>, shots: [14, 6] as [number, number] };
+  const plan = {
+    goals: [
+      [10, 0],
+      [45, 1],
+      [50, 1],
+      [90, 0],
+    ] as Array<[number, 0 | 1]>,
+    cards: [
+      [30, 1, 'Y'],
+      [70, 0, 'R'],
+    ] as Array<[number, 0 | 1, 'Y' | 'R']>,
+    shots: [14, 6] as [number, number],
+  };
   for (let id = 1; id <= 40; id++) {
     const t = buildTimeline({ ...match(id), plan }, 3);
     const ht = stateAt(t, at(t.firstHalf));
     assert.deepEqual([ht.home_goals, ht.away_goals, ht.ht_home, ht.ht_away], [1, 1, 1, 1]);
     const ft = stateAt(t, at(t.fullTime));
     assert.deepEqual([ft.home_goals, ft.away_goals], [2, 2]);
-    assert.deepEqual(ft.events.filter((e) => e.type !== 'subst').map((e) => [e.minute, e.type, e.team_id]), [
-      [10, 'Goal', 10],
-      [30, 'Card', 11],
-      [45, 'Goal', 11],
-      [50, 'Goal', 11],
-      [70, 'Card', 10],
-      [90, 'Goal', 10],
-    ]);
+    assert.deepEqual(
+      ft.events.filter((e) => e.type !== 'subst').map((e) => [e.minute, e.type, e.team_id]),
+      [
+        [10, 'Goal', 10],
+        [30, 'Card', 11],
+        [45, 'Goal', 11],
+        [50, 'Goal', 11],
+        [70, 'Card', 10],
+        [90, 'Goal', 10],
+      ],
+    );
     const shots = ft.stats.find((x) => x.type === 'Total Shots');
     assert.deepEqual([shots?.home, shots?.away], [14, 6]);
     assert.equal(ft.stats.find((x) => x.type === 'Red Cards')?.home, 1);
@@ -127,18 +157,39 @@ test('a planned course is followed: goals and cards at their minutes, shots as p
 
 test('a knockout tie level after 90 minutes ends with its planned shoot-out; a decided one ends at full time', () => {
   const penalties = { home: 4, away: 3 };
-  const level = buildTimeline({ ...match(5), plan: { goals: [[20, 0], [70, 1]], cards: [], shots: null, penalties } }, 1);
+  const level = buildTimeline(
+    {
+      ...match(5),
+      plan: {
+        goals: [
+          [20, 0],
+          [70, 1],
+        ],
+        cards: [],
+        shots: null,
+        penalties,
+      },
+    },
+    1,
+  );
   assert.equal(stateAt(level, at(level.fullTime - 1)).status, '2H');
   const end = stateAt(level, at(level.fullTime));
-  assert.deepEqual([end.status, end.elapsed, end.home_goals, end.away_goals, end.penalties], ['PEN', 90, 1, 1, penalties]);
+  assert.deepEqual(
+    [end.status, end.elapsed, end.home_goals, end.away_goals, end.penalties],
+    ['PEN', 90, 1, 1, penalties],
+  );
   const decided = buildTimeline({ ...match(5), plan: { goals: [[20, 0]], cards: [], shots: null, penalties } }, 1);
-  assert.deepEqual([stateAt(decided, at(decided.fullTime)).status, stateAt(decided, at(decided.fullTime)).penalties], ['FT', null]);
+  assert.deepEqual(
+    [stateAt(decided, at(decided.fullTime)).status, stateAt(decided, at(decided.fullTime)).penalties],
+    ['FT', null],
+  );
 });
 
 describe('goal rates from the odds', () => {
   test('odds priced from known rates give those rates back', () => {
     // 1X2 and over 2.5 of Poisson(1.8) v Poisson(0.9), with a 5% margin
-    const pois = (l: number, k: number) => (Math.exp(-l) * l ** k) / [1, 1, 2, 6, 24, 120, 720, 5040, 40320, 362880, 3628800][k]!;
+    const pois = (l: number, k: number) =>
+      (Math.exp(-l) * l ** k) / [1, 1, 2, 6, 24, 120, 720, 5040, 40320, 362880, 3628800][k]!;
     let h = 0;
     let d = 0;
     let under = 0;
@@ -149,7 +200,13 @@ describe('goal rates from the odds', () => {
         else if (x === y) d += p;
         if (x + y <= 2) under += p;
       }
-    const odds = { home: 1 / (h * 1.05), draw: 1 / (d * 1.05), away: 1 / ((1 - h - d) * 1.05), over_2_5: 1 / ((1 - under) * 1.05), under_2_5: 1 / (under * 1.05) };
+    const odds = {
+      home: 1 / (h * 1.05),
+      draw: 1 / (d * 1.05),
+      away: 1 / ((1 - h - d) * 1.05),
+      over_2_5: 1 / ((1 - under) * 1.05),
+      under_2_5: 1 / (under * 1.05),
+    };
     const r = ratesFromOdds(odds);
     assert.ok(Math.abs(r.home - 1.8) <= 0.1 && Math.abs(r.away - 0.9) <= 0.1, JSON.stringify(r));
   });
@@ -163,8 +220,18 @@ describe('goal rates from the odds', () => {
 
 describe('squads from stored line-ups', () => {
   const cases: Array<[string, unknown, string, string]> = [
-    ['home/away objects with startXI entries', { lineups: { home: { startXI: [{ player: { name: 'A. Dupont' } }], substitutes: [{ name: 'B. Martin' }] } } }, 'A. Dupont', 'B. Martin'],
-    ['an array matched by team id', { lineups: [{ team: { id: 99 } }, { team: { id: 10 }, starters: ['C. Petit'], bench: ['D. Roux'] }] }, 'C. Petit', 'D. Roux'],
+    [
+      'home/away objects with startXI entries',
+      { lineups: { home: { startXI: [{ player: { name: 'A. Dupont' } }], substitutes: [{ name: 'B. Martin' }] } } },
+      'A. Dupont',
+      'B. Martin',
+    ],
+    [
+      'an array matched by team id',
+      { lineups: [{ team: { id: 99 } }, { team: { id: 10 }, starters: ['C. Petit'], bench: ['D. Roux'] }] },
+      'C. Petit',
+      'D. Roux',
+    ],
   ];
   for (const [name, details, starter, sub] of cases) {
     test(name, () => {

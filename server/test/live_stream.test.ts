@@ -6,7 +6,17 @@ import type { AppContext } from '../src/context.js';
 import { registerLiveStreamRoutes } from '../src/http/live_stream.js';
 import { createLiveFeed } from '../src/live/live_feed.js';
 import type { LiveFeedService } from '../src/live/types.js';
-import { MIN, createFrameDecoder, foldEvents, insertFixtures, manualClock, openStream, type ListDoc, type ManualClock, type StreamEvent } from './live_support.js';
+import {
+  MIN,
+  createFrameDecoder,
+  foldEvents,
+  insertFixtures,
+  manualClock,
+  openStream,
+  type ListDoc,
+  type ManualClock,
+  type StreamEvent,
+} from './live_support.js';
 
 const quiet = { port: 0, dataDir: null, log: false, seedDemo: false } as const;
 
@@ -21,13 +31,20 @@ async function restLive(url: string): Promise<ListDoc> {
   return (await res.json()) as ListDoc;
 }
 
-const idsOf = (doc: ListDoc | null) => (doc ? [...doc.competitions.flatMap((g) => g.matches), ...doc.friendlies].map((m) => m.fixture_id).sort((a, b) => a - b) : []);
+const idsOf = (doc: ListDoc | null) =>
+  doc
+    ? [...doc.competitions.flatMap((g) => g.matches), ...doc.friendlies].map((m) => m.fixture_id).sort((a, b) => a - b)
+    : [];
 
 describe('event framing of the test reader', () => {
   const cases: Array<[string, string[], string[]]> = [
     ['one event per blank line', ['data: {"a":1}\n\ndata: {"a":2}\n\n'], ['{"a":1}', '{"a":2}']],
     ['data lines joined with nothing between, split across chunks', ['data: {"a":\n', 'data: 1}\n', '\n'], ['{"a":1}']],
-    ['CR and CRLF line ends, a CR at the end of a chunk', ['data: {"b":1}\r\n\r', '\ndata: {"b":2}\r\r', ': comment\r\nevent: diff\r\nid: 4\r\ndata:{"c":3}\r\n\r\n'], ['{"b":1}', '{"b":2}', '{"c":3}']],
+    [
+      'CR and CRLF line ends, a CR at the end of a chunk',
+      ['data: {"b":1}\r\n\r', '\ndata: {"b":2}\r\r', ': comment\r\nevent: diff\r\nid: 4\r\ndata:{"c":3}\r\n\r\n'],
+      ['{"b":1}', '{"b":2}', '{"c":3}'],
+    ],
     ['white space around lines is trimmed', ['   data:   {"d":4}   \n   \n'], ['{"d":4}']],
   ];
   for (const [name, chunks, expected] of cases) {
@@ -98,8 +115,11 @@ describe('live stream on a fast demo clock', () => {
         await b.next(['snapshot']);
         const bDiff = await b.next(['diff']);
         await a.next(['diff']);
-        const upTo = (events: StreamEvent[], last: StreamEvent) => events.slice(0, events.findIndex((e) => e === last) + 1);
-        const aSame = a.events.find((e) => e.type === 'diff' && JSON.stringify(e.diffs) === JSON.stringify(bDiff.diffs));
+        const upTo = (events: StreamEvent[], last: StreamEvent) =>
+          events.slice(0, events.findIndex((e) => e === last) + 1);
+        const aSame = a.events.find(
+          (e) => e.type === 'diff' && JSON.stringify(e.diffs) === JSON.stringify(bDiff.diffs),
+        );
         assert.ok(aSame, 'both clients receive the same diff');
         assert.deepEqual(foldEvents(upTo(a.events, aSame)), foldEvents(upTo(b.events, bDiff)));
       } finally {
@@ -134,7 +154,9 @@ describe('live stream on a fast demo clock', () => {
   });
 
   test('the stream answers the web origins the app is served from', async () => {
-    const res = await fetch(`${server.url}/matches/live/stream`, { headers: { Origin: 'http://localhost:8081', Accept: 'text/event-stream' } });
+    const res = await fetch(`${server.url}/matches/live/stream`, {
+      headers: { Origin: 'http://localhost:8081', Accept: 'text/event-stream' },
+    });
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     await res.body?.cancel();
     const rest = await fetch(`${server.url}/matches/live`, { headers: { Origin: 'http://localhost:8081' } });
@@ -159,7 +181,14 @@ describe('live stream, tick by tick', () => {
             { id: 13, kickoff: new Date(NOON.getTime() - 10 * MIN), league: 9 },
             { id: 14, kickoff: new Date(NOON.getTime() + 1.5 * MIN) },
           ]);
-          feed = createLiveFeed({ db: ctx.db, clock, bus: ctx.bus, log: () => {}, tickMs: 0, predictionSummary: () => ctx.predictionSummary });
+          feed = createLiveFeed({
+            db: ctx.db,
+            clock,
+            bus: ctx.bus,
+            log: () => {},
+            tickMs: 0,
+            predictionSummary: () => ctx.predictionSummary,
+          });
           await feed.start();
           ctx.live = feed;
         },
@@ -216,7 +245,8 @@ describe('live stream, tick by tick', () => {
     const res = await fetch(`${server.url}/matches/range?start=2026-12-20T00:00:00.000Z&end=2026-12-20T23:59:59.999Z`);
     assert.equal(res.status, 200);
     const day = (await res.json()) as ListDoc;
-    const cards = (d: ListDoc) => new Map([...d.competitions.flatMap((g) => g.matches), ...d.friendlies].map((m) => [m.fixture_id, m]));
+    const cards = (d: ListDoc) =>
+      new Map([...d.competitions.flatMap((g) => g.matches), ...d.friendlies].map((m) => [m.fixture_id, m]));
     const inDay = cards(day);
     const inLive = [...cards(live).values()];
     assert.ok(inLive.length > 0);

@@ -12,9 +12,36 @@ export type FixtureSpec = {
 };
 
 const LEAGUES = [
-  { id: 1, name: 'Ligue 1', name_en: 'Ligue 1', country: 'France', country_en: 'France', category: 'tier1', rank: 1, friendly: false },
-  { id: 2, name: 'Premier League', name_en: 'Premier League', country: 'Angleterre', country_en: 'England', category: 'tier1', rank: 3, friendly: false },
-  { id: 9, name: 'Matchs amicaux', name_en: 'Friendlies', country: 'Monde', country_en: 'World', category: 'friendly', rank: 99, friendly: true },
+  {
+    id: 1,
+    name: 'Ligue 1',
+    name_en: 'Ligue 1',
+    country: 'France',
+    country_en: 'France',
+    category: 'tier1',
+    rank: 1,
+    friendly: false,
+  },
+  {
+    id: 2,
+    name: 'Premier League',
+    name_en: 'Premier League',
+    country: 'Angleterre',
+    country_en: 'England',
+    category: 'tier1',
+    rank: 3,
+    friendly: false,
+  },
+  {
+    id: 9,
+    name: 'Matchs amicaux',
+    name_en: 'Friendlies',
+    country: 'Monde',
+    country_en: 'World',
+    category: 'friendly',
+    rank: 99,
+    friendly: true,
+  },
 ];
 
 export async function insertFixtures(db: Db, specs: readonly FixtureSpec[]): Promise<void> {
@@ -41,7 +68,15 @@ export async function insertFixtures(db: Db, specs: readonly FixtureSpec[]): Pro
     await db.query(
       `INSERT INTO matches (id, league_id, season, round, kickoff, home_id, away_id, status, odds)
        VALUES ($1, $2, 2026, 'J1', $3, $4, $5, $6, $7::jsonb)`,
-      [s.id, s.league ?? 1, s.kickoff.toISOString(), home, away, s.status ?? 'NS', odds === null ? null : JSON.stringify(odds)],
+      [
+        s.id,
+        s.league ?? 1,
+        s.kickoff.toISOString(),
+        home,
+        away,
+        s.status ?? 'NS',
+        odds === null ? null : JSON.stringify(odds),
+      ],
     );
   }
 }
@@ -144,7 +179,11 @@ export async function openStream(url: string, headers: Record<string, string> = 
       for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
         for (const text of decoder.push(utf8.decode(chunk, { stream: true }))) {
           const parsed = JSON.parse(text) as unknown;
-          if (typeof parsed === 'object' && parsed !== null && typeof (parsed as { type?: unknown }).type === 'string') {
+          if (
+            typeof parsed === 'object' &&
+            parsed !== null &&
+            typeof (parsed as { type?: unknown }).type === 'string'
+          ) {
             events.push(parsed as StreamEvent);
           }
         }
@@ -187,7 +226,13 @@ export async function openStream(url: string, headers: Record<string, string> = 
   };
 }
 
-type Card = { fixture_id: number; status: string; elapsed: number | null; home: { goals: number | null }; away: { goals: number | null } } & Record<string, unknown>;
+type Card = {
+  fixture_id: number;
+  status: string;
+  elapsed: number | null;
+  home: { goals: number | null };
+  away: { goals: number | null };
+} & Record<string, unknown>;
 type Group = { matches: Card[] } & Record<string, unknown>;
 export type ListDoc = { competitions: Group[]; friendlies: Card[] };
 
@@ -223,7 +268,11 @@ export function applyDiffs(doc: ListDoc, diffs: readonly unknown[]): ListDoc {
 export function foldEvents(events: readonly StreamEvent[]): ListDoc | null {
   let doc: ListDoc | null = null;
   for (const e of events) {
-    if (e.type === 'snapshot' || e.type === 'init') doc = { competitions: (e.competitions ?? []) as ListDoc['competitions'], friendlies: (e.friendlies ?? []) as Card[] };
+    if (e.type === 'snapshot' || e.type === 'init')
+      doc = {
+        competitions: (e.competitions ?? []) as ListDoc['competitions'],
+        friendlies: (e.friendlies ?? []) as Card[],
+      };
     else if ((e.type === 'diff' || e.type === 'update') && doc) doc = applyDiffs(doc, (e.diffs ?? []) as unknown[]);
   }
   return doc;

@@ -18,10 +18,7 @@ function written(isTTY: boolean, columns?: number) {
 test('on a terminal the progress lines share one line, cut to its width, and the next line takes their place', () => {
   const out = written(true, 40);
   const clear = '\r\x1b[2K';
-  assert.equal(
-    out,
-    `${T} [seed] start\n${T} [replay] 1/3${clear}${T} [replay] 2/3:…${clear}${T} [replay] done\n`,
-  );
+  assert.equal(out, `${T} [seed] start\n${T} [replay] 1/3${clear}${T} [replay] 2/3:…${clear}${T} [replay] done\n`);
 });
 
 test('elsewhere every line is a line of its own, and a disabled log writes nothing', () => {

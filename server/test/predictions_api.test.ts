@@ -7,7 +7,17 @@ import type { MatchResult } from '../src/engine/index.js';
 import { serviceFor, vipHistory, vipSelections } from '../src/predictions/index.js';
 import { LEAGUE_ID, NEWCOMER, NOW, getJson, getRaw, startTestServer } from './predictions_fixtures.js';
 import type { TestServer } from './predictions_fixtures.js';
-import { INT_KEYS, analysisOk, assertIntegersWritten, check, fixture, grade, pickShape, predictionItem, prob3 } from './predictions_shapes.js';
+import {
+  INT_KEYS,
+  analysisOk,
+  assertIntegersWritten,
+  check,
+  fixture,
+  grade,
+  pickShape,
+  predictionItem,
+  prob3,
+} from './predictions_shapes.js';
 import type { J, Shape } from './predictions_shapes.js';
 
 const DAY = 86_400_000;
@@ -23,7 +33,14 @@ async function engineForecast(s: TestServer, matchId: number) {
     'SELECT kickoff, home_id, away_id, odds FROM matches WHERE id = $1',
     [matchId],
   );
-  const rows = await s.ctx.db.query<{ kickoff: Date; home_id: number; away_id: number; home_goals: number; away_goals: number; odds: unknown }>(
+  const rows = await s.ctx.db.query<{
+    kickoff: Date;
+    home_id: number;
+    away_id: number;
+    home_goals: number;
+    away_goals: number;
+    odds: unknown;
+  }>(
     `SELECT kickoff, home_id, away_id, home_goals, away_goals, odds FROM matches
       WHERE league_id = $1 AND status = 'FT' ORDER BY kickoff, id`,
     [LEAGUE_ID],
@@ -62,7 +79,7 @@ describe('prediction documents', () => {
       check(it, predictionItem, `predictions[${i}]`);
       assert.ok(Math.abs(sum3(it.one_x_two) - 1) < 1e-9);
       assert.ok(Date.parse(String(it.kickoff)) > NOW.getTime(), 'only matches still to play');
-      if (it.value) assert.ok(((it.value as J).best as J).edge as number > 0);
+      if (it.value) assert.ok((((it.value as J).best as J).edge as number) > 0);
       assert.ok(order[String(it.reliability)]! >= last, 'grades in order');
       last = order[String(it.reliability)]!;
     }
@@ -89,10 +106,13 @@ describe('prediction documents', () => {
       assert.equal(p.probability, best);
       assert.equal(p.pick, best === x.home ? '1' : best === x.away ? '2' : 'N');
     }
-    assert.equal(((await getJson(s.url, '/predictions/best-today')).body.picks as J[]).length, Math.min(3, picks.length));
+    assert.equal(
+      ((await getJson(s.url, '/predictions/best-today')).body.picks as J[]).length,
+      Math.min(3, picks.length),
+    );
   });
 
-  test('the analysis of a coming match is complete and its numbers are the engine\'s for the stored history', async () => {
+  test("the analysis of a coming match is complete and its numbers are the engine's for the stored history", async () => {
     const m = s.fixture.upcoming[0]!;
     const r = await getRaw(s.url, `/match/${m.id}/analysis`);
     assert.equal(r.status, 200);
@@ -107,7 +127,8 @@ describe('prediction documents', () => {
     assert.equal((doc.value as J).odds_kind, 'simulated');
     assert.equal((doc.value as J).odds_label, "cotes simulées d'un bookmaker fictif (démo)");
     // fits are warm-started from earlier days: the optimum agrees to the optimiser's tolerance
-    const close = (a: unknown, b: number, what: string) => assert.ok(Math.abs((a as number) - b) < 1e-5, `${what}: ${String(a)} vs ${b}`);
+    const close = (a: unknown, b: number, what: string) =>
+      assert.ok(Math.abs((a as number) - b) < 1e-5, `${what}: ${String(a)} vs ${b}`);
     for (const k of ['home', 'draw', 'away'] as const) close((pred['1x2'] as J)[k], f.markets.one_x_two[k], `1x2.${k}`);
     const calib = pred.calibration as { method: string; n: number; raw: { btts_yes: number; over_2_5: number } };
     close(calib.raw.btts_yes, f.markets.btts_yes, 'btts');
@@ -122,7 +143,12 @@ describe('prediction documents', () => {
     );
     assert.ok(graded.length >= 60);
     const cal = fitMarketCalibration(
-      graded.map((g) => ({ day: dayOf(new Date(g.kickoff)), markets: { btts_yes: g.b, over_2_5: g.o }, hg: g.hg, ag: g.ag })),
+      graded.map((g) => ({
+        day: dayOf(new Date(g.kickoff)),
+        markets: { btts_yes: g.b, over_2_5: g.o },
+        hg: g.hg,
+        ag: g.ag,
+      })),
       60,
     );
     const useful = cal.btts_yes !== null || cal.over_2_5 !== null;
@@ -132,13 +158,20 @@ describe('prediction documents', () => {
     assert.equal((pred.btts as J).yes, two.btts_yes);
     const over = Math.min((pred.over as J)['1.5'] as number, Math.max((pred.over as J)['3.5'] as number, two.over_2_5));
     assert.equal((pred.over as J)['2.5'], over);
-    const item = ((await getJson(s.url, '/predictions/top?limit=200')).body.predictions as J[]).find((p) => p.fixture_id === m.id)!;
+    const item = ((await getJson(s.url, '/predictions/top?limit=200')).body.predictions as J[]).find(
+      (p) => p.fixture_id === m.id,
+    )!;
     assert.equal(item.btts_yes, (pred.btts as J).yes, 'the list shows the same calibrated figure');
-    for (const k of ['home', 'draw', 'away'] as const) close(((doc.elo as J).one_x_two as J)[k], f.elo.one_x_two[k], `elo.${k}`);
+    for (const k of ['home', 'draw', 'away'] as const)
+      close(((doc.elo as J).one_x_two as J)[k], f.elo.one_x_two[k], `elo.${k}`);
     assert.equal((doc.reliability as J).grade, f.reliability.grade);
     assert.equal((doc.sample as J).league_history, f.sample.league_history);
     assert.ok(Math.abs(((pred.btts as J).yes as number) + ((pred.btts as J).no as number) - 1) < 1e-12);
-    assert.equal(((doc.value as J).implied as J).home, f.value!.implied.home, 'the market side does not depend on the fit');
+    assert.equal(
+      ((doc.value as J).implied as J).home,
+      f.value!.implied.home,
+      'the market side does not depend on the fit',
+    );
     assert.ok((doc.insights as string[]).length >= 2);
     assert.deepEqual((doc.details as J).events, undefined, 'no events before kick-off');
   });
@@ -180,7 +213,11 @@ describe('prediction documents', () => {
     assert.ok(!top.some((t) => t.fixture_id === cup.id));
     const summaries = await s.ctx.predictionSummary!([cup.id, s.fixture.upcoming[0]!.id]);
     assert.deepEqual(summaries.get(cup.id), { status: 'unavailable' });
-    check(summaries.get(s.fixture.upcoming[0]!.id), { status: 'str', one_x_two: prob3, reliability: grade, top_score: 'str' }, 'summary');
+    check(
+      summaries.get(s.fixture.upcoming[0]!.id),
+      { status: 'str', one_x_two: prob3, reliability: grade, top_score: 'str' },
+      'summary',
+    );
   });
 
   for (const [path, status] of [
@@ -222,13 +259,23 @@ describe('prediction documents', () => {
       },
       'performance',
     );
-    const rows = await s.ctx.db.query<{ kickoff: Date; cutoff: Date; history_count: number; frozen_at: Date; source: string; match_id: number }>(
+    const rows = await s.ctx.db.query<{
+      kickoff: Date;
+      cutoff: Date;
+      history_count: number;
+      frozen_at: Date;
+      source: string;
+      match_id: number;
+    }>(
       "SELECT kickoff, cutoff, history_count, frozen_at, source, match_id FROM match_predictions WHERE graded_at IS NOT NULL AND status = 'ok'",
     );
     const evaluated = (doc.one_x_two as J).evaluated as number;
     assert.equal(evaluated, rows.length);
     assert.ok(evaluated > 100);
-    const counts = await s.ctx.db.query<{ kickoff: Date }>(`SELECT kickoff FROM matches WHERE league_id = $1 AND status = 'FT'`, [LEAGUE_ID]);
+    const counts = await s.ctx.db.query<{ kickoff: Date }>(
+      `SELECT kickoff FROM matches WHERE league_id = $1 AND status = 'FT'`,
+      [LEAGUE_ID],
+    );
     for (const p of rows) {
       const start = dayOf(new Date(p.kickoff)) * DAY;
       assert.equal(new Date(p.cutoff).getTime(), start, 'history ends at the start of the match day');
@@ -237,12 +284,22 @@ describe('prediction documents', () => {
       if (p.source === 'current') assert.ok(new Date(p.frozen_at) < new Date(p.kickoff));
     }
     // replayed and live-frozen forecasts are counted apart
-    assert.deepEqual(doc.sources, { replay: rows.filter((p) => p.source === 'replay').length, live: rows.filter((p) => p.source === 'current').length });
+    assert.deepEqual(doc.sources, {
+      replay: rows.filter((p) => p.source === 'replay').length,
+      live: rows.filter((p) => p.source === 'current').length,
+    });
     // the value picks, settled again here from the stored forecasts at the odds they showed
-    const picks = await s.ctx.db.query<{ best: { outcome: string; edge: number; odds: number } | null; home_goals: number; away_goals: number }>(
+    const picks = await s.ctx.db.query<{
+      best: { outcome: string; edge: number; odds: number } | null;
+      home_goals: number;
+      away_goals: number;
+    }>(
       "SELECT payload -> 'value' -> 'best' AS best, home_goals, away_goals FROM match_predictions WHERE graded_at IS NOT NULL AND status = 'ok' AND cutoff <= kickoff",
     );
-    for (const [key, min] of [['all', 0], ['shown', 0.03]] as const) {
+    for (const [key, min] of [
+      ['all', 0],
+      ['shown', 0.03],
+    ] as const) {
       const mine = picks.filter((p) => p.best !== null && p.best.edge >= min);
       const won = (p: (typeof mine)[number]) =>
         p.best!.outcome === (p.home_goals > p.away_goals ? 'Home' : p.home_goals < p.away_goals ? 'Away' : 'Draw');
@@ -251,7 +308,10 @@ describe('prediction documents', () => {
       assert.ok(mine.length > 1, key);
       assert.equal(got.n, mine.length, key);
       assert.equal(got.accuracy, Math.round((mine.filter(won).length / mine.length) * 1e4) / 1e4, key);
-      assert.ok(Math.abs((got.roi as number) - roi) < 1e-4 && (got.roi_low as number) < roi && roi < (got.roi_high as number), key);
+      assert.ok(
+        Math.abs((got.roi as number) - roi) < 1e-4 && (got.roi_low as number) < roi && roi < (got.roi_high as number),
+        key,
+      );
     }
     const byGrade = Object.values(doc.by_reliability as J).reduce((a: number, e) => a + ((e as J).n as number), 0);
     assert.equal(byGrade, evaluated);
@@ -264,7 +324,7 @@ describe('prediction documents', () => {
     assert.equal((vm.engine as J).avg_brier, (doc.one_x_two as J).avg_brier);
   });
 
-  test('the VIP selections are the day\'s A and B forecasts, and their history is settled against the results', async () => {
+  test("the VIP selections are the day's A and B forecasts, and their history is settled against the results", async () => {
     const dayStart = Date.UTC(2026, 2, 15);
     // The grades come from the engine (in this small league its independent models often stand far from the
     // forecast); what is checked here is the selection, so the day's forecasts get A, B and C in turn.
@@ -272,18 +332,44 @@ describe('prediction documents', () => {
       "SELECT match_id FROM match_predictions WHERE status = 'ok' AND kickoff >= $1 AND kickoff < $2 ORDER BY kickoff, match_id",
       [new Date(dayStart), new Date(dayStart + DAY)],
     );
-    const saved = await s.ctx.db.query<{ match_id: number; grade: string }>('SELECT match_id, grade FROM match_predictions WHERE match_id = ANY($1::int[])', [day.map((d) => d.match_id)]);
-    for (const [i, d] of day.entries()) await s.ctx.db.query('UPDATE match_predictions SET grade = $2 WHERE match_id = $1', [d.match_id, ['A', 'B', 'C'][i % 3]]);
+    const saved = await s.ctx.db.query<{ match_id: number; grade: string }>(
+      'SELECT match_id, grade FROM match_predictions WHERE match_id = ANY($1::int[])',
+      [day.map((d) => d.match_id)],
+    );
+    for (const [i, d] of day.entries())
+      await s.ctx.db.query('UPDATE match_predictions SET grade = $2 WHERE match_id = $1', [
+        d.match_id,
+        ['A', 'B', 'C'][i % 3],
+      ]);
     const sel = await vipSelections(s.ctx, 'http://example.test');
-    for (const r of saved) await s.ctx.db.query('UPDATE match_predictions SET grade = $2 WHERE match_id = $1', [r.match_id, r.grade]);
+    for (const r of saved)
+      await s.ctx.db.query('UPDATE match_predictions SET grade = $2 WHERE match_id = $1', [r.match_id, r.grade]);
     assertIntegersWritten(JSON.stringify(sel), ['fixture_id', 'vip_score']);
     const list = sel.selections as J[];
     assert.ok(list.length > 0 && list.length <= 10);
     const graded = new Set(day.filter((_, i) => i % 3 !== 2).map((d) => d.match_id));
-    assert.deepEqual(new Set(list.map((x) => x.fixture_id)), graded, 'every A and B forecast of the day, and only those');
+    assert.deepEqual(
+      new Set(list.map((x) => x.fixture_id)),
+      graded,
+      'every A and B forecast of the day, and only those',
+    );
     let lastP = Infinity;
     for (const [i, x] of list.entries()) {
-      check(x, { fixture_id: 'int', home: { name: 'str' }, away: { name: 'str' }, league: { name: 'str' }, kickoff: 'str', market: 'str', selection: 'str', vip_score: 'int', rationale: 'str' }, `selections[${i}]`);
+      check(
+        x,
+        {
+          fixture_id: 'int',
+          home: { name: 'str' },
+          away: { name: 'str' },
+          league: { name: 'str' },
+          kickoff: 'str',
+          market: 'str',
+          selection: 'str',
+          vip_score: 'int',
+          rationale: 'str',
+        },
+        `selections[${i}]`,
+      );
       assert.ok(['A', 'B'].includes(String(x.reliability)));
       const k = Date.parse(String(x.kickoff));
       assert.ok(k >= dayStart && k < dayStart + DAY, 'a match of the day');
@@ -291,7 +377,11 @@ describe('prediction documents', () => {
       assert.match(String(x.kickoff), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
       const [m] = await s.ctx.db.query<{ kickoff: Date }>('SELECT kickoff FROM matches WHERE id = $1', [x.fixture_id]);
       assert.equal(k, new Date(m!.kickoff).getTime());
-      const paris = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(k);
+      const paris = new Intl.DateTimeFormat('fr-FR', {
+        timeZone: 'Europe/Paris',
+        hour: '2-digit',
+        minute: '2-digit',
+      }).format(k);
       assert.equal(String(x.kickoff).slice(11, 16), paris);
       assert.ok((x.probability as number) <= lastP, 'surest first');
       lastP = x.probability as number;
@@ -306,14 +396,21 @@ describe('prediction documents', () => {
     assert.equal(hist.won, won);
     assert.equal(hist.win_rate, Math.round((won / rows.length) * 1000) / 10);
     for (const r of rows) {
-      const [m] = await s.ctx.db.query<{ home_goals: number; away_goals: number }>('SELECT home_goals, away_goals FROM matches WHERE id = $1', [r.fixture_id]);
+      const [m] = await s.ctx.db.query<{ home_goals: number; away_goals: number }>(
+        'SELECT home_goals, away_goals FROM matches WHERE id = $1',
+        [r.fixture_id],
+      );
       assert.equal(r.result, `${m!.home_goals}-${m!.away_goals}`);
       const hg = m!.home_goals;
       const ag = m!.away_goals;
       const sel = String(r.selection);
       const ok =
         r.market === 'Résultat 1X2'
-          ? sel === 'Match nul' ? hg === ag : sel.endsWith(String(r.home)) ? hg > ag : hg < ag
+          ? sel === 'Match nul'
+            ? hg === ag
+            : sel.endsWith(String(r.home))
+              ? hg > ag
+              : hg < ag
           : r.market === 'Les deux équipes marquent'
             ? (hg > 0 && ag > 0) === (sel === 'Oui')
             : hg + ag > 2 === (sel === 'Over 2.5');
@@ -323,13 +420,19 @@ describe('prediction documents', () => {
 
   test('the replay is stored: running it again forecasts nothing new', async () => {
     const service = serviceFor(s.ctx);
-    const [{ n: before }] = (await s.ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM match_predictions')) as [{ n: number }];
+    const [{ n: before }] = (await s.ctx.db.query<{ n: number }>(
+      'SELECT count(*)::int AS n FROM match_predictions',
+    )) as [{ n: number }];
     const predicted = service.state.predicted;
     await service.replayAll(3);
-    const [{ n: afterCount }] = (await s.ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM match_predictions')) as [{ n: number }];
+    const [{ n: afterCount }] = (await s.ctx.db.query<{ n: number }>(
+      'SELECT count(*)::int AS n FROM match_predictions',
+    )) as [{ n: number }];
     assert.equal(afterCount, before);
     assert.equal(service.state.predicted, predicted);
-    const marks = await s.ctx.db.query<{ season: number; complete: boolean }>('SELECT season, complete FROM prediction_replay ORDER BY season');
+    const marks = await s.ctx.db.query<{ season: number; complete: boolean }>(
+      'SELECT season, complete FROM prediction_replay ORDER BY season',
+    );
     assert.deepEqual(
       marks.map((m) => [m.season, m.complete]),
       [

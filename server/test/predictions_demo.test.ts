@@ -5,7 +5,17 @@ import { startServer } from '../src/boot.js';
 import type { StartedServer } from '../src/boot.js';
 import { serviceFor } from '../src/predictions/index.js';
 import { getRaw } from './predictions_fixtures.js';
-import { INT_KEYS, analysisOk, assertIntegersWritten, check, fixture, performanceShape, pickShape, predictionItem, summaryShape } from './predictions_shapes.js';
+import {
+  INT_KEYS,
+  analysisOk,
+  assertIntegersWritten,
+  check,
+  fixture,
+  performanceShape,
+  pickShape,
+  predictionItem,
+  summaryShape,
+} from './predictions_shapes.js';
 import type { J } from './predictions_shapes.js';
 
 let s: StartedServer;
@@ -85,7 +95,10 @@ test('the match lists carry the prediction summaries', async () => {
   const end = new Date(now.getTime() + 2 * 86_400_000).toISOString();
   const r = await raw(`/matches/range?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`);
   assert.equal(r.status, 200);
-  const cards = [...((r.body.competitions as J[]) ?? []).flatMap((c) => c.matches as J[]), ...((r.body.friendlies as J[]) ?? [])];
+  const cards = [
+    ...((r.body.competitions as J[]) ?? []).flatMap((c) => c.matches as J[]),
+    ...((r.body.friendlies as J[]) ?? []),
+  ];
   assert.ok(cards.length > 0);
   cards.forEach((c, i) => summaryShape(c.prediction, `cards[${i}].prediction`));
   assert.ok(cards.some((c) => (c.prediction as J | null)?.status === 'ok'));

@@ -69,7 +69,10 @@ export async function insertLeague(db: Db): Promise<{ upcoming: FixtureMatch[]; 
       `/logos/team/${teamId(i)}.svg`,
     ]);
   }
-  await db.query("INSERT INTO teams (id, name, name_en, country, logo) VALUES ($1, 'Promu FC', 'Promu FC', 'France', NULL)", [NEWCOMER]);
+  await db.query(
+    "INSERT INTO teams (id, name, name_en, country, logo) VALUES ($1, 'Promu FC', 'Promu FC', 'France', NULL)",
+    [NEWCOMER],
+  );
   const starts: [number, Date][] = [
     [2023, new Date('2023-09-03T00:00:00Z')],
     [2024, new Date('2024-09-01T00:00:00Z')],
@@ -131,8 +134,22 @@ export async function insertLeague(db: Db): Promise<{ upcoming: FixtureMatch[]; 
 
 function sheet(h: number, a: number, hg: number, ag: number): unknown {
   const events = [];
-  for (let g = 0; g < hg; g++) events.push({ minute: 10 + g * 20, type: 'Goal', detail: 'Normal Goal', player: `Buteur ${h}`, team: `Équipe ${h + 1}` });
-  for (let g = 0; g < ag; g++) events.push({ minute: 15 + g * 20, type: 'Goal', detail: 'Normal Goal', player: `Buteur ${a}`, team: `Équipe ${a + 1}` });
+  for (let g = 0; g < hg; g++)
+    events.push({
+      minute: 10 + g * 20,
+      type: 'Goal',
+      detail: 'Normal Goal',
+      player: `Buteur ${h}`,
+      team: `Équipe ${h + 1}`,
+    });
+  for (let g = 0; g < ag; g++)
+    events.push({
+      minute: 15 + g * 20,
+      type: 'Goal',
+      detail: 'Normal Goal',
+      player: `Buteur ${a}`,
+      team: `Équipe ${a + 1}`,
+    });
   events.push({ minute: 55, type: 'Card', detail: 'Yellow Card', player: 'Joueur X', team: `Équipe ${h + 1}` });
   return {
     events,
@@ -151,7 +168,12 @@ function sheet(h: number, a: number, hg: number, ag: number): unknown {
         ],
         substitutes: ['Remplaçant Un'],
       },
-      { team: `Équipe ${a + 1}`, formation: '4-3-3', start_xi: [{ name: 'Gardien', number: 16, pos: 'G', grid: '1:1' }], substitutes: [] },
+      {
+        team: `Équipe ${a + 1}`,
+        formation: '4-3-3',
+        start_xi: [{ name: 'Gardien', number: 16, pos: 'G', grid: '1:1' }],
+        substitutes: [],
+      },
     ],
     injuries: [{ player: 'Blessé Un', reason: 'Genou', team: `Équipe ${h + 1}` }],
   };
@@ -163,7 +185,10 @@ export type TestServer = StartedServer & { clock: { set(d: Date): void; now(): D
  * A real server on 127.0.0.1 with an in-memory database holding only the test competition, the clock fixed
  * at NOW. `replaySeasons` seasons are replayed walk-forward (0 = none); nothing runs on a timer.
  */
-export async function startTestServer(replaySeasons: number, tickMs = 3_600_000): Promise<TestServer & { fixture: Awaited<ReturnType<typeof insertLeague>> }> {
+export async function startTestServer(
+  replaySeasons: number,
+  tickMs = 3_600_000,
+): Promise<TestServer & { fixture: Awaited<ReturnType<typeof insertLeague>> }> {
   const overrides = {
     port: 0,
     dataDir: null,
@@ -189,7 +214,10 @@ export async function startTestServer(replaySeasons: number, tickMs = 3_600_000)
 }
 
 /** The answer as sent (to check how numbers are written) and parsed. */
-export async function getRaw(base: string, path: string): Promise<{ status: number; text: string; body: Record<string, unknown> }> {
+export async function getRaw(
+  base: string,
+  path: string,
+): Promise<{ status: number; text: string; body: Record<string, unknown> }> {
   const r = await fetch(base + path);
   const text = await r.text();
   return { status: r.status, text, body: JSON.parse(text) as Record<string, unknown> };

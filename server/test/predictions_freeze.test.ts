@@ -55,7 +55,9 @@ test('a forecast follows new results before kick-off and never changes after it'
 
   // After kick-off nothing moves it: neither a refresh nor a direct write.
   s.clock.set(new Date(m.kickoff.getTime() + 20 * 60_000));
-  await s.ctx.db.query("UPDATE matches SET status = '1H', elapsed = 20, home_goals = 0, away_goals = 0 WHERE id = $1", [m.id]);
+  await s.ctx.db.query("UPDATE matches SET status = '1H', elapsed = 20, home_goals = 0, away_goals = 0 WHERE id = $1", [
+    m.id,
+  ]);
   await lateResult(m.away, other, '2026-03-13T20:00:00Z', 0, 8);
   await service.refreshUpcoming();
   const stored = (await predictionFor(s.ctx.db, m.id))!;
@@ -67,10 +69,13 @@ test('a forecast follows new results before kick-off and never changes after it'
   assert.ok(Date.parse(String(during.model.frozen_at)) < m.kickoff.getTime());
 
   // Once over, the match is graded against the frozen numbers.
-  await s.ctx.db.query("UPDATE matches SET status = 'FT', elapsed = 90, home_goals = 2, away_goals = 1 WHERE id = $1", [m.id]);
+  await s.ctx.db.query("UPDATE matches SET status = 'FT', elapsed = 90, home_goals = 2, away_goals = 1 WHERE id = $1", [
+    m.id,
+  ]);
   // the live feed announces the end of the match: it is graded without waiting for the periodic pass
   s.ctx.bus.emit('live', { changed: [{ fixture_id: m.id, status: 'FT' }] } as LiveUpdate);
-  for (let i = 0; i < 100 && (await predictionFor(s.ctx.db, m.id))?.gradedAt == null; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 100 && (await predictionFor(s.ctx.db, m.id))?.gradedAt == null; i++)
+    await new Promise((r) => setTimeout(r, 20));
   const r = await getJson(s.url, `/match/${m.id}/analysis`);
   const ev = r.body.evaluation as J;
   assert.equal(ev.actual, '2-1');

@@ -21,7 +21,11 @@ function played(scores: readonly [number, number][]): PlayedMatch[] {
   }));
 }
 
-function input(oneXTwo: InsightInput['oneXTwo'], history: PlayedMatch[], extra: Partial<InsightInput> = {}): InsightInput {
+function input(
+  oneXTwo: InsightInput['oneXTwo'],
+  history: PlayedMatch[],
+  extra: Partial<InsightInput> = {},
+): InsightInput {
   return {
     home: 'Lyon',
     away: 'Nantes',
@@ -51,24 +55,75 @@ const fiveWins = played([
 
 // \u00a0: the non-breaking space before "%", ":" and "?"
 for (const [name, x, expected] of [
-  ['a clear favourite', input({ home: 0.64, draw: 0.21, away: 0.15 }, fiveWins), 'Lyon est nettement favori avec 64\u00a0% de chances de victoire.'],
-  ['a favourite', input({ home: 0.25, draw: 0.27, away: 0.48 }, fiveWins), 'Nantes part favori (48\u00a0%), le nul reste à 27\u00a0%.'],
-  ['a draw ahead', input({ home: 0.3, draw: 0.4, away: 0.3 }, fiveWins), "Match très serré\u00a0: le nul est l'issue la plus probable (40\u00a0%)."],
-  ['expected goals, decimals with a point', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), 'Buts attendus\u00a0: 1.62 pour Lyon, 0.91 pour Nantes.'],
-  ['the form', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), 'Lyon est en grande forme\u00a0: 5 victoires sur ses 5 derniers matchs.'],
+  [
+    'a clear favourite',
+    input({ home: 0.64, draw: 0.21, away: 0.15 }, fiveWins),
+    'Lyon est nettement favori avec 64\u00a0% de chances de victoire.',
+  ],
+  [
+    'a favourite',
+    input({ home: 0.25, draw: 0.27, away: 0.48 }, fiveWins),
+    'Nantes part favori (48\u00a0%), le nul reste à 27\u00a0%.',
+  ],
+  [
+    'a draw ahead',
+    input({ home: 0.3, draw: 0.4, away: 0.3 }, fiveWins),
+    "Match très serré\u00a0: le nul est l'issue la plus probable (40\u00a0%).",
+  ],
+  [
+    'expected goals, decimals with a point',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins),
+    'Buts attendus\u00a0: 1.62 pour Lyon, 0.91 pour Nantes.',
+  ],
+  [
+    'the form',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins),
+    'Lyon est en grande forme\u00a0: 5 victoires sur ses 5 derniers matchs.',
+  ],
   ['no win', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), "Nantes n'a gagné aucun de ses 5 derniers matchs."],
-  ['the meetings', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins), 'Face-à-face\u00a0: 5 victoires de Lyon, 0 nul, 0 victoire de Nantes (2.8 buts par match).'],
-  ['Elo apart from the forecast', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { eloOneXTwo: { home: 0.62, draw: 0.24, away: 0.14 } }), "Elo s'écarte de la prévision de 12 pts\u00a0: prudence."],
+  [
+    'the meetings',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins),
+    'Face-à-face\u00a0: 5 victoires de Lyon, 0 nul, 0 victoire de Nantes (2.8 buts par match).',
+  ],
+  [
+    'Elo apart from the forecast',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { eloOneXTwo: { home: 0.62, draw: 0.24, away: 0.14 } }),
+    "Elo s'écarte de la prévision de 12 pts\u00a0: prudence.",
+  ],
   [
     'both independent models against the forecast, not against each other',
-    input({ home: 0.498, draw: 0.27, away: 0.232 }, fiveWins, { dcOneXTwo: { home: 0.57, draw: 0.25, away: 0.18 }, eloOneXTwo: { home: 0.57, draw: 0.24, away: 0.19 } }),
+    input({ home: 0.498, draw: 0.27, away: 0.232 }, fiveWins, {
+      dcOneXTwo: { home: 0.57, draw: 0.25, away: 0.18 },
+      eloOneXTwo: { home: 0.57, draw: 0.24, away: 0.19 },
+    }),
     "Dixon-Coles et Elo s'écartent de la prévision de 7 pts\u00a0: prudence.",
   ],
-  ['models one point apart', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { eloOneXTwo: { home: 0.51, draw: 0.3, away: 0.19 } }), 'Elo confirme la prévision (écart maximal de 1 pt).'],
-  ['a value bet', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { bestValue: { outcome: 'Draw', edge: 0.041 } }), 'Value repérée sur le nul\u00a0: +4.1 pts par rapport au marché.'],
-  ['a favourite, seen at half-time', input({ home: 0.71, draw: 0.18, away: 0.11 }, fiveWins, { phase: 'in_play' }), 'Avant le match, Lyon était nettement favori avec 71\u00a0% de chances de victoire.'],
-  ['a draw ahead, after the match', input({ home: 0.3, draw: 0.4, away: 0.3 }, fiveWins, { phase: 'over' }), "Avant le match, le nul était l'issue la plus probable (40\u00a0%)."],
-  ['goals expected', input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { over25: 0.66, bttsYes: 0.31 }), 'Un match à buts est attendu\u00a0: over 2.5 à 66\u00a0%.'],
+  [
+    'models one point apart',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { eloOneXTwo: { home: 0.51, draw: 0.3, away: 0.19 } }),
+    'Elo confirme la prévision (écart maximal de 1 pt).',
+  ],
+  [
+    'a value bet',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { bestValue: { outcome: 'Draw', edge: 0.041 } }),
+    'Value repérée sur le nul\u00a0: +4.1 pts par rapport au marché.',
+  ],
+  [
+    'a favourite, seen at half-time',
+    input({ home: 0.71, draw: 0.18, away: 0.11 }, fiveWins, { phase: 'in_play' }),
+    'Avant le match, Lyon était nettement favori avec 71\u00a0% de chances de victoire.',
+  ],
+  [
+    'a draw ahead, after the match',
+    input({ home: 0.3, draw: 0.4, away: 0.3 }, fiveWins, { phase: 'over' }),
+    "Avant le match, le nul était l'issue la plus probable (40\u00a0%).",
+  ],
+  [
+    'goals expected',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { over25: 0.66, bttsYes: 0.31 }),
+    'Un match à buts est attendu\u00a0: over 2.5 à 66\u00a0%.',
+  ],
 ] as const) {
   test(`key points: ${name}`, () => {
     assert.ok(buildInsights(x).includes(expected), JSON.stringify(buildInsights(x), null, 1));
@@ -82,25 +137,60 @@ test('key points name the teams with "de" elided or joined to their article, and
     [1, 1],
   ]);
   const table: [string, string, string][] = [
-    ['Angers SCO', 'Everton', "Face-à-face\u00a0: 1 victoire d'Angers SCO, 1 nul, 1 victoire d'Everton (1.3 but par match)."],
-    ['AS Monaco', 'Hoffenheim', "Face-à-face\u00a0: 1 victoire de l'AS Monaco, 1 nul, 1 victoire de Hoffenheim (1.3 but par match)."],
-    ['FC Nantes', 'Olympique de Marseille', "Face-à-face\u00a0: 1 victoire du FC Nantes, 1 nul, 1 victoire de l'Olympique de Marseille (1.3 but par match)."],
-    ['Stade Rennais', 'Évian', "Face-à-face\u00a0: 1 victoire du Stade Rennais, 1 nul, 1 victoire d'Évian (1.3 but par match)."],
+    [
+      'Angers SCO',
+      'Everton',
+      "Face-à-face\u00a0: 1 victoire d'Angers SCO, 1 nul, 1 victoire d'Everton (1.3 but par match).",
+    ],
+    [
+      'AS Monaco',
+      'Hoffenheim',
+      "Face-à-face\u00a0: 1 victoire de l'AS Monaco, 1 nul, 1 victoire de Hoffenheim (1.3 but par match).",
+    ],
+    [
+      'FC Nantes',
+      'Olympique de Marseille',
+      "Face-à-face\u00a0: 1 victoire du FC Nantes, 1 nul, 1 victoire de l'Olympique de Marseille (1.3 but par match).",
+    ],
+    [
+      'Stade Rennais',
+      'Évian',
+      "Face-à-face\u00a0: 1 victoire du Stade Rennais, 1 nul, 1 victoire d'Évian (1.3 but par match).",
+    ],
   ];
   for (const [home, away, expected] of table) {
-    const x = { ...input({ home: 0.5, draw: 0.3, away: 0.2 }, one), home, away, h2h: headToHead(one, 1, 2, (id) => (id === 1 ? home : away)) };
+    const x = {
+      ...input({ home: 0.5, draw: 0.3, away: 0.2 }, one),
+      home,
+      away,
+      h2h: headToHead(one, 1, 2, (id) => (id === 1 ? home : away)),
+    };
     assert.ok(buildInsights(x).includes(expected), JSON.stringify(buildInsights(x), null, 1));
   }
 });
 
-test('form and trends count from the team\'s side, head-to-head from this match\'s home side', () => {
+test("form and trends count from the team's side, head-to-head from this match's home side", () => {
   const h = played([
     [2, 0],
     [0, 0],
     [1, 3],
   ]);
-  assert.deepEqual(teamForm(h, 1, 'all'), { last5: 'WDL', played: 3, points_per_game: 1.33, goals_for_avg: 1, goals_against_avg: 1, clean_sheet_rate: 0.667 });
-  assert.deepEqual(teamForm(h, 1, 'away'), { last5: 'D', played: 1, points_per_game: 1, goals_for_avg: 0, goals_against_avg: 0, clean_sheet_rate: 1 });
+  assert.deepEqual(teamForm(h, 1, 'all'), {
+    last5: 'WDL',
+    played: 3,
+    points_per_game: 1.33,
+    goals_for_avg: 1,
+    goals_against_avg: 1,
+    clean_sheet_rate: 0.667,
+  });
+  assert.deepEqual(teamForm(h, 1, 'away'), {
+    last5: 'D',
+    played: 1,
+    points_per_game: 1,
+    goals_for_avg: 0,
+    goals_against_avg: 0,
+    clean_sheet_rate: 1,
+  });
   const t = teamTrends(h, 2);
   assert.deepEqual([t.played, t.wins, t.clean_sheets, t.failed_to_score, t.btts, t.over_2_5], [3, 1, 1, 2, 1, 1]);
   const meet = headToHead(h, 2, 1, (id) => `T${id}`);

@@ -36,7 +36,15 @@ test('a match in play carries live probabilities that follow its score, its minu
   const feed = server.ctx.live;
   type State = { status: string; elapsed: number; home_goals: number; away_goals: number; events?: unknown[] };
   const at = async (state: State): Promise<J | undefined> => {
-    const live = { fixture_id: id, ht_home: null, ht_away: null, stats: [], penalties: null, events: [], ...state } as LiveMatchState;
+    const live = {
+      fixture_id: id,
+      ht_home: null,
+      ht_away: null,
+      stats: [],
+      penalties: null,
+      events: [],
+      ...state,
+    } as LiveMatchState;
     server.ctx.live = { ...feed, current: () => [...feed.current().filter((s) => s.fixture_id !== id), live] };
     try {
       return (await getOk(server.url, path))['live'] as J | undefined;
@@ -68,9 +76,19 @@ test('once a match has kicked off, its key points say that the figures are pre-m
   const id = ((top['predictions'] as J[])[0] as J)['fixture_id'] as number;
   const path = `/match/${id}/analysis`;
   const feed = server.ctx.live;
-  const insightsAt = async (state: { status: string; elapsed: number; home_goals: number; away_goals: number } | null): Promise<string[]> => {
+  const insightsAt = async (
+    state: { status: string; elapsed: number; home_goals: number; away_goals: number } | null,
+  ): Promise<string[]> => {
     if (state) {
-      const live = { fixture_id: id, ht_home: null, ht_away: null, events: [], stats: [], penalties: null, ...state } as LiveMatchState;
+      const live = {
+        fixture_id: id,
+        ht_home: null,
+        ht_away: null,
+        events: [],
+        stats: [],
+        penalties: null,
+        ...state,
+      } as LiveMatchState;
       server.ctx.live = { ...feed, current: () => [...feed.current().filter((s) => s.fixture_id !== id), live] };
     }
     try {
@@ -82,13 +100,22 @@ test('once a match has kicked off, its key points say that the figures are pre-m
   const coming = await insightsAt(null);
   assert.ok(coming.length > 0 && !coming.some((t) => t.includes('avant le match')), JSON.stringify(coming));
   for (const [state, first] of [
-    [{ status: 'HT', elapsed: 45, home_goals: 1, away_goals: 1 }, "Chiffres d'avant le match\u00a0: ils ne tiennent compte ni du score ni des événements en cours."],
-    [{ status: 'FT', elapsed: 90, home_goals: 1, away_goals: 1 }, "Chiffres d'avant le match\u00a0: ils ne tiennent pas compte du déroulement de la rencontre."],
+    [
+      { status: 'HT', elapsed: 45, home_goals: 1, away_goals: 1 },
+      "Chiffres d'avant le match\u00a0: ils ne tiennent compte ni du score ni des événements en cours.",
+    ],
+    [
+      { status: 'FT', elapsed: 90, home_goals: 1, away_goals: 1 },
+      "Chiffres d'avant le match\u00a0: ils ne tiennent pas compte du déroulement de la rencontre.",
+    ],
   ] as const) {
     const said = await insightsAt(state);
     assert.equal(said[0], first);
     // the forecast's own sentence speaks of before the match, never as if it were current
-    assert.ok(!said.some((t) => / est nettement favori | part favori |^Match très serré|^Match ouvert/.test(t)), JSON.stringify(said));
+    assert.ok(
+      !said.some((t) => / est nettement favori | part favori |^Match très serré|^Match ouvert/.test(t)),
+      JSON.stringify(said),
+    );
     if (state.status === 'HT') assert.match(said[1]!, /^En direct \(45e, 1-1\)\u00a0: /);
   }
 });

@@ -25,13 +25,16 @@ test('a restart continues from the stored replay and keeps every frozen forecast
     assert.ok(before.length > 200);
     await first.close();
 
-    const second = await startServer({ ...settings, replaySeasons: 3 }, {
-      onReady: [
-        (ctx) => {
-          ctx.clock = { now: () => NOW };
-        },
-      ],
-    });
+    const second = await startServer(
+      { ...settings, replaySeasons: 3 },
+      {
+        onReady: [
+          (ctx) => {
+            ctx.clock = { now: () => NOW };
+          },
+        ],
+      },
+    );
     try {
       second.ctx.log = (l) => lines.push(l);
       const s2 = serviceFor(second.ctx);

@@ -5,7 +5,16 @@ export type J = Record<string, unknown>;
 
 // ---- a small reader of the types the app's readers insist on -----------------------------------------------
 
-export type Shape = 'int' | 'num' | 'prob' | 'str' | 'bool' | 'str?' | Shape[] | { [k: string]: Shape } | ((v: unknown, path: string) => void);
+export type Shape =
+  | 'int'
+  | 'num'
+  | 'prob'
+  | 'str'
+  | 'bool'
+  | 'str?'
+  | Shape[]
+  | { [k: string]: Shape }
+  | ((v: unknown, path: string) => void);
 
 export function check(v: unknown, shape: Shape, path: string): void {
   if (typeof shape === 'function') return shape(v, path);
@@ -15,7 +24,10 @@ export function check(v: unknown, shape: Shape, path: string): void {
     return;
   }
   if (typeof shape === 'object') {
-    assert.ok(typeof v === 'object' && v !== null && !Array.isArray(v), `${path}: object expected, got ${JSON.stringify(v)}`);
+    assert.ok(
+      typeof v === 'object' && v !== null && !Array.isArray(v),
+      `${path}: object expected, got ${JSON.stringify(v)}`,
+    );
     for (const [k, s] of Object.entries(shape)) {
       const optional = k.endsWith('?');
       const key = optional ? k.slice(0, -1) : k;
@@ -57,7 +69,8 @@ export function assertIntegersWritten(raw: string, keys: readonly string[]): voi
 }
 
 export const prob3: Shape = { home: 'prob', draw: 'prob', away: 'prob' };
-export const grade = (v: unknown, p: string): void => assert.ok(['A', 'B', 'C', 'LOW'].includes(String(v)), `${p}: grade, got ${String(v)}`);
+export const grade = (v: unknown, p: string): void =>
+  assert.ok(['A', 'B', 'C', 'LOW'].includes(String(v)), `${p}: grade, got ${String(v)}`);
 export const team: Shape = { id: 'int', name: 'str', 'logo?': 'str' };
 export const formObj: Shape = {
   last5: (v, p) => assert.match(String(v), /^[WDL]{0,5}$/, p),
@@ -119,19 +132,52 @@ export const analysisOk: Shape = {
   'evaluation?': { actual: 'str', correct: 'bool' },
   insights: ['str'],
   details: {
-    'events?': [{ 'minute?': 'int', type: 'str', 'detail?': 'str', 'player?': 'str', 'assist?': 'str', 'team?': 'str' }],
+    'events?': [
+      { 'minute?': 'int', type: 'str', 'detail?': 'str', 'player?': 'str', 'assist?': 'str', 'team?': 'str' },
+    ],
     'stats?': [{ type: 'str' }],
-    lineups: [{ team: 'str', 'formation?': 'str', 'coach?': 'str', start_xi: [{ name: 'str', 'pos?': 'str', 'grid?': 'str' }], substitutes: ['str'] }],
+    lineups: [
+      {
+        team: 'str',
+        'formation?': 'str',
+        'coach?': 'str',
+        start_xi: [{ name: 'str', 'pos?': 'str', 'grid?': 'str' }],
+        substitutes: ['str'],
+      },
+    ],
     injuries: [{ player: 'str', 'reason?': 'str', 'team?': 'str' }],
   },
-  form: { home: formObj, home_at_home: formObj, away: formObj, away_at_away: formObj, home_trends: trends, away_trends: trends },
+  form: {
+    home: formObj,
+    home_at_home: formObj,
+    away: formObj,
+    away_at_away: formObj,
+    home_trends: trends,
+    away_trends: trends,
+  },
   h2h: {
     meetings: [{ date: 'str', home: 'str', away: 'str', home_goals: 'int', away_goals: 'int' }],
     summary: { count: 'int', home_wins: 'int', draws: 'int', away_wins: 'int', avg_goals: 'num' },
   },
 };
-export const INT_KEYS = ['fixture_id', 'league_rank', 'id', 'n', 'evaluated', 'league_history', 'count', 'home_wins', 'draws', 'away_wins', 'played', 'wins', 'home_goals', 'away_goals', 'bookmakers', 'minute'];
-
+export const INT_KEYS = [
+  'fixture_id',
+  'league_rank',
+  'id',
+  'n',
+  'evaluated',
+  'league_history',
+  'count',
+  'home_wins',
+  'draws',
+  'away_wins',
+  'played',
+  'wins',
+  'home_goals',
+  'away_goals',
+  'bookmakers',
+  'minute',
+];
 
 export const predictionItem: Shape = {
   fixture_id: 'int',

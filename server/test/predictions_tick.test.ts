@@ -25,7 +25,10 @@ test('the periodic pass forecasts new fixtures and grades finished matches', asy
 
     const m = s.fixture.today[0]!;
     s.clock.set(new Date(m.kickoff.getTime() + 2 * 3_600_000));
-    await s.ctx.db.query("UPDATE matches SET status = 'FT', elapsed = 90, home_goals = 0, away_goals = 0, updated_at = now() WHERE id = $1", [m.id]);
+    await s.ctx.db.query(
+      "UPDATE matches SET status = 'FT', elapsed = 90, home_goals = 0, away_goals = 0, updated_at = now() WHERE id = $1",
+      [m.id],
+    );
     await until('the finished match is graded', async () => (await predictionFor(s.ctx.db, m.id))?.gradedAt != null);
     const p = (await predictionFor(s.ctx.db, m.id))!;
     assert.equal(p.homeGoals, 0);

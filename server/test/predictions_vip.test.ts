@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { zonedIso } from '../src/predictions/vip.js';
 
-
 for (const [utc, zone, expected] of [
   ['2026-12-20T18:30:00.000Z', 'Europe/Paris', '2026-12-20T19:30:00+01:00'],
   ['2026-07-20T18:30:00.000Z', 'Europe/Paris', '2026-07-20T20:30:00+02:00'],

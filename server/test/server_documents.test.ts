@@ -3,7 +3,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { StartedServer } from '../src/boot.js';
 import type { LiveMatchState, LiveUpdate } from '../src/live/types.js';
-import { arr, checkGrouped, checkMatch, checkShape, get, getOk, looksFrench, obj, startTestServer, utcDay } from './support.js';
+import {
+  arr,
+  checkGrouped,
+  checkMatch,
+  checkShape,
+  get,
+  getOk,
+  looksFrench,
+  obj,
+  startTestServer,
+  utcDay,
+} from './support.js';
 
 let server: StartedServer;
 let base: string;
@@ -35,7 +46,10 @@ describe('match lists by range', () => {
       assert.ok(matches.length > 0, `day ${d} (${start}) has no match`);
       for (const m of matches) {
         const k = Date.parse(m['kickoff'] as string);
-        assert.ok(k >= Date.parse(start) && k < Date.parse(end), `kick-off ${String(m['kickoff'])} outside ${start}..${end}`);
+        assert.ok(
+          k >= Date.parse(start) && k < Date.parse(end),
+          `kick-off ${String(m['kickoff'])} outside ${start}..${end}`,
+        );
       }
     }
   });
@@ -46,11 +60,13 @@ describe('match lists by range', () => {
     const mid = new Date(s.getTime() + 12 * 3_600_000);
     const e = new Date(s.getTime() + 24 * 3_600_000);
     const ids = async (a: Date, b: Date): Promise<number[]> =>
-      checkGrouped(await getOk(base, `/matches/range?start=${a.toISOString()}&end=${b.toISOString()}`), 'range').map((m) => {
-        const k = Date.parse(m['kickoff'] as string);
-        assert.ok(k >= a.getTime() && k < b.getTime());
-        return m['fixture_id'] as number;
-      });
+      checkGrouped(await getOk(base, `/matches/range?start=${a.toISOString()}&end=${b.toISOString()}`), 'range').map(
+        (m) => {
+          const k = Date.parse(m['kickoff'] as string);
+          assert.ok(k >= a.getTime() && k < b.getTime());
+          return m['fixture_id'] as number;
+        },
+      );
     const whole = (await ids(s, e)).sort();
     const halves = [...(await ids(s, mid)), ...(await ids(mid, e))].sort();
     assert.deepEqual(halves, whole);
@@ -65,18 +81,32 @@ describe('match lists by range', () => {
     const matches = checkGrouped(doc, 'week');
     const groups = arr(doc['competitions'], '').map((g) => obj(g, ''));
     const ranks = groups.map((g) => rank.get(g['league_id'] as number));
-    assert.ok(ranks.every((r) => r !== undefined), 'every group is a listed league (no friendlies among them)');
-    assert.deepEqual(ranks, [...ranks].sort((a, b) => (a as number) - (b as number)));
+    assert.ok(
+      ranks.every((r) => r !== undefined),
+      'every group is a listed league (no friendlies among them)',
+    );
+    assert.deepEqual(
+      ranks,
+      [...ranks].sort((a, b) => (a as number) - (b as number)),
+    );
     assert.ok(arr(doc['friendlies'], '').length > 0);
     for (const f of arr(doc['friendlies'], '')) assert.equal(obj(obj(f, '')['league'], '')['category'], 'friendly');
     for (const g of groups) {
       const kicks = arr(g['matches'], '').map((m) => Date.parse(obj(m, '')['kickoff'] as string));
-      assert.deepEqual(kicks, [...kicks].sort((a, b) => a - b), 'matches of a group in kick-off order');
+      assert.deepEqual(
+        kicks,
+        [...kicks].sort((a, b) => a - b),
+        'matches of a group in kick-off order',
+      );
     }
     const limit = now.getTime() - 3 * 3_600_000;
     for (const m of matches) {
       const k = Date.parse(m['kickoff'] as string);
-      if (k < limit) assert.ok(['FT', 'PEN', 'AET', 'PST'].includes(m['status'] as string), `old match still ${String(m['status'])}`);
+      if (k < limit)
+        assert.ok(
+          ['FT', 'PEN', 'AET', 'PST'].includes(m['status'] as string),
+          `old match still ${String(m['status'])}`,
+        );
       if (k > now.getTime() + 60_000) assert.equal(m['status'], 'NS');
     }
   });
@@ -102,10 +132,14 @@ describe('match lists by range', () => {
     }
     // a change written to the table and announced on the bus is read again
     await server.ctx.db.query("UPDATE matches SET status = 'PST' WHERE id = $1", [id]);
-    server.ctx.bus.emit('live', { changed: [{ fixture_id: id, status: 'PST', elapsed: null, home_goals: null, away_goals: null }] } as unknown as LiveUpdate);
+    server.ctx.bus.emit('live', {
+      changed: [{ fixture_id: id, status: 'PST', elapsed: null, home_goals: null, away_goals: null }],
+    } as unknown as LiveUpdate);
     assert.equal(find(await getOk(base, path))?.['status'], 'PST');
     await server.ctx.db.query("UPDATE matches SET status = 'NS' WHERE id = $1", [id]);
-    server.ctx.bus.emit('live', { changed: [{ fixture_id: id, status: 'NS', elapsed: null, home_goals: null, away_goals: null }] } as LiveUpdate);
+    server.ctx.bus.emit('live', {
+      changed: [{ fixture_id: id, status: 'NS', elapsed: null, home_goals: null, away_goals: null }],
+    } as LiveUpdate);
     assert.equal(find(await getOk(base, path))?.['status'], 'NS');
   });
 
@@ -117,10 +151,16 @@ describe('match lists by range', () => {
     };
     try {
       server.ctx.predictionSummary = async (ids) =>
-        new Map(ids.map((id) => [id, { status: 'ok', one_x_two: { home: 0.5, draw: 0.3, away: 0.2 }, reliability: 'B', top_score: '1-0' }]));
+        new Map(
+          ids.map((id) => [
+            id,
+            { status: 'ok', one_x_two: { home: 0.5, draw: 0.3, away: 0.2 }, reliability: 'B', top_score: '1-0' },
+          ]),
+        );
       const withSummary = checkGrouped(await getOk(base, day(6)), 'day');
       assert.ok(withSummary.length > 0);
-      for (const m of withSummary) assert.deepEqual(obj(m['prediction'], 'prediction')['one_x_two'], { home: 0.5, draw: 0.3, away: 0.2 });
+      for (const m of withSummary)
+        assert.deepEqual(obj(m['prediction'], 'prediction')['one_x_two'], { home: 0.5, draw: 0.3, away: 0.2 });
       server.ctx.predictionSummary = async () => {
         throw new Error('engine down');
       };
@@ -135,10 +175,14 @@ describe('match lists by range', () => {
     const local = base.replace('127.0.0.1', 'localhost');
     const { start, end } = utcDay(now, 0);
     const matches = checkGrouped(await getOk(local, `/matches/range?start=${start}&end=${end}`), 'today');
-    const logos = matches.flatMap((m) => [obj(m['home'], '')['logo'], obj(m['away'], '')['logo']]).filter((l) => l !== null);
+    const logos = matches
+      .flatMap((m) => [obj(m['home'], '')['logo'], obj(m['away'], '')['logo']])
+      .filter((l) => l !== null);
     assert.ok(logos.length > 0);
     for (const l of logos) assert.ok(String(l).startsWith(local + '/logos/'), String(l));
-    const teams = await server.ctx.db.query<{ id: number; logo: string | null }>('SELECT id, logo FROM teams ORDER BY id');
+    const teams = await server.ctx.db.query<{ id: number; logo: string | null }>(
+      'SELECT id, logo FROM teams ORDER BY id',
+    );
     const missing = teams.filter((t) => t.logo === null);
     assert.ok(missing.length > 0 && missing.length < teams.length / 5);
     const svg = await get(base, teams.find((t) => t.logo !== null)?.logo ?? '');
@@ -153,15 +197,41 @@ describe('match lists by range', () => {
 describe('leagues', () => {
   test('the list carries id, name, country, logo and category, in category order, without friendlies', async () => {
     const leagues = arr((await getOk(base, '/leagues'))['leagues'], 'leagues').map((l, i) =>
-      checkShape(l, { id: 'integer', name: 'string', country: 'string', logo: 'url?', category: 'string', league_rank: 'integer', season: 'integer' }, `leagues[${i}]`),
+      checkShape(
+        l,
+        {
+          id: 'integer',
+          name: 'string',
+          country: 'string',
+          logo: 'url?',
+          category: 'string',
+          league_rank: 'integer',
+          season: 'integer',
+        },
+        `leagues[${i}]`,
+      ),
     );
     assert.ok(leagues.length >= 12);
     const order = ['tier1', 'international', 'tier2', 'cup'];
     const keys = leagues.map((l) => order.indexOf(l['category'] as string));
     assert.ok(keys.every((k) => k >= 0));
-    assert.deepEqual(keys, [...keys].sort((a, b) => a - b));
+    assert.deepEqual(
+      keys,
+      [...keys].sort((a, b) => a - b),
+    );
     const names = leagues.map((l) => l['name']);
-    for (const n of ['Ligue 1', 'Ligue 2', 'Premier League', 'LaLiga', 'Serie A', 'Bundesliga', 'Ligue des champions', 'Coupe de France', 'MLS', 'J1 League']) {
+    for (const n of [
+      'Ligue 1',
+      'Ligue 2',
+      'Premier League',
+      'LaLiga',
+      'Serie A',
+      'Bundesliga',
+      'Ligue des champions',
+      'Coupe de France',
+      'MLS',
+      'J1 League',
+    ]) {
       assert.ok(names.includes(n), `${n} is listed`);
     }
   });
@@ -173,7 +243,9 @@ describe('leagues', () => {
     );
     assert.equal(countries[0]?.['country'], 'France');
     const ids = countries.flatMap((c) =>
-      arr(c['leagues'], '').map((l, j) => checkShape(l, { id: 'integer', name: 'string', logo: 'url?' }, `${String(c['country'])}[${j}]`)['id']),
+      arr(c['leagues'], '').map(
+        (l, j) => checkShape(l, { id: 'integer', name: 'string', logo: 'url?' }, `${String(c['country'])}[${j}]`)['id'],
+      ),
     );
     assert.deepEqual([...ids].sort(), [...leagues].sort());
   });
@@ -189,7 +261,23 @@ describe('leagues', () => {
       assert.equal(doc['status'], 'ok', `${String(league['name'])} has a table`);
       assert.equal(doc['season'], league['season']);
       const rows = arr(doc['standings'], 'standings').map((r, i) =>
-        checkShape(r, { rank: 'integer', name: 'string', logo: 'url?', played: 'integer', gd: 'integer', points: 'integer', win: 'integer', draw: 'integer', lose: 'integer', goals_for: 'integer', goals_against: 'integer' }, `standings[${i}]`),
+        checkShape(
+          r,
+          {
+            rank: 'integer',
+            name: 'string',
+            logo: 'url?',
+            played: 'integer',
+            gd: 'integer',
+            points: 'integer',
+            win: 'integer',
+            draw: 'integer',
+            lose: 'integer',
+            goals_for: 'integer',
+            goals_against: 'integer',
+          },
+          `standings[${i}]`,
+        ),
       );
       let gf = 0;
       let ga = 0;
@@ -210,11 +298,16 @@ describe('leagues', () => {
       assert.equal(wins, losses);
       // the table agrees with the league's own results
       if (league['category'] !== 'international') {
-        const fixtures = arr((await getOk(base, `/league/${String(league['id'])}/fixtures`))['fixtures'], '').map((f) => obj(f, ''));
+        const fixtures = arr((await getOk(base, `/league/${String(league['id'])}/fixtures`))['fixtures'], '').map((f) =>
+          obj(f, ''),
+        );
         const finished = fixtures.filter((f) => f['status'] === 'FT');
         const played = rows.reduce((s, r) => s + (r['played'] as number), 0);
         assert.equal(played, 2 * finished.length);
-        const goals = finished.reduce((s, f) => s + (obj(f['home'], '')['goals'] as number) + (obj(f['away'], '')['goals'] as number), 0);
+        const goals = finished.reduce(
+          (s, f) => s + (obj(f['home'], '')['goals'] as number) + (obj(f['away'], '')['goals'] as number),
+          0,
+        );
         assert.equal(gf, goals);
       }
     }
@@ -225,7 +318,10 @@ describe('leagues', () => {
     const fixtures = arr(doc['fixtures'], 'fixtures').map((f, i) => checkMatch(f, `fixtures[${i}]`));
     assert.equal(fixtures.length, 18 * 17);
     const kicks = fixtures.map((f) => Date.parse(f['kickoff'] as string));
-    assert.deepEqual(kicks, [...kicks].sort((a, b) => a - b));
+    assert.deepEqual(
+      kicks,
+      [...kicks].sort((a, b) => a - b),
+    );
     for (const f of fixtures) assert.equal(obj(f['league'], '')['id'], 61);
     const past = await getOk(base, `/league/61/fixtures?season=${(doc['season'] as number) - 1}`);
     assert.equal(arr(past['fixtures'], '').length, 18 * 17);
@@ -254,8 +350,12 @@ describe('search and team fixtures', () => {
   for (const [q, section, expected] of cases) {
     test(`"${q}" finds ${expected || 'nothing wrong'} in ${section}`, async () => {
       const doc = await getOk(base, `/search?q=${encodeURIComponent(q)}`);
-      const teams = arr(doc['teams'], 'teams').map((t, i) => checkShape(t, { id: 'integer', name: 'string', country: 'string', logo: 'url?' }, `teams[${i}]`));
-      const leagues = arr(doc['leagues'], 'leagues').map((l, i) => checkShape(l, { id: 'integer', name: 'string', country: 'string', logo: 'url?' }, `leagues[${i}]`));
+      const teams = arr(doc['teams'], 'teams').map((t, i) =>
+        checkShape(t, { id: 'integer', name: 'string', country: 'string', logo: 'url?' }, `teams[${i}]`),
+      );
+      const leagues = arr(doc['leagues'], 'leagues').map((l, i) =>
+        checkShape(l, { id: 'integer', name: 'string', country: 'string', logo: 'url?' }, `leagues[${i}]`),
+      );
       const names = (section === 'teams' ? teams : leagues).map((x) => x['name']);
       if (expected) assert.ok(names.includes(expected), `${JSON.stringify(names)} should hold ${expected}`);
     });
@@ -276,14 +376,21 @@ describe('search and team fixtures', () => {
     assert.equal(fixtures.length, 20);
     for (const f of fixtures) assert.ok([obj(f['home'], '')['id'], obj(f['away'], '')['id']].includes(1));
     const kicks = fixtures.map((f) => Date.parse(f['kickoff'] as string));
-    assert.deepEqual(kicks, [...kicks].sort((a, b) => a - b));
+    assert.deepEqual(
+      kicks,
+      [...kicks].sort((a, b) => a - b),
+    );
     assert.ok(kicks.filter((k) => k <= now.getTime()).length === 10);
   });
 
   test('coming matches of followed teams, for reminders', async () => {
     const doc = await getOk(base, '/matches/upcoming-for-teams?ids=1,2,3&days=10');
     const matches = arr(doc['matches'], 'matches').map((m, i) =>
-      checkShape(m, { fixture_id: 'integer', home: 'string', away: 'string', kickoff: 'iso', has_prediction: 'boolean' }, `matches[${i}]`),
+      checkShape(
+        m,
+        { fixture_id: 'integer', home: 'string', away: 'string', kickoff: 'iso', has_prediction: 'boolean' },
+        `matches[${i}]`,
+      ),
     );
     assert.ok(matches.length > 0);
     for (const m of matches) {
@@ -353,7 +460,8 @@ describe('CORS', () => {
       assert.ok(res.status === 204 || res.status === 200, `${origin}: ${res.status}`);
       assert.equal(res.headers.get('access-control-allow-origin'), origin);
       const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-      for (const h of ['authorization', 'content-type', 'ngrok-skip-browser-warning']) assert.ok(allowed.includes(h), h);
+      for (const h of ['authorization', 'content-type', 'ngrok-skip-browser-warning'])
+        assert.ok(allowed.includes(h), h);
     }
     const evil = await preflight('https://evil.example');
     assert.equal(evil.headers.get('access-control-allow-origin'), null);

@@ -66,7 +66,10 @@ describe('settings', () => {
   ];
   for (const [key, value] of bad) {
     test(`${key}=${value} is refused with a French message naming the setting`, () => {
-      assert.throws(() => readSettings({ [key]: value }), (err: unknown) => err instanceof SettingsError && err.message.includes(key) && /invalide/.test(err.message));
+      assert.throws(
+        () => readSettings({ [key]: value }),
+        (err: unknown) => err instanceof SettingsError && err.message.includes(key) && /invalide/.test(err.message),
+      );
     });
   }
 

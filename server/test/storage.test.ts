@@ -60,24 +60,38 @@ for (const backend of backends) {
 
     test('migrations run once each and can run again', async () => {
       await migrate(db);
-      const names = (await db.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')).map((r) => r.name);
+      const names = (await db.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')).map(
+        (r) => r.name,
+      );
       assert.ok(names.includes('001_core.sql'));
       assert.equal(new Set(names).size, names.length);
     });
 
     test('values travel as parameters: quotes, JSON, instants and integers come back as they went', async () => {
-      const name = "O'Brien\"; DROP TABLE teams; --";
-      await db.query('INSERT INTO teams (id, name, name_en, country) VALUES ($1, $2, $2, $3)', [900001, name, 'Écosse']);
+      const name = 'O\'Brien"; DROP TABLE teams; --';
+      await db.query('INSERT INTO teams (id, name, name_en, country) VALUES ($1, $2, $2, $3)', [
+        900001,
+        name,
+        'Écosse',
+      ]);
       const kickoff = new Date('2026-05-01T18:45:00.000Z');
-      await db.query('INSERT INTO leagues (id, name, name_en, country, country_en, category, league_rank, current_season) VALUES (9001, $1, $1, $2, $2, $3, 1, 2026)', ['Test', 'Test', 'tier1']);
+      await db.query(
+        'INSERT INTO leagues (id, name, name_en, country, country_en, category, league_rank, current_season) VALUES (9001, $1, $1, $2, $2, $3, 1, 2026)',
+        ['Test', 'Test', 'tier1'],
+      );
       await db.query('INSERT INTO teams (id, name, name_en, country) VALUES (900002, $1, $1, $2)', ['B', 'France']);
       await db.query(
         `INSERT INTO matches (id, league_id, season, kickoff, home_id, away_id, status, odds) VALUES (1, 9001, 2026, $1::timestamptz, 900001, 900002, 'NS', $2::jsonb)`,
         [kickoff.toISOString(), JSON.stringify({ home: 2.1, draw: 3.3, away: 3.9 })],
       );
-      const [team] = await db.query<{ name: string; country: string }>('SELECT name, country FROM teams WHERE id = $1', [900001]);
+      const [team] = await db.query<{ name: string; country: string }>(
+        'SELECT name, country FROM teams WHERE id = $1',
+        [900001],
+      );
       assert.deepEqual(team, { name, country: 'Écosse' });
-      const [m] = await db.query<{ kickoff: Date; odds: unknown; n: number }>('SELECT kickoff, odds, (SELECT count(*)::int FROM teams) AS n FROM matches WHERE id = 1');
+      const [m] = await db.query<{ kickoff: Date; odds: unknown; n: number }>(
+        'SELECT kickoff, odds, (SELECT count(*)::int FROM teams) AS n FROM matches WHERE id = 1',
+      );
       assert.ok(m?.kickoff instanceof Date);
       assert.equal(m?.kickoff.toISOString(), kickoff.toISOString());
       assert.deepEqual(m?.odds, { home: 2.1, draw: 3.3, away: 3.9 });
@@ -120,10 +134,21 @@ for (const backend of backends) {
         "SELECT coalesce(sum(home_goals + away_goals), 0)::int AS goals, count(*)::int AS n FROM matches WHERE league_id = 61 AND season = $1 AND status = 'FT'",
         [l1?.current_season],
       );
-      assert.equal(table.reduce((s, r) => s + r.goals_for, 0), sum?.goals);
-      assert.equal(table.reduce((s, r) => s + r.played, 0), 2 * (sum?.n ?? 0));
-      const hits = await db.query<{ name: string }>('SELECT name FROM teams WHERE strpos(search_key, $1) > 0', ['etoile']);
-      assert.deepEqual(hits.map((h) => h.name), ['Étoile Rouge de Belgrade']);
+      assert.equal(
+        table.reduce((s, r) => s + r.goals_for, 0),
+        sum?.goals,
+      );
+      assert.equal(
+        table.reduce((s, r) => s + r.played, 0),
+        2 * (sum?.n ?? 0),
+      );
+      const hits = await db.query<{ name: string }>('SELECT name FROM teams WHERE strpos(search_key, $1) > 0', [
+        'etoile',
+      ]);
+      assert.deepEqual(
+        hits.map((h) => h.name),
+        ['Étoile Rouge de Belgrade'],
+      );
     });
   });
 }
@@ -155,7 +180,10 @@ describe('PGlite in a data folder', () => {
     try {
       const first = await startServer(testSettings({ dataDir: dir, seedDemo: false }));
       try {
-        await assert.rejects(startServer(testSettings({ dataDir: dir, seedDemo: false })), (err: unknown) => err instanceof DataDirBusyError && /déjà utilisé/.test(err.message));
+        await assert.rejects(
+          startServer(testSettings({ dataDir: dir, seedDemo: false })),
+          (err: unknown) => err instanceof DataDirBusyError && /déjà utilisé/.test(err.message),
+        );
       } finally {
         await first.close();
       }
@@ -166,34 +194,46 @@ describe('PGlite in a data folder', () => {
     }
   });
 
-  test('a stale lock whose PID now belongs to another process is taken over; a live owner still holds the folder', { skip: existsSync('/proc/self/stat') ? false : 'no /proc here' }, async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-lock-'));
-    // a process that is no Brivalto server, standing for whatever got the PID of a crashed one
-    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
-    try {
-      const pid = other.pid as number;
-      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-      const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] as string;
-      const cases: Array<[string, string, boolean]> = [
-        ['written by an earlier process that had this PID', `${pid} 1`, false],
-        ['written without a start time, the PID now held by another program', String(pid), false],
-        ['written by the process that holds the PID now', `${pid} ${started}`, true],
-      ];
-      for (const [what, text, busy] of cases) {
-        await writeFile(path.join(dir, 'brivalto.lock'), text);
-        if (busy) {
-          await assert.rejects(lockDataDir(dir), (err: unknown) => err instanceof DataDirBusyError && /déjà utilisé/.test(err.message), what);
-        } else {
-          const release = await lockDataDir(dir);
-          assert.match(await readFile(path.join(dir, 'brivalto.lock'), 'utf8'), new RegExp(`^${process.pid} \\d+$`), what);
-          await release();
+  test(
+    'a stale lock whose PID now belongs to another process is taken over; a live owner still holds the folder',
+    { skip: existsSync('/proc/self/stat') ? false : 'no /proc here' },
+    async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-lock-'));
+      // a process that is no Brivalto server, standing for whatever got the PID of a crashed one
+      const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+      try {
+        const pid = other.pid as number;
+        const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+        const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] as string;
+        const cases: Array<[string, string, boolean]> = [
+          ['written by an earlier process that had this PID', `${pid} 1`, false],
+          ['written without a start time, the PID now held by another program', String(pid), false],
+          ['written by the process that holds the PID now', `${pid} ${started}`, true],
+        ];
+        for (const [what, text, busy] of cases) {
+          await writeFile(path.join(dir, 'brivalto.lock'), text);
+          if (busy) {
+            await assert.rejects(
+              lockDataDir(dir),
+              (err: unknown) => err instanceof DataDirBusyError && /déjà utilisé/.test(err.message),
+              what,
+            );
+          } else {
+            const release = await lockDataDir(dir);
+            assert.match(
+              await readFile(path.join(dir, 'brivalto.lock'), 'utf8'),
+              new RegExp(`^${process.pid} \\d+$`),
+              what,
+            );
+            await release();
+          }
         }
+      } finally {
+        other.kill();
+        await rm(dir, { recursive: true, force: true });
       }
-    } finally {
-      other.kill();
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   test('keeps its data across restarts', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-db-'));

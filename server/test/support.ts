@@ -79,7 +79,13 @@ export const MATCH_SHAPE: Shape = {
   analysis_available: 'boolean',
 };
 export const TEAM_REF_SHAPE: Shape = { id: 'integer', name: 'string', logo: 'url?', goals: 'integer?' };
-export const LEAGUE_REF_SHAPE: Shape = { id: 'integer', name: 'string', country: 'string?', category: 'string', logo: 'url?' };
+export const LEAGUE_REF_SHAPE: Shape = {
+  id: 'integer',
+  name: 'string',
+  country: 'string?',
+  category: 'string',
+  logo: 'url?',
+};
 
 /** Checks one match object of a list the way the app's reader does. */
 export function checkMatch(v: unknown, where: string): Record<string, unknown> {
@@ -93,7 +99,10 @@ export function checkMatch(v: unknown, where: string): Record<string, unknown> {
     assert.equal(away['goals'] ?? null, null, `${where}: no goals before kick-off`);
   }
   if (status === 'FT') {
-    assert.ok(Number.isInteger(home['goals']) && Number.isInteger(away['goals']), `${where}: a finished match has a score`);
+    assert.ok(
+      Number.isInteger(home['goals']) && Number.isInteger(away['goals']),
+      `${where}: a finished match has a score`,
+    );
   }
   if (m['prediction'] !== undefined && m['prediction'] !== null) {
     const p = obj(m['prediction'], `${where}.prediction`);
@@ -109,7 +118,11 @@ export function checkGrouped(v: unknown, where: string): Array<Record<string, un
   const doc = checkShape(v, { competitions: 'array', friendlies: 'array' }, where);
   const out: Array<Record<string, unknown>> = [];
   arr(doc['competitions'], where).forEach((g, i) => {
-    const group = checkShape(g, { league_id: 'integer', country: 'string', competition: 'string', matches: 'array' }, `${where}.competitions[${i}]`);
+    const group = checkShape(
+      g,
+      { league_id: 'integer', country: 'string', competition: 'string', matches: 'array' },
+      `${where}.competitions[${i}]`,
+    );
     arr(group['matches'], '').forEach((m, j) => {
       const match = checkMatch(m, `${where}.competitions[${i}].matches[${j}]`);
       assert.equal(obj(match['league'], '')['id'], group['league_id'], 'a group holds the matches of its league');
@@ -122,7 +135,11 @@ export function checkGrouped(v: unknown, where: string): Array<Record<string, un
 
 /** True when `detail` reads as a French sentence (accented or common French words, final full stop). */
 export function looksFrench(detail: unknown): boolean {
-  return typeof detail === 'string' && /[.!]$/.test(detail) && /(é|è|à|ê|ç|«|\b(le|la|les|de|du|une?|est|pas|pour|cette|aucune?|introuvable|invalide|manquant)\b)/i.test(detail);
+  return (
+    typeof detail === 'string' &&
+    /[.!]$/.test(detail) &&
+    /(é|è|à|ê|ç|«|\b(le|la|les|de|du|une?|est|pas|pour|cette|aucune?|introuvable|invalide|manquant)\b)/i.test(detail)
+  );
 }
 
 export function utcDay(d: Date, offsetDays = 0): { start: string; end: string } {

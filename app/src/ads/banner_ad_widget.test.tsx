@@ -10,13 +10,18 @@ import { BrivaltoColors } from '../theme/palette';
 import { BannerAdWidget } from './banner_ad_widget';
 
 jest.mock('../platform/ads_sdk', () => ({
-  adsSdk: jest.requireActual<typeof import('../test_support/fake_ads_sdk')>('../test_support/fake_ads_sdk').createFakeAdsSdk(),
+  adsSdk: jest
+    .requireActual<typeof import('../test_support/fake_ads_sdk')>('../test_support/fake_ads_sdk')
+    .createFakeAdsSdk(),
 }));
 
 const sdk = adsSdk as FakeAdsSdk;
 
 function slotStyle() {
-  return StyleSheet.flatten(screen.getByTestId('banner-slot').props.style) as { height?: number; backgroundColor?: string };
+  return StyleSheet.flatten(screen.getByTestId('banner-slot').props.style) as {
+    height?: number;
+    backgroundColor?: string;
+  };
 }
 
 async function showBanner() {
@@ -43,7 +48,11 @@ test('leaving the home destination within 4 seconds requests no banner', async (
 test('after 4 seconds: one anchored banner at the screen width, no space until it loads, then a surface band', async () => {
   await showBanner();
   const width = Math.trunc(Dimensions.get('screen').width);
-  expect(sdk.calls.filter((c) => !c.startsWith('consent') && c !== 'formAvailable')).toEqual(['initialize', 'bannerSize:' + width, 'createBanner']);
+  expect(sdk.calls.filter((c) => !c.startsWith('consent') && c !== 'formAvailable')).toEqual([
+    'initialize',
+    'bannerSize:' + width,
+    'createBanner',
+  ]);
   const [banner] = sdk.banners;
   expect(banner).toMatchObject({ adUnitId: AppConfig.bannerAdUnitId, size: { width }, loads: 1 });
   expect(slotStyle().height).toBe(0);

@@ -66,7 +66,11 @@ export function BannerAdWidget() {
   return (
     <View
       testID="banner-slot"
-      style={shown ? [styles.band, { height: loadedHeight, backgroundColor: BrivaltoColors.getSurface(theme) }] : styles.hidden}
+      style={
+        shown
+          ? [styles.band, { height: loadedHeight, backgroundColor: BrivaltoColors.getSurface(theme) }]
+          : styles.hidden
+      }
     >
       {ad ? <BannerView ad={ad} /> : null}
     </View>

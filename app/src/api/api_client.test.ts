@@ -8,14 +8,18 @@ import { ApiClient, ApiException } from './api_client';
 
 type Reply = (req: IncomingMessage, res: ServerResponse) => void;
 
-const json = (status: number, body: unknown): Reply => (_req, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
-const raw = (status: number, body: Buffer | string = ''): Reply => (_req, res) => {
-  res.writeHead(status);
-  res.end(body);
-};
+const json =
+  (status: number, body: unknown): Reply =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+const raw =
+  (status: number, body: Buffer | string = ''): Reply =>
+  (_req, res) => {
+    res.writeHead(status);
+    res.end(body);
+  };
 const never: Reply = () => {};
 const reset: Reply = (req) => req.socket.destroy();
 
@@ -88,10 +92,13 @@ describe('getJson', () => {
   });
 
   test('the token is read again by each attempt', async () => {
-    server = await serve((_req, res) => {
-      accessToken = 'new';
-      raw(503)(_req, res);
-    }, json(200, {}));
+    server = await serve(
+      (_req, res) => {
+        accessToken = 'new';
+        raw(503)(_req, res);
+      },
+      json(200, {}),
+    );
     accessToken = 'old';
     await clientFor(server).getJson('/x');
     expect(server.requests.map((r) => r.headers['authorization'])).toEqual(['Bearer old', 'Bearer new']);
@@ -272,7 +279,10 @@ describe('failure kinds', () => {
 describe('postJson', () => {
   test('sends the encoded body once and returns the document', async () => {
     server = await serve(json(200, { access_token: 't' }));
-    const doc = await clientFor(server).postJson('/api/auth/login', { email: 'a@b.fr', ratio: new JsonDecimal(1, '1.0') });
+    const doc = await clientFor(server).postJson('/api/auth/login', {
+      email: 'a@b.fr',
+      ratio: new JsonDecimal(1, '1.0'),
+    });
     expect(doc).toEqual({ access_token: 't' });
     expect(server.requests[0]!.method).toBe('POST');
     expect(server.requests[0]!.body).toBe('{"email":"a@b.fr","ratio":1.0}');

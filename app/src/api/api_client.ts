@@ -6,7 +6,8 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import { errorText } from '../platform/error_text';
 
 /** What went wrong, for screens and services to decide by (never by the French text). */
-export type ApiErrorKind = 'timeout' | 'cannot-connect' | 'server' | 'not-found' | 'unauthorized' | 'forbidden' | 'bad-data';
+export type ApiErrorKind =
+  'timeout' | 'cannot-connect' | 'server' | 'not-found' | 'unauthorized' | 'forbidden' | 'bad-data';
 
 export class ApiException extends Error {
   override readonly cause?: string;
@@ -181,7 +182,12 @@ export class ApiClient {
       if (attempt > 0) await sleep(this.retryPauseMs * attempt);
       let res: HttpResponse;
       try {
-        res = await this.httpClient.send({ method: 'GET', url, headers: this._buildHeaders(), timeoutMs: this.timeoutMs });
+        res = await this.httpClient.send({
+          method: 'GET',
+          url,
+          headers: this._buildHeaders(),
+          timeoutMs: this.timeoutMs,
+        });
       } catch (e) {
         last =
           e instanceof HttpTimeoutError
@@ -246,4 +252,3 @@ export class ApiClient {
     this.httpClient.close();
   }
 }
-

@@ -16,7 +16,9 @@ const OpenServerSettingsContext = createContext<OpenServerSettings | null>(null)
 export function ApiProvider(props: { api: ApiClient; openServerSettings?: OpenServerSettings; children: ReactNode }) {
   return (
     <ApiContext.Provider value={props.api}>
-      <OpenServerSettingsContext.Provider value={props.openServerSettings ?? null}>{props.children}</OpenServerSettingsContext.Provider>
+      <OpenServerSettingsContext.Provider value={props.openServerSettings ?? null}>
+        {props.children}
+      </OpenServerSettingsContext.Provider>
     </ApiContext.Provider>
   );
 }

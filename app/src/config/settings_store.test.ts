@@ -37,7 +37,10 @@ describe('SettingsStore on a fresh install', () => {
   });
 
   test('list entries of the wrong type are left out', async () => {
-    const s = await fresh({ selected_leagues: '[61, "39", 2.0, 140]', fav_teams: '[1, {"id": 5, "name": "Lens"}, null]' });
+    const s = await fresh({
+      selected_leagues: '[61, "39", 2.0, 140]',
+      fav_teams: '[1, {"id": 5, "name": "Lens"}, null]',
+    });
     expect(s.selectedLeagues).toEqual([61, 140]);
     expect(s.favoriteTeams).toEqual([{ id: 5, name: 'Lens' }]);
   });

@@ -45,7 +45,7 @@ describe('model spread label', () => {
     expect(modelSpreadLabel(doc)).toBe(label);
   });
 
-  test('the goals model counts too when the document has it, as in the server\'s uncertainty', () => {
+  test("the goals model counts too when the document has it, as in the server's uncertainty", () => {
     const engine = { home: 0.498, draw: 0.27, away: 0.232 };
     const doc = okDocument({
       prediction: prediction({ '1x2': engine, dixon_coles_1x2: { home: 0.57, draw: 0.25, away: 0.18 } }),
@@ -74,7 +74,12 @@ describe('reliability strip data', () => {
 
   test('missing pieces fall back: "-" grade, empty explanation, no count, no spread', () => {
     const doc = okDocument({ reliability: {}, omit: ['sample', 'elo'] });
-    expect(readReliabilityStrip(doc)).toEqual({ grade: '-', explanation: '', leagueHistory: undefined, spreadLabel: undefined });
+    expect(readReliabilityStrip(doc)).toEqual({
+      grade: '-',
+      explanation: '',
+      leagueHistory: undefined,
+      spreadLabel: undefined,
+    });
   });
 
   test('no strip without a reliability object', () => {
@@ -140,7 +145,11 @@ describe('statistic split', () => {
   });
 
   test('labels are translated, unknown types kept, missing values read "-"', () => {
-    expect(readStat(decoded({ type: 'Shots on Goal', home: 3 }))).toMatchObject({ label: 'Tirs cadrés', home: '3', away: '-' });
+    expect(readStat(decoded({ type: 'Shots on Goal', home: 3 }))).toMatchObject({
+      label: 'Tirs cadrés',
+      home: '3',
+      away: '-',
+    });
     expect(readStat(decoded({ type: 'Expected Goals', home: 1.25, away: 0.5 }))).toMatchObject({
       label: 'Expected Goals',
       home: '1.25',
@@ -161,7 +170,14 @@ describe('comparison', () => {
   });
 
   test('percentage rows round halves away from zero; the bar shows the raw share', () => {
-    const row = compRow({ label: 'Over 2.5 (taux)', decimals: 0, higherIsBetter: true, percent: true, h: 0.625, a: 0.375 });
+    const row = compRow({
+      label: 'Over 2.5 (taux)',
+      decimals: 0,
+      higherIsBetter: true,
+      percent: true,
+      h: 0.625,
+      a: 0.375,
+    });
     expect(row).toEqual({ label: 'Over 2.5 (taux)', home: '63%', away: '38%', homeWins: true, weights: [63, 38] });
   });
 
@@ -175,7 +191,9 @@ describe('comparison', () => {
   });
 
   test('equal goals conceded: home green (wins)', () => {
-    const doc = okDocument({ form: form({ away_trends: trends({ goals_against_avg: 1.1 }), home_trends: trends({ goals_against_avg: 1.1 }) }) });
+    const doc = okDocument({
+      form: form({ away_trends: trends({ goals_against_avg: 1.1 }), home_trends: trends({ goals_against_avg: 1.1 }) }),
+    });
     const row = readSummary(doc).comparison.find((r) => r.label === 'Buts encaissés / match');
     expect(row?.homeWins).toBe(true);
   });
@@ -359,11 +377,17 @@ describe('form and head-to-head', () => {
       { key: 'away_wins', label: 'Victoires Olympique de Marseille', value: '0' },
       { key: 'avg_goals', label: 'Buts / match', value: '2.5' },
     ]);
-    expect(model.meetings[0]).toEqual({ date: '2026-03-16', home: 'Olympique de Marseille', away: 'Paris SG', score: '2-2' });
+    expect(model.meetings[0]).toEqual({
+      date: '2026-03-16',
+      home: 'Olympique de Marseille',
+      away: 'Paris SG',
+      score: '2-2',
+    });
   });
 
   test.each([['h2h'], ['meetings'], ['summary']])('missing "%s": no head-to-head tab', (key) => {
-    const doc = key === 'h2h' ? okDocument({ omit: ['h2h'] }) : okDocument({ h2h: { ...h2hParts(), [key]: undefined } });
+    const doc =
+      key === 'h2h' ? okDocument({ omit: ['h2h'] }) : okDocument({ h2h: { ...h2hParts(), [key]: undefined } });
     expect(() => readH2H(doc)).toThrow(AnalysisPartMissing);
   });
 });

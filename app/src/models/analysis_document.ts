@@ -167,7 +167,8 @@ export function readFixture(doc: JsonObject): AnalysisFixture {
   const away = requireObj(fixture, 'away', '"fixture" → "away"');
   const league = requireObj(fixture, 'league', '"fixture" → "league"');
   const idNum = numValue(fixture['id']);
-  const id = idNum !== undefined && Number.isInteger(idNum) && !(fixture['id'] instanceof JsonDecimal) ? idNum : undefined;
+  const id =
+    idNum !== undefined && Number.isInteger(idNum) && !(fixture['id'] instanceof JsonDecimal) ? idNum : undefined;
   const score = objAt(fixture, 'score');
   const sh = optText(score?.['home']);
   const sa = optText(score?.['away']);
@@ -215,7 +216,11 @@ export function modelSpreadLabel(doc: JsonObject): string | undefined {
   if (!engine || !elo) return undefined;
   const dc = readTriple(objAt(objAt(doc, 'prediction'), 'dixon_coles_1x2'));
   const gapTo = (other: Triple): number =>
-    Math.max(Math.abs(engine.home - other.home), Math.abs(engine.draw - other.draw), Math.abs(engine.away - other.away));
+    Math.max(
+      Math.abs(engine.home - other.home),
+      Math.abs(engine.draw - other.draw),
+      Math.abs(engine.away - other.away),
+    );
   const gap = Math.max(gapTo(elo), dc ? gapTo(dc) : 0);
   return `±${fixedDecimal(cleanFloat(gap), 0, 2)} pts`;
 }
@@ -285,7 +290,12 @@ export function eventIcon(type: unknown, detail: unknown): string {
 export function readEvent(e: JsonObject): EventRow {
   const assist = optText(e['assist']);
   const player = textOf(e['player']) + (assist !== undefined ? ` (${assist})` : '');
-  return { minute: `${textOf(e['minute'])}'`, icon: eventIcon(e['type'], e['detail']), player, team: textOf(e['team']) };
+  return {
+    minute: `${textOf(e['minute'])}'`,
+    icon: eventIcon(e['type'], e['detail']),
+    player,
+    team: textOf(e['team']),
+  };
 }
 
 /** A statistic value as a number for the bar: "55%" → 55; missing or unreadable → 0. */
@@ -343,11 +353,46 @@ export function comparisonRows(doc: JsonObject): CompRow[] {
   const at = objAt(form, 'away_trends');
   const elo = objAt(doc, 'elo');
   const defs: CompDef[] = [
-    { label: 'Points / match', decimals: 2, higherIsBetter: true, percent: false, h: numAt(home, 'points_per_game'), a: numAt(away, 'points_per_game') },
-    { label: 'Buts marqués / match', decimals: 2, higherIsBetter: true, percent: false, h: numAt(ht, 'goals_for_avg'), a: numAt(at, 'goals_for_avg') },
-    { label: 'Buts encaissés / match', decimals: 2, higherIsBetter: false, percent: false, h: numAt(ht, 'goals_against_avg'), a: numAt(at, 'goals_against_avg') },
-    { label: 'Over 2.5 (taux)', decimals: 0, higherIsBetter: true, percent: true, h: numAt(ht, 'over_2_5_rate'), a: numAt(at, 'over_2_5_rate') },
-    { label: 'BTTS (taux)', decimals: 0, higherIsBetter: true, percent: true, h: numAt(ht, 'btts_rate'), a: numAt(at, 'btts_rate') },
+    {
+      label: 'Points / match',
+      decimals: 2,
+      higherIsBetter: true,
+      percent: false,
+      h: numAt(home, 'points_per_game'),
+      a: numAt(away, 'points_per_game'),
+    },
+    {
+      label: 'Buts marqués / match',
+      decimals: 2,
+      higherIsBetter: true,
+      percent: false,
+      h: numAt(ht, 'goals_for_avg'),
+      a: numAt(at, 'goals_for_avg'),
+    },
+    {
+      label: 'Buts encaissés / match',
+      decimals: 2,
+      higherIsBetter: false,
+      percent: false,
+      h: numAt(ht, 'goals_against_avg'),
+      a: numAt(at, 'goals_against_avg'),
+    },
+    {
+      label: 'Over 2.5 (taux)',
+      decimals: 0,
+      higherIsBetter: true,
+      percent: true,
+      h: numAt(ht, 'over_2_5_rate'),
+      a: numAt(at, 'over_2_5_rate'),
+    },
+    {
+      label: 'BTTS (taux)',
+      decimals: 0,
+      higherIsBetter: true,
+      percent: true,
+      h: numAt(ht, 'btts_rate'),
+      a: numAt(at, 'btts_rate'),
+    },
     { label: 'Elo', decimals: 0, higherIsBetter: true, percent: false, h: numAt(elo, 'home'), a: numAt(elo, 'away') },
   ];
   return defs.map(compRow).filter((r): r is CompRow => r !== undefined);
@@ -648,7 +693,13 @@ export function readH2H(doc: JsonObject): H2HModel {
 
 export type LineupPlayer = { name: string; number: string; pos: string; grid?: string; rating?: string };
 
-export type Lineup = { team: string; formation: string; coach?: string; startXi: LineupPlayer[]; substitutes: string[] };
+export type Lineup = {
+  team: string;
+  formation: string;
+  coach?: string;
+  startXi: LineupPlayer[];
+  substitutes: string[];
+};
 
 export type Injury = { player: string; reason: string; team: string };
 

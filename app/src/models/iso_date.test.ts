@@ -34,13 +34,9 @@ describe('parseIsoDate', () => {
     ['2025-03-30', 2025, 2, 30, 0, 0],
   ])('%s without a zone is local time', (text, y, mo, d, h, mi) => {
     const parsed = parseIsoDate(text)!;
-    expect([parsed.getFullYear(), parsed.getMonth(), parsed.getDate(), parsed.getHours(), parsed.getMinutes()]).toEqual([
-      y,
-      mo,
-      d,
-      h,
-      mi,
-    ]);
+    expect([parsed.getFullYear(), parsed.getMonth(), parsed.getDate(), parsed.getHours(), parsed.getMinutes()]).toEqual(
+      [y, mo, d, h, mi],
+    );
   });
 
   test('a date alone is local midnight, not UTC midnight', () => {

@@ -42,7 +42,9 @@ describe('decodeJson keeps how each number was written', () => {
   });
 
   test('nested documents, escapes and surrogate pairs', () => {
-    const v = decodeJson(' {"a": [1, 2.50, {"b": null}], "s": "\\u00e9t\\u00e9 \\ud83d\\ude00 \\"q\\" \\\\ \\n", "t": true, "f": false} ');
+    const v = decodeJson(
+      ' {"a": [1, 2.50, {"b": null}], "s": "\\u00e9t\\u00e9 \\ud83d\\ude00 \\"q\\" \\\\ \\n", "t": true, "f": false} ',
+    );
     const o = asObject(v);
     const a = readArr(o, 'a')!;
     expect(a[0]).toBe(1);
@@ -59,12 +61,31 @@ describe('decodeJson keeps how each number was written', () => {
     expect(({} as Record<string, unknown>)['x']).toBeUndefined();
   });
 
-  test.each(['', ' ', '{', '[1,]', '{"a":1,}', '{a:1}', '01', '1.', '.5', '-', '1e', 'tru', 'nul', 'NaN', '"a', '"\\x"', '"\\u12"', '"tab\there"', '1 2', '[1] x', "'a'"])(
-    'rejects %j with a SyntaxError',
-    (text) => {
-      expect(() => decodeJson(text)).toThrow(SyntaxError);
-    },
-  );
+  test.each([
+    '',
+    ' ',
+    '{',
+    '[1,]',
+    '{"a":1,}',
+    '{a:1}',
+    '01',
+    '1.',
+    '.5',
+    '-',
+    '1e',
+    'tru',
+    'nul',
+    'NaN',
+    '"a',
+    '"\\x"',
+    '"\\u12"',
+    '"tab\there"',
+    '1 2',
+    '[1] x',
+    "'a'",
+  ])('rejects %j with a SyntaxError', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
 });
 
 describe('encodeJson', () => {

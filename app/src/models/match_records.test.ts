@@ -16,7 +16,9 @@ describe('GroupedMatches', () => {
       doc(`{"competitions":[{"league_id":61,"country":"France","competition":"Ligue 1","matches":[{"fixture_id":1},{"fixture_id":2}]},
             {}],"friendlies":[{"fixture_id":9}]}`),
     );
-    expect(g.competitions.map((c) => [c.leagueId, c.country, c.competition, c.matches.map((m) => m.fixtureId)])).toEqual([
+    expect(
+      g.competitions.map((c) => [c.leagueId, c.country, c.competition, c.matches.map((m) => m.fixtureId)]),
+    ).toEqual([
       [61, 'France', 'Ligue 1', [1, 2]],
       [0, 'International', 'Compétition', []],
     ]);
@@ -93,10 +95,19 @@ describe('MatchCard', () => {
 
   test('copyWith keeps identity members and the minute when elapsed is not given', () => {
     const m = MatchCard.fromJson(
-      doc('{"fixture_id":3,"status":"1H","elapsed":30,"league":{"id":61},"home":{"id":1,"goals":0},"away":{"id":2,"goals":0},"prediction":{"one_x_two":{"home":0.5,"draw":0.3,"away":0.2}},"analysis_available":false}'),
+      doc(
+        '{"fixture_id":3,"status":"1H","elapsed":30,"league":{"id":61},"home":{"id":1,"goals":0},"away":{"id":2,"goals":0},"prediction":{"one_x_two":{"home":0.5,"draw":0.3,"away":0.2}},"analysis_available":false}',
+      ),
     );
     const c = m.copyWith({ status: '2H', home: m.home.copyWith({ goals: 1 }) });
-    expect([c.fixtureId, c.kickoff, c.status, c.elapsed, c.home.goals, c.away]).toEqual([3, m.kickoff, '2H', 30, 1, m.away]);
+    expect([c.fixtureId, c.kickoff, c.status, c.elapsed, c.home.goals, c.away]).toEqual([
+      3,
+      m.kickoff,
+      '2H',
+      30,
+      1,
+      m.away,
+    ]);
     expect(c.league).toBe(m.league);
     expect(c.prediction).toBe(m.prediction);
     expect(c.prediction).toBeDefined();

@@ -1,28 +1,9 @@
 // Immutable records in which match lists arrive and are held.
 import { parseIsoDate } from './iso_date';
-import {
-  asObject,
-  readArr,
-  readBoolOr,
-  readInt,
-  readIntOr,
-  readNumOr,
-  readObj,
-  readStr,
-  readStrOr,
-} from './json';
+import { asObject, readArr, readBoolOr, readInt, readIntOr, readNumOr, readObj, readStr, readStrOr } from './json';
 
 export const LIVE_STATUSES: ReadonlySet<string> = new Set(['LIVE', '1H', '2H', 'HT', 'ET', 'P', 'BT']);
-export const FINISHED_STATUSES: ReadonlySet<string> = new Set([
-  'FT',
-  'AET',
-  'PEN',
-  'AWD',
-  'WO',
-  'CANC',
-  'PST',
-  'ABD',
-]);
+export const FINISHED_STATUSES: ReadonlySet<string> = new Set(['FT', 'AET', 'PEN', 'AWD', 'WO', 'CANC', 'PST', 'ABD']);
 
 export class TeamRef {
   constructor(
@@ -34,12 +15,7 @@ export class TeamRef {
 
   static fromJson(json: unknown): TeamRef {
     const o = asObject(json, 'équipe');
-    return new TeamRef(
-      readIntOr(o, 'id', 0),
-      readStrOr(o, 'name', 'Inconnu'),
-      readStr(o, 'logo'),
-      readInt(o, 'goals'),
-    );
+    return new TeamRef(readIntOr(o, 'id', 0), readStrOr(o, 'name', 'Inconnu'), readStr(o, 'logo'), readInt(o, 'goals'));
   }
 
   /** Goals given as undefined keep the current value. */

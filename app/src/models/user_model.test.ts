@@ -33,8 +33,16 @@ describe('UserModel.fromJson', () => {
   test.each([
     ['missing', '{}', { teams: [], matches: [], leagues: [] }],
     ['null', '{"favorites":null}', { teams: [], matches: [], leagues: [] }],
-    ['partial, with numbers', '{"favorites":{"teams":[81,"95"],"leagues":null}}', { teams: ['81', '95'], matches: [], leagues: [] }],
-    ['with an unknown key', '{"favorites":{"matches":[1.5],"players":[1]}}', { teams: [], matches: ['1.5'], leagues: [] }],
+    [
+      'partial, with numbers',
+      '{"favorites":{"teams":[81,"95"],"leagues":null}}',
+      { teams: ['81', '95'], matches: [], leagues: [] },
+    ],
+    [
+      'with an unknown key',
+      '{"favorites":{"matches":[1.5],"players":[1]}}',
+      { teams: [], matches: ['1.5'], leagues: [] },
+    ],
   ])('favourites %s always give the three lists', (_what, text, expected) => {
     const fav = read(text).favorites;
     expect(fav).toEqual(expected);
@@ -62,10 +70,30 @@ describe('UserModel.toJson', () => {
   test('writes the sixteen keys in order, absent values as null, the avatar under "avatar" only', () => {
     const json = read(full).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'email', 'name', 'display_name', 'avatar', 'role', 'subscription_tier', 'is_vip', 'vip_started_at',
-      'vip_expires_at', 'days_left', 'status', 'email_verified_at', 'favorites', 'preferences', 'created_at',
+      'id',
+      'email',
+      'name',
+      'display_name',
+      'avatar',
+      'role',
+      'subscription_tier',
+      'is_vip',
+      'vip_started_at',
+      'vip_expires_at',
+      'days_left',
+      'status',
+      'email_verified_at',
+      'favorites',
+      'preferences',
+      'created_at',
     ]);
-    expect(json).toMatchObject({ id: '7', avatar: 'https://x/a.png', is_vip: true, days_left: 12, email_verified_at: null });
+    expect(json).toMatchObject({
+      id: '7',
+      avatar: 'https://x/a.png',
+      is_vip: true,
+      days_left: 12,
+      email_verified_at: null,
+    });
     expect(read('{}').toJson()).toMatchObject({ display_name: null, role: null, days_left: null, preferences: null });
   });
 

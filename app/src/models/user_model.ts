@@ -118,7 +118,11 @@ export class UserModel implements UserFields {
       days_left: this.daysLeft,
       status: this.status,
       email_verified_at: this.emailVerifiedAt,
-      favorites: { teams: [...this.favorites.teams], matches: [...this.favorites.matches], leagues: [...this.favorites.leagues] },
+      favorites: {
+        teams: [...this.favorites.teams],
+        matches: [...this.favorites.matches],
+        leagues: [...this.favorites.leagues],
+      },
       preferences: this.preferences,
       created_at: this.createdAt,
     };

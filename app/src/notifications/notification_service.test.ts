@@ -80,7 +80,10 @@ describe('planReminders (the clock fixed at NOW)', () => {
   });
 
   test('the stop comes after a whole fixture: at most 61 notifications', () => {
-    const plan = planOf(entry(iso(72 * HOUR)), ...Array.from({ length: 40 }, (_, i) => entry(iso((80 + i) * HOUR), true)));
+    const plan = planOf(
+      entry(iso(72 * HOUR)),
+      ...Array.from({ length: 40 }, (_, i) => entry(iso((80 + i) * HOUR), true)),
+    );
     const out = planReminders(plan, NOW);
     expect(out.reminders.length).toBe(61);
     expect(out.fixtures).toBe(31);
@@ -206,7 +209,10 @@ describe('NotificationService.scheduleMatchReminders', () => {
     await settings.setTeamNotify(8, false);
     await settings.toggleFavoriteTeam(7, 'Brest', null);
     await settings.toggleFavoriteMatch(30, 'Paris', 'Nantes', iso(10 * HOUR));
-    answers['5,7'] = { status: 200, body: { matches: [upcoming(10, 48, true), { ...upcoming(11, 30, false), home: null }] } };
+    answers['5,7'] = {
+      status: 200,
+      body: { matches: [upcoming(10, 48, true), { ...upcoming(11, 30, false), home: null }] },
+    };
 
     await NotificationService.scheduleMatchReminders(api, settings);
 

@@ -79,7 +79,12 @@ export function buildReminderPlan(
     if (!notifyOn(fav)) continue;
     const id = fixtureId(fav['id'], 'id');
     if (plan.has(id)) continue;
-    plan.set(id, { home: nameOf(fav['home']), away: nameOf(fav['away']), kickoff: textOf(fav['kickoff']), pred: false });
+    plan.set(id, {
+      home: nameOf(fav['home']),
+      away: nameOf(fav['away']),
+      kickoff: textOf(fav['kickoff']),
+      pred: false,
+    });
   }
   return plan;
 }
@@ -99,7 +104,13 @@ export function planReminders(plan: ReadonlyMap<number, PlanEntry>, now: Date): 
     const label = `${entry.home} vs ${entry.away}`;
     if (entry.pred) {
       const at = kickoff.getTime() - PREDICTION_LEAD_MS;
-      if (at > nowMs) reminders.push({ id: reminders.length, at, title: PREDICTION_TITLE, body: `${label} — analyse Brivalto disponible` });
+      if (at > nowMs)
+        reminders.push({
+          id: reminders.length,
+          at,
+          title: PREDICTION_TITLE,
+          body: `${label} — analyse Brivalto disponible`,
+        });
     }
     const at = kickoff.getTime() - KICKOFF_LEAD_MS;
     if (at > nowMs) reminders.push({ id: reminders.length, at, title: KICKOFF_TITLE, body: label });
@@ -173,7 +184,9 @@ export class NotificationService {
       }
       const teamIds = reminderTeamIds(settings.favoriteTeams);
       const upcoming =
-        teamIds.length > 0 ? await api.getJson(UPCOMING_PATH, { ids: teamIds.join(','), days: UPCOMING_DAYS }) : undefined;
+        teamIds.length > 0
+          ? await api.getJson(UPCOMING_PATH, { ids: teamIds.join(','), days: UPCOMING_DAYS })
+          : undefined;
       const plan = buildReminderPlan(upcoming, settings.favoriteMatches);
       const { reminders, fixtures } = planReminders(plan, new Date());
       const scheduled = await exclusive(async () => {

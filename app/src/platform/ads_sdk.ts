@@ -8,7 +8,14 @@ import { createElement, useSyncExternalStore } from 'react';
 import { errorMessage } from './error_text';
 import type { AdsSdk, BannerAd, BannerListeners, BannerSize, ConsentFormError } from './ads_sdk_types';
 
-export type { AdsSdk, BannerAd, BannerListeners, BannerSize, ConsentFormError, LoadedBannerSize } from './ads_sdk_types';
+export type {
+  AdsSdk,
+  BannerAd,
+  BannerListeners,
+  BannerSize,
+  ConsentFormError,
+  LoadedBannerSize,
+} from './ads_sdk_types';
 
 type Library = typeof import('react-native-google-mobile-ads');
 
@@ -65,7 +72,8 @@ const _BannerView = function BannerView(props: { ad: BannerAd }) {
     size: BannerAdSize.ANCHORED_ADAPTIVE_BANNER,
     width: banner.size.width,
     requestOptions: {},
-    onAdLoaded: (d: { width: number; height: number }) => banner.listeners.onLoaded({ width: d.width, height: d.height }),
+    onAdLoaded: (d: { width: number; height: number }) =>
+      banner.listeners.onLoaded({ width: d.width, height: d.height }),
     onAdFailedToLoad: (e: Error) => banner.listeners.onFailedToLoad({ message: errorMessage(e) }),
   });
 };

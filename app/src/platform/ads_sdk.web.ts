@@ -2,7 +2,14 @@
 // start-up logs its failure and no banner is ever requested.
 import type { AdsSdk } from './ads_sdk_types';
 
-export type { AdsSdk, BannerAd, BannerListeners, BannerSize, ConsentFormError, LoadedBannerSize } from './ads_sdk_types';
+export type {
+  AdsSdk,
+  BannerAd,
+  BannerListeners,
+  BannerSize,
+  ConsentFormError,
+  LoadedBannerSize,
+} from './ads_sdk_types';
 
 const UNAVAILABLE = 'The advertising SDK is not available on the web';
 

@@ -11,7 +11,7 @@ import { debugLog } from './debug_log';
 import { errorText } from './error_text';
 import type * as Eager from './deferred_screens';
 
-export const DEFERRED_TEXTS = { failed: "Impossible de charger cette page. Vérifiez votre connexion." } as const;
+export const DEFERRED_TEXTS = { failed: 'Impossible de charger cette page. Vérifiez votre connexion.' } as const;
 
 type Deferred<P> = ((props: P) => JSX.Element) & { preload: () => Promise<unknown> };
 

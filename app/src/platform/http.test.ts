@@ -29,7 +29,13 @@ describe('send', () => {
       res.end(`${req.method} ${req.headers['x-a']} ${req.bodyText}`);
     });
     client = createHttpClient();
-    const res = await client.send({ method: 'POST', url: server.url + '/p', headers: { 'X-A': '1' }, body: 'b', timeoutMs: 2000 });
+    const res = await client.send({
+      method: 'POST',
+      url: server.url + '/p',
+      headers: { 'X-A': '1' },
+      body: 'b',
+      timeoutMs: 2000,
+    });
     expect(res.status).toBe(201);
     expect(Buffer.from(res.body).toString()).toBe('POST 1 b');
   });
@@ -65,7 +71,11 @@ describe('openStream', () => {
       write = (s) => res.write(s);
     });
     client = createHttpClient();
-    const stream = await client.openStream({ url: server.url, headers: { Accept: 'text/event-stream' }, headTimeoutMs: 2000 });
+    const stream = await client.openStream({
+      url: server.url,
+      headers: { Accept: 'text/event-stream' },
+      headTimeoutMs: 2000,
+    });
     expect(stream.status).toBe(200);
     const iterator = stream.body[Symbol.asyncIterator]();
     expect(Buffer.from((await iterator.next()).value as Uint8Array).toString()).toBe('data: 1\n\n');

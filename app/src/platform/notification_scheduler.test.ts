@@ -3,7 +3,8 @@ import { NotificationService, REMINDER_CHANNEL } from '../notifications/notifica
 import { createNotificationScheduler } from './notification_scheduler';
 
 const calls: string[] = [];
-const record = (name: string) => jest.fn(async (...args: unknown[]) => void calls.push(`${name} ${JSON.stringify(args)}`));
+const record = (name: string) =>
+  jest.fn(async (...args: unknown[]) => void calls.push(`${name} ${JSON.stringify(args)}`));
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 5 },

@@ -27,7 +27,8 @@ export function createSealedSecureStore(records: SealedRecords, webCrypto: Crypt
   function aesKey(): Promise<CryptoKey> {
     keyPromise ??= (async () => {
       const existing = await records.get(KEY_ID);
-      if (existing && typeof existing === 'object' && (existing as CryptoKey).type === 'secret') return existing as CryptoKey;
+      if (existing && typeof existing === 'object' && (existing as CryptoKey).type === 'secret')
+        return existing as CryptoKey;
       const key = await webCrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await records.put(KEY_ID, key);
       return key;
@@ -58,7 +59,11 @@ export function createSealedSecureStore(records: SealedRecords, webCrypto: Crypt
     },
     async setItem(key, value) {
       const iv = webCrypto.getRandomValues(new Uint8Array(12));
-      const data = await webCrypto.subtle.encrypt({ name: 'AES-GCM', iv }, await aesKey(), new TextEncoder().encode(value));
+      const data = await webCrypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await aesKey(),
+        new TextEncoder().encode(value),
+      );
       const sealed: Sealed = { iv, data };
       await records.put(itemKey(key), sealed);
     },

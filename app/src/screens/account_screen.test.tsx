@@ -24,13 +24,22 @@ jest.mock('../platform/secure_store', () => {
 });
 
 type Reply = (res: ServerResponse) => void;
-const json = (status: number, body: unknown): Reply => (res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown): Reply =>
+  (res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
 
-const USER = { id: 1, email: 'lea@exemple.fr', name: 'Léa', is_vip: false, favorites: { teams: ['3'], matches: [], leagues: [] } };
-const session = (user: Record<string, unknown> = USER) => json(200, { status: 'ok', access_token: 'acc', refresh_token: 'ref', user });
+const USER = {
+  id: 1,
+  email: 'lea@exemple.fr',
+  name: 'Léa',
+  is_vip: false,
+  favorites: { teams: ['3'], matches: [], leagues: [] },
+};
+const session = (user: Record<string, unknown> = USER) =>
+  json(200, { status: 'ok', access_token: 'acc', refresh_token: 'ref', user });
 
 let server: TestServer | undefined;
 let api: ApiClient | undefined;
@@ -42,14 +51,19 @@ async function start(table: Record<string, Reply>, settings?: SettingsStore) {
     const reply = routes[`${req.method} ${req.url}`] ?? json(404, { detail: 'Ressource introuvable.' });
     reply(res);
   });
-  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1, timeoutMs: 10_000, token: () => AuthService.instance.accessToken });
+  api = new ApiClient(createHttpClient(), server.url, {
+    retryPauseMs: 1,
+    timeoutMs: 10_000,
+    token: () => AuthService.instance.accessToken,
+  });
   const store = settings ?? (await createTestSettings());
   const client = api;
   renderPages({ Account: () => <AccountScreen api={client} settings={store} />, Vip: () => <Text>page VIP</Text> });
   return store;
 }
 
-const bodies = (path: string) => server!.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body || 'null') as Record<string, unknown>);
+const bodies = (path: string) =>
+  server!.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body || 'null') as Record<string, unknown>);
 
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -119,12 +133,17 @@ describe('signed out', () => {
     fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
     fireEvent.press(screen.getByText(AccountTexts.demo));
     expect(await screen.findByText(AccountTexts.vipPlan)).toBeTruthy();
-    expect(bodies('/api/auth/login')[0]).toMatchObject({ email: AppConfig.demoEmail, password: AppConfig.demoPassword });
+    expect(bodies('/api/auth/login')[0]).toMatchObject({
+      email: AppConfig.demoEmail,
+      password: AppConfig.demoPassword,
+    });
     expect(screen.getByText('12' + AccountTexts.daysLeft)).toBeTruthy();
   });
 
   test("the reset dialog starts with the page's e-mail and shows the server's message", async () => {
-    await start({ 'POST /api/auth/forgot-password': json(200, { status: 'ok', message: 'Si un compte existe, un lien est parti.' }) });
+    await start({
+      'POST /api/auth/forgot-password': json(200, { status: 'ok', message: 'Si un compte existe, un lien est parti.' }),
+    });
     type(AccountTexts.email, ' lea@exemple.fr ');
     fireEvent.press(screen.getByText(AccountTexts.forgot));
     expect(await screen.findByText(AccountTexts.resetText)).toBeTruthy();
@@ -136,7 +155,11 @@ describe('signed out', () => {
 
 describe('signed in', () => {
   async function signIn(user: Record<string, unknown>, extra: Record<string, Reply> = {}) {
-    await start({ 'POST /api/auth/login': session(user), 'GET /api/auth/me': json(200, { status: 'ok', user }), ...extra });
+    await start({
+      'POST /api/auth/login': session(user),
+      'GET /api/auth/me': json(200, { status: 'ok', user }),
+      ...extra,
+    });
     await act(async () => {
       await AuthService.instance.login(api!, 'lea@exemple.fr', 'x');
     });
@@ -144,8 +167,18 @@ describe('signed in', () => {
 
   test.each([
     ['a VIP without days left', { is_vip: true }, [AccountTexts.vipPlan], [AccountTexts.daysLeft]],
-    ['a VIP with 0 days left', { is_vip: true, days_left: 0 }, ['0' + AccountTexts.daysLeft, AccountTexts.vipButton], []],
-    ['a free member', { is_vip: false, days_left: 5 }, [AccountTexts.freePlan, AccountTexts.freeButton], [AccountTexts.vipPlan]],
+    [
+      'a VIP with 0 days left',
+      { is_vip: true, days_left: 0 },
+      ['0' + AccountTexts.daysLeft, AccountTexts.vipButton],
+      [],
+    ],
+    [
+      'a free member',
+      { is_vip: false, days_left: 5 },
+      [AccountTexts.freePlan, AccountTexts.freeButton],
+      [AccountTexts.vipPlan],
+    ],
     ['a member without any name', { name: '', display_name: null }, ['U'], []],
   ])('%s', async (_what, fields, shown, hidden) => {
     await signIn({ ...USER, ...fields });

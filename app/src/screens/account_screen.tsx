@@ -75,7 +75,10 @@ function failureText(e: unknown): string {
 /** The local favourites as the account keeps them: ids as text (the selected leagues, not the favourite ones). */
 export function localFavorites(settings: SettingsStore): UserFavorites {
   const ids = (list: readonly Record<string, unknown>[]) =>
-    list.map((e) => e['id']).filter((id) => id !== undefined && id !== null).map((id) => String(id));
+    list
+      .map((e) => e['id'])
+      .filter((id) => id !== undefined && id !== null)
+      .map((id) => String(id));
   return {
     teams: ids(settings.favoriteTeams),
     matches: ids(settings.favoriteMatches),
@@ -134,7 +137,10 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
         await auth.syncFavorites(api, favorites);
       }
       if (mounted.current) {
-        setMessage({ text: modeRef.current === 'login' ? AccountTexts.loggedIn : AccountTexts.registered, success: true });
+        setMessage({
+          text: modeRef.current === 'login' ? AccountTexts.loggedIn : AccountTexts.registered,
+          success: true,
+        });
       }
     } catch (e) {
       if (mounted.current) setError(failureText(e));
@@ -177,7 +183,9 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
           onForgot={() => setResetOpen(true)}
         />
       )}
-      {resetOpen ? <_ForgotPasswordDialog api={api} initialEmail={email.trim()} onClose={() => setResetOpen(false)} /> : null}
+      {resetOpen ? (
+        <_ForgotPasswordDialog api={api} initialEmail={email.trim()} onClose={() => setResetOpen(false)} />
+      ) : null}
       <Snackbar
         visible={messageShown}
         onDismiss={() => setMessageShown(false)}
@@ -359,7 +367,11 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
       </View>
 
       {user.isVip ? (
-        <GradientBox colors={[VipColors.gradient[0], VipColors.gradient[1]]} style={[styles.card, styles.vipCard]} testID="plan-card">
+        <GradientBox
+          colors={[VipColors.gradient[0], VipColors.gradient[1]]}
+          style={[styles.card, styles.vipCard]}
+          testID="plan-card"
+        >
           <View style={styles.planHead}>
             <Text style={[styles.planTitle, { color: VipColors.paleGold }]}>{AccountTexts.vipPlan}</Text>
             {user.daysLeft !== null ? (
@@ -404,9 +416,19 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
   );
 };
 
-const _PlanButton = function PlanButton(props: { label: string; color: string; textColor: string; onPress: () => void }) {
+const _PlanButton = function PlanButton(props: {
+  label: string;
+  color: string;
+  textColor: string;
+  onPress: () => void;
+}) {
   return (
-    <Pressable role="button" aria-label={props.label} onPress={props.onPress} style={[styles.planButton, { backgroundColor: props.color }]}>
+    <Pressable
+      role="button"
+      aria-label={props.label}
+      onPress={props.onPress}
+      style={[styles.planButton, { backgroundColor: props.color }]}
+    >
       <MaterialIcons name="workspace-premium" size={18} color={props.textColor} />
       <Text style={[styles.planButtonText, { color: props.textColor }]}>{props.label}</Text>
     </Pressable>
@@ -424,7 +446,11 @@ const _StatItem = function StatItem(props: { value: number; label: string }) {
 };
 
 /** The reset-link dialog: its own field, sending flag and texts; an answer after closing is dropped. */
-const _ForgotPasswordDialog = function ForgotPasswordDialog(props: { api: ApiClient; initialEmail: string; onClose: () => void }) {
+const _ForgotPasswordDialog = function ForgotPasswordDialog(props: {
+  api: ApiClient;
+  initialEmail: string;
+  onClose: () => void;
+}) {
   const palette = usePalette();
   const mounted = useMountedRef();
   const [email, setEmail] = useState(props.initialEmail);
@@ -465,7 +491,11 @@ const _ForgotPasswordDialog = function ForgotPasswordDialog(props: { api: ApiCli
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon={() => <MaterialIcons name="mail-outline" size={20} color={palette.textSecondary} />} />}
+            left={
+              <TextInput.Icon
+                icon={() => <MaterialIcons name="mail-outline" size={20} color={palette.textSecondary} />}
+              />
+            }
             outlineColor={palette.border}
             activeOutlineColor={Accent.green}
             textColor={palette.textPrimary}
@@ -528,7 +558,13 @@ const styles = StyleSheet.create({
   field: { fontSize: 15 },
   forgotRow: { alignItems: 'flex-end', marginTop: -8 },
   forgotLabel: { fontSize: 13 },
-  mainButton: { height: 50, borderRadius: 12, backgroundColor: Accent.green, alignItems: 'center', justifyContent: 'center' },
+  mainButton: {
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: Accent.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   mainButtonText: { color: WHITE, fontSize: 16, fontWeight: '700' },
   disabled: { opacity: 0.6 },
   demoButton: {
@@ -546,7 +582,14 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 10 },
   vipCard: { borderColor: Accent.amber },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  avatar: { width: 52, height: 52, borderRadius: 26, backgroundColor: Accent.green, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: Accent.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarText: { color: WHITE, fontSize: 22, fontWeight: '800' },
   profileText: { flex: 1, gap: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -64,7 +64,10 @@ describe('orders', () => {
   });
 
   test('1X2 at equal rank: the largest probability first', () => {
-    const items = [item(1, { one_x_two: { home: 0.4, draw: 0.3, away: 0.3 } }), item(2, { one_x_two: { home: 0.2, draw: 0.2, away: 0.6 } })];
+    const items = [
+      item(1, { one_x_two: { home: 0.4, draw: 0.3, away: 0.3 } }),
+      item(2, { one_x_two: { home: 0.2, draw: 0.2, away: 0.6 } }),
+    ];
     expect(ids(_sorted(items, '1x2'))).toEqual([2, 1]);
   });
 
@@ -125,7 +128,9 @@ describe('rows', () => {
     ['Away', 0.1, 'Value : Extérieur 1  ·  cote 2.15', Accent.green],
   ])('value row for %s with edge %s: "%s"', (outcome, edge, text, color) => {
     // odds written 3 and 3.0 keep their own form
-    const value = decodeJson(`{"best":{"outcome":"${outcome}","edge":${edge}},"odds":{"home":3,"draw":3.0,"away":2.15}}`);
+    const value = decodeJson(
+      `{"best":{"outcome":"${outcome}","edge":${edge}},"odds":{"home":3,"draw":3.0,"away":2.15}}`,
+    );
     render(<_ValueRow item={item(1, { value })} />);
     expect(screen.getByTestId('value-pick')).toHaveTextContent(text);
     expect(StyleSheet.flatten(screen.getByTestId('value-pick').props.style).color).toBe(color);
@@ -234,7 +239,12 @@ describe('automatic refresh', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     let answer: () => Promise<unknown> = async () => decodeJson(encodeJson({ predictions: [raw(1)] }));
     const getJson = jest.fn(() => answer());
-    const api = { baseUrl: 'http://127.0.0.1:9', getJson, postJson: jest.fn(), close: jest.fn() } as unknown as ApiClient;
+    const api = {
+      baseUrl: 'http://127.0.0.1:9',
+      getJson,
+      postJson: jest.fn(),
+      close: jest.fn(),
+    } as unknown as ApiClient;
     renderWithProviders(<AiScreen api={api} />);
     await waitFor(() => expect(screen.getByText('Domicile 1')).toBeTruthy());
     fireEvent.press(screen.getByText('Scores'));

@@ -103,7 +103,8 @@ export function AiScreen(props: { api: ApiClient }) {
   const state = load.state;
   let body;
   if (state.status === 'pending') body = <SkeletonList count={8} />;
-  else if (state.status === 'failed') body = <ErrorView errorText={apiErrorText(state.error, AI_TEXTS.loadFailed)} onRetry={load.reload} />;
+  else if (state.status === 'failed')
+    body = <ErrorView errorText={apiErrorText(state.error, AI_TEXTS.loadFailed)} onRetry={load.reload} />;
   else body = <_MarketLists items={state.value} market={market} onRefresh={load.reload} />;
 
   return (
@@ -138,7 +139,11 @@ const MARKET_KEYS: readonly MarketKey[] = MARKETS.map((m) => m.key);
  * built right after it, one per turn of the event loop, and kept: a change of market only brings
  * another list, already laid out, to the front.
  */
-const _MarketLists = function MarketLists(props: { items: readonly PredictionItem[]; market: MarketKey; onRefresh: () => void }) {
+const _MarketLists = function MarketLists(props: {
+  items: readonly PredictionItem[];
+  market: MarketKey;
+  onRefresh: () => void;
+}) {
   const { items, market, onRefresh } = props;
   const [built, setBuilt] = useState<readonly MarketKey[]>(() => [market]);
   const next = MARKET_KEYS.find((k) => !built.includes(k));
@@ -155,7 +160,11 @@ const _MarketLists = function MarketLists(props: { items: readonly PredictionIte
         const shown = k === market;
         return (
           // the list in front fills the area and takes every touch; only its order and opacity change
-          <View key={k} style={[StyleSheet.absoluteFill, { zIndex: shown ? 1 : 0, opacity: shown ? 1 : 0 }]} aria-hidden={!shown}>
+          <View
+            key={k}
+            style={[StyleSheet.absoluteFill, { zIndex: shown ? 1 : 0, opacity: shown ? 1 : 0 }]}
+            aria-hidden={!shown}
+          >
             <_MarketList items={items} market={k} onRefresh={onRefresh} />
           </View>
         );
@@ -164,7 +173,11 @@ const _MarketLists = function MarketLists(props: { items: readonly PredictionIte
   );
 };
 
-const _MarketList = memo(function MarketList(props: { items: readonly PredictionItem[]; market: MarketKey; onRefresh: () => void }) {
+const _MarketList = memo(function MarketList(props: {
+  items: readonly PredictionItem[];
+  market: MarketKey;
+  onRefresh: () => void;
+}) {
   const { items, market, onRefresh } = props;
   const isValue = market === 'value';
   const rows = useMemo(() => (isValue ? valueItems(items) : _sorted(items, market)), [items, market, isValue]);
@@ -200,7 +213,14 @@ const _MarketList = memo(function MarketList(props: { items: readonly Prediction
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 16, paddingRight: 4, height: 56 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 4,
+    height: 56,
+  },
   title: { color: C.textPrimary, fontSize: 20, fontWeight: '800', letterSpacing: 0.2 },
   body: { flex: 1 },
   listContent: { paddingBottom: 12 },

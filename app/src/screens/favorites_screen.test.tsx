@@ -89,7 +89,14 @@ test('no favourites: the heading, the switch, the community card and the empty s
 });
 
 test('only leagues: only their section, rows without reminder buttons', async () => {
-  await show(await stored({ leagues: [{ id: 61, name: 'Ligue 1' }, { id: 39, name: 'Premier League' }] }));
+  await show(
+    await stored({
+      leagues: [
+        { id: 61, name: 'Ligue 1' },
+        { id: 39, name: 'Premier League' },
+      ],
+    }),
+  );
   expect(screen.getByText(T.leagues)).toBeTruthy();
   expect(screen.queryByText(T.matches)).toBeNull();
   expect(screen.queryByText(T.teams)).toBeNull();

@@ -98,7 +98,10 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
                 title={`${text(m['home'])} vs ${text(m['away'])}`}
                 reminder={{ notify, globalOn, onPress: () => act(() => settings.setMatchNotify(id, !notify), true) }}
                 onRemove={() =>
-                  act(() => settings.toggleFavoriteMatch(id, text(m['home']), text(m['away']), text(m['kickoff'])), true)
+                  act(
+                    () => settings.toggleFavoriteMatch(id, text(m['home']), text(m['away']), text(m['kickoff'])),
+                    true,
+                  )
                 }
                 onOpen={() => void pushPage('MatchDetail', { fixtureId: id })}
               />
@@ -145,7 +148,10 @@ const _GlobalSwitchRow = function GlobalSwitchRow(props: { enabled: boolean; onC
   const palette = usePalette();
   const { enabled } = props;
   return (
-    <View style={[styles.globalRow, { backgroundColor: palette.surface, borderColor: palette.border }]} testID="notifications-row">
+    <View
+      style={[styles.globalRow, { backgroundColor: palette.surface, borderColor: palette.border }]}
+      testID="notifications-row"
+    >
       <MaterialCommunityIcons
         name={enabled ? 'bell-ring' : 'bell-off'}
         size={22}
@@ -298,7 +304,14 @@ const styles = StyleSheet.create({
   globalTitle: { fontSize: 15, fontWeight: '700' },
   globalSubtitle: { fontSize: 12 },
   list: { paddingBottom: 16 },
-  sectionLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, marginHorizontal: 16, marginTop: 14, marginBottom: 6 },
+  sectionLabel: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    marginHorizontal: 16,
+    marginTop: 14,
+    marginBottom: 6,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

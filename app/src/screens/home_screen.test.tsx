@@ -12,7 +12,12 @@ import { _CalendarTab, _LiveTab, _MatchesTab, HomeScreen } from './home_screen';
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return { ...actual, measureParentSize: box(400, 900), measureFirstChildLayout: box(400, 900), measureItemLayout: box(400, 60) };
+  return {
+    ...actual,
+    measureParentSize: box(400, 900),
+    measureFirstChildLayout: box(400, 900),
+    measureItemLayout: box(400, 60),
+  };
 });
 
 let mockPushPage: (name: string, params?: object) => Promise<unknown> = async () => undefined;
@@ -32,7 +37,9 @@ const match = (id: number, p: { status?: string; hg?: number; ag?: number; home?
 });
 
 const liveDoc = (hg = 0) => ({
-  competitions: [{ league_id: 61, country: 'France', competition: 'Ligue 1', matches: [match(7, { home: 'Rennes', hg })] }],
+  competitions: [
+    { league_id: 61, country: 'France', competition: 'Ligue 1', matches: [match(7, { home: 'Rennes', hg })] },
+  ],
   friendlies: [],
 });
 
@@ -73,15 +80,20 @@ describe('live tab against a real server', () => {
   const api = () => new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
 
   test('loads the REST list, then a stream diff changes the score on screen; the delayed banner follows the stream', async () => {
-    const view = renderWithProviders(<_LiveTab api={api()} settings={settings} onOpenServerSettings={async () => undefined} />, {
-      settings,
-    });
+    const view = renderWithProviders(
+      <_LiveTab api={api()} settings={settings} onOpenServerSettings={async () => undefined} />,
+      {
+        settings,
+      },
+    );
     expect(await screen.findByText('Rennes')).toBeTruthy();
     await waitFor(() => expect(streams).toHaveLength(1));
     expect(screen.getAllByTestId('score-home')[0]).toHaveTextContent('0');
 
     await act(async () => {
-      streams[0].write('data: {"type":"diff","sync_age_seconds":300,"diffs":[{"fixture_id":7,"home_goals":2,"elapsed":61}]}\n\n');
+      streams[0].write(
+        'data: {"type":"diff","sync_age_seconds":300,"diffs":[{"fixture_id":7,"home_goals":2,"elapsed":61}]}\n\n',
+      );
     });
     await waitFor(() => expect(screen.getAllByTestId('score-home')[0]).toHaveTextContent('2'));
     expect(screen.getByText("61'")).toBeTruthy();
@@ -89,7 +101,9 @@ describe('live tab against a real server', () => {
 
     // a diff for an unknown match changes nothing; a ping without age clears the banner
     await act(async () => {
-      streams[0].write('data: {"type":"diff","diffs":[{"fixture_id":999,"home_goals":5}]}\n\ndata: {"type":"ping"}\n\n');
+      streams[0].write(
+        'data: {"type":"diff","diffs":[{"fixture_id":999,"home_goals":5}]}\n\ndata: {"type":"ping"}\n\n',
+      );
     });
     await waitFor(() => expect(screen.queryByText('Actualisation retardée par la source football')).toBeNull());
     expect(screen.getAllByTestId('score-home')[0]).toHaveTextContent('2');
@@ -99,7 +113,9 @@ describe('live tab against a real server', () => {
 
   test('a first load that is not a list shows "Erreur de connexion Live"; a stream snapshot replaces the panel', async () => {
     liveAnswer = () => ({ status: 200, body: [1, 2] });
-    renderWithProviders(<_LiveTab api={api()} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    renderWithProviders(<_LiveTab api={api()} settings={settings} onOpenServerSettings={async () => undefined} />, {
+      settings,
+    });
     expect(await screen.findByText('Erreur de connexion Live')).toBeTruthy();
     expect(screen.getByText('Configurer le serveur')).toBeTruthy();
     // the service is started all the same
@@ -113,7 +129,9 @@ describe('live tab against a real server', () => {
 
   test('retrying from the error panel leaves exactly one stream open', async () => {
     liveAnswer = () => ({ status: 503, body: { detail: 'x' } });
-    renderWithProviders(<_LiveTab api={api()} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    renderWithProviders(<_LiveTab api={api()} settings={settings} onOpenServerSettings={async () => undefined} />, {
+      settings,
+    });
     expect(await screen.findByText('Réessayer')).toBeTruthy();
     await waitFor(() => expect(streams).toHaveLength(1));
     liveAnswer = () => ({ status: 200, body: liveDoc() });
@@ -127,7 +145,9 @@ describe('live tab against a real server', () => {
 
   test('an empty live list shows its empty text', async () => {
     liveAnswer = () => ({ status: 200, body: { competitions: [], friendlies: [] } });
-    renderWithProviders(<_LiveTab api={api()} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    renderWithProviders(<_LiveTab api={api()} settings={settings} onOpenServerSettings={async () => undefined} />, {
+      settings,
+    });
     expect(await screen.findByText('Aucun match en direct pour le moment.')).toBeTruthy();
   });
 });
@@ -142,7 +162,11 @@ describe('matches tab', () => {
     const api = stubApi(async (path, query) => {
       calls.push(query);
       if (fail) throw new ApiException('Serveur indisponible.');
-      return { competitions: [{ country: 'France', competition: 'Ligue 1', matches: [match(1, { status: 'NS', home: 'Lens' })] }] };
+      return {
+        competitions: [
+          { country: 'France', competition: 'Ligue 1', matches: [match(1, { status: 'NS', home: 'Lens' })] },
+        ],
+      };
     });
     const onServer = jest.fn(async () => undefined);
     renderWithProviders(<_MatchesTab api={api} settings={settings} onOpenServerSettings={onServer} />, { settings });
@@ -175,8 +199,12 @@ describe('matches tab', () => {
 
   test('a failure that is not an ApiException gives the connection text', async () => {
     const api = stubApi(async () => 'not a list');
-    renderWithProviders(<_MatchesTab api={api} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
-    expect(await screen.findByText('Impossible de contacter Brivalto.\nVérifiez votre connexion puis réessayez.')).toBeTruthy();
+    renderWithProviders(<_MatchesTab api={api} settings={settings} onOpenServerSettings={async () => undefined} />, {
+      settings,
+    });
+    expect(
+      await screen.findByText('Impossible de contacter Brivalto.\nVérifiez votre connexion puis réessayez.'),
+    ).toBeTruthy();
   });
 });
 
@@ -239,7 +267,9 @@ describe('calendar tab', () => {
 describe('home screen', () => {
   test('shows the word mark, the four shortcuts and the four tabs, opening on "⭐ Top du jour"', async () => {
     const api = stubApi(async () => ({ competitions: [] }));
-    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, {
+      settings,
+    });
     for (const label of ['Rechercher', 'Mes championnats', 'Mon Compte', 'Telegram — recharges & cadeaux']) {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
@@ -249,13 +279,27 @@ describe('home screen', () => {
     expect(screen.getByRole('tab', { name: '⭐ Top du jour' })).toBeSelected();
   });
 
-  test('the first tab shows the day\'s picks at once, never a blank page', async () => {
+  test("the first tab shows the day's picks at once, never a blank page", async () => {
     const api = stubApi(async (path) =>
       path === '/predictions/best-today'
-        ? { picks: [{ fixture_id: 3, home: 'Nantes', away: 'Brest', league: 'Ligue 1', pick: '2', probability: 0.5, reliability: 'B' }] }
+        ? {
+            picks: [
+              {
+                fixture_id: 3,
+                home: 'Nantes',
+                away: 'Brest',
+                league: 'Ligue 1',
+                pick: '2',
+                probability: 0.5,
+                reliability: 'B',
+              },
+            ],
+          }
         : { competitions: [] },
     );
-    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, {
+      settings,
+    });
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
     expect(await screen.findByText('Les pronostics fiables du moment (1).')).toBeTruthy();
     expect(screen.getByTestId('pick-card')).toHaveTextContent(/Pronostic : Brest50%$/);
@@ -265,9 +309,15 @@ describe('home screen', () => {
     let loads = 0;
     const api = stubApi(async (path) => {
       if (path === '/matches/range') loads++;
-      return { competitions: [{ country: 'France', competition: 'Ligue 1', matches: [match(1, { status: 'NS', home: 'Lens' })] }] };
+      return {
+        competitions: [
+          { country: 'France', competition: 'Ligue 1', matches: [match(1, { status: 'NS', home: 'Lens' })] },
+        ],
+      };
     });
-    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, {
+      settings,
+    });
     fireEvent.press(screen.getByRole('tab', { name: "Aujourd'hui" }));
     expect(await screen.findAllByText('Lens')).not.toHaveLength(0);
     fireEvent.press(screen.getByRole('tab', { name: '📅 Calendrier' }));
@@ -286,7 +336,11 @@ describe('home screen', () => {
       return {
         competitions: [
           { country: 'France', competition: 'Ligue 1', matches: [match(1, { status: 'NS', home: 'Lens' })] },
-          { country: 'England', competition: 'Premier League', matches: [match(2, { status: 'NS', home: 'Fulham', league: 39 })] },
+          {
+            country: 'England',
+            competition: 'Premier League',
+            matches: [match(2, { status: 'NS', home: 'Fulham', league: 39 })],
+          },
         ],
       };
     });
@@ -296,7 +350,9 @@ describe('home screen', () => {
       await settings.setSelectedLeagues([39]);
       return undefined;
     };
-    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, {
+      settings,
+    });
     fireEvent.press(screen.getByRole('tab', { name: "Aujourd'hui" }));
     expect(await screen.findByText('Lens')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Mes championnats'));
@@ -315,7 +371,9 @@ describe('home screen', () => {
       pushed.push(name);
       return undefined;
     };
-    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, { settings });
+    renderWithProviders(<HomeScreen api={api} settings={settings} onOpenServerSettings={async () => undefined} />, {
+      settings,
+    });
     fireEvent.press(screen.getByLabelText('Telegram — recharges & cadeaux'));
     fireEvent.press(screen.getByLabelText('Rechercher'));
     fireEvent.press(screen.getByLabelText('Mon Compte'));

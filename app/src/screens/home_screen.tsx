@@ -49,8 +49,11 @@ export const HeaderTooltips = {
   telegram: 'Telegram — recharges & cadeaux',
 } as const;
 
-
-export function HomeScreen(props: { api: ApiClient; settings: SettingsStore; onOpenServerSettings: () => Promise<void> }) {
+export function HomeScreen(props: {
+  api: ApiClient;
+  settings: SettingsStore;
+  onOpenServerSettings: () => Promise<void>;
+}) {
   const { api, settings, onOpenServerSettings } = props;
   const palette = usePalette();
   const layout = useWindowDimensions();
@@ -70,9 +73,23 @@ export function HomeScreen(props: { api: ApiClient; settings: SettingsStore; onO
       case 'top':
         return <_TopOfDayTab api={api} onOpenServerSettings={onOpenServerSettings} />;
       case 'live':
-        return <_LiveTab api={api} settings={settings} onOpenServerSettings={onOpenServerSettings} leaguesVersion={leaguesVersion} />;
+        return (
+          <_LiveTab
+            api={api}
+            settings={settings}
+            onOpenServerSettings={onOpenServerSettings}
+            leaguesVersion={leaguesVersion}
+          />
+        );
       case 'today':
-        return <_MatchesTab api={api} settings={settings} onOpenServerSettings={onOpenServerSettings} leaguesVersion={leaguesVersion} />;
+        return (
+          <_MatchesTab
+            api={api}
+            settings={settings}
+            onOpenServerSettings={onOpenServerSettings}
+            leaguesVersion={leaguesVersion}
+          />
+        );
       case 'calendar':
         return <_CalendarTab api={api} settings={settings} leaguesVersion={leaguesVersion} />;
     }
@@ -116,7 +133,11 @@ const _Header = function Header(props: { onSearch: () => void; onLeagues: () => 
   const palette = usePalette();
   return (
     <View style={styles.header}>
-      <View style={[styles.icon, { backgroundColor: Accent.green }]} accessibilityElementsHidden importantForAccessibility="no">
+      <View
+        style={[styles.icon, { backgroundColor: Accent.green }]}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      >
         <Text style={styles.iconLetter}>B</Text>
       </View>
       <Text style={styles.wordMark} accessibilityRole="header" accessibilityLabel="Brivalto">
@@ -124,15 +145,30 @@ const _Header = function Header(props: { onSearch: () => void; onLeagues: () => 
         <Text style={{ color: Accent.green }}>alto</Text>
       </Text>
       <View style={styles.spacer} />
-      <_HeaderButton icon="magnify" tooltip={HeaderTooltips.search} color={palette.textSecondary} onPress={props.onSearch} />
-      <_HeaderButton icon="tune-variant" tooltip={HeaderTooltips.leagues} color={palette.textSecondary} onPress={props.onLeagues} />
+      <_HeaderButton
+        icon="magnify"
+        tooltip={HeaderTooltips.search}
+        color={palette.textSecondary}
+        onPress={props.onSearch}
+      />
+      <_HeaderButton
+        icon="tune-variant"
+        tooltip={HeaderTooltips.leagues}
+        color={palette.textSecondary}
+        onPress={props.onLeagues}
+      />
       <_HeaderButton
         icon="account-circle-outline"
         tooltip={HeaderTooltips.account}
         color={palette.textSecondary}
         onPress={props.onAccount}
       />
-      <_HeaderButton icon="send" tooltip={HeaderTooltips.telegram} color={Accent.green} onPress={() => void Contact.openTelegram()} />
+      <_HeaderButton
+        icon="send"
+        tooltip={HeaderTooltips.telegram}
+        color={Accent.green}
+        onPress={() => void Contact.openTelegram()}
+      />
     </View>
   );
 };

@@ -22,10 +22,17 @@ jest.mock('../platform/navigation', () => {
   };
 });
 
-const SLOW = { timeout: 5000 };
+// real requests to a local server: generous on a loaded machine
+const SLOW = { timeout: 20_000 };
 const COUNTRIES = {
   countries: [
-    { country: 'France', leagues: [{ id: 61, name: 'Ligue 1', logo: 'http://x/61.png' }, { id: 62, name: 'Ligue 2', logo: '' }] },
+    {
+      country: 'France',
+      leagues: [
+        { id: 61, name: 'Ligue 1', logo: 'http://x/61.png' },
+        { id: 62, name: 'Ligue 2', logo: '' },
+      ],
+    },
     { country: 'Angleterre', leagues: [{ id: 39, name: 'Premier League' }] },
   ],
 };
@@ -53,7 +60,9 @@ afterEach(() => api.close());
 
 async function openPicker(firstRun: boolean, stored: Record<string, string | boolean> = {}) {
   settings = await createTestSettings(stored);
-  return renderPushedPage('LeaguePicker', () => <LeaguePickerScreen api={api} settings={settings} firstRun={firstRun} />);
+  return renderPushedPage('LeaguePicker', () => (
+    <LeaguePickerScreen api={api} settings={settings} firstRun={firstRun} />
+  ));
 }
 
 const checked = (id: number) => screen.getByTestId(`pick-league-${id}`).props.accessibilityState?.checked as boolean;

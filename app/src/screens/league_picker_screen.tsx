@@ -28,7 +28,8 @@ export const PickerTexts = {
   ok: 'OK',
   skip: "Passer pour l'instant",
   loadFailed: 'Impossible de contacter Brivalto.',
-  explanation: "Sélectionne les compétitions qui t'intéressent — tu pourras les changer à tout moment. Laisse vide pour tout voir.",
+  explanation:
+    "Sélectionne les compétitions qui t'intéressent — tu pourras les changer à tout moment. Laisse vide pour tout voir.",
   selected: ' sélectionné(s)',
   clearAll: 'Tout effacer',
 } as const;
@@ -125,7 +126,9 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
           </View>
         }
         renderSectionHeader={({ section }) => <_CountryHeader country={section.country} />}
-        renderItem={({ item }) => <_LeagueCheckRow league={item} checked={selected.has(item.id)} onToggle={() => toggle(item.id)} />}
+        renderItem={({ item }) => (
+          <_LeagueCheckRow league={item} checked={selected.has(item.id)} onToggle={() => toggle(item.id)} />
+        )}
         testID="picker-list"
       />
     );
@@ -170,7 +173,11 @@ const _CountryHeader = function CountryHeader(props: { country: string }) {
   );
 };
 
-const _LeagueCheckRow = function LeagueCheckRow(props: { league: PickerLeague; checked: boolean; onToggle: () => void }) {
+const _LeagueCheckRow = function LeagueCheckRow(props: {
+  league: PickerLeague;
+  checked: boolean;
+  onToggle: () => void;
+}) {
   const { league, checked, onToggle } = props;
   const palette = usePalette();
   return (
@@ -186,8 +193,17 @@ const _LeagueCheckRow = function LeagueCheckRow(props: { league: PickerLeague; c
       <Text style={[styles.leagueName, { color: palette.textPrimary }]} numberOfLines={1}>
         {league.name}
       </Text>
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden pointerEvents="none">
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={Accent.green} uncheckedColor={palette.textFaint} />
+      <View
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        aria-hidden
+        pointerEvents="none"
+      >
+        <Checkbox.Android
+          status={checked ? 'checked' : 'unchecked'}
+          color={Accent.green}
+          uncheckedColor={palette.textFaint}
+        />
       </View>
     </Pressable>
   );
@@ -199,9 +215,20 @@ const styles = StyleSheet.create({
   failed: { flex: 1 },
   skip: { alignSelf: 'center', marginBottom: 24 },
   explanation: { fontSize: 13, lineHeight: 19, paddingHorizontal: 16, paddingTop: 12 },
-  countLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, minHeight: 44 },
+  countLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 44,
+  },
   count: { fontSize: 14, fontWeight: '600' },
-  countryHeader: { paddingHorizontal: 16, paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth },
+  countryHeader: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   countryText: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
   row: {
     flexDirection: 'row',

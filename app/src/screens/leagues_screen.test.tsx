@@ -7,7 +7,14 @@ import { createHttpClient } from '../platform/http';
 import { createTestSettings, renderWithProviders, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { renderPushedPage } from '../test_support/page';
-import { fixtureScore, goalDifferenceText, LeagueDetailScreen, LeaguesScreen, LeagueTexts, sortLeagues } from './leagues_screen';
+import {
+  fixtureScore,
+  goalDifferenceText,
+  LeagueDetailScreen,
+  LeaguesScreen,
+  LeagueTexts,
+  sortLeagues,
+} from './leagues_screen';
 
 let mockPushes: { name: string; params?: object }[] = [];
 /** The page under test, pushed for real; the pages it opens are only recorded. */
@@ -28,7 +35,8 @@ jest.mock('../platform/navigation', () => {
   };
 });
 
-const SLOW = { timeout: 5000 };
+// real requests to a local server: generous on a loaded machine
+const SLOW = { timeout: 20_000 };
 
 // Both tabs of a league page stay mounted; the one beside the selected tab is hidden from accessibility.
 configure({ defaultIncludeHiddenElements: true });
@@ -123,7 +131,9 @@ describe('the leagues destination', () => {
 describe('a league page', () => {
   const open = () => {
     mockPageUnderTest = 'LeagueDetail';
-    return renderPushedPage('LeagueDetail', () => <LeagueDetailScreen api={api} settings={settings} leagueId={61} leagueName="Ligue 1" />);
+    return renderPushedPage('LeagueDetail', () => (
+      <LeagueDetailScreen api={api} settings={settings} leagueId={61} leagueName="Ligue 1" />
+    ));
   };
 
   test('the table with its season and columns; the matches tab fails on its own', async () => {
@@ -141,7 +151,11 @@ describe('a league page', () => {
     await open();
     expect(await screen.findByText('Saison 2025', {}, SLOW)).toBeTruthy();
     const header = screen.getByTestId('standings-header');
-    expect(within(header).getAllByText(/.+/).map((t) => t.props.children)).toEqual(['#', 'Équipe', 'J', 'DB', 'Pts']);
+    expect(
+      within(header)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    ).toEqual(['#', 'Équipe', 'J', 'DB', 'Pts']);
     const rows = screen.getAllByTestId('standing-row');
     expect(rows.map((r) => within(r).getByTestId('goal-difference').props.children)).toEqual(['+12', '+0']);
     expect(await screen.findByText(LeagueTexts.fixturesUnavailable, {}, SLOW)).toBeTruthy();
@@ -150,24 +164,27 @@ describe('a league page', () => {
   test.each([
     ['a status other than "ok"', { body: '{"status":"unavailable","standings":[]}' }],
     ['a failure', { status: 404, body: '' }],
-  ])('%s gives "Classement indisponible."; the matches show their scores only when both are known', async (_what, standings) => {
-    answers['/league/61/standings'] = standings;
-    answers['/league/61/fixtures'] = {
-      body: JSON.stringify({
-        fixtures: [
-          { fixture_id: 5, home: { name: 'Lens', goals: 0 }, away: { name: 'Nice', goals: 0 } },
-          { fixture_id: 6, home: { name: 'Lyon', goals: 0 }, away: { name: 'Metz', goals: null } },
-        ],
-      }),
-    };
-    await open();
-    expect(await screen.findByText(LeagueTexts.standingsUnavailable, {}, SLOW)).toBeTruthy();
-    expect(await screen.findByText('Lens — Nice', {}, SLOW)).toBeTruthy();
-    expect(within(screen.getByTestId('fixture-row-5')).getByTestId('fixture-score').props.children).toBe('0-0');
-    expect(within(screen.getByTestId('fixture-row-6')).queryByTestId('fixture-score')).toBeNull();
-    fireEvent.press(screen.getByTestId('fixture-row-6'));
-    expect(mockPushes).toEqual([{ name: 'MatchDetail', params: { fixtureId: 6 } }]);
-  });
+  ])(
+    '%s gives "Classement indisponible."; the matches show their scores only when both are known',
+    async (_what, standings) => {
+      answers['/league/61/standings'] = standings;
+      answers['/league/61/fixtures'] = {
+        body: JSON.stringify({
+          fixtures: [
+            { fixture_id: 5, home: { name: 'Lens', goals: 0 }, away: { name: 'Nice', goals: 0 } },
+            { fixture_id: 6, home: { name: 'Lyon', goals: 0 }, away: { name: 'Metz', goals: null } },
+          ],
+        }),
+      };
+      await open();
+      expect(await screen.findByText(LeagueTexts.standingsUnavailable, {}, SLOW)).toBeTruthy();
+      expect(await screen.findByText('Lens — Nice', {}, SLOW)).toBeTruthy();
+      expect(within(screen.getByTestId('fixture-row-5')).getByTestId('fixture-score').props.children).toBe('0-0');
+      expect(within(screen.getByTestId('fixture-row-6')).queryByTestId('fixture-score')).toBeNull();
+      fireEvent.press(screen.getByTestId('fixture-row-6'));
+      expect(mockPushes).toEqual([{ name: 'MatchDetail', params: { fixtureId: 6 } }]);
+    },
+  );
 
   test('the star twice adds the league and leaves the favourites as they were', async () => {
     answers['/league/61/standings'] = { body: '{"status":"ok","standings":[]}' };

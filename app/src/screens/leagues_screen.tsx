@@ -169,7 +169,12 @@ async function loadObject(api: ApiClient, path: string): Promise<JsonObject> {
   return doc;
 }
 
-export function LeagueDetailScreen(props: { api: ApiClient; settings: SettingsStore; leagueId: number; leagueName: string }) {
+export function LeagueDetailScreen(props: {
+  api: ApiClient;
+  settings: SettingsStore;
+  leagueId: number;
+  leagueName: string;
+}) {
   const { api, settings, leagueId, leagueName } = props;
   const close = usePageClose();
   const palette = usePalette();
@@ -193,7 +198,12 @@ export function LeagueDetailScreen(props: { api: ApiClient; settings: SettingsSt
     <PageFrame
       title={leagueName}
       onBack={() => close()}
-      actions={<FavouriteStar isFavourite={() => settings.isFavoriteLeague(leagueId)} toggle={() => settings.toggleFavoriteLeague(leagueId, leagueName)} />}
+      actions={
+        <FavouriteStar
+          isFavourite={() => settings.isFavoriteLeague(leagueId)}
+          toggle={() => settings.toggleFavoriteLeague(leagueId, leagueName)}
+        />
+      }
     >
       <TabView
         navigationState={{ index, routes }}
@@ -249,7 +259,8 @@ const _StandingsTab = function StandingsTab(props: { state: DocState }) {
   const { state } = props;
   const palette = usePalette();
   if (state.status === 'pending') return <SkeletonList count={8} />;
-  if (state.status === 'failed' || state.value['status'] !== 'ok') return <_Centred text={LeagueTexts.standingsUnavailable} />;
+  if (state.status === 'failed' || state.value['status'] !== 'ok')
+    return <_Centred text={LeagueTexts.standingsUnavailable} />;
   const doc = state.value;
   const rows = objects(doc, 'standings');
   return (
@@ -258,8 +269,13 @@ const _StandingsTab = function StandingsTab(props: { state: DocState }) {
       keyExtractor={(_, i) => String(i)}
       ListHeaderComponent={
         <View>
-          <Text style={[styles.season, { color: palette.textSecondary }]}>{LeagueTexts.season + shownText(doc['season'])}</Text>
-          <View style={[styles.tableRow, styles.tableHeader, { borderBottomColor: palette.border }]} testID="standings-header">
+          <Text style={[styles.season, { color: palette.textSecondary }]}>
+            {LeagueTexts.season + shownText(doc['season'])}
+          </Text>
+          <View
+            style={[styles.tableRow, styles.tableHeader, { borderBottomColor: palette.border }]}
+            testID="standings-header"
+          >
             <Text style={[styles.rank, styles.headerText, { color: palette.textFaint }]}>{LeagueTexts.columns[0]}</Text>
             <Text style={[styles.team, styles.headerText, { color: palette.textFaint }]}>{LeagueTexts.columns[1]}</Text>
             <Text style={[styles.num, styles.headerText, { color: palette.textFaint }]}>{LeagueTexts.columns[2]}</Text>

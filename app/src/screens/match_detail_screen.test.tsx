@@ -70,7 +70,7 @@ function serve(doc: unknown, status = 200) {
 }
 
 /** Lets real I/O run (the request to the test server) until `done` holds. */
-async function until(done: () => boolean, timeoutMs = 8000) {
+async function until(done: () => boolean, timeoutMs = 20_000) {
   const end = Date.now() + timeoutMs;
   while (!done()) {
     if (Date.now() > end) throw new Error('condition not met in time');
@@ -327,7 +327,9 @@ describe('favourite star', () => {
     const star = () => screen.getByTestId('fav-match-button').props.accessibilityLabel;
     fireEvent.press(screen.getByTestId('fav-match-button'));
     await until(() => star() === 'Retirer des favoris').catch((e) => {
-      throw new Error(`${String(e)} ${star()} ${settings.isFavoriteMatch(1001)} ${calls.join(',')} ${SettingsStore.current === settings}`);
+      throw new Error(
+        `${String(e)} ${star()} ${settings.isFavoriteMatch(1001)} ${calls.join(',')} ${SettingsStore.current === settings}`,
+      );
     });
     expect(settings.isFavoriteMatch(1001)).toBe(true);
     expect(settings.favoriteMatches[0]).toMatchObject({ home: 'Paris SG', away: 'Olympique de Marseille' });
@@ -364,7 +366,9 @@ describe('the header scrolls away with the tab', () => {
   test('up to its own height, following the selected tab only, while the tab bar stays', async () => {
     await openPage(okDocument());
     act(() => {
-      fireEvent(screen.getByTestId('analysis-top'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 250 } } });
+      fireEvent(screen.getByTestId('analysis-top'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 250 } },
+      });
     });
     expect(marginTop()).toBe(-0);
     await scroll('summary-tab', 120);

@@ -341,7 +341,12 @@ export const _FavMatchButton = function FavMatchButton(props: { fixture: Analysi
     if (busy.current) return;
     busy.current = true;
     try {
-      await settings.toggleFavoriteMatch(id, fixture.homeName ?? '?', fixture.awayName ?? '?', fixture.kickoffRaw ?? '');
+      await settings.toggleFavoriteMatch(
+        id,
+        fixture.homeName ?? '?',
+        fixture.awayName ?? '?',
+        fixture.kickoffRaw ?? '',
+      );
       await NotificationService.scheduleMatchReminders(api, settings);
     } catch (e) {
       debugLog(`[MatchDetail] favourite toggle failed: ${errorMessage(e)}`);
@@ -373,8 +378,7 @@ export const _FavMatchButton = function FavMatchButton(props: { fixture: Analysi
 
 const _NoPrediction = function NoPrediction(props: { document: JsonObject; api: ApiClient }) {
   const { document, api } = props;
-  const reason =
-    noPredictionReason(document) === 'unknown_team' ? TEXTS.reasonUnknownTeam : TEXTS.reasonLeagueHistory;
+  const reason = noPredictionReason(document) === 'unknown_team' ? TEXTS.reasonUnknownTeam : TEXTS.reasonLeagueHistory;
   return (
     <View style={styles.body}>
       <_Header fixture={readFixtureSafe(document)} api={api} />

@@ -18,7 +18,10 @@ export function PageFrame(props: {
   const theme = useAppTheme();
   const bar = theme.brivalto.appBar;
   return (
-    <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: theme.brivalto.bg }]}>
+    <SafeAreaView
+      edges={['top', 'left', 'right', 'bottom']}
+      style={[styles.page, { backgroundColor: theme.brivalto.bg }]}
+    >
       <View style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
         {props.onBack ? (
           <IconButton icon="arrow-left" iconColor={bar.iconColor} accessibilityLabel="Retour" onPress={props.onBack} />

@@ -50,12 +50,17 @@ export function PerformanceScreen(props: { api: ApiClient }) {
   const state = load.state;
   let body;
   if (state.status === 'pending') body = <SkeletonList count={8} />;
-  else if (state.status === 'failed') body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} />;
-  else if (!isPerformanceOk(state.value)) body = <_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />;
+  else if (state.status === 'failed')
+    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} />;
+  else if (!isPerformanceOk(state.value))
+    body = <_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />;
   else body = <_Figures document={state.value} />;
   return (
     <View
-      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      style={[
+        styles.page,
+        { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
       testID="performance-screen"
     >
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
@@ -107,7 +112,9 @@ const _GradeRow = function GradeRow(props: { row: GradeRow }) {
   const color = gradeColor(grade);
   return (
     <View style={styles.gradeRow} testID={`grade-row-${grade}`}>
-      <View style={[styles.gradeBadge, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.6) }]}>
+      <View
+        style={[styles.gradeBadge, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.6) }]}
+      >
         <Text style={[styles.gradeText, { color }]}>{grade}</Text>
       </View>
       <Text style={styles.gradeCount}>{`${n} prédictions`}</Text>
@@ -148,7 +155,14 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     gap: 12,
   },
-  gradeBadge: { width: 36, height: 36, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  gradeBadge: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   gradeText: { fontSize: 13, fontWeight: '900' },
   gradeCount: { flex: 1, color: C.textPrimary },
   gradeRate: { color: C.textPrimary, fontWeight: '800' },

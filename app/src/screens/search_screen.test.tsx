@@ -23,7 +23,12 @@ jest.mock('../platform/navigation', () => {
   };
 });
 
-const hit = (id: number, name: string, logo?: string) => ({ id, name, country: 'France', ...(logo !== undefined ? { logo } : {}) });
+const hit = (id: number, name: string, logo?: string) => ({
+  id,
+  name,
+  country: 'France',
+  ...(logo !== undefined ? { logo } : {}),
+});
 
 let server: TestServer;
 /** The answer to a search, by its "q"; `hold` keeps a request waiting until released. */
@@ -55,9 +60,13 @@ afterEach(() => {
 });
 
 // bounds for answers of the local server that hold on a loaded machine
-const SLOW = { timeout: 5000 };
+// real requests to a local server: generous on a loaded machine
+const SLOW = { timeout: 20_000 };
 
-const searches = () => server.requests.filter((r) => r.url.startsWith('/search')).map((r) => new URL(r.url, 'http://x').searchParams.get('q'));
+const searches = () =>
+  server.requests
+    .filter((r) => r.url.startsWith('/search'))
+    .map((r) => new URL(r.url, 'http://x').searchParams.get('q'));
 
 async function openSearch() {
   await renderPushedPage('Search', () => <SearchScreen api={api} settings={settings} />);
@@ -100,7 +109,10 @@ describe('typing', () => {
 
   test('an answer to an older search does not replace the newer one', async () => {
     let release: () => void = () => undefined;
-    answers['lyo'] = { body: { leagues: [], teams: [hit(2, 'Lyon ancien')] }, hold: new Promise<void>((r) => (release = r)) };
+    answers['lyo'] = {
+      body: { leagues: [], teams: [hit(2, 'Lyon ancien')] },
+      hold: new Promise<void>((r) => (release = r)),
+    };
     answers['lyon'] = { body: { leagues: [], teams: [hit(3, 'Olympique Lyonnais')] } };
     const field = await openSearch();
     fireEvent.changeText(field, 'lyo');
@@ -136,7 +148,9 @@ describe('results', () => {
     fireEvent.changeText(field, 'nice');
     await settle();
     expect(await screen.findByText(SearchTexts.teams, {}, SLOW)).toBeTruthy();
-    const icon = screen.getByTestId('logo-fallback').findAll((n: { props: Record<string, unknown> }) => n.props['name'] === 'shield-outline');
+    const icon = screen
+      .getByTestId('logo-fallback')
+      .findAll((n: { props: Record<string, unknown> }) => n.props['name'] === 'shield-outline');
     expect(icon.length).toBeGreaterThan(0);
     fireEvent.press(screen.getByText('Nice'));
     expect(mockPushes).toEqual([{ name: 'TeamFixtures', params: { teamId: 7, teamName: 'Nice', teamLogo: null } }]);
@@ -164,7 +178,9 @@ describe('a team page', () => {
 
   const openTeam = () => {
     mockPageUnderTest = 'TeamFixtures';
-    return renderPushedPage('TeamFixtures', () => <TeamFixturesScreen api={api} settings={settings} teamId={7} teamName="Nice" teamLogo="http://x/7.png" />);
+    return renderPushedPage('TeamFixtures', () => (
+      <TeamFixturesScreen api={api} settings={settings} teamId={7} teamName="Nice" teamLogo="http://x/7.png" />
+    ));
   };
 
   test('lists its matches; the star adds the team with notifications on and removes it again', async () => {

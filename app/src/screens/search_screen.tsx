@@ -45,7 +45,9 @@ function readHits(doc: JsonObject, key: string): SearchHit[] {
   const list = doc[key];
   return (Array.isArray(list) ? list : []).filter(isJsonObject).flatMap((h) => {
     const id = numValue(h['id']);
-    return id === undefined ? [] : [{ id, name: shownText(h['name']), country: shownText(h['country']), logo: logoUrl(h['logo']) }];
+    return id === undefined
+      ? []
+      : [{ id, name: shownText(h['name']), country: shownText(h['country']), logo: logoUrl(h['logo']) }];
   });
 }
 
@@ -155,7 +157,9 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
                 key={`t${i}-${t.id}`}
                 hit={t}
                 fallback="shield-outline"
-                onPress={() => void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.logo ?? null })}
+                onPress={() =>
+                  void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.logo ?? null })
+                }
               />
             ))}
           </>
@@ -202,7 +206,11 @@ const _HitRow = function HitRow(props: { hit: SearchHit; fallback: FallbackIcon;
   const { hit } = props;
   const palette = usePalette();
   return (
-    <Pressable onPress={props.onPress} accessibilityRole="button" style={[styles.row, { borderBottomColor: palette.border }]}>
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      style={[styles.row, { borderBottomColor: palette.border }]}
+    >
       <NetworkLogo url={hit.logo} size={24} fallback={props.fallback} />
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: palette.textPrimary }]} numberOfLines={1}>
@@ -273,7 +281,12 @@ export function TeamFixturesScreen(props: {
     <PageFrame
       title={teamName}
       onBack={() => close()}
-      actions={<FavouriteStar isFavourite={() => settings.isFavoriteTeam(teamId)} toggle={() => settings.toggleFavoriteTeam(teamId, teamName, teamLogo)} />}
+      actions={
+        <FavouriteStar
+          isFavourite={() => settings.isFavoriteTeam(teamId)}
+          toggle={() => settings.toggleFavoriteTeam(teamId, teamName, teamLogo)}
+        />
+      }
     >
       {body}
     </PageFrame>
@@ -286,7 +299,14 @@ const styles = StyleSheet.create({
   field: { flex: 1, fontSize: 16, paddingVertical: 8, borderWidth: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { fontSize: 14, textAlign: 'center' },
-  header: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 6 },
+  header: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 6,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

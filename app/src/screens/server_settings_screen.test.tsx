@@ -71,7 +71,10 @@ describe('probeServer', () => {
     await gone.close();
     const clients = trackedClients();
     const result = await probeServer(url, clients.factory);
-    expect(result).toEqual({ ok: false, message: 'Impossible de contacter Brivalto.\nVérifiez votre connexion puis réessayez.' });
+    expect(result).toEqual({
+      ok: false,
+      message: 'Impossible de contacter Brivalto.\nVérifiez votre connexion puis réessayez.',
+    });
     expect(clients.made[0]!.isClosed).toBe(true);
   });
 });
@@ -82,7 +85,8 @@ describe('the page', () => {
     settings = await createTestSettings({ server_url: 'http://old.example:1', theme_mode: 'light' });
   });
 
-  const colour = (testID: string) => (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { color: string }).color;
+  const colour = (testID: string) =>
+    (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { color: string }).color;
 
   test('a theme choice is stored and published at once; the radio follows it', async () => {
     await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} />);
@@ -123,7 +127,9 @@ describe('the page', () => {
       };
     });
     const clients = trackedClients();
-    const page = await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} newHttpClient={clients.factory} />);
+    const page = await renderPushedPage('ServerSettings', () => (
+      <ServerSettingsScreen settings={settings} newHttpClient={clients.factory} />
+    ));
     fireEvent.changeText(screen.getByLabelText(ServerTexts.field), slow.url);
     await act(async () => {
       fireEvent.press(screen.getByText(ServerTexts.test));

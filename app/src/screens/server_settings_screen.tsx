@@ -43,13 +43,19 @@ export type ProbeResult = { ok: boolean; message: string };
  * Tries "/health" on the typed address (normalised as the store would save it) with a client of
  * its own, which is closed afterwards. It sends no bearer token: a token only goes to the saved server.
  */
-export async function probeServer(typed: string, newHttpClient: () => HttpClient = createHttpClient): Promise<ProbeResult> {
+export async function probeServer(
+  typed: string,
+  newHttpClient: () => HttpClient = createHttpClient,
+): Promise<ProbeResult> {
   const client = new ApiClient(newHttpClient(), normalizeServerUrl(typed));
   try {
     const doc = await client.getJson(Paths.health);
     if (isJsonObject(doc) && doc['status'] === 'ok') {
       const version = doc['version'];
-      return { ok: true, message: ServerTexts.ok(version === undefined || version === null ? '?' : shownText(version)) };
+      return {
+        ok: true,
+        message: ServerTexts.ok(version === undefined || version === null ? '?' : shownText(version)),
+      };
     }
     return { ok: false, message: ServerTexts.unexpected };
   } catch (e) {
@@ -160,7 +166,13 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
           >
             {ServerTexts.test}
           </Button>
-          <Button mode="contained" buttonColor={Accent.green} textColor="#FFFFFF" style={styles.button} onPress={() => void save()}>
+          <Button
+            mode="contained"
+            buttonColor={Accent.green}
+            textColor="#FFFFFF"
+            style={styles.button}
+            onPress={() => void save()}
+          >
             {ServerTexts.save}
           </Button>
         </View>

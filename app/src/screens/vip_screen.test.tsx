@@ -24,10 +24,12 @@ jest.mock('../platform/secure_store', () => {
 });
 
 type Reply = (res: ServerResponse) => void;
-const json = (status: number, body: unknown): Reply => (res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown): Reply =>
+  (res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
 
 const FREE = { id: 2, email: 'free@exemple.fr', name: 'Free', is_vip: false };
 const VIP = { id: 1, email: 'demo@brivalto.fr', name: 'Analyste', is_vip: true, days_left: 300 };
@@ -67,7 +69,11 @@ async function start(table: Record<string, Reply>, signedInAs?: Record<string, u
     ...table,
   };
   server = await startTestServer((req, res) => (routes[`${req.method} ${req.url}`] ?? json(404, {}))(res));
-  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1, timeoutMs: 10_000, token: () => AuthService.instance.accessToken });
+  api = new ApiClient(createHttpClient(), server.url, {
+    retryPauseMs: 1,
+    timeoutMs: 10_000,
+    token: () => AuthService.instance.accessToken,
+  });
   if (signedInAs) await AuthService.instance.login(api, 'x@exemple.fr', 'x');
   const client = api;
   renderPages({

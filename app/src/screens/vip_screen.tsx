@@ -35,7 +35,7 @@ export const VipTexts = {
   activeChip: 'ACCÈS ACTIF',
   vipTitle: 'Vos 10 Sélections VIP du Jour',
   otherTitle: 'Club VIP Brivalto — Top 10 IA',
-  vipText: 'Sélections optimisées sur probabilités calibrées et ratios xG réels. Figées avant le coup d\'envoi.',
+  vipText: "Sélections optimisées sur probabilités calibrées et ratios xG réels. Figées avant le coup d'envoi.",
   otherText:
     'Sélection rigoureuse des meilleures opportunités mathématiques du jour, filtrées sur les modèles les plus fiables (Catégories A & B).',
   lockedHeading: 'Espace Réservé aux Membres VIP',
@@ -43,7 +43,9 @@ export const VipTexts = {
   lockedButton: 'Se Connecter / Créer un Compte',
   upgradeHeading: 'Débloquez les 10 Sélections VIP du Jour',
   upgradeText: (email: string) =>
-    'Votre compte (' + email + ') est en formule Free. Activez votre abonnement VIP pour déverrouiller immédiatement les 10 sélections.',
+    'Votre compte (' +
+    email +
+    ') est en formule Free. Activez votre abonnement VIP pour déverrouiller immédiatement les 10 sélections.',
   tileTop: 'TOP 10 EXCLUSIF',
   tileTopSub: "Figé avant coup d'envoi",
   tileModel: 'MODÈLE AVANCÉ',
@@ -158,7 +160,14 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
       style={[
         styles.page,
         { backgroundColor: palette.bg },
-        onBack ? { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right } : null,
+        onBack
+          ? {
+              paddingTop: insets.top,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            }
+          : null,
       ]}
       testID="vip-screen"
     >
@@ -169,7 +178,12 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
         <MaterialIcons name="workspace-premium" size={24} color={Accent.amber} style={styles.barIcon} />
         <PageTitle title={VipTexts.title} style={styles.barTitle} />
         <Tooltip title={VipTexts.refresh}>
-          <IconButton icon="refresh" iconColor={palette.textSecondary} accessibilityLabel={VipTexts.refresh} onPress={_load} />
+          <IconButton
+            icon="refresh"
+            iconColor={palette.textSecondary}
+            accessibilityLabel={VipTexts.refresh}
+            onPress={_load}
+          />
         </Tooltip>
       </View>
       <TabView
@@ -179,7 +193,11 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
         initialLayout={{ width: layout.width }}
         commonOptions={{
           icon: ({ route, color }) => (
-            <MaterialCommunityIcons name={route.icon as ComponentProps<typeof MaterialCommunityIcons>['name']} size={18} color={color} />
+            <MaterialCommunityIcons
+              name={route.icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
+              size={18}
+              color={color}
+            />
           ),
           labelStyle: styles.tabLabel,
         }}
@@ -268,7 +286,12 @@ const _LockedPanel = function LockedPanel(props: { onOpenAccount: () => void }) 
       <MaterialIcons name="lock-outline" size={40} color={Accent.amber} />
       <Text style={[styles.panelHeading, { color: palette.textPrimary }]}>{VipTexts.lockedHeading}</Text>
       <Text style={[styles.panelText, { color: palette.textSecondary }]}>{VipTexts.lockedText}</Text>
-      <Pressable role="button" aria-label={VipTexts.lockedButton} onPress={props.onOpenAccount} style={[styles.panelButton, { backgroundColor: Accent.green }]}>
+      <Pressable
+        role="button"
+        aria-label={VipTexts.lockedButton}
+        onPress={props.onOpenAccount}
+        style={[styles.panelButton, { backgroundColor: Accent.green }]}
+      >
         <MaterialIcons name="login" size={18} color={WHITE} />
         <Text style={[styles.panelButtonText, { color: WHITE }]}>{VipTexts.lockedButton}</Text>
       </Pressable>
@@ -280,7 +303,10 @@ const _UpgradePanel = function UpgradePanel(props: { email: string; onOpenAccoun
   const palette = usePalette();
   const tile = [styles.tile, { borderColor: palette.border, backgroundColor: palette.bg }];
   return (
-    <View style={[styles.panel, { backgroundColor: palette.surface, borderColor: palette.border }]} testID="vip-upgrade">
+    <View
+      style={[styles.panel, { backgroundColor: palette.surface, borderColor: palette.border }]}
+      testID="vip-upgrade"
+    >
       <MaterialIcons name="workspace-premium" size={40} color={Accent.amber} />
       <Text style={[styles.panelHeading, { color: palette.textPrimary }]}>{VipTexts.upgradeHeading}</Text>
       <Text style={[styles.panelText, { color: palette.textSecondary }]}>{VipTexts.upgradeText(props.email)}</Text>
@@ -294,7 +320,12 @@ const _UpgradePanel = function UpgradePanel(props: { email: string; onOpenAccoun
           <Text style={[styles.tileSub, { color: palette.textSecondary }]}>{VipTexts.tileModelSub}</Text>
         </View>
       </View>
-      <Pressable role="button" aria-label={VipTexts.upgradeButton} onPress={props.onOpenAccount} style={[styles.panelButton, { backgroundColor: Accent.amber }]}>
+      <Pressable
+        role="button"
+        aria-label={VipTexts.upgradeButton}
+        onPress={props.onOpenAccount}
+        style={[styles.panelButton, { backgroundColor: Accent.amber }]}
+      >
         <MaterialIcons name="star" size={18} color={BLACK} />
         <Text style={[styles.panelButtonText, { color: BLACK }]}>{VipTexts.upgradeButton}</Text>
       </Pressable>
@@ -326,7 +357,10 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
   const rationale = s['rationale'] === undefined || s['rationale'] === null ? null : textForm(s['rationale']);
   const enabled = fixtureId > 0;
   return (
-    <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.border }]} testID={`vip-selection-${props.index}`}>
+    <View
+      style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.border }]}
+      testID={`vip-selection-${props.index}`}
+    >
       <View style={styles.cardTop}>
         <View style={styles.rankChip}>
           <Text style={styles.rankText}>{'Top #' + String(props.index + 1)}</Text>
@@ -366,7 +400,9 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           <Text style={styles.score}>{score + VipTexts.outOf100}</Text>
         </View>
       </View>
-      {rationale !== null ? <Text style={[styles.rationale, { color: palette.textSecondary }]}>{rationale}</Text> : null}
+      {rationale !== null ? (
+        <Text style={[styles.rationale, { color: palette.textSecondary }]}>{rationale}</Text>
+      ) : null}
       <View style={styles.linkRow}>
         <Pressable
           role="link"
@@ -392,10 +428,18 @@ const _HistoryTab = function HistoryTab(props: { state: State }) {
   const rows = Array.isArray(doc['history']) ? doc['history'] : [];
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">
-      <View style={[styles.card, styles.summary, { backgroundColor: palette.surface, borderColor: palette.border }]} testID="vip-summary">
+      <View
+        style={[styles.card, styles.summary, { backgroundColor: palette.surface, borderColor: palette.border }]}
+        testID="vip-summary"
+      >
         <_Figure value={numText(doc['total_settled']) ?? '0'} label={VipTexts.settled} color={palette.textPrimary} />
         <_Figure value={numText(doc['won']) ?? '0'} label={VipTexts.won} color={Accent.green} />
-        <_Figure value={(numText(doc['win_rate']) ?? '0.0') + ' %'} label={VipTexts.winRate} color={Accent.amber} mono />
+        <_Figure
+          value={(numText(doc['win_rate']) ?? '0.0') + ' %'}
+          label={VipTexts.winRate}
+          color={Accent.amber}
+          mono
+        />
       </View>
       {rows.length === 0 ? <_Note text={VipTexts.noHistory} /> : null}
       {rows.map((r, i) => (

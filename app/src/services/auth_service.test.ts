@@ -12,13 +12,21 @@ import type { TestRequest, TestServer } from '../test_support/test_server';
 import { AuthKeys, AuthService } from './auth_service';
 
 type Reply = (res: ServerResponse, req: TestRequest) => void;
-const json = (status: number, body: unknown): Reply => (res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown): Reply =>
+  (res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
 const never: Reply = () => {};
 
-const USER = { id: 5, email: 'lea@exemple.fr', name: 'Léa', is_vip: false, favorites: { teams: [], matches: [], leagues: [] } };
+const USER = {
+  id: 5,
+  email: 'lea@exemple.fr',
+  name: 'Léa',
+  is_vip: false,
+  favorites: { teams: [], matches: [], leagues: [] },
+};
 const SESSION = { status: 'ok', access_token: 'acc-1-SECRET', refresh_token: 'ref-1-SECRET', user: USER };
 
 /** A secure store in memory; `failReads` makes every read fail. */
@@ -69,7 +77,12 @@ async function serve(table: Record<string, Reply[]>, prefix = ''): Promise<void>
     if (!list) return json(404, { detail: 'inconnu' })(res, req as unknown as TestRequest);
     const n = served[key] ?? 0;
     served[key] = n + 1;
-    list[Math.min(n, list.length - 1)]!(res, { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: req.bodyText });
+    list[Math.min(n, list.length - 1)]!(res, {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: req.bodyText,
+    });
   });
 }
 
@@ -107,11 +120,14 @@ afterEach(async () => {
 
 describe('init', () => {
   test('moves both plain tokens of an older build into the secure store and restores the user', async () => {
-    const t = newService(memorySecure(), recordingPrefs({
-      [AuthKeys.legacyAccess]: 'old-acc',
-      [AuthKeys.legacyRefresh]: 'old-ref',
-      [AuthKeys.userJson]: encodeJson(USER),
-    }));
+    const t = newService(
+      memorySecure(),
+      recordingPrefs({
+        [AuthKeys.legacyAccess]: 'old-acc',
+        [AuthKeys.legacyRefresh]: 'old-ref',
+        [AuthKeys.userJson]: encodeJson(USER),
+      }),
+    );
     await t.service.init();
     expect(t.secure.values.get(AuthKeys.secureAccess)).toBe('old-acc');
     expect(t.secure.values.get(AuthKeys.secureRefresh)).toBe('old-ref');
@@ -122,7 +138,10 @@ describe('init', () => {
   });
 
   test('a token already in the secure store wins over a plain one, which is removed', async () => {
-    const t = newService(memorySecure({ [AuthKeys.secureAccess]: 'secure-acc' }), recordingPrefs({ [AuthKeys.legacyAccess]: 'plain-acc' }));
+    const t = newService(
+      memorySecure({ [AuthKeys.secureAccess]: 'secure-acc' }),
+      recordingPrefs({ [AuthKeys.legacyAccess]: 'plain-acc' }),
+    );
     await t.service.init();
     expect(t.service.accessToken).toBe('secure-acc');
     expect(t.secure.values.get(AuthKeys.secureAccess)).toBe('secure-acc');
@@ -139,7 +158,10 @@ describe('init', () => {
   });
 
   test('a failing secure store counts as no tokens; the stored user is still restored, signed out', async () => {
-    const t = newService(memorySecure({ [AuthKeys.secureAccess]: 'a' }, { failReads: true }), recordingPrefs({ [AuthKeys.userJson]: encodeJson(USER) }));
+    const t = newService(
+      memorySecure({ [AuthKeys.secureAccess]: 'a' }, { failReads: true }),
+      recordingPrefs({ [AuthKeys.userJson]: encodeJson(USER) }),
+    );
     await t.service.init();
     expect(t.service.accessToken).toBeNull();
     expect(t.service.currentUser?.id).toBe('5');
@@ -165,9 +187,22 @@ describe('sign-in and registration', () => {
     for (const r of calls('/api/auth/register')) {
       const body = JSON.parse(r.body) as Record<string, unknown>;
       expect(Object.keys(body)).toEqual([
-        'email', 'password', 'display_name', 'accept_terms', 'accept_privacy', 'newsletter_opt_in', 'platform', 'device_name',
+        'email',
+        'password',
+        'display_name',
+        'accept_terms',
+        'accept_privacy',
+        'newsletter_opt_in',
+        'platform',
+        'device_name',
       ]);
-      expect(body).toMatchObject({ display_name: null, password: ' pass word', accept_terms: true, newsletter_opt_in: false, platform: 'android' });
+      expect(body).toMatchObject({
+        display_name: null,
+        password: ' pass word',
+        accept_terms: true,
+        newsletter_opt_in: false,
+        platform: 'android',
+      });
     }
   });
 
@@ -194,7 +229,7 @@ describe('sign-in and registration', () => {
     expect(secure.values.size).toBe(0);
   });
 
-  test('forgotPassword shows the server\'s message, or the default one when it has none', async () => {
+  test("forgotPassword shows the server's message, or the default one when it has none", async () => {
     await serve({ 'POST /api/auth/forgot-password': [json(200, { message: 'Un lien est parti.' }), json(200, {})] });
     const { service } = newService();
     expect(await service.forgotPassword(client(), 'a@b.fr')).toBe('Un lien est parti.');
@@ -288,7 +323,9 @@ describe('favourites and secrets', () => {
 
     const t = await signedIn({ access: 'a', refresh: 'r' });
     await t.service.syncFavorites(client({ service: t.service }), { teams: ['81'], matches: [], leagues: [] });
-    expect(JSON.parse(calls('/api/favorites/sync')[0]!.body)).toEqual({ favorites: { teams: ['81'], matches: [], leagues: [] } });
+    expect(JSON.parse(calls('/api/favorites/sync')[0]!.body)).toEqual({
+      favorites: { teams: ['81'], matches: [], leagues: [] },
+    });
     expect(t.service.currentUser?.favorites.teams).toEqual(['81']);
   });
 
@@ -297,13 +334,19 @@ describe('favourites and secrets', () => {
     await serve({
       'POST /api/auth/login': [json(200, SESSION)],
       'GET /api/auth/me': [json(401, {}), json(200, { status: 'ok', user: USER })],
-      'POST /api/auth/refresh': [json(200, { status: 'ok', access_token: 'acc-2-SECRET', refresh_token: 'ref-2-SECRET', user: USER }), never],
+      'POST /api/auth/refresh': [
+        json(200, { status: 'ok', access_token: 'acc-2-SECRET', refresh_token: 'ref-2-SECRET', user: USER }),
+        never,
+      ],
       'POST /api/auth/logout': [json(500, {})],
     });
     clearDebugLog();
     const t = newService();
     const c = client({ service: t.service, timeoutMs: 5000 });
-    const hasty = new ApiClient(createHttpClient(), server!.url, { timeoutMs: 150, token: () => t.service.accessToken });
+    const hasty = new ApiClient(createHttpClient(), server!.url, {
+      timeoutMs: 150,
+      token: () => t.service.accessToken,
+    });
     await t.service.init();
     await t.service.login(c, 'lea@exemple.fr', password);
     await t.service.refreshProfile(c);
@@ -312,6 +355,7 @@ describe('favourites and secrets', () => {
     await t.service.logout(c);
     const traces = [...t.prefs.written, ...debugLogLines()].join('\n');
     expect(debugLogLines().length).toBeGreaterThan(0);
-    for (const secret of [password, 'acc-1-SECRET', 'ref-1-SECRET', 'acc-2-SECRET', 'ref-2-SECRET']) expect(traces).not.toContain(secret);
+    for (const secret of [password, 'acc-1-SECRET', 'ref-1-SECRET', 'acc-2-SECRET', 'ref-2-SECRET'])
+      expect(traces).not.toContain(secret);
   });
 });

@@ -271,7 +271,11 @@ export class AuthService {
       await this._saveSession(textOf(answer, 'access_token') ?? '', textOf(answer, 'refresh_token') ?? refresh, user);
       return true;
     } catch (e) {
-      debugLog('[AuthService] Token refresh refused: signed out (' + (e instanceof Error ? e.message : 'invalid answer') + ').');
+      debugLog(
+        '[AuthService] Token refresh refused: signed out (' +
+          (e instanceof Error ? e.message : 'invalid answer') +
+          ').',
+      );
       await this.handleSessionRevoked();
       return false;
     }

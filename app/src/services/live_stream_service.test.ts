@@ -16,11 +16,7 @@ type Calls = {
   polls: number;
 };
 
-function makeService(
-  baseUrl: string,
-  options?: LiveStreamOptions,
-  fetchSnapshot?: () => Promise<GroupedMatches>,
-) {
+function makeService(baseUrl: string, options?: LiveStreamOptions, fetchSnapshot?: () => Promise<GroupedMatches>) {
   const calls: Calls = { snapshots: [], diffs: [], statuses: [], polls: 0 };
   const service = new LiveStreamService(
     baseUrl,
@@ -297,7 +293,13 @@ describe('reconnection and polling schedule', () => {
 // ---------------------------------------------------------------------------
 // Against a real event-stream server on 127.0.0.1
 
-type LiveServer = { url: string; stop(): Promise<void>; restart(): Promise<void>; streams: ServerResponse[]; liveRequests: number };
+type LiveServer = {
+  url: string;
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+  streams: ServerResponse[];
+  liveRequests: number;
+};
 
 async function startLiveServer(onStream: (res: ServerResponse) => void, port = 0): Promise<LiveServer> {
   const sockets = new Set<Socket>();

@@ -57,7 +57,9 @@ type Wait = { reconnectAt: number; nextPollAt: number };
 
 // A clock that a change of the phone's date and time does not move.
 const monotonicNow: () => number =
-  typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
 
 export class LiveStreamService {
   private _stopped = false;

@@ -18,8 +18,16 @@ function chunksAt(text: string, ...cuts: number[]): Uint8Array[] {
 describe('event-stream framing', () => {
   test.each([
     ['one event', 'data: {"type":"ping"}\n\n', ['{"type":"ping"}']],
-    ['an object split over two data lines is joined with nothing between', 'data: {"type":\ndata: "ping"}\n\n', ['{"type":"ping"}']],
-    ['comment, event, id and retry lines are ignored', ': keep-alive\nevent: diff\nid: 7\nretry: 1000\ndata: {"a":1}\n\n', ['{"a":1}']],
+    [
+      'an object split over two data lines is joined with nothing between',
+      'data: {"type":\ndata: "ping"}\n\n',
+      ['{"type":"ping"}'],
+    ],
+    [
+      'comment, event, id and retry lines are ignored',
+      ': keep-alive\nevent: diff\nid: 7\nretry: 1000\ndata: {"a":1}\n\n',
+      ['{"a":1}'],
+    ],
     ['CRLF line ends', 'data: {"a":1}\r\n\r\ndata: {"b":2}\r\n\r\n', ['{"a":1}', '{"b":2}']],
     ['lone CR line ends', 'data: {"a":1}\r\rdata: {"b":2}\r\r', ['{"a":1}', '{"b":2}']],
     ['lines are trimmed, blank lines with spaces end the event', '   data:   {"a":1}   \n   \n', ['{"a":1}']],
@@ -78,7 +86,10 @@ describe('length limit', () => {
     ['a long line over many chunks', ['data: {"x":', '"0123456789', 'abcdef"}', '\n\ndata: {"a":1}\n\n']],
     ['a long line ending with CRLF split over chunks', ['data: 01234567890123456789\r', '\n\r\ndata: {"a":1}\r\n\r\n']],
     ['an event whose data lines add up past the limit', ['data: 0123456789\ndata: 0123456789\n\ndata: {"a":1}\n\n']],
-    ['an event with a long line among short ones', ['data: {"x":\ndata: 01234567890123456789\ndata: 1}\n\ndata: {"a":1}\n\n']],
+    [
+      'an event with a long line among short ones',
+      ['data: {"x":\ndata: 01234567890123456789\ndata: 1}\n\ndata: {"a":1}\n\n'],
+    ],
   ])('%s drops that event only', (_name, chunks) => {
     expect(frameSmall(chunks)).toEqual(['{"a":1}']);
     expect(debugLogLines().filter((l) => l.startsWith('SSE ') && l.includes('dropped'))).toHaveLength(1);

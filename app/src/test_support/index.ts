@@ -1,4 +1,10 @@
-export { renderWithProviders, renderWithProvidersAsync, settleUpdates, createTestSettings, testSafeAreaMetrics } from './render';
+export {
+  renderWithProviders,
+  renderWithProvidersAsync,
+  settleUpdates,
+  createTestSettings,
+  testSafeAreaMetrics,
+} from './render';
 export { startTestServer } from './test_server';
 export type { TestServer, TestHandler, TestRequest } from './test_server';
 export { renderPages } from './render_pages';

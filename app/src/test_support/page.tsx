@@ -20,7 +20,11 @@ const _Shell = function Shell() {
 };
 
 /** Pushes `page` under `name` and returns what its push resolves with once it closes. */
-export async function renderPushedPage(name: Exclude<PageName, 'Shell'>, page: ComponentType, opts?: { dark?: boolean }) {
+export async function renderPushedPage(
+  name: Exclude<PageName, 'Shell'>,
+  page: ComponentType,
+  opts?: { dark?: boolean },
+) {
   const theme = opts?.dark === false ? AppTheme.light() : AppTheme.dark();
   const utils = render(
     <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>

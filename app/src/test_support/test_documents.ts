@@ -41,7 +41,14 @@ export function prediction(over: Parts = {}): Parts {
 }
 
 export function formObject(over: Parts = {}): Parts {
-  return { last5: 'WDLWW', points_per_game: 2.1, goals_for_avg: 1.8, goals_against_avg: 0.9, clean_sheet_rate: 0.333, ...over };
+  return {
+    last5: 'WDLWW',
+    points_per_game: 2.1,
+    goals_for_avg: 1.8,
+    goals_against_avg: 0.9,
+    clean_sheet_rate: 0.333,
+    ...over,
+  };
 }
 
 export function trends(over: Parts = {}): Parts {
@@ -142,7 +149,12 @@ export function okDocument(opts: DocOptions = {}): JsonObject {
     status: 'ok',
     fixture: fixture(),
     prediction: prediction(),
-    elo: { home: 1612, away: new JsonDecimal(1540.5, '1540.5'), diff: new JsonDecimal(71.5, '71.5'), one_x_two: { home: 0.44, draw: 0.3, away: 0.26 } },
+    elo: {
+      home: 1612,
+      away: new JsonDecimal(1540.5, '1540.5'),
+      diff: new JsonDecimal(71.5, '71.5'),
+      one_x_two: { home: 0.44, draw: 0.3, away: 0.26 },
+    },
     reliability: {
       grade: 'B',
       explanation: 'Les deux modèles sont globalement d’accord.',
@@ -154,7 +166,11 @@ export function okDocument(opts: DocOptions = {}): JsonObject {
     form: form(),
     h2h: h2h(),
     value: {
-      odds: { home: new JsonDecimal(2.1, '2.10'), draw: new JsonDecimal(3.4, '3.40'), away: new JsonDecimal(3.9, '3.90') },
+      odds: {
+        home: new JsonDecimal(2.1, '2.10'),
+        draw: new JsonDecimal(3.4, '3.40'),
+        away: new JsonDecimal(3.9, '3.90'),
+      },
       implied: { home: 0.46, draw: 0.29, away: 0.25 },
       value: { home: 0.04, draw: -0.01, away: -0.03 },
       best: { outcome: 'Home', edge: 0.04, odds: new JsonDecimal(2.1, '2.10') },

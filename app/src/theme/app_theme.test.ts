@@ -6,7 +6,14 @@ test.each([
   ['dark', AppTheme.dark(), ['#0E1114', '#161A1F', '#262D35', '#E6EAEF', '#9AA6B2', '#6B7681']],
 ])('the %s theme follows its palette column', (_name, theme, roles) => {
   const c = BrivaltoColors;
-  expect([c.getBg(theme), c.getSurface(theme), c.getBorder(theme), c.getTextPrimary(theme), c.getTextSecondary(theme), c.getTextFaint(theme)]).toEqual(roles);
+  expect([
+    c.getBg(theme),
+    c.getSurface(theme),
+    c.getBorder(theme),
+    c.getTextPrimary(theme),
+    c.getTextSecondary(theme),
+    c.getTextFaint(theme),
+  ]).toEqual(roles);
   expect([theme.colors.primary, theme.colors.secondary, theme.colors.error]).toEqual(['#1FBF75', '#1FBF75', '#E5484D']);
   expect(theme.colors.surface).toBe(roles[1]);
   // Card colour = surface: the toolkit draws cards, dialogs and menus on its elevation colours.
@@ -18,7 +25,11 @@ test.each([
   expect(theme.brivalto.appBar.backgroundColor).toBe(roles[0]);
   expect(theme.brivalto.navigationBar.backgroundColor).toBe(roles[1]);
   expect(theme.brivalto.navigationBar.unselectedLabelColor).toBe(roles[5]);
-  expect(theme.brivalto.tabBar).toMatchObject({ indicatorColor: '#1FBF75', selectedLabelColor: '#1FBF75', unselectedLabelColor: roles[5] });
+  expect(theme.brivalto.tabBar).toMatchObject({
+    indicatorColor: '#1FBF75',
+    selectedLabelColor: '#1FBF75',
+    unselectedLabelColor: roles[5],
+  });
   expect(theme.navigation.colors.background).toBe(roles[0]);
 });
 

@@ -1,7 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 
 import type { CalibrationBin } from '../models/performance_document';
-import { CALIBRATION_TEXTS, CalibrationChart, calibrationGeometry, isOverConfident, subtitleText, _CalibPainter } from './calibration_chart';
+import {
+  CALIBRATION_TEXTS,
+  CalibrationChart,
+  calibrationGeometry,
+  isOverConfident,
+  subtitleText,
+  _CalibPainter,
+} from './calibration_chart';
 
 const W = 346;
 const H = 300;

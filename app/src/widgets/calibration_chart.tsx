@@ -109,7 +109,11 @@ const pointsText = (pts: readonly ChartPoint[]) => pts.map((p) => `${p.x},${p.y}
 // ---------------------------------------------------------------------------
 // Drawing
 
-export function CalibrationChart(props: { bins: readonly CalibrationBin[]; ece: number | undefined; n: number | undefined }) {
+export function CalibrationChart(props: {
+  bins: readonly CalibrationBin[];
+  ece: number | undefined;
+  n: number | undefined;
+}) {
   const { bins, ece, n } = props;
   const [width, setWidth] = useState(0);
   if (bins.length === 0) {
@@ -140,7 +144,11 @@ export function CalibrationChart(props: { bins: readonly CalibrationBin[]; ece: 
 }
 
 /** Draws the chart; redrawn only for another list of bins or another size. */
-export const _CalibPainter = memo(function CalibPainter(props: { bins: readonly CalibrationBin[]; width: number; height: number }) {
+export const _CalibPainter = memo(function CalibPainter(props: {
+  bins: readonly CalibrationBin[];
+  width: number;
+  height: number;
+}) {
   const { width: w, height: h } = props;
   const g = calibrationGeometry(props.bins, w, h);
   return (
@@ -159,9 +167,17 @@ export const _CalibPainter = memo(function CalibPainter(props: { bins: readonly 
       {g.dashes.map((l, i) => (
         <Line key={`d${i}`} {...l} stroke={DIAGONAL} strokeWidth={1.2} />
       ))}
-      {g.ribbon ? <Polygon points={pointsText(g.ribbon)} fill={C.green} fillOpacity={0.12} testID="calibration-ribbon" /> : null}
+      {g.ribbon ? (
+        <Polygon points={pointsText(g.ribbon)} fill={C.green} fillOpacity={0.12} testID="calibration-ribbon" />
+      ) : null}
       {g.curve ? (
-        <Polyline points={pointsText(g.curve)} fill="none" stroke={C.green} strokeWidth={2} testID="calibration-curve" />
+        <Polyline
+          points={pointsText(g.curve)}
+          fill="none"
+          stroke={C.green}
+          strokeWidth={2}
+          testID="calibration-curve"
+        />
       ) : null}
       {g.dots.map((d, i) => (
         <Circle

@@ -9,7 +9,9 @@ describe('ErrorView', () => {
     const retry = jest.fn();
     const server = jest.fn();
     const telegram = jest.spyOn(Contact, 'openTelegram').mockResolvedValue(undefined);
-    await renderWithProvidersAsync(<ErrorView errorText={'Serveur injoignable.\nRéessayez.'} onRetry={retry} onConfigureServer={server} />);
+    await renderWithProvidersAsync(
+      <ErrorView errorText={'Serveur injoignable.\nRéessayez.'} onRetry={retry} onConfigureServer={server} />,
+    );
     expect(screen.getByText('Serveur injoignable.\nRéessayez.')).toBeTruthy();
     fireEvent.press(screen.getByText('Réessayer'));
     fireEvent.press(screen.getByText('Configurer le serveur'));

@@ -4,7 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-export function GradientBox(props: { colors: readonly string[]; style?: StyleProp<ViewStyle>; testID?: string; children?: ReactNode }) {
+export function GradientBox(props: {
+  colors: readonly string[];
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}) {
   const { colors } = props;
   // the id follows the colours: two boxes with the same colours may share one definition
   const id = 'grad_' + colors.map((c) => c.replace(/[^0-9A-Za-z]/g, '')).join('_');

@@ -16,7 +16,11 @@ export const MaterialCommunityIcons = createIconSet(
   MATERIAL_COMMUNITY_FONT,
   require('../../assets/icons/material_community_icons.ttf'),
 );
-export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, MATERIAL_FONT, require('../../assets/icons/material_icons.ttf'));
+export const MaterialIcons = createIconSet(
+  MATERIAL_GLYPHS,
+  MATERIAL_FONT,
+  require('../../assets/icons/material_icons.ttf'),
+);
 export const Ionicons = createIconSet(IONICONS_GLYPHS, IONICONS_FONT, require('../../assets/icons/ionicons.ttf'));
 
 export type MaterialCommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -51,10 +55,8 @@ let fontsLoading: Promise<void> | null = null;
 
 /** Starts loading the three icon fonts (once), so icons are drawn at once when the shell appears. */
 export function loadIconFonts(): Promise<void> {
-  fontsLoading ??= Promise.all([
-    MaterialCommunityIcons.loadFont(),
-    MaterialIcons.loadFont(),
-    Ionicons.loadFont(),
-  ]).then(() => undefined);
+  fontsLoading ??= Promise.all([MaterialCommunityIcons.loadFont(), MaterialIcons.loadFont(), Ionicons.loadFont()]).then(
+    () => undefined,
+  );
   return fontsLoading;
 }

@@ -22,10 +22,25 @@ jest.mock('../platform/notification_scheduler', () => jest.requireActual('../pla
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return { ...actual, measureParentSize: box(400, 900), measureFirstChildLayout: box(400, 900), measureItemLayout: box(400, 60) };
+  return {
+    ...actual,
+    measureParentSize: box(400, 900),
+    measureFirstChildLayout: box(400, 900),
+    measureItemLayout: box(400, 60),
+  };
 });
 
-type M = { id: number; league?: number; status?: string; elapsed?: number; home?: string; away?: string; hg?: number; ag?: number; logo?: string };
+type M = {
+  id: number;
+  league?: number;
+  status?: string;
+  elapsed?: number;
+  home?: string;
+  away?: string;
+  hg?: number;
+  ag?: number;
+  logo?: string;
+};
 
 function m(p: M): Record<string, unknown> {
   return {
@@ -44,9 +59,19 @@ const card = (p: M) => MatchCard.fromJson(m(p));
 function day(): GroupedMatches {
   return GroupedMatches.fromJson({
     competitions: [
-      { league_id: 61, country: 'France', competition: 'Ligue 1', matches: [m({ id: 1, home: 'Lens' }), m({ id: 2, home: 'Brest' })] },
+      {
+        league_id: 61,
+        country: 'France',
+        competition: 'Ligue 1',
+        matches: [m({ id: 1, home: 'Lens' }), m({ id: 2, home: 'Brest' })],
+      },
       // one group holding matches of two leagues
-      { league_id: 2, country: 'Europe', competition: 'Coupes', matches: [m({ id: 3, league: 2 }), m({ id: 4, league: 3, home: 'Porto' })] },
+      {
+        league_id: 2,
+        country: 'Europe',
+        competition: 'Coupes',
+        matches: [m({ id: 3, league: 2 }), m({ id: 4, league: 3, home: 'Porto' })],
+      },
       { league_id: 39, country: 'England', competition: 'Premier League', matches: [m({ id: 5, league: 39 })] },
     ],
     friendlies: [m({ id: 8, league: 667, home: 'Nantes' }), m({ id: 9, league: 667, home: 'Metz' })],
@@ -98,18 +123,34 @@ describe('logo fallback letter', () => {
 
 describe('league filter', () => {
   const ids = (rows: ReturnType<typeof listRows>) =>
-    rows.map((r) => (r.kind === 'header' ? r.competition : r.kind === 'friendlies' ? `Amicaux ${r.count}` : r.match.fixtureId));
+    rows.map((r) =>
+      r.kind === 'header' ? r.competition : r.kind === 'friendlies' ? `Amicaux ${r.count}` : r.match.fixtureId,
+    );
 
   test('no selection keeps every group in order, friendlies last', () => {
     const g = day();
     expect(ids(listRows(filterCompetitions(g, new Set()), g.friendlies, false))).toEqual([
-      'Ligue 1', 1, 2, 'Coupes', 3, 4, 'Premier League', 5, 'Amicaux 2',
+      'Ligue 1',
+      1,
+      2,
+      'Coupes',
+      3,
+      4,
+      'Premier League',
+      5,
+      'Amicaux 2',
     ]);
   });
 
   test("the match's own league decides, not the group's", () => {
     const g = day();
-    expect(ids(listRows(filterCompetitions(g, new Set([3])), g.friendlies, true))).toEqual(['Coupes', 4, 'Amicaux 2', 8, 9]);
+    expect(ids(listRows(filterCompetitions(g, new Set([3])), g.friendlies, true))).toEqual([
+      'Coupes',
+      4,
+      'Amicaux 2',
+      8,
+      9,
+    ]);
     // the group's league id alone does not let its matches through
     expect(ids(listRows(filterCompetitions(g, new Set([61, 2])), [], false))).toEqual(['Ligue 1', 1, 2, 'Coupes', 3]);
   });
@@ -128,7 +169,10 @@ describe('grouped list', () => {
   test('shows headers and tiles; friendlies collapsed until tapped; a tap opens the match', async () => {
     const settings = await createTestSettings();
     const opened: number[] = [];
-    renderWithProviders(groupedMatchesList(day(), [], (id) => opened.push(id)), { settings });
+    renderWithProviders(
+      groupedMatchesList(day(), [], (id) => opened.push(id)),
+      { settings },
+    );
     expect(screen.getByText('FRANCE')).toBeTruthy();
     expect(screen.getByText('Ligue 1')).toBeTruthy();
     expect(screen.getByText('Premier League')).toBeTruthy();
@@ -163,7 +207,9 @@ describe('match tile', () => {
   });
 
   test('a live match at half time: red dot, "MT", scores', () => {
-    renderWithProviders(<MatchCardTile match={card({ id: 1, status: 'HT', elapsed: 45, hg: 2, ag: 1 })} onTap={() => undefined} />);
+    renderWithProviders(
+      <MatchCardTile match={card({ id: 1, status: 'HT', elapsed: 45, hg: 2, ag: 1 })} onTap={() => undefined} />,
+    );
     expect(screen.getByText('MT')).toBeTruthy();
     expect(screen.getByTestId('live-dot')).toBeTruthy();
     expect(screen.getByTestId('score-home')).toHaveTextContent('2');
@@ -186,14 +232,21 @@ describe('match tile', () => {
   });
 
   test('a team without logo whose name begins with "é" shows "É"', () => {
-    renderWithProviders(<MatchCardTile match={card({ id: 1, home: 'étoile Carouge', away: '' })} onTap={() => undefined} />);
+    renderWithProviders(
+      <MatchCardTile match={card({ id: 1, home: 'étoile Carouge', away: '' })} onTap={() => undefined} />,
+    );
     expect(screen.getAllByTestId('logo-fallback')).toHaveLength(2);
     expect(screen.getByText('É')).toBeTruthy();
     expect(screen.getByText('?')).toBeTruthy();
   });
 
   test('a logo that fails to load gives way to the fallback square', () => {
-    renderWithProviders(<MatchCardTile match={card({ id: 1, home: 'Lorient', logo: 'http://127.0.0.1:9/none.png' })} onTap={() => undefined} />);
+    renderWithProviders(
+      <MatchCardTile
+        match={card({ id: 1, home: 'Lorient', logo: 'http://127.0.0.1:9/none.png' })}
+        onTap={() => undefined}
+      />,
+    );
     expect(screen.getAllByTestId('team-logo')).toHaveLength(1);
     expect(screen.getAllByTestId('logo-fallback')).toHaveLength(1);
     fireEvent(screen.getByTestId('team-logo'), 'error', { nativeEvent: { error: 'not found' } });
@@ -209,9 +262,12 @@ describe('match tile', () => {
   test('the star toggles the favourite without counting as a tap on the row', async () => {
     const settings = await createTestSettings();
     const taps: number[] = [];
-    renderWithProviders(<MatchCardTile match={card({ id: 42, home: 'Lens', away: 'Lille' })} onTap={() => taps.push(1)} />, {
-      settings,
-    });
+    renderWithProviders(
+      <MatchCardTile match={card({ id: 42, home: 'Lens', away: 'Lille' })} onTap={() => taps.push(1)} />,
+      {
+        settings,
+      },
+    );
     fireEvent.press(screen.getByLabelText('Ajouter aux favoris'));
     await waitFor(() => expect(screen.getByLabelText('Retirer des favoris')).toBeTruthy());
     expect(settings.isFavoriteMatch(42)).toBe(true);
@@ -234,7 +290,9 @@ describe('match tile', () => {
       { settings },
     );
     fireEvent.press(screen.getByLabelText('Ajouter aux favoris'));
-    await waitFor(async () => expect((await NotificationService.pendingReminders()).map((r) => r.body)).toEqual(['Lens vs Lille']));
+    await waitFor(async () =>
+      expect((await NotificationService.pendingReminders()).map((r) => r.body)).toEqual(['Lens vs Lille']),
+    );
     fireEvent.press(screen.getByLabelText('Retirer des favoris'));
     await waitFor(async () => expect(await NotificationService.pendingReminders()).toEqual([]));
     api.close();

@@ -36,7 +36,8 @@ export type FilteredGroup = { group: CompetitionGroup; matches: readonly MatchCa
 export function filterCompetitions(grouped: GroupedMatches, selectedLeagues: ReadonlySet<number>): FilteredGroup[] {
   const out: FilteredGroup[] = [];
   for (const group of grouped.competitions) {
-    const matches = selectedLeagues.size === 0 ? group.matches : group.matches.filter((m) => passesLeagueFilter(m, selectedLeagues));
+    const matches =
+      selectedLeagues.size === 0 ? group.matches : group.matches.filter((m) => passesLeagueFilter(m, selectedLeagues));
     if (matches.length > 0) out.push({ group, matches });
   }
   return out;
@@ -49,7 +50,11 @@ export type ListRow =
   | { kind: 'friendly'; key: string; match: MatchCard };
 
 /** The rows of the list, in order: per kept group its header then its matches; then the friendlies section. */
-export function listRows(groups: readonly FilteredGroup[], friendlies: readonly MatchCard[], friendliesExpanded: boolean): ListRow[] {
+export function listRows(
+  groups: readonly FilteredGroup[],
+  friendlies: readonly MatchCard[],
+  friendliesExpanded: boolean,
+): ListRow[] {
   const rows: ListRow[] = [];
   groups.forEach(({ group, matches }, gi) => {
     rows.push({ kind: 'header', key: `h${gi}`, country: group.country, competition: group.competition });
@@ -134,7 +139,14 @@ export function groupedMatchesList(
   onOpenMatch: (fixtureId: number) => void,
   refresh?: RefreshProps,
 ): ReactElement {
-  return <GroupedMatchesList grouped={grouped} selectedLeagues={selectedLeagues} onOpenMatch={onOpenMatch} refresh={refresh} />;
+  return (
+    <GroupedMatchesList
+      grouped={grouped}
+      selectedLeagues={selectedLeagues}
+      onOpenMatch={onOpenMatch}
+      refresh={refresh}
+    />
+  );
 }
 
 function GroupedMatchesList(props: {
@@ -235,14 +247,19 @@ const _FriendliesHeader = function FriendliesHeader(props: { count: number; expa
 };
 
 /** The friendlies section on its own (outside a grouped list). */
-export const _FriendliesSection = function FriendliesSection(props: { friendlies: readonly MatchCard[]; onOpenMatch: (fixtureId: number) => void }) {
+export const _FriendliesSection = function FriendliesSection(props: {
+  friendlies: readonly MatchCard[];
+  onOpenMatch: (fixtureId: number) => void;
+}) {
   const palette = usePalette();
   const [expanded, setExpanded] = useState(false);
   return (
     <View style={{ backgroundColor: expanded ? palette.bg : palette.surface }}>
       <_FriendliesHeader count={props.friendlies.length} expanded={expanded} onToggle={() => setExpanded((e) => !e)} />
       {expanded
-        ? props.friendlies.map((m, i) => <MatchCardTile key={`${i}-${m.fixtureId}`} match={m} onTap={() => props.onOpenMatch(m.fixtureId)} />)
+        ? props.friendlies.map((m, i) => (
+            <MatchCardTile key={`${i}-${m.fixtureId}`} match={m} onTap={() => props.onOpenMatch(m.fixtureId)} />
+          ))
         : null}
     </View>
   );

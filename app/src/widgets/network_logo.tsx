@@ -21,7 +21,10 @@ export function NetworkLogo(props: { url: string | undefined; size: number; fall
   const [failedFor, setFailedFor] = useState<string | null>(null);
   if (!url || failedFor === url) {
     return (
-      <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }} testID="logo-fallback">
+      <View
+        style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
+        testID="logo-fallback"
+      >
         <MaterialCommunityIcons name={fallback} size={size} color={props.color ?? Accent.dimGrey} />
       </View>
     );

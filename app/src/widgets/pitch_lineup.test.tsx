@@ -43,7 +43,12 @@ describe('placement', () => {
   });
 
   test('starters all in row 1: R = 1, everybody on the goalkeeper line', () => {
-    const placed = _placeTeam(lineup([player('A', 1, 'G', '1:2'), player('B', 2, 'D', '1:1'), player('C', 3, 'D', '1:3')]), false, W, H);
+    const placed = _placeTeam(
+      lineup([player('A', 1, 'G', '1:2'), player('B', 2, 'D', '1:1'), player('C', 3, 'D', '1:3')]),
+      false,
+      W,
+      H,
+    );
     expect(rounded(placed)).toEqual([
       ['B', 75, 0.945 * H],
       ['A', 150, 0.945 * H],

@@ -82,9 +82,7 @@ export function PitchLineup(props: { homeLineup: Lineup; awayLineup: Lineup }) {
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const height = width / PITCH_ASPECT;
   const markers =
-    width > 0
-      ? [..._placeTeam(homeLineup, false, width, height), ..._placeTeam(awayLineup, true, width, height)]
-      : [];
+    width > 0 ? [..._placeTeam(homeLineup, false, width, height), ..._placeTeam(awayLineup, true, width, height)] : [];
   return (
     <View style={styles.outer} onLayout={onLayout} testID="pitch">
       {width > 0 ? (

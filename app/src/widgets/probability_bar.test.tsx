@@ -3,7 +3,13 @@ import { render, screen } from '@testing-library/react-native';
 import { barGeometry, LEGEND_TEXT, ProbabilityBar, _anyBand, _pct } from './probability_bar';
 import type { ProbOutcome } from './probability_bar';
 
-const o = (value: number, low?: number, high?: number): ProbOutcome => ({ label: '1', value, low, high, color: '#3E8FB8' });
+const o = (value: number, low?: number, high?: number): ProbOutcome => ({
+  label: '1',
+  value,
+  low,
+  high,
+  color: '#3E8FB8',
+});
 
 describe('bar geometry on a 200-unit bar', () => {
   test.each([

@@ -105,7 +105,11 @@ const _Row = function OutcomeRow(props: { outcome: ProbOutcome }) {
         ) : null}
         <View
           testID="prob-fill"
-          style={[styles.layer, styles.rounded, { left: 0, width: g.fillWidth, backgroundColor: o.color, opacity: 0.85 }]}
+          style={[
+            styles.layer,
+            styles.rounded,
+            { left: 0, width: g.fillWidth, backgroundColor: o.color, opacity: 0.85 },
+          ]}
         />
         <View testID="prob-marker" style={[styles.marker, { left: g.markerX }]} />
       </View>

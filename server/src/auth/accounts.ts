@@ -132,7 +132,12 @@ export async function storeFavorites(db: Db, userId: number, lists: Partial<Favo
  * The demo analyst account of the settings: created VIP on the first start; on later starts its password follows the
  * settings and its VIP access is moved forward before it runs out.
  */
-export async function ensureDemoAccount(db: Db, email: string, password: string, now: Date = new Date()): Promise<void> {
+export async function ensureDemoAccount(
+  db: Db,
+  email: string,
+  password: string,
+  now: Date = new Date(),
+): Promise<void> {
   const address = normaliseEmail(email);
   if (!isEmailAddress(address) || password === '') return;
   const until = new Date(now.getTime() + DEMO_VIP_DAYS * DAY_MS);

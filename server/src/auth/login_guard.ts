@@ -24,7 +24,10 @@ export class LoginGuard {
   /** Seconds the attempt must still wait (0: it may go on). */
   waitSeconds(keys: GuardKeys): number {
     const t = this.now();
-    return Math.max(this.waitOf(`a:${keys.address}`, ADDRESS_FREE_FAILURES, t), this.waitOf(`c:${keys.client}`, CLIENT_FREE_FAILURES, t));
+    return Math.max(
+      this.waitOf(`a:${keys.address}`, ADDRESS_FREE_FAILURES, t),
+      this.waitOf(`c:${keys.client}`, CLIENT_FREE_FAILURES, t),
+    );
   }
 
   failed(keys: GuardKeys): void {

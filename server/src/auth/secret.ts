@@ -22,7 +22,10 @@ export async function resolveTokenSecret(configured: string | null, dataDir: str
   const secret = randomBytes(48).toString('base64url');
   // 'wx' refuses to overwrite: when two starts race, the first file written wins and is read back.
   // A file too short to be a secret (emptied by hand) is replaced.
-  const tooShort = await readFile(file, 'utf8').then(() => true, () => false);
+  const tooShort = await readFile(file, 'utf8').then(
+    () => true,
+    () => false,
+  );
   try {
     await writeFile(file, secret + '\n', { mode: 0o600, flag: tooShort ? 'w' : 'wx' });
     await chmod(file, 0o600);

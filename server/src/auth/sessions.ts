@@ -39,9 +39,7 @@ export async function openSession(
 }
 
 export type Rotation =
-  | { kind: 'ok'; userId: number; sessionId: string; refreshToken: string }
-  | { kind: 'reused' }
-  | { kind: 'invalid' };
+  { kind: 'ok'; userId: number; sessionId: string; refreshToken: string } | { kind: 'reused' } | { kind: 'invalid' };
 
 export async function rotateRefreshToken(db: Db, token: string, now: Date = new Date()): Promise<Rotation> {
   const digest = tokenDigest(token);
@@ -51,7 +49,10 @@ export async function rotateRefreshToken(db: Db, token: string, now: Date = new 
       [digest, now],
     );
     if (!taken) {
-      const [known] = await tx.query<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE token_hash = $1', [digest]);
+      const [known] = await tx.query<{ session_id: string }>(
+        'SELECT session_id FROM refresh_tokens WHERE token_hash = $1',
+        [digest],
+      );
       if (!known) return { kind: 'invalid' };
       await tx.query(
         `UPDATE auth_sessions SET revoked_at = $2, revoked_reason = 'reuse' WHERE id = $1 AND revoked_at IS NULL`,
@@ -71,7 +72,11 @@ export async function rotateRefreshToken(db: Db, token: string, now: Date = new 
       taken.session_id,
       now,
     ]);
-    await tx.query('UPDATE auth_sessions SET last_used_at = $2, expires_at = $3 WHERE id = $1', [taken.session_id, now, idleEnd(now)]);
+    await tx.query('UPDATE auth_sessions SET last_used_at = $2, expires_at = $3 WHERE id = $1', [
+      taken.session_id,
+      now,
+      idleEnd(now),
+    ]);
     return { kind: 'ok', userId: session.user_id, sessionId: taken.session_id, refreshToken };
   });
 }
@@ -84,16 +89,25 @@ export async function revokeSession(db: Db, sessionId: string, reason: string, n
   ]);
 }
 
-export async function revokeUserSessions(db: Db, userId: number, reason: string, now: Date = new Date()): Promise<void> {
-  await db.query('UPDATE auth_sessions SET revoked_at = $2, revoked_reason = $3 WHERE user_id = $1 AND revoked_at IS NULL', [
-    userId,
-    now,
-    reason,
-  ]);
+export async function revokeUserSessions(
+  db: Db,
+  userId: number,
+  reason: string,
+  now: Date = new Date(),
+): Promise<void> {
+  await db.query(
+    'UPDATE auth_sessions SET revoked_at = $2, revoked_reason = $3 WHERE user_id = $1 AND revoked_at IS NULL',
+    [userId, now, reason],
+  );
 }
 
 /** The account of a live session (not ended, not expired, account active); null otherwise. */
-export async function sessionUser(db: Db, sessionId: string, userId: number, now: Date = new Date()): Promise<UserRow | null> {
+export async function sessionUser(
+  db: Db,
+  sessionId: string,
+  userId: number,
+  now: Date = new Date(),
+): Promise<UserRow | null> {
   const [row] = await db.query<UserRow>(
     `SELECT u.id, u.email, u.display_name, u.password_hash, u.role, u.subscription_tier, u.vip_started_at,
             u.vip_expires_at, u.status, u.favorites, u.created_at

@@ -151,7 +151,9 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
 /** Runs every migrations/*.sql in file-name order, each once, recorded in schema_migrations. */
 export async function migrate(db: Db): Promise<void> {
   const files = (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort();
-  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+  await db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+  );
   await db.transaction(async (tx) => {
     // Two servers starting on one PostgreSQL database must not run the same migration twice.
     await tx.query('SELECT pg_advisory_xact_lock(78178701)');

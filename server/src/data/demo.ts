@@ -37,7 +37,14 @@ export type LeagueRow = {
 /** The generator's match rows are rows of the `matches` table. */
 export type { MatchRow } from './match_row.js';
 
-export type TeamRow = { id: number; name: string; name_en: string; country: string; logo: string | null; search_key: string };
+export type TeamRow = {
+  id: number;
+  name: string;
+  name_en: string;
+  country: string;
+  logo: string | null;
+  search_key: string;
+};
 
 export type DemoData = {
   leagues: LeagueRow[];
@@ -113,7 +120,14 @@ const LIVE_OR_DONE_DETAILS_DAYS = 30;
  * Every step draws from its own seeded stream, and the steps run in this order because a match's id is its rank.
  */
 export function generateDemo(opts: DemoOptions): DemoData {
-  const gen: Generation = { opts, seed: opts.seed, nowMs: opts.now.getTime(), teams: [], byName: new Map(), matches: [] };
+  const gen: Generation = {
+    opts,
+    seed: opts.seed,
+    nowMs: opts.now.getTime(),
+    teams: [],
+    byName: new Map(),
+    matches: [],
+  };
   const nations = addCatalogueTeams(gen);
   const leagues = scheduleCompetitions(gen);
   const playingToday = addFriendlies(gen, nations);
@@ -183,7 +197,14 @@ function strength(gen: Generation, t: Team, season: number): number {
 }
 
 /** Expected goals of both sides (home advantage unless the venue is neutral). */
-function lambdas(gen: Generation, league: LeagueSpec, home: Team, away: Team, season: number, neutral: boolean): [number, number] {
+function lambdas(
+  gen: Generation,
+  league: LeagueSpec,
+  home: Team,
+  away: Team,
+  season: number,
+  neutral: boolean,
+): [number, number] {
   const sh = strength(gen, home, season);
   const sa = strength(gen, away, season);
   const hfa = neutral ? 0 : league.format === 'friendly' ? 0.06 : 0.13;
@@ -251,8 +272,17 @@ function addMatch(
   };
   if (penalties) row.decidedBy = decidedBy;
   const sheet = { seed: gen.seed, matchId: id, home: home.info, away: away.info, plan };
-  if (state.status === 'FT') writeFinished(gen, row, rng, isCurrent, () => buildDetails({ ...sheet, elapsed: 90, penalties }), penalties !== undefined);
-  else if (state.status !== 'NS') writeUnderWay(row, plan, state.elapsed, () => buildDetails({ ...sheet, elapsed: state.elapsed }));
+  if (state.status === 'FT')
+    writeFinished(
+      gen,
+      row,
+      rng,
+      isCurrent,
+      () => buildDetails({ ...sheet, elapsed: 90, penalties }),
+      penalties !== undefined,
+    );
+  else if (state.status !== 'NS')
+    writeUnderWay(row, plan, state.elapsed, () => buildDetails({ ...sheet, elapsed: state.elapsed }));
   else writeToCome(gen, row, plan, (withLineups) => buildDetails({ ...sheet, elapsed: null, withLineups }));
   gen.matches.push(row);
   return row;
@@ -268,7 +298,14 @@ function bookmakerOdds(bookRng: Rng, lh: number, la: number) {
 }
 
 /** A match played: its score, a rare postponement in the current season, and the sheet of recent matches. */
-function writeFinished(gen: Generation, row: Planned, rng: Rng, isCurrent: boolean, sheet: () => MatchDetails, byPenalties: boolean): void {
+function writeFinished(
+  gen: Generation,
+  row: Planned,
+  rng: Rng,
+  isCurrent: boolean,
+  sheet: () => MatchDetails,
+  byPenalties: boolean,
+): void {
   const kickoffMs = row.kickoff.getTime();
   const [fh, fa] = goalsAt(row.planFull, 90);
   const [hh, ha] = goalsAt(row.planFull, 45);
@@ -297,7 +334,12 @@ function writeUnderWay(row: Planned, plan: MatchPlan, elapsed: number | null, sh
 }
 
 /** A match to come: its plan, and within three days its pre-match sheet (with line-ups in the last hour). */
-function writeToCome(gen: Generation, row: Planned, plan: MatchPlan, sheet: (withLineups: boolean) => MatchDetails): void {
+function writeToCome(
+  gen: Generation,
+  row: Planned,
+  plan: MatchPlan,
+  sheet: (withLineups: boolean) => MatchDetails,
+): void {
   row.plan = plan;
   const until = row.kickoff.getTime() - gen.nowMs;
   if (until < 3 * DAY_MS) row.details = sheet(until < 60 * 60000);
@@ -450,7 +492,9 @@ function rankTable(gen: Generation, list: Planned[]): Team[] {
       away.pts++;
     }
   }
-  return [...table.values()].sort((x, y) => y.pts - x.pts || y.gd - x.gd || y.gf - x.gf || x.t.id - y.t.id).map((r) => r.t);
+  return [...table.values()]
+    .sort((x, y) => y.pts - x.pts || y.gd - x.gd || y.gf - x.gf || x.t.id - y.t.id)
+    .map((r) => r.t);
 }
 
 /** Two-legged ties (the first named team at home in the second leg); returns the winners, level ties by penalties. */
@@ -493,7 +537,15 @@ function scheduleEurope(s: Season, members: Team[], rng: Rng): void {
   rounds.forEach((pairs, r) => {
     const monday = start + (phaseWeeks[r] as number) * 7 * DAY_MS;
     pairs.forEach(([h, a], i) => {
-      phase.push(seasonMatch(s, `Phase de ligue - Journée ${r + 1}`, kickoffAt(monday, spreadSlot(league.slots, i, pairs.length), league.tz), h, a));
+      phase.push(
+        seasonMatch(
+          s,
+          `Phase de ligue - Journée ${r + 1}`,
+          kickoffAt(monday, spreadSlot(league.slots, i, pairs.length), league.tz),
+          h,
+          a,
+        ),
+      );
     });
   });
   const ranked = rankTable(gen, phase);
@@ -506,15 +558,27 @@ function scheduleEurope(s: Season, members: Team[], rng: Rng): void {
   const qf: Array<[Team, Team]> = [];
   for (let i = 0; i < 4; i++) qf.push([qfTeams[i] as Team, qfTeams[7 - i] as Team]);
   const sfTeams = twoLegs(s, 'Quarts de finale', [27, 28], qf);
-  const sfWinners = twoLegs(s, 'Demi-finales', [31, 32], [
-    [sfTeams[0] as Team, sfTeams[3] as Team],
-    [sfTeams[1] as Team, sfTeams[2] as Team],
-  ]);
+  const sfWinners = twoLegs(
+    s,
+    'Demi-finales',
+    [31, 32],
+    [
+      [sfTeams[0] as Team, sfTeams[3] as Team],
+      [sfTeams[1] as Team, sfTeams[2] as Team],
+    ],
+  );
   const finalSlot: Slot = league.id === 2 ? [5, '21:00'] : [2, '21:00'];
-  seasonMatch(s, 'Finale', kickoffAt(start + 35 * 7 * DAY_MS, finalSlot, league.tz), sfWinners[0] as Team, sfWinners[1] as Team, {
-    knockout: true,
-    neutral: true,
-  });
+  seasonMatch(
+    s,
+    'Finale',
+    kickoffAt(start + 35 * 7 * DAY_MS, finalSlot, league.tz),
+    sfWinners[0] as Team,
+    sfWinners[1] as Team,
+    {
+      knockout: true,
+      neutral: true,
+    },
+  );
 }
 
 /** A national cup: single matches from the last 32, the draw made again each round, the final on neutral ground. */
@@ -560,7 +624,7 @@ function addFriendlies(gen: Generation, nations: readonly Team[]): Set<Team> {
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const playingToday = new Set<Team>();
   for (let d = -35; d <= 35; d++) {
-    const rng = createRng(gen.seed, 'friendlies', d + (today / DAY_MS));
+    const rng = createRng(gen.seed, 'friendlies', d + today / DAY_MS);
     const free = rng.shuffle([...nations]);
     const count = 1 + (rng.chance(0.35) ? 1 : 0) + (rng.chance(0.15) ? 1 : 0);
     for (let i = 0; i < count; i++) {

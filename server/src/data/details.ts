@@ -11,7 +11,12 @@ export type Squad = { players: Player[]; coach: string; formation: string };
 export type TeamInfo = { id: number; name: string; pool: NamePool };
 
 /** Planned course of a match: goals [minute, side (0 home, 1 away)] and cards [minute, side, "Y" | "R"]. */
-export type MatchPlan = { goals: Array<[number, 0 | 1]>; cards: Array<[number, 0 | 1, 'Y' | 'R']>; shots: [number, number]; xg: [number, number] };
+export type MatchPlan = {
+  goals: Array<[number, 0 | 1]>;
+  cards: Array<[number, 0 | 1, 'Y' | 'R']>;
+  shots: [number, number];
+  xg: [number, number];
+};
 
 export type LineupPlayer = { name: string; number: number; pos: string; grid: string; rating?: number };
 export type Lineup = {
@@ -64,7 +69,7 @@ export function squadOf(seed: number, team: TeamInfo): Squad {
   const rng = createRng(seed, 'squad', team.id);
   const used = new Set<number>();
   const number = (preferred: number[]): number => {
-    for (const n of preferred) if (!used.has(n)) return used.add(n), n;
+    for (const n of preferred) if (!used.has(n)) return (used.add(n), n);
     let n = rng.int(2, 40);
     while (used.has(n)) n = rng.int(2, 99);
     used.add(n);
@@ -117,7 +122,15 @@ export function planMatch(rng: Rng, lambdaHome: number, lambdaAway: number): Mat
 
 function injuriesOf(seed: number, matchId: number, team: TeamInfo, squad: Squad): Injury[] {
   const rng = createRng(seed, 'injuries', matchId, team.id);
-  const reasons = ['Blessure musculaire', 'Entorse de la cheville', 'Blessure au genou', 'Suspendu', 'Malade', 'Commotion', 'Ischio-jambiers'];
+  const reasons = [
+    'Blessure musculaire',
+    'Entorse de la cheville',
+    'Blessure au genou',
+    'Suspendu',
+    'Malade',
+    'Commotion',
+    'Ischio-jambiers',
+  ];
   const out: Injury[] = [];
   const count = rng.pick([0, 0, 1, 1, 1, 2, 2, 3]);
   const candidates = squad.players.filter((p) => p.pos !== 'G');
@@ -129,7 +142,12 @@ function injuriesOf(seed: number, matchId: number, team: TeamInfo, squad: Squad)
   return out;
 }
 
-function lineupOf(team: TeamInfo, squad: Squad, injured: Set<string>, rng: Rng): { lineup: Lineup; starters: Player[]; bench: Player[] } {
+function lineupOf(
+  team: TeamInfo,
+  squad: Squad,
+  injured: Set<string>,
+  rng: Rng,
+): { lineup: Lineup; starters: Player[]; bench: Player[] } {
   const rows = FORMATIONS[squad.formation] ?? [4, 3, 3];
   const available = squad.players.filter((p) => !injured.has(p.name));
   const byPos = (pos: Player['pos']): Player[] => available.filter((p) => p.pos === pos);
@@ -190,7 +208,9 @@ export function buildDetails(input: DetailsInput): MatchDetails {
   if (elapsed === null && !input.withLineups) return details;
 
   const rng = createRng(seed, 'sheet', matchId);
-  const sides = [0, 1].map((s) => lineupOf(teams[s] as TeamInfo, squads[s] as Squad, new Set((injuries[s] as Injury[]).map((i) => i.player)), rng));
+  const sides = [0, 1].map((s) =>
+    lineupOf(teams[s] as TeamInfo, squads[s] as Squad, new Set((injuries[s] as Injury[]).map((i) => i.player)), rng),
+  );
   details.lineups = sides.map((s) => s.lineup);
   if (elapsed === null) return details;
 
@@ -203,7 +223,8 @@ export function buildDetails(input: DetailsInput): MatchDetails {
     const weighted = starters.flatMap((p) => Array<Player>(scorerWeight[p.pos]).fill(p));
     const scorer = rng.pick(weighted);
     const penalty = rng.chance(0.1);
-    const assistant = !penalty && rng.chance(0.72) ? rng.pick(starters.filter((p) => p !== scorer && p.pos !== 'G')) : undefined;
+    const assistant =
+      !penalty && rng.chance(0.72) ? rng.pick(starters.filter((p) => p !== scorer && p.pos !== 'G')) : undefined;
     const ev: MatchEvent = {
       minute,
       type: 'Goal',
@@ -234,7 +255,15 @@ export function buildDetails(input: DetailsInput): MatchDetails {
       const minute = Math.min(89, 56 + i * 7 + rng.int(0, 6));
       const inn = s.bench.filter((p) => p.pos !== 'G')[i];
       if (!inn) return;
-      events.push({ minute, type: 'subst', detail: `Substitution ${i + 1}`, player: inn.name, assist: out.name, team: teams[side].name, team_id: teams[side].id });
+      events.push({
+        minute,
+        type: 'subst',
+        detail: `Substitution ${i + 1}`,
+        player: inn.name,
+        assist: out.name,
+        team: teams[side].name,
+        team_id: teams[side].id,
+      });
     });
   }
   const shown = events.filter((e) => e.minute <= upTo).sort((a, b) => a.minute - b.minute);
@@ -242,24 +271,37 @@ export function buildDetails(input: DetailsInput): MatchDetails {
   events.push(...shown);
   details.events = events;
   const goalsBySide = [0, 1].map((s) => events.filter((e) => e.type === 'Goal' && e.team_id === teams[s]?.id).length);
-  const reds = [0, 1].map((s) => events.filter((e) => e.type === 'Card' && e.detail === 'Red Card' && e.team_id === teams[s]?.id).length);
+  const reds = [0, 1].map(
+    (s) => events.filter((e) => e.type === 'Card' && e.detail === 'Red Card' && e.team_id === teams[s]?.id).length,
+  );
 
   // statistics so far
   const f = Math.max(0.02, Math.min(1, upTo / 90));
   const shots = plan.shots.map((s, i) => Math.max(goalsBySide[i] as number, Math.round(s * f)));
-  const onTarget = shots.map((s, i) => Math.min(s, Math.max(goalsBySide[i] as number, Math.round(s * (0.3 + rng.next() * 0.15)))));
+  const onTarget = shots.map((s, i) =>
+    Math.min(s, Math.max(goalsBySide[i] as number, Math.round(s * (0.3 + rng.next() * 0.15)))),
+  );
   const shareHome = Math.max(28, Math.min(72, Math.round(50 + (plan.xg[0] - plan.xg[1]) * 7 + rng.normal(0, 4))));
-  const yellow = [0, 1].map((s) => events.filter((e) => e.type === 'Card' && e.detail === 'Yellow Card' && e.team_id === teams[s]?.id).length);
+  const yellow = [0, 1].map(
+    (s) => events.filter((e) => e.type === 'Card' && e.detail === 'Yellow Card' && e.team_id === teams[s]?.id).length,
+  );
   details.stats = [
     { type: 'Ball Possession', home: `${shareHome}%`, away: `${100 - shareHome}%` },
     { type: 'Total Shots', home: shots[0] as number, away: shots[1] as number },
     { type: 'Shots on Goal', home: onTarget[0] as number, away: onTarget[1] as number },
-    { type: 'Corner Kicks', home: Math.round((shots[0] as number) / 2.6 + rng.next()), away: Math.round((shots[1] as number) / 2.6 + rng.next()) },
+    {
+      type: 'Corner Kicks',
+      home: Math.round((shots[0] as number) / 2.6 + rng.next()),
+      away: Math.round((shots[1] as number) / 2.6 + rng.next()),
+    },
     { type: 'Fouls', home: Math.round((9 + rng.int(0, 7)) * f), away: Math.round((9 + rng.int(0, 7)) * f) },
     { type: 'Yellow Cards', home: yellow[0] as number, away: yellow[1] as number },
     { type: 'Red Cards', home: reds[0] as number, away: reds[1] as number },
   ];
-  details.expected_goals = { home: Math.round(plan.xg[0] * f * 100) / 100, away: Math.round(plan.xg[1] * f * 100) / 100 };
+  details.expected_goals = {
+    home: Math.round(plan.xg[0] * f * 100) / 100,
+    away: Math.round(plan.xg[1] * f * 100) / 100,
+  };
 
   // ratings
   const [hg, ag] = goalsBySide as [number, number];

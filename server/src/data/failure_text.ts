@@ -1,7 +1,14 @@
 // What failed, in words: for the start-up message and for the log lines of work that keeps failing.
 
 /** Error numbers of the embedded database's file system (WASI numbering), by name. */
-const WASI_ERRNO: Record<number, string> = { 2: 'EACCES', 19: 'EDQUOT', 29: 'EIO', 51: 'ENOSPC', 63: 'EPERM', 69: 'EROFS' };
+const WASI_ERRNO: Record<number, string> = {
+  2: 'EACCES',
+  19: 'EDQUOT',
+  29: 'EIO',
+  51: 'ENOSPC',
+  63: 'EPERM',
+  69: 'EROFS',
+};
 
 /** The system error name of `err` ("ENOSPC"), from Node, from the embedded database's file system or from PostgreSQL. */
 export function errorCode(err: unknown): string | undefined {

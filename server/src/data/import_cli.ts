@@ -7,7 +7,8 @@ import { ImportError, importCsv } from './importer.js';
 import { DataDirBusyError, lockDataDir } from './lock.js';
 import { SettingsError, readSettings } from '../settings.js';
 
-const USAGE = 'Utilisation : npm run import -- FICHIER.csv [FICHIER.csv ...] [--league pays/ligue] [--tz Fuseau/Horaire]';
+const USAGE =
+  'Utilisation : npm run import -- FICHIER.csv [FICHIER.csv ...] [--league pays/ligue] [--tz Fuseau/Horaire]';
 
 function out(line: string): void {
   process.stdout.write(line + '\n');
@@ -46,8 +47,12 @@ async function main(argv: string[]): Promise<number> {
     }
   }
   const settings = readSettings();
-  const release = settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
-  const db = await openDatabase({ dataDir: settings.dataDir ?? undefined, databaseUrl: settings.databaseUrl ?? undefined });
+  const release =
+    settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
+  const db = await openDatabase({
+    dataDir: settings.dataDir ?? undefined,
+    databaseUrl: settings.databaseUrl ?? undefined,
+  });
   let failed = 0;
   try {
     await migrate(db);
@@ -68,7 +73,9 @@ async function main(argv: string[]): Promise<number> {
       try {
         const report = await importCsv(db, file, text, { code, tz, progress: out });
         const leagues = report.leagues.map((l) => `${l.name} (${l.country}, id ${l.id})`).join(', ');
-        out(`${path.basename(file)} : ${report.imported} matchs importés (${report.created} nouveaux) dans ${leagues || 'aucune ligue'}.`);
+        out(
+          `${path.basename(file)} : ${report.imported} matchs importés (${report.created} nouveaux) dans ${leagues || 'aucune ligue'}.`,
+        );
         if (report.skipped.length > 0) {
           out(`  ${report.skipped.length} ligne(s) ignorée(s) :`);
           for (const s of report.skipped.slice(0, 20)) out(`    ligne ${s.line} : ${s.reason}`);
@@ -76,7 +83,9 @@ async function main(argv: string[]): Promise<number> {
         }
       } catch (err) {
         failed++;
-        process.stderr.write(`${given} : ${err instanceof ImportError ? err.message : `échec de l'import (${String(err)}), rien n'a été enregistré.`}\n`);
+        process.stderr.write(
+          `${given} : ${err instanceof ImportError ? err.message : `échec de l'import (${String(err)}), rien n'a été enregistré.`}\n`,
+        );
       }
     }
   } finally {

@@ -51,7 +51,10 @@ function titleCase(code: string): string {
 
 export function knownLeague(country: string, league: string): KnownLeague {
   const c = COUNTRIES[country.toLowerCase()] ?? { fr: titleCase(country), en: titleCase(country), tz: 'UTC' };
-  const names = LEAGUE_NAMES[`${country.toLowerCase()}/${league.toLowerCase()}`] ?? [titleCase(league), titleCase(league)];
+  const names = LEAGUE_NAMES[`${country.toLowerCase()}/${league.toLowerCase()}`] ?? [
+    titleCase(league),
+    titleCase(league),
+  ];
   return { name: names[0], nameEn: names[1], country: c.fr, countryEn: c.en, tz: c.tz };
 }
 
@@ -147,7 +150,11 @@ function price(text: string | undefined): number | null {
 }
 
 /** Reads the rows of one file into matches; rows that cannot be read are reported, never half-imported. */
-export function readMatches(text: string, fileCode: string | undefined, opts: ImportOptions): { matches: ParsedMatch[]; skipped: ImportReport['skipped']; rows: number } {
+export function readMatches(
+  text: string,
+  fileCode: string | undefined,
+  opts: ImportOptions,
+): { matches: ParsedMatch[]; skipped: ImportReport['skipped']; rows: number } {
   const table = parseCsv(text.replace(/^\uFEFF/, ''));
   const header = (table[0] ?? []).map((h) => h.trim());
   const missing = REQUIRED.filter((c) => !header.includes(c));
@@ -167,9 +174,12 @@ export function readMatches(text: string, fileCode: string | undefined, opts: Im
     const country = (at(row, 'country') ?? '').trim();
     const league = (at(row, 'league') ?? '').trim();
     const code = country && league ? `${country.toLowerCase()}/${league.toLowerCase()}` : fileCode;
-    if (!code || !/^[a-z0-9_-]{1,40}\/[a-z0-9_-]{1,60}$/.test(code)) return skip('ligue inconnue (colonnes country et league vides)');
+    if (!code || !/^[a-z0-9_-]{1,40}\/[a-z0-9_-]{1,60}$/.test(code))
+      return skip('ligue inconnue (colonnes country et league vides)');
     const dateText = (at(row, 'Date') ?? '').trim();
-    const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(dateText) ?? /^(\d{2})\/(\d{2})\/(\d{2,4})(?: (\d{2}):(\d{2}))?$/.exec(dateText);
+    const m =
+      /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(dateText) ??
+      /^(\d{2})\/(\d{2})\/(\d{2,4})(?: (\d{2}):(\d{2}))?$/.exec(dateText);
     if (!m) return skip(`date illisible « ${dateText} »`);
     let y: number;
     let mo: number;
@@ -201,7 +211,15 @@ export function readMatches(text: string, fileCode: string | undefined, opts: Im
     if ((hg === null) !== (ag === null)) return skip('score incomplet');
     let hth = goals(at(row, 'HTHG'));
     let hta = goals(at(row, 'HTAG'));
-    if (hth === 'bad' || hta === 'bad' || hth === null || hta === null || hg === null || hth > (hg as number) || hta > (ag as number)) {
+    if (
+      hth === 'bad' ||
+      hta === 'bad' ||
+      hth === null ||
+      hta === null ||
+      hg === null ||
+      hth > (hg as number) ||
+      hta > (ag as number)
+    ) {
       hth = null;
       hta = null;
     }
@@ -233,7 +251,10 @@ export function readMatches(text: string, fileCode: string | undefined, opts: Im
 
 /** League code from a path laid out as …/<country>/<league>.csv. */
 export function codeFromPath(file: string): string | undefined {
-  const league = path.basename(file).replace(/\.csv$/i, '').toLowerCase();
+  const league = path
+    .basename(file)
+    .replace(/\.csv$/i, '')
+    .toLowerCase();
   const country = path.basename(path.dirname(file)).toLowerCase();
   const code = `${country}/${league}`;
   return /^[a-z0-9_-]{1,40}\/[a-z0-9_-]{1,60}$/.test(code) ? code : undefined;
@@ -251,7 +272,10 @@ export async function importCsv(db: Db, file: string, text: string, opts: Import
     for (const code of [...new Set(parsed.matches.map((m) => m.code))]) {
       const seasons = parsed.matches.filter((m) => m.code === code).map((m) => m.season);
       const current = Math.max(...seasons);
-      const existing = await tx.query<{ id: number; name: string; country: string }>('SELECT id, name, country FROM leagues WHERE import_code = $1', [code]);
+      const existing = await tx.query<{ id: number; name: string; country: string }>(
+        'SELECT id, name, country FROM leagues WHERE import_code = $1',
+        [code],
+      );
       let id: number;
       let info = existing[0];
       if (info) {
@@ -266,7 +290,18 @@ export async function importCsv(db: Db, file: string, text: string, opts: Import
         await tx.query(
           `INSERT INTO leagues (id, name, name_en, country, country_en, category, league_rank, logo, is_friendly, current_season, search_key, source, import_code)
            VALUES ($1, $2, $3, $4, $5, 'tier1', $6, $10, false, $7, $8, 'import', $9)`,
-          [id, k.name, k.nameEn, k.country, k.countryEn, next?.rank ?? 1, current, searchKey(k.name, k.nameEn, k.country, k.countryEn), code, `/logos/league/${id}.svg`],
+          [
+            id,
+            k.name,
+            k.nameEn,
+            k.country,
+            k.countryEn,
+            next?.rank ?? 1,
+            current,
+            searchKey(k.name, k.nameEn, k.country, k.countryEn),
+            code,
+            `/logos/league/${id}.svg`,
+          ],
         );
         info = { id, name: k.name, country: k.country };
       }
@@ -282,12 +317,17 @@ export async function importCsv(db: Db, file: string, text: string, opts: Import
     }
     const keys = [...wanted.keys()];
     if (keys.length > 0) {
-      for (const r of await tx.query<{ id: number; import_key: string }>('SELECT id, import_key FROM teams WHERE import_key = ANY($1::text[])', [keys])) {
+      for (const r of await tx.query<{ id: number; import_key: string }>(
+        'SELECT id, import_key FROM teams WHERE import_key = ANY($1::text[])',
+        [keys],
+      )) {
         teamIds.set(r.import_key, r.id);
       }
       const [next] = await tx.query<{ id: number }>('SELECT GREATEST(coalesce(max(id), 0), 9999) + 1 AS id FROM teams');
       let id = next?.id ?? 10000;
-      const fresh = keys.filter((k) => !teamIds.has(k)).map((k) => ({ id: id++, key: k, ...(wanted.get(k) as { name: string; country: string }) }));
+      const fresh = keys
+        .filter((k) => !teamIds.has(k))
+        .map((k) => ({ id: id++, key: k, ...(wanted.get(k) as { name: string; country: string }) }));
       await insertRows(
         tx,
         'teams',

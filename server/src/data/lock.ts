@@ -56,7 +56,9 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
   const file = path.join(dataDir, LOCK_FILE);
   const key = path.resolve(dataDir);
   if (held.has(key)) {
-    throw new DataDirBusyError(`Le dossier de données ${dataDir} est déjà utilisé par un autre serveur de ce processus : arrêtez-le d'abord.`);
+    throw new DataDirBusyError(
+      `Le dossier de données ${dataDir} est déjà utilisé par un autre serveur de ce processus : arrêtez-le d'abord.`,
+    );
   }
   held.add(key);
   for (let attempt = 0; attempt < 3; attempt++) {

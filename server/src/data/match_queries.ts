@@ -11,14 +11,40 @@ export const FINISHED_STATUSES = ['FT', 'AET', 'PEN', 'AWD', 'WO', 'CANC', 'PST'
 /** The columns `SELECT` reads. */
 export type MatchListRow = Pick<
   JoinedMatchRow,
-  | 'id' | 'league_id' | 'season' | 'round' | 'kickoff' | 'status' | 'elapsed' | 'home_goals' | 'away_goals'
-  | 'league_name' | 'league_country' | 'league_category' | 'league_logo' | 'league_rank' | 'is_friendly' | 'home_id'
-  | 'home_name' | 'home_logo' | 'away_id' | 'away_name' | 'away_logo'
+  | 'id'
+  | 'league_id'
+  | 'season'
+  | 'round'
+  | 'kickoff'
+  | 'status'
+  | 'elapsed'
+  | 'home_goals'
+  | 'away_goals'
+  | 'league_name'
+  | 'league_country'
+  | 'league_category'
+  | 'league_logo'
+  | 'league_rank'
+  | 'is_friendly'
+  | 'home_id'
+  | 'home_name'
+  | 'home_logo'
+  | 'away_id'
+  | 'away_name'
+  | 'away_logo'
 >;
 
 // The documents of the match lists (day lists, live list, league fixtures, search): one shape for all of them.
 export type TeamRefDoc = { id: number; name: string; logo: string | null; goals: number | null };
-export type LeagueRefDoc = { id: number; name: string; country: string; category: string; logo: string | null; season: number; round: string };
+export type LeagueRefDoc = {
+  id: number;
+  name: string;
+  country: string;
+  category: string;
+  logo: string | null;
+  season: number;
+  round: string;
+};
 export type MatchCardDoc = {
   fixture_id: number;
   kickoff: string;
@@ -31,7 +57,13 @@ export type MatchCardDoc = {
   prediction?: PredictionSummary;
   analysis_available: boolean;
 };
-export type CompetitionGroupDoc = { league_id: number; country: string; competition: string; logo: string | null; matches: MatchCardDoc[] };
+export type CompetitionGroupDoc = {
+  league_id: number;
+  country: string;
+  competition: string;
+  logo: string | null;
+  matches: MatchCardDoc[];
+};
 export type MatchListDoc = { competitions: CompetitionGroupDoc[]; friendlies: MatchCardDoc[] };
 
 const SELECT = `
@@ -45,7 +77,12 @@ const SELECT = `
     JOIN teams a ON a.id = m.away_id`;
 
 /** `where` and `tail` are fixed SQL written in this code base; outside values travel only in `params`. */
-export async function selectMatches(db: Db, where: string, params: readonly unknown[], tail = 'ORDER BY m.kickoff, m.id'): Promise<MatchListRow[]> {
+export async function selectMatches(
+  db: Db,
+  where: string,
+  params: readonly unknown[],
+  tail = 'ORDER BY m.kickoff, m.id',
+): Promise<MatchListRow[]> {
   return db.query<MatchListRow>(`${SELECT} WHERE ${where} ${tail}`, params);
 }
 
@@ -93,7 +130,12 @@ export async function matchDocs(
   known?: ReadonlyMap<number, PredictionSummary>,
 ): Promise<MatchCardDoc[]> {
   const live = new Map(ctx.live.current().map((s) => [s.fixture_id, s] as const));
-  const preds = known ?? (await predictionsFor(ctx, rows.map((r) => r.id)));
+  const preds =
+    known ??
+    (await predictionsFor(
+      ctx,
+      rows.map((r) => r.id),
+    ));
   return rows.map((raw) => {
     const r = overlay(raw, live);
     const doc: MatchCardDoc = {
@@ -134,7 +176,13 @@ export function groupMatches(rows: readonly MatchListRow[], docs: readonly Match
     if (!entry) {
       entry = {
         rank: row.league_rank,
-        group: { league_id: row.league_id, country: row.league_country, competition: row.league_name, logo: doc.league.logo, matches: [] },
+        group: {
+          league_id: row.league_id,
+          country: row.league_country,
+          competition: row.league_name,
+          logo: doc.league.logo,
+          matches: [],
+        },
       };
       groups.set(row.league_id, entry);
     }
@@ -196,8 +244,17 @@ async function rangeEntry(ctx: AppContext, start: Date, end: Date): Promise<Rang
   let entry = cache.entries.get(key);
   if (!entry || now - entry.at > RANGE_CACHE_MS) {
     const value = (async () => {
-      const rows = await selectMatches(ctx.db, 'm.kickoff >= $1::timestamptz AND m.kickoff < $2::timestamptz', [start.toISOString(), end.toISOString()]);
-      return { rows, preds: await predictionsFor(ctx, rows.map((r) => r.id)) };
+      const rows = await selectMatches(ctx.db, 'm.kickoff >= $1::timestamptz AND m.kickoff < $2::timestamptz', [
+        start.toISOString(),
+        end.toISOString(),
+      ]);
+      return {
+        rows,
+        preds: await predictionsFor(
+          ctx,
+          rows.map((r) => r.id),
+        ),
+      };
     })();
     const made: RangeEntry = { at: now, value, json: null };
     entry = made;

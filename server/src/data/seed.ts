@@ -54,7 +54,10 @@ const MATCH_COLUMNS: Column<MatchRow>[] = [
   { name: 'plan', cast: 'jsonb', value: (r) => json(r.plan) },
 ];
 
-export async function insertDemo(db: Db, data: { leagues: LeagueRow[]; teams: TeamRow[]; matches: MatchRow[] }): Promise<void> {
+export async function insertDemo(
+  db: Db,
+  data: { leagues: LeagueRow[]; teams: TeamRow[]; matches: MatchRow[] },
+): Promise<void> {
   await insertRows(db, 'leagues', LEAGUE_COLUMNS, data.leagues);
   await insertRows(db, 'teams', TEAM_COLUMNS, data.teams);
   await insertRows(db, 'matches', MATCH_COLUMNS, data.matches);
@@ -147,7 +150,9 @@ export async function extendFriendlies(ctx: AppContext): Promise<number> {
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const from = new Date(today - 31 * 86_400_000);
   const to = new Date(today + 32 * 86_400_000);
-  const friendly = await db.query<{ id: number }>("SELECT id FROM leagues WHERE is_friendly AND source = 'demo' ORDER BY id LIMIT 1");
+  const friendly = await db.query<{ id: number }>(
+    "SELECT id FROM leagues WHERE is_friendly AND source = 'demo' ORDER BY id LIMIT 1",
+  );
   const leagueId = friendly[0]?.id;
   if (leagueId === undefined) return 0;
   const have = await db.query<{ day: string }>(
@@ -163,14 +168,23 @@ export async function extendFriendlies(ctx: AppContext): Promise<number> {
   }
   if (missing.size === 0) return 0;
   const data = generateDemo({ seed: settings.demoSeed, now, size: 'small', friendliesOnly: true });
-  return insertFriendlies(db, data, data.matches.filter((m) => m.league_id === leagueId && missing.has(m.kickoff.toISOString().slice(0, 10))));
+  return insertFriendlies(
+    db,
+    data,
+    data.matches.filter((m) => m.league_id === leagueId && missing.has(m.kickoff.toISOString().slice(0, 10))),
+  );
 }
 
 /** Stores generated friendlies under fresh ids, with the stored ids of their teams (matched by name). */
 async function insertFriendlies(db: Db, data: DemoData, fresh: readonly MatchRow[]): Promise<number> {
   if (fresh.length === 0) return 0;
   const generatedName = new Map(data.teams.map((t) => [t.id, t.name]));
-  const stored = new Map((await db.query<{ id: number; name: string }>("SELECT id, name FROM teams WHERE source = 'demo'")).map((t) => [t.name, t.id]));
+  const stored = new Map(
+    (await db.query<{ id: number; name: string }>("SELECT id, name FROM teams WHERE source = 'demo'")).map((t) => [
+      t.name,
+      t.id,
+    ]),
+  );
   return db.transaction(async (tx) => {
     // fresh ids: one writer at a time on a shared PostgreSQL database
     await tx.query('SELECT pg_advisory_xact_lock(78178702)');
@@ -198,7 +212,9 @@ const LIVE_NOW_MIN_IN_PLAY = 3;
 export async function addLiveFriendlies(ctx: AppContext): Promise<number> {
   const { db, settings, clock } = ctx;
   const now = clock.now();
-  const friendly = await db.query<{ id: number }>("SELECT id FROM leagues WHERE is_friendly AND source = 'demo' ORDER BY id LIMIT 1");
+  const friendly = await db.query<{ id: number }>(
+    "SELECT id FROM leagues WHERE is_friendly AND source = 'demo' ORDER BY id LIMIT 1",
+  );
   const leagueId = friendly[0]?.id;
   if (leagueId === undefined) return 0;
   const [inPlay] = await db.query<{ n: number }>(
@@ -209,7 +225,11 @@ export async function addLiveFriendlies(ctx: AppContext): Promise<number> {
   if ((inPlay?.n ?? 0) >= LIVE_NOW_MIN_IN_PLAY) return 0;
   const data = generateDemo({ seed: settings.demoSeed, now, size: 'small', friendliesOnly: true, liveNow: true });
   const ids = new Set(data.liveNowIds ?? []);
-  return insertFriendlies(db, data, data.matches.filter((m) => ids.has(m.id) && m.league_id === leagueId));
+  return insertFriendlies(
+    db,
+    data,
+    data.matches.filter((m) => ids.has(m.id) && m.league_id === leagueId),
+  );
 }
 
 /** Generates the demo data when the database holds no league yet; settles the demo matches that ended meanwhile. */
@@ -238,7 +258,9 @@ export async function ensureDemoData(ctx: AppContext): Promise<void> {
       ],
       'ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value',
     );
-    log(`[seed] demo data: ${data.leagues.length} leagues, ${data.teams.length} teams, ${data.matches.length} matches in ${Date.now() - started} ms`);
+    log(
+      `[seed] demo data: ${data.leagues.length} leagues, ${data.teams.length} teams, ${data.matches.length} matches in ${Date.now() - started} ms`,
+    );
     return true;
   });
   if (!seeded) {

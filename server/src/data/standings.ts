@@ -17,7 +17,17 @@ export type StandingRow = {
   form: string;
 };
 
-type Raw = { team_id: number; name: string; logo: string | null; played: number; win: number; draw: number; lose: number; gf: number; ga: number };
+type Raw = {
+  team_id: number;
+  name: string;
+  logo: string | null;
+  played: number;
+  win: number;
+  draw: number;
+  lose: number;
+  gf: number;
+  ga: number;
+};
 
 /** Only these results count in a table (a shoot-out belongs to a cup tie). */
 const COUNTED = "('FT', 'AET')";
@@ -26,7 +36,12 @@ const COUNTED = "('FT', 'AET')";
  * The table of `leagueId` in `season`: every club that has a match in it, ranked by points, goal difference,
  * goals scored, then name. `phaseOnly` keeps the matches whose round starts with "Phase de ligue" (European cups).
  */
-export async function computeStandings(db: Db, leagueId: number, season: number, phaseOnly: boolean): Promise<StandingRow[]> {
+export async function computeStandings(
+  db: Db,
+  leagueId: number,
+  season: number,
+  phaseOnly: boolean,
+): Promise<StandingRow[]> {
   const phase = phaseOnly ? "AND round LIKE 'Phase de ligue%'" : '';
   const rows = await db.query<Raw>(
     `WITH games AS (
@@ -80,7 +95,12 @@ export async function computeStandings(db: Db, leagueId: number, season: number,
     form: form.get(r.team_id) ?? '',
   }));
   table.sort(
-    (a, b) => b.points - a.points || b.gd - a.gd || b.goals_for - a.goals_for || a.name.localeCompare(b.name, 'fr') || a.team_id - b.team_id,
+    (a, b) =>
+      b.points - a.points ||
+      b.gd - a.gd ||
+      b.goals_for - a.goals_for ||
+      a.name.localeCompare(b.name, 'fr') ||
+      a.team_id - b.team_id,
   );
   return table.map((r, i) => ({ rank: i + 1, ...r }));
 }

@@ -29,7 +29,14 @@ export function zoneOffsetMinutes(instant: Date, timeZone: string): number {
 }
 
 /** The UTC instant at which the clocks of `timeZone` show the given date and time. */
-export function zonedToUtc(year: number, month: number, day: number, hour: number, minute: number, timeZone: string): Date {
+export function zonedToUtc(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  timeZone: string,
+): Date {
   const guess = Date.UTC(year, month - 1, day, hour, minute);
   let offset = zoneOffsetMinutes(new Date(guess), timeZone);
   let instant = guess - offset * 60000;

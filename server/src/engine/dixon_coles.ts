@@ -124,17 +124,29 @@ export function buildDcProblem(
 }
 
 /** The options of one fit with their defaults applied. */
-type FitSettings = { xi: number; ridge: number; fitRho: boolean; rhoRidge: number; maxAge: number; teamHomeRidge: number };
+type FitSettings = {
+  xi: number;
+  ridge: number;
+  fitRho: boolean;
+  rhoRidge: number;
+  maxAge: number;
+  teamHomeRidge: number;
+};
 
 /**
  * Effective age of each distinct match day: calendar days, with breaks between match days longer than
  * `breakDays` counted as `breakDays`.
  */
-function effectiveAges(history: readonly MatchResult[], asOfDay: number, maxAge: number, breakDays: number): (day: number) => number {
+function effectiveAges(
+  history: readonly MatchResult[],
+  asOfDay: number,
+  maxAge: number,
+  breakDays: number,
+): (day: number) => number {
   if (!Number.isFinite(breakDays)) return (day) => asOfDay - day;
-  const distinct = [...new Set(history.filter((m) => m.day < asOfDay && asOfDay - m.day <= maxAge).map((m) => m.day))].sort(
-    (a, b) => b - a,
-  );
+  const distinct = [
+    ...new Set(history.filter((m) => m.day < asOfDay && asOfDay - m.day <= maxAge).map((m) => m.day)),
+  ].sort((a, b) => b - a);
   const eff = new Map<number, number>();
   let prev = asOfDay;
   let acc = 0;
@@ -265,7 +277,15 @@ function aggregatePairs(
 type Layout = { n: number; iMu: number; iHome: number; iRho: number; iDev: number; teamHome: boolean; size: number };
 
 function parameterLayout(n: number, teamHome: boolean): Layout {
-  return { n, iMu: 2 * n, iHome: 2 * n + 1, iRho: 2 * n + 2, iDev: 2 * n + 3, teamHome, size: teamHome ? 3 * n + 3 : 2 * n + 3 };
+  return {
+    n,
+    iMu: 2 * n,
+    iHome: 2 * n + 1,
+    iRho: 2 * n + 2,
+    iDev: 2 * n + 3,
+    teamHome,
+    size: teamHome ? 3 * n + 3 : 2 * n + 3,
+  };
 }
 
 /** Centre of the attack/defence prior: the prior model's strengths of the teams it knows, else 0. */
@@ -385,7 +405,11 @@ function negativeLogLikelihood(
 }
 
 /** Inverse of the Hessian's diagonal at x (a preconditioner for L-BFGS). */
-function inverseHessianDiagonalOf(pairs: Pairs, layout: Layout, settings: FitSettings): (x: Float64Array) => Float64Array {
+function inverseHessianDiagonalOf(
+  pairs: Pairs,
+  layout: Layout,
+  settings: FitSettings,
+): (x: Float64Array) => Float64Array {
   const { H, A, W, C00, C01, C10, C11 } = pairs;
   const P = H.length;
   const { n, iMu, iHome, iRho, iDev, teamHome, size } = layout;

@@ -228,7 +228,12 @@ export function matchComponents(
   home: number,
   away: number,
   marketRho: number | null = ENGINE_DEFAULTS.marketRho,
-): { c: Components; unknownTeam: boolean; dcRates: { lambda: number; mu: number }; marketRates: { lambda: number; mu: number } | null } {
+): {
+  c: Components;
+  unknownTeam: boolean;
+  dcRates: { lambda: number; mu: number };
+  marketRates: { lambda: number; mu: number } | null;
+} {
   const r = dcRates(dc, home, away, true)!;
   const dcMatrix = scoreMatrixFromRates(r.lambda, r.mu, dc.rho);
   const mr = market ? dcRates(market, home, away, true) : null;
@@ -263,7 +268,12 @@ export function forecastMatch(
   if (state.leagueMatches < minLeague) return { status: 'no_prediction', reason: 'insufficient_history' };
   const known = state.dc.index.has(home) && state.dc.index.has(away);
   if (!known && !options.allowNewcomer) return { status: 'no_prediction', reason: 'unknown_team' };
-  const { c, unknownTeam, dcRates: dr, marketRates } = matchComponents(
+  const {
+    c,
+    unknownTeam,
+    dcRates: dr,
+    marketRates,
+  } = matchComponents(
     state.dc,
     state.market,
     state.elo,

@@ -33,7 +33,20 @@ export function count(n: number, singular: string, plural?: string, text = Strin
 
 const VOWEL = /^[AEIOUÀÂÄÉÈÊËÎÏÔÖÙÛÜaeiouàâäéèêëîïôöùûü]/;
 /** Club words that take the article: "du Stade Rennais", "de l'Olympique Lyonnais". */
-const WITH_ARTICLE = new Set(['stade', 'racing', 'real', 'sporting', 'olympique', 'athletic', 'atlético', 'atletico', 'inter', 'borussia', 'bayern', 'club']);
+const WITH_ARTICLE = new Set([
+  'stade',
+  'racing',
+  'real',
+  'sporting',
+  'olympique',
+  'athletic',
+  'atlético',
+  'atletico',
+  'inter',
+  'borussia',
+  'bayern',
+  'club',
+]);
 
 /**
  * "de" before a team's name, elided or joined to the article the name takes:

@@ -43,7 +43,16 @@ export type { MarginMethod, ValueBets, ValueOutcome } from './value.js';
 export { overround, removeMargin, valueBets } from './value.js';
 
 export type { Grade, Reliability, ReliabilityInput } from './reliability.js';
-export { RELIABILITY_RULE, dataQualityOf, gradeOf, independentGap, modelAgreement, oneXTwoGap, outcomeUncertainty, reliability } from './reliability.js';
+export {
+  RELIABILITY_RULE,
+  dataQualityOf,
+  gradeOf,
+  independentGap,
+  modelAgreement,
+  oneXTwoGap,
+  outcomeUncertainty,
+  reliability,
+} from './reliability.js';
 
 export type { CalibrationBin, Outcome, WilsonInterval } from './metrics.js';
 export {

@@ -157,7 +157,11 @@ function poissonOneXTwo(h: number, a: number): OneXTwo {
 }
 
 /** The distribution of the goals still to come: rows home, columns away, summing to 1. */
-export function remainingGoals(pre: PreMatch, state: LiveState, shape: TimeShape = DEFAULT_TIME_SHAPE): {
+export function remainingGoals(
+  pre: PreMatch,
+  state: LiveState,
+  shape: TimeShape = DEFAULT_TIME_SHAPE,
+): {
   matrix: ScoreMatrix;
   home: number;
   away: number;

@@ -116,7 +116,13 @@ export function fitMarketRatings(
   const slowOpts = opts.slow === undefined ? MARKET_SLOW : opts.slow;
   let prior: DcModel | null = null;
   if (slowOpts) {
-    prior = fitDixonColes(history, asOfDay, { ...MARKET_DEFAULTS, ...slowOpts, fitRho: false }, warm?.prior ?? null, impliedGoalsOf);
+    prior = fitDixonColes(
+      history,
+      asOfDay,
+      { ...MARKET_DEFAULTS, ...slowOpts, fitRho: false },
+      warm?.prior ?? null,
+      impliedGoalsOf,
+    );
   }
   const fast = fitDixonColes(
     history,

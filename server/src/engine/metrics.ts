@@ -58,7 +58,11 @@ export function wilson(k: number, n: number, z = 1.96): WilsonInterval {
 export type CalibrationBin = { predicted: number; observed: number; n: number };
 
 /** Equal-width bins over [0, 1]; empty bins are left out. */
-export function calibrationBins(preds: readonly number[], outcomes: readonly (0 | 1 | boolean)[], nBins = 10): CalibrationBin[] {
+export function calibrationBins(
+  preds: readonly number[],
+  outcomes: readonly (0 | 1 | boolean)[],
+  nBins = 10,
+): CalibrationBin[] {
   const sumP = new Float64Array(nBins);
   const sumO = new Float64Array(nBins);
   const cnt = new Int32Array(nBins);

@@ -84,7 +84,12 @@ export function outcomeUncertainty(p: OneXTwo): number {
 }
 
 /** The data quality of a forecast: matches behind the weaker-known side, then the league's history. */
-export function dataQualityOf(homeGames: number, awayGames: number, leagueMatches: number, unknownTeam = false): number {
+export function dataQualityOf(
+  homeGames: number,
+  awayGames: number,
+  leagueMatches: number,
+  unknownTeam = false,
+): number {
   const R = RELIABILITY_RULE;
   if (unknownTeam) return 0;
   const minGames = Math.min(homeGames, awayGames);
@@ -158,7 +163,13 @@ export function reliability(input: ReliabilityInput): Reliability {
           ? 'Fiabilité modeste'
           : 'Fiabilité faible';
   const explanation = `${head}${COLON} ${parts.join(', ')}.`;
-  const out: Reliability = { grade, model_agreement: agreement, data_quality: dataQuality, uncertainty: clamp01(gap), explanation };
+  const out: Reliability = {
+    grade,
+    model_agreement: agreement,
+    data_quality: dataQuality,
+    uncertainty: clamp01(gap),
+    explanation,
+  };
   if (marketGap !== null) out.market_gap = marketGap;
   return out;
 }

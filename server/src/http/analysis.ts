@@ -20,7 +20,7 @@ export async function registerAnalysisRoutes(app: FastifyInstance, ctx: AppConte
     },
     async (req) => {
       const doc = await matchAnalysis(ctx, req.params.id, requestBase(req));
-      if (!doc) throw notFound("Ce match est introuvable.");
+      if (!doc) throw notFound('Ce match est introuvable.');
       return doc;
     },
   );

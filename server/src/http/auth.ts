@@ -119,7 +119,11 @@ type LoginBody = DeviceFields & { email: string; password: string };
 type FavoritesBody = { favorites: Partial<Record<keyof Favorites, string[] | null>> };
 
 /** The account behind the request's bearer token; answers 401 when there is none or it is no longer valid. */
-export async function requireUser(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): Promise<{ user: UserRow; sessionId: string }> {
+export async function requireUser(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<{ user: UserRow; sessionId: string }> {
   const header = req.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   reply.header('cache-control', 'private, no-store');
@@ -140,7 +144,11 @@ function deviceOf(body: DeviceFields): { platform: string | null; deviceName: st
   return { platform: body.platform?.trim() || null, deviceName: body.device_name?.trim() || null };
 }
 
-async function sessionAnswer(ctx: AppContext, user: UserRow, dev: ReturnType<typeof deviceOf>): Promise<Record<string, unknown>> {
+async function sessionAnswer(
+  ctx: AppContext,
+  user: UserRow,
+  dev: ReturnType<typeof deviceOf>,
+): Promise<Record<string, unknown>> {
   const s = await openSession(ctx.db, user.id, dev);
   return {
     status: 'ok',
@@ -208,7 +216,9 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
           throw httpError(429, AuthTexts.tooManyLogins(waitText(wait)));
         }
         const user = isEmailAddress(email) ? await userByEmail(ctx.db, email) : null;
-        const ok = user ? await verifyPassword(b.password, user.password_hash) : (await spendVerification(b.password), false);
+        const ok = user
+          ? await verifyPassword(b.password, user.password_hash)
+          : (await spendVerification(b.password), false);
         if (!user || !ok) {
           guard.failed(keys);
           throw httpError(401, AuthTexts.badCredentials);

@@ -99,7 +99,7 @@ export function validationDetail(errors: readonly AjvError[], context: string | 
 
 const CODE_DETAILS: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Le corps de la requête est vide alors que du JSON est attendu.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: "Type de contenu non pris en charge : envoyez du JSON.",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Type de contenu non pris en charge : envoyez du JSON.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Le corps de la requête est trop volumineux.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de contenu invalide.',
   FST_ERR_CTP_INVALID_JSON_BODY: "Le corps de la requête n'est pas du JSON valide.",
@@ -209,7 +209,8 @@ export function installErrorHandlers(app: FastifyInstance, log: (line: string) =
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 400 && status < 500) {
       if (fe.code && CODE_DETAILS[fe.code]) return reply.code(status).send({ detail: CODE_DETAILS[fe.code] });
-      if (/json/i.test(fe.message)) return reply.code(400).send({ detail: CODE_DETAILS['FST_ERR_CTP_INVALID_JSON_BODY'] });
+      if (/json/i.test(fe.message))
+        return reply.code(400).send({ detail: CODE_DETAILS['FST_ERR_CTP_INVALID_JSON_BODY'] });
       return reply.code(status).send({ detail: statusDetail(status) });
     }
     log(`[http] ${request.method} ${request.url.split('?')[0]} failed: ${fe.stack ?? fe.message}`);

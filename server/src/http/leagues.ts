@@ -19,7 +19,8 @@ type LeagueRecord = {
   current_season: number;
 };
 
-const CATEGORY_ORDER = "CASE category WHEN 'tier1' THEN 0 WHEN 'international' THEN 1 WHEN 'tier2' THEN 2 WHEN 'cup' THEN 3 ELSE 9 END";
+const CATEGORY_ORDER =
+  "CASE category WHEN 'tier1' THEN 0 WHEN 'international' THEN 1 WHEN 'tier2' THEN 2 WHEN 'cup' THEN 3 ELSE 9 END";
 const LEAGUE_COLUMNS = 'id, name, name_en, country, category, league_rank, logo, is_friendly, current_season';
 
 const seasonQuery = {
@@ -36,7 +37,10 @@ export async function findLeague(ctx: AppContext, id: number): Promise<LeagueRec
 
 async function checkSeason(ctx: AppContext, league: LeagueRecord, season: number | undefined): Promise<number> {
   if (season === undefined || season === league.current_season) return league.current_season;
-  const rows = await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM matches WHERE league_id = $1 AND season = $2', [league.id, season]);
+  const rows = await ctx.db.query<{ n: number }>(
+    'SELECT count(*)::int AS n FROM matches WHERE league_id = $1 AND season = $2',
+    [league.id, season],
+  );
   if ((rows[0]?.n ?? 0) === 0) throw notFound(`Aucune saison ${season} pour cette ligue.`);
   return season;
 }
@@ -64,9 +68,14 @@ export async function registerLeagueRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.get('/leagues/selectable', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const rows = await ctx.db.query<LeagueRecord>(`SELECT ${LEAGUE_COLUMNS} FROM leagues WHERE NOT is_friendly ORDER BY league_rank, name`);
+    const rows = await ctx.db.query<LeagueRecord>(
+      `SELECT ${LEAGUE_COLUMNS} FROM leagues WHERE NOT is_friendly ORDER BY league_rank, name`,
+    );
     const base = requestBase(request);
-    const countries = new Map<string, { country: string; leagues: Array<{ id: number; name: string; logo: string | null; category: string }> }>();
+    const countries = new Map<
+      string,
+      { country: string; leagues: Array<{ id: number; name: string; logo: string | null; category: string }> }
+    >();
     for (const l of rows) {
       let c = countries.get(l.country);
       if (!c) countries.set(l.country, (c = { country: l.country, leagues: [] }));
@@ -76,56 +85,53 @@ export async function registerLeagueRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   const api = withSchemaTypes(app);
-  api.get(
-    '/league/:id/standings',
-    { schema: { params: idParams, querystring: seasonQuery } },
-    async (request) => {
-      const league = await findLeague(ctx, request.params.id);
-      const season = await checkSeason(ctx, league, request.query.season);
-      const base = requestBase(request);
-      if (league.category === 'cup' || league.is_friendly) {
-        return {
-          status: 'unavailable',
-          league: leagueDoc(league, base),
-          season,
-          standings: [],
-          detail: 'Cette compétition se joue par élimination\u00a0: elle n\'a pas de classement.',
-        };
-      }
-      const table = await computeStandings(ctx.db, league.id, season, league.category === 'international');
-      if (table.length === 0) {
-        return { status: 'unavailable', league: leagueDoc(league, base), season, standings: [], detail: 'Aucun match joué pour cette saison.' };
-      }
+  api.get('/league/:id/standings', { schema: { params: idParams, querystring: seasonQuery } }, async (request) => {
+    const league = await findLeague(ctx, request.params.id);
+    const season = await checkSeason(ctx, league, request.query.season);
+    const base = requestBase(request);
+    if (league.category === 'cup' || league.is_friendly) {
       return {
-        status: 'ok',
+        status: 'unavailable',
         league: leagueDoc(league, base),
         season,
-        standings: table.map((r) => ({ ...r, logo: absoluteLogo(r.logo, base) })),
+        standings: [],
+        detail: "Cette compétition se joue par élimination\u00a0: elle n'a pas de classement.",
       };
-    },
-  );
+    }
+    const table = await computeStandings(ctx.db, league.id, season, league.category === 'international');
+    if (table.length === 0) {
+      return {
+        status: 'unavailable',
+        league: leagueDoc(league, base),
+        season,
+        standings: [],
+        detail: 'Aucun match joué pour cette saison.',
+      };
+    }
+    return {
+      status: 'ok',
+      league: leagueDoc(league, base),
+      season,
+      standings: table.map((r) => ({ ...r, logo: absoluteLogo(r.logo, base) })),
+    };
+  });
 
-  api.get(
-    '/league/:id/fixtures',
-    { schema: { params: idParams, querystring: seasonQuery } },
-    async (request) => {
-      const league = await findLeague(ctx, request.params.id);
-      const season = await checkSeason(ctx, league, request.query.season);
-      if (league.is_friendly) {
-        // friendlies have no season of their own: the days around today
-        const now = ctx.clock.now().getTime();
-        const rows = await selectMatches(ctx.db, 'm.league_id = $1 AND m.kickoff >= $2::timestamptz AND m.kickoff < $3::timestamptz', [
-          league.id,
-          new Date(now - 30 * 86_400_000).toISOString(),
-          new Date(now + 30 * 86_400_000).toISOString(),
-        ]);
-        const base = requestBase(request);
-        return { league: leagueDoc(league, base), season, fixtures: await matchDocs(ctx, rows, base) };
-      }
-      const rows = await selectMatches(ctx.db, 'm.league_id = $1 AND m.season = $2', [league.id, season]);
+  api.get('/league/:id/fixtures', { schema: { params: idParams, querystring: seasonQuery } }, async (request) => {
+    const league = await findLeague(ctx, request.params.id);
+    const season = await checkSeason(ctx, league, request.query.season);
+    if (league.is_friendly) {
+      // friendlies have no season of their own: the days around today
+      const now = ctx.clock.now().getTime();
+      const rows = await selectMatches(
+        ctx.db,
+        'm.league_id = $1 AND m.kickoff >= $2::timestamptz AND m.kickoff < $3::timestamptz',
+        [league.id, new Date(now - 30 * 86_400_000).toISOString(), new Date(now + 30 * 86_400_000).toISOString()],
+      );
       const base = requestBase(request);
       return { league: leagueDoc(league, base), season, fixtures: await matchDocs(ctx, rows, base) };
-    },
-  );
+    }
+    const rows = await selectMatches(ctx.db, 'm.league_id = $1 AND m.season = $2', [league.id, season]);
+    const base = requestBase(request);
+    return { league: leagueDoc(league, base), season, fixtures: await matchDocs(ctx, rows, base) };
+  });
 }
-

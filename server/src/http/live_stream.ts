@@ -12,7 +12,11 @@ export type LiveRoutesOptions = { pingMs?: number };
 const anyQuery = { type: 'object', additionalProperties: true } as const;
 
 /** Registers both routes; returns the stream's hub (none when the server runs without a live feed). */
-export async function registerLiveStreamRoutes(app: FastifyInstance, ctx: AppContext, opts: LiveRoutesOptions = {}): Promise<StreamHub | null> {
+export async function registerLiveStreamRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  opts: LiveRoutesOptions = {},
+): Promise<StreamHub | null> {
   const feed = ctx.live;
   if (feed.kind === 'idle') {
     app.get('/matches/live', async () => {

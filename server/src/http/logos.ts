@@ -6,7 +6,20 @@ import { initials } from '../data/text.js';
 import { notFound } from './errors.js';
 import { withSchemaTypes } from './schemas.js';
 
-const COLOURS = ['#1f4e9c', '#c8102e', '#0b8a3e', '#f2a900', '#6a1b9a', '#111111', '#00859b', '#e35205', '#7a0019', '#2f6fd6', '#ffffff', '#005f3b'];
+const COLOURS = [
+  '#1f4e9c',
+  '#c8102e',
+  '#0b8a3e',
+  '#f2a900',
+  '#6a1b9a',
+  '#111111',
+  '#00859b',
+  '#e35205',
+  '#7a0019',
+  '#2f6fd6',
+  '#ffffff',
+  '#005f3b',
+];
 
 const logoParams = {
   type: 'object',
@@ -15,7 +28,10 @@ const logoParams = {
 } as const;
 
 function xml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string);
+  return text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string,
+  );
 }
 
 function ink(background: string): string {
@@ -65,7 +81,10 @@ export async function registerLogoRoutes(app: FastifyInstance, ctx: AppContext):
     let svg = cache.get(key);
     if (!svg) {
       const table = kind === 'team' ? 'teams' : 'leagues';
-      const rows = await ctx.db.query<{ name: string; logo: string | null }>(`SELECT name, logo FROM ${table} WHERE id = $1`, [id]);
+      const rows = await ctx.db.query<{ name: string; logo: string | null }>(
+        `SELECT name, logo FROM ${table} WHERE id = $1`,
+        [id],
+      );
       const row = rows[0];
       if (!row || !row.logo) throw notFound('Logo introuvable.');
       svg = kind === 'team' ? teamCrest(id, row.name) : leagueCrest(id, row.name);
@@ -79,6 +98,10 @@ export async function registerLogoRoutes(app: FastifyInstance, ctx: AppContext):
     return svg;
   };
   const api = withSchemaTypes(app);
-  api.get('/logos/team/:file', { schema: { params: logoParams } }, (request, reply) => serve('team', request.params.file, reply));
-  api.get('/logos/league/:file', { schema: { params: logoParams } }, (request, reply) => serve('league', request.params.file, reply));
+  api.get('/logos/team/:file', { schema: { params: logoParams } }, (request, reply) =>
+    serve('team', request.params.file, reply),
+  );
+  api.get('/logos/league/:file', { schema: { params: logoParams } }, (request, reply) =>
+    serve('league', request.params.file, reply),
+  );
 }

@@ -34,10 +34,12 @@ const MAX_TEAM_IDS = 200;
 
 export function parseInstant(text: string, name: string): Date {
   const d = new Date(text);
-  if (Number.isNaN(d.getTime())) throw httpError(400, `Paramètre « ${name} » invalide : une date et heure ISO 8601 est attendue.`);
+  if (Number.isNaN(d.getTime()))
+    throw httpError(400, `Paramètre « ${name} » invalide : une date et heure ISO 8601 est attendue.`);
   // the database knows no year 0 and the app no match outside these years
   const year = d.getUTCFullYear();
-  if (year < 1900 || year > 2100) throw httpError(400, `Paramètre « ${name} » invalide : une date entre 1900 et 2100 est attendue.`);
+  if (year < 1900 || year > 2100)
+    throw httpError(400, `Paramètre « ${name} » invalide : une date entre 1900 et 2100 est attendue.`);
   return d;
 }
 
@@ -46,7 +48,8 @@ export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext)
   api.get('/matches/range', { schema: rangeSchema }, async (request, reply) => {
     const start = parseInstant(request.query.start, 'start');
     const end = parseInstant(request.query.end, 'end');
-    if (end.getTime() <= start.getTime()) throw httpError(400, 'La fin de la période doit être postérieure à son début.');
+    if (end.getTime() <= start.getTime())
+      throw httpError(400, 'La fin de la période doit être postérieure à son début.');
     if (end.getTime() - start.getTime() > MAX_RANGE_DAYS * 86_400_000) {
       throw httpError(400, `La période demandée ne peut pas dépasser ${MAX_RANGE_DAYS} jours.`);
     }
@@ -55,10 +58,21 @@ export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   api.get('/matches/upcoming-for-teams', { schema: upcomingSchema }, async (request) => {
-    const ids = [...new Set(request.query.ids.split(',').map((s) => s.trim()).filter((s) => s !== '').map(Number))];
+    const ids = [
+      ...new Set(
+        request.query.ids
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => s !== '')
+          .map(Number),
+      ),
+    ];
     if (ids.length > MAX_TEAM_IDS) throw httpError(400, `Trop d'équipes demandées : au plus ${MAX_TEAM_IDS}.`);
     if (ids.some((n) => !Number.isSafeInteger(n) || n < 1 || n > 2147483647)) {
-      throw httpError(400, 'Paramètre « ids » invalide : des identifiants d\'équipes séparés par des virgules sont attendus.');
+      throw httpError(
+        400,
+        "Paramètre « ids » invalide : des identifiants d'équipes séparés par des virgules sont attendus.",
+      );
     }
     const now = ctx.clock.now();
     const until = new Date(now.getTime() + request.query.days * 86_400_000);
@@ -67,7 +81,10 @@ export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext)
       "(m.home_id = ANY($1::int[]) OR m.away_id = ANY($1::int[])) AND m.kickoff >= $2::timestamptz AND m.kickoff < $3::timestamptz AND m.status = 'NS'",
       [ids, now.toISOString(), until.toISOString()],
     );
-    const preds = await predictionsFor(ctx, rows.map((r) => r.id));
+    const preds = await predictionsFor(
+      ctx,
+      rows.map((r) => r.id),
+    );
     const base = requestBase(request);
     return {
       matches: rows.map((r) => {
@@ -83,7 +100,8 @@ export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext)
           league: r.league_name,
           home_logo: absoluteLogo(r.home_logo, base),
           away_logo: absoluteLogo(r.away_logo, base),
-          has_prediction: p !== undefined && p.status !== 'unavailable' && typeof p.one_x_two === 'object' && p.one_x_two !== null,
+          has_prediction:
+            p !== undefined && p.status !== 'unavailable' && typeof p.one_x_two === 'object' && p.one_x_two !== null,
         };
       }),
     };

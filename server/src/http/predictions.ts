@@ -16,9 +16,7 @@ export async function registerPredictionRoutes(app: FastifyInstance, ctx: AppCon
   api.get('/predictions/top', { schema: { querystring: limitQuery(60) } }, async (req) =>
     topPredictions(ctx, req.query.limit, requestBase(req)),
   );
-  api.get(
-    '/predictions/best-today',
-    { schema: { querystring: limitQuery(3) } },
-    async (req) => bestToday(ctx, req.query.limit, requestBase(req)),
+  api.get('/predictions/best-today', { schema: { querystring: limitQuery(3) } }, async (req) =>
+    bestToday(ctx, req.query.limit, requestBase(req)),
   );
 }

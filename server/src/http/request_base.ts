@@ -5,7 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import { httpError } from './errors.js';
 
 /** A host name (labels of letters, digits, "-" or "_", at most 253 characters in all) or an IPv4 address. */
-const NAME = /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?)*\.?$/;
+const NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?)*\.?$/;
 const IPV6 = /^\[([0-9A-Fa-f:.]{2,45})\]$/;
 
 /** True for "name", "name:port", "1.2.3.4:8787", "[::1]:8787"; false for anything else (spaces, paths, a long text). */
@@ -23,7 +24,8 @@ export function validHost(host: string): boolean {
   return NAME.test(name);
 }
 
-const HOST_DETAIL = "En-tête Host invalide : un nom d'hôte ou une adresse IP, suivi éventuellement d'un port, est attendu.";
+const HOST_DETAIL =
+  "En-tête Host invalide : un nom d'hôte ou une adresse IP, suivi éventuellement d'un port, est attendu.";
 
 /**
  * Refuses a request whose host (the Host header, or X-Forwarded-Host behind a trusted proxy) or scheme

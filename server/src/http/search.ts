@@ -45,9 +45,15 @@ export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext
     },
     async (request) => {
       const key = searchKey(request.query.q);
-      const words = key.split(' ').filter((w) => w !== '').slice(0, MAX_WORDS);
+      const words = key
+        .split(' ')
+        .filter((w) => w !== '')
+        .slice(0, MAX_WORDS);
       if (key.length < 2 || words.length === 0) return { leagues: [], teams: [] };
-      const [leagues, teams] = await Promise.all([searchTable(ctx, 'leagues', words), searchTable(ctx, 'teams', words)]);
+      const [leagues, teams] = await Promise.all([
+        searchTable(ctx, 'leagues', words),
+        searchTable(ctx, 'teams', words),
+      ]);
       const base = requestBase(request);
       const doc = (h: Hit) => ({ id: h.id, name: h.name, country: h.country, logo: absoluteLogo(h.logo, base) });
       return { leagues: leagues.map(doc), teams: teams.map(doc) };
@@ -69,13 +75,25 @@ export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext
       } as const,
     },
     async (request) => {
-      const teams = await ctx.db.query<Hit>('SELECT id, name, country, logo FROM teams WHERE id = $1', [request.params.id]);
+      const teams = await ctx.db.query<Hit>('SELECT id, name, country, logo FROM teams WHERE id = $1', [
+        request.params.id,
+      ]);
       const team = teams[0];
       if (!team) throw notFound('Équipe introuvable.');
       const now = ctx.clock.now().toISOString();
       const [past, coming] = await Promise.all([
-        selectMatches(ctx.db, '(m.home_id = $1 OR m.away_id = $1) AND m.kickoff <= $2::timestamptz', [team.id, now, request.query.last], 'ORDER BY m.kickoff DESC, m.id DESC LIMIT $3'),
-        selectMatches(ctx.db, '(m.home_id = $1 OR m.away_id = $1) AND m.kickoff > $2::timestamptz', [team.id, now, request.query.next], 'ORDER BY m.kickoff, m.id LIMIT $3'),
+        selectMatches(
+          ctx.db,
+          '(m.home_id = $1 OR m.away_id = $1) AND m.kickoff <= $2::timestamptz',
+          [team.id, now, request.query.last],
+          'ORDER BY m.kickoff DESC, m.id DESC LIMIT $3',
+        ),
+        selectMatches(
+          ctx.db,
+          '(m.home_id = $1 OR m.away_id = $1) AND m.kickoff > $2::timestamptz',
+          [team.id, now, request.query.next],
+          'ORDER BY m.kickoff, m.id LIMIT $3',
+        ),
       ]);
       const rows = [...past.reverse(), ...coming];
       const base = requestBase(request);

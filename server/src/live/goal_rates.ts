@@ -15,7 +15,12 @@ function fairProbabilities(odds: Record<string, unknown>): Targets | null {
   const oneXTwo = removeMargin([num('home'), num('draw'), num('away')], 'proportional');
   if (oneXTwo === null) return null;
   const overUnder = removeMargin([num('over_2_5'), num('under_2_5')], 'proportional');
-  return { home: oneXTwo[0] as number, draw: oneXTwo[1] as number, away: oneXTwo[2] as number, over: overUnder ? (overUnder[0] as number) : null };
+  return {
+    home: oneXTwo[0] as number,
+    draw: oneXTwo[1] as number,
+    away: oneXTwo[2] as number,
+    over: overUnder ? (overUnder[0] as number) : null,
+  };
 }
 
 /**

@@ -6,7 +6,17 @@ import type { CompetitionGroupDoc, LiveMatchState, MatchCardDoc, MatchListDoc } 
 export type MatchMeta = {
   fixture_id: number;
   kickoff: Date;
-  league: { id: number; name: string; country: string | null; category: string; logo: string | null; rank: number; friendly: boolean; season: number; round: string };
+  league: {
+    id: number;
+    name: string;
+    country: string | null;
+    category: string;
+    logo: string | null;
+    rank: number;
+    friendly: boolean;
+    season: number;
+    round: string;
+  };
   home: { id: number; name: string; logo: string | null };
   away: { id: number; name: string; logo: string | null };
 };
@@ -35,7 +45,9 @@ export function cardOf(meta: MatchMeta, state: LiveMatchState, prediction?: Pred
 }
 
 /** Builds the grouped document of the given matches (the caller picks which ones: the feed gives those in play). */
-export function buildListDocument(items: readonly { meta: MatchMeta; state: LiveMatchState; prediction?: PredictionSummary }[]): MatchListDoc {
+export function buildListDocument(
+  items: readonly { meta: MatchMeta; state: LiveMatchState; prediction?: PredictionSummary }[],
+): MatchListDoc {
   const sorted = [...items].sort(
     (a, b) => a.meta.kickoff.getTime() - b.meta.kickoff.getTime() || a.meta.fixture_id - b.meta.fixture_id,
   );
@@ -64,7 +76,12 @@ export function buildListDocument(items: readonly { meta: MatchMeta; state: Live
     entry.group.matches.push(card);
   }
   const competitions = [...groups.values()]
-    .sort((a, b) => a.rank - b.rank || a.group.competition.localeCompare(b.group.competition, 'fr') || a.group.league_id - b.group.league_id)
+    .sort(
+      (a, b) =>
+        a.rank - b.rank ||
+        a.group.competition.localeCompare(b.group.competition, 'fr') ||
+        a.group.league_id - b.group.league_id,
+    )
     .map((e) => e.group);
   return { competitions, friendlies };
 }

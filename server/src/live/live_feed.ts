@@ -78,16 +78,24 @@ export function readPlan(value: unknown): SimPlan | null {
   }
   const cards: Array<[number, 0 | 1, 'Y' | 'R']> = [];
   for (const c of Array.isArray(o.cards) ? o.cards : []) {
-    if (Array.isArray(c) && isMinute(c[0]) && isSide(c[1]) && (c[2] === 'Y' || c[2] === 'R')) cards.push([c[0], c[1], c[2]]);
+    if (Array.isArray(c) && isMinute(c[0]) && isSide(c[1]) && (c[2] === 'Y' || c[2] === 'R'))
+      cards.push([c[0], c[1], c[2]]);
   }
   const shots =
-    Array.isArray(o.shots) && typeof o.shots[0] === 'number' && typeof o.shots[1] === 'number' && o.shots[0] >= 0 && o.shots[1] >= 0
+    Array.isArray(o.shots) &&
+    typeof o.shots[0] === 'number' &&
+    typeof o.shots[1] === 'number' &&
+    o.shots[0] >= 0 &&
+    o.shots[1] >= 0
       ? ([Math.round(o.shots[0]), Math.round(o.shots[1])] as const)
       : null;
   const pens = o.penalties;
   const penalties =
-    typeof pens === 'object' && pens !== null && !Array.isArray(pens) &&
-    Number.isInteger((pens as Record<string, unknown>).home) && Number.isInteger((pens as Record<string, unknown>).away) &&
+    typeof pens === 'object' &&
+    pens !== null &&
+    !Array.isArray(pens) &&
+    Number.isInteger((pens as Record<string, unknown>).home) &&
+    Number.isInteger((pens as Record<string, unknown>).away) &&
     (pens as { home: number }).home !== (pens as { away: number }).away
       ? { home: (pens as { home: number }).home, away: (pens as { away: number }).away }
       : null;
@@ -99,11 +107,19 @@ function dayStart(d: Date): number {
 }
 
 function diffOf(s: LiveMatchState): LiveDiff {
-  return { fixture_id: s.fixture_id, home_goals: s.home_goals, away_goals: s.away_goals, status: s.status, elapsed: s.elapsed };
+  return {
+    fixture_id: s.fixture_id,
+    home_goals: s.home_goals,
+    away_goals: s.away_goals,
+    status: s.status,
+    elapsed: s.elapsed,
+  };
 }
 
 function visibleChange(a: LiveMatchState, b: LiveMatchState): boolean {
-  return a.status !== b.status || a.elapsed !== b.elapsed || a.home_goals !== b.home_goals || a.away_goals !== b.away_goals;
+  return (
+    a.status !== b.status || a.elapsed !== b.elapsed || a.home_goals !== b.home_goals || a.away_goals !== b.away_goals
+  );
 }
 
 function sameStored(row: Row, s: LiveMatchState): boolean {
@@ -183,7 +199,11 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
       started = true;
       const now = clock.now();
       await reload(feed, st, now);
-      await writeStates(feed.db, [...st.dirty].map((id) => (st.held.get(id) as Held).state), now);
+      await writeStates(
+        feed.db,
+        [...st.dirty].map((id) => (st.held.get(id) as Held).state),
+        now,
+      );
       st.dirty.clear();
       await rebuildDocument(feed, st);
       st.lastSync = realNow();
@@ -293,7 +313,19 @@ async function writeStates(db: QueryDb, states: readonly LiveMatchState[], now: 
                           || CASE WHEN $11::jsonb IS NULL THEN '{}'::jsonb ELSE jsonb_build_object('penalties', $11::jsonb) END,
                 updated_at = $10
           WHERE id = $1`,
-        [s.fixture_id, s.status, s.elapsed, s.home_goals, s.away_goals, s.ht_home, s.ht_away, JSON.stringify(s.events), JSON.stringify(s.stats), now.toISOString(), s.penalties === null ? null : JSON.stringify(s.penalties)],
+        [
+          s.fixture_id,
+          s.status,
+          s.elapsed,
+          s.home_goals,
+          s.away_goals,
+          s.ht_home,
+          s.ht_away,
+          JSON.stringify(s.events),
+          JSON.stringify(s.stats),
+          now.toISOString(),
+          s.penalties === null ? null : JSON.stringify(s.penalties),
+        ],
       );
     }
   });
@@ -309,7 +341,8 @@ async function reload(feed: Feed, st: FeedState, now: Date): Promise<void> {
     seen.add(row.id);
     const known = st.held.get(row.id);
     // A known match keeps its timeline unless it was rescheduled before kicking off.
-    if (known && (known.meta.kickoff.getTime() === new Date(row.kickoff).getTime() || known.state.status !== 'NS')) continue;
+    if (known && (known.meta.kickoff.getTime() === new Date(row.kickoff).getTime() || known.state.status !== 'NS'))
+      continue;
     const h = holdMatch(row, feed.seed);
     h.state = stateAt(h.timeline, now);
     st.held.set(row.id, h);
@@ -317,7 +350,8 @@ async function reload(feed: Feed, st: FeedState, now: Date): Promise<void> {
   }
   // Matches of a past day are let go once over; those finished today stay readable through `get`.
   const from = dayStart(now) - 3 * HOUR;
-  for (const [id, h] of st.held) if (!seen.has(id) && !IN_PLAY.has(h.state.status) && h.meta.kickoff.getTime() < from) st.held.delete(id);
+  for (const [id, h] of st.held)
+    if (!seen.has(id) && !IN_PLAY.has(h.state.status) && h.meta.kickoff.getTime() < from) st.held.delete(id);
 }
 
 function inPlayIds(st: FeedState): number[] {
@@ -355,7 +389,12 @@ async function rebuildDocument(feed: Feed, st: FeedState): Promise<void> {
 }
 
 /** What moved since the last tick: the new states, the visible changes of the list, and the states to keep. */
-type Step = { changed: LiveMatchState[]; diffs: LiveDiff[]; moves: Array<[Held, LiveMatchState]>; friendlyMoved: boolean };
+type Step = {
+  changed: LiveMatchState[];
+  diffs: LiveDiff[];
+  moves: Array<[Held, LiveMatchState]>;
+  friendlyMoved: boolean;
+};
 
 /** Every held match's state at `now`, compared with the one kept (a dirty match is written again as it is). */
 function advance(st: FeedState, now: Date): Step {
@@ -381,7 +420,8 @@ function advance(st: FeedState, now: Date): Step {
 async function runTick(feed: Feed, st: FeedState, forceReload: boolean): Promise<LiveUpdate | null> {
   const now = feed.clock.now();
   // A new day, and every few demo minutes (matches imported or rescheduled meanwhile), the list of today's matches is read again.
-  if (forceReload || dayStart(now) !== st.loadedDay || !(now.getTime() - st.loadedAt < RELOAD_MS)) await reload(feed, st, now);
+  if (forceReload || dayStart(now) !== st.loadedDay || !(now.getTime() - st.loadedAt < RELOAD_MS))
+    await reload(feed, st, now);
   const { changed, diffs, moves, friendlyMoved } = advance(st, now);
   // Memory moves on only once the table holds the same: a failed write is retried at the next tick.
   await writeStates(feed.db, changed, now);
@@ -391,7 +431,8 @@ async function runTick(feed: Feed, st: FeedState, forceReload: boolean): Promise
   const ids = inPlayIds(st);
   const membershipChanged = ids.length !== st.inDoc.size || ids.some((id) => !st.inDoc.has(id));
   // The prediction service starts after the feed: the list picks up its summaries as soon as it is there.
-  const predictionsArrived = !st.withPredictions && feed.buildDocument === undefined && feed.predictionSummary?.() !== undefined;
+  const predictionsArrived =
+    !st.withPredictions && feed.buildDocument === undefined && feed.predictionSummary?.() !== undefined;
   if (changed.length === 0 && !predictionsArrived) return null;
 
   if (membershipChanged || predictionsArrived) await rebuildDocument(feed, st);

@@ -49,7 +49,12 @@ function sideEntry(lineups: unknown, side: Side, teamId: number): Record<string,
   return null;
 }
 
-export function squadOf(details: unknown, side: Side, teamId: number, teamName: string): { starters: string[]; bench: string[] } {
+export function squadOf(
+  details: unknown,
+  side: Side,
+  teamId: number,
+  teamName: string,
+): { starters: string[]; bench: string[] } {
   let starters: string[] = [];
   let bench: string[] = [];
   if (isObj(details)) {

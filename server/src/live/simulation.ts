@@ -124,7 +124,10 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
     const bench = [...team.bench];
     let pitch = [...team.starters];
     const subs = Math.min(bench.length, rng.int(3, 5));
-    const subPlays = Array.from({ length: subs }, () => firstHalf + Math.floor(secondHalf * (0.2 + 0.75 * rng.next()))).sort((a, b) => a - b);
+    const subPlays = Array.from(
+      { length: subs },
+      () => firstHalf + Math.floor(secondHalf * (0.2 + 0.75 * rng.next())),
+    ).sort((a, b) => a - b);
     for (const play of subPlays) {
       const goingOff = pitch.slice(1).filter((p) => !sentOff.some((r) => r.player === p));
       if (goingOff.length === 0 || bench.length === 0) break;
@@ -153,7 +156,10 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
       add('goal', side, play, scorer, assist);
     }
     const plannedShots = plan?.shots ? Math.max(goals, plan.shots[sideCode]) : null;
-    const onTarget = plannedShots !== null ? Math.max(goals, Math.round(plannedShots * 0.38)) : goals + rng.poisson(1.2 + lambda * 1.6);
+    const onTarget =
+      plannedShots !== null
+        ? Math.max(goals, Math.round(plannedShots * 0.38))
+        : goals + rng.poisson(1.2 + lambda * 1.6);
     for (let s = goals; s < onTarget; s++) add('shot_on', side, randomPlay());
     const offTarget = plannedShots !== null ? plannedShots - onTarget : rng.poisson(3.5 + lambda * 2.5);
     for (let s = 0; s < offTarget; s++) add('shot_off', side, randomPlay());
@@ -171,7 +177,10 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
   }
   occurrences.sort((a, b) => a.at - b.at || kindOrder(a.kind) - kindOrder(b.kind) || (a.side === 'home' ? -1 : 1));
 
-  const balance = match.rates.home + match.rates.away > 0 ? (match.rates.home - match.rates.away) / (match.rates.home + match.rates.away) : 0;
+  const balance =
+    match.rates.home + match.rates.away > 0
+      ? (match.rates.home - match.rates.away) / (match.rates.home + match.rates.away)
+      : 0;
   const base = 50 + 12 * balance;
   const possession: number[] = [];
   const minutes = Math.ceil(playTotal / 60) + 1;
@@ -180,7 +189,18 @@ export function buildTimeline(match: SimMatch, seed: number): Timeline {
     drift = drift * 0.8 + (rng.next() - 0.5) * 6;
     possession.push(base + drift);
   }
-  return { fixture_id: match.fixture_id, kickoffMs: match.kickoff.getTime(), firstHalf, secondStart, fullTime, occurrences, possession, home: match.home, away: match.away, penalties: plan?.penalties ?? null };
+  return {
+    fixture_id: match.fixture_id,
+    kickoffMs: match.kickoff.getTime(),
+    firstHalf,
+    secondStart,
+    fullTime,
+    occurrences,
+    possession,
+    home: match.home,
+    away: match.away,
+    penalties: plan?.penalties ?? null,
+  };
 }
 
 function kindOrder(kind: Occurrence['kind']): number {
@@ -200,7 +220,18 @@ export function stateAt(t: Timeline, now: Date): LiveMatchState {
   const s = Math.floor((now.getTime() - t.kickoffMs) / 1000);
   const { status, elapsed } = phaseAt(t, s);
   if (status === 'NS') {
-    return { fixture_id: t.fixture_id, status, elapsed, home_goals: null, away_goals: null, ht_home: null, ht_away: null, events: [], stats: [], penalties: null };
+    return {
+      fixture_id: t.fixture_id,
+      status,
+      elapsed,
+      home_goals: null,
+      away_goals: null,
+      ht_home: null,
+      ht_away: null,
+      events: [],
+      stats: [],
+      penalties: null,
+    };
   }
   const counts = {
     home: { goals: 0, on: 0, off: 0, corners: 0, fouls: 0, yellow: 0, red: 0, htGoals: 0 },
@@ -251,7 +282,12 @@ export function stateAt(t: Timeline, now: Date): LiveMatchState {
         events.push(event('Card', 'Red Card'));
         break;
       case 'sub':
-        events.push(event('subst', `Substitution ${events.filter((e) => e.type === 'subst' && e.team_id === team.id).length + 1}`));
+        events.push(
+          event(
+            'subst',
+            `Substitution ${events.filter((e) => e.type === 'subst' && e.team_id === team.id).length + 1}`,
+          ),
+        );
         break;
     }
   }
@@ -269,7 +305,8 @@ export function stateAt(t: Timeline, now: Date): LiveMatchState {
     { type: 'Red Cards', home: counts.home.red, away: counts.away.red },
   ];
   const pastHalf = s >= t.firstHalf;
-  const shootOut = status === 'FT' && t.penalties !== null && counts.home.goals === counts.away.goals ? t.penalties : null;
+  const shootOut =
+    status === 'FT' && t.penalties !== null && counts.home.goals === counts.away.goals ? t.penalties : null;
   return {
     fixture_id: t.fixture_id,
     status: shootOut ? 'PEN' : status,

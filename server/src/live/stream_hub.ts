@@ -59,7 +59,10 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
     const age = feed.syncAgeSeconds();
     const entry = frames.get(base);
     if (entry && entry.doc === doc && entry.age === age) return entry.frame;
-    const frame = Buffer.from(`data: {"type":"snapshot","sync_age_seconds":${age},${withBase(body, base)}}\n\n`, 'utf8');
+    const frame = Buffer.from(
+      `data: {"type":"snapshot","sync_age_seconds":${age},${withBase(body, base)}}\n\n`,
+      'utf8',
+    );
     if (!entry && frames.size >= MAX_BASES) frames.clear();
     frames.set(base, { doc, age, frame });
     return frame;

@@ -42,7 +42,13 @@ export type LiveDiff = {
   elapsed: number | null;
 };
 
-export type { CompetitionGroupDoc, LeagueRefDoc, MatchCardDoc, MatchListDoc, TeamRefDoc } from '../data/match_queries.js';
+export type {
+  CompetitionGroupDoc,
+  LeagueRefDoc,
+  MatchCardDoc,
+  MatchListDoc,
+  TeamRefDoc,
+} from '../data/match_queries.js';
 
 /** One published change of the live state (one tick that changed something). */
 export type LiveUpdate = {

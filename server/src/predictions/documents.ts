@@ -33,7 +33,13 @@ export function oneXTwoOf(p: StoredPrediction): OneXTwo | null {
 }
 
 export function leagueRef(m: MatchRow): JsonObject {
-  return { id: m.leagueId, name: m.leagueName, country: m.leagueCountry, category: m.leagueCategory, logo: m.leagueLogo };
+  return {
+    id: m.leagueId,
+    name: m.leagueName,
+    country: m.leagueCountry,
+    category: m.leagueCategory,
+    logo: m.leagueLogo,
+  };
 }
 
 function teamRef(id: number, name: string, logo: string | null): JsonObject {
@@ -166,7 +172,12 @@ export type AnalysisInput = {
  * and 1X2 for the minute, the score and the red cards the live feed gives; null before kick-off, at the
  * end, or when the feed has no score.
  */
-export function liveDoc(m: MatchRow, live: LiveOverlay | undefined, pre: OneXTwo, xg: { home: number; away: number }): JsonObject | null {
+export function liveDoc(
+  m: MatchRow,
+  live: LiveOverlay | undefined,
+  pre: OneXTwo,
+  xg: { home: number; away: number },
+): JsonObject | null {
   const status = live?.status ?? m.status;
   const period = periodOf(status);
   if (period === null || period === 'over') return null;
@@ -208,11 +219,20 @@ export const MODEL_NAMES = {
  * The model a stored forecast comes from. Forecasts stored before the payload named it are recognised by their
  * 1X2: the fallback is exactly 0.65 Dixon-Coles + 0.35 Elo.
  */
-function forecastModelOf(prediction: JsonObject, probs: OneXTwo, elo: JsonObject | undefined): keyof typeof MODEL_NAMES {
+function forecastModelOf(
+  prediction: JsonObject,
+  probs: OneXTwo,
+  elo: JsonObject | undefined,
+): keyof typeof MODEL_NAMES {
   if (prediction.model === 'market_ratings' || prediction.model === 'dixon_coles_elo') return prediction.model;
   const dc = triple(prediction.dixon_coles_1x2);
   const e = triple(elo);
-  if (dc && e && Math.abs(0.65 * dc.home + 0.35 * e.home - probs.home) < 1e-6 && Math.abs(0.65 * dc.away + 0.35 * e.away - probs.away) < 1e-6) {
+  if (
+    dc &&
+    e &&
+    Math.abs(0.65 * dc.home + 0.35 * e.home - probs.home) < 1e-6 &&
+    Math.abs(0.65 * dc.away + 0.35 * e.away - probs.away) < 1e-6
+  ) {
     return 'dixon_coles_elo';
   }
   return 'market_ratings';
@@ -238,7 +258,11 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     h2h,
     details: matchSheet(
       x.live?.events || x.live?.stats
-        ? { ...(obj(m.details) ?? {}), ...(x.live.events ? { events: x.live.events } : {}), ...(x.live.stats ? { stats: x.live.stats } : {}) }
+        ? {
+            ...(obj(m.details) ?? {}),
+            ...(x.live.events ? { events: x.live.events } : {}),
+            ...(x.live.stats ? { stats: x.live.stats } : {}),
+          }
         : m.details,
       started,
     ),
@@ -309,7 +333,11 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     bestValue: best ? { outcome: best.outcome as Outcome, edge: Number(best.edge) } : undefined,
     phase: LIVE.has(status) ? 'in_play' : started ? 'over' : 'before',
     live: inPlay
-      ? { minute: Number(inPlay.minute), score: inPlay.score as { home: number; away: number }, oneXTwo: inPlay.one_x_two as OneXTwo }
+      ? {
+          minute: Number(inPlay.minute),
+          score: inPlay.score as { home: number; away: number },
+          oneXTwo: inPlay.one_x_two as OneXTwo,
+        }
       : undefined,
   });
   return { status: doc.status, ...doc };

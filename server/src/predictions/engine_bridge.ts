@@ -1,7 +1,16 @@
 // The one place where the service meets the engine: a league's models fitted on the history strictly before a
 // day, and the forecast of one match from them. Pure: no clock, no database.
 import { ENGINE_DEFAULTS, forecastMatch, prepareEngine } from '../engine/index.js';
-import type { DerivedMarkets, EngineState, MarginMethod, MatchOdds, MatchResult, OneXTwo, Reliability, ValueBets } from '../engine/index.js';
+import type {
+  DerivedMarkets,
+  EngineState,
+  MarginMethod,
+  MatchOdds,
+  MatchResult,
+  OneXTwo,
+  Reliability,
+  ValueBets,
+} from '../engine/index.js';
 
 /** The fitted models, or only the size of a history too thin to fit anything on. */
 export type LeagueFit = EngineState | { asOfDay: number; leagueMatches: number; thin: true };
@@ -53,9 +62,11 @@ export function fitLeague(history: readonly MatchResult[], asOfDay: number, warm
 
 /** The forecast of one match of the league from a fit; `odds` (the match's own) only feed the value comparison. */
 export function forecast(fit: LeagueFit, home: number, away: number, odds: MatchOdds | null): Forecast {
-  if (isThin(fit)) return { status: 'unavailable', reason: 'insufficient_history', sample: { leagueHistory: fit.leagueMatches } };
+  if (isThin(fit))
+    return { status: 'unavailable', reason: 'insufficient_history', sample: { leagueHistory: fit.leagueMatches } };
   const f = forecastMatch(fit, home, away, { odds });
-  if (f.status !== 'ok') return { status: 'unavailable', reason: f.reason, sample: { leagueHistory: fit.leagueMatches } };
+  if (f.status !== 'ok')
+    return { status: 'unavailable', reason: f.reason, sample: { leagueHistory: fit.leagueMatches } };
   return {
     status: 'ok',
     oneXTwo: f.markets.one_x_two,

@@ -28,10 +28,17 @@ export const DEFAULT_REPLAY_SEASONS = 50;
 
 function optionsOf(ctx: AppContext): ServiceOptions {
   // predictionTickMs, predictionMinCalibration and predictionReplayRetryMs are test-only knobs (not environment settings)
-  const s = ctx.settings as { predictionTickMs?: unknown; predictionMinCalibration?: unknown; predictionReplayRetryMs?: unknown };
-  const replaySeasons = Number.isInteger(ctx.settings.replaySeasons) ? ctx.settings.replaySeasons : DEFAULT_REPLAY_SEASONS;
+  const s = ctx.settings as {
+    predictionTickMs?: unknown;
+    predictionMinCalibration?: unknown;
+    predictionReplayRetryMs?: unknown;
+  };
+  const replaySeasons = Number.isInteger(ctx.settings.replaySeasons)
+    ? ctx.settings.replaySeasons
+    : DEFAULT_REPLAY_SEASONS;
   const tickMs = typeof s.predictionTickMs === 'number' ? s.predictionTickMs : 30_000;
-  const minCalibration = typeof s.predictionMinCalibration === 'number' ? s.predictionMinCalibration : MIN_CALIBRATION_SAMPLES;
+  const minCalibration =
+    typeof s.predictionMinCalibration === 'number' ? s.predictionMinCalibration : MIN_CALIBRATION_SAMPLES;
   const replayRetryMs = typeof s.predictionReplayRetryMs === 'number' ? s.predictionReplayRetryMs : undefined;
   return { replaySeasons, tickMs, minCalibration, replayRetryMs };
 }
@@ -58,7 +65,10 @@ export async function startPredictions(ctx: AppContext): Promise<{ stop(): Promi
   return { stop: () => service.stop() };
 }
 
-export async function predictionSummaries(ctx: AppContext, ids: readonly number[]): Promise<Map<number, PredictionSummary>> {
+export async function predictionSummaries(
+  ctx: AppContext,
+  ids: readonly number[],
+): Promise<Map<number, PredictionSummary>> {
   await serviceFor(ctx).currentReady;
   const stored = await predictionsFor(ctx.db, ids);
   const out = new Map<number, PredictionSummary>();
@@ -115,7 +125,10 @@ export async function bestToday(ctx: AppContext, limit: number, base = ''): Prom
   await service.currentReady;
   const now = ctx.clock.now();
   const matches = await matchesBetween(ctx.db, now, new Date(now.getTime() + DAY_MS), ['NS']);
-  const list = (await entries(ctx, matches, base)).filter((e) => e.p.grade !== 'LOW').sort(bestOrder).slice(0, limit);
+  const list = (await entries(ctx, matches, base))
+    .filter((e) => e.p.grade !== 'LOW')
+    .sort(bestOrder)
+    .slice(0, limit);
   return { status: 'ok', picks: list.map((e) => pickItem(e.m, e.p)).filter((x) => x !== null) };
 }
 

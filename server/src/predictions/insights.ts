@@ -76,14 +76,22 @@ export function buildInsights(x: InsightInput): string[] {
     );
   } else {
     const top = pct(Math.max(home, draw, away));
-    out.push(pre ? `Avant le match, aucune issue ne dépassait ${top}.` : `Match ouvert${COLON} aucune issue ne dépasse ${top}.`);
+    out.push(
+      pre
+        ? `Avant le match, aucune issue ne dépassait ${top}.`
+        : `Match ouvert${COLON} aucune issue ne dépasse ${top}.`,
+    );
   }
 
   const xg = x.expectedGoals;
-  out.push(`Buts attendus${pre ? ' avant le match' : ''}${COLON} ${dec(xg.home, 2)} pour ${x.home}, ${dec(xg.away, 2)} pour ${x.away}.`);
+  out.push(
+    `Buts attendus${pre ? ' avant le match' : ''}${COLON} ${dec(xg.home, 2)} pour ${x.home}, ${dec(xg.away, 2)} pour ${x.away}.`,
+  );
 
   if (x.eloOneXTwo) {
-    const gap = x.dcOneXTwo ? independentGap(x.oneXTwo, x.dcOneXTwo, x.eloOneXTwo) : oneXTwoGap(x.oneXTwo, x.eloOneXTwo);
+    const gap = x.dcOneXTwo
+      ? independentGap(x.oneXTwo, x.dcOneXTwo, x.eloOneXTwo)
+      : oneXTwoGap(x.oneXTwo, x.eloOneXTwo);
     const names = x.dcOneXTwo ? 'Dixon-Coles et Elo' : 'Elo';
     out.push(
       gap <= 0.05
@@ -94,14 +102,17 @@ export function buildInsights(x: InsightInput): string[] {
 
   if (pre) {
     if (x.over25 >= 0.6) out.push(`Avant le match, un match à buts était attendu${COLON} over 2.5 à ${pct(x.over25)}.`);
-    else if (x.over25 <= 0.4) out.push(`Avant le match, peu de buts étaient attendus${COLON} under 2.5 à ${pct(1 - x.over25)}.`);
+    else if (x.over25 <= 0.4)
+      out.push(`Avant le match, peu de buts étaient attendus${COLON} under 2.5 à ${pct(1 - x.over25)}.`);
     if (x.bttsYes >= 0.6) out.push(`Avant le match, les deux équipes devaient marquer (${pct(x.bttsYes)}).`);
-    else if (x.bttsYes <= 0.4) out.push(`Avant le match, au moins une équipe pouvait rester muette (BTTS non à ${pct(1 - x.bttsYes)}).`);
+    else if (x.bttsYes <= 0.4)
+      out.push(`Avant le match, au moins une équipe pouvait rester muette (BTTS non à ${pct(1 - x.bttsYes)}).`);
   } else {
     if (x.over25 >= 0.6) out.push(`Un match à buts est attendu${COLON} over 2.5 à ${pct(x.over25)}.`);
     else if (x.over25 <= 0.4) out.push(`Peu de buts attendus${COLON} under 2.5 à ${pct(1 - x.over25)}.`);
     if (x.bttsYes >= 0.6) out.push(`Les deux équipes devraient marquer (${pct(x.bttsYes)}).`);
-    else if (x.bttsYes <= 0.4) out.push(`Au moins une équipe pourrait rester muette (BTTS non à ${pct(1 - x.bttsYes)}).`);
+    else if (x.bttsYes <= 0.4)
+      out.push(`Au moins une équipe pourrait rester muette (BTTS non à ${pct(1 - x.bttsYes)}).`);
   }
 
   for (const [name, form] of [
@@ -110,15 +121,20 @@ export function buildInsights(x: InsightInput): string[] {
   ] as const) {
     if (form.played >= 4) {
       const w = wins(form.last5);
-      if (w >= 4) out.push(`${name} est en grande forme${COLON} ${count(w, 'victoire')} sur ses ${form.played} derniers matchs.`);
+      if (w >= 4)
+        out.push(`${name} est en grande forme${COLON} ${count(w, 'victoire')} sur ses ${form.played} derniers matchs.`);
       else if (w === 0) out.push(`${name} n'a gagné aucun de ses ${form.played} derniers matchs.`);
     }
   }
   if (x.homeAtHome.played >= 3 && x.homeAtHome.points_per_game !== undefined && x.homeAtHome.points_per_game >= 2.2) {
-    out.push(`${x.home} est solide à domicile${COLON} ${count(x.homeAtHome.points_per_game, 'point', 'points', dec(x.homeAtHome.points_per_game, 2))} par match.`);
+    out.push(
+      `${x.home} est solide à domicile${COLON} ${count(x.homeAtHome.points_per_game, 'point', 'points', dec(x.homeAtHome.points_per_game, 2))} par match.`,
+    );
   }
   if (x.awayAtAway.played >= 3 && x.awayAtAway.points_per_game !== undefined && x.awayAtAway.points_per_game <= 0.6) {
-    out.push(`${x.away} peine à l'extérieur${COLON} ${count(x.awayAtAway.points_per_game, 'point', 'points', dec(x.awayAtAway.points_per_game, 2))} par match.`);
+    out.push(
+      `${x.away} peine à l'extérieur${COLON} ${count(x.awayAtAway.points_per_game, 'point', 'points', dec(x.awayAtAway.points_per_game, 2))} par match.`,
+    );
   }
   for (const [name, t] of [
     [x.home, x.homeTrends],
@@ -138,7 +154,9 @@ export function buildInsights(x: InsightInput): string[] {
   }
   if (x.bestValue && x.bestValue.edge >= 0.03) {
     const label = x.bestValue.outcome === 'Home' ? x.home : x.bestValue.outcome === 'Away' ? x.away : 'le nul';
-    out.push(`Value repérée${pre ? ' avant le match' : ''} sur ${label}${COLON} +${pts(x.bestValue.edge * 100, 1)} par rapport au marché.`);
+    out.push(
+      `Value repérée${pre ? ' avant le match' : ''} sur ${label}${COLON} +${pts(x.bestValue.edge * 100, 1)} par rapport au marché.`,
+    );
   }
   return out;
 }

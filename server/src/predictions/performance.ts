@@ -1,5 +1,18 @@
 // The track record: figures over graded, out-of-sample forecasts only.
-import { COLON, ENGINE_DEFAULTS, NBSP, count, decimal, noun, brier, logLoss, oneXTwoCalibration, outcomeOf, pick, rps } from '../engine/index.js';
+import {
+  COLON,
+  ENGINE_DEFAULTS,
+  NBSP,
+  count,
+  decimal,
+  noun,
+  brier,
+  logLoss,
+  oneXTwoCalibration,
+  outcomeOf,
+  pick,
+  rps,
+} from '../engine/index.js';
 import type { Outcome } from '../engine/metrics.js';
 import { round } from './form.js';
 import type { GradedPrediction } from './store.js';
@@ -88,7 +101,9 @@ function sourcesNote(s: { replay: number; live: number }): string {
   const parts: string[] = [];
   if (s.live > 0) parts.push(`${count(s.live, 'prédiction figée', 'prédictions figées')} avant le coup d'envoi`);
   if (s.replay > 0) {
-    parts.push(`${count(s.replay, 'prédiction rejouée', 'prédictions rejouées')} après coup sur les saisons passées, calculée${s.replay > 1 ? 's' : ''} uniquement avec les résultats des jours précédents`);
+    parts.push(
+      `${count(s.replay, 'prédiction rejouée', 'prédictions rejouées')} après coup sur les saisons passées, calculée${s.replay > 1 ? 's' : ''} uniquement avec les résultats des jours précédents`,
+    );
   }
   return parts.length > 0 ? `${parts.join(' et ')}` : '';
 }
@@ -134,7 +149,10 @@ export function performanceDoc(rows: readonly GradedPrediction[]): JsonObject {
   }
 
   const calib = oneXTwoCalibration(
-    rows.map((r) => ({ p: { home: r.pHome, draw: r.pDraw, away: r.pAway }, o: outcomeOf(r.homeGoals, r.awayGoals) as Outcome })),
+    rows.map((r) => ({
+      p: { home: r.pHome, draw: r.pDraw, away: r.pAway },
+      o: outcomeOf(r.homeGoals, r.awayGoals) as Outcome,
+    })),
     10,
   );
   // the same matches seen by the bookmakers' odds (margin removed): the bar to clear
@@ -153,7 +171,12 @@ export function performanceDoc(rows: readonly GradedPrediction[]): JsonObject {
       ll += logLoss(p, o);
       if (pick(p) === o) hits++;
     }
-    return { accuracy: rate(hits, n), avg_brier: round(b / n, 4), avg_rps: round(rp / n, 4), avg_log_loss: round(ll / n, 4) };
+    return {
+      accuracy: rate(hits, n),
+      avg_brier: round(b / n, 4),
+      avg_rps: round(rp / n, 4),
+      avg_log_loss: round(ll / n, 4),
+    };
   };
   const first = rows[0]!.kickoff;
   const last = rows[rows.length - 1]!.kickoff;

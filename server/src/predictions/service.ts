@@ -77,23 +77,39 @@ export const MIN_CALIBRATION_SAMPLES = 300;
 export type Calibration = MarketCalibration;
 
 /** Fits the calibration on the samples (all of them kicked off before the day it will serve). */
-export function fitCalibration(samples: readonly CalibrationSample[], min = MIN_CALIBRATION_SAMPLES): Calibration | null {
+export function fitCalibration(
+  samples: readonly CalibrationSample[],
+  min = MIN_CALIBRATION_SAMPLES,
+): Calibration | null {
   if (samples.length < min) return null;
   const c = fitMarketCalibration(
-    samples.map((x) => ({ day: dayOf(new Date(x.kickoff)), markets: { btts_yes: x.btts, over_2_5: x.over }, hg: x.hg, ag: x.ag })),
+    samples.map((x) => ({
+      day: dayOf(new Date(x.kickoff)),
+      markets: { btts_yes: x.btts, over_2_5: x.over },
+      hg: x.hg,
+      ag: x.ag,
+    })),
     min,
   );
   return c.btts_yes || c.over_2_5 ? c : null;
 }
 
 /** Calibrated both-teams-to-score and over-2.5 probabilities; over 2.5 stays between over 3.5 and over 1.5. */
-export function calibrated(m: Extract<Forecast, { status: 'ok' }>['markets'], c: Calibration | null): { btts: number; over: number } {
+export function calibrated(
+  m: Extract<Forecast, { status: 'ok' }>['markets'],
+  c: Calibration | null,
+): { btts: number; over: number } {
   if (!c) return { btts: m.btts_yes, over: m.over_2_5 };
   const two = calibratedTwoWay(m, c);
   return { btts: two.btts_yes, over: Math.min(m.over_1_5, Math.max(m.over_3_5, two.over_2_5)) };
 }
 
-function payloadOf(f: Extract<Forecast, { status: 'ok' }>, rawOdds: unknown, calib: Calibration | null, odds = readOdds(rawOdds)): JsonObject {
+function payloadOf(
+  f: Extract<Forecast, { status: 'ok' }>,
+  rawOdds: unknown,
+  calib: Calibration | null,
+  odds = readOdds(rawOdds),
+): JsonObject {
   const m = f.markets;
   const cal = calibrated(m, calib);
   const payload: JsonObject = {
@@ -213,7 +229,8 @@ export function gradeOf(
   hg: number,
   ag: number,
 ): { correct: boolean | null; brier: number | null } {
-  if (p.status !== 'ok' || p.pHome === null || p.pDraw === null || p.pAway === null) return { correct: null, brier: null };
+  if (p.status !== 'ok' || p.pHome === null || p.pDraw === null || p.pAway === null)
+    return { correct: null, brier: null };
   const x = { home: p.pHome, draw: p.pDraw, away: p.pAway };
   const o = outcomeOf(hg, ag);
   return { correct: pick(x) === o, brier: brier(x, o) };
@@ -301,7 +318,9 @@ export class PredictionService {
     // a match that just ended is graded at once rather than at the next pass
     this.unsubscribe = this.ctx.bus.on('live', (update) => {
       if (!update.changed.some((c) => FINISHED.has(c.status))) return;
-      void this.exclusive(() => this.gradeFinished()).catch((e: unknown) => this.ctx.log(`[predictions] grading failed: ${String(e)}`));
+      void this.exclusive(() => this.gradeFinished()).catch((e: unknown) =>
+        this.ctx.log(`[predictions] grading failed: ${String(e)}`),
+      );
     });
   }
 
@@ -492,7 +511,14 @@ export class PredictionService {
       const fit = this.fitFor(match.leagueId, hist.results, cutoff);
       const f = forecast(fit, match.homeId, match.awayId, readOdds(match.odds));
       const started = match.kickoff.getTime() <= now.getTime() || match.status !== 'NS';
-      const row = toNewPrediction(match, f, started ? 'replay' : 'current', cutoff, now, await this.calibrationFor(cutoff));
+      const row = toNewPrediction(
+        match,
+        f,
+        started ? 'replay' : 'current',
+        cutoff,
+        now,
+        await this.calibrationFor(cutoff),
+      );
       if (started) await saveReplayPrediction(this.ctx.db, row);
       else await saveCurrentPrediction(this.ctx.db, row, now);
       await this.gradeFinished();
@@ -505,7 +531,11 @@ export class PredictionService {
     const rows = await ungraded(this.ctx.db);
     const now = this.now();
     for (const r of rows) {
-      await saveGrade(this.ctx.db, { matchId: r.matchId, homeGoals: r.homeGoals, awayGoals: r.awayGoals, ...gradeOf(r, r.homeGoals, r.awayGoals) }, now);
+      await saveGrade(
+        this.ctx.db,
+        { matchId: r.matchId, homeGoals: r.homeGoals, awayGoals: r.awayGoals, ...gradeOf(r, r.homeGoals, r.awayGoals) },
+        now,
+      );
     }
     if (rows.length > 0) this.samples = null;
     return rows.length;
@@ -529,7 +559,10 @@ export class PredictionService {
       const seasonsOf = new Map<number, number[]>();
       for (const l of leagues) {
         const hist = await this.history(l.id, true);
-        const seasons = [...new Set(hist.played.map((m) => m.season))].sort((a, b) => b - a).slice(0, seasonsToReplay).reverse();
+        const seasons = [...new Set(hist.played.map((m) => m.season))]
+          .sort((a, b) => b - a)
+          .slice(0, seasonsToReplay)
+          .reverse();
         seasonsOf.set(l.id, seasons);
       }
       const depth = Math.max(0, ...[...seasonsOf.values()].map((s) => s.length));
@@ -558,7 +591,8 @@ export class PredictionService {
       // the replay brought graded forecasts: the coming matches' forecasts are redone with the calibrators
       if (!this.stopped && this.state.predicted > 0) await this.exclusive(() => this.refreshUpcoming(true));
       this.state.phase = this.stopped ? 'stopped' : 'done';
-      if (!this.stopped) this.ctx.log(`[predictions] walk-forward replay finished in ${Math.round((Date.now() - started) / 1000)} s`);
+      if (!this.stopped)
+        this.ctx.log(`[predictions] walk-forward replay finished in ${Math.round((Date.now() - started) / 1000)} s`);
       this.failures('replay').ok();
     } catch (e) {
       this.state.phase = 'failed';
@@ -583,7 +617,9 @@ export class PredictionService {
     const now = this.now();
     const hist = await this.history(leagueId, true);
     const done = await predictedIdsOfLeague(db, leagueId);
-    const todo = hist.played.filter((m) => m.season === season && !done.has(m.id) && m.kickoff.getTime() < now.getTime());
+    const todo = hist.played.filter(
+      (m) => m.season === season && !done.has(m.id) && m.kickoff.getTime() < now.getTime(),
+    );
     const days = new Map<number, typeof todo>();
     for (const m of todo) {
       const d = dayOf(m.kickoff);
@@ -603,7 +639,9 @@ export class PredictionService {
       try {
         fit = this.fitFor(leagueId, hist.results, cutoff, warm);
       } catch (e) {
-        this.ctx.log(`[predictions] replay: fit of league ${leagueId} before ${cutoff.toISOString().slice(0, 10)} failed: ${String(e)}`);
+        this.ctx.log(
+          `[predictions] replay: fit of league ${leagueId} before ${cutoff.toISOString().slice(0, 10)} failed: ${String(e)}`,
+        );
         continue;
       }
       warm = fit;
@@ -613,13 +651,35 @@ export class PredictionService {
         for (const m of matches) {
           const odds = oddsById.get(m.id) ?? null;
           const f = forecast(fit, m.homeId, m.awayId, odds);
-          const row = toNewPrediction({ id: m.id, leagueId, kickoff: m.kickoff, odds }, f, 'replay', cutoff, now, calib);
+          const row = toNewPrediction(
+            { id: m.id, leagueId, kickoff: m.kickoff, odds },
+            f,
+            'replay',
+            cutoff,
+            now,
+            calib,
+          );
           if (!(await saveReplayPrediction(tx, row))) continue;
           written++;
           // the result is known: grade at once
-          await saveGrade(tx, { matchId: m.id, homeGoals: m.homeGoals, awayGoals: m.awayGoals, ...gradeOf(row, m.homeGoals, m.awayGoals) }, now);
+          await saveGrade(
+            tx,
+            {
+              matchId: m.id,
+              homeGoals: m.homeGoals,
+              awayGoals: m.awayGoals,
+              ...gradeOf(row, m.homeGoals, m.awayGoals),
+            },
+            now,
+          );
           if (row.bttsYesRaw !== null && row.over25Raw !== null) {
-            graded.push({ kickoff: m.kickoff.getTime(), btts: row.bttsYesRaw, over: row.over25Raw, hg: m.homeGoals, ag: m.awayGoals });
+            graded.push({
+              kickoff: m.kickoff.getTime(),
+              btts: row.bttsYesRaw,
+              over: row.over25Raw,
+              hg: m.homeGoals,
+              ag: m.awayGoals,
+            });
           }
         }
       });

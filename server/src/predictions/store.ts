@@ -41,7 +41,8 @@ function toPlayed(r: PlayedRow): PlayedMatch {
 export function oddsSourceOf(raw: unknown): { odds_kind: string; odds_label: string } {
   const kind = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).kind : undefined;
   if (kind === 'average') return { odds_kind: 'average', odds_label: 'cotes moyennes de plusieurs bookmakers' };
-  if (kind === 'simulated') return { odds_kind: 'simulated', odds_label: "cotes simulées d'un bookmaker fictif (démo)" };
+  if (kind === 'simulated')
+    return { odds_kind: 'simulated', odds_label: "cotes simulées d'un bookmaker fictif (démo)" };
   return { odds_kind: 'unknown', odds_label: 'cotes de source non précisée' };
 }
 
@@ -106,7 +107,9 @@ export async function teamsHistory(db: Db, teamIds: readonly number[], before: D
 }
 
 export async function teamNames(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
-  const rows = await db.query<{ id: number; name: string }>('SELECT id, name FROM teams WHERE id = ANY($1::int[])', [ids]);
+  const rows = await db.query<{ id: number; name: string }>('SELECT id, name FROM teams WHERE id = ANY($1::int[])', [
+    ids,
+  ]);
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
@@ -124,9 +127,28 @@ const MATCH_SELECT = `
 /** The columns `MATCH_SELECT` reads. */
 type MatchDbRow = Pick<
   JoinedMatchRow,
-  | 'id' | 'league_id' | 'season' | 'round' | 'kickoff' | 'home_id' | 'away_id' | 'status' | 'elapsed' | 'home_goals'
-  | 'away_goals' | 'odds' | 'details' | 'home_name' | 'home_logo' | 'away_name' | 'away_logo' | 'league_name'
-  | 'league_country' | 'league_category' | 'league_rank' | 'league_logo'
+  | 'id'
+  | 'league_id'
+  | 'season'
+  | 'round'
+  | 'kickoff'
+  | 'home_id'
+  | 'away_id'
+  | 'status'
+  | 'elapsed'
+  | 'home_goals'
+  | 'away_goals'
+  | 'odds'
+  | 'details'
+  | 'home_name'
+  | 'home_logo'
+  | 'away_name'
+  | 'away_logo'
+  | 'league_name'
+  | 'league_country'
+  | 'league_category'
+  | 'league_rank'
+  | 'league_logo'
 >;
 
 function toMatch(r: MatchDbRow): MatchRow {
@@ -337,7 +359,13 @@ export async function predictionsFor(db: Db, matchIds: readonly number[]): Promi
   return new Map(rows.map((r) => [r.match_id, toStored(r)]));
 }
 
-export type GradeRow = { matchId: number; homeGoals: number; awayGoals: number; correct: boolean | null; brier: number | null };
+export type GradeRow = {
+  matchId: number;
+  homeGoals: number;
+  awayGoals: number;
+  correct: boolean | null;
+  brier: number | null;
+};
 
 /** Records the result of a finished match against its prediction (once). */
 export async function saveGrade(db: Db, g: GradeRow, now: Date): Promise<void> {
@@ -349,9 +377,17 @@ export async function saveGrade(db: Db, g: GradeRow, now: Date): Promise<void> {
 }
 
 /** Finished matches whose prediction is not graded yet. */
-export async function ungraded(
-  db: Db,
-): Promise<{ matchId: number; homeGoals: number; awayGoals: number; pHome: number | null; pDraw: number | null; pAway: number | null; status: string }[]> {
+export async function ungraded(db: Db): Promise<
+  {
+    matchId: number;
+    homeGoals: number;
+    awayGoals: number;
+    pHome: number | null;
+    pDraw: number | null;
+    pAway: number | null;
+    status: string;
+  }[]
+> {
   const rows = await db.query<{
     match_id: number;
     home_goals: number;
@@ -488,7 +524,9 @@ export async function replayProgress(db: Db): Promise<Map<string, ReplayMark>> {
   const rows = await db.query<{ league_id: number; season: number; done_until: Date; complete: boolean }>(
     'SELECT league_id, season, done_until, complete FROM prediction_replay',
   );
-  return new Map(rows.map((r) => [`${r.league_id}:${r.season}`, { doneUntil: new Date(r.done_until), complete: r.complete }]));
+  return new Map(
+    rows.map((r) => [`${r.league_id}:${r.season}`, { doneUntil: new Date(r.done_until), complete: r.complete }]),
+  );
 }
 
 export async function saveReplayProgress(
@@ -506,7 +544,9 @@ export async function saveReplayProgress(
 
 /** Ids of the matches of a competition that already have a stored prediction. */
 export async function predictedIdsOfLeague(db: Db, leagueId: number): Promise<Set<number>> {
-  const rows = await db.query<{ match_id: number }>('SELECT match_id FROM match_predictions WHERE league_id = $1', [leagueId]);
+  const rows = await db.query<{ match_id: number }>('SELECT match_id FROM match_predictions WHERE league_id = $1', [
+    leagueId,
+  ]);
   return new Set(rows.map((r) => r.match_id));
 }
 

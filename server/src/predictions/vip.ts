@@ -67,7 +67,10 @@ export function selectionsOf(entries: readonly DayEntry[]): { e: DayEntry; c: Ca
     .filter((e) => e.p.grade === 'A' || e.p.grade === 'B')
     .map((e) => ({ e, c: bestMarket(e.m, e.p) }))
     .filter((x): x is { e: DayEntry; c: Candidate } => x.c !== null)
-    .sort((a, b) => b.c.probability - a.c.probability || a.e.m.kickoff.getTime() - b.e.m.kickoff.getTime() || a.e.m.id - b.e.m.id)
+    .sort(
+      (a, b) =>
+        b.c.probability - a.c.probability || a.e.m.kickoff.getTime() - b.e.m.kickoff.getTime() || a.e.m.id - b.e.m.id,
+    )
     .slice(0, VIP_SELECTIONS);
 }
 
@@ -85,9 +88,10 @@ export function selectionsDoc(entries: readonly DayEntry[]): JsonObject {
       probability: c.probability,
       vip_score: Math.round(c.probability * 100),
       reliability: e.p.grade,
-      rationale: typeof e.p.payload.reliability === 'object' && e.p.payload.reliability !== null
-        ? String((e.p.payload.reliability as JsonObject).explanation ?? '')
-        : null,
+      rationale:
+        typeof e.p.payload.reliability === 'object' && e.p.payload.reliability !== null
+          ? String((e.p.payload.reliability as JsonObject).explanation ?? '')
+          : null,
     })),
   };
 }

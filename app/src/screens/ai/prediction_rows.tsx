@@ -68,7 +68,12 @@ export function valuePick(item: PredictionItem): { pick: string; odds: string } 
 export const _MarketChips = function MarketChips(props: { selected: string; onSelect: (key: MarketKey) => void }) {
   return (
     <View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="market-chips">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        testID="market-chips"
+      >
         {MARKETS.map((m) => {
           const selected = m.key === props.selected;
           return (
@@ -99,7 +104,12 @@ export const _PredictionRow = memo(function PredictionRow(props: {
 }) {
   const { item, market, onOpen } = props;
   return (
-    <Pressable onPress={onOpen ? () => onOpen(item) : undefined} style={styles.card} testID="prediction-row" accessibilityRole="button">
+    <Pressable
+      onPress={onOpen ? () => onOpen(item) : undefined}
+      style={styles.card}
+      testID="prediction-row"
+      accessibilityRole="button"
+    >
       <_RowHead item={item} />
       {_marketLine(item, market)}
     </Pressable>
@@ -199,7 +209,10 @@ export function _kickoff(text: string | undefined) {
 export function _grade(text: string) {
   const color = gradeColor(text);
   return (
-    <View style={[styles.grade, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.6) }]} testID="grade">
+    <View
+      style={[styles.grade, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.6) }]}
+      testID="grade"
+    >
       <Text style={[styles.gradeText, { color }]}>{text}</Text>
     </View>
   );
@@ -243,13 +256,21 @@ export function NetLogo(props: { url: string; size: number }) {
 // ---------------------------------------------------------------------------
 // Value row
 
-export const _ValueRow = memo(function ValueRow(props: { item: PredictionItem; onOpen?: (item: PredictionItem) => void }) {
+export const _ValueRow = memo(function ValueRow(props: {
+  item: PredictionItem;
+  onOpen?: (item: PredictionItem) => void;
+}) {
   const { item, onOpen } = props;
   const edge = item.value?.edge ?? 0;
   const color = edge >= VALUE_EDGE_GOOD ? C.green : C.dimGrey;
   const { pick, odds } = valuePick(item);
   return (
-    <Pressable onPress={onOpen ? () => onOpen(item) : undefined} style={[styles.card, styles.valueCard]} testID="value-row" accessibilityRole="button">
+    <Pressable
+      onPress={onOpen ? () => onOpen(item) : undefined}
+      style={[styles.card, styles.valueCard]}
+      testID="value-row"
+      accessibilityRole="button"
+    >
       <View style={styles.valueLeft}>
         <View style={styles.valueMatch}>
           {_valueLogo(item.home.logo)}

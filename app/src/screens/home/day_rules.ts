@@ -51,7 +51,10 @@ export function initialCalendarDay(now: Date): Date {
 
 /** First scroll offset of the strip, so that the selected chip is in view. */
 export function stripInitialOffset(days: readonly Date[], selected: Date): number {
-  const index = Math.max(0, days.findIndex((d) => sameDay(d, selected)));
+  const index = Math.max(
+    0,
+    days.findIndex((d) => sameDay(d, selected)),
+  );
   return Math.min(STRIP_MAX_OFFSET, Math.max(0, index * CHIP_EXTENT - STRIP_LEAD_IN));
 }
 

@@ -74,7 +74,11 @@ export const _MatchesTab = function MatchesTab(props: {
   });
 };
 
-export const _CalendarTab = function CalendarTab(props: { api: ApiClient; settings: SettingsStore; leaguesVersion?: number }) {
+export const _CalendarTab = function CalendarTab(props: {
+  api: ApiClient;
+  settings: SettingsStore;
+  leaguesVersion?: number;
+}) {
   const { api, settings } = props;
   const palette = usePalette();
   const [days] = useState(() => stripDays(new Date()));
@@ -175,10 +179,15 @@ function _dayList(
 ) {
   if (state.status === 'pending') return <SkeletonList count={8} />;
   if (state.status === 'failed') {
-    return <ErrorView errorText={o.failureText(state.error)} onRetry={o.retry} onConfigureServer={o.onConfigureServer} />;
+    return (
+      <ErrorView errorText={o.failureText(state.error)} onRetry={o.retry} onConfigureServer={o.onConfigureServer} />
+    );
   }
   if (o.emptyWhen(state.value)) return <_EmptyState text={o.emptyText} color={o.emptyColor} />;
-  return groupedMatchesList(state.value, o.selectedLeagues, openMatch, { refreshing: NOT_REFRESHING, onRefresh: o.retry });
+  return groupedMatchesList(state.value, o.selectedLeagues, openMatch, {
+    refreshing: NOT_REFRESHING,
+    onRefresh: o.retry,
+  });
 }
 
 const styles = StyleSheet.create({

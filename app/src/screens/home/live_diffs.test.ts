@@ -2,7 +2,10 @@ import { JsonTypeError } from '../../models/json';
 import { GroupedMatches } from '../../models/match_records';
 import { _applyDiffs } from './live_diffs';
 
-function match(id: number, p: { status?: string; elapsed?: number; home?: number; away?: number; league?: number } = {}) {
+function match(
+  id: number,
+  p: { status?: string; elapsed?: number; home?: number; away?: number; league?: number } = {},
+) {
   return {
     fixture_id: id,
     kickoff: '2026-05-01T18:00:00Z',
@@ -66,7 +69,11 @@ describe('_applyDiffs', () => {
   test.each([
     ['null goals keep the score', { fixture_id: 2, home_goals: null, away_goals: null }, [1, 0, '1H', 10]],
     ['no status keeps the status', { fixture_id: 2, elapsed: 33 }, [1, 0, '1H', 33]],
-    ['null status and minute keep them', { fixture_id: 2, status: null, elapsed: null, away_goals: 2 }, [1, 2, '1H', 10]],
+    [
+      'null status and minute keep them',
+      { fixture_id: 2, status: null, elapsed: null, away_goals: 2 },
+      [1, 2, '1H', 10],
+    ],
     ['half time', { fixture_id: 2, status: 'HT' }, [1, 0, 'HT', 10]],
   ])('%s', (_name, diff, expected) => {
     expect(score(_applyDiffs(live(), [diff]), 2)).toEqual(expected);
@@ -75,7 +82,10 @@ describe('_applyDiffs', () => {
   test.each([
     ['a fixture id not in the list', [{ fixture_id: 404, home_goals: 5 }]],
     ['a friendly', [{ fixture_id: 9, home_goals: 5, status: 'FT' }]],
-    ['entries without fixture id or not objects', [{ home_goals: 5 }, { fixture_id: null, home_goals: 1 }, 3, 'x', null, []]],
+    [
+      'entries without fixture id or not objects',
+      [{ home_goals: 5 }, { fixture_id: null, home_goals: 1 }, 3, 'x', null, []],
+    ],
     ['an empty batch', []],
   ])('%s changes nothing and returns the same list', (_name, diffs) => {
     const data = live();

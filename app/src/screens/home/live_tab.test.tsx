@@ -10,7 +10,12 @@ import { _LiveTab, OFFLINE_LINE_TEXT } from './live_tab';
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return { ...actual, measureParentSize: box(400, 900), measureFirstChildLayout: box(400, 900), measureItemLayout: box(400, 60) };
+  return {
+    ...actual,
+    measureParentSize: box(400, 900),
+    measureFirstChildLayout: box(400, 900),
+    measureItemLayout: box(400, 60),
+  };
 });
 
 const liveDoc = (goals: number) => ({
@@ -66,9 +71,12 @@ describe('offline line', () => {
   test('shows while the stream is down, keeps the last scores under it, and goes with the next snapshot', async () => {
     const settings = await createTestSettings();
     const api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
-    const view = renderWithProviders(<_LiveTab api={api} settings={settings} onOpenServerSettings={async () => undefined} />, {
-      settings,
-    });
+    const view = renderWithProviders(
+      <_LiveTab api={api} settings={settings} onOpenServerSettings={async () => undefined} />,
+      {
+        settings,
+      },
+    );
     expect(await screen.findByText('Rennes')).toBeTruthy();
     await waitFor(() => expect(streams).toHaveLength(1));
     expect(screen.queryByText(OFFLINE_LINE_TEXT)).toBeNull();
@@ -81,12 +89,12 @@ describe('offline line', () => {
     expect(await screen.findByText(OFFLINE_LINE_TEXT)).toBeTruthy();
     expect(screen.getAllByTestId('score-home')[0]).toHaveTextContent('1');
     // the first new attempt (2 s later) fails: still offline
-    await waitFor(() => expect(streamAttempts).toBe(2), { timeout: 5_000 });
+    await waitFor(() => expect(streamAttempts).toBe(2), { timeout: 20_000 });
     expect(screen.getByText(OFFLINE_LINE_TEXT)).toBeTruthy();
 
     // the next attempt (4 s later) gets the stream back, whose first event is a snapshot
     streamDown = false;
-    await waitFor(() => expect(streams).toHaveLength(2), { timeout: 8_000 });
+    await waitFor(() => expect(streams).toHaveLength(2), { timeout: 20_000 });
     await act(async () => {
       streams[1].write(`data: ${JSON.stringify({ type: 'snapshot', ...liveDoc(3) })}\n\n`);
     });

@@ -120,7 +120,10 @@ export const _LiveTab = function LiveTab(props: {
   }
   const data = state.value;
   const offlineLine = offline ? (
-    <View style={[styles.offline, { backgroundColor: palette.surface, borderColor: palette.border }]} testID="offline-line">
+    <View
+      style={[styles.offline, { backgroundColor: palette.surface, borderColor: palette.border }]}
+      testID="offline-line"
+    >
       <MaterialIcons name="cloud-off" size={14} color={palette.textSecondary} />
       <Text style={[styles.offlineText, { color: palette.textSecondary }]}>{OFFLINE_LINE_TEXT}</Text>
     </View>

@@ -60,7 +60,13 @@ describe('against a real server', () => {
   test('asks for 3 picks; the cards in order with their wording, grade chip and probability; a tap opens the match', async () => {
     answer = {
       status: 200,
-      body: { picks: [pick(7), pick(8, { pick: 'N', probability: 0.315, reliability: null }), pick(9, { pick: '2', reliability: 'B' })] },
+      body: {
+        picks: [
+          pick(7),
+          pick(8, { pick: 'N', probability: 0.315, reliability: null }),
+          pick(9, { pick: '2', reliability: 'B' }),
+        ],
+      },
     };
     renderWithProviders(<_TopOfDayTab api={api} />);
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
@@ -112,7 +118,12 @@ describe('automatic refresh', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     let answer: () => Promise<unknown> = async () => ({ picks: [pick(1, { pick: 'N' })] });
     const getJson = jest.fn(() => answer());
-    const api = { baseUrl: 'http://127.0.0.1:9', getJson, postJson: jest.fn(), close: jest.fn() } as unknown as ApiClient;
+    const api = {
+      baseUrl: 'http://127.0.0.1:9',
+      getJson,
+      postJson: jest.fn(),
+      close: jest.fn(),
+    } as unknown as ApiClient;
     renderWithProviders(<_TopOfDayTab api={api} />);
     await waitFor(() => expect(screen.getByText('Domicile 1')).toBeTruthy());
     answer = async () => ({ picks: [pick(2, { pick: 'N' })] });

@@ -56,7 +56,10 @@ export async function loadDayPicks(api: ApiClient): Promise<DayPick[]> {
 // the pull-to-refresh gesture is released at once: the tab shows its loading placeholder instead
 const NOT_REFRESHING = false;
 
-export const _TopOfDayTab = function TopOfDayTab(props: { api: ApiClient; onOpenServerSettings?: () => Promise<void> }) {
+export const _TopOfDayTab = function TopOfDayTab(props: {
+  api: ApiClient;
+  onOpenServerSettings?: () => Promise<void>;
+}) {
   const { api, onOpenServerSettings } = props;
   const palette = usePalette();
   const mounted = useMountedRef();
@@ -136,7 +139,9 @@ export function _pickCard(palette: Palette, position: number, pick: DayPick) {
         <Text style={[styles.league, { color: palette.textFaint }]} numberOfLines={1}>
           {pick.league}
         </Text>
-        <View style={[styles.gradeChip, { backgroundColor: withAlpha(grade, 0.15), borderColor: withAlpha(grade, 0.6) }]}>
+        <View
+          style={[styles.gradeChip, { backgroundColor: withAlpha(grade, 0.15), borderColor: withAlpha(grade, 0.6) }]}
+        >
           <Text style={[styles.gradeText, { color: grade }]}>{`Fiab. ${pick.reliability}`}</Text>
         </View>
       </View>

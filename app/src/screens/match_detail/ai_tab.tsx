@@ -2,7 +2,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readAi } from '../../models/analysis_document';
-import type { GradeTone, JsonObject, KvRows, SplitSegment, ValueSectionModel, ValueTone } from '../../models/analysis_document';
+import type {
+  GradeTone,
+  JsonObject,
+  KvRows,
+  SplitSegment,
+  ValueSectionModel,
+  ValueTone,
+} from '../../models/analysis_document';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../../widgets/analysis_colors';
 import { MaterialIcons } from '../../widgets/icons';
 import { _kvRow, _sectionTitle, readPart, TabMessage, TabScroll } from './common';

@@ -26,7 +26,8 @@ export const _CalibrationTab = function CalibrationTab(props: { api: ApiClient }
   const state = load.state;
   let body;
   if (state.status === 'pending') body = <SkeletonList count={8} />;
-  else if (state.status === 'failed') body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} />;
+  else if (state.status === 'failed')
+    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} />;
   else if (!isPerformanceOk(state.value)) body = <TabMessage text={CALIBRATION_WAITING} />;
   else body = <_Loaded document={state.value} />;
   return (

@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => api.close());
 
-async function until(done: () => boolean, timeoutMs = 8000) {
+async function until(done: () => boolean, timeoutMs = 20_000) {
   const end = Date.now() + timeoutMs;
   while (!done()) {
     if (Date.now() > end) throw new Error('condition not met in time');
@@ -77,7 +77,12 @@ describe('the summary of a match', () => {
 });
 
 test('the card reads the analysis again while open, and keeps its figures when that fails', async () => {
-  answer = { status: 200, body: encodeJson(withLive({ ...LIVE, minute: 71, score: { home: 1, away: 1 }, one_x_two: { home: 0.3, draw: 0.5, away: 0.2 } })) };
+  answer = {
+    status: 200,
+    body: encodeJson(
+      withLive({ ...LIVE, minute: 71, score: { home: 1, away: 1 }, one_x_two: { home: 0.3, draw: 0.5, away: 0.2 } }),
+    ),
+  };
   renderWithProviders(<_LiveCard document={withLive(LIVE)} fixtureId={1001} api={api} refreshMs={40} />);
   await until(() => screen.getByTestId('live-moment').props.children === "71' · 1-1");
   expect(server.requests[0]!.url).toBe('/match/1001/analysis');

@@ -63,7 +63,9 @@ export const _LiveCard = function LiveCard(props: {
         {_figure('Aucun', live.nextGoal.none, C.textSecondary)}
         {_figure(names.away, live.nextGoal.away, C.awayWin)}
       </View>
-      <Text style={styles.note}>{`Calculé à la ${live.minute}e minute, sur le score de ${live.score.home}-${live.score.away}.`}</Text>
+      <Text
+        style={styles.note}
+      >{`Calculé à la ${live.minute}e minute, sur le score de ${live.score.home}-${live.score.away}.`}</Text>
     </View>
   );
 };

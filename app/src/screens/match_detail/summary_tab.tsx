@@ -16,7 +16,13 @@ export const SUMMARY_UNAVAILABLE = 'Pronostic indisponible pour ce match.';
 const OUTCOME_COLORS = { home: C.homeWin, draw: C.draw, away: C.awayWin } as const;
 
 export function _probOutcomes(model: SummaryModel): ProbOutcome[] {
-  return model.outcomes.map((o) => ({ label: o.label, value: o.value, low: o.low, high: o.high, color: OUTCOME_COLORS[o.key] }));
+  return model.outcomes.map((o) => ({
+    label: o.label,
+    value: o.value,
+    low: o.low,
+    high: o.high,
+    color: OUTCOME_COLORS[o.key],
+  }));
 }
 
 /** Over the 1X2 bars once the match has kicked off: the bars are the forecast made before it. */
