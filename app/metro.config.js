@@ -2,6 +2,8 @@
 // BRIVALTO_METRO_CACHE names one. EXPO_PUBLIC_* values are inlined at transform time, so two web
 // exports for two servers must never share a cache (the default one sits in the system's
 // temporary folder, shared by every build of the machine).
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
@@ -11,5 +13,22 @@ const cacheDir = process.env.BRIVALTO_METRO_CACHE;
 if (cacheDir) {
   config.cacheStores = [new FileStore({ root: cacheDir })];
 }
+
+// react-native-paper draws its own controls with the full Material Community set (a 1.3 MB font
+// and its whole glyph map): give it the app's subset set instead.
+const PAPER_ICON_SET = path.join(__dirname, 'src', 'widgets', 'paper_icon_font.ts');
+// (It tries the three packages below in turn; Expo maps the last one onto the first.)
+const PAPER_ICON_MODULES = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_MODULES.has(moduleName)) {
+    return { type: 'sourceFile', filePath: PAPER_ICON_SET };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -23,9 +23,13 @@ const SOURCE_ENTRIES = [
   'package.json',
 ];
 
-/** Newest modification time of the app's sources (tests excluded) and of the lock file. */
+/** Newest modification time of the app's sources (tests excluded), of the lock file and of this script. */
 function newestSource() {
-  let newest = statSync(join(ROOT, 'package-lock.json')).mtimeMs;
+  // this script too: its build settings change the output
+  let newest = Math.max(
+    statSync(join(ROOT, 'package-lock.json')).mtimeMs,
+    statSync(fileURLToPath(import.meta.url)).mtimeMs,
+  );
   const walk = (path) => {
     let s;
     try {
@@ -89,10 +93,13 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
   // of its own (never the shared one in the system's temporary folder), cleared before the build,
   // so no cached transform of another build can carry its server address into this one.
   const cacheDir = join(APP, '.metro-cache', out.replace(/[\\/]+/g, '_'));
+  // Expo's tree shaking drops the unused exports of the libraries (react-native-paper's index
+  // brings every component otherwise): 60 KB less gzipped JavaScript on the first load.
+  const shaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
     cwd: APP,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1', BRIVALTO_METRO_CACHE: cacheDir },
+    env: { ...process.env, ...shaking, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1', BRIVALTO_METRO_CACHE: cacheDir },
   });
   if (r.status !== 0) {
     console.error("La construction de l'application web a échoué.");

@@ -1,5 +1,4 @@
 // Entry point, start-up screen and root shell.
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -28,6 +27,7 @@ import { SettingsStore } from './config/settings_store';
 import type { ThemeMode } from './config/settings_store';
 import { useMountedRef } from './hooks/use_mounted';
 import { NotificationService } from './notifications/notification_service';
+import { AiScreen, FavoritesScreen, prefetchDeferredScreens, VipScreen } from './platform/deferred_screens';
 import { debugLog } from './platform/debug_log';
 import { errorText, installErrorHooks } from './platform/error_hooks';
 import { createHttpClient } from './platform/http';
@@ -35,16 +35,14 @@ import { navigationRef, pushPage } from './platform/navigation';
 import { RootFrame, rootLinking } from './platform/root_frame';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { RootRoutes } from './routes';
-import { AiScreen } from './screens/ai_screen';
-import { FavoritesScreen } from './screens/favorites_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LeaguesScreen } from './screens/leagues_screen';
-import { VipScreen } from './screens/vip_screen';
 import { AuthService } from './services/auth_service';
 import { AppTheme } from './theme/app_theme';
 import type { BrivaltoTheme } from './theme/app_theme';
 import { Accent } from './theme/palette';
 import { useAppTheme } from './theme/use_app_theme';
+import { Ionicons, loadIconFonts, MaterialCommunityIcons, PaperIcon } from './widgets/icons';
 
 const ZONE_ERROR_PREFIX = 'Zone-guarded uncaught error: ';
 const AD_START_DELAY_MS = 3000;
@@ -76,6 +74,8 @@ function useAdStartAfterFirstFrame(): void {
     requestAnimationFrame(() => {
       setTimeout(() => {
         AdManager.instance.init().catch(logZoneError);
+        // the web fetches the code of the other pages once the first screen is up
+        prefetchDeferredScreens();
       }, AD_START_DELAY_MS);
     });
   }, []);
@@ -92,9 +92,7 @@ export function BrivaltoApp() {
   );
 }
 
-const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
-};
+const paperSettings = { icon: PaperIcon };
 
 function themeFor(mode: ThemeMode | null, scheme: string | null | undefined): BrivaltoTheme {
   const dark = mode === 'dark' || ((mode === 'system' || mode === null) && scheme === 'dark');
@@ -109,6 +107,8 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
   const scheme = useColorScheme();
 
   useEffect(() => {
+    // Fetched beside the settings, so the shell's icons are drawn with its first frame.
+    loadIconFonts().catch((e: unknown) => debugLog('Icon fonts could not be loaded: ' + errorText(e)));
     let live = true;
     future.current?.then(
       (s) => {

@@ -5,17 +5,20 @@ import type { ComponentType } from 'react';
 
 import { useApi } from './api/api_context';
 import { useSettings } from './config/settings_context';
+import {
+  AccountScreen,
+  MatchDetailScreen,
+  PerformanceScreen,
+  SearchScreen,
+  ServerSettingsScreen,
+  TeamFixturesScreen,
+  VipScreen,
+} from './platform/deferred_screens';
 import { isFullScreenDialog, usePageClose } from './platform/navigation';
 import type { RootStackParamList } from './platform/navigation';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { LeaguePickerScreen } from './screens/league_picker_screen';
-import { MatchDetailScreen } from './screens/match_detail_screen';
-import { AccountScreen } from './screens/account_screen';
 import { LeagueDetailScreen } from './screens/leagues_screen';
-import { PerformanceScreen } from './screens/performance_screen';
-import { SearchScreen, TeamFixturesScreen } from './screens/search_screen';
-import { VipScreen } from './screens/vip_screen';
-import { ServerSettingsScreen } from './screens/server_settings_screen';
 
 export type { RootStackParamList } from './platform/navigation';
 

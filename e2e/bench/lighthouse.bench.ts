@@ -1,25 +1,33 @@
 // Lighthouse (mobile preset, simulated throttling) on the served web export, first load of a new
 // user, in the system Chromium. Printed beside the figures measured before the export was served
-// compressed; never asserted. `npm run bench -w e2e`.
-import { readdirSync, statSync } from 'node:fs';
+// compressed, and before the icons were cut to subsets and the libraries shaken and split; never
+// asserted. `npm run bench -w e2e`.
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { chromium, test } from '@playwright/test';
 
-import { API_PORT, WEB_URL } from '../support/env';
+import { API_PORT, API_URL, WEB_URL } from '../support/env';
 import base from '../playwright.config';
 
 const DEBUG_PORT = Number(process.env.LIGHTHOUSE_DEBUG_PORT ?? 9333);
 
 /** Figures of the first load measured before the web delivery work (same preset). */
 const BEFORE = { performance: 44, lcpMs: 11_000, tbtMs: 410, cls: 0, bytes: 3_670_000, jsGzip: 528_000 };
+/**
+ * Served compressed, but with every icon glyph map and the full icon fonts, one bundle, unshaken
+ * (same preset, machine loaded): accessibility 93, best practices 100, SEO 100.
+ */
+const COMPRESSED = { performance: 50, lcpMs: 6_800, tbtMs: 800, cls: 0.01, bytes: 1_072 * 1024, jsGzip: 535 * 1024 };
 
 type Audit = { numericValue?: number };
 type LhResult = { lhr: { categories: Record<string, { score: number | null }>; audits: Record<string, Audit> } };
 
-/** Bytes of the export's JavaScript as it travels gzipped. */
-function jsGzipBytes(): number {
+/** Bytes of the export's JavaScript as it travels gzipped: all of it, and what the page loads first. */
+function jsGzipBytes(): { total: number; firstLoad: number } {
   const root = resolve(__dirname, '..', '..', 'app', 'dist_e2e', String(API_PORT));
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((m) => join(root, m[1]!));
   let total = 0;
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
@@ -29,14 +37,33 @@ function jsGzipBytes(): number {
     }
   };
   walk(root);
-  return total;
+  const firstLoad = entries.reduce((n, path) => n + statSync(`${path}.gz`).size, 0);
+  return { total, firstLoad };
+}
+
+/**
+ * Waits (at most 3 minutes) until the server's first-start replay of past seasons is over, so
+ * its work on this machine does not weigh on the figures: the track record stops changing.
+ */
+async function serverSettled(): Promise<void> {
+  let last = '';
+  for (const end = Date.now() + 180_000; Date.now() < end;) {
+    const now = await fetch(`${API_URL}/performance`).then(
+      (r) => r.text(),
+      () => '',
+    );
+    if (now !== '' && now === last) return;
+    last = now;
+    await new Promise((r) => setTimeout(r, 8_000));
+  }
 }
 
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 const score = (s: number | null | undefined) => (s === null || s === undefined ? '?' : String(Math.round(s * 100)));
 
 test('Lighthouse, mobile, first load', async () => {
-  test.setTimeout(240_000);
+  test.setTimeout(480_000);
+  await serverSettled();
   const executablePath = base.use?.launchOptions?.executablePath;
   const browser = await chromium.launch({
     executablePath,
@@ -55,26 +82,35 @@ test('Lighthouse, mobile, first load', async () => {
       throttlingMethod: 'simulate',
     });
     if (!result) throw new Error('Lighthouse returned no result');
+    // LIGHTHOUSE_REPORT=<file> keeps the whole report (JSON) for a closer look.
+    if (process.env.LIGHTHOUSE_REPORT)
+      writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result.lhr, null, 1));
     const { categories, audits } = result.lhr;
     const lcp = audits['largest-contentful-paint']?.numericValue ?? NaN;
     const tbt = audits['total-blocking-time']?.numericValue ?? NaN;
     const cls = audits['cumulative-layout-shift']?.numericValue ?? NaN;
     const bytes = audits['total-byte-weight']?.numericValue ?? NaN;
     const js = jsGzipBytes();
+    const row = (label: string, now: string, before: string, compressed: string) =>
+      console.log(
+        `  ${label.padEnd(30)}${now.padStart(9)}   (before: ${before}; compressed, full icons: ${compressed})`,
+      );
     console.log('\nLighthouse, mobile preset (simulated throttling), first load of a new user');
-    console.log(
-      `  performance score   ${score(categories['performance']?.score).padStart(8)}   (before: ${BEFORE.performance})`,
+    row(
+      'performance score',
+      score(categories['performance']?.score),
+      String(BEFORE.performance),
+      String(COMPRESSED.performance),
     );
-    console.log(
-      `  LCP                 ${`${(lcp / 1000).toFixed(1)} s`.padStart(8)}   (before: ${BEFORE.lcpMs / 1000}–20 s)`,
-    );
-    console.log(`  TBT                 ${`${Math.round(tbt)} ms`.padStart(8)}   (before: ${BEFORE.tbtMs}–540 ms)`);
-    console.log(`  CLS                 ${cls.toFixed(3).padStart(8)}`);
-    console.log(`  bytes transferred   ${kb(bytes).padStart(8)}   (before: ${kb(BEFORE.bytes)})`);
-    console.log(`  JavaScript, gzip    ${kb(js).padStart(8)}   (before: ${kb(BEFORE.jsGzip)})`);
+    row('LCP', `${(lcp / 1000).toFixed(1)} s`, `${BEFORE.lcpMs / 1000}–20 s`, `${COMPRESSED.lcpMs / 1000} s`);
+    row('TBT', `${Math.round(tbt)} ms`, `${BEFORE.tbtMs}–540 ms`, `~${COMPRESSED.tbtMs} ms`);
+    row('CLS', cls.toFixed(3), BEFORE.cls.toFixed(2), COMPRESSED.cls.toFixed(2));
+    row('bytes transferred', kb(bytes), kb(BEFORE.bytes), kb(COMPRESSED.bytes));
+    row('JavaScript, gzip, first load', kb(js.firstLoad), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip));
+    row('JavaScript, gzip, all', kb(js.total), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip));
     console.log(
       `  accessibility ${score(categories['accessibility']?.score)}, best practices ${score(categories['best-practices']?.score)}, ` +
-        `SEO ${score(categories['seo']?.score)}   (before: 93, 96, 90)`,
+        `SEO ${score(categories['seo']?.score)}   (before: 93, 96, 90; compressed, full icons: 93, 100, 100)`,
     );
   } finally {
     await browser.close();

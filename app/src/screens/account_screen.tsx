@@ -1,6 +1,5 @@
 // "Mon Compte Brivalto": sign-in, account creation, reset link and the demo account when signed out; the profile,
 // the plan, the synced favourites and sign-out when signed in. The view follows AuthService's user.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -18,6 +17,7 @@ import { pushPage, usePageClose } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
 import { Accent, VipColors, usePalette } from '../theme/palette';
 import { GradientBox } from '../widgets/gradient_box';
+import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { PageFrame } from './page_frame';
 
 export const AccountTexts = {

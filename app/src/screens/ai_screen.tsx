@@ -1,6 +1,5 @@
 // "IA": the engine's predictions for the coming matches, one document read through six markets.
 // Changing market never calls the server; the list refreshes itself every 45 seconds.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -16,6 +15,7 @@ import type { PredictionItem } from '../models/prediction_records';
 import { openMatchDetail, pushPage } from '../platform/navigation';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
+import { MaterialCommunityIcons } from '../widgets/icons';
 import { _EmptyState } from '../widgets/match_card';
 import { _MarketChips, _PredictionRow, _ValueRow, MARKETS } from './ai/prediction_rows';
 import type { MarketKey } from './ai/prediction_rows';

@@ -1,7 +1,6 @@
 // The favourites destination: followed matches, teams and leagues, their reminders and the global switch.
 // Everything is read from the store on each draw; every action writes the store, waits for the
 // reminder plan to be rebuilt when it can change it, and only then redraws.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useReducer, useState } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
@@ -17,6 +16,7 @@ import { errorMessage } from '../platform/error_text';
 import { pushPage } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
+import { MaterialCommunityIcons } from '../widgets/icons';
 import { TelegramCard } from '../widgets/telegram_card';
 import { PageTitle } from './page_frame';
 

@@ -1,5 +1,4 @@
 // "Accueil": the word mark with its shortcuts, and four swipeable tabs that keep their state.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -13,6 +12,7 @@ import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
 import { pushPage } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
+import { MaterialCommunityIcons } from '../widgets/icons';
 import { _CalendarTab, _MatchesTab } from './home/day_tabs';
 import { _LiveTab } from './home/live_tab';
 import { _TopOfDayTab } from './home/top_of_day_tab';

@@ -193,7 +193,12 @@ const _LeagueCheckRow = function LeagueCheckRow(props: {
       <Text style={[styles.leagueName, { color: palette.textPrimary }]} numberOfLines={1}>
         {league.name}
       </Text>
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
+      <View
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        aria-hidden
+        pointerEvents="none"
+      >
         <Checkbox.Android
           status={checked ? 'checked' : 'unchecked'}
           color={Accent.green}

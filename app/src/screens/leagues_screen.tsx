@@ -1,6 +1,5 @@
 // "Ligues": the leagues the server covers, major domestic leagues first, and a league's page
 // with its table ("Classement") and its matches ("Matchs").
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useMemo, useReducer, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -20,6 +19,7 @@ import { isJsonObject, numText, numValue } from '../models/json';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
+import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { logoUrl, NetworkLogo } from '../widgets/network_logo';
 import { PageFrame, PageTitle } from './page_frame';
 

@@ -1,6 +1,5 @@
 // The analysis page of one match: header, reliability card and six swipeable tabs,
 // all read from one "/match/{id}/analysis" document loaded once per page.
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -32,6 +31,7 @@ import { errorMessage } from '../platform/error_text';
 import { navigationRef } from '../platform/navigation';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
+import { MaterialIcons } from '../widgets/icons';
 import { ReliabilityStrip } from '../widgets/reliability_strip';
 import { _AiTab } from './match_detail/ai_tab';
 import { _CalibrationTab } from './match_detail/calibration_tab';

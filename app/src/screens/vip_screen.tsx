@@ -1,6 +1,5 @@
 // "Club VIP — Top 10 IA": the day's ten selections for VIP members (a locked or an upgrade panel for the others)
 // and the settled history of past selections. Both requests are made in every case; the server decides.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import type { ComponentProps } from 'react';
@@ -24,6 +23,7 @@ import { AuthService } from '../services/auth_service';
 import { Accent, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
+import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { PageTitle } from './page_frame';
 
 export const VipTexts = {

@@ -1,10 +1,10 @@
 // The common error panel (retry, optional server settings, Telegram help) and the loading placeholder.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Contact } from '../config/contact';
 import { Accent } from '../theme/palette';
+import { MaterialCommunityIcons } from './icons';
 
 export const ErrorTexts = {
   retry: 'Réessayer',

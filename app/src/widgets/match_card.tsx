@@ -1,5 +1,4 @@
 // The grouped match list (competition headers, tiles, the collapsible friendlies section) and the match tile.
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
@@ -14,6 +13,7 @@ import { formatHHmm, toUtcIso } from '../models/iso_date';
 import type { CompetitionGroup, GroupedMatches, MatchCard, TeamRef } from '../models/match_records';
 import { NotificationService } from '../notifications/notification_service';
 import { Accent, usePalette } from '../theme/palette';
+import { MaterialIcons } from './icons';
 
 export const EMPTY_LIST_TEXT = 'Aucun match pour cette période.';
 export const FAVOURITE_ADD = 'Ajouter aux favoris';

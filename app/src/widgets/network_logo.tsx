@@ -1,11 +1,11 @@
 // A league or team logo from the network, with an outline icon when there is none or it fails.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
 import { Accent } from '../theme/palette';
+import { MaterialCommunityIcons } from './icons';
 
 export type FallbackIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -37,6 +37,8 @@ export function NetworkLogo(props: { url: string | undefined; size: number; fall
       style={{ width: size, height: size }}
       onError={() => setFailedFor(url)}
       testID="logo-image"
+      // decorative, the name is written beside it (an empty alt text on the web)
+      accessibilityLabel=""
       accessibilityIgnoresInvertColors
     />
   );

@@ -1,9 +1,9 @@
 // The community card: a dark card leading to the Telegram group, the same in both themes.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Contact } from '../config/contact';
 import { Accent, DarkPalette } from '../theme/palette';
+import { MaterialCommunityIcons } from './icons';
 import { withOpacity } from './match_card';
 
 export const TELEGRAM_CARD_TITLE = 'Recharges & cadeaux';

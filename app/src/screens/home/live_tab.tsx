@@ -1,5 +1,4 @@
 // The "🔴 Live" tab: the REST live list, then kept current by the live stream.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { openMatchDetail } from '../../platform/navigation';
 import { LiveStreamService } from '../../services/live_stream_service';
 import { Accent, usePalette } from '../../theme/palette';
 import { ErrorView, SkeletonList } from '../../widgets/error_view';
+import { MaterialIcons } from '../../widgets/icons';
 import { _EmptyState, groupedMatchesList, withOpacity } from '../../widgets/match_card';
 import { EMPTY_LIVE_TEXT, LIVE_LOAD_ERROR_TEXT } from './day_rules';
 import { _applyDiffs } from './live_diffs';

@@ -1,6 +1,5 @@
 // The "⭐ Top du jour" tab: the engine's most reliable picks of the day, refreshed every 45 seconds.
 // It follows the light or dark theme.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -18,6 +17,7 @@ import { Accent, usePalette } from '../../theme/palette';
 import type { Palette } from '../../theme/palette';
 import { gradeColor, withAlpha } from '../../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../../widgets/error_view';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { _EmptyState } from '../../widgets/match_card';
 import { NetLogo } from '../ai/prediction_rows';
 

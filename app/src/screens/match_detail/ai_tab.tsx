@@ -1,5 +1,4 @@
 // "Brivalto AI": the engine's numbers in full.
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readAi } from '../../models/analysis_document';
@@ -12,6 +11,7 @@ import type {
   ValueTone,
 } from '../../models/analysis_document';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../../widgets/analysis_colors';
+import { MaterialIcons } from '../../widgets/icons';
 import { _kvRow, _sectionTitle, readPart, TabMessage, TabScroll } from './common';
 
 export const AI_UNAVAILABLE = 'Analyse Brivalto AI indisponible pour ce match.';

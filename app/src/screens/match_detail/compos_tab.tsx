@@ -1,10 +1,10 @@
 // "Compos": both elevens on the pitch, the line-up lists and the absentees.
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readCompos } from '../../models/analysis_document';
 import type { JsonObject, Lineup, LineupPlayer } from '../../models/analysis_document';
 import { AnalysisColors as C, withAlpha } from '../../widgets/analysis_colors';
+import { MaterialIcons } from '../../widgets/icons';
 import { PitchLineup, ratingColor } from '../../widgets/pitch_lineup';
 import { _sectionTitle, readPart, TabMessage, TabScroll } from './common';
 

@@ -1,0 +1,95 @@
+// On the web the screens that the first screen does not show come in bundles of their own, fetched
+// when one is first drawn (or ahead of it, by prefetchDeferredScreens), so the first load carries
+// only what the first screen needs. Same exports as deferred_screens.ts.
+import { useEffect, useReducer } from 'react';
+import type { ComponentType, JSX } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Accent } from '../theme/palette';
+import { ErrorView } from '../widgets/error_view';
+import { debugLog } from './debug_log';
+import { errorText } from './error_text';
+import type * as Eager from './deferred_screens';
+
+export const DEFERRED_TEXTS = { failed: 'Impossible de charger cette page. Vérifiez votre connexion.' } as const;
+
+type Deferred<P> = ((props: P) => JSX.Element) & { preload: () => Promise<unknown> };
+
+/** A component whose code is fetched on first use; a failed fetch shows the error panel with retry. */
+export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchCode = () => {
+    pending ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        pending = null;
+        throw e;
+      },
+    );
+    return pending;
+  };
+  const Component = function DeferredScreen(props: P) {
+    const [state, dispatch] = useReducer(
+      (s: { failed: boolean; attempt: number }, a: 'loaded' | 'failed' | 'retry') =>
+        a === 'retry' ? { failed: false, attempt: s.attempt + 1 } : { ...s, failed: a === 'failed' },
+      { failed: false, attempt: 0 },
+    );
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      fetchCode().then(
+        () => live && dispatch('loaded'),
+        (e: unknown) => {
+          debugLog('Screen code could not be loaded: ' + errorText(e));
+          if (live) dispatch('failed');
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [state.attempt]);
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    if (state.failed) return <ErrorView errorText={DEFERRED_TEXTS.failed} onRetry={() => dispatch('retry')} />;
+    return (
+      <View style={styles.progress} testID="deferred-progress">
+        <ActivityIndicator color={Accent.green} accessibilityLabel="Chargement" />
+      </View>
+    );
+  };
+  return Object.assign(Component, { preload: () => fetchCode().catch(() => undefined) });
+}
+
+const account = deferred(() => import('../screens/account_screen').then((m) => m.AccountScreen));
+const ai = deferred(() => import('../screens/ai_screen').then((m) => m.AiScreen));
+const favorites = deferred(() => import('../screens/favorites_screen').then((m) => m.FavoritesScreen));
+const matchDetail = deferred(() => import('../screens/match_detail_screen').then((m) => m.MatchDetailScreen));
+const performance = deferred(() => import('../screens/performance_screen').then((m) => m.PerformanceScreen));
+const search = deferred(() => import('../screens/search_screen').then((m) => m.SearchScreen));
+const teamFixtures = deferred(() => import('../screens/search_screen').then((m) => m.TeamFixturesScreen));
+const serverSettings = deferred(() => import('../screens/server_settings_screen').then((m) => m.ServerSettingsScreen));
+const vip = deferred(() => import('../screens/vip_screen').then((m) => m.VipScreen));
+
+export const AccountScreen: typeof Eager.AccountScreen = account;
+export const AiScreen: typeof Eager.AiScreen = ai;
+export const FavoritesScreen: typeof Eager.FavoritesScreen = favorites;
+export const MatchDetailScreen: typeof Eager.MatchDetailScreen = matchDetail;
+export const PerformanceScreen: typeof Eager.PerformanceScreen = performance;
+export const SearchScreen: typeof Eager.SearchScreen = search;
+export const TeamFixturesScreen: typeof Eager.TeamFixturesScreen = teamFixtures;
+export const ServerSettingsScreen: typeof Eager.ServerSettingsScreen = serverSettings;
+export const VipScreen: typeof Eager.VipScreen = vip;
+
+const ALL = [account, ai, favorites, matchDetail, performance, search, teamFixtures, serverSettings, vip];
+
+/** Fetches every deferred screen's code (once), e.g. a few seconds after the first screen is drawn. */
+export function prefetchDeferredScreens(): void {
+  for (const screen of ALL) void screen.preload();
+}
+
+const styles = StyleSheet.create({
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
