@@ -45,7 +45,7 @@ for (const theme of ['dark', 'light'] as const) {
     const card = page.getByTestId('live-card');
     await expect(card).toBeVisible();
     await expect(card.getByText('EN DIRECT', { exact: true })).toBeVisible();
-    await expect(page.getByText('Avant le match')).toBeVisible();
+    await expect(page.getByTestId('prematch-label')).toHaveText('Avant le match');
     const moment = await card.getByTestId('live-moment').innerText();
     const figures = await card.innerText();
     for (const [w, h] of [
