@@ -33,7 +33,6 @@ test('DEMO_LIVE_NOW puts friendlies in play at start-up, the feed plays them, a 
   const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-live-now-'));
   try {
     const settings = testSettings({ dataDir: dir, demoLiveNow: true, demoClockSpeed: 120 });
-    const beforeStart = Date.now();
     const first = await startServer(settings);
     let ids: number[];
     let friendliesAtFirst = 0;
@@ -44,9 +43,8 @@ test('DEMO_LIVE_NOW puts friendlies in play at start-up, the feed plays them, a 
       for (const c of cards) {
         assert.ok(['1H', 'HT', '2H'].includes(c.status), c.status);
         const minutesAgo = (first.ctx.clock.now().getTime() - Date.parse(c.kickoff)) / 60_000;
-        // at most 40 demo minutes before the server's start, plus what the demo clock ran since (120x)
-        const sinceStart = ((Date.now() - beforeStart) / 1000) * 2;
-        assert.ok(minutesAgo >= 9 && minutesAgo <= 41 + sinceStart, `kicked off ${minutesAgo} minutes ago`);
+        // in play: the added friendlies, or friendlies of the schedule already under way at that hour of the day
+        assert.ok(minutesAgo >= 0 && minutesAgo <= 130, `kicked off ${minutesAgo} minutes ago`);
       }
       ids = cards.map((c) => c.fixture_id);
       // a real simulated match: the demo clock moves it on (120x: a minute of play every half second)

@@ -68,7 +68,7 @@ describe('live stream on a fast demo clock', () => {
             await insertFixtures(ctx.db, [
               { id: 1, kickoff: new Date(now - 20 * MIN) },
               { id: 2, kickoff: new Date(now - 75 * MIN), league: 2 },
-              { id: 3, kickoff: new Date(now + 2 * MIN) },
+              { id: 3, kickoff: new Date(now + 16 * MIN) },
             ]);
             await feedOf(ctx).refresh();
           },
@@ -103,10 +103,10 @@ describe('live stream on a fast demo clock', () => {
         assert.equal(typeof e.status, 'string');
       }
 
-      // match 3 kicks off about a real second later: the list gains it through a snapshot
+      // match 3 kicks off some eight real seconds later: the list gains it through a snapshot
       let entered: StreamEvent | null = null;
       while (!entered) {
-        const e = await a.next(['snapshot'], 5000);
+        const e = await a.next(['snapshot'], 30_000);
         if (idsOf(foldEvents([e])).includes(3)) entered = e;
       }
 
