@@ -18,14 +18,17 @@ async function openApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
 }
 
-/** A competition match in play (not at half-time, so its figures move) whose analysis has live figures. */
+/**
+ * A competition match in play whose analysis has live figures, early enough that it is still in play when the
+ * card reads again (the demo clock runs 30 times faster: half a minute is a quarter of an hour of play).
+ */
 async function findLiveMatch(request: APIRequestContext): Promise<number | undefined> {
   const list = (await (await request.get(`${API_URL}/matches/live`)).json()) as ListDoc;
   for (const g of list.competitions ?? []) {
     for (const m of g.matches ?? []) {
       const doc = (await (await request.get(`${API_URL}/match/${m.fixture_id}/analysis`)).json()) as Analysis;
       const minute = doc.live?.minute ?? 90;
-      if (doc.live && doc.live.status !== 'HT' && minute < 80) return m.fixture_id;
+      if (doc.live && doc.live.status !== 'HT' && minute < 55) return m.fixture_id;
     }
   }
   return undefined;
