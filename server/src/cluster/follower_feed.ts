@@ -1,10 +1,10 @@
 // The live feed of a process that is not the writer: it plays nothing itself. It reads the matches in play from
 // the matches table, then follows the writer's published updates (in their order), so that its list, its diffs
 // and its stream are those of the writer.
-import type { Clock, EventBus, PredictionSummary } from '../context.js';
+import type { Clock, EventBus } from '../context.js';
 import type { MatchMeta } from '../live/live_document.js';
-import { buildListDocument, patchDocument } from '../live/live_document.js';
-import { loadWindow, metaOf, storedState } from '../live/live_feed.js';
+import { patchDocument } from '../live/live_document.js';
+import { JOINED_ROWS, loadWindow, metaOf, storedState, summarizedList, type SummaryLookup } from '../live/live_feed.js';
 import {
   IN_PLAY,
   LIVE_TOPIC,
@@ -40,19 +40,11 @@ export type FollowerDeps = {
   clock: Clock;
   bus: EventBus;
   log: (line: string) => void;
-  predictionSummary: () => ((ids: readonly number[]) => Promise<Map<number, PredictionSummary>>) | undefined;
+  predictionSummary: () => SummaryLookup | undefined;
   realNow?: () => number;
 };
 
-const ROWS_BY_ID = `SELECT m.id, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals, m.ht_home, m.ht_away, m.odds, m.details, m.plan,
-            m.league_id, m.season, m.round, l.name AS league_name, l.country AS league_country, l.category AS league_category,
-            l.logo AS league_logo, l.league_rank, l.is_friendly,
-            m.home_id, th.name AS home_name, th.logo AS home_logo,
-            m.away_id, ta.name AS away_name, ta.logo AS away_logo
-       FROM matches m
-       JOIN leagues l ON l.id = m.league_id
-       JOIN teams th ON th.id = m.home_id
-       JOIN teams ta ON ta.id = m.away_id
+const ROWS_BY_ID = `${JOINED_ROWS}
       WHERE m.id = ANY($1::int[])`;
 
 export function createFollowerFeed(deps: FollowerDeps): FollowerFeed {
@@ -67,23 +59,8 @@ export function createFollowerFeed(deps: FollowerDeps): FollowerFeed {
     [...states.values()].filter((s) => IN_PLAY.has(s.status) && metas.has(s.fixture_id)).map((s) => s.fixture_id);
 
   const rebuild = async (): Promise<void> => {
-    const ids = inPlay();
-    const summaries = deps.predictionSummary();
-    let predictions = new Map<number, PredictionSummary>();
-    if (summaries && ids.length > 0) {
-      try {
-        predictions = await summaries(ids);
-      } catch (err) {
-        deps.log(`[cluster] prediction summaries failed: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
-    doc = buildListDocument(
-      ids.map((id) => ({
-        meta: metas.get(id) as MatchMeta,
-        state: states.get(id) as LiveMatchState,
-        prediction: predictions.get(id),
-      })),
-    );
+    const items = inPlay().map((id) => ({ meta: metas.get(id) as MatchMeta, state: states.get(id) as LiveMatchState }));
+    doc = await summarizedList(items, deps.predictionSummary(), deps.log, '[cluster]');
   };
 
   const publish = (update: Omit<LiveUpdate, 'document'>): void => {

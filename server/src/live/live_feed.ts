@@ -34,7 +34,7 @@ export type LiveFeedDeps = {
    */
   buildDocument?: (fixtureIds: readonly number[]) => Promise<MatchListDoc>;
   /** The prediction summaries of list items, once the prediction service provides them. */
-  predictionSummary?: () => ((ids: readonly number[]) => Promise<Map<number, PredictionSummary>>) | undefined;
+  predictionSummary?: () => SummaryLookup | undefined;
   /** Real time in milliseconds (the age of the data is measured in real time). */
   realNow?: () => number;
 };
@@ -245,11 +245,8 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
   };
 }
 
-/** The rows the feed plays: playable matches from three hours before the demo day to its end. */
-export async function loadWindow(db: QueryDb, now: Date, statuses: readonly string[] = PLAYABLE): Promise<Row[]> {
-  const start = dayStart(now);
-  return db.query<Row>(
-    `SELECT m.id, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals, m.ht_home, m.ht_away, m.odds, m.details, m.plan,
+/** Every column of the joined match row (`Row`); the caller adds its WHERE. */
+export const JOINED_ROWS = `SELECT m.id, m.kickoff, m.status, m.elapsed, m.home_goals, m.away_goals, m.ht_home, m.ht_away, m.odds, m.details, m.plan,
             m.league_id, m.season, m.round, l.name AS league_name, l.country AS league_country, l.category AS league_category,
             l.logo AS league_logo, l.league_rank, l.is_friendly,
             m.home_id, th.name AS home_name, th.logo AS home_logo,
@@ -257,7 +254,13 @@ export async function loadWindow(db: QueryDb, now: Date, statuses: readonly stri
        FROM matches m
        JOIN leagues l ON l.id = m.league_id
        JOIN teams th ON th.id = m.home_id
-       JOIN teams ta ON ta.id = m.away_id
+       JOIN teams ta ON ta.id = m.away_id`;
+
+/** The rows the feed plays: playable matches from three hours before the demo day to its end. */
+export async function loadWindow(db: QueryDb, now: Date, statuses: readonly string[] = PLAYABLE): Promise<Row[]> {
+  const start = dayStart(now);
+  return db.query<Row>(
+    `${JOINED_ROWS}
       WHERE m.kickoff >= $1 AND m.kickoff < $2 AND m.status = ANY($3)
       ORDER BY m.kickoff, m.id`,
     [new Date(start - 3 * HOUR).toISOString(), new Date(start + DAY).toISOString(), statuses],
@@ -382,24 +385,36 @@ function inPlayIds(st: FeedState): number[] {
   return [...st.held.values()].filter((h) => IN_PLAY.has(h.state.status)).map((h) => h.meta.fixture_id);
 }
 
+/** Where the prediction summaries of list items come from, once the prediction service is there. */
+export type SummaryLookup = (ids: readonly number[]) => Promise<Map<number, PredictionSummary>>;
+
+/**
+ * The list document of these matches, with their prediction summaries when `summaries` is there; a failed lookup
+ * is logged under `tag` and the list goes out without them.
+ */
+export async function summarizedList(
+  items: ReadonlyArray<{ meta: MatchMeta; state: LiveMatchState }>,
+  summaries: SummaryLookup | undefined,
+  log: (line: string) => void,
+  tag: string,
+): Promise<MatchListDoc> {
+  let predictions = new Map<number, PredictionSummary>();
+  if (summaries && items.length > 0) {
+    try {
+      predictions = await summaries(items.map((h) => h.meta.fixture_id));
+    } catch (err) {
+      log(`${tag} prediction summaries failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  return buildListDocument(items.map((h) => ({ ...h, prediction: predictions.get(h.meta.fixture_id) })));
+}
+
 /** The feed's own list document of these matches, with the prediction summaries once the service provides them. */
 async function ownDocument(feed: Feed, st: FeedState, ids: readonly number[]): Promise<MatchListDoc> {
   const summaries = feed.predictionSummary?.();
   st.withPredictions = summaries !== undefined;
-  let predictions = new Map<number, PredictionSummary>();
-  if (summaries && ids.length > 0) {
-    try {
-      predictions = await summaries(ids);
-    } catch (err) {
-      feed.log(`[live] prediction summaries failed: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  }
-  return buildListDocument(
-    ids
-      .map((id) => st.held.get(id))
-      .filter((h): h is Held => h !== undefined)
-      .map((h) => ({ ...h, prediction: predictions.get(h.meta.fixture_id) })),
-  );
+  const items = ids.map((id) => st.held.get(id)).filter((h): h is Held => h !== undefined);
+  return summarizedList(items, summaries, feed.log, '[live]');
 }
 
 /** Builds the live list again from the matches in play. */
