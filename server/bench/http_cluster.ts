@@ -5,12 +5,10 @@
 //
 // Uses DATABASE_URL_TEST, else a throwaway PostgreSQL of .ci/start_postgres; skipped without either.
 // Figures are printed, not asserted.
-import { spawn, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { spawn } from 'node:child_process';
 import { serverRoot } from '../src/settings.js';
 import { testDatabase } from '../test/cluster_support.js';
-import { forkTs, ms, percentile, table } from './load_support.js';
+import { httpLoad, ms, percentile, table, watchStream } from './load_support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 200);
@@ -56,86 +54,20 @@ async function startGroup(url: string, workers: number): Promise<{ stop(): Promi
   };
 }
 
-async function load(path: string): Promise<{ rps: number; p99: number; failed: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const lat: number[] = [];
-  let failed = 0;
-  const end = performance.now() + SECONDS * 1000;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        const status = await new Promise<number>((resolve) => {
-          http
-            .get(`http://127.0.0.1:${PORT}${path}`, { agent }, (res) => {
-              res.resume();
-              res.on('end', () => resolve(res.statusCode ?? 0));
-            })
-            .on('error', () => resolve(0));
-        });
-        if (status === 200) lat.push(performance.now() - t);
-        else failed++;
-      }
-    }),
-  );
-  agent.destroy();
-  lat.sort((a, b) => a - b);
-  return { rps: lat.length / ((performance.now() - started) / 1000), p99: percentile(lat, 99), failed };
-}
-
-type Ready = { ready: number; failed: number; connectMs: number; at: number };
-type Report = { diffs: Array<[string, number, number, number]> };
-
-function nextMessage<T>(child: ChildProcess, key: string): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (m: unknown): void => {
-      if (typeof m === 'object' && m !== null && key in m) {
-        child.off('message', on);
-        resolve(m as T);
-      }
-    };
-    child.on('message', on);
-  });
-}
-
 /**
  * Stream clients in several processes of their own (one process could not read 20,000 streams in time); the
  * spread of a diff is its last arrival minus its first over all clients.
  */
 async function fanout(): Promise<{ held: number; spreadP99: number; events: number }> {
   const procs = Math.max(1, Math.min(8, Math.ceil(CLIENTS / 2500)));
-  const per = Array.from({ length: procs }, (_, i) => Math.floor(CLIENTS / procs) + (i < CLIENTS % procs ? 1 : 0));
-  const clients = per.map((c) => forkTs('./load_stream_clients.ts', [`http://127.0.0.1:${PORT}`, String(c)]));
+  const watch = await watchStream(`http://127.0.0.1:${PORT}`, CLIENTS, procs, SECONDS * 1000);
   try {
-    const ready = await Promise.all(clients.map((c) => nextMessage<Ready>(c, 'ready')));
-    const allReadyAt = Math.max(...ready.map((r) => r.at));
-    await new Promise((r) => setTimeout(r, SECONDS * 1000));
-    const reports = await Promise.all(
-      clients.map((c) => {
-        const p = nextMessage<Report>(c, 'diffs');
-        c.send('report');
-        return p;
-      }),
-    );
-    const merged = new Map<string, { first: number; last: number; count: number }>();
-    for (const r of reports) {
-      for (const [key, first, last, count] of r.diffs) {
-        const m = merged.get(key);
-        if (m) {
-          m.first = Math.min(m.first, first);
-          m.last = Math.max(m.last, last);
-          m.count += count;
-        } else merged.set(key, { first, last, count });
-      }
-    }
-    const held = ready.reduce((sum, r) => sum + r.ready, 0);
-    const complete = [...merged.values()].filter((d) => d.first > allReadyAt && d.count >= held * 0.99);
+    const { held, allReadyAt } = watch;
+    const complete = watch.diffs.filter((d) => d.first > allReadyAt && d.count >= held * 0.99);
     const spreads = complete.map((d) => d.last - d.first).sort((a, b) => a - b);
     return { held, spreadP99: percentile(spreads, 99), events: complete.length };
   } finally {
-    for (const c of clients) c.send('close');
-    await Promise.all(clients.map((c) => new Promise((r) => c.once('exit', r))));
+    await watch.close();
   }
 }
 
@@ -156,12 +88,12 @@ if (!db) {
           `/matches/range?start=${day}T00:00:00Z&end=${day}T23:59:59Z`,
           '/predictions/top?limit=20',
         ]) {
-          const r = await load(path);
+          const r = await httpLoad(`http://127.0.0.1:${PORT}${path}`, SECONDS, CONCURRENCY);
           rows.push({
             processes: workers,
             measure: path.split('?')[0] as string,
-            'req/s': Math.round(r.rps),
-            p99: ms(r.p99),
+            'req/s': Math.round(r.ok / r.seconds),
+            p99: ms(percentile(r.latencies, 99)),
             failed: r.failed,
           });
         }

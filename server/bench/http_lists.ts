@@ -4,58 +4,10 @@
 //
 // The server runs in its own process on the full demo data; the load comes from this one, over keep-alive
 // connections (node's http.Agent). Figures are printed, not asserted.
-import http from 'node:http';
-import { performance } from 'node:perf_hooks';
-import { ms, percentile, startBenchServer, table } from './load_support.js';
+import { httpLoad, ms, percentile, startBenchServer, table } from './load_support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 200);
-
-type Result = { ok: number; failed: number; latencies: number[]; seconds: number; bytes: number };
-
-function get(agent: http.Agent, url: URL): Promise<{ status: number; bytes: number }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => {
-        bytes += c.length;
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
-}
-
-async function load(url: URL, seconds: number, concurrency: number): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  const latencies: number[] = [];
-  let ok = 0;
-  let failed = 0;
-  let bytes = 0;
-  const start = performance.now();
-  const end = start + seconds * 1000;
-  const worker = async (): Promise<void> => {
-    while (performance.now() < end) {
-      const t0 = performance.now();
-      try {
-        const r = await get(agent, url);
-        if (r.status === 200) {
-          ok++;
-          bytes += r.bytes;
-          latencies.push(performance.now() - t0);
-        } else failed++;
-      } catch {
-        failed++;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const elapsed = (performance.now() - start) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return { ok, failed, latencies, seconds: elapsed, bytes };
-}
 
 const server = await startBenchServer({ demoSize: 'full' });
 try {
@@ -79,8 +31,8 @@ try {
   );
   const rows: Array<Record<string, string | number>> = [];
   for (const [name, url] of targets) {
-    await load(url, 1, CONCURRENCY); // warm-up
-    const r = await load(url, SECONDS, CONCURRENCY);
+    await httpLoad(url, 1, CONCURRENCY); // warm-up
+    const r = await httpLoad(url, SECONDS, CONCURRENCY);
     rows.push({
       call: name,
       'req/s': Math.round(r.ok / r.seconds),

@@ -2,25 +2,12 @@
 // keep-alive connections that each ask the given URLs in turn for the given time, then report to the parent.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { httpGet } from './load_support.js';
 
 type Job = { urls: string[]; connections: number; seconds: number; headers: Record<string, string> };
 
 const job = JSON.parse(process.argv[2] ?? '{}') as Job;
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
-
-function get(url: string): Promise<{ status: number; bytes: number }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent, headers: job.headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => {
-        bytes += c.length;
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
-}
 
 process.once('message', () => {
   void (async () => {
@@ -36,7 +23,7 @@ process.once('message', () => {
         const url = job.urls[next++ % job.urls.length] as string;
         const t0 = performance.now();
         try {
-          const r = await get(url);
+          const r = await httpGet(agent, url, job.headers);
           if (r.status === 200 || r.status === 304) {
             ok++;
             bytes += r.bytes;

@@ -1,5 +1,8 @@
-// Helpers of the server benchmarks: the server under load in a child process, percentiles, printing.
+// Helpers of the server benchmarks: the server under load in a child process, the HTTP load and the live-stream
+// clients, percentiles, printing.
 import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 export type LoopDelay = { p50: number; p99: number; max: number };
@@ -71,6 +74,146 @@ export async function startBenchServer(opts: {
         setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
       }),
   };
+}
+
+/** The first message of `child` that carries `key`; rejects when the child stops before sending it. */
+export function nextMessage<T>(child: ChildProcess, key: string, who = 'client process'): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`${who} stopped (code ${code})`));
+    const on = (m: unknown): void => {
+      if (typeof m === 'object' && m !== null && key in m) {
+        child.off('message', on);
+        child.off('exit', onExit);
+        resolve(m as T);
+      }
+    };
+    child.on('message', on);
+    child.once('exit', onExit);
+  });
+}
+
+/** `total` in `parts` whole shares as even as can be (the first ones take one more). */
+export function shares(total: number, parts: number): number[] {
+  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
+}
+
+/** One GET over `agent`: the status and the size of the body. */
+export function httpGet(
+  agent: http.Agent,
+  url: string | URL,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent, headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => {
+        bytes += c.length;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/** What `httpLoad` measured: the answers with status 200, their latencies (sorted) and body bytes, the others. */
+export type LoadResult = { ok: number; failed: number; latencies: number[]; seconds: number; bytes: number };
+
+/** `concurrency` keep-alive connections of this process asking `url` again and again for `seconds`. */
+export async function httpLoad(url: string | URL, seconds: number, concurrency: number): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const latencies: number[] = [];
+  let ok = 0;
+  let failed = 0;
+  let bytes = 0;
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  const worker = async (): Promise<void> => {
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      try {
+        const r = await httpGet(agent, url);
+        if (r.status === 200) {
+          ok++;
+          bytes += r.bytes;
+          latencies.push(performance.now() - t0);
+        } else failed++;
+      } catch {
+        failed++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const elapsed = (performance.now() - start) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { ok, failed, latencies, seconds: elapsed, bytes };
+}
+
+/** What a process of load_stream_clients.ts says once its connections hold their snapshot. */
+export type StreamReady = { ready: number; failed: number; connectMs: number; at: number };
+/** One diff event over all the stream clients: its first and last arrival (ms since the epoch) and how many got it. */
+export type DiffArrival = { first: number; last: number; count: number };
+export type StreamWatch = {
+  ready: StreamReady[];
+  /** Connections holding their snapshot, over all the client processes. */
+  held: number;
+  /** When the last client process was ready. */
+  allReadyAt: number;
+  diffs: DiffArrival[];
+  /** Closes every connection and waits for the client processes to end. */
+  close(): Promise<void>;
+};
+
+/**
+ * `count` live-stream clients of the server at `url`, in `processes` processes of their own (load_stream_clients.ts):
+ * once all hold their snapshot, the diffs of the next `observeMs` are recorded and merged over every client.
+ */
+export async function watchStream(
+  url: string,
+  count: number,
+  processes: number,
+  observeMs: number,
+): Promise<StreamWatch> {
+  const clients = shares(count, processes).map((c) => forkTs('./load_stream_clients.ts', [url, String(c)]));
+  const close = async (): Promise<void> => {
+    const running = clients.filter((c) => c.exitCode === null && c.signalCode === null);
+    const exited = running.map((c) => new Promise((r) => c.once('exit', r)));
+    for (const c of running) if (c.connected) c.send('close');
+    await Promise.all(exited);
+  };
+  try {
+    const ready = await Promise.all(clients.map((c) => nextMessage<StreamReady>(c, 'ready')));
+    await new Promise((r) => setTimeout(r, observeMs));
+    const reports = await Promise.all(
+      clients.map((c) => {
+        const p = nextMessage<{ diffs: Array<[string, number, number, number]> }>(c, 'diffs');
+        c.send('report');
+        return p;
+      }),
+    );
+    const merged = new Map<string, DiffArrival>();
+    for (const r of reports) {
+      for (const [key, first, last, n] of r.diffs) {
+        const m = merged.get(key);
+        if (m) {
+          m.first = Math.min(m.first, first);
+          m.last = Math.max(m.last, last);
+          m.count += n;
+        } else merged.set(key, { first, last, count: n });
+      }
+    }
+    return {
+      ready,
+      held: ready.reduce((sum, r) => sum + r.ready, 0),
+      allReadyAt: Math.max(...ready.map((r) => r.at)),
+      diffs: [...merged.values()],
+      close,
+    };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
 export function percentile(sorted: readonly number[], p: number): number {
