@@ -116,24 +116,32 @@ export function httpGet(
   });
 }
 
-/** What `httpLoad` measured: the answers with status 200, their latencies (sorted) and body bytes, the others. */
+/** What `httpLoad` measured: the answers 200 and 304, their latencies (sorted) and body bytes, the others. */
 export type LoadResult = { ok: number; failed: number; latencies: number[]; seconds: number; bytes: number };
 
-/** `concurrency` keep-alive connections of this process asking `url` again and again for `seconds`. */
-export async function httpLoad(url: string | URL, seconds: number, concurrency: number): Promise<LoadResult> {
+/** `concurrency` keep-alive connections of this process asking `urls` in turn for `seconds`. */
+export async function httpLoad(
+  urls: string | URL | ReadonlyArray<string | URL>,
+  seconds: number,
+  concurrency: number,
+  headers: Record<string, string> = {},
+): Promise<LoadResult> {
+  const targets = Array.isArray(urls) ? (urls as ReadonlyArray<string | URL>) : [urls as string | URL];
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];
   let ok = 0;
   let failed = 0;
   let bytes = 0;
+  let next = 0;
   const start = performance.now();
   const end = start + seconds * 1000;
   const worker = async (): Promise<void> => {
     while (performance.now() < end) {
+      const url = targets[next++ % targets.length] as string | URL;
       const t0 = performance.now();
       try {
-        const r = await httpGet(agent, url);
-        if (r.status === 200) {
+        const r = await httpGet(agent, url, headers);
+        if (r.status === 200 || r.status === 304) {
           ok++;
           bytes += r.bytes;
           latencies.push(performance.now() - t0);

@@ -144,20 +144,30 @@ function deviceOf(body: DeviceFields): { platform: string | null; deviceName: st
   return { platform: body.platform?.trim() || null, deviceName: body.device_name?.trim() || null };
 }
 
+/** The answer that hands the app the tokens of one of the user's sessions. */
+async function tokensAnswer(
+  ctx: AppContext,
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+): Promise<Record<string, unknown>> {
+  return {
+    status: 'ok',
+    token_type: 'Bearer',
+    access_token: await signAccessToken(ctx.tokenSecret, { userId: user.id, sessionId }),
+    expires_in: ACCESS_TOKEN_SECONDS,
+    refresh_token: refreshToken,
+    user: userDoc(user),
+  };
+}
+
 async function sessionAnswer(
   ctx: AppContext,
   user: UserRow,
   dev: ReturnType<typeof deviceOf>,
 ): Promise<Record<string, unknown>> {
   const s = await openSession(ctx.db, user.id, dev);
-  return {
-    status: 'ok',
-    token_type: 'Bearer',
-    access_token: await signAccessToken(ctx.tokenSecret, { userId: user.id, sessionId: s.sessionId }),
-    expires_in: ACCESS_TOKEN_SECONDS,
-    refresh_token: s.refreshToken,
-    user: userDoc(user),
-  };
+  return tokensAnswer(ctx, user, s.sessionId, s.refreshToken);
 }
 
 function secondsText(ms: number): string {
@@ -239,14 +249,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         if (r.kind !== 'ok') throw httpError(401, AuthTexts.sessionEnded);
         const user = await userById(ctx.db, r.userId);
         if (!user) throw httpError(401, AuthTexts.sessionEnded);
-        return {
-          status: 'ok',
-          token_type: 'Bearer',
-          access_token: await signAccessToken(ctx.tokenSecret, { userId: r.userId, sessionId: r.sessionId }),
-          expires_in: ACCESS_TOKEN_SECONDS,
-          refresh_token: r.refreshToken,
-          user: userDoc(user),
-        };
+        return tokensAnswer(ctx, user, r.sessionId, r.refreshToken);
       },
     );
 
