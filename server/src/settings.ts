@@ -99,6 +99,20 @@ function publicUrlOf(v: string | undefined): string | null {
   return v.replace(/\/+$/, '');
 }
 
+/** The shortest TOKEN_SECRET taken, in bytes: a shorter secret could be found by trying. */
+export const MIN_TOKEN_SECRET_BYTES = 32;
+
+function tokenSecretOf(v: string | undefined): string | null {
+  if (v === undefined) return null;
+  if (Buffer.byteLength(v, 'utf8') < MIN_TOKEN_SECRET_BYTES) {
+    throw new SettingsError(
+      `Réglage TOKEN_SECRET invalide : au moins ${MIN_TOKEN_SECRET_BYTES} octets sont attendus (une longue suite aléatoire). ` +
+        'Sans ce réglage, un secret est généré et gardé dans le dossier de données.',
+    );
+  }
+  return v;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDirText = text(env, 'BRIVALTO_DATA_DIR');
   const dataDir =
@@ -132,7 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             .split(',')
             .map((o) => o.trim())
             .filter((o) => o !== ''),
-    tokenSecret: text(env, 'TOKEN_SECRET') ?? null,
+    tokenSecret: tokenSecretOf(text(env, 'TOKEN_SECRET')),
     demoClockSpeed,
     demoSeed: int(env, 'DEMO_SEED', 20260501, 0, 2 ** 31 - 1),
     demoSize: size,

@@ -1,5 +1,6 @@
 // Settings from the environment, and the token secret kept in the data folder.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -63,6 +64,8 @@ describe('settings', () => {
     ['BRIVALTO_DEMO', 'peut-être'],
     ['DEMO_LIVE_NOW', 'toujours'],
     ['PUBLIC_URL', 'brivalto.example'],
+    ['TOKEN_SECRET', 'x'.repeat(31)],
+    ['TOKEN_SECRET', 'é'.repeat(15)],
   ];
   for (const [key, value] of bad) {
     test(`${key}=${value} is refused with a French message naming the setting`, () => {
@@ -108,6 +111,23 @@ describe('token secret', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+
+  test('a TOKEN_SECRET of 32 bytes is taken as it stands, however many characters it has', () => {
+    assert.equal(readSettings({ TOKEN_SECRET: 'x'.repeat(32) }).tokenSecret, 'x'.repeat(32));
+    assert.equal(readSettings({ TOKEN_SECRET: 'é'.repeat(16) }).tokenSecret, 'é'.repeat(16));
+  });
+
+  test('a server started with a short TOKEN_SECRET stops at once with a French message', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, TOKEN_SECRET: 'secret', BRIVALTO_DATA_DIR: ':memory:', PORT: '0', WORKERS: '1' },
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    assert.equal(r.status, 1, r.stderr);
+    assert.match(r.stderr, /Réglage TOKEN_SECRET invalide : au moins 32 octets sont attendus/);
+    assert.doesNotMatch(r.stdout, /prêt sur/);
   });
 
   test('in memory, a fresh secret each start and nothing written', async () => {
