@@ -1,6 +1,7 @@
 // Accounts against a live server: sign-up, sign-in, the profile, token rotation and its reuse rule, sign-out,
 // favourites, the VIP rights, password-reset links and the slow-down of password guessing.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import {
   MAX_WAIT_SECONDS,
 } from '../src/auth/login_guard.js';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/auth/tokens.js';
+import { dropSchema, migrate, openDatabase, type Db } from '../src/data/database.js';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, serverRoot } from '../src/settings.js';
 import { checkShape, get, looksFrench, obj, startTestServer } from './support.js';
 import type { Answer, Shape } from './support.js';
@@ -346,27 +348,82 @@ describe('password guessing', () => {
     const other = await newAccount();
     assert.equal((await post('/api/auth/login', { email: other.email, password: other.password })).status, 200);
   });
-
-  test('waits double with every failure and also hold one client trying many addresses', () => {
-    let now = 0;
-    const guard = new LoginGuard(() => now);
-    const keys = { address: 'a@exemple.fr', client: '10.0.0.1' };
-    for (let i = 0; i < ADDRESS_FREE_FAILURES; i++) {
-      assert.equal(guard.waitSeconds(keys), 0);
-      guard.failed(keys);
-    }
-    assert.equal(guard.waitSeconds(keys), FIRST_WAIT_SECONDS);
-    now += FIRST_WAIT_SECONDS * 1000;
-    assert.equal(guard.waitSeconds(keys), 0);
-    guard.failed(keys);
-    assert.equal(guard.waitSeconds(keys), 2 * FIRST_WAIT_SECONDS);
-    for (let i = 0; i < 20; i++) guard.failed(keys);
-    assert.equal(guard.waitSeconds(keys), MAX_WAIT_SECONDS);
-    guard.succeeded(keys);
-
-    const spray = new LoginGuard(() => now);
-    for (let i = 0; i < CLIENT_FREE_FAILURES; i++) spray.failed({ address: `u${i}@exemple.fr`, client: '10.0.0.2' });
-    assert.ok(spray.waitSeconds({ address: 'new@exemple.fr', client: '10.0.0.2' }) > 0);
-    assert.equal(spray.waitSeconds({ address: 'new@exemple.fr', client: '10.0.0.3' }), 0);
-  });
 });
+
+// The guard's counts live in the database: the embedded one always, a real PostgreSQL too when DATABASE_URL_TEST names one.
+const pgUrl = process.env['DATABASE_URL_TEST'];
+const guardSchema = `brivalto_guard_${process.pid}_${randomBytes(3).toString('hex')}`;
+for (const backend of [
+  { name: 'PGlite', open: () => openDatabase({}), cleanup: async () => {}, skip: false as const },
+  {
+    name: 'PostgreSQL',
+    open: () => openDatabase({ databaseUrl: pgUrl, schema: guardSchema }),
+    cleanup: () => (pgUrl ? dropSchema(pgUrl, guardSchema) : Promise.resolve()),
+    skip: pgUrl ? (false as const) : 'DATABASE_URL_TEST is not set',
+  },
+]) {
+  describe(`the login guard on ${backend.name}`, { skip: backend.skip }, () => {
+    let db: Db;
+    before(async () => {
+      db = await backend.open();
+      await migrate(db);
+    });
+    after(async () => {
+      await db?.close();
+      await backend.cleanup();
+    });
+
+    test('waits double with every failure and also hold one client trying many addresses', async () => {
+      let now = Date.parse('2026-12-20T12:00:00Z');
+      const guard = new LoginGuard(db, () => now);
+      const keys = { address: 'a@exemple.fr', client: '10.0.0.1' };
+      for (let i = 0; i < ADDRESS_FREE_FAILURES; i++) {
+        assert.equal(await guard.waitSeconds(keys), 0);
+        await guard.failed(keys);
+      }
+      assert.equal(await guard.waitSeconds(keys), FIRST_WAIT_SECONDS);
+      now += FIRST_WAIT_SECONDS * 1000;
+      assert.equal(await guard.waitSeconds(keys), 0);
+      await guard.failed(keys);
+      assert.equal(await guard.waitSeconds(keys), 2 * FIRST_WAIT_SECONDS);
+      for (let i = 0; i < 20; i++) await guard.failed(keys);
+      assert.equal(await guard.waitSeconds(keys), MAX_WAIT_SECONDS);
+      await guard.succeeded(keys);
+
+      const spray = new LoginGuard(db, () => now);
+      for (let i = 0; i < CLIENT_FREE_FAILURES; i++)
+        await spray.failed({ address: `u${i}@exemple.fr`, client: '10.0.0.2' });
+      assert.ok((await spray.waitSeconds({ address: 'new@exemple.fr', client: '10.0.0.2' })) > 0);
+      assert.equal(await spray.waitSeconds({ address: 'new@exemple.fr', client: '10.0.0.3' }), 0);
+    });
+
+    test('two processes on one database count the same failures, none lost when they fail at once', async () => {
+      let now = Date.parse('2026-12-21T09:00:00Z');
+      const one = new LoginGuard(db, () => now);
+      const two = new LoginGuard(db, () => now);
+      const keys = { address: 'b@exemple.fr', client: '10.0.1.1' };
+      await Promise.all(
+        Array.from({ length: ADDRESS_FREE_FAILURES + 1 }, (_, i) => (i % 2 === 0 ? one : two).failed(keys)),
+      );
+      assert.equal(await one.waitSeconds(keys), 2 * FIRST_WAIT_SECONDS);
+      assert.equal(await two.waitSeconds(keys), 2 * FIRST_WAIT_SECONDS);
+      // a success seen by one process frees the address on the other
+      await two.succeeded(keys);
+      assert.equal(await one.waitSeconds(keys), 0);
+      // a count left alone longer than the forgetting time starts again from nothing, even before it is cleared
+      for (let i = 0; i < ADDRESS_FREE_FAILURES; i++) await one.failed(keys);
+      now += 30 * 60_000 - 10_000;
+      await two.failed({ address: 'c@exemple.fr', client: '10.0.1.2' }); // clears the forgotten counts: not this one yet
+      now += 20_000;
+      await two.failed(keys);
+      assert.equal(await one.waitSeconds(keys), 0);
+      now += 31 * 60_000;
+      await one.failed({ address: 'd@exemple.fr', client: '10.0.1.3' });
+      const [stale] = await db.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM login_failures WHERE last_at < $1',
+        [new Date(now - 30 * 60_000).toISOString()],
+      );
+      assert.equal(stale?.n, 0, 'the forgotten counts are cleared from the table');
+    });
+  });
+}

@@ -189,7 +189,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       global: false,
       errorResponseBuilder: (_req, context) => httpError(429, AuthTexts.tooManyRequests(secondsText(context.ttl))),
     });
-    const guard = new LoginGuard();
+    const guard = new LoginGuard(ctx.db);
 
     scope.post<{ Body: RegisterBody }>(
       '/api/auth/register',
@@ -220,7 +220,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         const b = req.body;
         const email = normaliseEmail(b.email);
         const keys = { address: email, client: req.ip };
-        const wait = guard.waitSeconds(keys);
+        const wait = await guard.waitSeconds(keys);
         if (wait > 0) {
           reply.header('retry-after', String(wait));
           throw httpError(429, AuthTexts.tooManyLogins(waitText(wait)));
@@ -230,10 +230,10 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
           ? await verifyPassword(b.password, user.password_hash)
           : (await spendVerification(b.password), false);
         if (!user || !ok) {
-          guard.failed(keys);
+          await guard.failed(keys);
           throw httpError(401, AuthTexts.badCredentials);
         }
-        guard.succeeded(keys);
+        await guard.succeeded(keys);
         if (user.status !== 'active') throw httpError(403, AuthTexts.suspended);
         return sessionAnswer(ctx, user, deviceOf(b));
       },
