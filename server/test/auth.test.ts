@@ -1,7 +1,6 @@
 // Accounts against a live server: sign-up, sign-in, the profile, token rotation and its reuse rule, sign-out,
 // favourites, the VIP rights, password-reset links and the slow-down of password guessing.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -17,8 +16,9 @@ import {
   MAX_WAIT_SECONDS,
 } from '../src/auth/login_guard.js';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/auth/tokens.js';
-import { dropSchema, migrate, openDatabase, type Db } from '../src/data/database.js';
+import { migrate, type Db } from '../src/data/database.js';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, serverRoot } from '../src/settings.js';
+import { testBackends } from './backends.js';
 import { checkShape, get, looksFrench, obj, startTestServer } from './support.js';
 import type { Answer, Shape } from './support.js';
 
@@ -351,17 +351,7 @@ describe('password guessing', () => {
 });
 
 // The guard's counts live in the database: the embedded one always, a real PostgreSQL too when DATABASE_URL_TEST names one.
-const pgUrl = process.env['DATABASE_URL_TEST'];
-const guardSchema = `brivalto_guard_${process.pid}_${randomBytes(3).toString('hex')}`;
-for (const backend of [
-  { name: 'PGlite', open: () => openDatabase({}), cleanup: async () => {}, skip: false as const },
-  {
-    name: 'PostgreSQL',
-    open: () => openDatabase({ databaseUrl: pgUrl, schema: guardSchema }),
-    cleanup: () => (pgUrl ? dropSchema(pgUrl, guardSchema) : Promise.resolve()),
-    skip: pgUrl ? (false as const) : 'DATABASE_URL_TEST is not set',
-  },
-]) {
+for (const backend of testBackends('brivalto_guard')) {
   describe(`the login guard on ${backend.name}`, { skip: backend.skip }, () => {
     let db: Db;
     before(async () => {

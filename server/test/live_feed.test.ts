@@ -1,27 +1,17 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { createEventBus } from '../src/context.js';
-import { dropSchema, migrate, openDatabase, type Db } from '../src/data/database.js';
+import { migrate, type Db } from '../src/data/database.js';
 import { createLiveFeed } from '../src/live/live_feed.js';
 import { LIVE_TOPIC, type LiveFeedService, type LiveUpdate } from '../src/live/types.js';
+import { testBackends } from './backends.js';
 import { MIN, insertFixtures, manualClock, type FixtureSpec } from './live_support.js';
 
 const NOON = new Date('2026-12-20T12:00:00Z');
 const ago = (minutes: number) => new Date(NOON.getTime() - minutes * MIN);
 
 // The embedded database always; a real PostgreSQL too when DATABASE_URL_TEST names one.
-const pgUrl = process.env['DATABASE_URL_TEST'];
-const schema = `brivalto_live_${process.pid}_${randomBytes(3).toString('hex')}`;
-const backends = [
-  { name: 'PGlite', open: () => openDatabase({}), cleanup: async () => {}, skip: false as const },
-  {
-    name: 'PostgreSQL',
-    open: () => openDatabase({ databaseUrl: pgUrl, schema }),
-    cleanup: () => (pgUrl ? dropSchema(pgUrl, schema) : Promise.resolve()),
-    skip: pgUrl ? (false as const) : 'DATABASE_URL_TEST is not set',
-  },
-];
+const backends = testBackends('brivalto_live');
 
 let db: Db;
 

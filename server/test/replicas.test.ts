@@ -199,19 +199,20 @@ describe('several server processes on one PostgreSQL database', async () => {
         const lostBefore = alive.map((p) => (p.log().match(/writer lock lost/g) ?? []).length);
         const electedBefore = alive.map((p) => (p.log().match(/now the writer/g) ?? []).length);
         // the session holding the lock is cut, as a network failure would
-        const cut = await client.query<{ ok: boolean }>(
-          "SELECT pg_terminate_backend(pid) AS ok FROM pg_locks WHERE locktype = 'advisory' AND granted AND classid = 78178702",
+        const cut = await client.query<{ pid: number; ok: boolean }>(
+          "SELECT pid, pg_terminate_backend(pid) AS ok FROM pg_locks WHERE locktype = 'advisory' AND granted AND classid = 78178702",
         );
         assert.equal(cut.rows.length, 1, 'one lock holder');
         const started = Date.now();
-        const holder = async (): Promise<number> =>
-          (
-            await client.query<{ n: number }>(
-              "SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND granted AND classid = 78178702",
-            )
-          ).rows[0]?.n ?? 0;
-        while (Date.now() - started < 10_000 && (await holder()) !== 1) await sleep(200);
-        assert.equal(await holder(), 1, 'the lock is held again within 10 s');
+        // the cut session may still be listed for a moment while it ends: the lock counts as taken again by another
+        const heldAgain = async (): Promise<boolean> => {
+          const { rows } = await client.query<{ pid: number }>(
+            "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted AND classid = 78178702",
+          );
+          return rows.length === 1 && rows[0]?.pid !== cut.rows[0]?.pid;
+        };
+        while (Date.now() - started < 10_000 && !(await heldAgain())) await sleep(200);
+        assert.ok(await heldAgain(), 'the lock is held again within 10 s');
         await sleep(1500);
         assert.ok(
           alive.some((p, i) => (p.log().match(/writer lock lost/g) ?? []).length > (lostBefore[i] ?? 0)),
