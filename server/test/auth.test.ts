@@ -7,7 +7,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import type { StartedServer } from '../src/boot.js';
+import { userByEmail } from '../src/auth/accounts.js';
 import { outboxMessages } from '../src/auth/outbox.js';
+import { createPasswordReset } from '../src/auth/sessions.js';
 import {
   ADDRESS_FREE_FAILURES,
   CLIENT_FREE_FAILURES,
@@ -324,6 +326,55 @@ describe('password reset', () => {
     assert.equal((await post('/api/auth/reset-password', { token, password: 'nouveau secret' })).status, 200);
     assert.equal((await post('/api/auth/reset-password', { token, password: 'encore un autre' })).status, 400);
     assert.equal((await post('/api/auth/login', { email, password: 'nouveau secret' })).status, 200);
+  });
+
+  test('the link opens a French page whose form sets the new password once; every failure stays a page', async () => {
+    const { email } = await newAccount();
+    const user = await userByEmail(s.ctx.db, email);
+    const token = await createPasswordReset(s.ctx.db, user!.id);
+    const form = (fields: Record<string, string>) =>
+      get(s.url, '/reinitialiser-mot-de-passe', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+    const isPage = (a: Answer) => {
+      assert.match(a.headers.get('content-type') ?? '', /^text\/html/);
+      assert.equal(a.headers.get('referrer-policy'), 'no-referrer');
+      assert.equal(a.headers.get('cache-control'), 'no-store');
+      assert.match(a.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+      return String(a.body);
+    };
+
+    const opened = await get(s.url, `/reinitialiser-mot-de-passe?token=${token}`);
+    assert.equal(opened.status, 200);
+    const html = isPage(opened);
+    assert.match(html, /<html lang="fr">/);
+    assert.ok(html.includes(`name="token" value="${token}"`));
+    assert.ok(html.includes('Nouveau mot de passe'));
+
+    const cases: Array<[Record<string, string>, number, string]> = [
+      [{ token, password: 'nouveau secret', confirmation: 'autre secret' }, 422, 'ne sont pas identiques'],
+      [{ token, password: 'court', confirmation: 'court' }, 422, 'au moins 8 caractères'],
+      [{ token: 'x"><script>', password: 'nouveau secret', confirmation: 'nouveau secret' }, 400, 'invalide'],
+    ];
+    for (const [fields, status, text] of cases) {
+      const a = await form(fields);
+      assert.equal(a.status, status, JSON.stringify(fields));
+      const page = isPage(a);
+      assert.ok(page.includes(text), page);
+      assert.doesNotMatch(page, /<script/);
+    }
+    // the mistakes above did not spend the link
+    const done = await form({ token, password: 'nouveau secret', confirmation: 'nouveau secret' });
+    assert.equal(done.status, 200);
+    assert.ok(isPage(done).includes('Votre mot de passe a été modifié.'));
+    assert.equal((await post('/api/auth/login', { email, password: 'nouveau secret' })).status, 200);
+
+    const again = await form({ token, password: 'encore un autre', confirmation: 'encore un autre' });
+    assert.equal(again.status, 400);
+    assert.ok(isPage(again).includes('Ce lien de réinitialisation est invalide ou a expiré.'));
+    assert.equal((await get(s.url, '/reinitialiser-mot-de-passe')).status, 400);
   });
 
   test('too many reset requests from one client answer 429 with a French detail', async () => {

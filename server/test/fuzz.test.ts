@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { StartedServer } from '../src/boot.js';
+import { RESET_PAGE_PATH } from '../src/http/auth.js';
 import { validHost } from '../src/http/request_base.js';
 import { rng } from './engine_fixtures.js';
 import { startTestServer } from './support.js';
@@ -77,9 +78,19 @@ function checkAnswer(got: Got, where: string, hosts: ReadonlySet<string>, head =
   assert.ok(got.status > 0 && got.status < 500, `${where}: answered ${got.status} ${got.text.slice(0, 200)}`);
   assert.equal(got.headers['x-content-type-options'], 'nosniff', `${where}: nosniff`);
   const type = String(got.headers['content-type'] ?? '');
+  const page = where.includes(` ${RESET_PAGE_PATH}`) && type.startsWith('text/html');
   if (head) {
-    // no body: its type still says JSON for an error
-    if (got.status >= 400) assert.match(type, /^application\/json/, `${where}: an error answer is JSON (${type})`);
+    // no body: its type still says JSON for an error (HTML for the page)
+    if (got.status >= 400 && !page)
+      assert.match(type, /^application\/json/, `${where}: an error answer is JSON (${type})`);
+    return;
+  }
+  if (got.status >= 400 && page) {
+    // the one page meant for a browser answers its errors as a page, still in French
+    assert.match(String(got.headers['content-security-policy'] ?? ''), /default-src 'none'/, `${where}: CSP`);
+    const words = got.text.replace(/<style>[\s\S]*?<\/style>/, '').replace(/<[^>]*>/g, ' ');
+    assert.match(words, FRENCH, `${where}: a French page`);
+    assert.doesNotMatch(words, ENGLISH, `${where}: no framework English`);
     return;
   }
   if (got.status >= 400) {

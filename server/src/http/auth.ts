@@ -175,7 +175,7 @@ function secondsText(ms: number): string {
 }
 
 /** Per-client ceilings of the account calls (a second line of defence behind the login guard). */
-const LIMITS = {
+export const LIMITS = {
   login: { max: 30, timeWindow: 60_000 },
   register: { max: 30, timeWindow: 60 * 60_000 },
   refresh: { max: 60, timeWindow: 60_000 },
@@ -293,12 +293,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       '/api/auth/reset-password',
       { schema: { body: resetBody }, config: { rateLimit: LIMITS.forgot } },
       async (req) => {
-        if ([...req.body.password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
-        const userId = await consumePasswordReset(ctx.db, req.body.token);
-        if (userId === null) throw httpError(400, AuthTexts.resetInvalid);
-        await setPassword(ctx.db, userId, req.body.password);
-        await revokeUserSessions(ctx.db, userId, 'password-reset');
-        ctx.log(`[auth] password of account #${userId} reset; its sessions have been ended`);
+        await resetPassword(ctx, req.body.token, req.body.password);
         return { status: 'ok', message: AuthTexts.resetDone };
       },
     );
@@ -333,6 +328,22 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   });
 }
 
+/**
+ * Spends a reset link's token on a new password and ends every session of the account. Throws the French answer
+ * (422 for a short password, 400 for a token that is unknown, spent or expired).
+ */
+export async function resetPassword(ctx: AppContext, token: string, password: string): Promise<void> {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
+  const userId = await consumePasswordReset(ctx.db, token);
+  if (userId === null) throw httpError(400, AuthTexts.resetInvalid);
+  await setPassword(ctx.db, userId, password);
+  await revokeUserSessions(ctx.db, userId, 'password-reset');
+  ctx.log(`[auth] password of account #${userId} reset; its sessions have been ended`);
+}
+
+/** The page a reset link opens (served by reset_page.ts). */
+export const RESET_PAGE_PATH = '/reinitialiser-mot-de-passe';
+
 async function sendResetLink(ctx: AppContext, email: string, base: string): Promise<void> {
   if (!isEmailAddress(email)) return;
   const user = await userByEmail(ctx.db, email);
@@ -343,7 +354,7 @@ async function sendResetLink(ctx: AppContext, email: string, base: string): Prom
     subject: 'Réinitialisation de votre mot de passe Brivalto',
     body:
       'Bonjour,\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l’heure qui vient :\n' +
-      `${base}/reinitialiser-mot-de-passe?token=${token}\n\n` +
+      `${base}${RESET_PAGE_PATH}?token=${token}\n\n` +
       "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.",
   });
   ctx.log(`[auth] password-reset link for account #${user.id} written to the outbox`);

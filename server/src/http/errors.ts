@@ -189,6 +189,8 @@ export function installErrorHandlers(app: FastifyInstance, log: (line: string) =
     if (reply.statusCode < 400) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.includes('json')) return payload;
+    // pages meant for a browser answer their errors as pages
+    if ((request.routeOptions.config as { htmlPage?: boolean } | undefined)?.htmlPage === true) return payload;
     reply.type('application/json; charset=utf-8');
     reply.removeHeader('content-length');
     const detail =

@@ -11,6 +11,7 @@ import { registerSearchRoutes } from './search.js';
 import { registerLiveStreamRoutes } from './live_stream.js';
 import { registerPerformanceRoutes } from './performance.js';
 import { registerPredictionRoutes } from './predictions.js';
+import { registerResetPage } from './reset_page.js';
 import { registerVipRoutes } from './vip.js';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -24,5 +25,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   await registerAnalysisRoutes(app, ctx);
   await registerPerformanceRoutes(app, ctx);
   await registerAuthRoutes(app, ctx);
+  await registerResetPage(app, ctx);
   await registerVipRoutes(app, ctx);
 }
