@@ -2,7 +2,7 @@
 // of at most 100 ms up to 5,000 clients, 200 ms beyond.
 //
 //   npx tsx server/bench/live_stream_fanout.ts
-//   (BENCH_STREAM_LEVELS=1000,2500,5000,10000 BENCH_OBSERVE_SECONDS=10 BENCH_STREAM_PER_PROCESS=625)
+//   (BENCH_STREAM_LEVELS=1000,2500,5000,10000 BENCH_OBSERVE_SECONDS=20 BENCH_STREAM_PER_PROCESS=625)
 //
 // The server runs in its own process on the full demo data plus matches in play, with a demo clock 60 times
 // faster than real time (a match minute per second, so a diff every second). Clients are plain sockets in other
@@ -18,7 +18,7 @@ const LEVELS = (process.env.BENCH_STREAM_LEVELS ?? '1000,2500,5000,10000')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
-const OBSERVE = Number(process.env.BENCH_OBSERVE_SECONDS ?? 10) * 1000;
+const OBSERVE = Number(process.env.BENCH_OBSERVE_SECONDS ?? 20) * 1000;
 const PER_PROCESS = Number(process.env.BENCH_STREAM_PER_PROCESS ?? 625);
 /** Client processes: few connections each, so that the clients' own work stays small beside the server's. */
 const processesFor = (n: number): number =>
