@@ -1,8 +1,11 @@
 // The server under load, in its own process (forked by the benchmarks, never run alone by `npm run bench`):
 // the real start-up on an in-memory database with the demo data, optionally with extra matches in play.
-// Talks to its parent over IPC: sends {url} once listening, answers "stats" with its memory use.
+// Talks to its parent over IPC: sends {url} once listening, answers "stats" with its memory use
+// and "fanout?" with the live stream's fan-outs timed inside the server.
+import diagnostics from 'node:diagnostics_channel';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startServer } from '../src/boot.js';
+import { FANOUT_CHANNEL, type FanoutTiming } from '../src/live/stream_hub.js';
 import type { Settings } from '../src/settings.js';
 
 type Options = { demoSize?: 'full' | 'small'; demoClockSpeed?: number; liveMatches?: number; replaySeasons?: number };
@@ -21,6 +24,13 @@ const overrides: Partial<Settings> = {
 // the delay of the event loop, read by the benchmarks ("loop" starts a window, "loop?" reports it)
 const loop = monitorEventLoopDelay({ resolution: 5 });
 loop.enable();
+
+// each fan-out of the live stream, timed inside the server ("fanout?" reports and forgets them)
+let fanouts: FanoutTiming[] = [];
+diagnostics.subscribe(FANOUT_CHANNEL, (m) => {
+  fanouts.push(m as FanoutTiming);
+  if (fanouts.length > 10_000) fanouts = fanouts.slice(-5_000);
+});
 
 const server = await startServer(overrides, {
   onReady: [
@@ -57,7 +67,14 @@ const server = await startServer(overrides, {
 
 process.send?.({ url: server.url });
 process.on('message', (msg) => {
-  if (msg === 'stats') process.send?.({ rss: process.memoryUsage().rss });
+  if (msg === 'stats') {
+    const m = process.memoryUsage();
+    process.send?.({ rss: m.rss, heap: m.heapUsed, external: m.external + m.arrayBuffers });
+  }
+  if (msg === 'fanout?') {
+    process.send?.({ fanouts });
+    fanouts = [];
+  }
   if (msg === 'loop') loop.reset();
   if (msg === 'loop?') {
     const p = (q: number): number => loop.percentile(q) / 1e6;

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import diagnostics from 'node:diagnostics_channel';
 import { EventEmitter } from 'node:events';
-import type { ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import { createEventBus } from '../src/context.js';
-import { createStreamHub } from '../src/live/stream_hub.js';
+import { createStreamHub, FANOUT_CHANNEL, type FanoutTiming, type StreamHubOptions } from '../src/live/stream_hub.js';
 import { LIVE_TOPIC, type LiveFeedService, type LiveUpdate, type MatchListDoc } from '../src/live/types.js';
 
 /** A response that keeps what is written to it; `unread` bytes pile up like a client that stopped reading. */
@@ -75,7 +77,7 @@ const DOC: MatchListDoc = {
   friendlies: [],
 };
 
-function setup(maxBuffered = 1024) {
+function setup(maxBuffered = 1024, more: Partial<StreamHubOptions> = {}) {
   let doc = DOC;
   let version = 0;
   const feed = {
@@ -89,7 +91,7 @@ function setup(maxBuffered = 1024) {
     stop: async () => {},
   } as unknown as LiveFeedService;
   const bus = createEventBus();
-  const hub = createStreamHub({ feed, bus, log: () => {}, pingMs: 60_000, maxBuffered });
+  const hub = createStreamHub({ feed, bus, log: () => {}, pingMs: 60_000, maxBuffered, ...more });
   const publish = (u: Partial<LiveUpdate>) => {
     version++;
     if (u.document) doc = u.document;
@@ -212,6 +214,83 @@ describe('stream hub', () => {
     assert.equal(slow.destroyed, true);
     assert.equal(hub.size(), 1);
     assert.equal(fast.writes.length, 2);
+  });
+
+  test('with many clients the writer threads send the same chunked bytes, in order, even to a reader that stalls', async () => {
+    const { hub, publish } = setup(256 * 1024 * 1024, { writerThreads: 2, parallelFrom: 1 });
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      hub.add(res, 'http://127.0.0.1:8787');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    const timings: FanoutTiming[] = [];
+    const onTiming = (m: unknown) => timings.push(m as FanoutTiming);
+    diagnostics.subscribe(FANOUT_CHANNEL, onTiming);
+    try {
+      // http.get reads the chunked framing and fails on a wrong one
+      const open = () =>
+        new Promise<{ res: IncomingMessage; body: Buffer[]; ended: Promise<void> }>((resolve, reject) => {
+          http
+            .get({ host: '127.0.0.1', port, path: '/' }, (res) => {
+              const body: Buffer[] = [];
+              res.on('data', (b: Buffer) => body.push(b));
+              const ended = new Promise<void>((r, j) => {
+                res.on('end', r);
+                res.on('error', j);
+              });
+              resolve({ res, body, ended });
+            })
+            .on('error', reject);
+        });
+      const readers = await Promise.all([open(), open(), open(), open()]);
+      const stalled = readers[3] as (typeof readers)[number];
+      let elapsed = 0;
+      const diff = (n: number) =>
+        Array.from({ length: n }, (_, i) => ({
+          fixture_id: i,
+          home_goals: 1,
+          away_goals: 0,
+          status: '2H',
+          elapsed: ++elapsed,
+        }));
+      // the writer threads start in the background: small diffs until one fan-out goes through them
+      while (!timings.some((t) => t.threaded === readers.length)) {
+        publish({ diffs: diff(1) });
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      // frames of some 200 KB while one reader stalls, until its socket is full: what the kernel does not take
+      // goes through the stream, after what it took
+      stalled.res.pause();
+      for (let i = 0; i < 400 && !timings.some((t) => t.queued > 0); i++) {
+        publish({ diffs: diff(2500) });
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      publish({ diffs: diff(2500) });
+      await written();
+      publish({ diffs: diff(1), needsSnapshot: true });
+      await written();
+      stalled.res.resume();
+      hub.close();
+      await Promise.all(readers.map((r) => r.ended));
+      const bodies = readers.map((r) => Buffer.concat(r.body).toString('utf8'));
+      assert.ok(bodies.every((b) => b === bodies[0]));
+      const events = (bodies[0] as string)
+        .split('\n\n')
+        .filter((e) => e !== '')
+        .map((e) => JSON.parse(e.slice(6)) as { type: string; diffs?: Array<{ elapsed: number }> });
+      assert.equal(events[0]?.type, 'snapshot');
+      assert.equal(events.at(-1)?.type, 'snapshot');
+      assert.deepEqual(
+        events.flatMap((e) => e.diffs ?? []).map((d) => d.elapsed),
+        Array.from({ length: elapsed }, (_, i) => i + 1),
+      );
+      assert.ok(timings.some((t) => t.queued > 0));
+    } finally {
+      diagnostics.unsubscribe(FANOUT_CHANNEL, onTiming);
+      hub.close();
+      await new Promise((r) => server.close(r));
+    }
   });
 
   test('closing ends every stream', () => {

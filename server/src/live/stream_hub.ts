@@ -1,10 +1,22 @@
 // Fan-out of the live feed to the event-stream clients. Each event is serialised once and the same bytes are
-// written to every client, in one corked write per client for all the events of a turn of the event loop; one
-// keep-alive timer serves all clients. A client that stops reading is dropped
+// written to every client, in one write per client for all the events of a turn of the event loop (framed once as
+// a chunk for all of them); with many clients a few helper threads share those writes. One keep-alive timer serves
+// all clients. A client that stops reading is dropped
 // (it reconnects and receives a fresh snapshot) instead of piling up memory.
+import diagnostics from 'node:diagnostics_channel';
 import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import type { EventBus } from '../context.js';
 import { BASE_MARK, withBase } from '../data/match_queries.js';
+import {
+  createParallelWriter,
+  directDescriptor,
+  fitsParallel,
+  WRITE_FAILED,
+  type ParallelWriter,
+} from './parallel_writes.js';
 import { LIVE_TOPIC, type LiveFeedService, type LiveUpdate, type MatchListDoc } from './types.js';
 
 export type StreamHub = {
@@ -27,9 +39,30 @@ export type StreamHubOptions = {
   pingMs?: number;
   /** Bytes a client may leave unread before it is dropped. */
   maxBuffered?: number;
+  /** Helper threads that write events with the main thread once there are many clients; 0 writes from the main thread only. */
+  writerThreads?: number;
+  /** Clients from which the helper threads start and write. */
+  parallelFrom?: number;
 };
 
 const CRLF = Buffer.from('\r\n');
+
+/**
+ * What one fan-out took: the clients written to, the bytes of each (0 when a snapshot made them differ by host), the
+ * clients the writer threads wrote to, and the time from the first write to the last.
+ */
+export type FanoutTiming = {
+  clients: number;
+  bytes: number;
+  startedAt: number;
+  writeMs: number;
+  threaded: number;
+  /** Clients of the writer threads whose bytes the kernel took only in part: the rest went through their stream. */
+  queued: number;
+};
+/** Each fan-out's timing is published here while someone listens (the benchmarks); nothing is measured otherwise. */
+export const FANOUT_CHANNEL = 'brivalto:live-fanout';
+const fanoutChannel = diagnostics.channel(FANOUT_CHANNEL);
 
 /** At most this many client bases keep a snapshot frame of their own (a forged Host header cannot grow memory). */
 const MAX_BASES = 16;
@@ -41,6 +74,9 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
   const { feed, bus, log } = opts;
   const pingMs = opts.pingMs ?? 15_000;
   const maxBuffered = opts.maxBuffered ?? 4 * 1024 * 1024;
+  const writerThreads = opts.writerThreads ?? Math.max(0, Math.min(4, os.availableParallelism() - 1));
+  const parallelFrom = Math.max(1, opts.parallelFrom ?? 500);
+  let writer: ParallelWriter | null = null;
   const clients = new Map<ServerResponse, string>();
   let kept: Serialised | null = null;
   const frames = new Map<string, { doc: MatchListDoc; age: number; frame: Buffer }>();
@@ -122,9 +158,19 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
       if (!c) chunks.set(b, (c = Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, CRLF])));
       return c;
     };
+    const timed = fanoutChannel.hasSubscribers;
+    const t0 = timed ? performance.now() : 0;
+    // Past the many-clients mark, clients whose stream holds nothing queued get their chunk (the same Buffer for all
+    // the clients of a base) from the writer threads; the others (a slow reader with bytes queued) are written here.
+    const threaded = writer !== null && writer.ready() && clients.size >= parallelFrom;
+    const direct = new Map<Buffer, { sockets: Socket[]; responses: ServerResponse[] }>();
     const corked: Array<{ uncork(): void }> = [];
+    let written = 0;
+    let threadedCount = 0;
+    let queued = 0;
     for (const [res, base] of clients) {
       if (!writable(res)) continue;
+      written++;
       const socket = res.socket;
       // once the head is out, a chunked stream's bytes go to its socket as they are: one write of one shared buffer
       if (
@@ -133,16 +179,56 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
         (res as { chunkedEncoding?: boolean }).chunkedEncoding === true &&
         !socket.destroyed
       ) {
-        socket.cork();
-        corked.push(socket);
-        socket.write(chunkOf(bytesFor(base)));
+        const chunk = chunkOf(bytesFor(base));
+        if (threaded && res.writableLength === 0 && directDescriptor(socket) >= 0) {
+          let group = direct.get(chunk);
+          if (!group) direct.set(chunk, (group = { sockets: [], responses: [] }));
+          group.sockets.push(socket);
+          group.responses.push(res);
+        } else socket.write(chunk);
       } else {
         res.cork();
         corked.push(res);
         res.write(bytesFor(base));
       }
     }
+    for (const [chunk, { sockets, responses }] of direct) {
+      if (!writer || !fitsParallel(sockets.length, chunk.length)) {
+        for (const socket of sockets) socket.write(chunk);
+        continue;
+      }
+      threadedCount += sockets.length;
+      const results = writer.write(sockets, chunk);
+      for (let i = 0; i < sockets.length; i++) {
+        const took = results[i] as number;
+        if (took === chunk.length) continue;
+        // the kernel took part of it (a full send buffer): the rest goes through the stream, still in order
+        if (took === WRITE_FAILED) drop(responses[i] as ServerResponse);
+        else {
+          queued++;
+          (sockets[i] as Socket).write(took === 0 ? chunk : chunk.subarray(took));
+        }
+      }
+    }
     for (const c of corked) c.uncork();
+    if (timed) {
+      const writeMs = performance.now() - t0;
+      const timing: FanoutTiming = {
+        clients: written,
+        bytes: shared?.length ?? 0,
+        startedAt: performance.timeOrigin + t0,
+        writeMs,
+        threaded: threadedCount,
+        queued,
+      };
+      fanoutChannel.publish(timing);
+    }
+  };
+
+  /** The writer threads start once the clients are many, and are ready some moments later. */
+  const startWriter = (): void => {
+    if (writer || writerThreads <= 0 || clients.size < parallelFrom) return;
+    writer = createParallelWriter(writerThreads, log);
   };
 
   const publish = (f: Buffer | 'snapshot'): void => {
@@ -169,6 +255,7 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
   return {
     add(res, base) {
       clients.set(res, base);
+      startWriter();
       const socket = res.socket;
       res.on('close', () => {
         clients.delete(res);
@@ -186,6 +273,8 @@ export function createStreamHub(opts: StreamHubOptions): StreamHub {
     close() {
       clearInterval(ping);
       unsubscribe();
+      writer?.close();
+      writer = null;
       // End each stream cleanly, then let go of its connection so that the server's close does not wait on it.
       for (const res of clients.keys()) res.end(() => res.destroy());
       clients.clear();
