@@ -73,7 +73,12 @@ export async function openPgliteThread(dataDir: string | undefined, opts: Pglite
     const onMessage = (msg: Answer | Ready): void => {
       if ('ready' in msg) {
         if (msg.ready) resolve();
-        else reject(rebuildError(msg.error));
+        else {
+          // PGlite did not open: its own error, and no word of a stopped thread
+          const err = rebuildError(msg.error);
+          dead = err instanceof Error ? err : new Error(String(err));
+          reject(err);
+        }
         return;
       }
       const call = pending.get(msg.id);
