@@ -79,7 +79,11 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
     settings.dataDir && !settings.databaseUrl ? await lockDataDir(settings.dataDir) : async () => undefined;
   let db: Db;
   try {
-    db = await openDatabase({ dataDir: settings.dataDir ?? undefined, databaseUrl: settings.databaseUrl ?? undefined });
+    db = await openDatabase({
+      dataDir: settings.dataDir ?? undefined,
+      databaseUrl: settings.databaseUrl ?? undefined,
+      log: (line) => log(line),
+    });
   } catch (err) {
     await release();
     throw err;

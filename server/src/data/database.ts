@@ -1,10 +1,10 @@
 // One small query interface over the embedded PGlite database and PostgreSQL (pg). Same SQL, same migrations.
 // Outside input only ever travels as $1, $2 parameters.
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { Pool, PoolClient } from 'pg';
+import { openPgliteThread } from './pglite_thread.js';
 
 export type Db = {
   query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>; // $1, $2 placeholders only
@@ -19,46 +19,15 @@ export type OpenOptions = {
   databaseUrl?: string;
   /** PostgreSQL only: work inside this schema (created when missing); used by tests to stay apart. */
   schema?: string;
+  /** The embedded database only: where a stop of its thread is told. */
+  log?: (line: string) => void;
 };
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export async function openDatabase(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.schema);
-  return openPglite(opts.dataDir);
-}
-
-// ---- PGlite ---------------------------------------------------------------------------------------------------
-
-type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Pick<Transaction, 'query' | 'exec'>;
-
-function pgliteFacade(handle: PgliteLike, inTx: boolean, root: PGlite): Db {
-  const db: Db = {
-    kind: 'pglite',
-    async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-      const res = await handle.query<T>(sql, params as unknown[]);
-      return res.rows;
-    },
-    async exec(sql: string): Promise<void> {
-      await handle.exec(sql);
-    },
-    async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-      if (inTx) return fn(db); // nested: join the open transaction
-      return root.transaction((tx) => fn(pgliteFacade(tx, true, root)));
-    },
-    async close(): Promise<void> {
-      if (!inTx) await root.close();
-    },
-  };
-  return db;
-}
-
-async function openPglite(dataDir: string | undefined): Promise<Db> {
-  const { PGlite } = await import('@electric-sql/pglite');
-  if (dataDir) await mkdir(dataDir, { recursive: true });
-  const pg = dataDir ? new PGlite(path.join(dataDir, 'pglite')) : new PGlite();
-  await pg.waitReady;
-  return pgliteFacade(pg, false, pg);
+  return openPgliteThread(opts.dataDir, { log: opts.log });
 }
 
 // ---- PostgreSQL -----------------------------------------------------------------------------------------------
