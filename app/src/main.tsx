@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -112,7 +113,8 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
     let live = true;
     future.current?.then(
       (s) => {
-        if (live) setSettings(s);
+        // the shell's first render is long: as a transition it yields to the browser between slices
+        if (live) startTransition(() => setSettings(s));
       },
       (e: unknown) => debugLog('Settings store could not be opened: ' + errorText(e)),
     );
