@@ -37,6 +37,7 @@ import { RootFrame, rootLinking } from './platform/root_frame';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { RootRoutes } from './routes';
 import { HomeScreen } from './screens/home_screen';
+import { loadSelectableLeaguesAhead } from './screens/league_picker_screen';
 import { LeaguesScreen } from './screens/leagues_screen';
 import { AuthService } from './services/auth_service';
 import { AppTheme } from './theme/app_theme';
@@ -191,6 +192,7 @@ export function RootShell(props: { settings: SettingsStore }) {
       .catch(logZoneError);
     NotificationService.scheduleMatchReminders(apiRef.current, settings).catch(logZoneError);
     if (!settings.onboardingDone) {
+      loadSelectableLeaguesAhead(apiRef.current);
       requestAnimationFrame(() => {
         pushPage('LeaguePicker', { firstRun: true }, { fullScreenDialog: true })
           .then(() => {
