@@ -107,8 +107,13 @@ describe('start-up', () => {
   });
 
   test('a first run shows the shell and pushes the league picker over it', async () => {
+    const selectableAsked = () => server.requests.filter((r) => r.url === '/leagues/selectable').length;
+    const before = selectableAsked();
     const settings = await renderApp();
     expect(await screen.findByText('Choisis tes championnats')).toBeTruthy();
+    // the list asked for while the shell was drawn is the page's own: one request
+    expect(await screen.findByText(/^Sélectionne les compétitions/)).toBeTruthy();
+    expect(selectableAsked() - before).toBe(1);
     await act(async () => {
       fireEvent.press(screen.getByText('Continuer'));
     });

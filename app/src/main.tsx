@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -36,6 +37,7 @@ import { RootFrame, rootLinking } from './platform/root_frame';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { RootRoutes } from './routes';
 import { HomeScreen } from './screens/home_screen';
+import { loadSelectableLeaguesAhead } from './screens/league_picker_screen';
 import { LeaguesScreen } from './screens/leagues_screen';
 import { AuthService } from './services/auth_service';
 import { AppTheme } from './theme/app_theme';
@@ -112,7 +114,8 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
     let live = true;
     future.current?.then(
       (s) => {
-        if (live) setSettings(s);
+        // the shell's first render is long: as a transition it yields to the browser between slices
+        if (live) startTransition(() => setSettings(s));
       },
       (e: unknown) => debugLog('Settings store could not be opened: ' + errorText(e)),
     );
@@ -189,6 +192,7 @@ export function RootShell(props: { settings: SettingsStore }) {
       .catch(logZoneError);
     NotificationService.scheduleMatchReminders(apiRef.current, settings).catch(logZoneError);
     if (!settings.onboardingDone) {
+      loadSelectableLeaguesAhead(apiRef.current);
       requestAnimationFrame(() => {
         pushPage('LeaguePicker', { firstRun: true }, { fullScreenDialog: true })
           .then(() => {

@@ -20,6 +20,19 @@ const BEFORE = { performance: 44, lcpMs: 11_000, tbtMs: 410, cls: 0, bytes: 3_67
  */
 const COMPRESSED = { performance: 50, lcpMs: 6_800, tbtMs: 800, cls: 0.01, bytes: 1_072 * 1024, jsGzip: 535 * 1024 };
 
+/**
+ * Subset icons, shaken and split, with the first-run picker over the home screen, before the first
+ * load's tasks were shortened (same preset, machine loaded): performance 66–72.
+ */
+const PICKER = {
+  performance: '66–72',
+  lcp: '3.6–3.8 s',
+  tbt: '630–790 ms',
+  cls: '0.01',
+  bytes: '314–346 KB',
+  jsGzip: '358 KB',
+};
+
 type Audit = { numericValue?: number };
 type LhResult = { lhr: { categories: Record<string, { score: number | null }>; audits: Record<string, Audit> } };
 
@@ -91,9 +104,10 @@ test('Lighthouse, mobile, first load', async () => {
     const cls = audits['cumulative-layout-shift']?.numericValue ?? NaN;
     const bytes = audits['total-byte-weight']?.numericValue ?? NaN;
     const js = jsGzipBytes();
-    const row = (label: string, now: string, before: string, compressed: string) =>
+    const row = (label: string, now: string, before: string, compressed: string, picker: string) =>
       console.log(
-        `  ${label.padEnd(30)}${now.padStart(9)}   (before: ${before}; compressed, full icons: ${compressed})`,
+        `  ${label.padEnd(30)}${now.padStart(9)}   (before: ${before}; compressed, full icons: ${compressed}; ` +
+          `before the shorter tasks: ${picker})`,
       );
     console.log('\nLighthouse, mobile preset (simulated throttling), first load of a new user');
     row(
@@ -101,13 +115,20 @@ test('Lighthouse, mobile, first load', async () => {
       score(categories['performance']?.score),
       String(BEFORE.performance),
       String(COMPRESSED.performance),
+      PICKER.performance,
     );
-    row('LCP', `${(lcp / 1000).toFixed(1)} s`, `${BEFORE.lcpMs / 1000}–20 s`, `${COMPRESSED.lcpMs / 1000} s`);
-    row('TBT', `${Math.round(tbt)} ms`, `${BEFORE.tbtMs}–540 ms`, `~${COMPRESSED.tbtMs} ms`);
-    row('CLS', cls.toFixed(3), BEFORE.cls.toFixed(2), COMPRESSED.cls.toFixed(2));
-    row('bytes transferred', kb(bytes), kb(BEFORE.bytes), kb(COMPRESSED.bytes));
-    row('JavaScript, gzip, first load', kb(js.firstLoad), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip));
-    row('JavaScript, gzip, all', kb(js.total), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip));
+    row(
+      'LCP',
+      `${(lcp / 1000).toFixed(1)} s`,
+      `${BEFORE.lcpMs / 1000}–20 s`,
+      `${COMPRESSED.lcpMs / 1000} s`,
+      PICKER.lcp,
+    );
+    row('TBT', `${Math.round(tbt)} ms`, `${BEFORE.tbtMs}–540 ms`, `~${COMPRESSED.tbtMs} ms`, PICKER.tbt);
+    row('CLS', cls.toFixed(3), BEFORE.cls.toFixed(2), COMPRESSED.cls.toFixed(2), PICKER.cls);
+    row('bytes transferred', kb(bytes), kb(BEFORE.bytes), kb(COMPRESSED.bytes), PICKER.bytes);
+    row('JavaScript, gzip, first load', kb(js.firstLoad), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip), PICKER.jsGzip);
+    row('JavaScript, gzip, all', kb(js.total), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip), '—');
     console.log(
       `  accessibility ${score(categories['accessibility']?.score)}, best practices ${score(categories['best-practices']?.score)}, ` +
         `SEO ${score(categories['seo']?.score)}   (before: 93, 96, 90; compressed, full icons: 93, 100, 100)`,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 export type LoadState<T> = { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; value: T };
 
@@ -27,11 +27,12 @@ export function useLoad<T>(
       promise = Promise.reject(e);
     }
     promise.then(
+      // what a load brings is drawn as a transition, in slices that leave the page responsive
       (value) => {
-        if (gen === generation.current) setState({ status: 'done', value });
+        if (gen === generation.current) startTransition(() => setState({ status: 'done', value }));
       },
       (error: unknown) => {
-        if (gen === generation.current) setState({ status: 'failed', error });
+        if (gen === generation.current) startTransition(() => setState({ status: 'failed', error }));
       },
     );
   }, []);

@@ -85,9 +85,28 @@ export const VipScreen: typeof Eager.VipScreen = vip;
 
 const ALL = [account, ai, favorites, matchDetail, performance, search, teamFixtures, serverSettings, vip];
 
-/** Fetches every deferred screen's code (once), e.g. a few seconds after the first screen is drawn. */
+/** Runs `fn` when the browser is idle (soon after, where it cannot tell). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 50);
+}
+
+let prefetching = false;
+
+/**
+ * Fetches every deferred screen's code (once), e.g. a few seconds after the first screen is drawn:
+ * one screen at a time, each when the browser is idle, so that evaluating them never makes one long
+ * task that a tap on the first screen would wait behind.
+ */
 export function prefetchDeferredScreens(): void {
-  for (const screen of ALL) void screen.preload();
+  if (prefetching) return;
+  prefetching = true;
+  const next = (i: number) => {
+    const screen = ALL[i];
+    if (!screen) return;
+    whenIdle(() => void screen.preload().then(() => next(i + 1)));
+  };
+  next(0);
 }
 
 const styles = StyleSheet.create({

@@ -49,6 +49,26 @@ export function readCountries(doc: unknown): CountrySection[] {
   }));
 }
 
+let ahead: { api: ApiClient; doc: Promise<unknown> } | null = null;
+
+/**
+ * Asks for the selectable leagues ahead of the first-run page, so that its list comes while the
+ * shell is still being drawn. The page takes that answer (once) instead of asking again.
+ */
+export function loadSelectableLeaguesAhead(api: ApiClient): void {
+  const doc = api.getJson(Paths.leaguesSelectable);
+  // a failure is the page's to show (and its retry asks again)
+  doc.catch(() => undefined);
+  ahead = { api, doc };
+}
+
+/** The document asked for ahead with this client, taken once; otherwise a new request. */
+function selectableLeagues(api: ApiClient): Promise<unknown> {
+  const taken = ahead;
+  ahead = null;
+  return taken && taken.api === api ? taken.doc : api.getJson(Paths.leaguesSelectable);
+}
+
 export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsStore; firstRun: boolean }) {
   const { api, settings, firstRun } = props;
   const close = usePageClose<boolean>();
@@ -56,7 +76,7 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
   const mounted = useMountedRef();
   const palette = usePalette();
   // a new client (after the server settings changed the address) loads the list afresh
-  const { state, reload } = useLoad(async () => readCountries(await api.getJson(Paths.leaguesSelectable)), [api]);
+  const { state, reload } = useLoad(async () => readCountries(await selectableLeagues(api)), [api]);
   const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set(settings.selectedLeagues));
 
   const save = async () => {
@@ -108,6 +128,8 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
         sections={state.value}
         keyExtractor={(l, i) => `${i}-${l.id}`}
         stickySectionHeadersEnabled={false}
+        // the rows below the first screenful come in small batches, each a short task of its own
+        maxToRenderPerBatch={4}
         ListHeaderComponent={
           <View>
             {firstRun ? (
