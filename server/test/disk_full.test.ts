@@ -131,9 +131,12 @@ describe('the replay on a full disk', () => {
       );
       const service = serviceFor(s.ctx);
       void service.replayAll(3);
-      // several tries meet the full disk
-      while (refused < 5) await new Promise((r) => setTimeout(r, 10));
-      assert.equal(service.state.phase, 'failed');
+      // several tries meet the full disk; between two tries the replay stands failed
+      const failedBy = Date.now() + 120_000;
+      while (refused < 5 || service.state.phase !== 'failed') {
+        assert.ok(Date.now() < failedBy, `the replay never stood failed: ${lines.join('\n')}`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
       full = false;
       const limit = Date.now() + 120_000;
       const phase = (): string => service.state.phase;
