@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient, ApiException } from '../api/api_client';
+import { ApiException } from '../api/api_client';
 import { decodeJson, encodeJson } from '../models/json';
 import { readPredictionItem } from '../models/prediction_records';
 import type { PredictionItem } from '../models/prediction_records';
-import { renderWithProviders, settleUpdates, setUpTestApi } from '../test_support';
+import { renderWithProviders, scriptedApi, settleUpdates, setUpTestApi } from '../test_support';
 import { Accent } from '../theme/palette';
 import { _PredictionRow, _ValueRow, edgeText, highlightedOutcome, kickoffText } from './ai/prediction_rows';
 import { _sorted, AI_TEXTS, AiScreen, valueItems } from './ai_screen';
@@ -222,34 +222,27 @@ describe('automatic refresh', () => {
 
   test('every 45 s: a success redraws under the same market, a failure keeps the list', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    let answer: () => Promise<unknown> = async () => decodeJson(encodeJson({ predictions: [raw(1)] }));
-    const getJson = jest.fn(() => answer());
-    const api = {
-      baseUrl: 'http://127.0.0.1:9',
-      getJson,
-      postJson: jest.fn(),
-      close: jest.fn(),
-    } as unknown as ApiClient;
-    renderWithProviders(<AiScreen api={api} />);
+    const fake = scriptedApi(async () => decodeJson(encodeJson({ predictions: [raw(1)] })));
+    renderWithProviders(<AiScreen api={fake.api} />);
     await waitFor(() => expect(screen.getByText('Domicile 1')).toBeTruthy());
     fireEvent.press(screen.getByText('Scores'));
 
-    answer = async () => decodeJson(encodeJson({ predictions: [raw(2, { top_score: '3-3' })] }));
+    fake.answer = async () => decodeJson(encodeJson({ predictions: [raw(2, { top_score: '3-3' })] }));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(45_000);
     });
-    expect(getJson).toHaveBeenCalledTimes(2);
+    expect(fake.getJson).toHaveBeenCalledTimes(2);
     expect(screen.getByText('3-3')).toBeTruthy();
     expect(screen.getByTestId('market-chip-scores')).toBeSelected();
     expect(screen.getByTestId('market-chip-top')).not.toBeSelected();
 
-    answer = async () => {
+    fake.answer = async () => {
       throw new ApiException('Serveur indisponible.');
     };
     await act(async () => {
       await jest.advanceTimersByTimeAsync(45_000);
     });
-    expect(getJson).toHaveBeenCalledTimes(3);
+    expect(fake.getJson).toHaveBeenCalledTimes(3);
     expect(within(screen.getByTestId('ai-screen')).getByText('Domicile 2')).toBeTruthy();
     expect(screen.queryByText('Serveur indisponible.')).toBeNull();
   });

@@ -50,3 +50,18 @@ export function setUpTestApi(opts: { client?: ApiClientOptions; settleTicks?: nu
   });
   return bed;
 }
+
+/** A client without network whose getJson answers with what `answer` gives at each call (for fake-timer tests). */
+export function scriptedApi(answer: () => Promise<unknown>) {
+  const script: { answer: () => Promise<unknown>; getJson: jest.Mock<Promise<unknown>, []> } = {
+    answer,
+    getJson: jest.fn(() => script.answer()),
+  };
+  const api = {
+    baseUrl: 'http://127.0.0.1:9',
+    getJson: script.getJson,
+    postJson: jest.fn(),
+    close: jest.fn(),
+  } as unknown as ApiClient;
+  return Object.assign(script, { api });
+}

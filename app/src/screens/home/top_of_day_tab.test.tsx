@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient, ApiException } from '../../api/api_client';
-import { renderWithProviders, setUpTestApi } from '../../test_support';
+import { ApiException } from '../../api/api_client';
+import { renderWithProviders, scriptedApi, setUpTestApi } from '../../test_support';
 import { Accent, DarkPalette, LightPalette } from '../../theme/palette';
 import { headerLine, TOP_TEXTS, _TopOfDayTab } from './top_of_day_tab';
 
@@ -99,28 +99,21 @@ describe('automatic refresh', () => {
 
   test('every 45 s; a failure keeps the cards', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    let answer: () => Promise<unknown> = async () => ({ picks: [pick(1, { pick: 'N' })] });
-    const getJson = jest.fn(() => answer());
-    const api = {
-      baseUrl: 'http://127.0.0.1:9',
-      getJson,
-      postJson: jest.fn(),
-      close: jest.fn(),
-    } as unknown as ApiClient;
-    renderWithProviders(<_TopOfDayTab api={api} />);
+    const fake = scriptedApi(async () => ({ picks: [pick(1, { pick: 'N' })] }));
+    renderWithProviders(<_TopOfDayTab api={fake.api} />);
     await waitFor(() => expect(screen.getByText('Domicile 1')).toBeTruthy());
-    answer = async () => ({ picks: [pick(2, { pick: 'N' })] });
+    fake.answer = async () => ({ picks: [pick(2, { pick: 'N' })] });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(45_000);
     });
     expect(screen.getByText('Domicile 2')).toBeTruthy();
-    answer = async () => {
+    fake.answer = async () => {
       throw new ApiException('Serveur indisponible.');
     };
     await act(async () => {
       await jest.advanceTimersByTimeAsync(45_000);
     });
-    expect(getJson).toHaveBeenCalledTimes(3);
+    expect(fake.getJson).toHaveBeenCalledTimes(3);
     expect(screen.getByText('Domicile 2')).toBeTruthy();
     expect(screen.queryByText('Serveur indisponible.')).toBeNull();
   });
