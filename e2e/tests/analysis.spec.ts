@@ -1,11 +1,16 @@
 // The match analysis page on the web build against the real server: opened from a tile,
 // every tab with its content, the pitch, and screenshots of the six tabs in both themes.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_URL, WEB_URL } from '../support/env';
 import { localDate, localDayRangeInPage } from './home_helpers';
 import type { ListDoc } from './home_helpers';
+
+const SHOTS_DIR = process.env.E2E_SHOTS_DIR;
 
 const TABS = ['Pronostic', 'Brivalto AI', 'Calibration', 'Forme', 'H2H', 'Compos'] as const;
 
@@ -210,27 +215,38 @@ for (const theme of ['light', 'dark'] as const) {
 }
 
 for (const theme of ['dark', 'light'] as const) {
-  test(`on a small phone the header scrolls away and the tab bar stays pinned, ${theme} theme`, async ({
-    page,
-    request,
-  }, info) => {
-    await page.setViewportSize({ width: 360, height: 640 });
-    await openAnalysis(page, request, theme);
-    const tabs = page.getByTestId('analysis-tabs');
-    const before = (await tabs.boundingBox())!;
-    const header = (await page.getByTestId('match-header').boundingBox())!;
-    const summary = page.getByTestId('summary-tab');
-    await summary.hover();
-    await page.mouse.wheel(0, 900);
-    await expect.poll(async () => (await tabs.boundingBox())!.y).toBeLessThan(before.y - header.height + 2);
-    const after = (await tabs.boundingBox())!;
-    // pinned under the top bar, the tabs now have all the height below it
-    expect(after.y).toBeGreaterThan(40);
-    await expect(page.getByTestId('match-header')).not.toBeInViewport();
-    await expect(tabs).toBeInViewport();
-    await page.screenshot({ path: info.outputPath(`analysis-scrolled-${theme}-360x640.png`) });
-    // scrolling back brings the header back
-    await page.mouse.wheel(0, -5000);
-    await expect(page.getByTestId('match-header')).toBeInViewport();
-  });
+  for (const [width, height] of [
+    [360, 640],
+    [412, 915],
+  ] as const) {
+    test(`on a ${width}×${height} phone the header scrolls away and the tab bar stays pinned, ${theme} theme`, async ({
+      page,
+      request,
+    }, info) => {
+      const shot = async (what: string) => {
+        const file = `analysis-${what}-${theme}-${width}x${height}.png`;
+        if (SHOTS_DIR) mkdirSync(SHOTS_DIR, { recursive: true });
+        await page.screenshot({ path: SHOTS_DIR ? join(SHOTS_DIR, file) : info.outputPath(file) });
+      };
+      await page.setViewportSize({ width, height });
+      await openAnalysis(page, request, theme);
+      const tabs = page.getByTestId('analysis-tabs');
+      const before = (await tabs.boundingBox())!;
+      const header = (await page.getByTestId('match-header').boundingBox())!;
+      await shot('expanded');
+      const summary = page.getByTestId('summary-tab');
+      await summary.hover();
+      await page.mouse.wheel(0, 900);
+      await expect.poll(async () => (await tabs.boundingBox())!.y).toBeLessThan(before.y - header.height + 2);
+      const after = (await tabs.boundingBox())!;
+      // pinned under the top bar, the tabs now have all the height below it
+      expect(after.y).toBeGreaterThan(40);
+      await expect(page.getByTestId('match-header')).not.toBeInViewport();
+      await expect(tabs).toBeInViewport();
+      await shot('scrolled');
+      // scrolling back brings the header back
+      await page.mouse.wheel(0, -5000);
+      await expect(page.getByTestId('match-header')).toBeInViewport();
+    });
+  }
 }

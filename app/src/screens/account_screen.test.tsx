@@ -1,35 +1,14 @@
-import type { ServerResponse } from 'node:http';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiClient } from '../api/api_client';
 import { AppConfig } from '../config/app_config';
 import type { SettingsStore } from '../config/settings_store';
-import { createHttpClient } from '../platform/http';
 import { AuthService } from '../services/auth_service';
-import { createTestSettings, renderPages, startTestServer } from '../test_support';
-import type { TestServer } from '../test_support';
+import { createTestSettings, json, renderPages, setUpTestApi } from '../test_support';
+import type { Answer } from '../test_support';
 import { AccountScreen, AccountTexts } from './account_screen';
 
-jest.mock('../platform/secure_store', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      getItem: async (k: string) => values.get(k) ?? null,
-      setItem: async (k: string, v: string) => void values.set(k, v),
-      deleteItem: async (k: string) => void values.delete(k),
-    },
-  };
-});
-
-type Reply = (res: ServerResponse) => void;
-const json =
-  (status: number, body: unknown): Reply =>
-  (res) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(body));
-  };
+jest.mock('../platform/secure_store', () => jest.requireActual('../test_support/memory_secure_store'));
 
 const USER = {
   id: 1,
@@ -41,29 +20,19 @@ const USER = {
 const session = (user: Record<string, unknown> = USER) =>
   json(200, { status: 'ok', access_token: 'acc', refresh_token: 'ref', user });
 
-let server: TestServer | undefined;
-let api: ApiClient | undefined;
-let routes: Record<string, Reply> = {};
+const bed = setUpTestApi({ client: { token: () => AuthService.instance.accessToken } });
 
-async function start(table: Record<string, Reply>, settings?: SettingsStore) {
-  routes = table;
-  server = await startTestServer((req, res) => {
-    const reply = routes[`${req.method} ${req.url}`] ?? json(404, { detail: 'Ressource introuvable.' });
-    reply(res);
-  });
-  api = new ApiClient(createHttpClient(), server.url, {
-    retryPauseMs: 1,
-    timeoutMs: 10_000,
-    token: () => AuthService.instance.accessToken,
-  });
+async function start(table: Record<string, Answer>, settings?: SettingsStore) {
+  bed.routes = table;
+  bed.answer = json(404, { detail: 'Ressource introuvable.' });
   const store = settings ?? (await createTestSettings());
-  const client = api;
+  const client = bed.api;
   renderPages({ Account: () => <AccountScreen api={client} settings={store} />, Vip: () => <Text>page VIP</Text> });
   return store;
 }
 
 const bodies = (path: string) =>
-  server!.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body || 'null') as Record<string, unknown>);
+  bed.requestsTo(path).map((r) => JSON.parse(r.body || 'null') as Record<string, unknown>);
 
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -71,11 +40,6 @@ function type(label: string, text: string) {
 
 beforeEach(async () => {
   await AuthService.instance.handleSessionRevoked();
-});
-afterEach(async () => {
-  api?.close();
-  await server?.close();
-  server = undefined;
 });
 
 describe('signed out', () => {
@@ -99,7 +63,7 @@ describe('signed out', () => {
     type(AccountTexts.password, 'x');
     fireEvent.press(screen.getByRole('button', { name: AccountTexts.login }));
     expect(await screen.findByText(AccountTexts.fillAll)).toBeTruthy();
-    expect(server!.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(bed.server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   test('registering with an empty display name sends null; one favourite team sends the three lists', async () => {
@@ -154,14 +118,14 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  async function signIn(user: Record<string, unknown>, extra: Record<string, Reply> = {}) {
+  async function signIn(user: Record<string, unknown>, extra: Record<string, Answer> = {}) {
     await start({
       'POST /api/auth/login': session(user),
       'GET /api/auth/me': json(200, { status: 'ok', user }),
       ...extra,
     });
     await act(async () => {
-      await AuthService.instance.login(api!, 'lea@exemple.fr', 'x');
+      await AuthService.instance.login(bed.api, 'lea@exemple.fr', 'x');
     });
   }
 
@@ -189,8 +153,7 @@ describe('signed in', () => {
   test('signing out with the server unreachable still signs out and says so', async () => {
     await signIn(USER);
     expect(await screen.findByText(AccountTexts.logout)).toBeTruthy();
-    await server!.close();
-    server = undefined;
+    await bed.server.close();
     fireEvent.press(screen.getByText(AccountTexts.logout));
     expect(await screen.findByText(AccountTexts.loggedOut)).toBeTruthy();
     expect(screen.getByText(AccountTexts.heading)).toBeTruthy();

@@ -18,6 +18,7 @@ import { AuthService } from '../services/auth_service';
 import { Accent, VipColors, usePalette } from '../theme/palette';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
+import { Panel, PanelButton } from '../widgets/panel';
 import { PageFrame } from './page_frame';
 
 export const AccountTexts = {
@@ -338,11 +339,14 @@ export function avatarLetter(user: UserModel): string {
 const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; onLogout: () => void }) {
   const { user } = props;
   const palette = usePalette();
-  const card = [styles.card, { backgroundColor: palette.surface, borderColor: palette.border }];
-  const openVip = () => void pushPage('Vip');
+  const planButton = {
+    icon: 'workspace-premium',
+    style: styles.planButton,
+    onPress: () => void pushPage('Vip'),
+  } as const;
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
-      <View style={card} testID="profile-card">
+      <Panel testID="profile-card">
         <View style={styles.profileRow}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{avatarLetter(user)}</Text>
@@ -364,14 +368,10 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
             </Text>
           </View>
         </View>
-      </View>
+      </Panel>
 
       {user.isVip ? (
-        <GradientBox
-          colors={[VipColors.gradient[0], VipColors.gradient[1]]}
-          style={[styles.card, styles.vipCard]}
-          testID="plan-card"
-        >
+        <GradientBox colors={[VipColors.gradient[0], VipColors.gradient[1]]} style={styles.vipCard} testID="plan-card">
           <View style={styles.planHead}>
             <Text style={[styles.planTitle, { color: VipColors.paleGold }]}>{AccountTexts.vipPlan}</Text>
             {user.daysLeft !== null ? (
@@ -381,17 +381,17 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
             ) : null}
           </View>
           <Text style={[styles.planBody, { color: WHITE }]}>{AccountTexts.vipBody}</Text>
-          <_PlanButton label={AccountTexts.vipButton} color={Accent.amber} textColor={BLACK} onPress={openVip} />
+          <PanelButton {...planButton} label={AccountTexts.vipButton} color={Accent.amber} textColor={BLACK} />
         </GradientBox>
       ) : (
-        <View style={card} testID="plan-card">
+        <Panel testID="plan-card">
           <Text style={[styles.planTitle, { color: Accent.green }]}>{AccountTexts.freePlan}</Text>
           <Text style={[styles.planBody, { color: palette.textSecondary }]}>{AccountTexts.freeBody}</Text>
-          <_PlanButton label={AccountTexts.freeButton} color={Accent.green} textColor={WHITE} onPress={openVip} />
-        </View>
+          <PanelButton {...planButton} label={AccountTexts.freeButton} color={Accent.green} textColor={WHITE} />
+        </Panel>
       )}
 
-      <View style={card}>
+      <Panel>
         <View style={styles.favHead}>
           <MaterialIcons name="cloud-done" size={20} color={Accent.green} />
           <Text style={[styles.favTitle, { color: palette.textPrimary }]}>{AccountTexts.favorites}</Text>
@@ -401,7 +401,7 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
           <_StatItem value={user.favorites.matches.length} label={AccountTexts.matches} />
           <_StatItem value={user.favorites.leagues.length} label={AccountTexts.leagues} />
         </View>
-      </View>
+      </Panel>
 
       <Button
         mode="outlined"
@@ -413,25 +413,6 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
         {AccountTexts.logout}
       </Button>
     </ScrollView>
-  );
-};
-
-const _PlanButton = function PlanButton(props: {
-  label: string;
-  color: string;
-  textColor: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={props.label}
-      onPress={props.onPress}
-      style={[styles.planButton, { backgroundColor: props.color }]}
-    >
-      <MaterialIcons name="workspace-premium" size={18} color={props.textColor} />
-      <Text style={[styles.planButtonText, { color: props.textColor }]}>{props.label}</Text>
-    </Pressable>
   );
 };
 
@@ -579,8 +560,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   demoText: { flexShrink: 1, fontSize: 14, fontWeight: '600', textAlign: 'center' },
-  card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 10 },
-  vipCard: { borderColor: Accent.amber },
+  vipCard: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 10, borderColor: Accent.amber },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {
     width: 52,
@@ -610,16 +590,7 @@ const styles = StyleSheet.create({
   daysChip: { backgroundColor: DARK_CHIP, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   daysText: { color: WHITE, fontSize: 12, fontWeight: '700' },
   planBody: { fontSize: 14, lineHeight: 20 },
-  planButton: {
-    flexDirection: 'row',
-    gap: 8,
-    height: 44,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-  },
-  planButtonText: { fontSize: 15, fontWeight: '700' },
+  planButton: { height: 44, borderRadius: 10 },
   favHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   favTitle: { flex: 1, fontSize: 15, fontWeight: '700' },
   stats: { flexDirection: 'row' },

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient, ApiException } from '../api/api_client';
+import { ApiException } from '../api/api_client';
 import { decodeJson, encodeJson } from '../models/json';
 import { readPredictionItem } from '../models/prediction_records';
 import type { PredictionItem } from '../models/prediction_records';
-import { createHttpClient } from '../platform/http';
-import { renderWithProviders, settleUpdates, startTestServer } from '../test_support';
-import type { TestServer } from '../test_support';
+import { renderWithProviders, scriptedApi, settleUpdates, setUpTestApi } from '../test_support';
 import { Accent } from '../theme/palette';
 import { _PredictionRow, _ValueRow, edgeText, highlightedOutcome, kickoffText } from './ai/prediction_rows';
 import { _sorted, AI_TEXTS, AiScreen, valueItems } from './ai_screen';
@@ -139,34 +137,16 @@ describe('rows', () => {
 });
 
 describe('screen against a real server', () => {
-  let server: TestServer;
-  let answer: { status: number; body: unknown };
-  let api: ApiClient;
-
-  beforeAll(async () => {
-    server = await startTestServer((_req, res) => {
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
-    });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  // the other markets' lists are built one per turn of the event loop after the first: let them finish
+  const bed = setUpTestApi({ settleTicks: 8 });
   beforeEach(() => {
-    server.requests.length = 0;
     mockPushPage.mockClear();
-    api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
-  });
-  afterEach(async () => {
-    // the other markets' lists are built one per turn of the event loop after the first: let them finish
-    await settleUpdates(8);
-    api.close();
   });
 
   const v = (edge: number) => ({ best: { outcome: 'Away', edge }, odds: { home: 2, draw: 3, away: 4.5 } });
 
   test('one request with limit 60; every market is read from it; rows and the header open their pages', async () => {
-    answer = {
+    bed.answer = {
       status: 200,
       body: {
         predictions: [
@@ -176,11 +156,11 @@ describe('screen against a real server', () => {
         ],
       },
     };
-    renderWithProviders(<AiScreen api={api} />);
+    renderWithProviders(<AiScreen api={bed.api} />);
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
     expect(await screen.findByText('Domicile 1')).toBeTruthy();
     await settleUpdates(8);
-    expect(server.requests.map((r) => r.url)).toEqual(['/predictions/top?limit=60']);
+    expect(bed.server.requests.map((r) => r.url)).toEqual(['/predictions/top?limit=60']);
 
     const names = () => screen.getAllByText(/^Domicile \d$/).map((t) => t.props.children);
     expect(names()).toEqual(['Domicile 1', 'Domicile 2', 'Domicile 3']);
@@ -194,7 +174,7 @@ describe('screen against a real server', () => {
     fireEvent.press(screen.getByText('1X2'));
     fireEvent.press(screen.getByText('Top Rated'));
     expect(screen.getByTestId('market-chip-top')).toBeSelected();
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
 
     fireEvent.press(screen.getAllByTestId('prediction-row')[1]);
     expect(mockPushPage).toHaveBeenLastCalledWith('MatchDetail', { fixtureId: 2 });
@@ -203,24 +183,24 @@ describe('screen against a real server', () => {
   });
 
   test('a server failure shows its message; retry loads again', async () => {
-    answer = { status: 403, body: { detail: 'Accès refusé.' } };
-    renderWithProviders(<AiScreen api={api} />);
+    bed.answer = { status: 403, body: { detail: 'Accès refusé.' } };
+    renderWithProviders(<AiScreen api={bed.api} />);
     expect(await screen.findByText('Accès refusé.')).toBeTruthy();
     expect(screen.queryByText('Configurer le serveur')).toBeNull();
-    answer = { status: 200, body: { predictions: [raw(4)] } };
+    bed.answer = { status: 200, body: { predictions: [raw(4)] } };
     fireEvent.press(screen.getByText('Réessayer'));
     expect(await screen.findByText('Domicile 4')).toBeTruthy();
   });
 
   test('a document that is not an object gives "Impossible de contacter Brivalto."', async () => {
-    answer = { status: 200, body: '[1]' };
-    renderWithProviders(<AiScreen api={api} />);
+    bed.answer = { status: 200, body: '[1]' };
+    renderWithProviders(<AiScreen api={bed.api} />);
     expect(await screen.findByText(AI_TEXTS.loadFailed)).toBeTruthy();
   });
 
   test('without "predictions": the empty text everywhere but "value", which shows the odds text', async () => {
-    answer = { status: 200, body: {} };
-    renderWithProviders(<AiScreen api={api} />);
+    bed.answer = { status: 200, body: {} };
+    renderWithProviders(<AiScreen api={bed.api} />);
     expect(await screen.findByText(AI_TEXTS.noPredictions)).toBeTruthy();
     fireEvent.press(screen.getByText('Value'));
     expect(screen.getByText(AI_TEXTS.noValue)).toBeTruthy();
@@ -229,8 +209,8 @@ describe('screen against a real server', () => {
   });
 
   test('predictions without value bets: the odds text under "value"', async () => {
-    answer = { status: 200, body: { predictions: [raw(1), raw(2)] } };
-    renderWithProviders(<AiScreen api={api} />);
+    bed.answer = { status: 200, body: { predictions: [raw(1), raw(2)] } };
+    renderWithProviders(<AiScreen api={bed.api} />);
     expect(await screen.findByText('Domicile 1')).toBeTruthy();
     fireEvent.press(screen.getByText('Value'));
     expect(screen.getByText(AI_TEXTS.noValue)).toBeTruthy();
@@ -242,34 +222,27 @@ describe('automatic refresh', () => {
 
   test('every 45 s: a success redraws under the same market, a failure keeps the list', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    let answer: () => Promise<unknown> = async () => decodeJson(encodeJson({ predictions: [raw(1)] }));
-    const getJson = jest.fn(() => answer());
-    const api = {
-      baseUrl: 'http://127.0.0.1:9',
-      getJson,
-      postJson: jest.fn(),
-      close: jest.fn(),
-    } as unknown as ApiClient;
-    renderWithProviders(<AiScreen api={api} />);
+    const fake = scriptedApi(async () => decodeJson(encodeJson({ predictions: [raw(1)] })));
+    renderWithProviders(<AiScreen api={fake.api} />);
     await waitFor(() => expect(screen.getByText('Domicile 1')).toBeTruthy());
     fireEvent.press(screen.getByText('Scores'));
 
-    answer = async () => decodeJson(encodeJson({ predictions: [raw(2, { top_score: '3-3' })] }));
+    fake.answer = async () => decodeJson(encodeJson({ predictions: [raw(2, { top_score: '3-3' })] }));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(45_000);
     });
-    expect(getJson).toHaveBeenCalledTimes(2);
+    expect(fake.getJson).toHaveBeenCalledTimes(2);
     expect(screen.getByText('3-3')).toBeTruthy();
     expect(screen.getByTestId('market-chip-scores')).toBeSelected();
     expect(screen.getByTestId('market-chip-top')).not.toBeSelected();
 
-    answer = async () => {
+    fake.answer = async () => {
       throw new ApiException('Serveur indisponible.');
     };
     await act(async () => {
       await jest.advanceTimersByTimeAsync(45_000);
     });
-    expect(getJson).toHaveBeenCalledTimes(3);
+    expect(fake.getJson).toHaveBeenCalledTimes(3);
     expect(within(screen.getByTestId('ai-screen')).getByText('Domicile 2')).toBeTruthy();
     expect(screen.queryByText('Serveur indisponible.')).toBeNull();
   });

@@ -79,11 +79,18 @@ describe('live tab against a real server', () => {
       res.end(JSON.stringify(a.body));
     });
   });
+  // every client a test made is closed with the server, so no request or stream outlives the test
+  const clients: ApiClient[] = [];
   afterEach(async () => {
+    for (const c of clients.splice(0)) c.close();
     await server.close();
   });
 
-  const api = () => new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
+  const api = () => {
+    const client = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
+    clients.push(client);
+    return client;
+  };
 
   test('loads the REST list, then a stream diff changes the score on screen; the delayed banner follows the stream', async () => {
     const view = renderWithProviders(

@@ -2,7 +2,7 @@
 // with its table ("Classement") and its matches ("Matchs").
 import { Image } from 'expo-image';
 import { useMemo, useReducer, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
@@ -20,7 +20,8 @@ import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation'
 import { Accent, usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
-import { logoUrl, NetworkLogo } from '../widgets/network_logo';
+import { DenseRow, LogoRow } from '../widgets/logo_row';
+import { logoUrl } from '../widgets/network_logo';
 import { PageFrame, PageTitle } from './page_frame';
 
 export const LeagueTexts = {
@@ -129,23 +130,15 @@ const _LeagueRow = function LeagueRow(props: { league: JsonObject }) {
     if (id !== undefined) void pushPage('LeagueDetail', { leagueId: id, leagueName: name });
   };
   return (
-    <Pressable
+    <LogoRow
+      logo={logoUrl(league['logo'])}
+      fallback="trophy-outline"
+      title={name}
+      subtitle={shownText(league['country'])}
       onPress={open}
-      accessibilityRole="button"
-      style={[styles.row, { borderBottomColor: palette.border }]}
+      trailing={<MaterialIcons name="chevron-right" size={22} color={palette.textFaint} />}
       testID={`league-row-${shownText(league['id'])}`}
-    >
-      <NetworkLogo url={logoUrl(league['logo'])} size={24} fallback="trophy-outline" />
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: palette.textPrimary }]} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={[styles.rowSubtitle, { color: palette.textSecondary }]} numberOfLines={1}>
-          {shownText(league['country'])}
-        </Text>
-      </View>
-      <MaterialIcons name="chevron-right" size={22} color={palette.textFaint} />
-    </Pressable>
+    />
   );
 };
 
@@ -356,12 +349,7 @@ const _FixtureRow = function FixtureRow(props: { fixture: JsonObject }) {
     if (id !== undefined) void openMatchDetail(id);
   };
   return (
-    <Pressable
-      onPress={open}
-      accessibilityRole="button"
-      style={[styles.row, { borderBottomColor: palette.border }]}
-      testID={`fixture-row-${shownText(fixture['fixture_id'])}`}
-    >
+    <DenseRow onPress={open} testID={`fixture-row-${shownText(fixture['fixture_id'])}`}>
       <Text style={[styles.fixtureTitle, { color: palette.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">
         {teamName(fixture['home']) + ' — ' + teamName(fixture['away'])}
       </Text>
@@ -371,25 +359,13 @@ const _FixtureRow = function FixtureRow(props: { fixture: JsonObject }) {
         </Text>
       ) : null}
       <MaterialCommunityIcons name="chevron-right" size={20} color={palette.textFaint} />
-    </Pressable>
+    </DenseRow>
   );
 };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    minHeight: 48,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  rowText: { flex: 1 },
-  rowTitle: { fontSize: 15, fontWeight: '600' },
-  rowSubtitle: { fontSize: 12, marginTop: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { fontSize: 14, textAlign: 'center' },
   tabLabel: { fontWeight: '700', textTransform: 'none' },

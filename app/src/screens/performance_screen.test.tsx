@@ -1,10 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient } from '../api/api_client';
-import { createHttpClient } from '../platform/http';
-import { renderWithProviders, startTestServer } from '../test_support';
-import type { TestServer } from '../test_support';
+import { renderWithProviders, setUpTestApi } from '../test_support';
 import { Accent } from '../theme/palette';
 import { CALIBRATION_TEXTS } from '../widgets/calibration_chart';
 import { TRACK_RECORD_UNAVAILABLE } from '../widgets/track_record_card';
@@ -34,29 +31,12 @@ const okDoc = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let server: TestServer;
-let answer: { status: number; body: unknown };
-let api: ApiClient;
-
-beforeAll(async () => {
-  server = await startTestServer((_req, res) => {
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
-  });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-  api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
-});
-afterEach(() => api.close());
+const bed = setUpTestApi();
 
 describe('performance screen', () => {
   test('requests "/performance" once; tiles, the grade rows in order, the note', async () => {
-    answer = { status: 200, body: okDoc() };
-    renderWithProviders(<PerformanceScreen api={api} />);
+    bed.answer = { status: 200, body: okDoc() };
+    renderWithProviders(<PerformanceScreen api={bed.api} />);
     expect(screen.getByText(PERFORMANCE_TEXTS.title)).toBeTruthy();
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
     expect(await screen.findByText('52.3%')).toBeTruthy();
@@ -73,30 +53,30 @@ describe('performance screen', () => {
     expect(StyleSheet.flatten(screen.getByText('LOW').props.style).color).toBe(Accent.dimGrey);
     expect(StyleSheet.flatten(screen.getByText('B').props.style).color).toBe(Accent.gold);
     expect(screen.getByText('Prédictions figées avant chaque match.')).toBeTruthy();
-    expect(server.requests.map((r) => r.url)).toEqual(['/performance']);
+    expect(bed.server.requests.map((r) => r.url)).toEqual(['/performance']);
   });
 
   test.each([{ status: 'insufficient' }, {}])('status other than "ok" (%j): the waiting text', async (body) => {
-    answer = { status: 200, body };
-    renderWithProviders(<PerformanceScreen api={api} />);
+    bed.answer = { status: 200, body };
+    renderWithProviders(<PerformanceScreen api={bed.api} />);
     expect(await screen.findByText(PERFORMANCE_TEXTS.waiting)).toBeTruthy();
   });
 
   test('without "by_reliability": no grade rows, the rest is shown', async () => {
-    answer = { status: 200, body: okDoc({ by_reliability: null }) };
-    renderWithProviders(<PerformanceScreen api={api} />);
+    bed.answer = { status: 200, body: okDoc({ by_reliability: null }) };
+    renderWithProviders(<PerformanceScreen api={bed.api} />);
     expect(await screen.findByText('52.3%')).toBeTruthy();
     expect(screen.queryByTestId(/^grade-row-/)).toBeNull();
   });
 
   test('a failure shows "Erreur" (or the server\'s message); retry loads again', async () => {
-    answer = { status: 200, body: '"texte"' };
-    renderWithProviders(<PerformanceScreen api={api} />);
+    bed.answer = { status: 200, body: '"texte"' };
+    renderWithProviders(<PerformanceScreen api={bed.api} />);
     expect(await screen.findByText('Erreur')).toBeTruthy();
-    answer = { status: 403, body: { detail: 'Moteur en maintenance.' } };
+    bed.answer = { status: 403, body: { detail: 'Moteur en maintenance.' } };
     fireEvent.press(screen.getByText('Réessayer'));
     expect(await screen.findByText('Moteur en maintenance.')).toBeTruthy();
-    answer = { status: 200, body: okDoc() };
+    bed.answer = { status: 200, body: okDoc() };
     fireEvent.press(screen.getByText('Réessayer'));
     expect(await screen.findByText('52.3%')).toBeTruthy();
   });
@@ -109,8 +89,8 @@ describe("performance screen: the value picks' record", () => {
   );
 
   test('below the grades: the heading, the figures of the shown picks, the note as sent, both counts', async () => {
-    answer = { status: 200, body: okDoc({ value_picks: losing, sources: { replay: 6671, live: 12 } }) };
-    renderWithProviders(<PerformanceScreen api={api} />);
+    bed.answer = { status: 200, body: okDoc({ value_picks: losing, sources: { replay: 6671, live: 12 } }) };
+    renderWithProviders(<PerformanceScreen api={bed.api} />);
     expect(await screen.findByText(`VALUE SIGNALÉE${NB}: BILAN`)).toBeTruthy();
     expect(screen.getByTestId('value-picks-row')).toHaveTextContent(
       `3936 values signalées · réussite 31.4${NB}% · rendement −2.6${NB}% (IC 95${NB}%${NB}: −7.9${NB}% à +2.6${NB}%)`,
@@ -158,8 +138,8 @@ describe("performance screen: the value picks' record", () => {
       null,
     ],
   ])('%s', async (_name, over, row, counts) => {
-    answer = { status: 200, body: okDoc(over) };
-    renderWithProviders(<PerformanceScreen api={api} />);
+    bed.answer = { status: 200, body: okDoc(over) };
+    renderWithProviders(<PerformanceScreen api={bed.api} />);
     expect(await screen.findByText('52.3%')).toBeTruthy();
     const anything = row !== null || counts !== null || 'value_picks' in over;
     expect(screen.queryByText(`VALUE SIGNALÉE${NB}: BILAN`) !== null).toBe(anything);
@@ -183,8 +163,8 @@ describe("performance screen: the value picks' record", () => {
 
 describe('calibration tab', () => {
   test('reads the bins of "/performance": the chart, an amber dot, then the track record', async () => {
-    answer = { status: 200, body: okDoc() };
-    renderWithProviders(<_CalibrationTab api={api} />);
+    bed.answer = { status: 200, body: okDoc() };
+    renderWithProviders(<_CalibrationTab api={bed.api} />);
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
     expect(await screen.findByText("L'HONNÊTETÉ DU MODÈLE")).toBeTruthy();
     expect(screen.getByText(CALIBRATION_TEXTS.question)).toBeTruthy();
@@ -199,25 +179,25 @@ describe('calibration tab', () => {
     expect(screen.getAllByTestId('calibration-dot')).toHaveLength(1);
     expect(screen.getAllByTestId('calibration-dot-amber')).toHaveLength(1);
     expect(screen.getByTestId('calibration-ribbon')).toBeTruthy();
-    expect(server.requests.map((r) => r.url)).toEqual(['/performance']);
+    expect(bed.server.requests.map((r) => r.url)).toEqual(['/performance']);
   });
 
   test('"calibration" missing: the chart says so, the track record card stays', async () => {
-    answer = { status: 200, body: okDoc({ calibration: null, one_x_two: null }) };
-    renderWithProviders(<_CalibrationTab api={api} />);
+    bed.answer = { status: 200, body: okDoc({ calibration: null, one_x_two: null }) };
+    renderWithProviders(<_CalibrationTab api={bed.api} />);
     expect(await screen.findByText(CALIBRATION_TEXTS.unavailable)).toBeTruthy();
     expect(screen.getByText(TRACK_RECORD_UNAVAILABLE)).toBeTruthy();
   });
 
   test('status not "ok": the waiting text; a failure: "Erreur" with retry', async () => {
-    answer = { status: 200, body: { status: 'insufficient' } };
-    const view = renderWithProviders(<_CalibrationTab api={api} />);
+    bed.answer = { status: 200, body: { status: 'insufficient' } };
+    const view = renderWithProviders(<_CalibrationTab api={bed.api} />);
     expect(await screen.findByText(CALIBRATION_WAITING)).toBeTruthy();
     view.unmount();
-    answer = { status: 200, body: '[]' };
-    renderWithProviders(<_CalibrationTab api={api} />);
+    bed.answer = { status: 200, body: '[]' };
+    renderWithProviders(<_CalibrationTab api={bed.api} />);
     expect(await screen.findByText('Erreur')).toBeTruthy();
-    answer = { status: 200, body: okDoc() };
+    bed.answer = { status: 200, body: okDoc() };
     fireEvent.press(screen.getByText('Réessayer'));
     expect(await screen.findByText('TRACK RECORD')).toBeTruthy();
   });

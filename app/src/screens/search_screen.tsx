@@ -1,6 +1,6 @@
 // Search of leagues and teams as the user types, and a team's matches.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,8 +19,8 @@ import { Accent, usePalette } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 import { ErrorView } from '../widgets/error_view';
 import { MatchCardTile } from '../widgets/match_card';
-import { logoUrl, NetworkLogo } from '../widgets/network_logo';
-import type { FallbackIcon } from '../widgets/network_logo';
+import { LogoRow } from '../widgets/logo_row';
+import { logoUrl } from '../widgets/network_logo';
 import { FavouriteStar, shownText } from './leagues_screen';
 import { PageFrame } from './page_frame';
 
@@ -140,10 +140,12 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
           <>
             <_Header title={SearchTexts.leagues} />
             {results.leagues.map((l, i) => (
-              <_HitRow
+              <LogoRow
                 key={`l${i}-${l.id}`}
-                hit={l}
+                logo={l.logo}
                 fallback="trophy-outline"
+                title={l.name}
+                subtitle={l.country}
                 onPress={() => void pushPage('LeagueDetail', { leagueId: l.id, leagueName: l.name })}
               />
             ))}
@@ -153,10 +155,12 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
           <>
             <_Header title={SearchTexts.teams} />
             {results.teams.map((t, i) => (
-              <_HitRow
+              <LogoRow
                 key={`t${i}-${t.id}`}
-                hit={t}
+                logo={t.logo}
                 fallback="shield-outline"
+                title={t.name}
+                subtitle={t.country}
                 onPress={() =>
                   void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.logo ?? null })
                 }
@@ -199,28 +203,6 @@ const _Header = function Header(props: { title: string }) {
     <Text style={[styles.header, { color: palette.textFaint }]} accessibilityRole="header">
       {props.title}
     </Text>
-  );
-};
-
-const _HitRow = function HitRow(props: { hit: SearchHit; fallback: FallbackIcon; onPress: () => void }) {
-  const { hit } = props;
-  const palette = usePalette();
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      style={[styles.row, { borderBottomColor: palette.border }]}
-    >
-      <NetworkLogo url={hit.logo} size={24} fallback={props.fallback} />
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: palette.textPrimary }]} numberOfLines={1}>
-          {hit.name}
-        </Text>
-        <Text style={[styles.rowSubtitle, { color: palette.textSecondary }]} numberOfLines={1}>
-          {hit.country}
-        </Text>
-      </View>
-    </Pressable>
   );
 };
 
@@ -307,16 +289,4 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 6,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    minHeight: 48,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  rowText: { flex: 1 },
-  rowTitle: { fontSize: 15, fontWeight: '600' },
-  rowSubtitle: { fontSize: 12, marginTop: 1 },
 });

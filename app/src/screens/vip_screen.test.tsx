@@ -1,35 +1,14 @@
-import type { ServerResponse } from 'node:http';
-
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { ApiClient } from '../api/api_client';
-import { createHttpClient } from '../platform/http';
 import { usePageClose } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
-import { renderPages, settleUpdates, startTestServer } from '../test_support';
-import type { TestServer } from '../test_support';
+import { json, renderPages, settleUpdates, setUpTestApi } from '../test_support';
+import type { Answer } from '../test_support';
 import { Accent } from '../theme/palette';
 import { VipScreen, VipTexts, kickoffText } from './vip_screen';
 
-jest.mock('../platform/secure_store', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      getItem: async (k: string) => values.get(k) ?? null,
-      setItem: async (k: string, v: string) => void values.set(k, v),
-      deleteItem: async (k: string) => void values.delete(k),
-    },
-  };
-});
-
-type Reply = (res: ServerResponse) => void;
-const json =
-  (status: number, body: unknown): Reply =>
-  (res) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
+jest.mock('../platform/secure_store', () => jest.requireActual('../test_support/memory_secure_store'));
 
 const FREE = { id: 2, email: 'free@exemple.fr', name: 'Free', is_vip: false };
 const VIP = { id: 1, email: 'demo@brivalto.fr', name: 'Analyste', is_vip: true, days_left: 300 };
@@ -57,25 +36,18 @@ const HISTORY =
   '{"home":"Nice","away":"Brest","selection":"Over 2.5","market":"Buts (2.5)","result":"0-0","status":"LOST"},' +
   '{"home":"Metz","away":"Reims","selection":"Match nul","market":"Résultat 1X2","status":"VOID"}]}';
 
-let server: TestServer | undefined;
-let api: ApiClient | undefined;
-let routes: Record<string, Reply> = {};
+// the pages' last frames (list layout, scene focus) land before the requests' client goes
+const bed = setUpTestApi({ client: { token: () => AuthService.instance.accessToken }, settleTicks: 2 });
 
-async function start(table: Record<string, Reply>, signedInAs?: Record<string, unknown>) {
-  routes = {
+async function start(table: Record<string, Answer>, signedInAs?: Record<string, unknown>) {
+  bed.routes = {
     'GET /api/vip/selections': json(200, SELECTIONS),
     'GET /api/vip/history': json(200, HISTORY),
     'POST /api/auth/login': json(200, { access_token: 'acc', refresh_token: 'ref', user: signedInAs ?? FREE }),
     ...table,
   };
-  server = await startTestServer((req, res) => (routes[`${req.method} ${req.url}`] ?? json(404, {}))(res));
-  api = new ApiClient(createHttpClient(), server.url, {
-    retryPauseMs: 1,
-    timeoutMs: 10_000,
-    token: () => AuthService.instance.accessToken,
-  });
-  if (signedInAs) await AuthService.instance.login(api, 'x@exemple.fr', 'x');
-  const client = api;
+  if (signedInAs) await AuthService.instance.login(bed.api, 'x@exemple.fr', 'x');
+  const client = bed.api;
   renderPages({
     Shell: () => <VipScreen api={client} />,
     Account: function AccountStub() {
@@ -94,17 +66,10 @@ async function start(table: Record<string, Reply>, signedInAs?: Record<string, u
   });
 }
 
-const requests = (path: string) => server!.requests.filter((r) => r.url === path);
+const requests = (path: string) => bed.requestsTo(path);
 
 beforeEach(async () => {
   await AuthService.instance.handleSessionRevoked();
-});
-afterEach(async () => {
-  // the pages' last frames (list layout, scene focus) before the requests' client goes
-  await settleUpdates();
-  api?.close();
-  await server?.close();
-  server = undefined;
 });
 
 test.each([

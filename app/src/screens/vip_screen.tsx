@@ -24,6 +24,7 @@ import { Accent, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
+import { Panel, PanelButton } from '../widgets/panel';
 import { PageTitle } from './page_frame';
 
 export const VipTexts = {
@@ -282,20 +283,19 @@ const _TopCard = function TopCard(props: { vip: boolean }) {
 const _LockedPanel = function LockedPanel(props: { onOpenAccount: () => void }) {
   const palette = usePalette();
   return (
-    <View style={[styles.panel, { backgroundColor: palette.surface, borderColor: palette.border }]} testID="vip-locked">
+    <Panel style={styles.panel} testID="vip-locked">
       <MaterialIcons name="lock-outline" size={40} color={Accent.amber} />
       <Text style={[styles.panelHeading, { color: palette.textPrimary }]}>{VipTexts.lockedHeading}</Text>
       <Text style={[styles.panelText, { color: palette.textSecondary }]}>{VipTexts.lockedText}</Text>
-      <Pressable
-        role="button"
-        aria-label={VipTexts.lockedButton}
+      <PanelButton
+        label={VipTexts.lockedButton}
+        icon="login"
+        color={Accent.green}
+        textColor={WHITE}
         onPress={props.onOpenAccount}
-        style={[styles.panelButton, { backgroundColor: Accent.green }]}
-      >
-        <MaterialIcons name="login" size={18} color={WHITE} />
-        <Text style={[styles.panelButtonText, { color: WHITE }]}>{VipTexts.lockedButton}</Text>
-      </Pressable>
-    </View>
+        style={styles.panelButton}
+      />
+    </Panel>
   );
 };
 
@@ -303,10 +303,7 @@ const _UpgradePanel = function UpgradePanel(props: { email: string; onOpenAccoun
   const palette = usePalette();
   const tile = [styles.tile, { borderColor: palette.border, backgroundColor: palette.bg }];
   return (
-    <View
-      style={[styles.panel, { backgroundColor: palette.surface, borderColor: palette.border }]}
-      testID="vip-upgrade"
-    >
+    <Panel style={styles.panel} testID="vip-upgrade">
       <MaterialIcons name="workspace-premium" size={40} color={Accent.amber} />
       <Text style={[styles.panelHeading, { color: palette.textPrimary }]}>{VipTexts.upgradeHeading}</Text>
       <Text style={[styles.panelText, { color: palette.textSecondary }]}>{VipTexts.upgradeText(props.email)}</Text>
@@ -320,16 +317,15 @@ const _UpgradePanel = function UpgradePanel(props: { email: string; onOpenAccoun
           <Text style={[styles.tileSub, { color: palette.textSecondary }]}>{VipTexts.tileModelSub}</Text>
         </View>
       </View>
-      <Pressable
-        role="button"
-        aria-label={VipTexts.upgradeButton}
+      <PanelButton
+        label={VipTexts.upgradeButton}
+        icon="star"
+        color={Accent.amber}
+        textColor={BLACK}
         onPress={props.onOpenAccount}
-        style={[styles.panelButton, { backgroundColor: Accent.amber }]}
-      >
-        <MaterialIcons name="star" size={18} color={BLACK} />
-        <Text style={[styles.panelButtonText, { color: BLACK }]}>{VipTexts.upgradeButton}</Text>
-      </Pressable>
-    </View>
+        style={styles.panelButton}
+      />
+    </Panel>
   );
 };
 
@@ -357,10 +353,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
   const rationale = s['rationale'] === undefined || s['rationale'] === null ? null : textForm(s['rationale']);
   const enabled = fixtureId > 0;
   return (
-    <View
-      style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.border }]}
-      testID={`vip-selection-${props.index}`}
-    >
+    <Panel style={styles.card} testID={`vip-selection-${props.index}`}>
       <View style={styles.cardTop}>
         <View style={styles.rankChip}>
           <Text style={styles.rankText}>{'Top #' + String(props.index + 1)}</Text>
@@ -416,7 +409,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           <MaterialIcons name="chevron-right" size={18} color={Accent.green} />
         </Pressable>
       </View>
-    </View>
+    </Panel>
   );
 };
 
@@ -428,10 +421,7 @@ const _HistoryTab = function HistoryTab(props: { state: State }) {
   const rows = Array.isArray(doc['history']) ? doc['history'] : [];
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">
-      <View
-        style={[styles.card, styles.summary, { backgroundColor: palette.surface, borderColor: palette.border }]}
-        testID="vip-summary"
-      >
+      <Panel style={[styles.card, styles.summary]} testID="vip-summary">
         <_Figure value={numText(doc['total_settled']) ?? '0'} label={VipTexts.settled} color={palette.textPrimary} />
         <_Figure value={numText(doc['won']) ?? '0'} label={VipTexts.won} color={Accent.green} />
         <_Figure
@@ -440,7 +430,7 @@ const _HistoryTab = function HistoryTab(props: { state: State }) {
           color={Accent.amber}
           mono
         />
-      </View>
+      </Panel>
       {rows.length === 0 ? <_Note text={VipTexts.noHistory} /> : null}
       {rows.map((r, i) => (
         <_HistoryRow key={i} row={isJsonObject(r) ? r : {}} />
@@ -472,7 +462,7 @@ const _HistoryRow = function HistoryRow(props: { row: Doc }) {
   const status = textOr(r, 'status', '');
   const color = statusColor(status);
   return (
-    <View style={[styles.card, styles.historyRow, { backgroundColor: palette.surface, borderColor: palette.border }]}>
+    <Panel style={[styles.card, styles.historyRow]}>
       <View style={styles.historyLeft}>
         <Text numberOfLines={1} style={[styles.historyMatch, { color: palette.textPrimary }]}>
           {textOr(r, 'home', '') + ' vs ' + textOr(r, 'away', '')}
@@ -487,7 +477,7 @@ const _HistoryRow = function HistoryRow(props: { row: Doc }) {
           <Text style={[styles.badgeText, { color: color.text }]}>{status}</Text>
         </View>
       </View>
-    </View>
+    </Panel>
   );
 };
 
@@ -525,28 +515,16 @@ const styles = StyleSheet.create({
   activeChipText: { color: WHITE, fontSize: 11, fontWeight: '800' },
   topTitle: { color: WHITE, fontSize: 20, fontWeight: '800' },
   topText: { color: WHITE, fontSize: 13, lineHeight: 19, opacity: 0.9 },
-  panel: { borderWidth: 1, borderRadius: 16, padding: 20, gap: 12, alignItems: 'center' },
+  panel: { padding: 20, gap: 12, alignItems: 'center' },
   panelHeading: { fontSize: 18, fontWeight: '800', textAlign: 'center' },
   panelText: { fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  panelButton: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    gap: 8,
-    minHeight: 46,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-  },
-  panelButtonText: { flexShrink: 1, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  panelButton: { alignSelf: 'stretch', minHeight: 46, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 12 },
   tiles: { flexDirection: 'row', gap: 10, alignSelf: 'stretch' },
   tile: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 10, gap: 4, alignItems: 'center' },
   tileTitle: { color: Accent.amber, fontSize: 12, fontWeight: '800', textAlign: 'center' },
   tileSub: { fontSize: 12, textAlign: 'center' },
   note: { textAlign: 'center', fontSize: 14, paddingVertical: 24 },
-  card: { borderWidth: 1, borderRadius: 14, padding: 14, gap: 10 },
+  card: { borderRadius: 14, padding: 14 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rankChip: { backgroundColor: Accent.amber, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   rankText: { color: BLACK, fontSize: 12, fontWeight: '800' },

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient, ApiException } from '../../api/api_client';
-import { createHttpClient } from '../../platform/http';
-import { renderWithProviders, startTestServer } from '../../test_support';
-import type { TestServer } from '../../test_support';
+import { ApiException } from '../../api/api_client';
+import { renderWithProviders, scriptedApi, setUpTestApi } from '../../test_support';
 import { Accent, DarkPalette, LightPalette } from '../../theme/palette';
 import { headerLine, TOP_TEXTS, _TopOfDayTab } from './top_of_day_tab';
 
@@ -37,28 +35,13 @@ test.each([
 });
 
 describe('against a real server', () => {
-  let server: TestServer;
-  let answer: { status: number; body: unknown };
-  let api: ApiClient;
-
-  beforeAll(async () => {
-    server = await startTestServer((_req, res) => {
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
-    });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const bed = setUpTestApi();
   beforeEach(() => {
-    server.requests.length = 0;
     mockOpen.mockClear();
-    api = new ApiClient(createHttpClient(), server.url, { retryPauseMs: 1 });
   });
-  afterEach(() => api.close());
 
   test('asks for 3 picks; the cards in order with their wording, grade chip and probability; a tap opens the match', async () => {
-    answer = {
+    bed.answer = {
       status: 200,
       body: {
         picks: [
@@ -68,10 +51,10 @@ describe('against a real server', () => {
         ],
       },
     };
-    renderWithProviders(<_TopOfDayTab api={api} />);
+    renderWithProviders(<_TopOfDayTab api={bed.api} />);
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
     expect(await screen.findByText(TOP_TEXTS.three)).toBeTruthy();
-    expect(server.requests.map((r) => r.url)).toEqual(['/predictions/best-today?limit=3']);
+    expect(bed.server.requests.map((r) => r.url)).toEqual(['/predictions/best-today?limit=3']);
     const cards = screen.getAllByTestId('pick-card');
     expect(cards).toHaveLength(3);
     expect(cards[1]).toHaveTextContent(/^2Ligue 1Fiab\. -Domicile 8vsExtérieur 8.*Pronostic : Match nul32%$/);
@@ -87,25 +70,25 @@ describe('against a real server', () => {
     [true, DarkPalette],
     [false, LightPalette],
   ])('no picks: the empty text in the faint colour of the theme (dark %s)', async (dark, palette) => {
-    answer = { status: 200, body: { picks: null } };
-    renderWithProviders(<_TopOfDayTab api={api} />, { dark });
+    bed.answer = { status: 200, body: { picks: null } };
+    renderWithProviders(<_TopOfDayTab api={bed.api} />, { dark });
     const text = await screen.findByText(TOP_TEXTS.empty);
     expect(StyleSheet.flatten(text.props.style).color).toBe(palette.textFaint);
   });
 
   test('a failure: "Erreur" or the server\'s message, the server action when given, retry', async () => {
-    answer = { status: 200, body: '[]' };
+    bed.answer = { status: 200, body: '[]' };
     const onServer = jest.fn(async () => undefined);
-    const view = renderWithProviders(<_TopOfDayTab api={api} onOpenServerSettings={onServer} />);
+    const view = renderWithProviders(<_TopOfDayTab api={bed.api} onOpenServerSettings={onServer} />);
     expect(await screen.findByText('Erreur')).toBeTruthy();
     fireEvent.press(screen.getByText('Configurer le serveur'));
     expect(onServer).toHaveBeenCalled();
     view.unmount();
-    answer = { status: 403, body: { detail: 'Accès refusé.' } };
-    renderWithProviders(<_TopOfDayTab api={api} />);
+    bed.answer = { status: 403, body: { detail: 'Accès refusé.' } };
+    renderWithProviders(<_TopOfDayTab api={bed.api} />);
     expect(await screen.findByText('Accès refusé.')).toBeTruthy();
     expect(screen.queryByText('Configurer le serveur')).toBeNull();
-    answer = { status: 200, body: { picks: [pick(1), pick(2)] } };
+    bed.answer = { status: 200, body: { picks: [pick(1), pick(2)] } };
     fireEvent.press(screen.getByText('Réessayer'));
     expect(await screen.findByText('Les pronostics fiables du moment (2).')).toBeTruthy();
   });
@@ -116,28 +99,21 @@ describe('automatic refresh', () => {
 
   test('every 45 s; a failure keeps the cards', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    let answer: () => Promise<unknown> = async () => ({ picks: [pick(1, { pick: 'N' })] });
-    const getJson = jest.fn(() => answer());
-    const api = {
-      baseUrl: 'http://127.0.0.1:9',
-      getJson,
-      postJson: jest.fn(),
-      close: jest.fn(),
-    } as unknown as ApiClient;
-    renderWithProviders(<_TopOfDayTab api={api} />);
+    const fake = scriptedApi(async () => ({ picks: [pick(1, { pick: 'N' })] }));
+    renderWithProviders(<_TopOfDayTab api={fake.api} />);
     await waitFor(() => expect(screen.getByText('Domicile 1')).toBeTruthy());
-    answer = async () => ({ picks: [pick(2, { pick: 'N' })] });
+    fake.answer = async () => ({ picks: [pick(2, { pick: 'N' })] });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(45_000);
     });
     expect(screen.getByText('Domicile 2')).toBeTruthy();
-    answer = async () => {
+    fake.answer = async () => {
       throw new ApiException('Serveur indisponible.');
     };
     await act(async () => {
       await jest.advanceTimersByTimeAsync(45_000);
     });
-    expect(getJson).toHaveBeenCalledTimes(3);
+    expect(fake.getJson).toHaveBeenCalledTimes(3);
     expect(screen.getByText('Domicile 2')).toBeTruthy();
     expect(screen.queryByText('Serveur indisponible.')).toBeNull();
   });

@@ -1,5 +1,5 @@
 // Row builders shared by the tabs of the match analysis page.
-import { Component, createContext, useContext } from 'react';
+import { Component, createContext, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -35,20 +35,44 @@ export type TabScrollLink = { onScroll: (y: number) => void; extraBottom: number
 
 export const TabScrollContext = createContext<TabScrollLink | null>(null);
 
+/**
+ * The room kept below a tab's content so that the header above the tabs can scroll fully away. Scrolling by
+ * the header's height also grows the tab by as much, so the content must reach the tab's first height plus
+ * twice the header's: a long tab needs none (and ends without a blank), a short one the header's height at
+ * most. Until both heights are measured, the header's height.
+ */
+export function scrollRoom(viewport: number, content: number, header: number): number {
+  if (header <= 0) return 0;
+  if (viewport <= 0 || content <= 0) return header;
+  return Math.min(header, Math.max(0, Math.ceil(viewport + 2 * header - content)));
+}
+
+const CONTENT_BOTTOM = 8;
+
 /** The scrolling body of a tab. */
 export function TabScroll(props: { children: ReactNode; testID?: string }) {
   const link = useContext(TabScrollContext);
+  // the smallest height seen is the tab's height with the header shown
+  const [viewport, setViewport] = useState(0);
+  const [content, setContent] = useState(0);
+  const room = link ? scrollRoom(viewport, content, link.extraBottom) : 0;
   return (
     <ScrollView
       style={styles.scroll}
       contentContainerStyle={styles.content}
       testID={props.testID}
       onScroll={link ? (e) => link.onScroll(e.nativeEvent.contentOffset.y) : undefined}
+      onLayout={(e) => {
+        const h = e.nativeEvent.layout.height;
+        setViewport((v) => (v === 0 ? h : Math.min(v, h)));
+      }}
       scrollEventThrottle={16}
     >
-      {props.children}
-      <View style={styles.endSpace} />
-      {link && link.extraBottom > 0 ? <View style={{ height: link.extraBottom }} /> : null}
+      <View onLayout={(e) => setContent(e.nativeEvent.layout.height + CONTENT_BOTTOM)}>
+        {props.children}
+        <View style={styles.endSpace} />
+      </View>
+      {room > 0 ? <View style={{ height: room }} /> : null}
     </ScrollView>
   );
 }
@@ -94,7 +118,7 @@ export function readPart<T>(tab: string, read: () => T): T | undefined {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: C.bg },
-  content: { paddingHorizontal: 14, paddingBottom: 8 },
+  content: { paddingHorizontal: 14, paddingBottom: CONTENT_BOTTOM },
   endSpace: { height: 32 },
   sectionTitle: {
     color: C.textFaint,
