@@ -70,7 +70,11 @@ async function renderApp(initial?: Record<string, string | boolean>) {
   const settings = await storeWith(initial);
   render(<_Bootstrap createSettings={() => Promise.resolve(settings)} />);
   // on a first run the picker may already cover the shell (and hide its bar) by the time the bar is found
-  await screen.findByRole('tab', { name: 'Accueil', includeHiddenElements: true });
+  await waitFor(() =>
+    expect(
+      screen.queryByRole('tab', { name: 'Accueil' }) ?? screen.queryByText('Choisis tes championnats'),
+    ).toBeTruthy(),
+  );
   return settings;
 }
 
