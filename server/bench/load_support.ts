@@ -73,6 +73,71 @@ export async function startBenchServer(opts: {
   };
 }
 
+/** What a load from `load_http_clients.ts` processes measured. */
+export type LoadResult = { rps: number; ok: number; failed: number; bytes: number; latencies: number[] };
+
+function message<T>(child: ChildProcess, key: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`load process stopped (code ${code})`));
+    const on = (m: unknown): void => {
+      if (typeof m === 'object' && m !== null && key in m) {
+        child.off('message', on);
+        child.off('exit', onExit);
+        resolve((m as Record<string, T>)[key] as T);
+      }
+    };
+    child.on('message', on);
+    child.once('exit', onExit);
+  });
+}
+
+/**
+ * `connections` keep-alive connections shared out between `processes` load processes, each asking the URLs in turn
+ * for `seconds`; `onStart` runs once they are all ready, just before they start.
+ */
+export async function loadFromProcesses(opts: {
+  urls: readonly string[];
+  headers?: Record<string, string>;
+  seconds: number;
+  connections: number;
+  processes: number;
+  onStart?: () => void;
+}): Promise<LoadResult> {
+  const { urls, connections, processes } = opts;
+  const per = Array.from(
+    { length: processes },
+    (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+  );
+  const children = per.map((n, i) =>
+    forkTs('./load_http_clients.ts', [
+      JSON.stringify({
+        urls: [...urls.slice(i % urls.length), ...urls.slice(0, i % urls.length)],
+        connections: n,
+        seconds: opts.seconds,
+        headers: opts.headers ?? {},
+      }),
+    ]),
+  );
+  await Promise.all(children.map((c) => message(c, 'ready')));
+  opts.onStart?.();
+  type Part = { ok: number; failed: number; bytes: number; latencies: number[]; seconds: number };
+  const results = await Promise.all(
+    children.map((c) => {
+      const r = message<Part>(c, 'result');
+      c.send('go');
+      return r;
+    }),
+  );
+  const ok = results.reduce((s, r) => s + r.ok, 0);
+  return {
+    rps: ok / Math.max(...results.map((r) => r.seconds)),
+    ok,
+    failed: results.reduce((s, r) => s + r.failed, 0),
+    bytes: results.reduce((s, r) => s + r.bytes, 0),
+    latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+  };
+}
+
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const idx = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
