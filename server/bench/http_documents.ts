@@ -8,14 +8,12 @@
 // connections, so that the load itself does not cap the figures. Figures are printed, not asserted.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { forkTs, ms, nextMessage, percentile, shares, startBenchServer, table } from './load_support.js';
+import { loadFromProcesses, ms, percentile, startBenchServer, table } from './load_support.js';
 import type { BenchServer } from './load_support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 200);
 const PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
-
-type Result = { ok: number; failed: number; bytes: number; latencies: number[]; seconds: number };
 
 /** One sequential probe of `url` every 20 ms until `stop` is set: the answer times. */
 async function probe(url: string, stop: { done: boolean }): Promise<number[]> {
@@ -39,35 +37,22 @@ async function probe(url: string, stop: { done: boolean }): Promise<number[]> {
 }
 
 async function load(server: BenchServer, urls: string[], headers: Record<string, string>, seconds: number) {
-  const children = shares(CONCURRENCY, PROCESSES).map((connections, i) =>
-    forkTs('./load_http_clients.ts', [
-      JSON.stringify({ urls: [...urls.slice(i), ...urls.slice(0, i)], connections, seconds, headers }),
-    ]),
-  );
-  await Promise.all(children.map((c) => nextMessage(c, 'ready', 'load process')));
   const stop = { done: false };
-  server.loopStart();
-  const health = probe(new URL('/health', server.url).href, stop);
-  const results = await Promise.all(
-    children.map((c) => {
-      const r = nextMessage<{ result: Result }>(c, 'result', 'load process');
-      c.send('go');
-      return r.then((m) => m.result);
-    }),
-  );
+  let health: Promise<number[]> = Promise.resolve([]);
+  const r = await loadFromProcesses({
+    urls,
+    headers,
+    seconds,
+    connections: CONCURRENCY,
+    processes: PROCESSES,
+    onStart: () => {
+      server.loopStart();
+      health = probe(new URL('/health', server.url).href, stop);
+    },
+  });
   stop.done = true;
   const loop = await server.loopDelay();
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const ok = results.reduce((s, r) => s + r.ok, 0);
-  return {
-    rps: ok / Math.max(...results.map((r) => r.seconds)),
-    ok,
-    failed: results.reduce((s, r) => s + r.failed, 0),
-    bytes: results.reduce((s, r) => s + r.bytes, 0),
-    latencies,
-    health: await health,
-    loop,
-  };
+  return { ...r, health: await health, loop };
 }
 
 type Row = Record<string, string | number>;
@@ -133,6 +118,8 @@ try {
       'accept-encoding': 'gzip',
     }),
   );
+  // the same load on an answer of a few bytes: what this load and the HTTP server alone reach here
+  rows.push(await measure(server, '/health (a trivial answer)', [`${server.url}/health`]));
   console.log(`server memory: ${Math.round((await server.rss()) / 1e6)} MB`);
 } finally {
   await server.stop();

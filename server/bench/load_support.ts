@@ -224,6 +224,52 @@ export async function watchStream(
   }
 }
 
+/** What a load from `load_http_clients.ts` processes measured, over all of them. */
+export type ProcessesLoad = { rps: number; ok: number; failed: number; bytes: number; latencies: number[] };
+
+/**
+ * `connections` keep-alive connections shared out between `processes` load processes, each asking the URLs in turn
+ * for `seconds`; `onStart` runs once they are all ready, just before they start.
+ */
+export async function loadFromProcesses(opts: {
+  urls: readonly string[];
+  headers?: Record<string, string>;
+  seconds: number;
+  connections: number;
+  processes: number;
+  onStart?: () => void;
+}): Promise<ProcessesLoad> {
+  const { urls, connections, processes } = opts;
+  const children = shares(connections, processes).map((n, i) =>
+    forkTs('./load_http_clients.ts', [
+      JSON.stringify({
+        urls: [...urls.slice(i % urls.length), ...urls.slice(0, i % urls.length)],
+        connections: n,
+        seconds: opts.seconds,
+        headers: opts.headers ?? {},
+      }),
+    ]),
+  );
+  await Promise.all(children.map((c) => nextMessage(c, 'ready', 'load process')));
+  opts.onStart?.();
+  type Part = { ok: number; failed: number; bytes: number; latencies: number[]; seconds: number };
+  const results = await Promise.all(
+    children.map((c) => {
+      const r = nextMessage<{ result: Part }>(c, 'result', 'load process');
+      c.send('go');
+      return r.then((m) => m.result);
+    }),
+  );
+  const ok = results.reduce((s, r) => s + r.ok, 0);
+  return {
+    rps: ok / Math.max(...results.map((r) => r.seconds)),
+    ok,
+    failed: results.reduce((s, r) => s + r.failed, 0),
+    bytes: results.reduce((s, r) => s + r.bytes, 0),
+    latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+  };
+}
+
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const idx = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 import { clientErrorAnswer, frameworkError, installErrorHandlers } from './http/errors.js';
 import { registerRoutes } from './http/index.js';
+import { attachKeptLane, KeptLane, keptLaneServer } from './http/kept_lane.js';
 import { checkRequestBase } from './http/request_base.js';
 import { finiteNumbers } from './http/schemas.js';
 
@@ -25,7 +26,10 @@ export function originAllowed(origin: string, patterns: readonly string[]): bool
 }
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  // repeated requests of the busiest kept documents are answered before the routes (see http/kept_lane.ts)
+  const lane = new KeptLane();
   const app = Fastify({
+    serverFactory: keptLaneServer(lane),
     logger: false,
     trustProxy: ctx.settings.trustProxy,
     bodyLimit: 256 * 1024,
@@ -37,7 +41,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     clientErrorHandler: clientErrorAnswer,
   });
   installErrorHandlers(app, ctx.log);
-  app.addHook('onRequest', async (request) => checkRequestBase(request));
+  attachKeptLane(app, lane);
+  // a throw here reaches the error handler, as from any hook
+  app.addHook('onRequest', (request, _reply, done) => {
+    checkRequestBase(request);
+    done();
+  });
   await app.register(cors, {
     origin: (origin, cb) => {
       if (!origin) return cb(null, true); // native app, curl: no Origin header

@@ -196,13 +196,23 @@ export function groupMatches(rows: readonly MatchListRow[], docs: readonly Match
 
 // ---- the day lists are read far more often than they change: rows and predictions are kept a short while ------
 
+type RangeRead = { rows: MatchListRow[]; preds: Map<number, PredictionSummary>; ids: ReadonlySet<number> };
+/**
+ * The document as JSON text with `BASE_MARK` for the base, with the live states of its matches it was built with
+ * (id, status, minute and goals of each, in a row).
+ */
+type RangeText = { live: Array<string | number | null>; readonly text: string };
+
 type RangeEntry = {
   at: number;
-  value: Promise<{ rows: MatchListRow[]; preds: Map<number, PredictionSummary> }>;
-  /** The document as JSON text with `BASE_MARK` for the base, with the live states it was built with. */
-  json: { stamp: string; text: string } | null;
-  /** The matches of the range, once read. */
-  ids?: ReadonlySet<number>;
+  value: Promise<RangeRead>;
+  /** The rows and predictions, once read. */
+  read: RangeRead | null;
+  json: RangeText | null;
+  /** The text of the entry this one replaced: kept (with its compressed bytes) if the new one turns out the same. */
+  previous: RangeText | null;
+  /** A newer read under way once this one grew old; this one is answered meanwhile. */
+  next: Promise<void> | null;
 };
 type RangeCache = { entries: Map<string, RangeEntry> };
 
@@ -233,7 +243,7 @@ function rangeCache(ctx: AppContext): RangeCache {
     ctx.bus.on('predictions', (change) => {
       const ids = change.matchIds;
       for (const [key, entry] of made.entries) {
-        if (ids === null || !entry.ids || ids.some((id) => entry.ids?.has(id))) made.entries.delete(key);
+        if (ids === null || !entry.read || ids.some((id) => entry.read?.ids.has(id))) made.entries.delete(key);
       }
     });
     caches.set(ctx, made);
@@ -250,65 +260,149 @@ export function forgetRanges(ctx: AppContext, reason = 'matches written'): void 
   ctx.bus.emit('matches', { reason });
 }
 
-async function rangeEntry(ctx: AppContext, start: Date, end: Date): Promise<RangeEntry> {
-  const cache = rangeCache(ctx);
-  const key = `${start.toISOString()}|${end.toISOString()}`;
-  const now = Date.now();
-  let entry = cache.entries.get(key);
-  if (!entry || now - entry.at > RANGE_CACHE_MS) {
-    const value = (async () => {
-      const rows = await selectMatches(ctx.db, 'm.kickoff >= $1::timestamptz AND m.kickoff < $2::timestamptz', [
-        start.toISOString(),
-        end.toISOString(),
-      ]);
-      return {
-        rows,
-        preds: await predictionsFor(
-          ctx,
-          rows.map((r) => r.id),
-        ),
-      };
-    })();
-    const made: RangeEntry = { at: now, value, json: null };
-    entry = made;
-    value.then(
-      ({ rows }) => {
-        made.ids = new Set(rows.map((r) => r.id));
-      },
-      () => undefined,
-    );
-    if (cache.entries.size >= RANGE_CACHE_MAX) cache.entries.clear();
-    cache.entries.set(key, made);
-    value.catch(() => {
+async function readRange(ctx: AppContext, start: Date, end: Date): Promise<RangeRead> {
+  const rows = await selectMatches(ctx.db, 'm.kickoff >= $1::timestamptz AND m.kickoff < $2::timestamptz', [
+    start.toISOString(),
+    end.toISOString(),
+  ]);
+  const preds = await predictionsFor(
+    ctx,
+    rows.map((r) => r.id),
+  );
+  return { rows, preds, ids: new Set(rows.map((r) => r.id)) };
+}
+
+/** A new entry of `key`, in the cache from now on; a failed read leaves the cache. */
+function readEntry(
+  ctx: AppContext,
+  cache: RangeCache,
+  key: string,
+  start: Date,
+  end: Date,
+  previous: RangeText | null,
+): RangeEntry {
+  const made: RangeEntry = {
+    at: Date.now(),
+    value: readRange(ctx, start, end),
+    read: null,
+    json: null,
+    previous,
+    next: null,
+  };
+  made.value.then(
+    (read) => {
+      made.read = read;
+    },
+    () => {
       if (cache.entries.get(key) === made) cache.entries.delete(key);
-    });
+    },
+  );
+  return made;
+}
+
+/** The entry of the range if its rows are kept (read again in the background once old), else null. */
+function readRangeEntry(ctx: AppContext, start: Date, end: Date): RangeEntry | null {
+  const cache = rangeCache(ctx);
+  const key = `${start.getTime()}|${end.getTime()}`;
+  const entry = cache.entries.get(key);
+  if (entry?.read) {
+    if (!entry.next && Date.now() - entry.at > RANGE_CACHE_MS) {
+      // read again in the background; a change of the data meanwhile forgets both (see `rangeCache`)
+      const fresh = readEntry(ctx, cache, key, start, end, entry.json ?? entry.previous);
+      entry.next = fresh.value.then(
+        () => {
+          if (cache.entries.get(key) === entry) cache.entries.set(key, fresh);
+        },
+        () => {
+          entry.next = null;
+          entry.at = Date.now();
+        },
+      );
+    }
+    return entry;
   }
-  await entry.value;
-  return entry;
+  return null;
+}
+
+/** The entry of the range, read (at once when its rows are kept, else once they are). */
+function rangeEntry(ctx: AppContext, start: Date, end: Date): RangeEntry | Promise<RangeEntry> {
+  const read = readRangeEntry(ctx, start, end);
+  if (read) return read;
+  const cache = rangeCache(ctx);
+  const key = `${start.getTime()}|${end.getTime()}`;
+  const entry = cache.entries.get(key);
+  if (entry) return entry.value.then(() => entry);
+  const made = readEntry(ctx, cache, key, start, end, null);
+  if (cache.entries.size >= RANGE_CACHE_MAX) cache.entries.clear();
+  cache.entries.set(key, made);
+  return made.value.then(() => made);
+}
+
+/** The live states of the range's matches laid over its rows (see `RangeText`). */
+function liveOf(ctx: AppContext, ids: ReadonlySet<number>): Array<string | number | null> {
+  const out: Array<string | number | null> = [];
+  for (const s of ctx.live.current()) {
+    if (ids.has(s.fixture_id)) out.push(s.fixture_id, s.status, s.elapsed, s.home_goals, s.away_goals);
+  }
+  return out;
+}
+
+function sameLive(ctx: AppContext, ids: ReadonlySet<number>, kept: ReadonlyArray<string | number | null>): boolean {
+  let i = 0;
+  for (const s of ctx.live.current()) {
+    if (!ids.has(s.fixture_id)) continue;
+    if (
+      kept[i] !== s.fixture_id ||
+      kept[i + 1] !== s.status ||
+      kept[i + 2] !== s.elapsed ||
+      kept[i + 3] !== s.home_goals ||
+      kept[i + 4] !== s.away_goals
+    )
+      return false;
+    i += 5;
+  }
+  return i === kept.length;
+}
+
+function textOf(ctx: AppContext, entry: RangeEntry): RangeText | Promise<RangeText> {
+  const read = entry.read as RangeRead;
+  const kept = entry.json;
+  if (kept && sameLive(ctx, read.ids, kept.live)) return kept;
+  const live = liveOf(ctx, read.ids);
+  return matchDocs(ctx, read.rows, BASE_MARK, read.preds).then((docs) => {
+    const text = JSON.stringify(groupMatches(read.rows, docs));
+    const same = entry.json ?? entry.previous;
+    let made: RangeText;
+    if (same && same.text === text) {
+      same.live = live;
+      made = same;
+    } else made = { live, text };
+    entry.json = made;
+    return made;
+  });
 }
 
 export async function matchesBetween(ctx: AppContext, start: Date, end: Date, base: string): Promise<MatchListDoc> {
-  const { rows, preds } = await (await rangeEntry(ctx, start, end)).value;
+  const { rows, preds } = (await rangeEntry(ctx, start, end)).read as RangeRead;
   return groupMatches(rows, await matchDocs(ctx, rows, base, preds));
+}
+
+/** The text `matchesBetweenText` answers if it is at hand now (no read, no build), else null. */
+export function keptMatchesBetweenText(ctx: AppContext, start: Date, end: Date): { readonly text: string } | null {
+  const entry = readRangeEntry(ctx, start, end);
+  const kept = entry?.json;
+  return entry?.read && kept && sameLive(ctx, entry.read.ids, kept.live) ? kept : null;
 }
 
 /**
  * The document as JSON text with `BASE_MARK` for the base (see `withBase`); the same object is returned for as long as
- * the document stays the same.
+ * the document stays the same. At once (no promise) while the range's rows are kept.
  */
-export async function matchesBetweenText(ctx: AppContext, start: Date, end: Date): Promise<{ readonly text: string }> {
-  const entry = await rangeEntry(ctx, start, end);
-  const { rows, preds } = await entry.value;
-  const live = new Map(ctx.live.current().map((s) => [s.fixture_id, s] as const));
-  let stamp = '';
-  for (const r of rows) {
-    const s = live.get(r.id);
-    if (s) stamp += `${r.id}:${s.status}:${s.elapsed}:${s.home_goals}:${s.away_goals};`;
-  }
-  const kept = entry.json;
-  if (kept && kept.stamp === stamp) return kept;
-  const text = JSON.stringify(groupMatches(rows, await matchDocs(ctx, rows, BASE_MARK, preds)));
-  const made = { stamp, text };
-  entry.json = made;
-  return made;
+export function matchesBetweenText(
+  ctx: AppContext,
+  start: Date,
+  end: Date,
+): { readonly text: string } | Promise<{ readonly text: string }> {
+  const entry = rangeEntry(ctx, start, end);
+  return entry instanceof Promise ? entry.then((e) => textOf(ctx, e)) : textOf(ctx, entry);
 }

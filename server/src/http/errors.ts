@@ -180,24 +180,27 @@ export function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Socket):
 
 /** Installs the error and not-found handlers on `app`, and the headers and the error body every answer has. */
 export function installErrorHandlers(app: FastifyInstance, log: (line: string) => void): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  // both hooks run on every request: plain callbacks, no promise each time
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(COMMON_HEADERS);
+    done();
   });
   // A plug-in may answer an error in its own words (the CORS one answers a bad preflight in plain English text):
   // every error answer goes out as our JSON with a French detail.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode < 400) return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode < 400) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.includes('json')) return payload;
+    if (type.includes('json')) return done(null, payload);
     // pages meant for a browser answer their errors as pages
-    if ((request.routeOptions.config as { htmlPage?: boolean } | undefined)?.htmlPage === true) return payload;
+    if ((request.routeOptions.config as { htmlPage?: boolean } | undefined)?.htmlPage === true)
+      return done(null, payload);
     reply.type('application/json; charset=utf-8');
     reply.removeHeader('content-length');
     const detail =
       request.method === 'OPTIONS' && reply.statusCode === 400
         ? 'Requête OPTIONS invalide : une pré-vérification porte les en-têtes Origin et Access-Control-Request-Method.'
         : statusDetail(reply.statusCode);
-    return JSON.stringify({ detail });
+    done(null, JSON.stringify({ detail }));
   });
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withBase } from '../data/match_queries.js';
+import { COMMON_HEADERS } from './errors.js';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -13,11 +14,44 @@ const brotliAsync = promisify(brotliCompress);
 /** At most this many client bases keep bytes of their own per document (a forged Host header cannot grow memory). */
 const MAX_BASES = 8;
 
-type Encoded = { body: Buffer; etag: string; gzip: Promise<Buffer> | null; br: Promise<Buffer> | null };
+/** Answers of 1 KB and more go out compressed when the client accepts it, as the compression plugin does. */
+const COMPRESS_FROM = 1024;
+
+/**
+ * The headers of a kept answer. Its CORS headers depend on the Origin header (see app.ts), its bytes on
+ * Accept-Encoding: shared caches must tell both apart.
+ */
+const KEPT_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-cache',
+  vary: 'Origin, Accept-Encoding',
+} as const;
+
+type Encoded = {
+  body: Buffer;
+  etag: string;
+  /** The headers of the plain answer (and of a 304), of the gzip one and of the brotli one. */
+  plain: Readonly<Record<string, string>>;
+  gzipped: Readonly<Record<string, string>>;
+  brotlied: Readonly<Record<string, string>>;
+  /** The compressed bytes once made, and their making. */
+  gzip: Buffer | null;
+  br: Buffer | null;
+  gzipping: Promise<Buffer> | null;
+  brotliing: Promise<Buffer> | null;
+  /** Every header of each answer as written by `KeptLane` (see kept_lane.ts); compressed ones once their bytes are. */
+  lane: { plain: string[]; notModified: string[]; gzip: string[] | null; br: string[] | null };
+};
+
+/** All the headers of an answer, as a flat list of names and values. */
+function laneHead(headers: Readonly<Record<string, string>>, length: number): string[] {
+  const all: Record<string, string> = { ...COMMON_HEADERS, ...headers, 'content-length': String(length) };
+  return Object.entries(all).flat();
+}
 
 /**
  * One document as JSON text, with `BASE_MARK` in place of the client's scheme and host (see `withBase`); the bytes of
- * each base it was answered on, and their compressed forms, are made on first use and kept.
+ * each base it was answered on, their compressed forms and the headers of each are made on first use and kept.
  */
 export class KeptDocument {
   private readonly bases = new Map<string, Encoded>();
@@ -28,7 +62,20 @@ export class KeptDocument {
     let e = this.bases.get(base);
     if (!e) {
       const body = Buffer.from(withBase(this.text, base), 'utf8');
-      e = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, gzip: null, br: null };
+      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+      const plain = { ...KEPT_HEADERS, etag };
+      e = {
+        body,
+        etag,
+        plain,
+        gzipped: { ...plain, 'content-encoding': 'gzip' },
+        brotlied: { ...plain, 'content-encoding': 'br' },
+        gzip: null,
+        br: null,
+        gzipping: null,
+        brotliing: null,
+        lane: { plain: laneHead(plain, body.length), notModified: laneHead(plain, 0), gzip: null, br: null },
+      };
       if (this.bases.size >= MAX_BASES) this.bases.clear();
       this.bases.set(base, e);
     }
@@ -37,20 +84,26 @@ export class KeptDocument {
 
   gzip(base: string): Promise<Buffer> {
     const e = this.encoded(base);
-    e.gzip ??= gzipAsync(e.body, { level: 6 });
-    return e.gzip;
+    e.gzipping ??= gzipAsync(e.body, { level: 6 }).then((bytes) => {
+      e.lane.gzip = laneHead(e.gzipped, bytes.length);
+      return (e.gzip = bytes);
+    });
+    return e.gzipping;
   }
 
   brotli(base: string): Promise<Buffer> {
     const e = this.encoded(base);
-    e.br ??= brotliAsync(e.body, {
+    e.brotliing ??= brotliAsync(e.body, {
       params: {
         [zlib.BROTLI_PARAM_QUALITY]: 6,
         [zlib.BROTLI_PARAM_SIZE_HINT]: e.body.length,
         [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
       },
+    }).then((bytes) => {
+      e.lane.br = laneHead(e.brotlied, bytes.length);
+      return (e.br = bytes);
     });
-    return e.br;
+    return e.brotliing;
   }
 }
 
@@ -73,9 +126,24 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
   return null;
 }
 
+/** Clients send the same few Accept-Encoding headers again and again: their reading is kept (a bounded number). */
+const knownEncodings = new Map<string, 'br' | 'gzip' | null>();
+
+function encodingOf(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  if (typeof header !== 'string') return acceptedEncoding(header);
+  let found = knownEncodings.get(header);
+  if (found === undefined) {
+    found = acceptedEncoding(header);
+    if (knownEncodings.size >= 64) knownEncodings.clear();
+    if (header.length <= 200) knownEncodings.set(header, found);
+  }
+  return found;
+}
+
 /** True when If-None-Match names this entity tag (or "*"); weak tags compare by their value. */
 export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  if (header === etag) return true;
   for (const raw of header.split(',')) {
     const tag = raw.trim();
     if (tag === '*' || tag === etag || (tag.startsWith('W/') && tag.slice(2) === etag)) return true;
@@ -85,32 +153,48 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 
 /**
  * Answers with a kept document: 304 when the client's copy is this one, else its bytes in the best encoding the
- * client accepts. The compression plugin leaves an answer that already names its encoding alone.
+ * client accepts (at once when they were made before). Routes of kept documents leave the compression plugin out.
  */
-export async function sendKept(
+export function sendKept(
   request: FastifyRequest,
   reply: FastifyReply,
   doc: KeptDocument,
   base: string,
-): Promise<Buffer | string> {
+): Buffer | string | Promise<Buffer> {
   const e = doc.encoded(base);
-  reply.header('etag', e.etag).header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
-  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache');
   if (etagMatches(request.headers['if-none-match'], e.etag)) {
-    reply.code(304);
+    reply.code(304).headers(e.plain);
     return '';
   }
-  const encoding = e.body.length >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : null;
+  const encoding = e.body.length >= COMPRESS_FROM ? encodingOf(request.headers['accept-encoding']) : null;
   if (encoding === 'br') {
-    reply.header('content-encoding', 'br');
-    return doc.brotli(base);
+    reply.headers(e.brotlied);
+    return e.br ?? doc.brotli(base);
   }
   if (encoding === 'gzip') {
-    reply.header('content-encoding', 'gzip');
-    return doc.gzip(base);
+    reply.headers(e.gzipped);
+    return e.gzip ?? doc.gzip(base);
   }
+  reply.headers(e.plain);
   return e.body;
 }
+
+/**
+ * The status-200 answer of `e` for a client sending this Accept-Encoding: every header and the bytes, or null while
+ * the compressed bytes it needs are still to be made.
+ */
+export function keptAnswer(
+  e: Encoded,
+  acceptEncoding: string | string[] | undefined,
+): { head: string[]; body: Buffer } | null {
+  const encoding = e.body.length >= COMPRESS_FROM ? encodingOf(acceptEncoding) : null;
+  if (encoding === 'br') return e.br && e.lane.br ? { head: e.lane.br, body: e.br } : null;
+  if (encoding === 'gzip') return e.gzip && e.lane.gzip ? { head: e.lane.gzip, body: e.gzip } : null;
+  return { head: e.lane.plain, body: e.body };
+}
+
+/** Route options of the calls answered by `sendKept`: they bring their own compressed bytes. */
+export const KEPT_ROUTE = { compress: false, decompress: false } as const;
 
 type Entry<V> = { at: number; value: V | undefined; pending: Promise<V> | null };
 
@@ -138,21 +222,27 @@ export class KeptCache<K, V> {
   }
 
   get(key: K, build: () => Promise<V>): Promise<V> {
+    const kept = this.kept(key, build);
+    if (kept !== undefined) return Promise.resolve(kept);
     const entry = this.entries.get(key);
-    if (entry && entry.value !== undefined) {
-      if (this.now() - entry.at > this.opts.refreshMs && !entry.pending) {
-        // the kept value is answered while the new one is built; a failed build keeps the old one a while longer
-        this.start(key, entry, build).catch(() => {
-          entry.at = this.now();
-        });
-      }
-      return Promise.resolve(entry.value);
-    }
     if (entry?.pending) return entry.pending;
     const made: Entry<V> = { at: 0, value: undefined, pending: null };
     if (this.entries.size >= this.opts.max) this.entries.clear();
     this.entries.set(key, made);
     return this.start(key, made, build);
+  }
+
+  /** The kept value of `key` if there is one (built again in the background once old, as by `get`), else undefined. */
+  kept(key: K, build: () => Promise<V>): V | undefined {
+    const entry = this.entries.get(key);
+    if (!entry || entry.value === undefined) return undefined;
+    if (this.now() - entry.at > this.opts.refreshMs && !entry.pending) {
+      // the kept value is answered while the new one is built; a failed build keeps the old one a while longer
+      this.start(key, entry, build).catch(() => {
+        entry.at = this.now();
+      });
+    }
+    return entry.value;
   }
 
   private start(key: K, entry: Entry<V>, build: () => Promise<V>): Promise<V> {

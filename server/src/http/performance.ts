@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { keptPerformance } from '../predictions/index.js';
-import { sendKept } from './kept_answers.js';
+import { KEPT_ROUTE, sendKept } from './kept_answers.js';
 import { requestBase } from './request_base.js';
 
 export async function registerPerformanceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/performance', { schema: { querystring: { type: 'object' } } }, async (req, reply) =>
+  app.get('/performance', { schema: { querystring: { type: 'object' } }, ...KEPT_ROUTE }, async (req, reply) =>
     sendKept(req, reply, await keptPerformance(ctx), requestBase(req)),
   );
 }

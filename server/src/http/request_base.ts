@@ -9,9 +9,23 @@ const NAME =
   /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?)*\.?$/;
 const IPV6 = /^\[([0-9A-Fa-f:.]{2,45})\]$/;
 
+/** The hosts seen lately, with the reading of each: clients send the same few again and again. */
+const knownHosts = new Map<string, boolean>();
+const KNOWN_HOSTS_MAX = 256;
+
 /** True for "name", "name:port", "1.2.3.4:8787", "[::1]:8787"; false for anything else (spaces, paths, a long text). */
 export function validHost(host: string): boolean {
   if (host.length > 260) return false;
+  let known = knownHosts.get(host);
+  if (known === undefined) {
+    known = readHost(host);
+    if (knownHosts.size >= KNOWN_HOSTS_MAX) knownHosts.clear();
+    knownHosts.set(host, known);
+  }
+  return known;
+}
+
+function readHost(host: string): boolean {
   let name = host;
   const colon = host.lastIndexOf(':');
   if (colon !== -1 && colon > host.lastIndexOf(']')) {

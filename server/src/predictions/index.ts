@@ -253,6 +253,13 @@ export async function keptTopPredictions(ctx: AppContext, limit: number): Promis
   return keptList(kept, u, `top:${limit}`, () => topDoc(u, limit));
 }
 
+/** The kept document of "/predictions/top" if it is at hand now (no build, no wait), else null. */
+export function keptTopPredictionsNow(ctx: AppContext, limit: number): KeptDocument | null {
+  const kept = keptFor(ctx);
+  const u = kept.upcoming.kept('all', () => upcoming(ctx, BASE_MARK));
+  return u ? keptList(kept, u, `top:${limit}`, () => topDoc(u, limit)) : null;
+}
+
 /** "/predictions/best-today" as a kept document (see `bestToday`). */
 export async function keptBestToday(ctx: AppContext, limit: number): Promise<KeptDocument> {
   const kept = keptFor(ctx);
@@ -271,6 +278,14 @@ export async function keptMatchAnalysis(ctx: AppContext, id: number): Promise<Ke
   if (kept.analysis.size >= 2_000) kept.analysis.clear();
   kept.analysis.set(id, { inputs, doc });
   return doc;
+}
+
+/** The kept analysis of a match if it is at hand now (no build, no wait), else null. */
+export function keptMatchAnalysisNow(ctx: AppContext, id: number): KeptDocument | null {
+  const kept = keptFor(ctx);
+  const inputs = kept.analysisInputs.kept(id, () => analysisInputs(ctx, id, BASE_MARK));
+  const known = kept.analysis.get(id);
+  return inputs && known && known.inputs === inputs ? known.doc : null;
 }
 
 /** "/performance" as a kept document: the track record is built again only after new grades. */
