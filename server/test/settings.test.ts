@@ -38,6 +38,7 @@ describe('settings', () => {
       DEMO_ACCOUNT_EMAIL: 'analyste@exemple.fr',
       DEMO_ACCOUNT_PASSWORD: ' un secret ',
       PUBLIC_URL: 'https://api.brivalto.fr/',
+      PREDICTION_FIT_THREADS: '0',
     });
     assert.equal(s.host, '0.0.0.0');
     assert.equal(s.port, 9000);
@@ -52,6 +53,7 @@ describe('settings', () => {
     assert.equal(s.demoEmail, 'analyste@exemple.fr');
     assert.equal(s.demoPassword, ' un secret ', 'a password is taken as it stands');
     assert.equal(s.publicUrl, 'https://api.brivalto.fr');
+    assert.equal(s.fitThreads, 0, 'the fits run on the main thread');
   });
 
   const bad: Array<[string, string]> = [
@@ -63,6 +65,7 @@ describe('settings', () => {
     ['BRIVALTO_DEMO', 'peut-être'],
     ['DEMO_LIVE_NOW', 'toujours'],
     ['PUBLIC_URL', 'brivalto.example'],
+    ['PREDICTION_FIT_THREADS', '-1'],
   ];
   for (const [key, value] of bad) {
     test(`${key}=${value} is refused with a French message naming the setting`, () => {
