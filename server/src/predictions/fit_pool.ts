@@ -276,6 +276,7 @@ export function fitPool(
       pump();
     });
     worker.on('error', (e) => failed(slot, e instanceof Error ? e.message : String(e)));
+    worker.on('messageerror', (e) => failed(slot, e.message));
     worker.on('exit', (code) => {
       if (!stopped) failed(slot, `exit ${code}`);
     });
