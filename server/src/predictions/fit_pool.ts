@@ -14,6 +14,8 @@ export type FitRunner = {
   fit(history: readonly MatchResult[], n: number, asOfDay: number, warm: LeagueFit | null): Promise<LeagueFit>;
   /** `fitCalibration(samples.slice(0, count), min)`. */
   calibrate(samples: readonly CalibrationSample[], count: number, min: number): Promise<Calibration | null>;
+  /** Starts a thread ahead of the first fit (a thread takes a moment to load the engine). */
+  prepare(): void;
   /** Ends the threads; later work runs in-process. */
   stop(): Promise<void>;
 };
@@ -24,6 +26,7 @@ export function inProcessFits(): FitRunner {
     kind: 'in-process',
     fit: async (history, n, asOfDay, warm) => fitLeague(history.slice(0, n), asOfDay, warm),
     calibrate: async (samples, count, min) => fitCalibration(samples.slice(0, count), min),
+    prepare: () => undefined,
     stop: async () => undefined,
   };
 }
@@ -76,6 +79,15 @@ export function packHistory(history: readonly MatchResult[]): PackedHistory {
   return { rows: history.length, columns };
 }
 
+/**
+ * The same number, as the engine's code sees a whole number read from the database (a small integer rather than a
+ * double read from the columns: equal values, but maps and arrays of them are much faster).
+ */
+function int(x: number): number {
+  const i = x | 0;
+  return i === x && !Object.is(x, -0) ? i : x;
+}
+
 export function unpackHistory(p: PackedHistory): readonly MatchResult[] {
   if ('plain' in p) return p.plain;
   const out: MatchResult[] = new Array<MatchResult>(p.rows);
@@ -94,7 +106,14 @@ export function unpackHistory(p: PackedHistory): readonly MatchResult[] {
             btts_yes: v(c[at + 11]!),
             btts_no: v(c[at + 12]!),
           };
-    out[r] = { day: c[at]!, home: c[at + 1]!, away: c[at + 2]!, hg: c[at + 3]!, ag: c[at + 4]!, odds };
+    out[r] = {
+      day: int(c[at]!),
+      home: int(c[at + 1]!),
+      away: int(c[at + 2]!),
+      hg: int(c[at + 3]!),
+      ag: int(c[at + 4]!),
+      odds,
+    };
   }
   return out;
 }
@@ -122,11 +141,11 @@ export function unpackSamples(c: Float64Array): CalibrationSample[] {
 }
 
 /**
- * Histories a thread keeps (the season being replayed, and a few that the coming matches need) and fits it keeps
- * to warm-start the next ones from. Both sides apply the same rule (most recently used last, the oldest dropped),
+ * Histories a thread keeps (one per competition, so that a pass over all the coming matches and the next one read
+ * each history's odds once) and fits it keeps to warm-start the next ones from. Both sides apply the same rule (most recently used last, the oldest dropped),
  * so the pool knows what the thread holds without asking.
  */
-export const HELD_HISTORIES = 8;
+export const HELD_HISTORIES = 48;
 export const HELD_FITS = 4;
 
 /** Marks `id` as just used in a list kept by that rule; returns the id dropped, if any. */
@@ -373,6 +392,15 @@ export function fitPool(
         done: () => undefined,
         local: async () => fitCalibration(samples.slice(0, count), min),
       });
+    },
+    prepare() {
+      if (stopped || failures >= MAX_FAILURES || slots.length > 0) return;
+      try {
+        idle(start());
+      } catch (e) {
+        failures = MAX_FAILURES;
+        log(`[predictions] no fit thread could start (${e instanceof Error ? e.message : String(e)})`);
+      }
     },
     async stop() {
       stopped = true;

@@ -277,6 +277,7 @@ export class PredictionService {
    */
   start(delayMs = 300): void {
     this.state.phase = 'current';
+    this.runner().prepare();
     this.currentReady = this.exclusive(async () => {
       await new Promise((r) => setTimeout(r, delayMs));
       // the week ahead first (what the prediction lists show), the rest of the horizon right after
