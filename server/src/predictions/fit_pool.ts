@@ -142,8 +142,8 @@ export function unpackSamples(c: Float64Array): CalibrationSample[] {
 
 /**
  * Histories a thread keeps (one per competition, so that a pass over all the coming matches and the next one read
- * each history's odds once) and fits it keeps to warm-start the next ones from. Both sides apply the same rule (most recently used last, the oldest dropped),
- * so the pool knows what the thread holds without asking.
+ * each history's odds once) and fits it keeps to warm-start the next ones from. Both sides apply the same rule
+ * (most recently used last, the oldest dropped), so the pool knows what the thread holds without asking.
  */
 export const HELD_HISTORIES = 48;
 export const HELD_FITS = 4;
