@@ -1,5 +1,6 @@
 // Server settings, read from the environment. Every setting has a default so that `npm run server` just works.
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,8 @@ export type Settings = {
   log: boolean;
   /** PREDICTION_REPLAY_SEASONS: past seasons the prediction service replays for its track record (0 = none). */
   replaySeasons: number;
+  /** PREDICTION_FIT_THREADS: worker threads that fit the prediction models (0 = on the main thread). */
+  fitThreads: number;
   /** DEMO_ACCOUNT_EMAIL: e-mail of the demo analyst account (VIP), created at start-up; the app's demo button uses it. */
   demoEmail: string;
   /** DEMO_ACCOUNT_PASSWORD: its password. */
@@ -64,6 +67,11 @@ export const DEFAULT_DEMO_EMAIL = 'demo@brivalto.fr';
 export const DEFAULT_DEMO_PASSWORD = 'brivalto-demo';
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
+
+/** Fit threads when nothing says otherwise: a small share of the machine, the rest serves requests. */
+export function defaultFitThreads(): number {
+  return Math.max(1, Math.min(2, availableParallelism() - 1));
+}
 
 export class SettingsError extends Error {}
 
@@ -155,6 +163,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     log: flag(env, 'BRIVALTO_LOG', true),
     replaySeasons: int(env, 'PREDICTION_REPLAY_SEASONS', 50, 0, 50),
+    fitThreads: int(env, 'PREDICTION_FIT_THREADS', defaultFitThreads(), 0, 16),
     demoEmail: text(env, 'DEMO_ACCOUNT_EMAIL') ?? DEFAULT_DEMO_EMAIL,
     demoPassword: env['DEMO_ACCOUNT_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     publicUrl: publicUrlOf(text(env, 'PUBLIC_URL')),

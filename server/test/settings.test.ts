@@ -39,6 +39,7 @@ describe('settings', () => {
       DEMO_ACCOUNT_EMAIL: 'analyste@exemple.fr',
       DEMO_ACCOUNT_PASSWORD: ' un secret ',
       PUBLIC_URL: 'https://api.brivalto.fr/',
+      PREDICTION_FIT_THREADS: '0',
     });
     assert.equal(s.host, '0.0.0.0');
     assert.equal(s.port, 9000);
@@ -53,6 +54,7 @@ describe('settings', () => {
     assert.equal(s.demoEmail, 'analyste@exemple.fr');
     assert.equal(s.demoPassword, ' un secret ', 'a password is taken as it stands');
     assert.equal(s.publicUrl, 'https://api.brivalto.fr');
+    assert.equal(s.fitThreads, 0, 'the fits run on the main thread');
   });
 
   const bad: Array<[string, string]> = [
@@ -66,6 +68,7 @@ describe('settings', () => {
     ['PUBLIC_URL', 'brivalto.example'],
     ['TOKEN_SECRET', 'x'.repeat(31)],
     ['TOKEN_SECRET', 'é'.repeat(15)],
+    ['PREDICTION_FIT_THREADS', '-1'],
   ];
   for (const [key, value] of bad) {
     test(`${key}=${value} is refused with a French message naming the setting`, () => {

@@ -1,16 +1,43 @@
 // The one place where the service meets the engine: a league's models fitted on the history strictly before a
-// day, and the forecast of one match from them. Pure: no clock, no database.
-import { ENGINE_DEFAULTS, forecastMatch, prepareEngine } from '../engine/index.js';
+// day, the forecast of one match from them, and the calibrators fitted on graded forecasts. Pure: no clock, no
+// database.
+import { ENGINE_DEFAULTS, dayOf, fitMarketCalibration, forecastMatch, prepareEngine } from '../engine/index.js';
+import type { CalibrationSample } from './store.js';
 import type {
   DerivedMarkets,
   EngineState,
   MarginMethod,
+  MarketCalibration,
   MatchOdds,
   MatchResult,
   OneXTwo,
   Reliability,
   ValueBets,
 } from '../engine/index.js';
+
+/** Graded forecasts needed before both teams to score and over 2.5 are calibrated. */
+export const MIN_CALIBRATION_SAMPLES = 300;
+
+/** The engine's isotonic calibration of both teams to score and over 2.5 (a side is null when it would not help). */
+export type Calibration = MarketCalibration;
+
+/** Fits the calibration on the samples (all of them kicked off before the day it will serve). */
+export function fitCalibration(
+  samples: readonly CalibrationSample[],
+  min = MIN_CALIBRATION_SAMPLES,
+): Calibration | null {
+  if (samples.length < min) return null;
+  const c = fitMarketCalibration(
+    samples.map((x) => ({
+      day: dayOf(new Date(x.kickoff)),
+      markets: { btts_yes: x.btts, over_2_5: x.over },
+      hg: x.hg,
+      ag: x.ag,
+    })),
+    min,
+  );
+  return c.btts_yes || c.over_2_5 ? c : null;
+}
 
 /** The fitted models, or only the size of a history too thin to fit anything on. */
 export type LeagueFit = EngineState | { asOfDay: number; leagueMatches: number; thin: true };

@@ -1,14 +1,16 @@
 // The prediction service: feeds the stored history to the engine, freezes each match's forecast before
 // kick-off, replays past seasons walk-forward for an honest track record, and grades finished matches.
 import type { AppContext } from '../context.js';
-import { brier, calibratedTwoWay, fitMarketCalibration, outcomeOf, pick } from '../engine/index.js';
-import type { MarketCalibration } from '../engine/index.js';
+import { brier, calibratedTwoWay, outcomeOf, pick } from '../engine/index.js';
 import type { MatchResult } from '../engine/types.js';
 import { dayOf } from '../engine/types.js';
 import { failureLog } from '../data/failure_text.js';
 import type { FailureLog } from '../data/failure_text.js';
-import { fitLeague, forecast } from './engine_bridge.js';
-import type { Forecast, LeagueFit } from './engine_bridge.js';
+import { MIN_CALIBRATION_SAMPLES, fitCalibration, forecast } from './engine_bridge.js';
+import type { Calibration, Forecast, LeagueFit } from './engine_bridge.js';
+import { fitPool, inProcessFits } from './fit_pool.js';
+import type { FitRunner } from './fit_pool.js';
+import { defaultFitThreads } from '../settings.js';
 import {
   calibrationSamples,
   leagueHistory,
@@ -70,29 +72,8 @@ export type ReplayState = {
   predicted: number;
 };
 
-/** Graded forecasts needed before both teams to score and over 2.5 are calibrated. */
-export const MIN_CALIBRATION_SAMPLES = 300;
-
-/** The engine's isotonic calibration of both teams to score and over 2.5 (a side is null when it would not help). */
-export type Calibration = MarketCalibration;
-
-/** Fits the calibration on the samples (all of them kicked off before the day it will serve). */
-export function fitCalibration(
-  samples: readonly CalibrationSample[],
-  min = MIN_CALIBRATION_SAMPLES,
-): Calibration | null {
-  if (samples.length < min) return null;
-  const c = fitMarketCalibration(
-    samples.map((x) => ({
-      day: dayOf(new Date(x.kickoff)),
-      markets: { btts_yes: x.btts, over_2_5: x.over },
-      hg: x.hg,
-      ag: x.ag,
-    })),
-    min,
-  );
-  return c.btts_yes || c.over_2_5 ? c : null;
-}
+export { MIN_CALIBRATION_SAMPLES, fitCalibration };
+export type { Calibration };
 
 /** Calibrated both-teams-to-score and over-2.5 probabilities; over 2.5 stays between over 3.5 and over 1.5. */
 export function calibrated(
@@ -258,10 +239,14 @@ export class PredictionService {
     this.ctx.bus.emit('predictions', { matchIds: matchIds.length > 500 ? null : [...matchIds], current, graded });
   }
   private fits = new Map<string, LeagueFit>();
+  private fitting = new Map<string, Promise<LeagueFit>>();
+  private fitter: FitRunner | null = null;
   private busy: Promise<unknown> = Promise.resolve();
   private samples: CalibrationSample[] | null = null;
   private recentCalibrations: { cutoff: number; n: number; calib: Calibration | null }[] = [];
   private exactCalibrations = new Map<number, Calibration | null>();
+  /** Counts the changes of `samples` in place. */
+  private samplesVersion = 0;
 
   constructor(ctx: AppContext, opts: ServiceOptions) {
     this.ctx = ctx;
@@ -292,6 +277,7 @@ export class PredictionService {
    */
   start(delayMs = 300): void {
     this.state.phase = 'current';
+    this.runner().prepare();
     this.currentReady = this.exclusive(async () => {
       await new Promise((r) => setTimeout(r, delayMs));
       // the week ahead first (what the prediction lists show), the rest of the horizon right after
@@ -342,6 +328,17 @@ export class PredictionService {
     this.unsubscribe?.();
     await this.background.catch(() => undefined);
     await this.busy.catch(() => undefined);
+    await this.fitter?.stop();
+  }
+
+  /** Where the fits run: the fit threads of the settings (none: this thread). */
+  private runner(): FitRunner {
+    if (!this.fitter) {
+      const n = (this.ctx.settings as { fitThreads?: unknown }).fitThreads;
+      const threads = typeof n === 'number' ? n : defaultFitThreads();
+      this.fitter = threads > 0 ? fitPool(threads, (line) => this.ctx.log(line)) : inProcessFits();
+    }
+    return this.fitter;
   }
 
   /** The league's finished matches, re-read at most every few seconds. */
@@ -355,21 +352,34 @@ export class PredictionService {
   }
 
   /** The league's models fitted on its history strictly before `cutoff` (memoised on what they were fitted on). */
-  fitFor(leagueId: number, results: readonly MatchResult[], cutoff: Date, warm?: LeagueFit | null): LeagueFit {
+  async fitFor(
+    leagueId: number,
+    results: readonly MatchResult[],
+    cutoff: Date,
+    warm?: LeagueFit | null,
+  ): Promise<LeagueFit> {
     const asOf = dayOf(cutoff);
     let n = 0;
     while (n < results.length && results[n]!.day < asOf) n++;
     const key = `${leagueId}:${asOf}:${n}`;
     const hit = this.fits.get(key);
     if (hit) return hit;
+    const running = this.fitting.get(key);
+    if (running) return running;
     let base = warm ?? null;
     if (!base) {
       for (const f of this.fits.values()) if (f.asOfDay <= asOf && (!base || f.asOfDay > base.asOfDay)) base = f;
     }
-    const fit = fitLeague(results.slice(0, n), asOf, base);
-    if (this.fits.size > 64) this.fits.clear();
-    this.fits.set(key, fit);
-    return fit;
+    const job = this.runner().fit(results, n, asOf, base);
+    this.fitting.set(key, job);
+    try {
+      const fit = await job;
+      if (this.fits.size > 64) this.fits.clear();
+      this.fits.set(key, fit);
+      return fit;
+    } finally {
+      this.fitting.delete(key);
+    }
   }
 
   /**
@@ -394,7 +404,11 @@ export class PredictionService {
       for (const c of this.recentCalibrations) if (c.cutoff <= t && (!best || c.n > best.n)) best = c;
       if (best && lo < Math.max(best.n * 1.05, best.n + 20)) return best.calib;
     }
-    const calib = fitCalibration(this.samples.slice(0, lo), this.opts.minCalibration);
+    const samples = this.samples;
+    const version = this.samplesVersion;
+    const calib = await this.runner().calibrate(samples, lo, this.opts.minCalibration);
+    // samples added or re-read meanwhile: this calibration is still right for the day asked, but not for keeping
+    if (this.samples !== samples || this.samplesVersion !== version) return calib;
     this.recentCalibrations.push({ cutoff: t, n: lo, calib });
     if (this.recentCalibrations.length > 64) this.recentCalibrations.shift();
     if (this.exactCalibrations.size > 64) this.exactCalibrations.clear();
@@ -420,6 +434,7 @@ export class PredictionService {
     let i = this.samples.length;
     while (i > 0 && this.samples[i - 1]!.kickoff > x.kickoff) i--;
     this.samples.splice(i, 0, x);
+    this.samplesVersion++;
     this.exactCalibrations.clear();
   }
 
@@ -452,7 +467,7 @@ export class PredictionService {
         await yieldToIo();
         let f: Forecast;
         try {
-          f = forecast(this.fitFor(leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
+          f = forecast(await this.fitFor(leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
         } catch (e) {
           this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
           continue;
@@ -492,7 +507,7 @@ export class PredictionService {
       await yieldToIo();
       let f: Forecast;
       try {
-        f = forecast(this.fitFor(m.leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
+        f = forecast(await this.fitFor(m.leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
       } catch (e) {
         this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
         continue;
@@ -524,7 +539,7 @@ export class PredictionService {
       const now = this.now();
       const hist = await this.history(match.leagueId);
       const cutoff = dayStart(match.kickoff);
-      const fit = this.fitFor(match.leagueId, hist.results, cutoff);
+      const fit = await this.fitFor(match.leagueId, hist.results, cutoff);
       const f = forecast(fit, match.homeId, match.awayId, readOdds(match.odds));
       const started = match.kickoff.getTime() <= now.getTime() || match.status !== 'NS';
       const row = toNewPrediction(
@@ -580,6 +595,8 @@ export class PredictionService {
       const tasks: { leagueId: number; name: string; season: number }[] = [];
       const seasonsOf = new Map<number, number[]>();
       for (const l of leagues) {
+        // each read holds the thread for a moment: requests go in between
+        await yieldToIo();
         const hist = await this.history(l.id, true);
         const seasons = [...new Set(hist.played.map((m) => m.season))]
           .sort((a, b) => b - a)
@@ -659,7 +676,7 @@ export class PredictionService {
       const cutoff = new Date(day * DAY_MS);
       let fit: LeagueFit;
       try {
-        fit = this.fitFor(leagueId, hist.results, cutoff, warm);
+        fit = await this.fitFor(leagueId, hist.results, cutoff, warm);
       } catch (e) {
         this.ctx.log(
           `[predictions] replay: fit of league ${leagueId} before ${cutoff.toISOString().slice(0, 10)} failed: ${String(e)}`,
