@@ -10,9 +10,8 @@
 // between the first and the last client to receive it, as the clients see it, beside the same fan-out timed inside
 // the server (first write to last write) and the time the busiest client process spent in its own callbacks for it
 // (a process runs its sockets' callbacks one after the other, so that much of the spread seen is the clients' own).
-import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import { forkTs, ms, percentile, startBenchServer, table } from './load_support.js';
+import { forkTs, ms, nextMessage, percentile, startBenchServer, table } from './load_support.js';
 
 const LEVELS = (process.env.BENCH_STREAM_LEVELS ?? '1000,2500,5000,10000')
   .split(',')
@@ -28,21 +27,6 @@ type Ready = { ready: number; failed: number; retried: number; connectMs: number
 type Report = { diffs: Array<[string, number, number, number, number]>; open: number };
 type Fanout = { clients: number; bytes: number; startedAt: number; writeMs: number; threaded: number };
 type Memory = { rss: number; heap: number; external: number };
-
-function nextMessage<T>(child: ChildProcess, key: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`client process stopped (code ${code})`));
-    const on = (m: unknown): void => {
-      if (typeof m === 'object' && m !== null && key in m) {
-        child.off('message', on);
-        child.off('exit', onExit);
-        resolve(m as T);
-      }
-    };
-    child.on('message', on);
-    child.once('exit', onExit);
-  });
-}
 
 const server = await startBenchServer({ demoSize: 'full', demoClockSpeed: 60, liveMatches: 30 });
 const memory = (): Promise<Memory> => {
