@@ -21,8 +21,12 @@ import { ErrorView } from '../widgets/error_view';
 import { MatchCardTile } from '../widgets/match_card';
 import { LogoRow } from '../widgets/logo_row';
 import { logoUrl } from '../widgets/network_logo';
+import type { FallbackIcon } from '../widgets/network_logo';
 import { FavouriteStar, shownText } from './leagues_screen';
 import { PageFrame } from './page_frame';
+
+/** A club without a crest of its own. */
+const TEAM_FALLBACK: FallbackIcon = 'shield-outline';
 
 export const SearchTexts = {
   hint: 'Rechercher une équipe ou une ligue…',
@@ -158,7 +162,7 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
               <LogoRow
                 key={`t${i}-${t.id}`}
                 logo={t.logo}
-                fallback="shield-outline"
+                fallback={TEAM_FALLBACK}
                 title={t.name}
                 subtitle={t.country}
                 onPress={() =>
