@@ -3,25 +3,14 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
-import { API_URL, WEB_URL } from '../support/env';
+import { API_URL } from '../support/env';
+import { openHome, shotPath } from './home_helpers';
 
 const DEMO = { email: 'demo@brivalto.fr', password: 'brivalto-demo' };
-const SHOTS = process.env.BRIVALTO_SHOTS_DIR;
 
 let counter = 0;
 function newEmail(): string {
   return `membre.${Date.now()}.${process.pid}.${++counter}@exemple.fr`;
-}
-
-async function openApp(page: Page, theme: 'light' | 'dark' = 'dark'): Promise<void> {
-  await page.addInitScript((mode) => {
-    // the preference store keeps JSON text per key
-    window.localStorage.setItem('onboarding_done', 'true');
-    window.localStorage.removeItem('selected_leagues');
-    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
-  }, theme);
-  await page.goto(WEB_URL);
-  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
 }
 
 async function openAccount(page: Page): Promise<void> {
@@ -51,7 +40,7 @@ async function demoToken(): Promise<string> {
 test('create an account, sign out, sign in as the demo analyst, open a VIP selection and the history', async ({
   page,
 }) => {
-  await openApp(page);
+  await openHome(page, 'dark');
   await openAccount(page);
   const email = newEmail();
   await register(page, email);
@@ -103,7 +92,7 @@ test('create an account, sign out, sign in as the demo analyst, open a VIP selec
 });
 
 test('a free account sees the upgrade panel naming its e-mail', async ({ page }) => {
-  await openApp(page);
+  await openHome(page, 'dark');
   await openAccount(page);
   const email = newEmail();
   await register(page, email);
@@ -123,13 +112,13 @@ for (const theme of ['light', 'dark'] as const) {
     [360, 640],
     [412, 915],
   ] as const) {
-    test(`screenshots of the account and VIP pages, ${theme} theme, ${width}×${height}`, async ({ page }, info) => {
+    test(`screenshots of the account and VIP pages, ${theme} theme, ${width}×${height}`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       const shot = async (name: string) => {
         const file = `${name}-${theme}-${width}x${height}.png`;
-        await page.screenshot({ path: SHOTS ? `${SHOTS}/${file}` : info.outputPath(file) });
+        await page.screenshot({ path: shotPath('account_vip', file) });
       };
-      await openApp(page, theme);
+      await openHome(page, theme);
       await page.getByRole('tab', { name: 'VIP' }).click();
       await expect(page.getByText('Espace Réservé aux Membres VIP')).toBeVisible();
       await shot('vip-locked');

@@ -4,8 +4,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { WEB_URL } from '../support/env';
-
-const SHOTS = process.env.BRIVALTO_SHOTS_DIR;
+import { shotPath } from './home_helpers';
 
 async function openHome(page: Page, theme: 'light' | 'dark', errors: string[]): Promise<void> {
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -58,7 +57,7 @@ for (const theme of ['light', 'dark'] as const) {
       expect(errors).toEqual([]);
 
       const name = `home-${theme}-${size.width}x${size.height}.png`;
-      const shot = await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}` : info.outputPath(name) });
+      const shot = await page.screenshot({ path: shotPath('ads', name) });
       await info.attach(name, { body: shot, contentType: 'image/png' });
     });
   }

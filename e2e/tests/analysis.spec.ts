@@ -1,16 +1,12 @@
 // The match analysis page on the web build against the real server: opened from a tile,
 // every tab with its content, the pitch, and screenshots of the six tabs in both themes.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { API_URL, WEB_URL } from '../support/env';
-import { localDate, localDayRangeInPage } from './home_helpers';
+import { API_URL } from '../support/env';
+import { localDate, localDayRangeInPage, openHome, shotPath } from './home_helpers';
 import type { ListDoc } from './home_helpers';
-
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR;
 
 const TABS = ['Pronostic', 'Brivalto AI', 'Calibration', 'Forme', 'H2H', 'Compos'] as const;
 
@@ -20,17 +16,6 @@ type AnalysisDoc = {
   details?: { lineups?: { start_xi?: { grid?: unknown }[] }[] };
   h2h?: { meetings?: unknown[] };
 };
-
-async function openApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.addInitScript((mode) => {
-    // the preference store keeps JSON text per key
-    window.localStorage.setItem('onboarding_done', 'true');
-    window.localStorage.removeItem('selected_leagues');
-    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
-  }, theme);
-  await page.goto(WEB_URL);
-  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
-}
 
 function hasPitch(doc: AnalysisDoc): boolean {
   const lineups = doc.details?.lineups ?? [];
@@ -66,7 +51,7 @@ async function tapTile(page: Page, id: number): Promise<void> {
 }
 
 async function openAnalysis(page: Page, request: APIRequestContext, theme: 'light' | 'dark') {
-  await openApp(page, theme);
+  await openHome(page, theme);
   const found = await findAnalysedMatch(page, request);
   test.skip(found === undefined, 'the demo server has no analysed match with line-ups yesterday');
   const requested = page.waitForRequest((r) => r.url().endsWith(`/match/${found!.id}/analysis`));
@@ -175,7 +160,7 @@ test('the star follows the match, keeps it in the preferences and schedules its 
 });
 
 test('a match without a usable prediction shows the header and the explanation', async ({ page, request }, info) => {
-  await openApp(page, 'dark');
+  await openHome(page, 'dark');
   const found = await findAnalysedMatch(page, request);
   test.skip(found === undefined, 'the demo server has no analysed match yesterday');
   // The demo data always has enough history: the real document is turned into a refusal on its way in.
@@ -222,11 +207,10 @@ for (const theme of ['dark', 'light'] as const) {
     test(`on a ${width}×${height} phone the header scrolls away and the tab bar stays pinned, ${theme} theme`, async ({
       page,
       request,
-    }, info) => {
+    }) => {
       const shot = async (what: string) => {
         const file = `analysis-${what}-${theme}-${width}x${height}.png`;
-        if (SHOTS_DIR) mkdirSync(SHOTS_DIR, { recursive: true });
-        await page.screenshot({ path: SHOTS_DIR ? join(SHOTS_DIR, file) : info.outputPath(file) });
+        await page.screenshot({ path: shotPath('analysis', file) });
       };
       await page.setViewportSize({ width, height });
       await openAnalysis(page, request, theme);

@@ -4,11 +4,9 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { API_URL, WEB_URL } from '../support/env';
-import { localDate, localDayRangeInPage } from './home_helpers';
+import { API_URL } from '../support/env';
+import { localDate, localDayRangeInPage, openHome, shotPath } from './home_helpers';
 import type { ListDoc } from './home_helpers';
-
-const SHOTS = '/work/wt/shots/16';
 
 type Doc = {
   status?: string;
@@ -16,16 +14,6 @@ type Doc = {
   value?: { odds_label?: string };
   reliability?: { uncertainty?: number };
 };
-
-async function openApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.addInitScript((mode) => {
-    window.localStorage.setItem('onboarding_done', 'true');
-    window.localStorage.removeItem('selected_leagues');
-    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
-  }, theme);
-  await page.goto(WEB_URL);
-  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
-}
 
 /** A finished match of yesterday (first group shown) with a forecast and value figures. */
 async function findFinished(page: Page, request: APIRequestContext): Promise<{ id: number; doc: Doc } | undefined> {
@@ -40,7 +28,7 @@ async function findFinished(page: Page, request: APIRequestContext): Promise<{ i
 }
 
 async function openFinished(page: Page, request: APIRequestContext, theme: 'light' | 'dark') {
-  await openApp(page, theme);
+  await openHome(page, theme);
   const found = await findFinished(page, request);
   test.skip(found === undefined, 'the demo server has no finished match with odds yesterday');
   await page.getByRole('tab', { name: '📅 Calendrier' }).click();
@@ -89,12 +77,12 @@ for (const theme of ['light', 'dark'] as const) {
       const points = page.getByTestId('summary-tab').getByText('POINTS CLÉS');
       await points.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${SHOTS}/key-points-${theme}-${w}x${h}.png` });
+      await page.screenshot({ path: shotPath('analysis_figures', `key-points-${theme}-${w}x${h}.png`) });
       await page.getByRole('tab', { name: 'Brivalto AI', exact: true }).click();
       const section = page.getByTestId('ai-tab').getByText('FIABILITÉ (distincte de la probabilité)');
       await section.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${SHOTS}/ai-reliability-${theme}-${w}x${h}.png` });
+      await page.screenshot({ path: shotPath('analysis_figures', `ai-reliability-${theme}-${w}x${h}.png`) });
     });
   }
 }

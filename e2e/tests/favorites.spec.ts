@@ -5,14 +5,13 @@ import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_URL, WEB_URL } from '../support/env';
-import { localDate, localDayRangeInPage } from './home_helpers';
+import { localDate, localDayRangeInPage, shotPath } from './home_helpers';
 
 type TeamDoc = { id: number; name?: string; logo?: string | null };
 type MatchDoc = { fixture_id: number; kickoff?: string; status?: string; home: TeamDoc; away: TeamDoc };
 type RangeDoc = { competitions?: { matches?: MatchDoc[] }[] };
 type Pending = { id: number; at: number; title: string; body: string };
 
-const SHOTS = '/work/wt/shots/11';
 const SIZES = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
@@ -73,7 +72,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png` });
+    await page.screenshot({ path: shotPath('favorites', `${name}-${size.width}x${size.height}.png`) });
   }
   await page.setViewportSize({ width: 412, height: 915 });
 }

@@ -1,17 +1,34 @@
 // Shared steps of the home-screen browser tests.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { WEB_URL } from '../support/env';
 
-/** Opens the app with onboarding already done and no league selection, on the home screen. */
-export async function openHome(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+/** Opens the app with onboarding already done and no league selection, on the home screen, in `theme` if given. */
+export async function openHome(page: Page, theme?: 'light' | 'dark'): Promise<void> {
+  await page.addInitScript((mode) => {
     // the preference store keeps JSON text per key
     window.localStorage.setItem('onboarding_done', 'true');
     window.localStorage.removeItem('selected_leagues');
-  });
+    if (mode !== null) window.localStorage.setItem('theme_mode', JSON.stringify(mode));
+  }, theme ?? null);
   await page.goto(WEB_URL);
   await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
+}
+
+/**
+ * Where a screenshot goes: `E2E_SHOTS_DIR/<group>/<file>` when that folder is set (to look at the pictures), else the
+ * test's own output folder.
+ */
+export function shotPath(group: string, file: string): string {
+  const root = process.env.E2E_SHOTS_DIR;
+  if (!root) return test.info().outputPath(file);
+  const dir = join(root, group);
+  mkdirSync(dir, { recursive: true });
+  return join(dir, file);
 }
 
 /** The phone's local date `days` days from today, as [year, month, day] (computed in the page's own zone). */

@@ -2,32 +2,19 @@
 // full Material Community, Material or Ionicons fonts), every icon is drawn with its glyph, and
 // screenshots of the home screen, a destination of the shell and the analysis page in both themes
 // and two sizes.
-import { mkdirSync } from 'node:fs';
 
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { API_URL, WEB_URL } from '../support/env';
-import { localDate, localDayRangeInPage } from './home_helpers';
+import { API_URL } from '../support/env';
+import { localDate, localDayRangeInPage, openHome, shotPath } from './home_helpers';
 import type { ListDoc } from './home_helpers';
 
-const SHOTS = process.env.ICON_SHOTS_DIR ?? '/work/wt/shots/14';
 const SIZES = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
 ] as const;
 const SUBSET_FONTS = ['brivalto-material-community', 'brivalto-material', 'brivalto-ionicons'];
-
-async function openApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.addInitScript((mode) => {
-    // the preference store keeps JSON text per key
-    window.localStorage.setItem('onboarding_done', 'true');
-    window.localStorage.removeItem('selected_leagues');
-    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
-  }, theme);
-  await page.goto(WEB_URL);
-  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
-}
 
 /** A finished match of yesterday's first group, which the calendar draws at the top of its list. */
 async function yesterdayMatch(page: Page, request: APIRequestContext): Promise<number | undefined> {
@@ -42,7 +29,7 @@ test('the first load fetches the subset icon fonts only, and the icons are drawn
   page.on('request', (r) => {
     if (/\.(ttf|otf|woff2?)(\?|$)/.test(r.url())) fonts.push(new URL(r.url()).pathname);
   });
-  await openApp(page, 'dark');
+  await openHome(page, 'dark');
   await expect(page.getByRole('tab', { name: 'Favoris' })).toBeVisible();
   // the shell draws Ionicons and Material Community glyphs (Material ones appear with the match tiles)
   const shellFonts = ['brivalto-material-community', 'brivalto-ionicons'];
@@ -66,11 +53,10 @@ test('the first load fetches the subset icon fonts only, and the icons are drawn
 for (const theme of ['light', 'dark'] as const) {
   for (const size of SIZES) {
     test(`screenshots of the icons, ${theme} theme, ${size.width}×${size.height}`, async ({ page, request }) => {
-      mkdirSync(SHOTS, { recursive: true });
       const shot = (name: string) =>
-        page.screenshot({ path: `${SHOTS}/${name}-${theme}-${size.width}x${size.height}.png` });
+        page.screenshot({ path: shotPath('icons', `${name}-${theme}-${size.width}x${size.height}.png`) });
       await page.setViewportSize(size);
-      await openApp(page, theme);
+      await openHome(page, theme);
       await page.evaluate(
         (families) => Promise.all(families.map((f) => document.fonts.load(`24px "${f}"`))),
         SUBSET_FONTS,

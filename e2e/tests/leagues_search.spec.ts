@@ -2,15 +2,15 @@
 // server; a second server on another port shows that saving an address reloads the home screen from it.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { API_PORT, API_URL, WEB_URL } from '../support/env';
-import { localDayRangeInPage, openHome } from './home_helpers';
+import { localDayRangeInPage, openHome, shotPath } from './home_helpers';
 
 type RangeDoc = { competitions?: { league_id?: number; matches?: { fixture_id: number }[] }[] };
 type SelectableDoc = { countries?: { country: string; leagues: { id: number; name: string }[] }[] };
@@ -18,11 +18,9 @@ type LeaguesDoc = { leagues?: { id: number; name: string; category?: string }[] 
 
 const SECOND_PORT = Number(process.env.E2E_SECOND_API_PORT ?? API_PORT + 10);
 const SECOND_URL = `http://127.0.0.1:${SECOND_PORT}`;
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR;
 
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  if (SHOTS_DIR) mkdirSync(SHOTS_DIR, { recursive: true });
-  await page.screenshot({ path: SHOTS_DIR ? join(SHOTS_DIR, name) : info.outputPath(name) });
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: shotPath('leagues_search', name) });
 }
 
 async function openWith(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
@@ -256,50 +254,50 @@ for (const theme of ['light', 'dark'] as const) {
     [360, 640],
     [412, 915],
   ] as const) {
-    test(`screenshots of the new pages, ${theme} theme, ${width}×${height}`, async ({ page }, info) => {
+    test(`screenshots of the new pages, ${theme} theme, ${width}×${height}`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       const name = (what: string) => `${what}-${theme}-${width}x${height}.png`;
       await openWith(page, { theme_mode: theme });
       await expect(page.getByTestId('picker-list')).toBeVisible();
       await expect(page.getByText('FRANCE', { exact: true })).toBeVisible();
       await page.getByTestId('pick-league-61').click();
-      await shot(page, info, name('picker'));
+      await shot(page, name('picker'));
 
       await page.getByRole('button', { name: 'Serveur' }).click();
       await page.getByRole('textbox', { name: 'URL du serveur' }).fill(API_URL);
       await page.getByRole('button', { name: 'Tester la connexion' }).click();
       await expect(page.getByTestId('test-result')).toBeVisible();
-      await shot(page, info, name('server-settings'));
+      await shot(page, name('server-settings'));
       await page.getByRole('button', { name: 'Retour' }).click();
       await page.getByRole('button', { name: 'Tout effacer' }).click();
       await page.getByRole('button', { name: 'Continuer' }).click();
 
       await page.getByRole('tab', { name: 'Ligues' }).click();
       await expect(page.getByTestId('leagues-list')).toBeVisible();
-      await shot(page, info, name('leagues'));
+      await shot(page, name('leagues'));
       await page.getByTestId('league-row-61').click();
       await expect(page.getByTestId('standing-row').first()).toBeVisible();
-      await shot(page, info, name('league-standings'));
+      await shot(page, name('league-standings'));
       await page.getByRole('tab', { name: 'Matchs' }).click();
       await expect(page.getByTestId('fixtures-list')).toBeVisible();
       // once the tab has slid into place
       await expect
         .poll(async () => Math.round((await page.getByTestId('fixtures-list').boundingBox())?.x ?? -1))
         .toBe(0);
-      await shot(page, info, name('league-fixtures'));
+      await shot(page, name('league-fixtures'));
       await page.getByRole('button', { name: 'Retour' }).click();
 
       await page.getByRole('tab', { name: 'Accueil' }).click();
       await page.getByRole('button', { name: 'Rechercher' }).click();
       await page.getByTestId('search-field').fill('ma');
       await expect(page.getByRole('heading', { name: 'ÉQUIPES' })).toBeVisible();
-      await shot(page, info, name('search'));
+      await shot(page, name('search'));
       await page
         .getByRole('button', { name: /^Manchester City/ })
         .first()
         .click();
       await expect(page.getByTestId('team-fixtures-list')).toBeVisible();
-      await shot(page, info, name('team-fixtures'));
+      await shot(page, name('team-fixtures'));
     });
   }
 }

@@ -1,22 +1,13 @@
 // The in-play probabilities of a match being played: the "EN DIRECT" card of its analysis page,
 // whose figures follow the demo feed while the page stays open.
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 
-import { API_URL, WEB_URL } from '../support/env';
+import { API_URL } from '../support/env';
+import { openHome } from './home_helpers';
 import type { ListDoc } from './home_helpers';
 
 type Analysis = { live?: { status?: string; minute?: number } };
-
-async function openApp(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.addInitScript((mode) => {
-    window.localStorage.setItem('onboarding_done', 'true');
-    window.localStorage.removeItem('selected_leagues');
-    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
-  }, theme);
-  await page.goto(WEB_URL);
-  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
-}
 
 /**
  * A competition match in play whose analysis has live figures, early enough that it is still in play when the
@@ -40,7 +31,7 @@ for (const theme of ['dark', 'light'] as const) {
     request,
   }, info) => {
     test.setTimeout(150_000);
-    await openApp(page, theme);
+    await openHome(page, theme);
     const id = await findLiveMatch(request);
     expect(id, 'the demo server always has competition matches in play').toBeDefined();
     await page.getByRole('tab', { name: '🔴 Live' }).click();

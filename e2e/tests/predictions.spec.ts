@@ -1,16 +1,13 @@
 // The predictions on the web build against the real server and engine: the "IA" destination read
 // through six markets from one request, a row's analysis and the performance page, the day's picks
 // on the home screen, the calibration tab, and screenshots of each in both themes and two sizes.
-import { mkdirSync } from 'node:fs';
 
 import { expect, test } from '@playwright/test';
 import type { Page, Request, Response } from '@playwright/test';
 
-import { WEB_URL } from '../support/env';
+import { openHome, shotPath } from './home_helpers';
 
-const SHOTS = '/work/wt/shots/9';
 /** Screenshots of the performance page's value picks' record. */
-const VALUE_SHOTS = '/work/wt/shots/16b';
 const NB = '\u00a0';
 
 type PerfDoc = {
@@ -33,17 +30,6 @@ const list = (page: Page, key: string) => page.getByTestId(`market-list-${key}`)
 type TopDoc = { predictions?: { fixture_id: number; value?: unknown; home?: { name?: string } }[] };
 type BestDoc = { picks?: { home?: string; away?: string; pick?: string }[] };
 
-async function openApp(page: Page, theme: 'light' | 'dark' = 'dark'): Promise<void> {
-  await page.addInitScript((mode) => {
-    // the preference store keeps JSON text per key
-    window.localStorage.setItem('onboarding_done', 'true');
-    window.localStorage.removeItem('selected_leagues');
-    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
-  }, theme);
-  await page.goto(WEB_URL);
-  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
-}
-
 /** Counts the requests of the page whose path is `path`. */
 function countRequests(page: Page, path: string): { readonly n: number } {
   const counter = { n: 0 };
@@ -63,10 +49,9 @@ async function openAi(page: Page): Promise<Response> {
   return res;
 }
 
-async function shot(page: Page, name: string, folder = SHOTS): Promise<void> {
-  mkdirSync(folder, { recursive: true });
+async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300); // let images and the pager settle
-  await page.screenshot({ path: `${folder}/${name}.png` });
+  await page.screenshot({ path: shotPath('predictions', `${name}.png`) });
 }
 
 /** Opens the performance page from "IA" and gives its document. */
@@ -80,7 +65,7 @@ async function openPerformance(page: Page): Promise<PerfDoc> {
 }
 
 test('"IA" reads six markets from one request, opens a row\'s analysis and the performance page', async ({ page }) => {
-  await openApp(page);
+  await openHome(page, 'dark');
   const tops = countRequests(page, '/predictions/top');
   const doc = (await (await openAi(page)).json()) as TopDoc;
   const predictions = doc.predictions ?? [];
@@ -133,7 +118,7 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
 test("the performance page shows the value picks' record and both counts of forecasts below the grades", async ({
   page,
 }) => {
-  await openApp(page);
+  await openHome(page, 'dark');
   const perf = await openPerformance(page);
   test.skip(perf.status !== 'ok', 'the demo server has not graded enough forecasts yet');
   const section = page.getByTestId('value-picks');
@@ -162,19 +147,19 @@ for (const theme of ['light', 'dark'] as const) {
   ]) {
     test(`the value picks' record, ${theme} theme, ${size.width}×${size.height}`, async ({ page }) => {
       await page.setViewportSize(size);
-      await openApp(page, theme);
+      await openHome(page, theme);
       const perf = await openPerformance(page);
       test.skip(perf.status !== 'ok', 'the demo server has not graded enough forecasts yet');
       await page.getByTestId('value-picks-sources').scrollIntoViewIfNeeded();
       await expect(page.getByTestId('value-picks-sources')).toBeInViewport();
-      await shot(page, `performance-value-${theme}-${size.width}x${size.height}`, VALUE_SHOTS);
+      await shot(page, `performance-value-${theme}-${size.width}x${size.height}`);
     });
   }
 }
 
 test('the home screen opens on "⭐ Top du jour" with the day\'s picks', async ({ page }) => {
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/predictions/best-today');
-  await openApp(page);
+  await openHome(page, 'dark');
   const res = await answer;
   expect(new URL(res.url()).searchParams.get('limit')).toBe('3');
   const picks = ((await res.json()) as BestDoc).picks ?? [];
@@ -200,7 +185,7 @@ test('the home screen opens on "⭐ Top du jour" with the day\'s picks', async (
 });
 
 test('the calibration tab draws the chart from "/performance", loaded once', async ({ page }) => {
-  await openApp(page);
+  await openHome(page, 'dark');
   const perfLoads = countRequests(page, '/performance');
   const doc = (await (await openAi(page)).json()) as TopDoc;
   test.skip((doc.predictions ?? []).length === 0, 'the demo server has no coming prediction');
@@ -234,7 +219,7 @@ for (const theme of ['dark', 'light'] as const) {
       test.setTimeout(120_000);
       await page.setViewportSize(size);
       const tag = `${theme}-${size.width}x${size.height}`;
-      await openApp(page, theme);
+      await openHome(page, theme);
       await page
         .getByTestId('top-of-day-tab')
         .getByTestId('pick-card')

@@ -1,25 +1,13 @@
 // The web shell as a browser user meets it: Back closes the page pushed over the shell, a wide window keeps a
 // phone-like column, and the live tab says when its stream is down.
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
 
-import { API_URL, WEB_URL } from '../support/env';
-
-const SHOTS = '/work/wt/shots/15';
-
-async function openApp(page: Page, theme: 'light' | 'dark' = 'dark'): Promise<void> {
-  await page.addInitScript((mode) => {
-    window.localStorage.setItem('onboarding_done', 'true');
-    window.localStorage.removeItem('selected_leagues');
-    window.localStorage.setItem('theme_mode', JSON.stringify(mode));
-  }, theme);
-  await page.goto(WEB_URL);
-  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
-}
+import { API_URL } from '../support/env';
+import { openHome, shotPath } from './home_helpers';
 
 test.describe('browser history', () => {
   test('Back closes a pushed page and shows the shell again, in a fresh tab too', async ({ page }) => {
-    await openApp(page);
+    await openHome(page, 'dark');
     const firstUrl = page.url();
     const shellTab = page.getByRole('tab', { name: '⭐ Top du jour' });
 
@@ -58,7 +46,7 @@ test.describe('browser history', () => {
   });
 
   test('Back from a match analysis opened from a tile comes back to the list', async ({ page }) => {
-    await openApp(page);
+    await openHome(page, 'dark');
     await page.getByRole('tab', { name: '🔴 Live' }).click();
     const list = page.getByTestId('grouped-matches-list');
     const friendlies = list.getByText(/^Amicaux \(\d+\)$/);
@@ -77,7 +65,7 @@ test.describe('browser history', () => {
 for (const theme of ['light', 'dark'] as const) {
   test(`at 1280 px the app is a centred column of phone width, ${theme} theme`, async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await openApp(page, theme);
+    await openHome(page, theme);
     const frame = await page.getByTestId('root-frame').boundingBox();
     expect(frame).not.toBeNull();
     expect(frame!.width).toBe(480);
@@ -89,7 +77,7 @@ for (const theme of ['light', 'dark'] as const) {
     expect(bar!.x + bar!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
     await page.getByRole('tab', { name: "Aujourd'hui" }).click();
     await page.waitForTimeout(1500);
-    await page.screenshot({ path: `${SHOTS}/home-1280-${theme}.png` });
+    await page.screenshot({ path: shotPath('web_shell', `home-1280-${theme}.png`) });
     // a page pushed over the shell stays in the column too
     await page.getByRole('button', { name: 'Rechercher' }).click();
     const back = await page.getByRole('button', { name: 'Retour' }).boundingBox();
@@ -100,7 +88,7 @@ for (const theme of ['light', 'dark'] as const) {
     test.setTimeout(90_000);
     const stream = `${API_URL}/matches/live/stream`;
     await page.route(stream, (route) => route.abort('connectionrefused'));
-    await openApp(page, theme);
+    await openHome(page, theme);
     await page.getByRole('tab', { name: '🔴 Live' }).click();
     const line = page.getByText('Hors ligne — reconnexion…');
     await expect(line).toBeVisible();
@@ -110,7 +98,7 @@ for (const theme of ['light', 'dark'] as const) {
     ]) {
       await page.setViewportSize({ width: w, height: h });
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `${SHOTS}/live-offline-${w}x${h}-${theme}.png` });
+      await page.screenshot({ path: shotPath('web_shell', `live-offline-${w}x${h}-${theme}.png`) });
     }
     // the stream comes back: the line goes at the next connection and its snapshot
     await page.unroute(stream);
