@@ -32,8 +32,15 @@ for (const theme of ['dark', 'light'] as const) {
   }, info) => {
     test.setTimeout(150_000);
     await openHome(page, theme);
-    const id = await findLiveMatch(request);
-    expect(id, 'the demo server always has competition matches in play').toBeDefined();
+    // DEMO_LIVE_NOW keeps a competition match kicking off at least every 20 demo minutes (40 s here)
+    let id: number | undefined;
+    await expect
+      .poll(async () => (id = await findLiveMatch(request)), {
+        message: 'the demo server always has a competition match in its first minutes',
+        timeout: 60_000,
+        intervals: [2_000],
+      })
+      .toBeDefined();
     await page.getByRole('tab', { name: '🔴 Live' }).click();
     await page.getByTestId(`match-tile-${id}`).first().click();
     const card = page.getByTestId('live-card');

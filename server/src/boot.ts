@@ -13,7 +13,13 @@ import type { Db } from './data/database.js';
 import { lockDataDir } from './data/lock.js';
 import type { IdleLiveFeed, LiveFeedService } from './live/types.js';
 import { forgetRanges } from './data/match_queries.js';
-import { addLiveFriendlies, ensureDemoData, extendFriendlies, settleOverdueMatches } from './data/seed.js';
+import {
+  addLiveFriendlies,
+  bringCompetitionMatchForward,
+  ensureDemoData,
+  extendFriendlies,
+  settleOverdueMatches,
+} from './data/seed.js';
 import { createLog } from './log.js';
 import { readSettings } from './settings.js';
 import type { Settings } from './settings.js';
@@ -63,6 +69,33 @@ function keepDemoCurrent(ctx: AppContext): Stoppable {
       }
     })();
   }, DEMO_UPKEEP_MS);
+  timer.unref();
+  const kickoffs = ctx.settings.demoLiveNow ? keepCompetitionKickoffs(ctx) : null;
+  return {
+    async stop() {
+      clearInterval(timer);
+      await kickoffs?.stop();
+      await running;
+    },
+  };
+}
+
+/** DEMO_LIVE_NOW: every five demo minutes, a competition match is brought forward when none kicked off lately. */
+function keepCompetitionKickoffs(ctx: AppContext): Stoppable {
+  const speed = ctx.settings.demoClockSpeed;
+  const everyMs = speed > 0 ? Math.max(2_000, (5 * 60_000) / speed) : 5 * 60_000;
+  let running: Promise<void> | null = null;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = bringCompetitionMatchForward(ctx)
+      .then((id) => {
+        if (id !== null) ctx.log(`[seed] match ${id} brought forward to kick off in a few minutes (DEMO_LIVE_NOW)`);
+      })
+      .catch((err: unknown) => ctx.log(`[seed] bringing a match forward failed: ${String(err)}`))
+      .finally(() => {
+        running = null;
+      });
+  }, everyMs);
   timer.unref();
   return {
     async stop() {

@@ -27,7 +27,7 @@ export type Settings = {
   demoSize: DemoSize;
   /** BRIVALTO_DEMO: "0" starts with an empty database instead of generating demo data. */
   seedDemo: boolean;
-  /** DEMO_LIVE_NOW: "1" makes sure a few demo matches are in play at start-up (friendlies that kicked off minutes ago). */
+  /** DEMO_LIVE_NOW: "1" makes sure a few demo matches are in play at start-up (friendlies that kicked off minutes ago), and a competition match kicks off at any hour. */
   demoLiveNow: boolean;
   /** TRUST_PROXY: "1" when behind a reverse proxy or tunnel, so logo URLs use the forwarded scheme and host. */
   trustProxy: boolean;

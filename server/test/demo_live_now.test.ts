@@ -1,10 +1,12 @@
-// DEMO_LIVE_NOW: a server started with it always has friendlies in play, played by the live feed like any match.
+// DEMO_LIVE_NOW: a server started with it always has friendlies in play, played by the live feed like any match,
+// and a competition match kicking off at any hour.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { startServer } from '../src/boot.js';
+import { bringCompetitionMatchForward, LIVE_NOW_KICKOFF_GAP_MIN } from '../src/data/seed.js';
 import type { StartedServer } from '../src/boot.js';
 import { testSettings } from '../src/settings.js';
 import { getOk } from './support.js';
@@ -91,6 +93,47 @@ test('without DEMO_LIVE_NOW no friendly is added beyond the regular ones', async
     );
     // the regular friendlies kick off at full local hours: three of them within the last 45 minutes would be chance
     assert.ok((n?.n ?? 0) < 3);
+  } finally {
+    await s.close();
+  }
+});
+
+test('DEMO_LIVE_NOW brings the next forecast competition match forward when none kicked off lately', async () => {
+  const s = await startServer(testSettings({ demoLiveNow: true }));
+  try {
+    // the prediction lists answer once the coming week is forecast
+    await getOk(s.url, '/predictions/top?limit=1');
+    const minute = 60_000;
+    const rows = await s.ctx.db.query<{ kickoff: Date }>(
+      `SELECT m.kickoff FROM matches m JOIN leagues l ON l.id = m.league_id
+        WHERE NOT l.is_friendly AND m.status = 'NS' AND m.kickoff > $1::timestamptz ORDER BY m.kickoff`,
+      [s.ctx.clock.now().toISOString()],
+    );
+    const kicks = rows.map((r) => new Date(r.kickoff).getTime());
+    // a moment of the coming days in one of the schedule's quiet hours
+    const i = kicks.findIndex(
+      (k, j) => j + 1 < kicks.length && kicks[j + 1]! - k > 2 * LIVE_NOW_KICKOFF_GAP_MIN * minute,
+    );
+    assert.ok(i >= 0, 'the schedule has quiet hours');
+    const at = kicks[i]! + (LIVE_NOW_KICKOFF_GAP_MIN + 5) * minute;
+    const quiet = { ...s.ctx, clock: { now: () => new Date(at) } };
+
+    const id = await bringCompetitionMatchForward(quiet);
+    assert.ok(id !== null, 'a match is brought forward');
+    const [moved] = await s.ctx.db.query<{ kickoff: Date; status: string; friendly: boolean; forecast: Date }>(
+      `SELECT m.kickoff, m.status, l.is_friendly AS friendly, p.kickoff AS forecast
+         FROM matches m JOIN leagues l ON l.id = m.league_id JOIN match_predictions p ON p.match_id = m.id
+        WHERE m.id = $1`,
+      [id],
+    );
+    assert.ok(moved && !moved.friendly && moved.status === 'NS');
+    const kickoff = new Date(moved.kickoff).getTime();
+    assert.ok(kickoff > at && kickoff <= at + 5 * minute, 'kicks off within minutes');
+    assert.equal(new Date(moved.forecast).getTime(), kickoff, 'its forecast moves with it');
+    const analysis = await getOk(s.url, `/match/${id}/analysis`);
+    assert.equal((analysis.fixture as { kickoff: string }).kickoff, new Date(kickoff).toISOString());
+
+    assert.equal(await bringCompetitionMatchForward(quiet), null, 'one due: nothing more is moved');
   } finally {
     await s.close();
   }

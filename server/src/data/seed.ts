@@ -232,6 +232,66 @@ export async function addLiveFriendlies(ctx: AppContext): Promise<number> {
   );
 }
 
+/** DEMO_LIVE_NOW: the longest stretch, in demo minutes, without a competition match kicking off. */
+export const LIVE_NOW_KICKOFF_GAP_MIN = 20;
+/** How far ahead, in demo minutes, a match brought forward kicks off (the feed and the lists see it coming). */
+const LIVE_NOW_LEAD_MIN = 3;
+
+/**
+ * DEMO_LIVE_NOW: the demo's fixtures leave hours without a competition match (nights, Monday mornings), and only a
+ * competition match has a forecast to follow in play. When none kicked off in the last 20 demo minutes and none is
+ * due within the next few, the next coming one that already has its forecast is brought forward to kick off in a
+ * few minutes (a match of today first, both teams rested for four hours), with its forecast. Returns its id.
+ */
+export async function bringCompetitionMatchForward(ctx: AppContext): Promise<number | null> {
+  const now = ctx.clock.now().getTime();
+  const minute = 60_000;
+  const at = new Date(now + LIVE_NOW_LEAD_MIN * minute);
+  const moved = await ctx.db.transaction(async (tx) => {
+    // one writer at a time on a shared PostgreSQL database
+    await tx.query('SELECT pg_advisory_xact_lock(78178702)');
+    const [recent] = await tx.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM matches m JOIN leagues l ON l.id = m.league_id
+        WHERE NOT l.is_friendly AND m.status IN ('NS', '1H', 'HT', '2H')
+          AND m.kickoff > $1::timestamptz AND m.kickoff <= $2::timestamptz`,
+      [new Date(now - LIVE_NOW_KICKOFF_GAP_MIN * minute).toISOString(), at.toISOString()],
+    );
+    if ((recent?.n ?? 0) > 0) return null;
+    const dayEnd = new Date(Math.floor(now / 86_400_000) * 86_400_000 + 86_400_000);
+    const [next] = await tx.query<{ id: number }>(
+      `SELECT m.id FROM matches m JOIN leagues l ON l.id = m.league_id JOIN match_predictions p ON p.match_id = m.id
+        WHERE NOT l.is_friendly AND m.status = 'NS' AND p.status = 'ok'
+          AND m.kickoff > $1::timestamptz AND m.kickoff < $2::timestamptz
+          AND NOT EXISTS (
+            SELECT 1 FROM matches o WHERE o.id <> m.id
+               AND o.kickoff > $3::timestamptz AND o.kickoff <= $1::timestamptz
+               AND (o.home_id IN (m.home_id, m.away_id) OR o.away_id IN (m.home_id, m.away_id)))
+        ORDER BY (m.kickoff < $4::timestamptz) DESC, m.kickoff, m.id
+        LIMIT 1`,
+      [
+        at.toISOString(),
+        new Date(now + 7 * 86_400_000).toISOString(),
+        new Date(now - 4 * 60 * minute).toISOString(),
+        dayEnd.toISOString(),
+      ],
+    );
+    if (!next) return null;
+    await tx.query('UPDATE matches SET kickoff = $2::timestamptz, updated_at = now() WHERE id = $1', [
+      next.id,
+      at.toISOString(),
+    ]);
+    await tx.query('UPDATE match_predictions SET kickoff = $2::timestamptz WHERE match_id = $1', [
+      next.id,
+      at.toISOString(),
+    ]);
+    return next.id;
+  });
+  if (moved === null) return null;
+  ctx.bus.emit('matches', { reason: 'demo match brought forward' });
+  if (ctx.live.kind === 'running') await ctx.live.refresh();
+  return moved;
+}
+
 /** Generates the demo data when the database holds no league yet; settles the demo matches that ended meanwhile. */
 export async function ensureDemoData(ctx: AppContext): Promise<void> {
   const { db, settings, clock, log } = ctx;
