@@ -1,11 +1,14 @@
 // The embedded database in its own thread: transactions keep outside queries out until they end, a throw rolls back,
 // errors and values come back as PGlite gives them, and a thread that dies fails its callers instead of leaving them
-// waiting.
+// waiting; with a data folder, the next call opens it again.
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { migrate, openDatabase } from '../src/data/database.js';
 import type { Db } from '../src/data/database.js';
-import { pgliteWorker } from '../src/data/pglite_thread.js';
+import { openPgliteThread, pgliteWorker } from '../src/data/pglite_thread.js';
 
 describe('the embedded database in a worker thread', () => {
   let db: Db;
@@ -141,5 +144,48 @@ describe('the database thread stopping', () => {
     assert.equal(lines.length, 1);
     assert.match(lines[0] as string, /thread stopped/);
     await db.close();
+  });
+
+  test('with a data folder, the next call opens it again in a new thread: committed rows are there, the rest failed', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-thread-'));
+    const lines: string[] = [];
+    try {
+      const db = await openPgliteThread(dir, { log: (l) => lines.push(l), restartGapMs: 0 });
+      try {
+        await db.exec('CREATE TABLE kept (n int)');
+        await db.query('INSERT INTO kept VALUES (1)');
+        const first = pgliteWorker(db);
+        const run = db.transaction(async (tx) => {
+          await tx.query('INSERT INTO kept VALUES (2)');
+          await first?.terminate();
+          await tx.query('INSERT INTO kept VALUES (3)');
+        });
+        await assert.rejects(run, /la base de données intégrée s'est arrêtée/);
+        const rows = await db.query<{ n: number }>('SELECT n FROM kept ORDER BY n');
+        assert.deepEqual(
+          rows.map((r) => r.n),
+          [1],
+          'the open transaction is gone with its thread',
+        );
+        assert.notEqual(pgliteWorker(db), first);
+        assert.equal(lines.length, 2);
+        assert.match(lines[1] as string, /opened again/);
+        // the new thread works for transactions too, and keeps what they commit across a close
+        await db.transaction((tx) => tx.query('INSERT INTO kept VALUES (4)'));
+      } finally {
+        await db.close();
+      }
+      const again = await openPgliteThread(dir, { log: (l) => lines.push(l) });
+      try {
+        assert.deepEqual(
+          (await again.query<{ n: number }>('SELECT n FROM kept ORDER BY n')).map((r) => r.n),
+          [1, 4],
+        );
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
