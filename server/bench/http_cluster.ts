@@ -1,17 +1,22 @@
 // The server with 1 and with 4 processes (WORKERS) on one PostgreSQL database: requests per second and p99 of
 // /matches/range and /predictions/top, then the spread of one live diff over the stream clients.
 //
-//   npx tsx server/bench/http_cluster.ts   (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_STREAM_CLIENTS=20000)
+//   npx tsx server/bench/http_cluster.ts   (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_LOAD_PROCESSES=4,
+//                                          BENCH_STREAM_CLIENTS=20000)
+//
+// The load comes from processes of its own over plain sockets (load_http_clients.ts), as in http_lists.ts, so that
+// the load itself does not cap the figures of four server processes.
 //
 // Uses DATABASE_URL_TEST, else a throwaway PostgreSQL of .ci/start_postgres; skipped without either.
 // Figures are printed, not asserted.
 import { spawn } from 'node:child_process';
 import { serverRoot } from '../src/settings.js';
 import { testDatabase } from '../test/cluster_support.js';
-import { httpLoad, ms, percentile, table, watchStream } from './load_support.js';
+import { loadFromProcesses, ms, percentile, table, watchStream } from './load_support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 200);
+const PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 const CLIENTS = Number(process.env.BENCH_STREAM_CLIENTS ?? 20_000);
 const PORT = Number(process.env.BENCH_PORT ?? 18975);
 
@@ -88,11 +93,17 @@ if (!db) {
           `/matches/range?start=${day}T00:00:00Z&end=${day}T23:59:59Z`,
           '/predictions/top?limit=20',
         ]) {
-          const r = await httpLoad(`http://127.0.0.1:${PORT}${path}`, SECONDS, CONCURRENCY);
+          const r = await loadFromProcesses({
+            urls: [`http://127.0.0.1:${PORT}${path}`],
+            headers: { 'accept-encoding': 'gzip' },
+            seconds: SECONDS,
+            connections: CONCURRENCY,
+            processes: PROCESSES,
+          });
           rows.push({
             processes: workers,
             measure: path.split('?')[0] as string,
-            'req/s': Math.round(r.ok / r.seconds),
+            'req/s': Math.round(r.rps),
             p99: ms(percentile(r.latencies, 99)),
             failed: r.failed,
           });

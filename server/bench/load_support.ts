@@ -2,7 +2,6 @@
 // clients, percentiles, printing.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 export type LoopDelay = { p50: number; p99: number; max: number };
@@ -114,48 +113,6 @@ export function httpGet(
     });
     req.on('error', reject);
   });
-}
-
-/** What `httpLoad` measured: the answers 200 and 304, their latencies (sorted) and body bytes, the others. */
-export type LoadResult = { ok: number; failed: number; latencies: number[]; seconds: number; bytes: number };
-
-/** `concurrency` keep-alive connections of this process asking `urls` in turn for `seconds`. */
-export async function httpLoad(
-  urls: string | URL | ReadonlyArray<string | URL>,
-  seconds: number,
-  concurrency: number,
-  headers: Record<string, string> = {},
-): Promise<LoadResult> {
-  const targets = Array.isArray(urls) ? (urls as ReadonlyArray<string | URL>) : [urls as string | URL];
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  const latencies: number[] = [];
-  let ok = 0;
-  let failed = 0;
-  let bytes = 0;
-  let next = 0;
-  const start = performance.now();
-  const end = start + seconds * 1000;
-  const worker = async (): Promise<void> => {
-    while (performance.now() < end) {
-      const url = targets[next++ % targets.length] as string | URL;
-      const t0 = performance.now();
-      try {
-        const r = await httpGet(agent, url, headers);
-        if (r.status === 200 || r.status === 304) {
-          ok++;
-          bytes += r.bytes;
-          latencies.push(performance.now() - t0);
-        } else failed++;
-      } catch {
-        failed++;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const elapsed = (performance.now() - start) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return { ok, failed, latencies, seconds: elapsed, bytes };
 }
 
 /** What a process of load_stream_clients.ts says once its connections hold their snapshot. */
