@@ -17,21 +17,10 @@ import { ensureDemoData } from '../src/data/seed.js';
 import { computeStandings } from '../src/data/standings.js';
 import { testSettings } from '../src/settings.js';
 import { idleLiveFeed } from '../src/boot.js';
+import { testBackends } from './backends.js';
 import { getOk } from './support.js';
 
 const pgUrl = process.env['DATABASE_URL_TEST'];
-
-type Backend = { name: string; open(): Promise<Db>; cleanup(): Promise<void> };
-
-const schema = `brivalto_test_${process.pid}_${randomBytes(3).toString('hex')}`;
-const backends: Backend[] = [
-  { name: 'PGlite', open: () => openDatabase({}), cleanup: async () => undefined },
-  {
-    name: 'PostgreSQL',
-    open: () => openDatabase({ databaseUrl: pgUrl, schema }),
-    cleanup: () => (pgUrl ? dropSchema(pgUrl, schema) : Promise.resolve()),
-  },
-];
 
 function contextOn(db: Db): AppContext {
   return {
@@ -45,9 +34,8 @@ function contextOn(db: Db): AppContext {
   };
 }
 
-for (const backend of backends) {
-  const skip = backend.name === 'PostgreSQL' && !pgUrl ? 'DATABASE_URL_TEST is not set' : false;
-  describe(`storage on ${backend.name}`, { skip }, () => {
+for (const backend of testBackends('brivalto_test')) {
+  describe(`storage on ${backend.name}`, { skip: backend.skip }, () => {
     let db: Db;
     before(async () => {
       db = await backend.open();
@@ -155,7 +143,7 @@ for (const backend of backends) {
 
 describe('the server on PostgreSQL', { skip: pgUrl ? false : 'DATABASE_URL_TEST is not set' }, () => {
   test('starts, seeds and answers the lists', async () => {
-    const own = `${schema}_srv`;
+    const own = `brivalto_test_${process.pid}_${randomBytes(3).toString('hex')}_srv`;
     const url = new URL(pgUrl as string);
     url.searchParams.set('options', `-c search_path=${own}`);
     const setup = await openDatabase({ databaseUrl: pgUrl, schema: own });
