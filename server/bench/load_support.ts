@@ -75,19 +75,22 @@ export async function startBenchServer(opts: {
   };
 }
 
-/** The first message of `child` that carries `key`; rejects when the child stops before sending it. */
+/**
+ * The first message of `child` that carries `key`; rejects when the child stops before sending it. A child may send
+ * its last message and exit at once: 'exit' can come before that message is read, 'close' (channel drained) cannot.
+ */
 export function nextMessage<T>(child: ChildProcess, key: string, who = 'client process'): Promise<T> {
   return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`${who} stopped (code ${code})`));
+    const onClose = (code: number | null) => reject(new Error(`${who} stopped (code ${code})`));
     const on = (m: unknown): void => {
       if (typeof m === 'object' && m !== null && key in m) {
         child.off('message', on);
-        child.off('exit', onExit);
+        child.off('close', onClose);
         resolve(m as T);
       }
     };
     child.on('message', on);
-    child.once('exit', onExit);
+    child.once('close', onClose);
   });
 }
 
