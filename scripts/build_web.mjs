@@ -19,6 +19,7 @@ const SOURCE_ENTRIES = [
   'app.config.ts',
   'build_defaults.json',
   'babel.config.js',
+  'babel_paper_imports.js',
   'metro.config.js',
   'package.json',
 ];
