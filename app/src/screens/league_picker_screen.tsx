@@ -53,9 +53,11 @@ let ahead: { api: ApiClient; doc: Promise<unknown> } | null = null;
 
 /**
  * Asks for the selectable leagues ahead of the first-run page, so that its list comes while the
- * shell is still being drawn. The page takes that answer (once) instead of asking again.
+ * shell is still being drawn. The page takes that answer (once) instead of asking again; asked
+ * again with the same client before the page took it, the request already made stands.
  */
 export function loadSelectableLeaguesAhead(api: ApiClient): void {
+  if (ahead?.api === api) return;
   const doc = api.getJson(Paths.leaguesSelectable);
   // a failure is the page's to show (and its retry asks again)
   doc.catch(() => undefined);
