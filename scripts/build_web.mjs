@@ -19,6 +19,7 @@ const SOURCE_ENTRIES = [
   'app.config.ts',
   'build_defaults.json',
   'babel.config.js',
+  'babel_paper_imports.js',
   'metro.config.js',
   'package.json',
 ];
@@ -83,6 +84,26 @@ function isCurrent(outDir, apiUrl) {
   }
 }
 
+/** The name of the meta element by which index.html gives the deferred screens their shared chunk. */
+export const DEFERRED_COMMON_META = 'brivalto-deferred-common';
+
+/**
+ * Expo's export loads the chunk of the modules that the deferred screens share (`__common`) with the
+ * entry, although the first screen draws nothing from it: index.html names it in a meta element
+ * instead, and the deferred screens load it before their own code (src/platform/deferred_screens.web.tsx).
+ * The first load carries that much less JavaScript. Returns whether index.html was changed.
+ */
+export function deferCommonChunk(outDir) {
+  const path = join(outDir, 'index.html');
+  const html = readFileSync(path, 'utf8');
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>\s*/;
+  const m = html.match(tag);
+  if (!m || !html.includes('</head>')) return false;
+  const meta = `<meta name="${DEFERRED_COMMON_META}" content="${m[1]}" />`;
+  writeFileSync(path, html.replace(tag, '').replace('</head>', `${meta}\n</head>`));
+  return true;
+}
+
 /** Returns the absolute output folder once it holds a current build. */
 export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
   const outDir = resolve(APP, out);
@@ -113,6 +134,7 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
     );
     process.exit(1);
   }
+  deferCommonChunk(outDir);
   precompress(outDir);
   writeFileSync(join(outDir, '.brivalto_export.json'), JSON.stringify({ apiUrl, sources }));
   return outDir;

@@ -105,7 +105,7 @@ function themeFor(mode: ThemeMode | null, scheme: string | null | undefined): Br
 export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Promise<SettingsStore> }) {
   const future = useRef<Promise<SettingsStore> | null>(null);
   future.current ??= (props.createSettings ?? (() => SettingsStore.create()))();
-  const [settings, setSettings] = useState<SettingsStore | null>(null);
+  const [ready, setReady] = useState<{ settings: SettingsStore; api: ApiClient } | null>(null);
   const scheme = useColorScheme();
 
   useEffect(() => {
@@ -114,8 +114,13 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
     let live = true;
     future.current?.then(
       (s) => {
+        if (!live) return;
+        // The shell's client is made here, so that a first run asks for the picker's list before
+        // the shell is drawn rather than after: the answer comes while the shell is being drawn.
+        const api = newApiClient(s.serverUrl);
+        if (!s.onboardingDone) loadSelectableLeaguesAhead(api);
         // the shell's first render is long: as a transition it yields to the browser between slices
-        if (live) startTransition(() => setSettings(s));
+        startTransition(() => setReady({ settings: s, api }));
       },
       (e: unknown) => debugLog('Settings store could not be opened: ' + errorText(e)),
     );
@@ -124,7 +129,7 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
     };
   }, []);
 
-  if (!settings) {
+  if (!ready) {
     const theme = themeFor(null, scheme);
     return (
       <PaperProvider theme={theme} settings={paperSettings}>
@@ -132,7 +137,7 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
       </PaperProvider>
     );
   }
-  return <_ThemedApp settings={settings} />;
+  return <_ThemedApp settings={ready.settings} api={ready.api} />;
 };
 
 const _ProgressScreen = function ProgressScreen(props: { theme: BrivaltoTheme }) {
@@ -144,7 +149,7 @@ const _ProgressScreen = function ProgressScreen(props: { theme: BrivaltoTheme })
 };
 
 /** Follows `themeModeNotifier`: a new mode restyles the running app without losing the shell's state. */
-const _ThemedApp = function ThemedApp(props: { settings: SettingsStore }) {
+const _ThemedApp = function ThemedApp(props: { settings: SettingsStore; api: ApiClient }) {
   const notifier = props.settings.themeModeNotifier;
   const mode = useSyncExternalStore(
     (fn) => notifier.subscribe(fn),
@@ -158,7 +163,7 @@ const _ThemedApp = function ThemedApp(props: { settings: SettingsStore }) {
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <SettingsProvider settings={props.settings}>
-          <RootShell settings={props.settings} />
+          <RootShell settings={props.settings} api={props.api} />
         </SettingsProvider>
       </PaperProvider>
     </RootFrame>
@@ -175,10 +180,13 @@ function newApiClient(baseUrl: string): ApiClient {
   return new ApiClient(createHttpClient(), baseUrl, { token: () => AuthService.instance.accessToken });
 }
 
-/** Owns the shared ApiClient for the life of the app and the pages pushed over the shell. */
-export function RootShell(props: { settings: SettingsStore }) {
+/**
+ * Owns the shared ApiClient for the life of the app (`api`, or one made from the settings) and the
+ * pages pushed over the shell.
+ */
+export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
   const { settings } = props;
-  const [api, setApi] = useState(() => newApiClient(settings.serverUrl));
+  const [api, setApi] = useState(() => props.api ?? newApiClient(settings.serverUrl));
   // The client in force, for continuations and the disposal (updated where `api` is replaced).
   const apiRef = useRef(api);
   const mounted = useMountedRef();

@@ -1,7 +1,8 @@
 // Lighthouse (mobile preset, simulated throttling) on the served web export, first load of a new
 // user, in the system Chromium. Printed beside the figures measured before the export was served
-// compressed, and before the icons were cut to subsets and the libraries shaken and split; never
-// asserted. `npm run bench -w e2e`.
+// compressed, before the icons were cut to subsets and the libraries shaken and split, before the
+// first load's tasks were shortened, and before Paper's index and the deferred screens' shared chunk
+// left the first load; never asserted. `npm run bench -w e2e`.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -31,6 +32,20 @@ const PICKER = {
   cls: '0.01',
   bytes: '314–346 KB',
   jsGzip: '358 KB',
+};
+
+/**
+ * The shorter tasks, before Paper was imported from its own modules, the picker's rows memoised and
+ * the deferred screens' shared chunk taken off the first load (same preset; the machine loaded to
+ * very loaded, as the spread says).
+ */
+const SHARED = {
+  performance: '61–88',
+  lcp: '3.2–3.6 s',
+  tbt: '130–780 ms',
+  cls: '0.01',
+  bytes: '312 KB',
+  jsGzip: '356 KB',
 };
 
 type Audit = { numericValue?: number };
@@ -104,10 +119,10 @@ test('Lighthouse, mobile, first load', async () => {
     const cls = audits['cumulative-layout-shift']?.numericValue ?? NaN;
     const bytes = audits['total-byte-weight']?.numericValue ?? NaN;
     const js = jsGzipBytes();
-    const row = (label: string, now: string, before: string, compressed: string, picker: string) =>
+    const row = (label: string, now: string, before: string, compressed: string, picker: string, shared: string) =>
       console.log(
         `  ${label.padEnd(30)}${now.padStart(9)}   (before: ${before}; compressed, full icons: ${compressed}; ` +
-          `before the shorter tasks: ${picker})`,
+          `before the shorter tasks: ${picker}; with Paper's index and the shared chunk: ${shared})`,
       );
     console.log('\nLighthouse, mobile preset (simulated throttling), first load of a new user');
     row(
@@ -116,6 +131,7 @@ test('Lighthouse, mobile, first load', async () => {
       String(BEFORE.performance),
       String(COMPRESSED.performance),
       PICKER.performance,
+      SHARED.performance,
     );
     row(
       'LCP',
@@ -123,12 +139,20 @@ test('Lighthouse, mobile, first load', async () => {
       `${BEFORE.lcpMs / 1000}–20 s`,
       `${COMPRESSED.lcpMs / 1000} s`,
       PICKER.lcp,
+      SHARED.lcp,
     );
-    row('TBT', `${Math.round(tbt)} ms`, `${BEFORE.tbtMs}–540 ms`, `~${COMPRESSED.tbtMs} ms`, PICKER.tbt);
-    row('CLS', cls.toFixed(3), BEFORE.cls.toFixed(2), COMPRESSED.cls.toFixed(2), PICKER.cls);
-    row('bytes transferred', kb(bytes), kb(BEFORE.bytes), kb(COMPRESSED.bytes), PICKER.bytes);
-    row('JavaScript, gzip, first load', kb(js.firstLoad), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip), PICKER.jsGzip);
-    row('JavaScript, gzip, all', kb(js.total), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip), '—');
+    row('TBT', `${Math.round(tbt)} ms`, `${BEFORE.tbtMs}–540 ms`, `~${COMPRESSED.tbtMs} ms`, PICKER.tbt, SHARED.tbt);
+    row('CLS', cls.toFixed(3), BEFORE.cls.toFixed(2), COMPRESSED.cls.toFixed(2), PICKER.cls, SHARED.cls);
+    row('bytes transferred', kb(bytes), kb(BEFORE.bytes), kb(COMPRESSED.bytes), PICKER.bytes, SHARED.bytes);
+    row(
+      'JavaScript, gzip, first load',
+      kb(js.firstLoad),
+      kb(BEFORE.jsGzip),
+      kb(COMPRESSED.jsGzip),
+      PICKER.jsGzip,
+      SHARED.jsGzip,
+    );
+    row('JavaScript, gzip, all', kb(js.total), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip), '—', '390 KB');
     console.log(
       `  accessibility ${score(categories['accessibility']?.score)}, best practices ${score(categories['best-practices']?.score)}, ` +
         `SEO ${score(categories['seo']?.score)}   (before: 93, 96, 90; compressed, full icons: 93, 100, 100)`,

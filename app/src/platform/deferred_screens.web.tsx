@@ -63,15 +63,55 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
   return Object.assign(Component, { preload: () => fetchCode().catch(() => undefined) });
 }
 
-const account = deferred(() => import('../screens/account_screen').then((m) => m.AccountScreen));
-const ai = deferred(() => import('../screens/ai_screen').then((m) => m.AiScreen));
-const favorites = deferred(() => import('../screens/favorites_screen').then((m) => m.FavoritesScreen));
-const matchDetail = deferred(() => import('../screens/match_detail_screen').then((m) => m.MatchDetailScreen));
-const performance = deferred(() => import('../screens/performance_screen').then((m) => m.PerformanceScreen));
-const search = deferred(() => import('../screens/search_screen').then((m) => m.SearchScreen));
-const teamFixtures = deferred(() => import('../screens/search_screen').then((m) => m.TeamFixturesScreen));
-const serverSettings = deferred(() => import('../screens/server_settings_screen').then((m) => m.ServerSettingsScreen));
-const vip = deferred(() => import('../screens/vip_screen').then((m) => m.VipScreen));
+/** Name of the meta element by which the web build gives the chunk the deferred screens share. */
+export const SHARED_CHUNK_META = 'brivalto-deferred-common';
+
+let sharedChunk: Promise<void> | null = null;
+
+/**
+ * The code that the deferred screens share comes in a chunk of its own, which the page does not load
+ * with the entry (the first screen draws nothing from it): it is loaded once, before the first of
+ * them. A page without the meta element (another build, the development server) loads it as usual.
+ */
+export function loadSharedChunk(doc: Document | undefined = typeof document === 'undefined' ? undefined : document) {
+  const src = doc?.querySelector(`meta[name="${SHARED_CHUNK_META}"]`)?.getAttribute('content');
+  if (!doc || !src) return Promise.resolve();
+  sharedChunk ??= new Promise<void>((resolve, reject) => {
+    const script = doc.createElement('script');
+    script.src = src;
+    script.async = true;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      // a later draw or retry tries again
+      sharedChunk = null;
+      script.remove();
+      reject(new Error('could not load ' + src));
+    };
+    doc.head.appendChild(script);
+  });
+  return sharedChunk;
+}
+
+/** A deferred screen's code, after the chunk that the deferred screens share. */
+function screenCode<M>(load: () => Promise<M>): () => Promise<M> {
+  return () => loadSharedChunk().then(load);
+}
+
+const account = deferred(screenCode(() => import('../screens/account_screen').then((m) => m.AccountScreen)));
+const ai = deferred(screenCode(() => import('../screens/ai_screen').then((m) => m.AiScreen)));
+const favorites = deferred(screenCode(() => import('../screens/favorites_screen').then((m) => m.FavoritesScreen)));
+const matchDetail = deferred(
+  screenCode(() => import('../screens/match_detail_screen').then((m) => m.MatchDetailScreen)),
+);
+const performance = deferred(
+  screenCode(() => import('../screens/performance_screen').then((m) => m.PerformanceScreen)),
+);
+const search = deferred(screenCode(() => import('../screens/search_screen').then((m) => m.SearchScreen)));
+const teamFixtures = deferred(screenCode(() => import('../screens/search_screen').then((m) => m.TeamFixturesScreen)));
+const serverSettings = deferred(
+  screenCode(() => import('../screens/server_settings_screen').then((m) => m.ServerSettingsScreen)),
+);
+const vip = deferred(screenCode(() => import('../screens/vip_screen').then((m) => m.VipScreen)));
 
 export const AccountScreen: typeof Eager.AccountScreen = account;
 export const AiScreen: typeof Eager.AiScreen = ai;

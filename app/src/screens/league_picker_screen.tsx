@@ -1,6 +1,6 @@
 // Choice of the followed competitions: on the first run (no way back, a server button and a way to
 // skip) and from the home header. An empty choice shows everything.
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, IconButton, Tooltip } from 'react-native-paper';
 
@@ -53,9 +53,11 @@ let ahead: { api: ApiClient; doc: Promise<unknown> } | null = null;
 
 /**
  * Asks for the selectable leagues ahead of the first-run page, so that its list comes while the
- * shell is still being drawn. The page takes that answer (once) instead of asking again.
+ * shell is still being drawn. The page takes that answer (once) instead of asking again; asked
+ * again with the same client before the page took it, the request already made stands.
  */
 export function loadSelectableLeaguesAhead(api: ApiClient): void {
+  if (ahead?.api === api) return;
   const doc = api.getJson(Paths.leaguesSelectable);
   // a failure is the page's to show (and its retry asks again)
   doc.catch(() => undefined);
@@ -96,13 +98,17 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
     if (!replaced && mounted.current) reload();
   };
 
-  const toggle = (id: number) =>
-    setSelected((s) => {
-      const next = new Set(s);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  // one function for the life of the page, so that a row redraws only when its own box changes
+  const toggle = useCallback(
+    (id: number) =>
+      setSelected((s) => {
+        const next = new Set(s);
+        if (next.has(id)) next.delete(id);
+        else next.add(id);
+        return next;
+      }),
+    [],
+  );
 
   let body;
   if (state.status === 'pending') {
@@ -148,9 +154,7 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
           </View>
         }
         renderSectionHeader={({ section }) => <_CountryHeader country={section.country} />}
-        renderItem={({ item }) => (
-          <_LeagueCheckRow league={item} checked={selected.has(item.id)} onToggle={() => toggle(item.id)} />
-        )}
+        renderItem={({ item }) => <_LeagueCheckRow league={item} checked={selected.has(item.id)} onToggle={toggle} />}
         testID="picker-list"
       />
     );
@@ -184,7 +188,9 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
   );
 }
 
-const _CountryHeader = function CountryHeader(props: { country: string }) {
+// The list draws its rows in batches, and each batch draws every row drawn before it again: rows
+// that kept their props are skipped, so a batch costs only its own rows.
+const _CountryHeader = memo(function CountryHeader(props: { country: string }) {
   const palette = usePalette();
   return (
     <View style={[styles.countryHeader, { backgroundColor: palette.surface, borderColor: palette.border }]}>
@@ -193,18 +199,18 @@ const _CountryHeader = function CountryHeader(props: { country: string }) {
       </Text>
     </View>
   );
-};
+});
 
-const _LeagueCheckRow = function LeagueCheckRow(props: {
+const _LeagueCheckRow = memo(function LeagueCheckRow(props: {
   league: PickerLeague;
   checked: boolean;
-  onToggle: () => void;
+  onToggle: (id: number) => void;
 }) {
   const { league, checked, onToggle } = props;
   const palette = usePalette();
   return (
     <Pressable
-      onPress={onToggle}
+      onPress={() => onToggle(league.id)}
       role="checkbox"
       aria-checked={checked}
       aria-label={league.name}
@@ -229,7 +235,7 @@ const _LeagueCheckRow = function LeagueCheckRow(props: {
       </View>
     </Pressable>
   );
-};
+});
 
 const styles = StyleSheet.create({
   // the long first-run title keeps as much of the bar as it can

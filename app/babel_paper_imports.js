@@ -1,0 +1,111 @@
+// Web builds: `import { Button } from 'react-native-paper'` becomes an import of the module that
+// defines Button. The library's index requires every component it re-exports as soon as it is
+// evaluated (and its Avatar, Drawer and List namespaces survive the tree shaking whole): the first
+// screen paid for all of them before drawing anything. Imported from their own modules, the
+// components are evaluated when first drawn, and those only the deferred screens use leave the
+// entry bundle. A name the table does not know (a type, a future export) keeps the index import.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const PACKAGE = 'react-native-paper';
+
+let table = null;
+
+/** Exported name → { file, imported } for the library's ES index, `export *` followed. */
+function exportTable() {
+  if (table) return table;
+  const { parseSync } = require('@babel/core');
+  const moduleDir = path.join(path.dirname(require.resolve(`${PACKAGE}/package.json`)), 'lib', 'module');
+  const resolveFile = (from, source) => {
+    const base = path.resolve(path.dirname(from), source);
+    return [`${base}.js`, path.join(base, 'index.js')].find((f) => fs.existsSync(f)) ?? null;
+  };
+  const exportsOf = (file, seen) => {
+    const out = new Map();
+    if (seen.has(file)) return out;
+    seen.add(file);
+    const ast = parseSync(fs.readFileSync(file, 'utf8'), {
+      sourceType: 'module',
+      babelrc: false,
+      configFile: false,
+    });
+    const imports = new Map();
+    for (const node of ast.program.body) {
+      if (node.type !== 'ImportDeclaration') continue;
+      const target = resolveFile(file, node.source.value);
+      if (!target) continue;
+      for (const s of node.specifiers) {
+        const imported =
+          s.type === 'ImportNamespaceSpecifier'
+            ? '*'
+            : s.type === 'ImportDefaultSpecifier'
+              ? 'default'
+              : s.imported.name;
+        imports.set(s.local.name, { file: target, imported });
+      }
+    }
+    for (const node of ast.program.body) {
+      if (node.type === 'ExportNamedDeclaration' && node.exportKind !== 'type') {
+        const target = node.source ? resolveFile(file, node.source.value) : null;
+        for (const s of node.specifiers) {
+          if (s.type !== 'ExportSpecifier') continue;
+          const entry = node.source ? target && { file: target, imported: s.local.name } : imports.get(s.local.name);
+          if (entry) out.set(s.exported.name, entry);
+        }
+      } else if (node.type === 'ExportAllDeclaration' && node.exportKind !== 'type' && !node.exported) {
+        const target = resolveFile(file, node.source.value);
+        if (!target) continue;
+        for (const [name, entry] of exportsOf(target, seen)) if (!out.has(name)) out.set(name, entry);
+      }
+    }
+    return out;
+  };
+  const entries = exportsOf(path.join(moduleDir, 'index.js'), new Set());
+  table = new Map(
+    [...entries].map(([name, { file, imported }]) => [
+      name,
+      {
+        source: `${PACKAGE}/lib/module/${path.relative(moduleDir, file).replace(/\\/g, '/').replace(/\.js$/, '')}`,
+        imported,
+      },
+    ]),
+  );
+  return table;
+}
+
+module.exports = function paperImports({ types: t }) {
+  return {
+    name: 'brivalto-paper-imports',
+    visitor: {
+      ImportDeclaration(p) {
+        const node = p.node;
+        if (node.source.value !== PACKAGE || node.importKind === 'type') return;
+        if (!node.specifiers.every((s) => s.type === 'ImportSpecifier')) return;
+        const known = exportTable();
+        const kept = [];
+        const direct = [];
+        for (const s of node.specifiers) {
+          const name = s.imported.type === 'Identifier' ? s.imported.name : s.imported.value;
+          const entry = s.importKind === 'type' ? undefined : known.get(name);
+          if (!entry) {
+            kept.push(s);
+            continue;
+          }
+          const local = t.identifier(s.local.name);
+          const specifier =
+            entry.imported === '*'
+              ? t.importNamespaceSpecifier(local)
+              : entry.imported === 'default'
+                ? t.importDefaultSpecifier(local)
+                : t.importSpecifier(local, t.identifier(entry.imported));
+          direct.push(t.importDeclaration([specifier], t.stringLiteral(entry.source)));
+        }
+        if (direct.length === 0) return;
+        if (kept.length !== 0) direct.push(t.importDeclaration(kept, t.stringLiteral(PACKAGE)));
+        p.replaceWithMultiple(direct);
+      },
+    },
+  };
+};
+
+module.exports.exportTable = exportTable;

@@ -1,0 +1,100 @@
+// The web build's rewrite of Paper imports (app/babel_paper_imports.js): every name the app takes
+// from the library resolves to the module that defines it, and what it cannot resolve is left alone.
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const APP = fileURLToPath(new URL('../app/', import.meta.url));
+const require = createRequire(join(APP, 'package.json'));
+const plugin = require('./babel_paper_imports.js');
+const { transformSync } = require('@babel/core');
+
+const rewrite = (code) =>
+  transformSync(code, {
+    babelrc: false,
+    configFile: false,
+    parserOpts: { plugins: ['typescript', 'jsx'] },
+    plugins: [plugin],
+  }).code;
+
+/** Value names the app's sources import from the library (type-only imports left out). */
+function namesUsedByTheApp() {
+  const names = new Set();
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
+        const text = readFileSync(path, 'utf8');
+        for (const m of text.matchAll(/import\s+(type\s+)?\{([^}]*)\}\s+from\s+'react-native-paper'/g)) {
+          if (m[1]) continue;
+          for (const part of m[2].split(',')) {
+            const n = part.trim().split(/\s+as\s+/)[0];
+            if (n && !n.startsWith('type ')) names.add(n);
+          }
+        }
+      }
+    }
+  };
+  walk(join(APP, 'src'));
+  return names;
+}
+
+test('every value the app imports from Paper comes from a module of the library that exports it', () => {
+  const table = plugin.exportTable();
+  const used = [...namesUsedByTheApp()];
+  assert.ok(used.includes('PaperProvider') && used.includes('Button'), `names found: ${used.join(', ')}`);
+  // MD3Theme is a type imported without `type`: the compiler drops it, the table need not know it
+  for (const name of used.filter((n) => n !== 'MD3Theme')) {
+    const entry = table.get(name);
+    assert.ok(entry, `${name} is not in the table`);
+    const file = join(APP, 'node_modules', entry.source + '.js');
+    const hoisted = join(APP, '..', 'node_modules', entry.source + '.js');
+    const path = existsSync(file) ? file : hoisted;
+    assert.ok(existsSync(path), `${name}: ${entry.source} does not exist`);
+    const text = readFileSync(path, 'utf8');
+    const exported =
+      entry.imported === '*'
+        ? /\bexport\b/.test(text)
+        : entry.imported === 'default'
+          ? /export default|as default\b/.test(text)
+          : new RegExp(
+              `export (const|function|class|let|var) ${entry.imported}\\b|export \\{[^}]*\\b${entry.imported}\\b`,
+            ).test(text);
+    assert.ok(exported, `${entry.source} does not export ${entry.imported} (for ${name})`);
+  }
+});
+
+test('named imports are split by module; unknown names, types and other import forms stay as written', () => {
+  const cases = [
+    {
+      code: "import { Button, useTheme as useT, MD3Theme } from 'react-native-paper';",
+      has: [
+        'import Button from "react-native-paper/lib/module/components/Button/Button";',
+        'import { useTheme as useT } from "react-native-paper/lib/module/core/theming";',
+        'import { MD3Theme } from "react-native-paper";',
+      ],
+    },
+    {
+      code: "import { MD3DarkTheme, Checkbox } from 'react-native-paper';",
+      has: [
+        'import { MD3DarkTheme } from "react-native-paper/lib/module/styles/themes/v3/DarkTheme";',
+        'import Checkbox from "react-native-paper/lib/module/components/Checkbox/index";',
+      ],
+    },
+    {
+      code: "import { Avatar } from 'react-native-paper';",
+      has: ['import * as Avatar from "react-native-paper/lib/module/components/Avatar/Avatar";'],
+    },
+    { code: "import type { MD3Theme } from 'react-native-paper';", has: ["from 'react-native-paper'"] },
+    { code: "import * as Paper from 'react-native-paper';", has: ["import * as Paper from 'react-native-paper';"] },
+    { code: "import { View } from 'react-native';", has: ["import { View } from 'react-native';"] },
+  ];
+  for (const { code, has } of cases) {
+    const out = rewrite(code);
+    for (const line of has) assert.ok(out.includes(line), `${code}\n→\n${out}\nlacks ${line}`);
+  }
+});
