@@ -1,5 +1,6 @@
 // The day's list, the calendar and the error panel, on the web build against the real server.
 import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { API_URL } from '../support/env';
 import { localDate, localDayRangeInPage, openHome } from './home_helpers';
@@ -89,28 +90,38 @@ test('with the server down the error panel offers retry and server settings; ret
   await expect(retry).toHaveCount(0);
 });
 
+/** Coming matches (not started, kick-off more than ten minutes ahead) of the local day `offset` days from today. */
+async function comingMatches(page: Page, offset: number): Promise<number[]> {
+  return page.evaluate(
+    async ([api, days]) => {
+      const t = new Date();
+      const start = new Date(t.getFullYear(), t.getMonth(), t.getDate() + days);
+      const end = new Date(t.getFullYear(), t.getMonth(), t.getDate() + days + 1);
+      const q = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
+      const doc = (await (await fetch(`${api}/matches/range?${q}`)).json()) as {
+        competitions?: { matches?: { fixture_id: number; status?: string; kickoff?: string }[] }[];
+      };
+      const soon = Date.now() + 10 * 60_000;
+      return (doc.competitions ?? [])
+        .flatMap((g) => g.matches ?? [])
+        .filter((m) => m.status === 'NS' && Date.parse(m.kickoff ?? '') > soon)
+        .map((m) => m.fixture_id);
+    },
+    [API_URL, offset] as const,
+  );
+}
+
 test('the star of a tile marks the match as a favourite without opening it', async ({ page }) => {
   await openHome(page);
-  await page.getByRole('tab', { name: "Aujourd'hui" }).click();
+  // a match still to come (the reminder run drops favourite matches that are over at once): today's, or late in the
+  // day (the demo clock runs ahead) tomorrow's, in the calendar that opens on tomorrow
+  let coming = await comingMatches(page, 0);
+  const tab = coming.length > 0 ? "Aujourd'hui" : '📅 Calendrier';
+  if (coming.length === 0) coming = await comingMatches(page, 1);
+  expect(coming.length, 'the demo server has coming matches today or tomorrow').toBeGreaterThan(0);
+  await page.getByRole('tab', { name: tab }).click();
   const list = page.getByTestId('grouped-matches-list');
-  await expect(list.or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
-  test.skip(!(await list.isVisible()), 'no match today');
-  // a match still to come: the reminder run drops favourite matches that are over at once
-  const coming = await page.evaluate(async (api) => {
-    const t = new Date();
-    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate());
-    const end = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1);
-    const q = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
-    const doc = (await (await fetch(`${api}/matches/range?${q}`)).json()) as {
-      competitions?: { matches?: { fixture_id: number; status?: string; kickoff?: string }[] }[];
-    };
-    const soon = Date.now() + 10 * 60_000;
-    return (doc.competitions ?? [])
-      .flatMap((g) => g.matches ?? [])
-      .filter((m) => m.status === 'NS' && Date.parse(m.kickoff ?? '') > soon)
-      .map((m) => m.fixture_id);
-  }, API_URL);
-  test.skip(coming.length === 0, 'no match still to come today');
+  await expect(list).toBeVisible();
   // the first drawn tile of such a match (the list draws its rows as they come into view)
   let id: number | undefined;
   for (let tries = 0; id === undefined && tries < 20; tries++) {
@@ -120,14 +131,14 @@ test('the star of a tile marks the match as a favourite without opening it', asy
     id = drawn.find((d) => coming.includes(d));
     if (id === undefined) await list.hover().then(() => page.mouse.wheel(0, 600));
   }
-  expect(id, 'a coming match of today is drawn').toBeDefined();
+  expect(id, 'a coming match is drawn').toBeDefined();
   const tile = list.getByTestId(`match-tile-${id}`).first();
   await tile.scrollIntoViewIfNeeded();
   await expect(tile).toBeVisible();
   await tile.getByRole('button', { name: 'Ajouter aux favoris' }).click();
   await expect(tile.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
   // still on the list: the press did not count as a tap on the row
-  await expect(page.getByRole('tab', { name: "Aujourd'hui" })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
   await expect(tile).toBeInViewport();
   const stored = await page.evaluate(() => window.localStorage.getItem('fav_matches'));
   expect(JSON.parse(JSON.parse(stored ?? '""') || '[]').map((f: { id: number }) => f.id)).toContain(id);
