@@ -18,9 +18,8 @@ import {
   MAX_WAIT_SECONDS,
 } from '../src/auth/login_guard.js';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/auth/tokens.js';
-import { migrate, type Db } from '../src/data/database.js';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, serverRoot } from '../src/settings.js';
-import { testBackends } from './backends.js';
+import { migratedDb, testBackends } from './backends.js';
 import { checkShape, get, looksFrench, obj, startTestServer } from './support.js';
 import type { Answer, Shape } from './support.js';
 
@@ -404,15 +403,7 @@ describe('password guessing', () => {
 // The guard's counts live in the database: the embedded one always, a real PostgreSQL too when DATABASE_URL_TEST names one.
 for (const backend of testBackends('brivalto_guard')) {
   describe(`the login guard on ${backend.name}`, { skip: backend.skip }, () => {
-    let db: Db;
-    before(async () => {
-      db = await backend.open();
-      await migrate(db);
-    });
-    after(async () => {
-      await db?.close();
-      await backend.cleanup();
-    });
+    const db = migratedDb(backend);
 
     test('waits double with every failure and also hold one client trying many addresses', async () => {
       let now = Date.parse('2026-12-20T12:00:00Z');

@@ -1,7 +1,8 @@
 // The databases a storage-level test runs on: the embedded PGlite always, and a real PostgreSQL (a schema of its
 // own, dropped at the end) when DATABASE_URL_TEST names one.
 import { randomBytes } from 'node:crypto';
-import { dropSchema, openDatabase, type Db } from '../src/data/database.js';
+import { after, before } from 'node:test';
+import { dropSchema, migrate, openDatabase, type Db } from '../src/data/database.js';
 
 export type Backend = { name: string; open(): Promise<Db>; cleanup(): Promise<void>; skip: false | string };
 
@@ -17,4 +18,33 @@ export function testBackends(prefix: string): Backend[] {
       skip: pgUrl ? false : 'DATABASE_URL_TEST is not set',
     },
   ];
+}
+
+/**
+ * The database of `backend` for the tests of the enclosing describe: opened and migrated before them, closed and
+ * cleaned up after them. The value returned stands for it from the start (each call goes to the open database).
+ */
+export function migratedDb(backend: Backend): Db {
+  let db: Db | undefined;
+  before(async () => {
+    db = await backend.open();
+    await migrate(db);
+  });
+  after(async () => {
+    await db?.close();
+    await backend.cleanup();
+  });
+  const open = (): Db => {
+    if (!db) throw new Error(`the ${backend.name} database is not open yet`);
+    return db;
+  };
+  return {
+    get kind() {
+      return open().kind;
+    },
+    query: <T>(sql: string, params?: readonly unknown[]) => open().query<T>(sql, params),
+    exec: (sql: string) => open().exec(sql),
+    transaction: <T>(fn: (tx: Db) => Promise<T>) => open().transaction(fn),
+    close: () => open().close(),
+  };
 }

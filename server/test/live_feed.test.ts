@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 import { createEventBus } from '../src/context.js';
-import { migrate, type Db } from '../src/data/database.js';
+import type { Db } from '../src/data/database.js';
 import { createLiveFeed } from '../src/live/live_feed.js';
 import { LIVE_TOPIC, type LiveFeedService, type LiveUpdate } from '../src/live/types.js';
-import { testBackends } from './backends.js';
+import { migratedDb, testBackends } from './backends.js';
 import { MIN, insertFixtures, manualClock, type FixtureSpec } from './live_support.js';
 
 const NOON = new Date('2026-12-20T12:00:00Z');
@@ -70,13 +70,9 @@ const rowView = (rows: Row[]) =>
 
 for (const backend of backends)
   describe(`live feed on ${backend.name}`, { skip: backend.skip }, () => {
-    before(async () => {
-      db = await backend.open();
-      await migrate(db);
-    });
-    after(async () => {
-      await db.close();
-      await backend.cleanup();
+    const opened = migratedDb(backend);
+    before(() => {
+      db = opened;
     });
     beforeEach(async () => {
       await db.exec('DELETE FROM matches; DELETE FROM teams; DELETE FROM leagues;');

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { startServer } from '../src/boot.js';
 import { createClock, createEventBus } from '../src/context.js';
 import type { AppContext } from '../src/context.js';
@@ -17,7 +17,7 @@ import { ensureDemoData } from '../src/data/seed.js';
 import { computeStandings } from '../src/data/standings.js';
 import { testSettings } from '../src/settings.js';
 import { idleLiveFeed } from '../src/boot.js';
-import { testBackends } from './backends.js';
+import { migratedDb, testBackends } from './backends.js';
 import { getOk } from './support.js';
 
 const pgUrl = process.env['DATABASE_URL_TEST'];
@@ -36,15 +36,7 @@ function contextOn(db: Db): AppContext {
 
 for (const backend of testBackends('brivalto_test')) {
   describe(`storage on ${backend.name}`, { skip: backend.skip }, () => {
-    let db: Db;
-    before(async () => {
-      db = await backend.open();
-      await migrate(db);
-    });
-    after(async () => {
-      await db?.close();
-      await backend.cleanup();
-    });
+    const db = migratedDb(backend);
 
     test('migrations run once each and can run again', async () => {
       await migrate(db);
