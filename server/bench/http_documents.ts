@@ -1,6 +1,6 @@
 // Requests per second and latency of the busiest documents under 200 concurrent connections on loopback, with the
-// answer time of /health and the server's event-loop delay measured while they run; then the same during the
-// walk-forward replay of a first start.
+// answer time of /health and the server's event-loop delay measured while they run; then the same during a first
+// start, while the coming matches are first forecast and then during the walk-forward replay.
 //
 //   npx tsx server/bench/http_documents.ts      (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_LOAD_PROCESSES=4)
 //
@@ -125,17 +125,34 @@ try {
   await server.stop();
 }
 
-// A first start: the walk-forward replay of every stored season runs in the background while the documents are asked.
+// A first start: the forecasts of the coming matches come first (about ten seconds here), then the walk-forward replay
+// of every stored season runs in the background (about two minutes); the documents are asked during each.
+type Replay = { phase?: string; seasons_done?: number; seasons_total?: number };
+const replayOf = async (server: BenchServer): Promise<Replay> =>
+  ((await getJson(`${server.url}/performance`))['replay'] as Replay | undefined) ?? {};
+const progress = (r: Replay): string =>
+  `${r.phase ?? '?'}, ${r.seasons_done ?? '?'} of ${r.seasons_total ?? '?'} seasons`;
 const first = await startBenchServer({ demoSize: 'full', replaySeasons: 50 });
 try {
   const started = performance.now();
-  rows.push(await measure(first, '/predictions/top, during the replay', [`${first.url}/predictions/top?limit=60`]));
-  const perf = await getJson(`${first.url}/performance`);
-  const replay = perf['replay'] as { phase?: string; seasons_done?: number; seasons_total?: number } | undefined;
-  console.log(
-    `first start: ${((performance.now() - started) / 1000).toFixed(0)} s measured, replay ${replay?.phase ?? '?'} ` +
-      `(${replay?.seasons_done ?? '?'} of ${replay?.seasons_total ?? '?'} seasons)`,
-  );
+  const url = `${first.url}/predictions/top?limit=60`;
+  const before = await replayOf(first);
+  rows.push(await measure(first, '/predictions/top, first forecasts', [url]));
+  const after = await replayOf(first);
+  console.log(`first start, first forecasts: from ${progress(before)} to ${progress(after)}`);
+  // the replay lists its seasons first, then replays them one by one
+  const replaying = (r: Replay): boolean => r.phase === 'replay' && (r.seasons_total ?? 0) > 0;
+  let replay = after;
+  while (!replaying(replay) && replay.phase !== 'done' && performance.now() - started < 120_000) {
+    await new Promise((r) => setTimeout(r, 250));
+    replay = await replayOf(first);
+  }
+  if (replaying(replay)) {
+    rows.push(await measure(first, '/predictions/top, during the replay', [url]));
+    console.log(`first start, replay: from ${progress(replay)} to ${progress(await replayOf(first))}`);
+  } else {
+    console.log(`first start: no replay to measure (${progress(replay)})`);
+  }
 } finally {
   await first.stop();
 }

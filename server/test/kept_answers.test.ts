@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { StartedServer } from '../src/boot.js';
 import { KeptCache, acceptedEncoding, etagMatches } from '../src/http/kept_answers.js';
+import { matchesBetweenText } from '../src/data/match_queries.js';
 import { keptLaneOf } from '../src/http/kept_lane.js';
 import { LIVE_TOPIC } from '../src/live/types.js';
 import { serviceFor } from '../src/predictions/index.js';
@@ -263,6 +264,37 @@ describe('kept documents follow the data behind them', () => {
       liveState(null, id);
     }
     assert.equal((await getOk(server.url, analysis))['live'], undefined, 'the overlay is gone again');
+  });
+
+  test('the requests that meet a live change together wait for one build of the day list', async () => {
+    const id = await firstComingMatch();
+    const [start, end] = [new Date(today.start), new Date(today.end)];
+    await matchesBetweenText(server.ctx, start, end);
+    liveState(
+      {
+        fixture_id: id,
+        status: '2H',
+        elapsed: 61,
+        home_goals: 0,
+        away_goals: 3,
+        ht_home: 0,
+        ht_away: 1,
+        events: [],
+        stats: [],
+        penalties: null,
+      },
+      id,
+    );
+    try {
+      const answers = Array.from({ length: 20 }, () => matchesBetweenText(server.ctx, start, end));
+      assert.ok(answers[0] instanceof Promise, 'the change calls for a new build');
+      assert.equal(new Set(answers).size, 1, 'one build for all of them');
+      const { text } = await (answers[0] as Promise<{ readonly text: string }>);
+      assert.match(text, new RegExp(`"fixture_id":${id},[^}]*"status":"2H","elapsed":61`));
+      assert.equal(matchesBetweenText(server.ctx, start, end), await answers[0], 'kept once built');
+    } finally {
+      liveState(null, id);
+    }
   });
 
   test('a forecast written by the prediction service reaches the top list at the next request', async () => {

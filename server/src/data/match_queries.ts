@@ -211,6 +211,8 @@ type RangeEntry = {
   json: RangeText | null;
   /** The text of the entry this one replaced: kept (with its compressed bytes) if the new one turns out the same. */
   previous: RangeText | null;
+  /** The text being made for the live states it names: every request meanwhile waits for this one build. */
+  building: { live: Array<string | number | null>; text: Promise<RangeText> } | null;
   /** A newer read under way once this one grew old; this one is answered meanwhile. */
   next: Promise<void> | null;
 };
@@ -287,6 +289,7 @@ function readEntry(
     read: null,
     json: null,
     previous,
+    building: null,
     next: null,
   };
   made.value.then(
@@ -368,18 +371,30 @@ function textOf(ctx: AppContext, entry: RangeEntry): RangeText | Promise<RangeTe
   const read = entry.read as RangeRead;
   const kept = entry.json;
   if (kept && sameLive(ctx, read.ids, kept.live)) return kept;
+  // a live change reaches every request of the same turn at once: one of them builds, the others wait for it
+  const building = entry.building;
+  if (building && sameLive(ctx, read.ids, building.live)) return building.text;
   const live = liveOf(ctx, read.ids);
-  return matchDocs(ctx, read.rows, BASE_MARK, read.preds).then((docs) => {
-    const text = JSON.stringify(groupMatches(read.rows, docs));
-    const same = entry.json ?? entry.previous;
-    let made: RangeText;
-    if (same && same.text === text) {
-      same.live = live;
-      made = same;
-    } else made = { live, text };
-    entry.json = made;
-    return made;
-  });
+  const made: NonNullable<RangeEntry['building']> = {
+    live,
+    text: matchDocs(ctx, read.rows, BASE_MARK, read.preds).then((docs) => {
+      const text = JSON.stringify(groupMatches(read.rows, docs));
+      const same = entry.json ?? entry.previous;
+      let result: RangeText;
+      if (same && same.text === text) {
+        same.live = live;
+        result = same;
+      } else result = { live, text };
+      entry.json = result;
+      return result;
+    }),
+  };
+  entry.building = made;
+  const done = (): void => {
+    if (entry.building === made) entry.building = null;
+  };
+  made.text.then(done, done);
+  return made.text;
 }
 
 export async function matchesBetween(ctx: AppContext, start: Date, end: Date, base: string): Promise<MatchListDoc> {

@@ -19,6 +19,7 @@ import {
   matchesFingerprint,
   predictedIdsOfLeague,
   predictionFor,
+  predictionStampsFor,
   predictionsFor,
   oddsSourceOf,
   readOdds,
@@ -442,7 +443,7 @@ export class PredictionService {
   async refreshUpcoming(force = false, days = HORIZON_DAYS): Promise<number> {
     const now = this.now();
     const upcoming = await matchesBetween(this.ctx.db, now, new Date(now.getTime() + days * DAY_MS), ['NS']);
-    const stored = await predictionsFor(
+    const stored = await predictionStampsFor(
       this.ctx.db,
       upcoming.map((m) => m.id),
     );

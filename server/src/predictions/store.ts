@@ -390,6 +390,19 @@ export async function listPredictionsFor(db: Db, matchIds: readonly number[]): P
   return new Map(rows.map((r) => [r.match_id, toStored(r)]));
 }
 
+/** What tells whether a stored forecast is still current: the history it saw and the kick-off it was made for. */
+export type PredictionStamp = { historyCount: number; kickoff: Date };
+
+/** The stamps of the stored forecasts of these matches, without their payloads (some kilobytes each). */
+export async function predictionStampsFor(db: Db, matchIds: readonly number[]): Promise<Map<number, PredictionStamp>> {
+  if (matchIds.length === 0) return new Map();
+  const rows = await db.query<Pick<PredRow, 'match_id' | 'history_count' | 'kickoff'>>(
+    'SELECT match_id, history_count, kickoff FROM match_predictions WHERE match_id = ANY($1::int[])',
+    [matchIds],
+  );
+  return new Map(rows.map((r) => [r.match_id, { historyCount: r.history_count, kickoff: new Date(r.kickoff) }]));
+}
+
 export type GradeRow = {
   matchId: number;
   homeGoals: number;
