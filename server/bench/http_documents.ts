@@ -2,11 +2,11 @@
 // answer time of /health and the server's event-loop delay measured while they run; then the same during a first
 // start, while the coming matches are first forecast and then during the walk-forward replay.
 //
-//   npx tsx server/bench/http_documents.ts      (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_LOAD_PROCESSES=4)
+//   npx tsx server/bench/http_documents.ts
+//   (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_LOAD_PROCESSES=4, BENCH_PROBE_MS=20)
 //
 // The server runs in its own process on the full demo data; the load comes from a few other processes over keep-alive
 // connections, so that the load itself does not cap the figures. Figures are printed, not asserted.
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { loadFromProcesses, ms, percentile, startBenchServer, table } from './load_support.js';
 import type { BenchServer } from './load_support.js';
@@ -14,45 +14,21 @@ import type { BenchServer } from './load_support.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 200);
 const PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
-
-/** One sequential probe of `url` every 20 ms until `stop` is set: the answer times. */
-async function probe(url: string, stop: { done: boolean }): Promise<number[]> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  while (!stop.done) {
-    const t0 = performance.now();
-    await new Promise<void>((resolve) => {
-      http
-        .get(url, { agent }, (res) => {
-          res.resume();
-          res.on('end', () => resolve());
-        })
-        .on('error', () => resolve());
-    });
-    times.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  agent.destroy();
-  return times.sort((a, b) => a - b);
-}
+/** The pause of the /health probe between an answer and its next request. */
+const PROBE_MS = Number(process.env.BENCH_PROBE_MS ?? 20);
 
 async function load(server: BenchServer, urls: string[], headers: Record<string, string>, seconds: number) {
-  const stop = { done: false };
-  let health: Promise<number[]> = Promise.resolve([]);
   const r = await loadFromProcesses({
     urls,
     headers,
     seconds,
     connections: CONCURRENCY,
     processes: PROCESSES,
-    onStart: () => {
-      server.loopStart();
-      health = probe(new URL('/health', server.url).href, stop);
-    },
+    probe: { url: new URL('/health', server.url).href, every: PROBE_MS },
+    onStart: () => server.loopStart(),
   });
-  stop.done = true;
   const loop = await server.loopDelay();
-  return { ...r, health: await health, loop };
+  return { ...r, health: r.probe, loop };
 }
 
 type Row = Record<string, string | number>;
@@ -84,9 +60,17 @@ async function getJson(url: string): Promise<Record<string, unknown>> {
   return (await res.json()) as Record<string, unknown>;
 }
 
+type Replay = { phase?: string; seasons_done?: number; seasons_total?: number };
+const replayOf = async (server: BenchServer): Promise<Replay> =>
+  ((await getJson(`${server.url}/performance`))['replay'] as Replay | undefined) ?? {};
+const progress = (r: Replay): string =>
+  `${r.phase ?? '?'}, ${r.seasons_done ?? '?'} of ${r.seasons_total ?? '?'} seasons`;
 const rows: Row[] = [];
 const server = await startBenchServer({ demoSize: 'full' });
 try {
+  // the steady state: the start's forecasts of the coming matches are written (no replay is asked here)
+  for (let t = 0; (await replayOf(server)).phase !== 'done' && t < 480; t++)
+    await new Promise((r) => setTimeout(r, 250));
   const day = new Date();
   day.setUTCHours(0, 0, 0, 0);
   const dayRange = `/matches/range?start=${day.toISOString()}&end=${new Date(day.getTime() + 86_400_000 - 1).toISOString()}`;
@@ -98,7 +82,12 @@ try {
     .slice(0, 50);
   console.log(
     `HTTP documents: ${CONCURRENCY} keep-alive connections from ${PROCESSES} processes, ${SECONDS} s per call; ` +
-      "/health asked every 20 ms meanwhile; loop delay = the server's event-loop delay (monitorEventLoopDelay, 5 ms resolution)",
+      `/health asked meanwhile from a process of its own, ${PROBE_MS} ms after each answer; ` +
+      "loop delay = the server's event-loop delay (monitorEventLoopDelay, 5 ms resolution)",
+  );
+  console.log(
+    '(the load asks again as soon as it has its answer, so a stall of the server delays one request per connection; ' +
+      '/health is asked at times of its own and meets each stall in proportion to its length: its p99 is the stricter)',
   );
   rows.push(await measure(server, '/predictions/top?limit=60', [`${server.url}/predictions/top?limit=60`]));
   rows.push(
@@ -127,11 +116,6 @@ try {
 
 // A first start: the forecasts of the coming matches come first (about ten seconds here), then the walk-forward replay
 // of every stored season runs in the background (about two minutes); the documents are asked during each.
-type Replay = { phase?: string; seasons_done?: number; seasons_total?: number };
-const replayOf = async (server: BenchServer): Promise<Replay> =>
-  ((await getJson(`${server.url}/performance`))['replay'] as Replay | undefined) ?? {};
-const progress = (r: Replay): string =>
-  `${r.phase ?? '?'}, ${r.seasons_done ?? '?'} of ${r.seasons_total ?? '?'} seasons`;
 const first = await startBenchServer({ demoSize: 'full', replaySeasons: 50 });
 try {
   const started = performance.now();

@@ -7,7 +7,8 @@
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-type Job = { urls: string[]; connections: number; seconds: number; headers: Record<string, string> };
+/** `pauseMs`: a wait between an answer and the next request (a probe at times of its own, not a load). */
+type Job = { urls: string[]; connections: number; seconds: number; headers: Record<string, string>; pauseMs?: number };
 
 const job = JSON.parse(process.argv[2] ?? '{}') as Job;
 
@@ -63,7 +64,7 @@ process.once('message', () => {
     let next = 0;
     const start = performance.now();
     const end = start + job.seconds * 1000;
-    const connection = (): Promise<void> =>
+    const connection = (opened: net.Socket | undefined): Promise<void> =>
       new Promise<void>((done) => {
         let socket: net.Socket | null = null;
         let pending: Buffer | null = null;
@@ -76,7 +77,8 @@ process.once('message', () => {
           }
           const req = requests[next++ % requests.length] as (typeof requests)[number];
           if (!socket) {
-            const s = net.connect(req.port, req.host);
+            const s = opened && !opened.destroyed ? opened : net.connect(req.port, req.host);
+            opened = undefined;
             s.setNoDelay(true);
             s.on('data', onData);
             s.on('error', () => undefined);
@@ -120,14 +122,30 @@ process.once('message', () => {
             latencies.push(performance.now() - t0);
           } else failed++;
           t0 = 0;
-          ask();
+          if (job.pauseMs) setTimeout(ask, job.pauseMs);
+          else ask();
         };
         ask();
       });
-    await Promise.all(Array.from({ length: job.connections }, connection));
+    await Promise.all(Array.from({ length: job.connections }, (_, i) => connection(connected[i])));
     process.send?.({ result: { ok, failed, bytes, latencies, seconds: (performance.now() - start) / 1000 } }, () =>
       process.exit(0),
     );
   })();
 });
+// the connections are opened before the load starts: its figures are those of requests, not of connection set-up
+const first = requests[0];
+const connected: Array<net.Socket | undefined> = first
+  ? await Promise.all(
+      Array.from(
+        { length: job.connections },
+        () =>
+          new Promise<net.Socket | undefined>((resolve) => {
+            const s = net.connect(first.port, first.host);
+            s.once('connect', () => resolve(s));
+            s.on('error', () => resolve(undefined));
+          }),
+      ),
+    )
+  : [];
 process.send?.({ ready: true });

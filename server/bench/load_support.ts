@@ -197,8 +197,10 @@ export async function loadFromProcesses(opts: {
   seconds: number;
   connections: number;
   processes: number;
+  /** A probe of one connection asking this URL every `every` ms meanwhile, from a process of its own. */
+  probe?: { url: string; every: number };
   onStart?: () => void;
-}): Promise<ProcessesLoad> {
+}): Promise<ProcessesLoad & { probe: number[] }> {
   const { urls, connections, processes } = opts;
   const children = shares(connections, processes).map((n, i) =>
     forkTs('./load_http_clients.ts', [
@@ -210,9 +212,24 @@ export async function loadFromProcesses(opts: {
       }),
     ]),
   );
-  await Promise.all(children.map((c) => nextMessage(c, 'ready', 'load process')));
+  const prober = opts.probe
+    ? forkTs('./load_http_clients.ts', [
+        JSON.stringify({
+          urls: [opts.probe.url],
+          connections: 1,
+          seconds: opts.seconds,
+          headers: {},
+          pauseMs: opts.probe.every,
+        }),
+      ])
+    : null;
+  await Promise.all([...children, ...(prober ? [prober] : [])].map((c) => nextMessage(c, 'ready', 'load process')));
   opts.onStart?.();
   type Part = { ok: number; failed: number; bytes: number; latencies: number[]; seconds: number };
+  const probed = prober
+    ? nextMessage<{ result: Part }>(prober, 'result', 'probe process').then((m) => m.result.latencies)
+    : Promise.resolve([]);
+  prober?.send('go');
   const results = await Promise.all(
     children.map((c) => {
       const r = nextMessage<{ result: Part }>(c, 'result', 'load process');
@@ -227,6 +244,7 @@ export async function loadFromProcesses(opts: {
     failed: results.reduce((s, r) => s + r.failed, 0),
     bytes: results.reduce((s, r) => s + r.bytes, 0),
     latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    probe: (await probed).sort((a, b) => a - b),
   };
 }
 
