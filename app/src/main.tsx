@@ -28,7 +28,15 @@ import { SettingsStore } from './config/settings_store';
 import type { ThemeMode } from './config/settings_store';
 import { useMountedRef } from './hooks/use_mounted';
 import { NotificationService } from './notifications/notification_service';
-import { AiScreen, FavoritesScreen, prefetchDeferredScreens, VipScreen } from './platform/deferred_screens';
+import {
+  AiScreen,
+  FavoritesScreen,
+  HomeScreen,
+  LeaguesScreen,
+  loadHomeScreenAhead,
+  prefetchDeferredScreens,
+  VipScreen,
+} from './platform/deferred_screens';
 import { debugLog } from './platform/debug_log';
 import { errorText, installErrorHooks } from './platform/error_hooks';
 import { createHttpClient } from './platform/http';
@@ -36,9 +44,7 @@ import { navigationRef, pushPage } from './platform/navigation';
 import { RootFrame, rootLinking } from './platform/root_frame';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { RootRoutes } from './routes';
-import { HomeScreen } from './screens/home_screen';
 import { loadSelectableLeaguesAhead } from './screens/league_picker_screen';
-import { LeaguesScreen } from './screens/leagues_screen';
 import { AuthService } from './services/auth_service';
 import { AppTheme } from './theme/app_theme';
 import type { BrivaltoTheme } from './theme/app_theme';
@@ -118,7 +124,9 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
         // The shell's client is made here, so that a first run asks for the picker's list before
         // the shell is drawn rather than after: the answer comes while the shell is being drawn.
         const api = newApiClient(s.serverUrl);
+        // (and a returning user's home screen is fetched while the shell is drawn, on the web)
         if (!s.onboardingDone) loadSelectableLeaguesAhead(api);
+        else loadHomeScreenAhead();
         // the shell's first render is long: as a transition it yields to the browser between slices
         startTransition(() => setReady({ settings: s, api }));
       },
@@ -204,6 +212,8 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
       requestAnimationFrame(() => {
         pushPage('LeaguePicker', { firstRun: true }, { fullScreenDialog: true })
           .then(() => {
+            // the home screen drawn under the picker is shown now (on the web, its code may still be on its way)
+            loadHomeScreenAhead();
             if (mounted.current) rebuild();
           })
           .catch(logZoneError);
