@@ -44,6 +44,7 @@ import { navigationRef, pushPage } from './platform/navigation';
 import { RootFrame, rootLinking } from './platform/root_frame';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { RootRoutes } from './routes';
+import { loadDayPicksAhead } from './screens/home/day_picks_ahead';
 import { loadSelectableLeaguesAhead } from './screens/league_picker_screen';
 import { AuthService } from './services/auth_service';
 import { AppTheme } from './theme/app_theme';
@@ -124,9 +125,13 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
         // The shell's client is made here, so that a first run asks for the picker's list before
         // the shell is drawn rather than after: the answer comes while the shell is being drawn.
         const api = newApiClient(s.serverUrl);
-        // (and a returning user's home screen is fetched while the shell is drawn, on the web)
-        if (!s.onboardingDone) loadSelectableLeaguesAhead(api);
-        else loadHomeScreenAhead();
+        // (and a returning user's home screen code and first tab's picks come while the shell is drawn)
+        if (!s.onboardingDone) {
+          loadSelectableLeaguesAhead(api);
+        } else {
+          loadHomeScreenAhead();
+          loadDayPicksAhead(api);
+        }
         // the shell's first render is long: as a transition it yields to the browser between slices
         startTransition(() => setReady({ settings: s, api }));
       },
