@@ -64,10 +64,16 @@ function logZoneError(e: unknown): void {
 export function main(): void {
   try {
     installErrorHooks(debugLog);
+    // asked for as soon as the code runs, ahead of the start-up screen's own work
+    startIconFonts();
     registerRootComponent(BrivaltoApp);
   } catch (e) {
     logZoneError(e);
   }
+}
+
+function startIconFonts(): void {
+  loadIconFonts().catch((e: unknown) => debugLog('Icon fonts could not be loaded: ' + errorText(e)));
 }
 
 // ---------------------------------------------------------------------------
@@ -116,8 +122,9 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
   const scheme = useColorScheme();
 
   useEffect(() => {
-    // Fetched beside the settings, so the shell's icons are drawn with its first frame.
-    loadIconFonts().catch((e: unknown) => debugLog('Icon fonts could not be loaded: ' + errorText(e)));
+    // Fetched beside the settings (once: main() has asked already), so the shell's icons are drawn with
+    // its first frame.
+    startIconFonts();
     let live = true;
     future.current?.then(
       (s) => {
