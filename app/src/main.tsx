@@ -28,7 +28,15 @@ import { SettingsStore } from './config/settings_store';
 import type { ThemeMode } from './config/settings_store';
 import { useMountedRef } from './hooks/use_mounted';
 import { NotificationService } from './notifications/notification_service';
-import { AiScreen, FavoritesScreen, prefetchDeferredScreens, VipScreen } from './platform/deferred_screens';
+import {
+  AiScreen,
+  FavoritesScreen,
+  HomeScreen,
+  LeaguesScreen,
+  loadHomeScreenAhead,
+  prefetchDeferredScreens,
+  VipScreen,
+} from './platform/deferred_screens';
 import { debugLog } from './platform/debug_log';
 import { errorText, installErrorHooks } from './platform/error_hooks';
 import { createHttpClient } from './platform/http';
@@ -36,9 +44,8 @@ import { navigationRef, pushPage } from './platform/navigation';
 import { RootFrame, rootLinking } from './platform/root_frame';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { RootRoutes } from './routes';
-import { HomeScreen } from './screens/home_screen';
+import { loadDayPicksAhead } from './screens/home/day_picks_ahead';
 import { loadSelectableLeaguesAhead } from './screens/league_picker_screen';
-import { LeaguesScreen } from './screens/leagues_screen';
 import { AuthService } from './services/auth_service';
 import { AppTheme } from './theme/app_theme';
 import type { BrivaltoTheme } from './theme/app_theme';
@@ -57,10 +64,16 @@ function logZoneError(e: unknown): void {
 export function main(): void {
   try {
     installErrorHooks(debugLog);
+    // asked for as soon as the code runs, ahead of the start-up screen's own work
+    startIconFonts();
     registerRootComponent(BrivaltoApp);
   } catch (e) {
     logZoneError(e);
   }
+}
+
+function startIconFonts(): void {
+  loadIconFonts().catch((e: unknown) => debugLog('Icon fonts could not be loaded: ' + errorText(e)));
 }
 
 // ---------------------------------------------------------------------------
@@ -109,8 +122,9 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
   const scheme = useColorScheme();
 
   useEffect(() => {
-    // Fetched beside the settings, so the shell's icons are drawn with its first frame.
-    loadIconFonts().catch((e: unknown) => debugLog('Icon fonts could not be loaded: ' + errorText(e)));
+    // Fetched beside the settings (once: main() has asked already), so the shell's icons are drawn with
+    // its first frame.
+    startIconFonts();
     let live = true;
     future.current?.then(
       (s) => {
@@ -118,7 +132,13 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
         // The shell's client is made here, so that a first run asks for the picker's list before
         // the shell is drawn rather than after: the answer comes while the shell is being drawn.
         const api = newApiClient(s.serverUrl);
-        if (!s.onboardingDone) loadSelectableLeaguesAhead(api);
+        // (and a returning user's home screen code and first tab's picks come while the shell is drawn)
+        if (!s.onboardingDone) {
+          loadSelectableLeaguesAhead(api);
+        } else {
+          loadHomeScreenAhead();
+          loadDayPicksAhead(api);
+        }
         // the shell's first render is long: as a transition it yields to the browser between slices
         startTransition(() => setReady({ settings: s, api }));
       },
@@ -204,6 +224,8 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
       requestAnimationFrame(() => {
         pushPage('LeaguePicker', { firstRun: true }, { fullScreenDialog: true })
           .then(() => {
+            // the home screen drawn under the picker is shown now (on the web, its code may still be on its way)
+            loadHomeScreenAhead();
             if (mounted.current) rebuild();
           })
           .catch(logZoneError);

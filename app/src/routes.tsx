@@ -7,6 +7,7 @@ import { useApi } from './api/api_context';
 import { useSettings } from './config/settings_context';
 import {
   AccountScreen,
+  LeagueDetailScreen,
   MatchDetailScreen,
   PerformanceScreen,
   SearchScreen,
@@ -18,7 +19,6 @@ import { isFullScreenDialog, usePageClose } from './platform/navigation';
 import type { RootStackParamList } from './platform/navigation';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { LeaguePickerScreen } from './screens/league_picker_screen';
-import { LeagueDetailScreen } from './screens/leagues_screen';
 
 export type { RootStackParamList } from './platform/navigation';
 

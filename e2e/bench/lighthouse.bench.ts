@@ -1,8 +1,8 @@
 // Lighthouse (mobile preset, simulated throttling) on the served web export, first load of a new
 // user, in the system Chromium. Printed beside the figures measured before the export was served
 // compressed, before the icons were cut to subsets and the libraries shaken and split, before the
-// first load's tasks were shortened, and before Paper's index and the deferred screens' shared chunk
-// left the first load; never asserted. `npm run bench -w e2e`.
+// first load's tasks were shortened, before Paper's index and the deferred screens' shared chunk left
+// the first load, and before the home screen left the entry; never asserted. `npm run bench -w e2e`.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -46,6 +46,30 @@ const SHARED = {
   cls: '0.01',
   bytes: '312 KB',
   jsGzip: '356 KB',
+};
+
+/**
+ * Paper's own modules and the shared chunk deferred, with the home screen, its tabs and the leagues
+ * screens still in the entry (same preset; six runs alternated with the next step's builds, the machine
+ * loaded): accessibility 96, best practices 100, SEO 100.
+ */
+const HOME_IN_ENTRY = {
+  performance: '86–91',
+  lcp: '3.0 s (2.96–3.15)',
+  tbt: '100–240 ms',
+  cls: '0.01',
+  bytes: '278 KB',
+  jsGzip: '317 KB',
+};
+
+/**
+ * Medians measured when the home screen, its tabs, the leagues screens and expo-image left the entry
+ * (three runs each, alternated with the build before; same preset): the first load's LCP is then the
+ * picker's list request on its new connection, after the entry's download.
+ */
+const HOME_DEFERRED = {
+  before: 'performance 91, LCP 3.04 s, TBT 122 ms',
+  after: 'performance 95, LCP 2.47 s, TBT 185 ms',
 };
 
 type Audit = { numericValue?: number };
@@ -119,10 +143,19 @@ test('Lighthouse, mobile, first load', async () => {
     const cls = audits['cumulative-layout-shift']?.numericValue ?? NaN;
     const bytes = audits['total-byte-weight']?.numericValue ?? NaN;
     const js = jsGzipBytes();
-    const row = (label: string, now: string, before: string, compressed: string, picker: string, shared: string) =>
+    const row = (
+      label: string,
+      now: string,
+      before: string,
+      compressed: string,
+      picker: string,
+      shared: string,
+      homeInEntry: string,
+    ) =>
       console.log(
         `  ${label.padEnd(30)}${now.padStart(9)}   (before: ${before}; compressed, full icons: ${compressed}; ` +
-          `before the shorter tasks: ${picker}; with Paper's index and the shared chunk: ${shared})`,
+          `before the shorter tasks: ${picker}; with Paper's index and the shared chunk: ${shared}; ` +
+          `with the home screen in the entry: ${homeInEntry})`,
       );
     console.log('\nLighthouse, mobile preset (simulated throttling), first load of a new user');
     row(
@@ -132,6 +165,7 @@ test('Lighthouse, mobile, first load', async () => {
       String(COMPRESSED.performance),
       PICKER.performance,
       SHARED.performance,
+      HOME_IN_ENTRY.performance,
     );
     row(
       'LCP',
@@ -140,10 +174,35 @@ test('Lighthouse, mobile, first load', async () => {
       `${COMPRESSED.lcpMs / 1000} s`,
       PICKER.lcp,
       SHARED.lcp,
+      HOME_IN_ENTRY.lcp,
     );
-    row('TBT', `${Math.round(tbt)} ms`, `${BEFORE.tbtMs}–540 ms`, `~${COMPRESSED.tbtMs} ms`, PICKER.tbt, SHARED.tbt);
-    row('CLS', cls.toFixed(3), BEFORE.cls.toFixed(2), COMPRESSED.cls.toFixed(2), PICKER.cls, SHARED.cls);
-    row('bytes transferred', kb(bytes), kb(BEFORE.bytes), kb(COMPRESSED.bytes), PICKER.bytes, SHARED.bytes);
+    row(
+      'TBT',
+      `${Math.round(tbt)} ms`,
+      `${BEFORE.tbtMs}–540 ms`,
+      `~${COMPRESSED.tbtMs} ms`,
+      PICKER.tbt,
+      SHARED.tbt,
+      HOME_IN_ENTRY.tbt,
+    );
+    row(
+      'CLS',
+      cls.toFixed(3),
+      BEFORE.cls.toFixed(2),
+      COMPRESSED.cls.toFixed(2),
+      PICKER.cls,
+      SHARED.cls,
+      HOME_IN_ENTRY.cls,
+    );
+    row(
+      'bytes transferred',
+      kb(bytes),
+      kb(BEFORE.bytes),
+      kb(COMPRESSED.bytes),
+      PICKER.bytes,
+      SHARED.bytes,
+      HOME_IN_ENTRY.bytes,
+    );
     row(
       'JavaScript, gzip, first load',
       kb(js.firstLoad),
@@ -151,12 +210,14 @@ test('Lighthouse, mobile, first load', async () => {
       kb(COMPRESSED.jsGzip),
       PICKER.jsGzip,
       SHARED.jsGzip,
+      HOME_IN_ENTRY.jsGzip,
     );
-    row('JavaScript, gzip, all', kb(js.total), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip), '—', '390 KB');
+    row('JavaScript, gzip, all', kb(js.total), kb(BEFORE.jsGzip), kb(COMPRESSED.jsGzip), '—', '390 KB', '388 KB');
     console.log(
       `  accessibility ${score(categories['accessibility']?.score)}, best practices ${score(categories['best-practices']?.score)}, ` +
         `SEO ${score(categories['seo']?.score)}   (before: 93, 96, 90; compressed, full icons: 93, 100, 100)`,
     );
+    console.log(`  when the home screen left the entry: ${HOME_DEFERRED.before} before, ${HOME_DEFERRED.after} after`);
   } finally {
     await browser.close();
   }

@@ -16,6 +16,7 @@ import {
   readObj,
   readStr,
   readStrOr,
+  shownText,
 } from './json';
 
 describe('decodeJson keeps how each number was written', () => {
@@ -153,5 +154,19 @@ describe('typed readers', () => {
   test('lenient number helpers give undefined for other values', () => {
     expect(numValue('3')).toBeUndefined();
     expect(numText(null)).toBeUndefined();
+  });
+
+  const shown = asObject(decodeJson('{"s":"Ligue 1","i":61,"d":2.50,"t":true,"n":null,"o":{},"a":[1]}'));
+  test.each([
+    ['s', 'Ligue 1'],
+    ['i', '61'],
+    ['d', '2.50'],
+    ['t', 'true'],
+    ['n', ''],
+    ['o', ''],
+    ['a', ''],
+    ['missing', ''],
+  ])('shownText of %s is %j', (key, text) => {
+    expect(shownText(shown[key])).toBe(text);
   });
 });

@@ -462,3 +462,9 @@ export function numText(v: unknown): string | undefined {
   if (typeof v === 'number') return String(v);
   return undefined;
 }
+
+/** A document value shown as text: strings as they are, numbers as the server wrote them. */
+export function shownText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return numText(v) ?? (typeof v === 'boolean' ? String(v) : '');
+}

@@ -1,5 +1,6 @@
-// The web's deferred screens: the code is fetched on first draw (once), a failed fetch offers a retry.
-import { fireEvent, screen } from '@testing-library/react-native';
+// The web's deferred screens: the code is fetched on first draw (once) or, for a screen that waits,
+// by a preload; a failed fetch offers a retry.
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders, settleUpdates } from '../test_support';
@@ -40,6 +41,54 @@ test('preload fetches the code before the first draw, and a failed preload is re
   await settleUpdates();
   expect(screen.getByText('Page de Brest')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+describe('a screen that waits while its props say so', () => {
+  const Waiting = (props: { who: string; waits: boolean }) => <Text>{`Page de ${props.who}`}</Text>;
+  const waitsWhile = (props: { waits: boolean }) => props.waits;
+
+  test('drawn waiting, it fetches nothing until a preload brings its code, then draws', async () => {
+    const load = jest.fn(() => Promise.resolve(Waiting));
+    const Deferred = deferred(load, { waitsWhile });
+    renderWithProviders(<Deferred who="Metz" waits />);
+    await settleUpdates();
+    expect(screen.getByTestId('deferred-progress')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+    await Deferred.preload();
+    await settleUpdates();
+    expect(screen.getByText('Page de Metz')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('drawn again no longer waiting, it fetches its code itself', async () => {
+    const load = jest.fn(() => Promise.resolve(Waiting));
+    const Deferred = deferred(load, { waitsWhile });
+    // (no providers: the progress and the page need none, and a redraw keeps the same tree)
+    const view = render(<Deferred who="Nice" waits />);
+    await settleUpdates();
+    expect(load).not.toHaveBeenCalled();
+    view.rerender(<Deferred who="Nice" waits={false} />);
+    await settleUpdates();
+    expect(screen.getByText('Page de Nice')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a preload that fails shows the error panel, whose retry fetches although the props still wait', async () => {
+    const load = jest
+      .fn<Promise<typeof Waiting>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Waiting);
+    const Deferred = deferred(load, { waitsWhile });
+    renderWithProviders(<Deferred who="Reims" waits />);
+    await settleUpdates();
+    await Deferred.preload();
+    await settleUpdates();
+    expect(screen.getByText(DEFERRED_TEXTS.failed)).toBeTruthy();
+    fireEvent.press(screen.getByText('Réessayer'));
+    await settleUpdates();
+    expect(screen.getByText('Page de Reims')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });
 
 type FakeScript = {

@@ -1,7 +1,9 @@
-// On the web the screens that the first screen does not show come in bundles of their own, fetched
-// when one is first drawn (or ahead of it, by prefetchDeferredScreens), so the first load carries
-// only what the first screen needs. Same exports as deferred_screens.ts.
-import { useEffect, useReducer } from 'react';
+// On the web the screens that a first run's first screen (the league picker) does not show come in
+// bundles of their own, fetched when one is first drawn (or ahead of it, by prefetchDeferredScreens),
+// so the first load carries only what that screen needs. The home screen is one of them: a returning
+// user's comes as soon as the settings are open, a new user's once the picker that covers it is up.
+// Same exports as deferred_screens.tsx.
+import { startTransition, useEffect, useReducer } from 'react';
 import type { ComponentType, JSX } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -15,18 +17,34 @@ export const DEFERRED_TEXTS = { failed: 'Impossible de charger cette page. Véri
 
 type Deferred<P> = ((props: P) => JSX.Element) & { preload: () => Promise<unknown> };
 
+type DeferredOptions<P> = {
+  /**
+   * While true when it is drawn, the screen does not fetch its code itself: it shows its progress
+   * until a preload brings the code (or fails, and then offers a retry).
+   */
+  waitsWhile?: (props: P) => boolean;
+};
+
 /** A component whose code is fetched on first use; a failed fetch shows the error panel with retry. */
-export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
+export function deferred<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: DeferredOptions<P> = {},
+): Deferred<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  // drawn screens waiting for a fetch that they do not start themselves
+  const waiting = new Set<() => void>();
   const fetchCode = () => {
-    pending ??= load().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        pending = null;
-        throw e;
-      },
-    );
+    if (!pending) {
+      pending = load().then(
+        (c) => (loaded = c),
+        (e: unknown) => {
+          pending = null;
+          throw e;
+        },
+      );
+      for (const follow of [...waiting]) follow();
+    }
     return pending;
   };
   const Component = function DeferredScreen(props: P) {
@@ -35,20 +53,42 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
         a === 'retry' ? { failed: false, attempt: s.attempt + 1 } : { ...s, failed: a === 'failed' },
       { failed: false, attempt: 0 },
     );
+    // a retry fetches at once
+    const waits = state.attempt === 0 && (options.waitsWhile?.(props) ?? false);
+    const drawn = loaded !== null;
     useEffect(() => {
-      if (loaded) return;
+      if (drawn) return;
+      // the code came between this draw (a long one, in slices) and now
+      if (loaded) {
+        dispatch('loaded');
+        return;
+      }
       let live = true;
-      fetchCode().then(
-        () => live && dispatch('loaded'),
-        (e: unknown) => {
-          debugLog('Screen code could not be loaded: ' + errorText(e));
-          if (live) dispatch('failed');
-        },
-      );
+      const follow = (code: Promise<unknown>) =>
+        code.then(
+          // the screen's first draw can be long: as a transition it yields to the browser between slices
+          () => live && startTransition(() => dispatch('loaded')),
+          (e: unknown) => {
+            debugLog('Screen code could not be loaded: ' + errorText(e));
+            if (live) dispatch('failed');
+          },
+        );
+      if (waits && !pending) {
+        const onFetch = () => {
+          waiting.delete(onFetch);
+          if (pending) void follow(pending);
+        };
+        waiting.add(onFetch);
+        return () => {
+          live = false;
+          waiting.delete(onFetch);
+        };
+      }
+      void follow(fetchCode());
       return () => {
         live = false;
       };
-    }, [state.attempt]);
+    }, [state.attempt, waits, drawn]);
     if (loaded) {
       const Loaded = loaded;
       return <Loaded {...props} />;
@@ -97,9 +137,25 @@ function screenCode<M>(load: () => Promise<M>): () => Promise<M> {
   return () => loadSharedChunk().then(load);
 }
 
+// Metro's: starts fetching the bundle of a module imported with import() later, without running it.
+declare function __prefetchImport(path: string): void;
+
 const account = deferred(screenCode(() => import('../screens/account_screen').then((m) => m.AccountScreen)));
 const ai = deferred(screenCode(() => import('../screens/ai_screen').then((m) => m.AiScreen)));
 const favorites = deferred(screenCode(() => import('../screens/favorites_screen').then((m) => m.FavoritesScreen)));
+// A first run draws the home screen under the picker: its code waits until the picker is up.
+const home = deferred(
+  () => {
+    // its own bundle comes alongside the shared chunk rather than after it
+    __prefetchImport('../screens/home_screen');
+    return loadSharedChunk()
+      .then(() => import('../screens/home_screen'))
+      .then((m) => m.HomeScreen);
+  },
+  { waitsWhile: (props) => !props.settings.onboardingDone },
+);
+const leagues = deferred(screenCode(() => import('../screens/leagues_screen').then((m) => m.LeaguesScreen)));
+const leagueDetail = deferred(screenCode(() => import('../screens/leagues_screen').then((m) => m.LeagueDetailScreen)));
 const matchDetail = deferred(
   screenCode(() => import('../screens/match_detail_screen').then((m) => m.MatchDetailScreen)),
 );
@@ -116,6 +172,9 @@ const vip = deferred(screenCode(() => import('../screens/vip_screen').then((m) =
 export const AccountScreen: typeof Eager.AccountScreen = account;
 export const AiScreen: typeof Eager.AiScreen = ai;
 export const FavoritesScreen: typeof Eager.FavoritesScreen = favorites;
+export const HomeScreen: typeof Eager.HomeScreen = home;
+export const LeaguesScreen: typeof Eager.LeaguesScreen = leagues;
+export const LeagueDetailScreen: typeof Eager.LeagueDetailScreen = leagueDetail;
 export const MatchDetailScreen: typeof Eager.MatchDetailScreen = matchDetail;
 export const PerformanceScreen: typeof Eager.PerformanceScreen = performance;
 export const SearchScreen: typeof Eager.SearchScreen = search;
@@ -123,7 +182,21 @@ export const TeamFixturesScreen: typeof Eager.TeamFixturesScreen = teamFixtures;
 export const ServerSettingsScreen: typeof Eager.ServerSettingsScreen = serverSettings;
 export const VipScreen: typeof Eager.VipScreen = vip;
 
-const ALL = [account, ai, favorites, matchDetail, performance, search, teamFixtures, serverSettings, vip];
+// the home screen first: a new user's waits for it under the picker
+const ALL = [
+  home,
+  leagues,
+  leagueDetail,
+  account,
+  ai,
+  favorites,
+  matchDetail,
+  performance,
+  search,
+  teamFixtures,
+  serverSettings,
+  vip,
+];
 
 /** Runs `fn` when the browser is idle (soon after, where it cannot tell). */
 function whenIdle(fn: () => void): void {
@@ -147,6 +220,11 @@ export function prefetchDeferredScreens(): void {
     whenIdle(() => void screen.preload().then(() => next(i + 1)));
   };
   next(0);
+}
+
+/** Starts fetching the home screen's code (once), e.g. for a returning user as soon as the settings are open. */
+export function loadHomeScreenAhead(): void {
+  void home.preload();
 }
 
 const styles = StyleSheet.create({

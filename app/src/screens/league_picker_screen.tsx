@@ -12,12 +12,11 @@ import type { JsonObject } from '../api/contract';
 import type { SettingsStore } from '../config/settings_store';
 import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
-import { isJsonObject, numValue } from '../models/json';
+import { isJsonObject, numValue, shownText } from '../models/json';
 import { usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { logoUrl, NetworkLogo } from '../widgets/network_logo';
-import { shownText } from './leagues_screen';
 import { PageFrame } from './page_frame';
 
 export const PickerTexts = {

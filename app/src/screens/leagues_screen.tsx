@@ -15,7 +15,7 @@ import type { SettingsStore } from '../config/settings_store';
 import { useLoad } from '../hooks/use_load';
 import type { LoadState } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
-import { isJsonObject, numText, numValue } from '../models/json';
+import { isJsonObject, numValue, shownText } from '../models/json';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
@@ -51,12 +51,6 @@ export function sortLeagues(leagues: readonly JsonObject[]): JsonObject[] {
     .map((l, i) => ({ l, i, k: categorySortKey(l['category']) }))
     .sort((a, b) => a.k - b.k || a.i - b.i)
     .map((e) => e.l);
-}
-
-/** A document value shown as text: strings as they are, numbers as the server wrote them. */
-export function shownText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return numText(v) ?? (typeof v === 'boolean' ? String(v) : '');
 }
 
 /** Goal difference with "+" from 0 upwards: +0, +5, -3. */

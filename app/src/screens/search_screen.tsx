@@ -12,7 +12,7 @@ import type { SettingsStore } from '../config/settings_store';
 import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
 import { MatchCard } from '../models/match_records';
-import { isJsonObject, numValue } from '../models/json';
+import { isJsonObject, numValue, shownText } from '../models/json';
 import { borderlessFieldStyle } from '../platform/field_style';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
@@ -22,7 +22,7 @@ import { MatchCardTile } from '../widgets/match_card';
 import { LogoRow } from '../widgets/logo_row';
 import { logoUrl } from '../widgets/network_logo';
 import type { FallbackIcon } from '../widgets/network_logo';
-import { FavouriteStar, shownText } from './leagues_screen';
+import { FavouriteStar } from './leagues_screen';
 import { PageFrame } from './page_frame';
 
 /** A club without a crest of its own. */

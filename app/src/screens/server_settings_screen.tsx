@@ -10,12 +10,11 @@ import { AppConfig } from '../config/app_config';
 import { normalizeServerUrl } from '../config/settings_store';
 import type { SettingsStore, ThemeMode } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
-import { isJsonObject } from '../models/json';
+import { isJsonObject, shownText } from '../models/json';
 import { createHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import { usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
-import { shownText } from './leagues_screen';
 import { PageFrame } from './page_frame';
 
 export const ServerTexts = {

@@ -1,9 +1,9 @@
 // A league or team logo from the network, with an outline icon when there is none or it fails.
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
+import { NetworkImage } from '../platform/network_image';
 import { Accent } from '../theme/palette';
 import { MaterialCommunityIcons } from './icons';
 
@@ -29,17 +29,5 @@ export function NetworkLogo(props: { url: string | undefined; size: number; fall
       </View>
     );
   }
-  return (
-    <Image
-      source={{ uri: url }}
-      recyclingKey={url}
-      contentFit="contain"
-      style={{ width: size, height: size }}
-      onError={() => setFailedFor(url)}
-      testID="logo-image"
-      // decorative, the name is written beside it (an empty alt text on the web)
-      accessibilityLabel=""
-      accessibilityIgnoresInvertColors
-    />
-  );
+  return <NetworkImage uri={url} size={size} onError={() => setFailedFor(url)} testID="logo-image" />;
 }

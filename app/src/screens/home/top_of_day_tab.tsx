@@ -5,7 +5,6 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { apiErrorText } from '../../api/api_client';
 import type { ApiClient } from '../../api/api_client';
-import { Paths, QueryParams } from '../../api/contract';
 import { useInterval } from '../../hooks/use_interval';
 import { useLoad } from '../../hooks/use_load';
 import { useMountedRef } from '../../hooks/use_mounted';
@@ -20,9 +19,11 @@ import { ErrorView, SkeletonList } from '../../widgets/error_view';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { _EmptyState } from '../../widgets/match_card';
 import { NetLogo } from '../ai/prediction_rows';
+import { dayPicksDocument } from './day_picks_ahead';
+
+export { BEST_TODAY_LIMIT } from './day_picks_ahead';
 
 export const TOP_REFRESH_MS = 45_000;
-export const BEST_TODAY_LIMIT = '3';
 
 export const TOP_TEXTS = {
   empty: 'Pas encore de pronostic du jour — reviens un peu plus tard.',
@@ -50,7 +51,7 @@ export function pickWording(pick: DayPick): string {
 }
 
 export async function loadDayPicks(api: ApiClient): Promise<DayPick[]> {
-  return readDayPicks(await api.getJson(Paths.predictionsBestToday, { [QueryParams.limit]: BEST_TODAY_LIMIT }));
+  return readDayPicks(await dayPicksDocument(api));
 }
 
 // the pull-to-refresh gesture is released at once: the tab shows its loading placeholder instead
