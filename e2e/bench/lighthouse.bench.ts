@@ -169,7 +169,7 @@ test('Lighthouse, mobile, first load', async () => {
     );
     row(
       'LCP',
-      `${(lcp / 1000).toFixed(1)} s`,
+      `${(lcp / 1000).toFixed(2)} s`,
       `${BEFORE.lcpMs / 1000}–20 s`,
       `${COMPRESSED.lcpMs / 1000} s`,
       PICKER.lcp,
