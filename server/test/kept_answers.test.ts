@@ -45,10 +45,20 @@ let rangePath: string;
 /** The server's own live feed. */
 let feed: StartedServer['ctx']['live'] | undefined;
 
+/** The matches of a day list document, competitions and friendlies. */
+const cardsOf = (doc: J): J[] => [
+  ...(doc['competitions'] as Array<{ matches: J[] }>).flatMap((g) => g.matches),
+  ...(doc['friendlies'] as J[]),
+];
+
 before(async () => {
   server = await startTestServer();
-  today = utcDay(server.ctx.clock.now());
-  rangePath = `/matches/range?start=${today.start}&end=${today.end}`;
+  // the day list of today, or of the next day that still has a match to come (late in the evening, tomorrow's)
+  for (let offset = 0; offset < 7; offset++) {
+    today = utcDay(server.ctx.clock.now(), offset);
+    rangePath = `/matches/range?start=${today.start}&end=${today.end}`;
+    if (cardsOf(await getOk(server.url, rangePath)).some((c) => c['status'] === 'NS')) break;
+  }
 });
 after(async () => {
   await server.close();
@@ -72,13 +82,8 @@ function liveState(state: LiveMatchState | null, id: number): void {
 }
 
 async function firstComingMatch(): Promise<number> {
-  const doc = await getOk(server.url, rangePath);
-  const cards = [
-    ...(doc['competitions'] as Array<{ matches: J[] }>).flatMap((g) => g.matches),
-    ...(doc['friendlies'] as J[]),
-  ];
-  const card = cards.find((c) => c['status'] === 'NS');
-  assert.ok(card, 'no coming match today');
+  const card = cardsOf(await getOk(server.url, rangePath)).find((c) => c['status'] === 'NS');
+  assert.ok(card, 'no coming match in the week');
   return card['fixture_id'] as number;
 }
 
@@ -232,11 +237,7 @@ describe('kept documents follow the data behind them', () => {
   test('a goal of the live feed reaches the analysis and the day list at the next request', async () => {
     const id = await firstComingMatch();
     const analysis = `/match/${id}/analysis`;
-    const cardOf = (doc: J): J | undefined =>
-      [
-        ...(doc['competitions'] as Array<{ matches: J[] }>).flatMap((g) => g.matches),
-        ...(doc['friendlies'] as J[]),
-      ].find((c) => c['fixture_id'] === id);
+    const cardOf = (doc: J): J | undefined => cardsOf(doc).find((c) => c['fixture_id'] === id);
     assert.equal((await getOk(server.url, analysis))['live'], undefined);
     await getOk(server.url, rangePath);
     const state = (home: number): LiveMatchState => ({
