@@ -240,7 +240,7 @@ describe('sessions', () => {
 });
 
 describe('the VIP club', () => {
-  test('the selections need a token and the VIP right; the demo analyst gets the ten of the day', async () => {
+  test('the selections need a token and the VIP right; the demo analyst gets the ten of the day (or all it has)', async () => {
     const none = await get(s.url, '/api/vip/selections');
     assert.equal(none.status, 401);
     const { s: free } = await newAccount();
@@ -257,7 +257,14 @@ describe('the VIP club', () => {
     const sel = await get(s.url, '/api/vip/selections', bearer(demo.access_token));
     assert.equal(sel.status, 200);
     const list = obj(sel.body, 'selections')['selections'] as Array<Record<string, unknown>>;
-    assert.equal(list.length, 10);
+    // ten, or every forecast of the day graded A or B when it has fewer (a quiet Monday of the demo)
+    const day = new Date(`${String(obj(sel.body, 'selections')['date'])}T00:00:00Z`);
+    const [graded] = await s.ctx.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM match_predictions p JOIN matches m ON m.id = p.match_id
+        WHERE m.kickoff >= $1 AND m.kickoff < $2 AND p.status = 'ok' AND p.grade IN ('A', 'B')`,
+      [day, new Date(day.getTime() + 86_400_000)],
+    );
+    assert.equal(list.length, Math.min(10, graded?.n ?? 0));
     for (const x of list) assert.ok(['A', 'B'].includes(String(x['reliability'])));
 
     const hist = await get(s.url, '/api/vip/history');
