@@ -9,6 +9,7 @@ import type { ApiClient } from '../api/api_client';
 import { useOpenServerSettings } from '../api/api_context';
 import { Paths } from '../api/contract';
 import type { JsonObject } from '../api/contract';
+import { askedAhead } from '../api/asked_ahead';
 import type { SettingsStore } from '../config/settings_store';
 import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
@@ -48,27 +49,13 @@ export function readCountries(doc: unknown): CountrySection[] {
   }));
 }
 
-let ahead: { api: ApiClient; doc: Promise<unknown> } | null = null;
-
 /**
- * Asks for the selectable leagues ahead of the first-run page, so that its list comes while the
- * shell is still being drawn. The page takes that answer (once) instead of asking again; asked
- * again with the same client before the page took it, the request already made stands.
+ * The selectable leagues, asked for ahead of the first-run page so that its list comes while the
+ * shell is still being drawn.
  */
-export function loadSelectableLeaguesAhead(api: ApiClient): void {
-  if (ahead?.api === api) return;
-  const doc = api.getJson(Paths.leaguesSelectable);
-  // a failure is the page's to show (and its retry asks again)
-  doc.catch(() => undefined);
-  ahead = { api, doc };
-}
+const selectable = askedAhead((api) => api.getJson(Paths.leaguesSelectable));
 
-/** The document asked for ahead with this client, taken once; otherwise a new request. */
-function selectableLeagues(api: ApiClient): Promise<unknown> {
-  const taken = ahead;
-  ahead = null;
-  return taken && taken.api === api ? taken.doc : api.getJson(Paths.leaguesSelectable);
-}
+export const loadSelectableLeaguesAhead = selectable.ask;
 
 export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsStore; firstRun: boolean }) {
   const { api, settings, firstRun } = props;
@@ -77,7 +64,7 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
   const mounted = useMountedRef();
   const palette = usePalette();
   // a new client (after the server settings changed the address) loads the list afresh
-  const { state, reload } = useLoad(async () => readCountries(await selectableLeagues(api)), [api]);
+  const { state, reload } = useLoad(async () => readCountries(await selectable.take(api)), [api]);
   const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set(settings.selectedLeagues));
 
   const save = async () => {
