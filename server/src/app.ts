@@ -8,6 +8,7 @@ import type { AppContext } from './context.js';
 import { clientErrorAnswer, frameworkError, installErrorHandlers } from './http/errors.js';
 import { registerRoutes } from './http/index.js';
 import { attachKeptLane, KeptLane, keptLaneServer } from './http/kept_lane.js';
+import { RequestTurns } from './http/request_turns.js';
 import { checkRequestBase } from './http/request_base.js';
 import { finiteNumbers } from './http/schemas.js';
 
@@ -29,7 +30,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // repeated requests of the busiest kept documents are answered before the routes (see http/kept_lane.ts)
   const lane = new KeptLane();
   const app = Fastify({
-    serverFactory: keptLaneServer(lane),
+    serverFactory: keptLaneServer(lane, new RequestTurns()),
     logger: false,
     trustProxy: ctx.settings.trustProxy,
     bodyLimit: 256 * 1024,

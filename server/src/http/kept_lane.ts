@@ -9,6 +9,7 @@ import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'n
 import type { TLSSocket } from 'node:tls';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { etagMatches, keptAnswer, type KeptDocument } from './kept_answers.js';
+import type { RequestTurns } from './request_turns.js';
 import { validHost } from './request_base.js';
 
 /** The kept document a learnt URL answers now, or null when the route must make it (it is then learnt again). */
@@ -87,12 +88,14 @@ export function attachKeptLane(app: FastifyInstance, lane: KeptLane): void {
 
 /**
  * The HTTP server of the application, set up as the framework sets up its own (same options and timeouts), with
- * `lane` in front of the routes.
+ * `lane` in front of the routes and every request answered in the turn `turns` gives it.
  */
-export function keptLaneServer(lane: KeptLane) {
+export function keptLaneServer(lane: KeptLane, turns: RequestTurns) {
   return (handler: RequestListener, opts: FastifyServerOptions & { http?: http.ServerOptions }): Server => {
     const server = http.createServer(opts.http ?? {}, (req, res) => {
-      if (!lane.answer(req, res)) handler(req, res);
+      turns.admit(req.socket, () => {
+        if (!lane.answer(req, res)) handler(req, res);
+      });
     });
     if (opts.keepAliveTimeout !== undefined) server.keepAliveTimeout = opts.keepAliveTimeout;
     if (opts.requestTimeout !== undefined) server.requestTimeout = opts.requestTimeout;
