@@ -56,9 +56,8 @@ export function BannerAdWidget() {
       clearTimeout(timer);
       adRef.current?.release();
     };
-    // One load per banner shown; `mounted` is a stable ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // one load per banner shown (`mounted` is a stable ref)
+  }, [mounted]);
 
   const shown = ad !== null && loadedHeight !== null;
   const BannerView = adsSdk.BannerView;

@@ -109,10 +109,9 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
   const [resetOpen, setResetOpen] = useState(false);
 
   useEffect(() => {
+    // an open account page asks for a fresh profile once (and again from a new server's client)
     void AuthService.instance.refreshProfile(api);
-    // an open account page asks for a fresh profile once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [api]);
 
   const changeMode = (m: Mode) => {
     modeRef.current = m;

@@ -158,8 +158,10 @@ function GroupedMatchesList(props: {
   const { grouped, onOpenMatch, refresh } = props;
   // the selection is read afresh at every build: keep the same set while its content stays the same
   const selectionKey = [...props.selectedLeagues].sort((a, b) => a - b).join(',');
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const selectedLeagues = useMemo(() => leagueSet(props.selectedLeagues), [selectionKey]);
+  const selectedLeagues = useMemo(
+    () => leagueSet(selectionKey === '' ? [] : selectionKey.split(',').map(Number)),
+    [selectionKey],
+  );
   const palette = usePalette();
   const [friendliesExpanded, setFriendliesExpanded] = useState(false);
   const groups = useMemo(() => filterCompetitions(grouped, selectedLeagues), [grouped, selectedLeagues]);
