@@ -232,9 +232,8 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
       });
     }
     return () => apiRef.current.close();
-    // Start-up runs once for the life of the shell.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // start-up runs once for the life of the shell: its settings store and `mounted` never change
+  }, [settings, mounted]);
 
   // true when the settings closed with an address and the client was replaced
   const openServerSettings = useCallback(async () => {

@@ -131,7 +131,8 @@ test('Lighthouse, mobile, first load', async () => {
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
       formFactor: 'mobile',
-      throttlingMethod: 'simulate',
+      // LIGHTHOUSE_THROTTLING=devtools: throttled by the browser itself (real round trips), for comparison
+      throttlingMethod: process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate',
     });
     if (!result) throw new Error('Lighthouse returned no result');
     // LIGHTHOUSE_REPORT=<file> keeps the whole report (JSON) for a closer look.
@@ -157,7 +158,8 @@ test('Lighthouse, mobile, first load', async () => {
           `before the shorter tasks: ${picker}; with Paper's index and the shared chunk: ${shared}; ` +
           `with the home screen in the entry: ${homeInEntry})`,
       );
-    console.log('\nLighthouse, mobile preset (simulated throttling), first load of a new user');
+    const mode = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'throttled by the browser' : 'simulated throttling';
+    console.log(`\nLighthouse, mobile preset (${mode}), first load of a new user`);
     row(
       'performance score',
       score(categories['performance']?.score),
