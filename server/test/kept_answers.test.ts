@@ -5,7 +5,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { StartedServer } from '../src/boot.js';
-import { KeptCache, acceptedEncoding, etagMatches } from '../src/http/kept_answers.js';
+import { KeptCache, WAITERS_PER_TURN, acceptedEncoding, etagMatches } from '../src/http/kept_answers.js';
 import { matchesBetweenText } from '../src/data/match_queries.js';
 import { keptLaneOf } from '../src/http/kept_lane.js';
 import { LIVE_TOPIC } from '../src/live/types.js';
@@ -341,9 +341,36 @@ describe('KeptCache', () => {
     assert.equal(await cache.get('a', build), 3);
   });
 
+  test('the callers that waited for one build get its value a share per turn, every one of them', async () => {
+    const cache = new KeptCache<string, number>({ refreshMs: 1000, max: 10 });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const build = async () => {
+      await gate;
+      return 7;
+    };
+    const builder = cache.get('a', build);
+    const got: number[] = [];
+    const n = 2 * WAITERS_PER_TURN + 6;
+    const waiting = Array.from({ length: n }, () => cache.get('a', build).then((v) => got.push(v)));
+    release();
+    assert.equal(await builder, 7);
+    assert.equal(got.length, WAITERS_PER_TURN);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(got.length, 2 * WAITERS_PER_TURN);
+    await Promise.all(waiting);
+    assert.deepEqual(got, Array<number>(n).fill(7));
+  });
+
   test('a failed build is not kept', async () => {
     const cache = new KeptCache<string, number>({ refreshMs: 1000, max: 10 });
-    await assert.rejects(cache.get('a', async () => Promise.reject(new Error('down'))));
+    const failing = async () => {
+      await new Promise((r) => setImmediate(r));
+      throw new Error('down');
+    };
+    // the callers that waited for it hear of the failure too
+    const callers = [cache.get('a', failing), cache.get('a', failing), cache.get('a', failing)];
+    await Promise.all(callers.map((c) => assert.rejects(c, /down/)));
     assert.equal(await cache.get('a', async () => 7), 7);
   });
 
