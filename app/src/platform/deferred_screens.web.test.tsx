@@ -1,6 +1,6 @@
 // The web's deferred screens: the code is fetched on first draw (once) or, for a screen that waits,
 // by a preload; a failed fetch offers a retry.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders, settleUpdates } from '../test_support';
@@ -54,7 +54,8 @@ describe('a screen that waits while its props say so', () => {
     await settleUpdates();
     expect(screen.getByTestId('deferred-progress')).toBeTruthy();
     expect(load).not.toHaveBeenCalled();
-    await Deferred.preload();
+    // the drawn screen hears of the code from the preload
+    await act(() => Deferred.preload());
     await settleUpdates();
     expect(screen.getByText('Page de Metz')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
@@ -81,7 +82,7 @@ describe('a screen that waits while its props say so', () => {
     const Deferred = deferred(load, { waitsWhile });
     renderWithProviders(<Deferred who="Reims" waits />);
     await settleUpdates();
-    await Deferred.preload();
+    await act(() => Deferred.preload());
     await settleUpdates();
     expect(screen.getByText(DEFERRED_TEXTS.failed)).toBeTruthy();
     fireEvent.press(screen.getByText('Réessayer'));
