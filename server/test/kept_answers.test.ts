@@ -5,8 +5,9 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { StartedServer } from '../src/boot.js';
-import { KeptCache, WAITERS_PER_TURN, acceptedEncoding, etagMatches } from '../src/http/kept_answers.js';
-import { matchesBetweenText } from '../src/data/match_queries.js';
+import { KeptCache, acceptedEncoding, etagMatches } from '../src/http/kept_answers.js';
+import { WAITERS_PER_TURN } from '../src/shared_build.js';
+import { matchesBetweenText, rangeTextBuilds } from '../src/data/match_queries.js';
 import { keptLaneOf } from '../src/http/kept_lane.js';
 import { LIVE_TOPIC } from '../src/live/types.js';
 import { serviceFor } from '../src/predictions/index.js';
@@ -287,9 +288,11 @@ describe('kept documents follow the data behind them', () => {
       id,
     );
     try {
+      const builds = rangeTextBuilds.count;
       const answers = Array.from({ length: 20 }, () => matchesBetweenText(server.ctx, start, end));
       assert.ok(answers[0] instanceof Promise, 'the change calls for a new build');
-      assert.equal(new Set(answers).size, 1, 'one build for all of them');
+      assert.equal(rangeTextBuilds.count - builds, 1, 'one build for all of them');
+      assert.equal(new Set(await Promise.all(answers)).size, 1, 'and the one text for all');
       const { text } = await (answers[0] as Promise<{ readonly text: string }>);
       assert.match(text, new RegExp(`"fixture_id":${id},[^}]*"status":"2H","elapsed":61`));
       assert.equal(matchesBetweenText(server.ctx, start, end), await answers[0], 'kept once built');

@@ -4,6 +4,7 @@ import type { AppContext, PredictionSummary } from '../context.js';
 import type { LiveMatchState, LiveUpdate } from '../live/types.js';
 import type { Db } from './database.js';
 import type { JoinedMatchRow } from './match_row.js';
+import { sharedBuild, type SharedBuild } from '../shared_build.js';
 
 export const LIVE_STATUSES = ['LIVE', '1H', '2H', 'HT', 'ET', 'P', 'BT'] as const;
 export const FINISHED_STATUSES = ['FT', 'AET', 'PEN', 'AWD', 'WO', 'CANC', 'PST', 'ABD'] as const;
@@ -211,8 +212,8 @@ type RangeEntry = {
   json: RangeText | null;
   /** The text of the entry this one replaced: kept (with its compressed bytes) if the new one turns out the same. */
   previous: RangeText | null;
-  /** The text being made for the live states it names: every request meanwhile waits for this one build. */
-  building: { live: Array<string | number | null>; text: Promise<RangeText> } | null;
+  /** The text being made for the live states it names: every request meanwhile joins this one build. */
+  building: { live: Array<string | number | null>; text: SharedBuild<RangeText> } | null;
   /** A newer read under way once this one grew old; this one is answered meanwhile. */
   next: Promise<void> | null;
 };
@@ -367,34 +368,40 @@ function sameLive(ctx: AppContext, ids: ReadonlySet<number>, kept: ReadonlyArray
   return i === kept.length;
 }
 
+/** Texts of a day list built so far, in this process (the tests read it). */
+export const rangeTextBuilds = { count: 0 };
+
 function textOf(ctx: AppContext, entry: RangeEntry): RangeText | Promise<RangeText> {
   const read = entry.read as RangeRead;
   const kept = entry.json;
   if (kept && sameLive(ctx, read.ids, kept.live)) return kept;
   // a live change reaches every request of the same turn at once: one of them builds, the others wait for it
   const building = entry.building;
-  if (building && sameLive(ctx, read.ids, building.live)) return building.text;
+  if (building && sameLive(ctx, read.ids, building.live)) return building.text.join();
   const live = liveOf(ctx, read.ids);
+  rangeTextBuilds.count++;
   const made: NonNullable<RangeEntry['building']> = {
     live,
-    text: matchDocs(ctx, read.rows, BASE_MARK, read.preds).then((docs) => {
-      const text = JSON.stringify(groupMatches(read.rows, docs));
-      const same = entry.json ?? entry.previous;
-      let result: RangeText;
-      if (same && same.text === text) {
-        same.live = live;
-        result = same;
-      } else result = { live, text };
-      entry.json = result;
-      return result;
-    }),
+    text: sharedBuild(
+      matchDocs(ctx, read.rows, BASE_MARK, read.preds).then((docs) => {
+        const text = JSON.stringify(groupMatches(read.rows, docs));
+        const same = entry.json ?? entry.previous;
+        let result: RangeText;
+        if (same && same.text === text) {
+          same.live = live;
+          result = same;
+        } else result = { live, text };
+        entry.json = result;
+        return result;
+      }),
+    ),
   };
   entry.building = made;
   const done = (): void => {
     if (entry.building === made) entry.building = null;
   };
-  made.text.then(done, done);
-  return made.text;
+  made.text.value.then(done, done);
+  return made.text.value;
 }
 
 export async function matchesBetween(ctx: AppContext, start: Date, end: Date, base: string): Promise<MatchListDoc> {

@@ -7,6 +7,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withBase } from '../data/match_queries.js';
 import { COMMON_HEADERS } from './errors.js';
+import { sharedBuild, type SharedBuild } from '../shared_build.js';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -196,21 +197,8 @@ export function keptAnswer(
 /** Route options of the calls answered by `sendKept`: they bring their own compressed bytes. */
 export const KEPT_ROUTE = { compress: false, decompress: false } as const;
 
-type Waiter<V> = { resolve(v: V): void; reject(e: unknown): void };
-/** `waiters`: the callers that came while the value was being built, other than the one that started the build. */
-type Entry<V> = { at: number; value: V | undefined; pending: Promise<V> | null; waiters: Waiter<V>[] };
-
-/**
- * The callers that waited for one build get its value this many at a time, one share per turn of the event loop:
- * under load a build that ends would otherwise send every waiting answer (up to one per connection) in one turn.
- */
-export const WAITERS_PER_TURN = 32;
-
-function releaseInTurns<V>(waiters: Waiter<V>[], value: V, from = 0): void {
-  const end = Math.min(from + WAITERS_PER_TURN, waiters.length);
-  for (let i = from; i < end; i++) waiters[i]?.resolve(value);
-  if (end < waiters.length) setImmediate(() => releaseInTurns(waiters, value, end));
-}
+/** `pending`: the build under way, which the callers of a key being built join. */
+type Entry<V> = { at: number; value: V | undefined; pending: SharedBuild<V> | null };
 
 export type KeptCacheOptions = {
   /**
@@ -239,11 +227,8 @@ export class KeptCache<K, V> {
     const kept = this.kept(key, build);
     if (kept !== undefined) return Promise.resolve(kept);
     const entry = this.entries.get(key);
-    if (entry?.pending) {
-      const waiters = entry.waiters;
-      return new Promise<V>((resolve, reject) => waiters.push({ resolve, reject }));
-    }
-    const made: Entry<V> = { at: 0, value: undefined, pending: null, waiters: [] };
+    if (entry?.pending) return entry.pending.join();
+    const made: Entry<V> = { at: 0, value: undefined, pending: null };
     if (this.entries.size >= this.opts.max) this.entries.clear();
     this.entries.set(key, made);
     return this.start(key, made, build);
@@ -264,27 +249,25 @@ export class KeptCache<K, V> {
 
   private start(key: K, entry: Entry<V>, build: () => Promise<V>): Promise<V> {
     const at = this.now();
-    const waiters: Waiter<V>[] = [];
-    entry.waiters = waiters;
-    const pending = build().then(
-      (value) => {
-        entry.pending = null;
-        if (this.entries.get(key) === entry) {
-          entry.value = value;
-          entry.at = at;
-        }
-        releaseInTurns(waiters, value);
-        return value;
-      },
-      (err: unknown) => {
-        entry.pending = null;
-        if (this.entries.get(key) === entry && entry.value === undefined) this.entries.delete(key);
-        for (const w of waiters) w.reject(err);
-        throw err;
-      },
+    const pending = sharedBuild(
+      build().then(
+        (value) => {
+          entry.pending = null;
+          if (this.entries.get(key) === entry) {
+            entry.value = value;
+            entry.at = at;
+          }
+          return value;
+        },
+        (err: unknown) => {
+          entry.pending = null;
+          if (this.entries.get(key) === entry && entry.value === undefined) this.entries.delete(key);
+          throw err;
+        },
+      ),
     );
     entry.pending = pending;
-    return pending;
+    return pending.value;
   }
 
   forget(key: K): void {
