@@ -110,6 +110,42 @@ async function serverSettled(): Promise<void> {
   }
 }
 
+type SimulatedNode = { type: string; request?: { url: string; resourceType?: string; priority?: string } };
+type SimulatedTiming = { startTime: number; endTime: number; connectionTiming?: { dnsResolutionTime?: number } };
+
+/**
+ * The requests that Lighthouse's simulated largest paint counts (its optimistic estimate, which leaves
+ * out images of low priority), in the order they start: when each starts and ends, and which opened a
+ * connection of its own. It shows what holds the figure: the document, the entry's download, the list
+ * the first screen waits for.
+ */
+async function simulatedLcpRequests(): Promise<string> {
+  try {
+    const lantern = (await import('lighthouse/core/lib/lantern/lantern.js')) as unknown as {
+      Simulation: { Simulator: { allNodeTimings: Map<string, Map<SimulatedNode, SimulatedTiming>> } };
+    };
+    const timings = lantern.Simulation.Simulator.allNodeTimings.get('optimisticLargestContentfulPaint');
+    if (!timings) return 'not available';
+    return [...timings]
+      .filter(
+        ([node]) =>
+          node.type === 'network' &&
+          node.request &&
+          !(node.request.resourceType === 'Image' && /^(Low|VeryLow)$/.test(node.request.priority ?? '')),
+      )
+      .sort((a, b) => a[1].startTime - b[1].startTime)
+      .map(([node, t]) => {
+        const path = new URL(node.request!.url).pathname;
+        const name = (path.split('/').pop() || path).replace(/-[0-9a-f]{16,}/, '').replace(/\.[0-9a-f]{32}/, '');
+        const fresh = t.connectionTiming?.dnsResolutionTime !== undefined ? ', new connection' : '';
+        return `${name} (${node.request!.resourceType ?? '?'}${fresh}) ${Math.round(t.startTime)}–${Math.round(t.endTime)} ms`;
+      })
+      .join('; ');
+  } catch (e) {
+    return `not available (${String(e)})`;
+  }
+}
+
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 const score = (s: number | null | undefined) => (s === null || s === undefined ? '?' : String(Math.round(s * 100)));
 
@@ -220,6 +256,7 @@ test('Lighthouse, mobile, first load', async () => {
         `SEO ${score(categories['seo']?.score)}   (before: 93, 96, 90; compressed, full icons: 93, 100, 100)`,
     );
     console.log(`  when the home screen left the entry: ${HOME_DEFERRED.before} before, ${HOME_DEFERRED.after} after`);
+    console.log(`  requests of the simulated LCP: ${await simulatedLcpRequests()}`);
   } finally {
     await browser.close();
   }
