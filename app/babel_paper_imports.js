@@ -73,12 +73,58 @@ function exportTable() {
   return table;
 }
 
+const LIBRARY_FILE = new RegExp(`[\\\\/]node_modules[\\\\/]${PACKAGE}[\\\\/]lib[\\\\/]module[\\\\/]`);
+
+/**
+ * Inside the library, `import * as NS from './m'` read only as `NS.name` becomes `import { name }`:
+ * a namespace import keeps every export of its module through the tree shaking (its styles import
+ * the whole MD2 palette that way for one colour). Any other use of NS (a call through it, which
+ * would change `this`, a write, NS passed on) leaves the import as written.
+ */
+function narrowNamespaceImport(p, t) {
+  const spec = p.node.specifiers[0];
+  const binding = p.scope.getBinding(spec.local.name);
+  if (!binding || binding.constantViolations.length !== 0 || binding.referencePaths.length === 0) return;
+  const reads = [];
+  for (const ref of binding.referencePaths) {
+    const member = ref.parentPath;
+    if (!member.isMemberExpression() || member.node.object !== ref.node || member.node.computed) return;
+    if (!t.isIdentifier(member.node.property)) return;
+    const outer = member.parentPath;
+    if (outer.isCallExpression() && outer.node.callee === member.node) return;
+    if (outer.isAssignmentExpression() && outer.node.left === member.node) return;
+    if (outer.isUpdateExpression() || outer.isUnaryExpression({ operator: 'delete' })) return;
+    reads.push(member);
+  }
+  const locals = new Map();
+  for (const member of reads) {
+    const name = member.node.property.name;
+    if (!locals.has(name)) locals.set(name, p.scope.generateUidIdentifier(`${spec.local.name}_${name}`));
+    member.replaceWith(t.identifier(locals.get(name).name));
+  }
+  p.replaceWith(
+    t.importDeclaration(
+      [...locals].map(([name, local]) => t.importSpecifier(local, t.identifier(name))),
+      p.node.source,
+    ),
+  );
+}
+
 module.exports = function paperImports({ types: t }) {
   return {
     name: 'brivalto-paper-imports',
     visitor: {
-      ImportDeclaration(p) {
+      ImportDeclaration(p, state) {
         const node = p.node;
+        if (
+          node.specifiers.length === 1 &&
+          node.specifiers[0].type === 'ImportNamespaceSpecifier' &&
+          node.source.value.startsWith('.') &&
+          LIBRARY_FILE.test(state.filename ?? '')
+        ) {
+          narrowNamespaceImport(p, t);
+          return;
+        }
         if (node.source.value !== PACKAGE || node.importKind === 'type') return;
         if (!node.specifiers.every((s) => s.type === 'ImportSpecifier')) return;
         const known = exportTable();

@@ -21,8 +21,9 @@ module.exports = defineConfig([
   {
     // Icons come from src/widgets/icons.tsx (fonts cut to the glyphs used): the package's barrel
     // and its set modules bring every glyph map into the bundle and the full fonts onto the page.
+    // (Only the Android icon layer under it, src/platform/font_icons.tsx, builds on the package.)
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/widgets/icons.tsx'],
+    ignores: ['src/widgets/icons.tsx', 'src/platform/font_icons.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

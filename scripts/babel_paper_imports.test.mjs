@@ -98,3 +98,22 @@ test('named imports are split by module; unknown names, types and other import f
     for (const line of has) assert.ok(out.includes(line), `${code}\n→\n${out}\nlacks ${line}`);
   }
 });
+
+test('inside the library, a namespace import read only by member becomes named imports; other uses keep it', () => {
+  const inLibrary = '/p/node_modules/react-native-paper/lib/module/styles/shadow.js';
+  const transform = (code, filename) =>
+    transformSync(code, { babelrc: false, configFile: false, filename, plugins: [plugin] }).code;
+  const narrowed = transform("import * as C from './colors';\nconst a = C.black, b = C.white + C.black;", inLibrary);
+  assert.match(narrowed, /import \{ black as (\w+), white as (\w+) \} from '\.\/colors';/);
+  assert.doesNotMatch(narrowed, /\bC\./);
+  const kept = [
+    ["import * as C from './colors';\nC.paint();", inLibrary],
+    ["import * as C from './colors';\nexport { C };", inLibrary],
+    ["import * as C from './colors';\nconst k = 'black';\nconst a = C[k];", inLibrary],
+    ["import * as C from 'color';\nconst a = C.black;", inLibrary],
+    ["import * as C from './colors';\nconst a = C.black;", '/p/app/src/theme.js'],
+  ];
+  for (const [code, filename] of kept) {
+    assert.ok(transform(code, filename).includes('import * as C from'), `${filename}: ${code}`);
+  }
+});

@@ -1,27 +1,27 @@
 // The app's icon sets. Each draws from a font cut down to the glyphs the app uses (see
 // scripts/icon_fonts.mjs), so the full fonts and glyph maps never reach the bundle or the page.
-// Import icons from here only, never from '@expo/vector-icons'; after using a new icon name run
+// Import icons from here only, never from an icon library; after using a new icon name run
 // `npm run icons` (the type of `name` lists the glyphs the subset holds).
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
+import { createFontIconSet } from '../platform/font_icons';
 import { IONICONS_GLYPHS, MATERIAL_COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
 const MATERIAL_COMMUNITY_FONT = 'brivalto-material-community';
 const MATERIAL_FONT = 'brivalto-material';
 const IONICONS_FONT = 'brivalto-ionicons';
 
-export const MaterialCommunityIcons = createIconSet(
+export const MaterialCommunityIcons = createFontIconSet(
   MATERIAL_COMMUNITY_GLYPHS,
   MATERIAL_COMMUNITY_FONT,
   require('../../assets/icons/material_community_icons.ttf'),
 );
-export const MaterialIcons = createIconSet(
+export const MaterialIcons = createFontIconSet(
   MATERIAL_GLYPHS,
   MATERIAL_FONT,
   require('../../assets/icons/material_icons.ttf'),
 );
-export const Ionicons = createIconSet(IONICONS_GLYPHS, IONICONS_FONT, require('../../assets/icons/ionicons.ttf'));
+export const Ionicons = createFontIconSet(IONICONS_GLYPHS, IONICONS_FONT, require('../../assets/icons/ionicons.ttf'));
 
 export type MaterialCommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
