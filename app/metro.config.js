@@ -23,10 +23,16 @@ const PAPER_ICON_MODULES = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// On the web, Paper's and the navigation's colour arithmetic runs on the app's own small module
+// (same results; the package and its converters would weigh on the first load).
+const WEB_COLOR = path.join(__dirname, 'src', 'theme', 'color_value.ts');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_MODULES.has(moduleName)) {
     return { type: 'sourceFile', filePath: PAPER_ICON_SET };
+  }
+  if (moduleName === 'color' && platform === 'web') {
+    return { type: 'sourceFile', filePath: WEB_COLOR };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
