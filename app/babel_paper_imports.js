@@ -110,6 +110,98 @@ function narrowNamespaceImport(p, t) {
   );
 }
 
+const partsCache = new Map();
+
+/**
+ * For a library module whose default export is `Object.assign(Component, { Key: Part, … })` (Checkbox,
+ * RadioButton…): Key → { source, imported } of each part's own module; empty for any other module.
+ */
+function componentParts(source) {
+  if (partsCache.has(source)) return partsCache.get(source);
+  const parts = new Map();
+  partsCache.set(source, parts);
+  const { parseSync } = require('@babel/core');
+  const moduleDir = path.join(path.dirname(require.resolve(`${PACKAGE}/package.json`)), 'lib', 'module');
+  const prefix = `${PACKAGE}/lib/module/`;
+  const file = path.join(moduleDir, `${source.slice(prefix.length)}.js`);
+  if (!source.startsWith(prefix) || !fs.existsSync(file)) return parts;
+  const ast = parseSync(fs.readFileSync(file, 'utf8'), { sourceType: 'module', babelrc: false, configFile: false });
+  const imports = new Map();
+  let exported = null;
+  for (const node of ast.program.body) {
+    if (node.type === 'ImportDeclaration' && node.source.value.startsWith('.')) {
+      const base = path.resolve(path.dirname(file), node.source.value);
+      const target = [`${base}.js`, path.join(base, 'index.js')].find((f) => fs.existsSync(f));
+      if (!target) continue;
+      const partSource = prefix + path.relative(moduleDir, target).replace(/\\/g, '/').replace(/\.js$/, '');
+      for (const sp of node.specifiers) {
+        if (sp.type === 'ImportDefaultSpecifier')
+          imports.set(sp.local.name, { source: partSource, imported: 'default' });
+        else if (sp.type === 'ImportSpecifier' && sp.imported.type === 'Identifier')
+          imports.set(sp.local.name, { source: partSource, imported: sp.imported.name });
+      }
+    } else if (node.type === 'ExportDefaultDeclaration' && node.declaration.type === 'Identifier') {
+      exported = node.declaration.name;
+    }
+  }
+  for (const node of ast.program.body) {
+    if (node.type !== 'VariableDeclaration') continue;
+    for (const d of node.declarations) {
+      const init = d.init;
+      const isAssign =
+        d.id.type === 'Identifier' &&
+        d.id.name === exported &&
+        init?.type === 'CallExpression' &&
+        init.callee.type === 'MemberExpression' &&
+        init.callee.object.type === 'Identifier' &&
+        init.callee.object.name === 'Object' &&
+        init.callee.property.type === 'Identifier' &&
+        init.callee.property.name === 'assign' &&
+        init.arguments[1]?.type === 'ObjectExpression';
+      if (!isAssign) continue;
+      for (const prop of init.arguments[1].properties) {
+        if (prop.type !== 'ObjectProperty' || prop.computed || prop.key.type !== 'Identifier') continue;
+        if (prop.value.type === 'Identifier' && imports.has(prop.value.name))
+          parts.set(prop.key.name, imports.get(prop.value.name));
+      }
+    }
+  }
+  return parts;
+}
+
+/**
+ * When the app reads a component only through its parts (`<Checkbox.Android />`), imports the parts
+ * from their own modules instead: the component and its other parts then stay out of the bundle.
+ * Returns the imports, or null when the component is used some other way.
+ */
+function importParts(p, localName, parts, t) {
+  const binding = p.scope.getBinding(localName);
+  if (!binding || binding.constantViolations.length !== 0 || binding.referencePaths.length === 0) return null;
+  const uses = [];
+  for (const ref of binding.referencePaths) {
+    const member = ref.parentPath;
+    const jsx = member.isJSXMemberExpression();
+    if (!(jsx || member.isMemberExpression()) || member.node.object !== ref.node) return null;
+    if (!jsx && (member.node.computed || !t.isIdentifier(member.node.property))) return null;
+    if (!parts.has(member.node.property.name)) return null;
+    const outer = member.parentPath;
+    if (outer.isCallExpression() && outer.node.callee === member.node) return null;
+    if (outer.isAssignmentExpression() && outer.node.left === member.node) return null;
+    uses.push({ member, jsx, key: member.node.property.name });
+  }
+  const locals = new Map();
+  for (const { member, jsx, key } of uses) {
+    if (!locals.has(key)) locals.set(key, p.scope.generateUidIdentifier(`${localName}_${key}`).name);
+    member.replaceWith(jsx ? t.jsxIdentifier(locals.get(key)) : t.identifier(locals.get(key)));
+  }
+  return [...locals].map(([key, local]) => {
+    const { source, imported } = parts.get(key);
+    const id = t.identifier(local);
+    const spec = imported === 'default' ? t.importDefaultSpecifier(id) : t.importSpecifier(id, t.identifier(imported));
+    return t.importDeclaration([spec], t.stringLiteral(source));
+  });
+}
+
 module.exports = function paperImports({ types: t }) {
   return {
     name: 'brivalto-paper-imports',
@@ -135,6 +227,12 @@ module.exports = function paperImports({ types: t }) {
           const entry = s.importKind === 'type' ? undefined : known.get(name);
           if (!entry) {
             kept.push(s);
+            continue;
+          }
+          const parts = entry.imported === 'default' ? componentParts(entry.source) : new Map();
+          const byParts = parts.size !== 0 ? importParts(p, s.local.name, parts, t) : null;
+          if (byParts) {
+            direct.push(...byParts);
             continue;
           }
           const local = t.identifier(s.local.name);

@@ -89,13 +89,29 @@ test('named imports are split by module; unknown names, types and other import f
       code: "import { Avatar } from 'react-native-paper';",
       has: ['import * as Avatar from "react-native-paper/lib/module/components/Avatar/Avatar";'],
     },
+    {
+      // a component read only through its parts brings in just those parts
+      code: "import { Checkbox, RadioButton } from 'react-native-paper';\nconst a = <Checkbox.Android />;\nconst b = <RadioButton.Group><RadioButton.Item /></RadioButton.Group>;",
+      has: [
+        'import _Checkbox_Android from "react-native-paper/lib/module/components/Checkbox/CheckboxAndroid";',
+        'import _RadioButton_Group from "react-native-paper/lib/module/components/RadioButton/RadioButtonGroup";',
+        'import _RadioButton_Item from "react-native-paper/lib/module/components/RadioButton/RadioButtonItem";',
+        'const a = <_Checkbox_Android />;',
+      ],
+      lacks: ['Checkbox/index', 'RadioButton/index'],
+    },
+    {
+      code: "import { Checkbox } from 'react-native-paper';\nconst a = <Checkbox />;\nconst b = <Checkbox.Android />;",
+      has: ['import Checkbox from "react-native-paper/lib/module/components/Checkbox/index";', '<Checkbox.Android />'],
+    },
     { code: "import type { MD3Theme } from 'react-native-paper';", has: ["from 'react-native-paper'"] },
     { code: "import * as Paper from 'react-native-paper';", has: ["import * as Paper from 'react-native-paper';"] },
     { code: "import { View } from 'react-native';", has: ["import { View } from 'react-native';"] },
   ];
-  for (const { code, has } of cases) {
+  for (const { code, has, lacks = [] } of cases) {
     const out = rewrite(code);
     for (const line of has) assert.ok(out.includes(line), `${code}\n→\n${out}\nlacks ${line}`);
+    for (const text of lacks) assert.ok(!out.includes(text), `${code}\n→\n${out}\nstill has ${text}`);
   }
 });
 

@@ -1,7 +1,6 @@
 // Entry point, start-up screen and root shell.
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import {
   createContext,
   startTransition,
@@ -42,6 +41,7 @@ import { errorText, installErrorHooks } from './platform/error_hooks';
 import { createHttpClient } from './platform/http';
 import { navigationRef, pushPage } from './platform/navigation';
 import { RootFrame, rootLinking } from './platform/root_frame';
+import { StatusBar } from './platform/status_bar';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { RootRoutes } from './routes';
 import { loadDayPicksAhead } from './screens/home/day_picks_ahead';

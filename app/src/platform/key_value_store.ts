@@ -1,59 +1,13 @@
-// Preference store: every key is loaded into memory when opened; reads come from memory,
-// writes update memory at once and then persist. Values are kept as JSON text so that
-// strings and booleans keep their type; anything unreadable reads as absent.
+// Android: the preference store over AsyncStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-export type KeyValueStore = {
-  getString(key: string): string | undefined;
-  getBool(key: string): boolean | undefined;
-  setString(key: string, value: string): Promise<void>;
-  setBool(key: string, value: boolean): Promise<void>;
-  remove(key: string): Promise<void>;
-};
+import { decodeStored, storeOver } from './key_value_memory';
+import type { KeyValueStore, Value } from './key_value_memory';
 
-type Value = string | boolean;
+export { createMemoryKeyValueStore } from './key_value_memory';
+export type { KeyValueStore } from './key_value_memory';
 
-function decodeStored(raw: string | null): Value | undefined {
-  if (raw === null) return undefined;
-  try {
-    const v: unknown = JSON.parse(raw);
-    return typeof v === 'string' || typeof v === 'boolean' ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-type Backend = {
-  write(key: string, value: Value): Promise<void>;
-  remove(key: string): Promise<void>;
-};
-
-function storeOver(memory: Map<string, Value>, backend: Backend): KeyValueStore {
-  return {
-    getString(key) {
-      const v = memory.get(key);
-      return typeof v === 'string' ? v : undefined;
-    },
-    getBool(key) {
-      const v = memory.get(key);
-      return typeof v === 'boolean' ? v : undefined;
-    },
-    setString(key, value) {
-      memory.set(key, value);
-      return backend.write(key, value);
-    },
-    setBool(key, value) {
-      memory.set(key, value);
-      return backend.write(key, value);
-    },
-    remove(key) {
-      memory.delete(key);
-      return backend.remove(key);
-    },
-  };
-}
-
-/** Opens the platform store (AsyncStorage; localStorage on the web) and loads every key. */
+/** Opens AsyncStorage and loads every key. */
 export async function openKeyValueStore(): Promise<KeyValueStore> {
   const keys = await AsyncStorage.getAllKeys();
   const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
@@ -66,10 +20,4 @@ export async function openKeyValueStore(): Promise<KeyValueStore> {
     write: (key, value) => AsyncStorage.setItem(key, JSON.stringify(value)),
     remove: (key) => AsyncStorage.removeItem(key),
   });
-}
-
-/** An in-memory store for tests and previews. */
-export function createMemoryKeyValueStore(initial?: Record<string, string | boolean>): KeyValueStore {
-  const memory = new Map<string, Value>(Object.entries(initial ?? {}));
-  return storeOver(memory, { write: async () => {}, remove: async () => {} });
 }
