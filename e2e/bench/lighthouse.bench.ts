@@ -72,6 +72,16 @@ const HOME_DEFERRED = {
   after: 'performance 95, LCP 2.47 s, TBT 185 ms',
 };
 
+/**
+ * Medians of seven runs each, alternated, when the entry lost the icon, colour, storage and status-bar
+ * libraries the web draws without (198.5 -> 183.3 KB of brotli): the entry's download then takes one
+ * simulated round trip fewer.
+ */
+const LIGHTER_ENTRY = {
+  before: 'performance 95, LCP 2.48 s, TBT 189 ms',
+  after: 'performance 96, LCP 2.32 s, TBT 167 ms',
+};
+
 type Audit = { numericValue?: number };
 type LhResult = { lhr: { categories: Record<string, { score: number | null }>; audits: Record<string, Audit> } };
 
@@ -256,6 +266,9 @@ test('Lighthouse, mobile, first load', async () => {
         `SEO ${score(categories['seo']?.score)}   (before: 93, 96, 90; compressed, full icons: 93, 100, 100)`,
     );
     console.log(`  when the home screen left the entry: ${HOME_DEFERRED.before} before, ${HOME_DEFERRED.after} after`);
+    console.log(
+      `  when the entry lost the libraries the web draws without: ${LIGHTER_ENTRY.before} before, ${LIGHTER_ENTRY.after} after`,
+    );
     console.log(`  requests of the simulated LCP: ${await simulatedLcpRequests()}`);
   } finally {
     await browser.close();
