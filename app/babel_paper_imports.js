@@ -82,8 +82,8 @@ const LIBRARY_FILE = new RegExp(`[\\\\/]node_modules[\\\\/]${PACKAGE}[\\\\/]lib[
  * would change `this`, a write, NS passed on) leaves the import as written.
  */
 function narrowNamespaceImport(p, t) {
-  const spec = p.node.specifiers[0];
-  const binding = p.scope.getBinding(spec.local.name);
+  const only = p.node.specifiers[0];
+  const binding = p.scope.getBinding(only.local.name);
   if (!binding || binding.constantViolations.length !== 0 || binding.referencePaths.length === 0) return;
   const reads = [];
   for (const ref of binding.referencePaths) {
@@ -99,7 +99,7 @@ function narrowNamespaceImport(p, t) {
   const locals = new Map();
   for (const member of reads) {
     const name = member.node.property.name;
-    if (!locals.has(name)) locals.set(name, p.scope.generateUidIdentifier(`${spec.local.name}_${name}`));
+    if (!locals.has(name)) locals.set(name, p.scope.generateUidIdentifier(`${only.local.name}_${name}`));
     member.replaceWith(t.identifier(locals.get(name).name));
   }
   p.replaceWith(
@@ -197,8 +197,9 @@ function importParts(p, localName, parts, t) {
   return [...locals].map(([key, local]) => {
     const { source, imported } = parts.get(key);
     const id = t.identifier(local);
-    const spec = imported === 'default' ? t.importDefaultSpecifier(id) : t.importSpecifier(id, t.identifier(imported));
-    return t.importDeclaration([spec], t.stringLiteral(source));
+    const specifier =
+      imported === 'default' ? t.importDefaultSpecifier(id) : t.importSpecifier(id, t.identifier(imported));
+    return t.importDeclaration([specifier], t.stringLiteral(source));
   });
 }
 
