@@ -9,41 +9,59 @@ const path = require('node:path');
 
 const PACKAGE = 'react-native-paper';
 
+const MODULE_PREFIX = `${PACKAGE}/lib/module/`;
+
+let modules = null;
+
+/** The library's ES modules folder. */
+function moduleDir() {
+  modules ??= path.join(path.dirname(require.resolve(`${PACKAGE}/package.json`)), 'lib', 'module');
+  return modules;
+}
+
+/** The file a relative import of `from` names, or null. */
+function resolveFile(from, source) {
+  const base = path.resolve(path.dirname(from), source);
+  return [`${base}.js`, path.join(base, 'index.js')].find((f) => fs.existsSync(f)) ?? null;
+}
+
+/** The import path of a library file, as the rewritten imports name it. */
+function sourceOf(file) {
+  return MODULE_PREFIX + path.relative(moduleDir(), file).replace(/\\/g, '/').replace(/\.js$/, '');
+}
+
+function parseModule(file) {
+  const { parseSync } = require('@babel/core');
+  return parseSync(fs.readFileSync(file, 'utf8'), { sourceType: 'module', babelrc: false, configFile: false });
+}
+
+/** Local name → { file, imported } of a module's relative imports ('*' for a namespace). */
+function importsOf(ast, file) {
+  const imports = new Map();
+  for (const node of ast.program.body) {
+    if (node.type !== 'ImportDeclaration') continue;
+    const target = resolveFile(file, node.source.value);
+    if (!target) continue;
+    for (const s of node.specifiers) {
+      const imported =
+        s.type === 'ImportNamespaceSpecifier' ? '*' : s.type === 'ImportDefaultSpecifier' ? 'default' : s.imported.name;
+      imports.set(s.local.name, { file: target, imported });
+    }
+  }
+  return imports;
+}
+
 let table = null;
 
-/** Exported name → { file, imported } for the library's ES index, `export *` followed. */
+/** Exported name → { source, imported } for the library's ES index, `export *` followed. */
 function exportTable() {
   if (table) return table;
-  const { parseSync } = require('@babel/core');
-  const moduleDir = path.join(path.dirname(require.resolve(`${PACKAGE}/package.json`)), 'lib', 'module');
-  const resolveFile = (from, source) => {
-    const base = path.resolve(path.dirname(from), source);
-    return [`${base}.js`, path.join(base, 'index.js')].find((f) => fs.existsSync(f)) ?? null;
-  };
   const exportsOf = (file, seen) => {
     const out = new Map();
     if (seen.has(file)) return out;
     seen.add(file);
-    const ast = parseSync(fs.readFileSync(file, 'utf8'), {
-      sourceType: 'module',
-      babelrc: false,
-      configFile: false,
-    });
-    const imports = new Map();
-    for (const node of ast.program.body) {
-      if (node.type !== 'ImportDeclaration') continue;
-      const target = resolveFile(file, node.source.value);
-      if (!target) continue;
-      for (const s of node.specifiers) {
-        const imported =
-          s.type === 'ImportNamespaceSpecifier'
-            ? '*'
-            : s.type === 'ImportDefaultSpecifier'
-              ? 'default'
-              : s.imported.name;
-        imports.set(s.local.name, { file: target, imported });
-      }
-    }
+    const ast = parseModule(file);
+    const imports = importsOf(ast, file);
     for (const node of ast.program.body) {
       if (node.type === 'ExportNamedDeclaration' && node.exportKind !== 'type') {
         const target = node.source ? resolveFile(file, node.source.value) : null;
@@ -60,16 +78,8 @@ function exportTable() {
     }
     return out;
   };
-  const entries = exportsOf(path.join(moduleDir, 'index.js'), new Set());
-  table = new Map(
-    [...entries].map(([name, { file, imported }]) => [
-      name,
-      {
-        source: `${PACKAGE}/lib/module/${path.relative(moduleDir, file).replace(/\\/g, '/').replace(/\.js$/, '')}`,
-        imported,
-      },
-    ]),
-  );
+  const entries = exportsOf(path.join(moduleDir(), 'index.js'), new Set());
+  table = new Map([...entries].map(([name, { file, imported }]) => [name, { source: sourceOf(file), imported }]));
   return table;
 }
 
@@ -120,30 +130,13 @@ function componentParts(source) {
   if (partsCache.has(source)) return partsCache.get(source);
   const parts = new Map();
   partsCache.set(source, parts);
-  const { parseSync } = require('@babel/core');
-  const moduleDir = path.join(path.dirname(require.resolve(`${PACKAGE}/package.json`)), 'lib', 'module');
-  const prefix = `${PACKAGE}/lib/module/`;
-  const file = path.join(moduleDir, `${source.slice(prefix.length)}.js`);
-  if (!source.startsWith(prefix) || !fs.existsSync(file)) return parts;
-  const ast = parseSync(fs.readFileSync(file, 'utf8'), { sourceType: 'module', babelrc: false, configFile: false });
-  const imports = new Map();
-  let exported = null;
-  for (const node of ast.program.body) {
-    if (node.type === 'ImportDeclaration' && node.source.value.startsWith('.')) {
-      const base = path.resolve(path.dirname(file), node.source.value);
-      const target = [`${base}.js`, path.join(base, 'index.js')].find((f) => fs.existsSync(f));
-      if (!target) continue;
-      const partSource = prefix + path.relative(moduleDir, target).replace(/\\/g, '/').replace(/\.js$/, '');
-      for (const sp of node.specifiers) {
-        if (sp.type === 'ImportDefaultSpecifier')
-          imports.set(sp.local.name, { source: partSource, imported: 'default' });
-        else if (sp.type === 'ImportSpecifier' && sp.imported.type === 'Identifier')
-          imports.set(sp.local.name, { source: partSource, imported: sp.imported.name });
-      }
-    } else if (node.type === 'ExportDefaultDeclaration' && node.declaration.type === 'Identifier') {
-      exported = node.declaration.name;
-    }
-  }
+  const file = path.join(moduleDir(), `${source.slice(MODULE_PREFIX.length)}.js`);
+  if (!source.startsWith(MODULE_PREFIX) || !fs.existsSync(file)) return parts;
+  const ast = parseModule(file);
+  const imports = importsOf(ast, file);
+  const exported = ast.program.body.find(
+    (node) => node.type === 'ExportDefaultDeclaration' && node.declaration.type === 'Identifier',
+  )?.declaration.name;
   for (const node of ast.program.body) {
     if (node.type !== 'VariableDeclaration') continue;
     for (const d of node.declarations) {
@@ -161,8 +154,9 @@ function componentParts(source) {
       if (!isAssign) continue;
       for (const prop of init.arguments[1].properties) {
         if (prop.type !== 'ObjectProperty' || prop.computed || prop.key.type !== 'Identifier') continue;
-        if (prop.value.type === 'Identifier' && imports.has(prop.value.name))
-          parts.set(prop.key.name, imports.get(prop.value.name));
+        const part = prop.value.type === 'Identifier' ? imports.get(prop.value.name) : undefined;
+        if (part && part.imported !== '*')
+          parts.set(prop.key.name, { source: sourceOf(part.file), imported: part.imported });
       }
     }
   }

@@ -191,7 +191,7 @@ export class ColorValue {
   readonly color: number[];
   readonly valpha: number;
 
-  /** `channels` as given, unclamped: for lighten and darken, which move the lightness past 100 as the package does. */
+  /** With `limited` false the channels stay as given: lighten and darken move the lightness past 100, as the package does. */
   private constructor(model: Model, channels: readonly number[], alpha: number, limited: boolean) {
     this.model = model;
     this.color = limited ? channels.slice(0, 3).map((v, i) => LIMITS[model][i](v)) : channels.slice(0, 3);
@@ -281,13 +281,17 @@ export class ColorValue {
   }
 
   lighten(ratio: number): ColorValue {
-    const hsl = this.hsl();
-    return new ColorValue('hsl', [hsl.color[0], hsl.color[1], hsl.color[2] + hsl.color[2] * ratio], hsl.valpha, false);
+    return this.shiftLightness(ratio);
   }
 
   darken(ratio: number): ColorValue {
-    const hsl = this.hsl();
-    return new ColorValue('hsl', [hsl.color[0], hsl.color[1], hsl.color[2] - hsl.color[2] * ratio], hsl.valpha, false);
+    return this.shiftLightness(-ratio);
+  }
+
+  /** Lightness plus `ratio` of itself, past 100 if need be, as the package leaves it. */
+  private shiftLightness(ratio: number): ColorValue {
+    const c = this.hsl().color;
+    return new ColorValue('hsl', [c[0], c[1], c[2] + c[2] * ratio], this.valpha, false);
   }
 
   /** Sass's mix: `weight` of `other` (0.5 when left out), the alphas weighing in. */
