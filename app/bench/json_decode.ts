@@ -36,7 +36,8 @@ function time(fn: () => unknown, rounds: number): number {
 
 const text = dayDocument(1500);
 const bytes = new TextEncoder().encode(text);
-const rounds = 20;
+/** BENCH_SHORT=1 (CI): one round, to show the bench still runs. */
+const rounds = process.env.BENCH_SHORT === '1' ? 1 : 20;
 console.log(
   `json_decode: day document of 1,500 matches, ${(bytes.length / 1024).toFixed(0)} KB, mean of ${rounds} runs`,
 );

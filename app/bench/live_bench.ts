@@ -6,6 +6,9 @@ import { GroupedMatches } from '../src/models/match_records';
 import { _applyDiffs } from '../src/screens/home/live_diffs';
 import { frameEvents } from '../src/services/sse_framer';
 
+/** BENCH_SHORT=1 (CI): a few iterations, to show the bench still runs; its figures mean little then. */
+const SHORT = process.env.BENCH_SHORT === '1';
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -42,9 +45,9 @@ function benchApplyDiffs(): void {
     status: k % 10 === 0 ? 'HT' : '2H',
     elapsed: 61,
   }));
-  for (let i = 0; i < 200; i++) _applyDiffs(data, diffs); // warm-up
+  for (let i = 0; i < (SHORT ? 5 : 200); i++) _applyDiffs(data, diffs); // warm-up
   const times: number[] = [];
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < (SHORT ? 20 : 2000); i++) {
     const t = performance.now();
     _applyDiffs(data, diffs);
     times.push(performance.now() - t);
@@ -60,7 +63,7 @@ function benchFraming(): void {
   const parts: string[] = [];
   let size = 0;
   let n = 0;
-  while (size < 10 * 1024 * 1024) {
+  while (size < (SHORT ? 1 : 10) * 1024 * 1024) {
     const ev =
       n % 20 === 0
         ? ': keep-alive\r\n\r\n'
@@ -76,7 +79,7 @@ function benchFraming(): void {
   frameEvents(chunks); // warm-up
   const rates: number[] = [];
   let events = 0;
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < (SHORT ? 1 : 5); r++) {
     const t = performance.now();
     events = frameEvents(chunks).length;
     const s = (performance.now() - t) / 1000;
@@ -86,20 +89,6 @@ function benchFraming(): void {
     `event-stream framing, ${(bytes.length / (1024 * 1024)).toFixed(1)} MB in 16 KB chunks (${events} events): ` +
       `median ${median(rates).toFixed(0)} MB/s (aim: over 50 MB/s)`,
   );
-  // the same with the built-in decoder that stands in where the runtime has no TextDecoder
-  const g = globalThis as { TextDecoder?: unknown };
-  const saved = g.TextDecoder;
-  delete g.TextDecoder;
-  try {
-    const t = performance.now();
-    frameEvents(chunks);
-    const s = (performance.now() - t) / 1000;
-    console.log(
-      `  same framing with the built-in UTF-8 decoder: ${(bytes.length / (1024 * 1024) / s).toFixed(0)} MB/s`,
-    );
-  } finally {
-    g.TextDecoder = saved;
-  }
 }
 
 benchApplyDiffs();

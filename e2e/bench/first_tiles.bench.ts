@@ -6,7 +6,8 @@ import { API_URL, WEB_URL } from '../support/env';
 
 const MATCHES = 1500;
 const GROUPS = 60;
-const RUNS = 7;
+/** BENCH_SHORT=1 (CI): one run, to show the bench still runs. */
+const RUNS = process.env.BENCH_SHORT === '1' ? 1 : 7;
 
 function dayDocument(): string {
   const competitions = Array.from({ length: GROUPS }, (_, g) => ({

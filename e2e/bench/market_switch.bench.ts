@@ -5,7 +5,8 @@ import { test } from '@playwright/test';
 import { API_URL, WEB_URL } from '../support/env';
 
 const PREDICTIONS = 60;
-const ROUNDS = 5;
+/** BENCH_SHORT=1 (CI): one round, to show the bench still runs. */
+const ROUNDS = process.env.BENCH_SHORT === '1' ? 1 : 5;
 const CHIPS = [
   ['BTTS', 'btts'],
   ['Buts (Over 2.5)', 'goals'],

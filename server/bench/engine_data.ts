@@ -146,13 +146,19 @@ export function loadLeague(key: string, dir = sharedDataDir()): League | null {
   return { key, matches, teams };
 }
 
-export const EVAL_LEAGUES = [
+const ALL_EVAL_LEAGUES = [
   'england/premier-league',
   'spain/laliga',
   'italy/serie-a',
   'germany/bundesliga',
   'france/ligue-1',
 ] as const;
+
+/** The evaluated leagues; BENCH_LEAGUES=n keeps the first n (the benches' short mode). */
+export const EVAL_LEAGUES: readonly (typeof ALL_EVAL_LEAGUES)[number][] = ALL_EVAL_LEAGUES.slice(
+  0,
+  Number(process.env.BENCH_LEAGUES ?? ALL_EVAL_LEAGUES.length),
+);
 
 /** Leagues never used in the evaluation: free for choosing hyper-parameters. */
 export const TUNING_LEAGUES = ['netherlands/eredivisie', 'belgium/jupiler-pro-league'] as const;

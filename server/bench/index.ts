@@ -19,13 +19,30 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((w) => f.includes(w)))
   .sort();
 
+/**
+ * BENCH_SHORT=1 (CI): every bench once with small loads and few rounds, so that one that no longer runs is seen; the
+ * figures then say little. A knob already set in the environment wins.
+ */
+const SHORT_KNOBS: Record<string, string> = {
+  BENCH_SECONDS: '1',
+  BENCH_ROUNDS: '3',
+  BENCH_CONCURRENCY: '20',
+  BENCH_LOAD_PROCESSES: '1',
+  BENCH_STREAM_CLIENTS: '500',
+  BENCH_STREAM_LEVELS: '200',
+  BENCH_STREAM_PER_PROCESS: '100',
+  BENCH_OBSERVE_SECONDS: '2',
+  BENCH_LEAGUES: '1',
+};
+const env = process.env.BENCH_SHORT === '1' ? { ...SHORT_KNOBS, ...process.env } : process.env;
+
 let failures = 0;
 for (const f of files) {
   console.log(`\n=== ${f} ===`);
   const started = Date.now();
   const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, f)], {
     stdio: 'inherit',
-    env: process.env,
+    env,
   });
   if (r.status !== 0) {
     failures++;

@@ -6,8 +6,18 @@ import { dropSchema, migrate, openDatabase, type Db } from '../src/data/database
 
 export type Backend = { name: string; open(): Promise<Db>; cleanup(): Promise<void>; skip: false | string };
 
+/** Under CI=true a PostgreSQL must be there: a run that skipped its tests would be green with a backend untested. */
+export function requirePostgresInCi(found: boolean, why: string): void {
+  if (!found && process.env['CI'] === 'true') {
+    throw new Error(
+      `PostgreSQL est requis en CI (CI=true) : ${why}. Lancez les tests par .ci/run ou donnez DATABASE_URL_TEST.`,
+    );
+  }
+}
+
 export function testBackends(prefix: string): Backend[] {
   const pgUrl = process.env['DATABASE_URL_TEST'];
+  requirePostgresInCi(Boolean(pgUrl), 'DATABASE_URL_TEST est vide');
   const schema = `${prefix}_${process.pid}_${randomBytes(3).toString('hex')}`;
   return [
     { name: 'PGlite', open: () => openDatabase({}), cleanup: async () => {}, skip: false },

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
 import { serverRoot } from '../src/settings.js';
+import { requirePostgresInCi } from './backends.js';
 
 export type TestDatabase = { url: string; drop(): Promise<void> };
 
@@ -13,7 +14,10 @@ export async function testDatabase(): Promise<TestDatabase | null> {
   let folder: string | null = null;
   if (!base) {
     const started = spawnSync('bash', [path.join(serverRoot, '..', '.ci', 'start_postgres')], { encoding: 'utf8' });
-    if (started.status !== 0) return null;
+    if (started.status !== 0) {
+      requirePostgresInCi(false, `.ci/start_postgres a échoué : ${started.stderr.trim()}`);
+      return null;
+    }
     base = started.stdout.trim();
     folder = /started in (\S+)\/data/.exec(started.stderr)?.[1] ?? null;
   }

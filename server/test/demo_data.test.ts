@@ -122,6 +122,30 @@ describe('demo data', () => {
     }
   });
 
+  // the friendlies' season is the calendar year of their kick-off, so the turn of the year is where a league's
+  // current season and its matches' seasons could part
+  test('every competition has matches in its current season, on any day of the year', () => {
+    for (const at of ['2027-01-01T10:00:00Z', '2027-01-02T18:00:00Z', '2027-03-28T01:30:00Z', '2028-02-29T12:00:00Z']) {
+      const d = generateDemo({ seed: 42, now: new Date(at), size: 'small' });
+      const day = at.slice(0, 10);
+      for (const l of d.leagues) {
+        const own = d.matches.filter((m) => m.league_id === l.id);
+        assert.ok(
+          own.some((m) => m.season === l.current_season),
+          `${at}: ${l.name} has no match in its season ${l.current_season}`,
+        );
+        if (l.is_friendly) {
+          const today = own.filter((m) => new Date(m.kickoff).toISOString().slice(0, 10) === day);
+          assert.ok(today.length > 0, `${at}: friendlies today`);
+          assert.ok(
+            today.every((m) => m.season === l.current_season),
+            `${at}: today's friendlies are in the current season`,
+          );
+        }
+      }
+    }
+  });
+
   test('kick-offs are the local hours of each league, stored as UTC instants', () => {
     const tokyo = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Tokyo', hour: '2-digit', minute: '2-digit' });
     const j1 = LEAGUES.find((l) => l.id === 98);

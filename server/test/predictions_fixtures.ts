@@ -6,6 +6,7 @@ import { startServer } from '../src/boot.js';
 import type { StartedServer } from '../src/boot.js';
 import { oddsFromMarkets, poissonMarkets } from '../src/data/odds.js';
 import { rng as prng } from './engine_fixtures.js';
+import { requirePostgresInCi } from './backends.js';
 
 export const LEAGUE_ID = 501;
 /** The tests' "now": a Sunday at noon, UTC. */
@@ -235,6 +236,7 @@ let databases = 0;
  */
 async function freshPostgres(): Promise<string | null> {
   const url = process.env['DATABASE_URL_TEST'];
+  requirePostgresInCi(Boolean(url), 'DATABASE_URL_TEST est vide');
   if (!url) return null;
   const pg = await import('pg');
   const name = `brivalto_pred_${process.pid}_${++databases}`;

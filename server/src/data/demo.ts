@@ -426,7 +426,9 @@ function scheduleCompetitions(gen: Generation): LeagueRow[] {
   for (const league of LEAGUES) {
     const weeksBefore = league.format === 'league' ? Math.round(seasonWeeks(league) * 0.45) : 17;
     const currentStart = league.format === 'league' ? thisMonday - weeksBefore * 7 * DAY_MS : europeStart;
-    rows.push(leagueRow(league, seasonOf(currentStart)));
+    // friendlies carry the calendar year of their kick-off: today's friendlies are in the season of today's year
+    const current = league.format === 'friendly' ? gen.opts.now.getUTCFullYear() : seasonOf(currentStart);
+    rows.push(leagueRow(league, current));
     if (league.format === 'friendly' || gen.opts.friendliesOnly) continue;
     for (let k = pastSeasons; k >= 0; k--) {
       const start = currentStart - k * 52 * 7 * DAY_MS;
