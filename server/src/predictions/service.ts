@@ -670,6 +670,8 @@ export class PredictionService {
     const oddsById = new Map(hist.played.map((m, i) => [m.id, hist.results[i]!.odds ?? null]));
     let warm: LeagueFit | null = null;
     let written = 0;
+    // matches of the days whose fit failed: the season stays open, so that a later replay gives them their forecast
+    let left = 0;
     for (const [day, matches] of [...days.entries()].sort((a, b) => a[0] - b[0])) {
       if (this.stopped) break;
       // let requests in between two days of the replay
@@ -679,8 +681,9 @@ export class PredictionService {
       try {
         fit = await this.fitFor(leagueId, hist.results, cutoff, warm);
       } catch (e) {
+        left += matches.length;
         this.ctx.log(
-          `[predictions] replay: fit of league ${leagueId} before ${cutoff.toISOString().slice(0, 10)} failed: ${String(e)}`,
+          `[predictions] replay: fit of league ${leagueId} before ${cutoff.toISOString().slice(0, 10)} failed, ${matches.length} matches left without a forecast: ${String(e)}`,
         );
         continue;
       }
@@ -732,7 +735,13 @@ export class PredictionService {
     const lastPlayed = todo.length > 0 ? todo[todo.length - 1]!.kickoff : now;
     const seasonOver = !hist.played.some((m) => m.season === season && m.kickoff.getTime() >= dayStart(now).getTime());
     const league = (await leaguesWithMatches(db)).find((l) => l.id === leagueId);
-    const complete = !this.stopped && seasonOver && league !== undefined && season < league.currentSeason;
+    const complete =
+      !this.stopped && left === 0 && seasonOver && league !== undefined && season < league.currentSeason;
+    if (left > 0) {
+      this.ctx.log(
+        `[predictions] replay of league ${leagueId} season ${season}: ${left} matches without a forecast, tried again at the next replay`,
+      );
+    }
     await saveReplayProgress(db, { leagueId, season, doneUntil: lastPlayed, complete, predicted: written }, now);
     return written;
   }
