@@ -1,9 +1,10 @@
 // Leagues: the list, the picker's grouping by country, a league's table and fixtures.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { absoluteLogo, matchDocs, selectMatches } from '../data/match_queries.js';
+import { BASE_MARK, absoluteLogo, matchDocs, selectMatches } from '../data/match_queries.js';
 import { computeStandings } from '../data/standings.js';
 import { notFound } from './errors.js';
+import { KEPT_ROUTE, KeptCache, KeptDocument, sendKept } from './kept_answers.js';
 import { requestBase } from './request_base.js';
 import { idParams, withSchemaTypes } from './schemas.js';
 
@@ -59,30 +60,41 @@ function leagueDoc(l: LeagueRecord, base: string) {
 }
 
 export async function registerLeagueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/leagues', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const rows = await ctx.db.query<LeagueRecord>(
-      `SELECT ${LEAGUE_COLUMNS} FROM leagues WHERE NOT is_friendly ORDER BY ${CATEGORY_ORDER}, league_rank, name`,
-    );
-    const base = requestBase(request);
-    return { leagues: rows.map((l) => leagueDoc(l, base)) };
+  // the two lists change only when matches are written outside the live feed (an import, the demo's upkeep): kept as
+  // documents until the event bus says so
+  const lists = new KeptCache<'all' | 'selectable', KeptDocument>({ refreshMs: Infinity, max: 4 });
+  ctx.bus.on('matches', () => lists.clear());
+  const leagueRows = (order: string) =>
+    ctx.db.query<LeagueRecord>(`SELECT ${LEAGUE_COLUMNS} FROM leagues WHERE NOT is_friendly ORDER BY ${order}`);
+
+  app.get('/leagues', { schema: { querystring: { type: 'object' } }, ...KEPT_ROUTE }, async (request, reply) => {
+    const doc = await lists.get('all', async () => {
+      const rows = await leagueRows(`${CATEGORY_ORDER}, league_rank, name`);
+      return new KeptDocument(JSON.stringify({ leagues: rows.map((l) => leagueDoc(l, BASE_MARK)) }));
+    });
+    return sendKept(request, reply, doc, requestBase(request));
   });
 
-  app.get('/leagues/selectable', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const rows = await ctx.db.query<LeagueRecord>(
-      `SELECT ${LEAGUE_COLUMNS} FROM leagues WHERE NOT is_friendly ORDER BY league_rank, name`,
-    );
-    const base = requestBase(request);
-    const countries = new Map<
-      string,
-      { country: string; leagues: Array<{ id: number; name: string; logo: string | null; category: string }> }
-    >();
-    for (const l of rows) {
-      let c = countries.get(l.country);
-      if (!c) countries.set(l.country, (c = { country: l.country, leagues: [] }));
-      c.leagues.push({ id: l.id, name: l.name, logo: absoluteLogo(l.logo, base), category: l.category });
-    }
-    return { countries: [...countries.values()] };
-  });
+  app.get(
+    '/leagues/selectable',
+    { schema: { querystring: { type: 'object' } }, ...KEPT_ROUTE },
+    async (request, reply) => {
+      const doc = await lists.get('selectable', async () => {
+        const rows = await leagueRows('league_rank, name');
+        const countries = new Map<
+          string,
+          { country: string; leagues: Array<{ id: number; name: string; logo: string | null; category: string }> }
+        >();
+        for (const l of rows) {
+          let c = countries.get(l.country);
+          if (!c) countries.set(l.country, (c = { country: l.country, leagues: [] }));
+          c.leagues.push({ id: l.id, name: l.name, logo: absoluteLogo(l.logo, BASE_MARK), category: l.category });
+        }
+        return new KeptDocument(JSON.stringify({ countries: [...countries.values()] }));
+      });
+      return sendKept(request, reply, doc, requestBase(request));
+    },
+  );
 
   const api = withSchemaTypes(app);
   api.get('/league/:id/standings', { schema: { params: idParams, querystring: seasonQuery } }, async (request) => {

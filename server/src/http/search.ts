@@ -2,33 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { absoluteLogo, matchDocs, selectMatches } from '../data/match_queries.js';
+import { searchIndexOf, searchRows, type SearchRow } from '../data/search_index.js';
 import { searchKey } from '../data/text.js';
 import { notFound } from './errors.js';
 import { requestBase } from './request_base.js';
 import { idParams, withSchemaTypes } from './schemas.js';
 
-const LIMIT = 20;
 const MAX_WORDS = 6;
 
-type Hit = { id: number; name: string; country: string; logo: string | null };
-
-/** Rows whose search key holds every word of the query; word starts and short names first. */
-async function searchTable(ctx: AppContext, table: 'teams' | 'leagues', words: string[]): Promise<Hit[]> {
-  const params: unknown[] = [];
-  const conditions = words.map((w) => {
-    params.push(w);
-    return `strpos(search_key, $${params.length}) > 0`;
-  });
-  params.push(' ' + (words[0] as string));
-  const startRank = `(strpos(' ' || search_key, $${params.length}) = 0)`;
-  const extra = table === 'leagues' ? 'AND NOT is_friendly' : '';
-  const order = table === 'leagues' ? `${startRank}, league_rank, name` : `${startRank}, length(name), name`;
-  params.push(LIMIT);
-  return ctx.db.query<Hit>(
-    `SELECT id, name, country, logo FROM ${table} WHERE ${conditions.join(' AND ')} ${extra} ORDER BY ${order} LIMIT $${params.length}`,
-    params,
-  );
-}
+type Hit = SearchRow;
 
 export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = withSchemaTypes(app);
@@ -50,10 +32,9 @@ export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext
         .filter((w) => w !== '')
         .slice(0, MAX_WORDS);
       if (key.length < 2 || words.length === 0) return { leagues: [], teams: [] };
-      const [leagues, teams] = await Promise.all([
-        searchTable(ctx, 'leagues', words),
-        searchTable(ctx, 'teams', words),
-      ]);
+      const index = await searchIndexOf(ctx);
+      const leagues = searchRows(index.leagues, words, 'rank');
+      const teams = searchRows(index.teams, words, 'length');
       const base = requestBase(request);
       const doc = (h: Hit) => ({ id: h.id, name: h.name, country: h.country, logo: absoluteLogo(h.logo, base) });
       return { leagues: leagues.map(doc), teams: teams.map(doc) };
