@@ -735,8 +735,7 @@ export class PredictionService {
     const lastPlayed = todo.length > 0 ? todo[todo.length - 1]!.kickoff : now;
     const seasonOver = !hist.played.some((m) => m.season === season && m.kickoff.getTime() >= dayStart(now).getTime());
     const league = (await leaguesWithMatches(db)).find((l) => l.id === leagueId);
-    const complete =
-      !this.stopped && left === 0 && seasonOver && league !== undefined && season < league.currentSeason;
+    const complete = !this.stopped && left === 0 && seasonOver && league !== undefined && season < league.currentSeason;
     if (left > 0) {
       this.ctx.log(
         `[predictions] replay of league ${leagueId} season ${season}: ${left} matches without a forecast, tried again at the next replay`,
