@@ -2,10 +2,11 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import underPressure from '@fastify/under-pressure';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
-import { clientErrorAnswer, frameworkError, installErrorHandlers } from './http/errors.js';
+import { COMMON_HEADERS, clientErrorAnswer, frameworkError, installErrorHandlers } from './http/errors.js';
 import { registerRoutes } from './http/index.js';
 import { attachKeptLane, KeptLane, keptLaneServer } from './http/kept_lane.js';
 import { RequestTurns } from './http/request_turns.js';
@@ -25,6 +26,17 @@ export function originAllowed(origin: string, patterns: readonly string[]): bool
   }
   return false;
 }
+
+/** The Cache-Control of an answer whose route set none: accounts' answers are private, everything else revalidated. */
+export function cacheControlOf(url: string): string {
+  return url.startsWith('/api/') || url === '/api' ? 'private, no-store' : 'no-cache';
+}
+
+/** The answer of an overloaded server, and when to ask again. */
+export const OVERLOADED = 'Serveur momentanément surchargé : nouvel essai dans quelques secondes.';
+const OVERLOAD_RETRY_AFTER_S = 2;
+/** Answered even when overloaded: the probe that must see the overload, and the live stream (one request a client). */
+const OVERLOAD_EXEMPT = new Set(['/health', '/matches/live/stream']);
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // repeated requests of the busiest kept documents are answered before the routes (see http/kept_lane.ts)
@@ -71,6 +83,25 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     encodings: ['br', 'gzip', 'deflate'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
+  });
+  // every answer says how it may be cached: the kept documents set their own (shared for a few seconds); what belongs
+  // to an account is never kept by anyone; the rest is asked again each time
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', cacheControlOf(request.url));
+    done(null, payload);
+  });
+  // under overload, a quick 503 the clients retry after Retry-After rather than every answer slowing down
+  await app.register(underPressure, {
+    maxEventLoopDelay: ctx.settings.overloadDelayMs,
+    sampleInterval: 100,
+    pressureHandler: (request, reply) => {
+      if (OVERLOAD_EXEMPT.has(request.routeOptions.url ?? '')) return;
+      reply
+        .code(503)
+        .header('retry-after', String(OVERLOAD_RETRY_AFTER_S))
+        .headers(COMMON_HEADERS)
+        .send({ detail: OVERLOADED });
+    },
   });
   await registerRoutes(app, ctx);
   return app;

@@ -43,6 +43,11 @@ export type Settings = {
   demoPassword: string;
   /** PUBLIC_URL: the server's address as users reach it, for the links of the messages it writes (never taken from a request). */
   publicUrl: string | null;
+  /**
+   * OVERLOAD_DELAY_MS: past this event-loop delay the server is overloaded and answers 503 with Retry-After (the
+   * clients retry) instead of letting every answer slow down; /health and the live stream are still answered. 0 = off.
+   */
+  overloadDelayMs: number;
   /** Version reported by /health. */
   version: string;
 };
@@ -167,11 +172,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoEmail: text(env, 'DEMO_ACCOUNT_EMAIL') ?? DEFAULT_DEMO_EMAIL,
     demoPassword: env['DEMO_ACCOUNT_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     publicUrl: publicUrlOf(text(env, 'PUBLIC_URL')),
+    overloadDelayMs: int(env, 'OVERLOAD_DELAY_MS', 250, 0, 60_000),
     version: SERVER_VERSION,
   };
 }
 
-/** Settings for tests: in memory, a free port, the small demo, no historical replay, quiet. */
+/**
+ * Settings for tests: in memory, a free port, the small demo, no historical replay, quiet, no load shedding (a test
+ * shares its process's event loop with the server it starts).
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...readSettings({}),
@@ -180,6 +189,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoSize: 'small',
     log: false,
     replaySeasons: 0,
+    overloadDelayMs: 0,
     ...overrides,
   };
 }

@@ -105,3 +105,42 @@ describe('search from memory', () => {
     assert.ok(selectable.countries.some((c) => c.leagues.some((l) => l.id === 990002)));
   });
 });
+
+describe('what a shared cache may keep', () => {
+  test('the public documents a few seconds, with their ETag; nothing of an account; the rest revalidated', async () => {
+    const day = server.ctx.clock.now().toISOString().slice(0, 10);
+    const range = `/matches/range?start=${day}T00:00:00Z&end=${day}T23:59:59Z`;
+    const list = (await getOk(server.url, range)) as {
+      competitions: Array<{ matches: Array<{ fixture_id: number }> }>;
+    };
+    const id = list.competitions[0]?.matches[0]?.fixture_id;
+    assert.ok(id !== undefined, 'a match today');
+    const shared = 'public, max-age=0, s-maxage=5, stale-while-revalidate=10';
+    const cases: Array<[string, string, boolean]> = [
+      [range, shared, true],
+      ['/predictions/top?limit=10', shared, true],
+      ['/predictions/best-today', shared, true],
+      [`/match/${id}/analysis`, shared, true],
+      ['/performance', shared, true],
+      ['/leagues', shared, true],
+      ['/search?q=paris', 'no-cache', false],
+      ['/health', 'no-cache', false],
+      ['/api/auth/me', 'private, no-store', false],
+      ['/api/vip/selections', 'private, no-store', false],
+    ];
+    for (const [path, expected, etag] of cases) {
+      const res = await fetch(server.url + path, { headers: { Origin: 'http://localhost:8080' } });
+      await res.arrayBuffer();
+      assert.equal(res.headers.get('cache-control'), expected, path);
+      assert.equal(res.headers.get('etag') !== null, etag, `${path}: ETag`);
+      if (etag) assert.match(res.headers.get('vary') ?? '', /Origin/, `${path}: Vary`);
+    }
+    const login = await fetch(server.url + '/api/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'personne@example.com', password: 'pas le bon mot de passe' }),
+    });
+    await login.arrayBuffer();
+    assert.equal(login.headers.get('cache-control'), 'private, no-store');
+  });
+});

@@ -19,12 +19,19 @@ const MAX_BASES = 8;
 const COMPRESS_FROM = 1024;
 
 /**
+ * How long a shared cache (a reverse proxy, a CDN) may answer a kept document without asking, and how much longer it
+ * may answer the kept copy while it asks: the same for every client, so a few seconds of it take a burst of load off
+ * the server. The browser itself keeps asking (max-age=0), with the ETag.
+ */
+export const SHARED_CACHE_CONTROL = 'public, max-age=0, s-maxage=5, stale-while-revalidate=10';
+
+/**
  * The headers of a kept answer. Its CORS headers depend on the Origin header (see app.ts), its bytes on
  * Accept-Encoding: shared caches must tell both apart.
  */
 const KEPT_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
-  'cache-control': 'no-cache',
+  'cache-control': SHARED_CACHE_CONTROL,
   vary: 'Origin, Accept-Encoding',
 } as const;
 
