@@ -6,9 +6,22 @@
 // are not what caps the figures.
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { parse } from './http_answer.js';
 
-/** `pauseMs`: a wait between an answer and the next request (a probe at times of its own, not a load). */
-type Job = { urls: string[]; connections: number; seconds: number; headers: Record<string, string>; pauseMs?: number };
+/**
+ * `pauseMs`: a wait between an answer and the next request (a probe at times of its own, not a load).
+ * `intervalMs`: each connection's requests are due at this interval whatever the answers do (an offered rate, as new
+ * users arrive): a late answer sends the next request at once, and every latency is counted from when its request
+ * was due, so that a server falling behind shows it.
+ */
+type Job = {
+  urls: string[];
+  connections: number;
+  seconds: number;
+  headers: Record<string, string>;
+  pauseMs?: number;
+  intervalMs?: number;
+};
 
 const job = JSON.parse(process.argv[2] ?? '{}') as Job;
 
@@ -25,39 +38,11 @@ const requests = job.urls.map((u) => {
   };
 });
 
-const HEAD_END = Buffer.from('\r\n\r\n');
-const CRLF = Buffer.from('\r\n');
-
-/** A complete answer at the start of `buf`: its status, body size and total size; null while more bytes are due. */
-function parse(buf: Buffer): { status: number; body: number; size: number } | null {
-  const headEnd = buf.indexOf(HEAD_END);
-  if (headEnd === -1) return null;
-  const head = buf.toString('latin1', 0, headEnd);
-  const status = Number(head.slice(9, 12));
-  const start = headEnd + 4;
-  if (status === 304 || status === 204) return { status, body: 0, size: start };
-  const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
-  if (length) {
-    const body = Number(length[1]);
-    return buf.length >= start + body ? { status, body, size: start + body } : null;
-  }
-  if (!/\r\ntransfer-encoding:\s*chunked/i.test(head)) throw new Error('an answer without length');
-  let pos = start;
-  let body = 0;
-  for (;;) {
-    const lineEnd = buf.indexOf(CRLF, pos);
-    if (lineEnd === -1) return null;
-    const size = parseInt(buf.toString('latin1', pos, lineEnd), 16);
-    if (size === 0) return buf.length >= lineEnd + 4 ? { status, body, size: lineEnd + 4 } : null;
-    if (buf.length < lineEnd + 2 + size + 2) return null;
-    body += size;
-    pos = lineEnd + 2 + size + 2;
-  }
-}
-
 process.once('message', () => {
   void (async () => {
     const latencies: number[] = [];
+    /** The answers 503 (shed under overload) and their latencies. */
+    const shedLatencies: number[] = [];
     let ok = 0;
     let failed = 0;
     let bytes = 0;
@@ -69,7 +54,12 @@ process.once('message', () => {
         let socket: net.Socket | null = null;
         let pending: Buffer | null = null;
         let t0 = 0;
+        let due = start + Math.random() * (job.intervalMs ?? 0);
         const ask = (): void => {
+          if (job.intervalMs && performance.now() < due) {
+            setTimeout(ask, due - performance.now());
+            return;
+          }
           if (performance.now() >= end) {
             socket?.destroy();
             done();
@@ -96,7 +86,8 @@ process.once('message', () => {
             socket = s;
           }
           pending = null;
-          t0 = performance.now();
+          t0 = job.intervalMs ? due : performance.now();
+          if (job.intervalMs) due += job.intervalMs;
           socket.write(req.bytes);
         };
         const onData = (chunk: Buffer): void => {
@@ -120,7 +111,8 @@ process.once('message', () => {
             ok++;
             bytes += answer.body;
             latencies.push(performance.now() - t0);
-          } else failed++;
+          } else if (answer.status === 503) shedLatencies.push(performance.now() - t0);
+          else failed++;
           t0 = 0;
           if (job.pauseMs) setTimeout(ask, job.pauseMs);
           else ask();
@@ -128,9 +120,8 @@ process.once('message', () => {
         ask();
       });
     await Promise.all(Array.from({ length: job.connections }, (_, i) => connection(connected[i])));
-    process.send?.({ result: { ok, failed, bytes, latencies, seconds: (performance.now() - start) / 1000 } }, () =>
-      process.exit(0),
-    );
+    const seconds = (performance.now() - start) / 1000;
+    process.send?.({ result: { ok, failed, bytes, latencies, shedLatencies, seconds } }, () => process.exit(0));
   })();
 });
 // the connections are opened before the load starts: its figures are those of requests, not of connection set-up

@@ -28,6 +28,8 @@ export async function startBenchServer(opts: {
   demoClockSpeed?: number;
   liveMatches?: number;
   replaySeasons?: number;
+  dataDir?: string;
+  trivial?: boolean;
 }): Promise<BenchServer> {
   const child = forkTs('./load_server.ts', [JSON.stringify(opts)]);
   const url = await new Promise<string>((resolve, reject) => {
@@ -199,8 +201,10 @@ export async function loadFromProcesses(opts: {
   processes: number;
   /** A probe of one connection asking this URL every `every` ms meanwhile, from a process of its own. */
   probe?: { url: string; every: number };
+  /** Each connection's requests are due at this interval (an offered rate; see load_http_clients.ts). */
+  intervalMs?: number;
   onStart?: () => void;
-}): Promise<ProcessesLoad & { probe: number[] }> {
+}): Promise<ProcessesLoad & { probe: number[]; shedLatencies: number[] }> {
   const { urls, connections, processes } = opts;
   const children = shares(connections, processes).map((n, i) =>
     forkTs('./load_http_clients.ts', [
@@ -209,6 +213,7 @@ export async function loadFromProcesses(opts: {
         connections: n,
         seconds: opts.seconds,
         headers: opts.headers ?? {},
+        intervalMs: opts.intervalMs,
       }),
     ]),
   );
@@ -225,7 +230,14 @@ export async function loadFromProcesses(opts: {
     : null;
   await Promise.all([...children, ...(prober ? [prober] : [])].map((c) => nextMessage(c, 'ready', 'load process')));
   opts.onStart?.();
-  type Part = { ok: number; failed: number; bytes: number; latencies: number[]; seconds: number };
+  type Part = {
+    ok: number;
+    failed: number;
+    bytes: number;
+    latencies: number[];
+    shedLatencies?: number[];
+    seconds: number;
+  };
   const probed = prober
     ? nextMessage<{ result: Part }>(prober, 'result', 'probe process').then((m) => m.result.latencies)
     : Promise.resolve([]);
@@ -244,6 +256,7 @@ export async function loadFromProcesses(opts: {
     failed: results.reduce((s, r) => s + r.failed, 0),
     bytes: results.reduce((s, r) => s + r.bytes, 0),
     latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    shedLatencies: results.flatMap((r) => r.shedLatencies ?? []).sort((a, b) => a - b),
     probe: (await probed).sort((a, b) => a - b),
   };
 }
@@ -263,4 +276,45 @@ export function table(rows: ReadonlyArray<Record<string, string | number>>): voi
   const line = (vals: string[]) => vals.map((v, i) => v.padEnd(widths[i] as number)).join('  ');
   console.log(line(keys));
   for (const r of rows) console.log(line(keys.map((k) => String(r[k]))));
+}
+
+/**
+ * An offered load: `connections` connections shared out between `processes` processes, together sending `rate`
+ * requests per second of `url` whatever the answers do (see load_offered.ts).
+ */
+export async function offerLoad(opts: {
+  url: string;
+  headers?: Record<string, string>;
+  seconds: number;
+  rate: number;
+  connections: number;
+  processes: number;
+}): Promise<{ sent: number; failed: number; latencies: number[]; shedLatencies: number[]; seconds: number }> {
+  const children = shares(opts.connections, opts.processes).map((n) =>
+    forkTs('./load_offered.ts', [
+      JSON.stringify({
+        url: opts.url,
+        connections: n,
+        seconds: opts.seconds,
+        headers: opts.headers ?? {},
+        intervalMs: (opts.connections / opts.rate) * 1000,
+      }),
+    ]),
+  );
+  await Promise.all(children.map((c) => nextMessage(c, 'ready', 'load process')));
+  type Part = { sent: number; failed: number; latencies: number[]; shedLatencies: number[]; seconds: number };
+  const results = await Promise.all(
+    children.map((c) => {
+      const r = nextMessage<{ result: Part }>(c, 'result', 'load process');
+      c.send('go');
+      return r.then((m) => m.result);
+    }),
+  );
+  return {
+    sent: results.reduce((s, r) => s + r.sent, 0),
+    failed: results.reduce((s, r) => s + r.failed, 0),
+    latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    shedLatencies: results.flatMap((r) => r.shedLatencies).sort((a, b) => a - b),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+  };
 }

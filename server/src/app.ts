@@ -3,13 +3,13 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 import { COMMON_HEADERS, clientErrorAnswer, frameworkError, installErrorHandlers } from './http/errors.js';
 import { registerRoutes } from './http/index.js';
-import { attachKeptLane, KeptLane, keptLaneServer } from './http/kept_lane.js';
-import { RequestTurns } from './http/request_turns.js';
+import { RequestTurns, turnsServer } from './http/request_turns.js';
 import { checkRequestBase } from './http/request_base.js';
 import { finiteNumbers } from './http/schemas.js';
 
@@ -38,11 +38,32 @@ const OVERLOAD_RETRY_AFTER_S = 2;
 /** Answered even when overloaded: the probe that must see the overload, and the live stream (one request a client). */
 const OVERLOAD_EXEMPT = new Set(['/health', '/matches/live/stream']);
 
+/**
+ * The 503 of a request shed before the framework saw it: the same answer as the framework's under overload, with the
+ * CORS header a browser needs to read it (and so to retry after Retry-After) when the Origin is allowed.
+ */
+function answerOverloaded(req: IncomingMessage, res: ServerResponse, corsOrigins: readonly string[]): void {
+  const origin = req.headers.origin;
+  const body = JSON.stringify({ detail: OVERLOADED });
+  res.writeHead(503, {
+    ...COMMON_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'retry-after': String(OVERLOAD_RETRY_AFTER_S),
+    'cache-control': 'no-store',
+    vary: 'Origin',
+    ...(origin && originAllowed(origin, corsOrigins) ? { 'access-control-allow-origin': origin } : {}),
+  });
+  res.end(body);
+}
+
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
-  // repeated requests of the busiest kept documents are answered before the routes (see http/kept_lane.ts)
-  const lane = new KeptLane();
   const app = Fastify({
-    serverFactory: keptLaneServer(lane, new RequestTurns()),
+    // each turn of the event loop starts a bounded share of the answers (see http/request_turns.ts)
+    serverFactory: turnsServer(
+      new RequestTurns(32, 2, ctx.settings.overloadWaitMs > 0 ? ctx.settings.overloadWaitMs : Infinity),
+      (req, res) => answerOverloaded(req, res, ctx.settings.corsOrigins),
+    ),
     logger: false,
     trustProxy: ctx.settings.trustProxy,
     bodyLimit: 256 * 1024,
@@ -54,7 +75,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     clientErrorHandler: clientErrorAnswer,
   });
   installErrorHandlers(app, ctx.log);
-  attachKeptLane(app, lane);
   // a throw here reaches the error handler, as from any hook
   app.addHook('onRequest', (request, _reply, done) => {
     checkRequestBase(request);
@@ -93,7 +113,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // under overload, a quick 503 the clients retry after Retry-After rather than every answer slowing down
   await app.register(underPressure, {
     maxEventLoopDelay: ctx.settings.overloadDelayMs,
-    sampleInterval: 100,
+    sampleInterval: 500,
     pressureHandler: (request, reply) => {
       if (OVERLOAD_EXEMPT.has(request.routeOptions.url ?? '')) return;
       reply

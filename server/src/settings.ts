@@ -48,6 +48,11 @@ export type Settings = {
    * clients retry) instead of letting every answer slow down; /health and the live stream are still answered. 0 = off.
    */
   overloadDelayMs: number;
+  /**
+   * OVERLOAD_WAIT_MS: a request that would wait longer than this for its turn (see http/request_turns.ts) is answered
+   * 503 with Retry-After at once, so that no answer comes later than about this. 0 = off.
+   */
+  overloadWaitMs: number;
   /** Version reported by /health. */
   version: string;
 };
@@ -173,6 +178,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env['DEMO_ACCOUNT_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     publicUrl: publicUrlOf(text(env, 'PUBLIC_URL')),
     overloadDelayMs: int(env, 'OVERLOAD_DELAY_MS', 250, 0, 60_000),
+    overloadWaitMs: int(env, 'OVERLOAD_WAIT_MS', 500, 0, 60_000),
     version: SERVER_VERSION,
   };
 }
@@ -190,6 +196,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     log: false,
     replaySeasons: 0,
     overloadDelayMs: 0,
+    overloadWaitMs: 0,
     ...overrides,
   };
 }

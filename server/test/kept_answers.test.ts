@@ -8,7 +8,6 @@ import type { StartedServer } from '../src/boot.js';
 import { KeptCache, acceptedEncoding, etagMatches } from '../src/http/kept_answers.js';
 import { WAITERS_PER_TURN } from '../src/shared_build.js';
 import { matchesBetweenText, rangeTextBuilds } from '../src/data/match_queries.js';
-import { keptLaneOf } from '../src/http/kept_lane.js';
 import { LIVE_TOPIC } from '../src/live/types.js';
 import { serviceFor } from '../src/predictions/index.js';
 import { matchById } from '../src/predictions/store.js';
@@ -182,55 +181,6 @@ describe('entity tags', () => {
     } finally {
       liveState(null, id);
     }
-  });
-});
-
-describe('repeated requests', () => {
-  /** The headers of an answer but its date. */
-  const headersOf = (r: Raw): Record<string, unknown> => {
-    const { date: _date, ...rest } = r.headers;
-    return rest;
-  };
-
-  test('a repeated request is answered from the kept document with the bytes and headers the routes give', async () => {
-    const lane = keptLaneOf(server.app);
-    assert.ok(lane);
-    const id = await firstComingMatch();
-    for (const path of [rangePath, '/predictions/top?limit=60', `/match/${id}/analysis`]) {
-      for (const accept of [undefined, 'gzip', 'br']) {
-        const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
-        const where = `${path} (${accept ?? 'plain'})`;
-        await raw(server.url, path, headers);
-        // a proxy header (ignored without a trusted proxy) sends the request through the routes
-        const routed = await raw(server.url, path, { ...headers, 'x-forwarded-proto': 'http' });
-        const answered: number = lane.answered;
-        const again = await raw(server.url, path, headers);
-        assert.equal(lane.answered, answered + 1, `${where}: answered from the kept document`);
-        assert.equal(again.status, 200, where);
-        assert.deepEqual(headersOf(again), headersOf(routed), where);
-        assert.ok(again.body.equals(routed.body), where);
-        const tag = { ...headers, 'if-none-match': String(again.headers.etag) };
-        const notModified = await raw(server.url, path, tag);
-        const routedNotModified = await raw(server.url, path, { ...tag, 'x-forwarded-proto': 'http' });
-        assert.equal(notModified.status, 304, where);
-        assert.equal(lane.answered, answered + 2, `${where}: 304 from the kept document`);
-        assert.deepEqual(headersOf(notModified), headersOf(routedNotModified), where);
-      }
-    }
-  });
-
-  test('requests the kept documents cannot answer alone go through the routes', async () => {
-    const lane = keptLaneOf(server.app);
-    assert.ok(lane);
-    await raw(server.url, rangePath);
-    const answered: number = lane.answered;
-    const cors = await raw(server.url, rangePath, { origin: 'http://localhost:8081' });
-    assert.equal(cors.headers['access-control-allow-origin'], 'http://localhost:8081');
-    const forged = await raw(server.url, rangePath, { host: 'bad host' });
-    assert.equal(forged.status, 400);
-    const other = await raw(server.url, rangePath, { host: 'c.example:3' });
-    assert.ok(other.body.includes('http://c.example:3/'), 'the base of this client');
-    assert.equal(lane.answered, answered + 1, 'only the last one, from the bytes of its own base');
   });
 });
 

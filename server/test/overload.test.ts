@@ -27,16 +27,16 @@ async function servedWithin(url: string, tries: number): Promise<boolean> {
 }
 
 test('past its event-loop delay the server sheds load with 503 and Retry-After, then recovers', async () => {
-  const s = await startTestServer({ overloadDelayMs: 30 });
+  const s = await startTestServer({ overloadDelayMs: 60 });
   try {
     // the start-up's own work (the first forecasts) may hold the loop a moment
     await serviceFor(s.ctx).whenIdle();
-    assert.ok(await servedWithin(s.url, 50), 'served once started');
+    assert.ok(await servedWithin(s.url, 100), 'served once started');
     const health = (await get(s.url, '/health')).body as Record<string, unknown>;
     assert.equal(health['database'], 'ok');
     assert.equal(typeof health['event_loop_delay_ms'], 'number');
 
-    const stop = hog(90, 100);
+    const stop = hog(95, 100);
     let shed: Awaited<ReturnType<typeof get>> | null = null;
     try {
       for (let i = 0; i < 100 && !shed; i++) {
@@ -54,8 +54,8 @@ test('past its event-loop delay the server sheds load with 503 and Retry-After, 
     } finally {
       stop();
     }
-    // the delay is measured over 100 ms windows: a few of them after the load, requests are served again
-    assert.ok(await servedWithin(s.url, 50), 'served again once the load is gone');
+    // the delay is measured over 500 ms windows: a few of them after the load, requests are served again
+    assert.ok(await servedWithin(s.url, 100), 'served again once the load is gone');
   } finally {
     await s.close();
   }

@@ -11,6 +11,41 @@ const nextTurn = (): Promise<void> => new Promise((r) => setImmediate(r));
 const sockets = (n: number): Socket[] => Array.from({ length: n }, () => ({ destroyed: false }) as Socket);
 
 describe('request turns', () => {
+  test('under overload a request that would wait longer than the bound is shed at once, and so is one that waited', async () => {
+    let now = 0;
+    const t = new RequestTurns(1, 1e9, 100, () => now);
+    const [a, b, c] = sockets(3) as [Socket, Socket, Socket];
+    const ran: string[] = [];
+    const ask = (s: Socket, name: string): void =>
+      t.admit(
+        s,
+        () => ran.push(name),
+        () => ran.push(`${name} shed`),
+      );
+    // new connections go at once; in the next turn, as busy ones, past the share of one they wait
+    ask(a, 'a1');
+    ask(b, 'b1');
+    ask(c, 'c1');
+    await nextTurn();
+    ask(a, 'a2');
+    ask(b, 'b2');
+    ask(c, 'c2');
+    assert.deepEqual(ran, ['a1', 'b1', 'c1', 'a2']);
+    assert.equal(t.queued, 2);
+    // the oldest waiting request is now past the bound: a new request of a busy connection is shed at once...
+    now = 150;
+    ask(a, 'a3');
+    assert.equal(ran.at(-1), 'a3 shed');
+    // ...and the ones that waited that long, when their turn comes
+    await nextTurn();
+    assert.deepEqual(ran.slice(5), ['b2 shed', 'c2 shed']);
+    assert.equal(t.shed, 3);
+    // the queue is empty: nothing is shed any more
+    await nextTurn();
+    ask(a, 'a4');
+    assert.equal(ran.at(-1), 'a4');
+  });
+
   // the clock share is set out of reach: these cases are about the count alone
   const turns = (perTurn: number): RequestTurns => new RequestTurns(perTurn, 1e9);
 

@@ -409,13 +409,6 @@ export async function matchesBetween(ctx: AppContext, start: Date, end: Date, ba
   return groupMatches(rows, await matchDocs(ctx, rows, base, preds));
 }
 
-/** The text `matchesBetweenText` answers if it is at hand now (no read, no build), else null. */
-export function keptMatchesBetweenText(ctx: AppContext, start: Date, end: Date): { readonly text: string } | null {
-  const entry = readRangeEntry(ctx, start, end);
-  const kept = entry?.json;
-  return entry?.read && kept && sameLive(ctx, entry.read.ids, kept.live) ? kept : null;
-}
-
 /**
  * The document as JSON text with `BASE_MARK` for the base (see `withBase`); the same object is returned for as long as
  * the document stays the same. At once (no promise) while the range's rows are kept.

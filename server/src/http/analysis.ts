@@ -1,15 +1,13 @@
 // "/match/{id}/analysis": the whole analysis document of one match.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { keptMatchAnalysis, keptMatchAnalysisNow } from '../predictions/index.js';
+import { keptMatchAnalysis } from '../predictions/index.js';
 import { KEPT_ROUTE, sendKept } from './kept_answers.js';
-import { keptLaneOf } from './kept_lane.js';
 import { notFound } from './errors.js';
 import { requestBase } from './request_base.js';
 import { withSchemaTypes } from './schemas.js';
 
 export async function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const lane = keptLaneOf(app);
   withSchemaTypes(app).get(
     '/match/:id/analysis',
     {
@@ -25,8 +23,6 @@ export async function registerAnalysisRoutes(app: FastifyInstance, ctx: AppConte
     async (req, reply) => {
       const doc = await keptMatchAnalysis(ctx, req.params.id);
       if (!doc) throw notFound('Ce match est introuvable.');
-      const id = req.params.id;
-      lane?.learn(req.url, () => keptMatchAnalysisNow(ctx, id));
       return sendKept(req, reply, doc, requestBase(req));
     },
   );

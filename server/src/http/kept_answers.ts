@@ -6,7 +6,6 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withBase } from '../data/match_queries.js';
-import { COMMON_HEADERS } from './errors.js';
 import { sharedBuild, type SharedBuild } from '../shared_build.js';
 
 const gzipAsync = promisify(gzip);
@@ -47,15 +46,7 @@ type Encoded = {
   br: Buffer | null;
   gzipping: Promise<Buffer> | null;
   brotliing: Promise<Buffer> | null;
-  /** Every header of each answer as written by `KeptLane` (see kept_lane.ts); compressed ones once their bytes are. */
-  lane: { plain: string[]; notModified: string[]; gzip: string[] | null; br: string[] | null };
 };
-
-/** All the headers of an answer, as a flat list of names and values. */
-function laneHead(headers: Readonly<Record<string, string>>, length: number): string[] {
-  const all: Record<string, string> = { ...COMMON_HEADERS, ...headers, 'content-length': String(length) };
-  return Object.entries(all).flat();
-}
 
 /**
  * One document as JSON text, with `BASE_MARK` in place of the client's scheme and host (see `withBase`); the bytes of
@@ -82,7 +73,6 @@ export class KeptDocument {
         br: null,
         gzipping: null,
         brotliing: null,
-        lane: { plain: laneHead(plain, body.length), notModified: laneHead(plain, 0), gzip: null, br: null },
       };
       if (this.bases.size >= MAX_BASES) this.bases.clear();
       this.bases.set(base, e);
@@ -92,10 +82,7 @@ export class KeptDocument {
 
   gzip(base: string): Promise<Buffer> {
     const e = this.encoded(base);
-    e.gzipping ??= gzipAsync(e.body, { level: 6 }).then((bytes) => {
-      e.lane.gzip = laneHead(e.gzipped, bytes.length);
-      return (e.gzip = bytes);
-    });
+    e.gzipping ??= gzipAsync(e.body, { level: 6 }).then((bytes) => (e.gzip = bytes));
     return e.gzipping;
   }
 
@@ -107,10 +94,7 @@ export class KeptDocument {
         [zlib.BROTLI_PARAM_SIZE_HINT]: e.body.length,
         [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
       },
-    }).then((bytes) => {
-      e.lane.br = laneHead(e.brotlied, bytes.length);
-      return (e.br = bytes);
-    });
+    }).then((bytes) => (e.br = bytes));
     return e.brotliing;
   }
 }
@@ -185,20 +169,6 @@ export function sendKept(
   }
   reply.headers(e.plain);
   return e.body;
-}
-
-/**
- * The status-200 answer of `e` for a client sending this Accept-Encoding: every header and the bytes, or null while
- * the compressed bytes it needs are still to be made.
- */
-export function keptAnswer(
-  e: Encoded,
-  acceptEncoding: string | string[] | undefined,
-): { head: string[]; body: Buffer } | null {
-  const encoding = e.body.length >= COMPRESS_FROM ? encodingOf(acceptEncoding) : null;
-  if (encoding === 'br') return e.br && e.lane.br ? { head: e.lane.br, body: e.br } : null;
-  if (encoding === 'gzip') return e.gzip && e.lane.gzip ? { head: e.lane.gzip, body: e.gzip } : null;
-  return { head: e.lane.plain, body: e.body };
 }
 
 /** Route options of the calls answered by `sendKept`: they bring their own compressed bytes. */

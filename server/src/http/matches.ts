@@ -1,15 +1,8 @@
 // The day and range lists, and the coming matches of followed teams (for reminders).
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import {
-  absoluteLogo,
-  keptMatchesBetweenText,
-  matchesBetweenText,
-  predictionsFor,
-  selectMatches,
-} from '../data/match_queries.js';
+import { absoluteLogo, matchesBetweenText, predictionsFor, selectMatches } from '../data/match_queries.js';
 import { KEPT_ROUTE, KeptDocument, sendKept } from './kept_answers.js';
-import { keptLaneOf } from './kept_lane.js';
 import { httpError } from './errors.js';
 import { requestBase } from './request_base.js';
 import { withSchemaTypes } from './schemas.js';
@@ -55,7 +48,6 @@ export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext)
   const api = withSchemaTypes(app);
   // the answer of each kept list document, with its compressed bytes
   const answers = new WeakMap<object, KeptDocument>();
-  const lane = keptLaneOf(app);
   api.get('/matches/range', { schema: rangeSchema, ...KEPT_ROUTE }, async (request, reply) => {
     const start = parseInstant(request.query.start, 'start');
     const end = parseInstant(request.query.end, 'end');
@@ -67,10 +59,6 @@ export async function registerMatchRoutes(app: FastifyInstance, ctx: AppContext)
     const kept = await matchesBetweenText(ctx, start, end);
     let doc = answers.get(kept);
     if (!doc) answers.set(kept, (doc = new KeptDocument(kept.text)));
-    lane?.learn(request.url, () => {
-      const now = keptMatchesBetweenText(ctx, start, end);
-      return (now && answers.get(now)) ?? null;
-    });
     return sendKept(request, reply, doc, requestBase(request));
   });
 

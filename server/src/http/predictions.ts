@@ -1,9 +1,8 @@
 // "/predictions/top" and "/predictions/best-today".
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { keptBestToday, keptTopPredictions, keptTopPredictionsNow } from '../predictions/index.js';
+import { keptBestToday, keptTopPredictions } from '../predictions/index.js';
 import { KEPT_ROUTE, sendKept } from './kept_answers.js';
-import { keptLaneOf } from './kept_lane.js';
 import { requestBase } from './request_base.js';
 import { withSchemaTypes } from './schemas.js';
 
@@ -15,11 +14,9 @@ const limitQuery = <D extends number>(def: D) =>
 
 export async function registerPredictionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = withSchemaTypes(app);
-  const lane = keptLaneOf(app);
   api.get('/predictions/top', { schema: { querystring: limitQuery(60) }, ...KEPT_ROUTE }, async (req, reply) => {
     const limit = req.query.limit;
     const doc = await keptTopPredictions(ctx, limit);
-    lane?.learn(req.url, () => keptTopPredictionsNow(ctx, limit));
     return sendKept(req, reply, doc, requestBase(req));
   });
   api.get('/predictions/best-today', { schema: { querystring: limitQuery(3) }, ...KEPT_ROUTE }, async (req, reply) =>

@@ -10,13 +10,16 @@
 //
 // The count matters more than the clock: most answers are written from promise steps that run only after all the
 // reads of the turn, so the clock read between two requests of one turn does not see their cost.
+import http from 'node:http';
+import type { RequestListener, Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FastifyServerOptions } from 'fastify';
 import { performance } from 'node:perf_hooks';
 
 /** `served`: the turn the connection was last served in; `waiting`: its requests in the queue. */
 type Connection = { served: number; waiting: number };
-/** `came`: the turn the request came in. */
-type Waiting = { came: number; socket: Socket; connection: Connection; run: () => void };
+/** `came`: the turn the request came in; `at`: when (ms); `shed`: answers it "overloaded" instead. */
+type Waiting = { came: number; at: number; socket: Socket; connection: Connection; run: () => void; shed: () => void };
 
 export class RequestTurns {
   private readonly connections = new WeakMap<Socket, Connection>();
@@ -31,15 +34,25 @@ export class RequestTurns {
   private turnNumber = 0;
   /** Requests that waited for a later turn, so far. */
   deferred = 0;
+  /** Requests answered "overloaded" because they would have waited longer than `maxWaitMs`, so far. */
+  shed = 0;
 
+  /**
+   * `maxWaitMs`: under overload the queue grows while each turn stays short, so the event loop looks calm and the
+   * answers come later and later; a request that would wait longer than this is answered at once with `shed` (a 503
+   * that the clients retry after its Retry-After), and so is one that waited that long in the queue.
+   */
   constructor(
     private readonly perTurn = 32,
     private readonly sliceMs = 2,
+    private readonly maxWaitMs = Infinity,
+    /** Milliseconds (tests move it). */
+    private readonly clock: () => number = () => performance.now(),
   ) {}
 
-  /** Runs `run` (the answer to a request that came on `socket`) now or in a later turn. */
-  admit(socket: Socket, run: () => void): void {
-    const now = performance.now();
+  /** Runs `run` (the answer to a request that came on `socket`) now or in a later turn, or `shed` under overload. */
+  admit(socket: Socket, run: () => void, shed: () => void = run): void {
+    const now = this.clock();
     let c = this.connections.get(socket);
     if (!c) {
       c = { served: -Infinity, waiting: 0 };
@@ -57,9 +70,13 @@ export class RequestTurns {
     }
     // past the share, or behind requests that wait: a connection idle since a turn before the oldest came goes now
     if (c.waiting === 0 && c.served < (first?.came ?? this.turnNumber) - 1) return this.serve(c, run);
+    if (first !== undefined && now - first.at > this.maxWaitMs) {
+      this.shed++;
+      return shed();
+    }
     c.waiting++;
     this.deferred++;
-    this.waiting.push({ came: this.turnNumber, socket, connection: c, run });
+    this.waiting.push({ came: this.turnNumber, at: now, socket, connection: c, run, shed });
     this.schedule();
   }
 
@@ -88,7 +105,7 @@ export class RequestTurns {
       this.sliceStart = -1;
       return;
     }
-    this.sliceStart = performance.now();
+    this.sliceStart = this.clock();
     this.started = 0;
     let failed = false;
     let failure: unknown;
@@ -100,7 +117,7 @@ export class RequestTurns {
         this.sliceStart = -1;
         break;
       }
-      const now = performance.now();
+      const now = this.clock();
       if (this.started >= this.perTurn || now - this.sliceStart >= this.sliceMs) {
         this.schedule();
         break;
@@ -111,7 +128,10 @@ export class RequestTurns {
       // a client that gave up while its request waited needs no answer
       if (w.socket.destroyed) continue;
       try {
-        this.serve(w.connection, w.run);
+        if (now - w.at > this.maxWaitMs) {
+          this.shed++;
+          w.shed();
+        } else this.serve(w.connection, w.run);
       } catch (err) {
         // the others are still answered; the fault is then reported as any fault of a request handler
         if (!failed) failure = err;
@@ -123,5 +143,29 @@ export class RequestTurns {
       this.head = 0;
     }
     if (failed) throw failure;
+  };
+}
+
+/**
+ * The HTTP server of the application, set up as the framework sets up its own (same options and timeouts), with
+ * every request answered in the turn `turns` gives it.
+ */
+export function turnsServer(
+  turns: RequestTurns,
+  overloaded: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+) {
+  return (handler: RequestListener, opts: FastifyServerOptions & { http?: http.ServerOptions }): Server => {
+    const server = http.createServer(opts.http ?? {}, (req, res) => {
+      turns.admit(
+        req.socket,
+        () => handler(req, res),
+        () => overloaded(req, res),
+      );
+    });
+    if (opts.keepAliveTimeout !== undefined) server.keepAliveTimeout = opts.keepAliveTimeout;
+    if (opts.requestTimeout !== undefined) server.requestTimeout = opts.requestTimeout;
+    server.setTimeout(opts.connectionTimeout ?? 0);
+    if ((opts.maxRequestsPerSocket ?? 0) > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket as number;
+    return server;
   };
 }

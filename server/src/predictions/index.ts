@@ -280,14 +280,6 @@ export async function keptMatchAnalysis(ctx: AppContext, id: number): Promise<Ke
   return doc;
 }
 
-/** The kept analysis of a match if it is at hand now (no build, no wait), else null. */
-export function keptMatchAnalysisNow(ctx: AppContext, id: number): KeptDocument | null {
-  const kept = keptFor(ctx);
-  const inputs = kept.analysisInputs.kept(id, () => analysisInputs(ctx, id, BASE_MARK));
-  const known = kept.analysis.get(id);
-  return inputs && known && known.inputs === inputs ? known.doc : null;
-}
-
 /** "/performance" as a kept document: the track record is built again only after new grades. */
 export async function keptPerformance(ctx: AppContext): Promise<KeptDocument> {
   const kept = keptFor(ctx);
