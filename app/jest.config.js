@@ -1,8 +1,12 @@
-/** Tests beside the code as name.test.ts(x); TZ is set by the npm script before workers start. */
+/**
+ * Tests beside the code as name.test.ts(x); TZ is set by the npm script before workers start.
+ * They run as the Android build does (the app's first platform): modules resolve to their .android/.native
+ * files and Platform.OS is 'android'. A .web twin is tested by importing its file by name.
+ */
 module.exports = {
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest.environment.js',
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.setup.android.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   // As in metro.config.js: react-native-paper's own icons draw from the app's subset set.
   moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/paper_icon_font.ts' },
