@@ -15,7 +15,7 @@ import type { RootStackParamList } from '../platform/navigation';
 import { createTestSettings, renderWithProviders, startTestServer, testSafeAreaMetrics } from '../test_support';
 import type { TestServer } from '../test_support';
 import { AppTheme } from '../theme/app_theme';
-import { FAVORITES_TEXTS as T, FavoritesScreen } from './favorites_screen';
+import { FavoritesScreen } from './favorites_screen';
 
 // The scheduler that keeps the plan (the web's) stands in for the phone's.
 jest.mock('../platform/notification_scheduler', () => jest.requireActual('../platform/notification_scheduler.web'));
@@ -80,12 +80,13 @@ async function until(done: () => boolean) {
 test('no favourites: the heading, the switch, the community card and the empty state, no section', async () => {
   await show(await stored({}));
   expect(screen.getByText('Favoris')).toBeTruthy();
-  expect(screen.getByText(T.notifications)).toBeTruthy();
-  expect(screen.getByText(T.notificationsOn)).toBeTruthy();
+  expect(screen.getByText('Notifications')).toBeTruthy();
+  expect(screen.getByText("Prédiction prête + coup d'envoi dans 1h")).toBeTruthy();
   expect(screen.getByText('Recharges & cadeaux')).toBeTruthy();
-  expect(screen.getByText(T.empty)).toBeTruthy();
-  expect(screen.getByText(T.emptyHint)).toBeTruthy();
-  for (const label of [T.matches, T.teams, T.leagues]) expect(screen.queryByText(label)).toBeNull();
+  expect(screen.getByText('Aucun favori pour le moment.')).toBeTruthy();
+  expect(screen.getByText('Appuie sur ★ sur une équipe, un match ou une ligue pour la suivre.')).toBeTruthy();
+  for (const label of ['MATCHS SUIVIS', 'ÉQUIPES SUIVIES', 'LIGUES SUIVIES'])
+    expect(screen.queryByText(label)).toBeNull();
 });
 
 test('only leagues: only their section, rows without reminder buttons', async () => {
@@ -97,13 +98,13 @@ test('only leagues: only their section, rows without reminder buttons', async ()
       ],
     }),
   );
-  expect(screen.getByText(T.leagues)).toBeTruthy();
-  expect(screen.queryByText(T.matches)).toBeNull();
-  expect(screen.queryByText(T.teams)).toBeNull();
+  expect(screen.getByText('LIGUES SUIVIES')).toBeTruthy();
+  expect(screen.queryByText('MATCHS SUIVIS')).toBeNull();
+  expect(screen.queryByText('ÉQUIPES SUIVIES')).toBeNull();
   expect(screen.getByText('Premier League')).toBeTruthy();
-  expect(screen.queryByLabelText(T.itemOn)).toBeNull();
-  expect(screen.queryByLabelText(T.itemOff)).toBeNull();
-  expect(screen.getAllByLabelText(T.remove)).toHaveLength(2);
+  expect(screen.queryByLabelText('Notifications activées')).toBeNull();
+  expect(screen.queryByLabelText('Notifications coupées')).toBeNull();
+  expect(screen.getAllByLabelText('Retirer des favoris')).toHaveLength(2);
 });
 
 test('the global switch off: every bell grey, each tooltip still the item own flag; switched on, the bells ring again', async () => {
@@ -113,15 +114,15 @@ test('the global switch off: every bell grey, each tooltip still the item own fl
     teams: [{ id: 5, name: 'Brest', logo: null, notify: false }],
   });
   await show(settings);
-  expect(screen.getByText(T.notificationsOff)).toBeTruthy();
+  expect(screen.getByText('Toutes les notifications sont coupées')).toBeTruthy();
   expect(screen.queryAllByTestId('bell-on')).toHaveLength(0);
   expect(screen.getAllByTestId('bell-off')).toHaveLength(2);
-  expect(within(screen.getByTestId('fav-match-7')).getByLabelText(T.itemOn)).toBeTruthy();
-  expect(within(screen.getByTestId('fav-team-5')).getByLabelText(T.itemOff)).toBeTruthy();
+  expect(within(screen.getByTestId('fav-match-7')).getByLabelText('Notifications activées')).toBeTruthy();
+  expect(within(screen.getByTestId('fav-team-5')).getByLabelText('Notifications coupées')).toBeTruthy();
   expect(screen.getAllByTestId('bell-off')[0]).toHaveStyle({ color: '#6B7681' });
 
   fireEvent(screen.getByTestId('notifications-switch'), 'valueChange', true);
-  await until(() => screen.queryByText(T.notificationsOn) !== null);
+  await until(() => screen.queryByText("Prédiction prête + coup d'envoi dans 1h") !== null);
   expect(settings.notificationsEnabled).toBe(true);
   expect(within(screen.getByTestId('fav-match-7')).getByTestId('bell-on')).toHaveStyle({ color: '#1FBF75' });
   expect(within(screen.getByTestId('fav-team-5')).getByTestId('bell-off')).toBeTruthy();
@@ -134,8 +135,8 @@ test('a team record without "notify" rings, and its reminder button turns it off
   const row = () => within(screen.getByTestId('fav-team-5'));
   expect(row().getByTestId('bell-on')).toBeTruthy();
   expect(row().getByTestId('team-shield')).toBeTruthy();
-  fireEvent.press(row().getByLabelText(T.itemOn));
-  await until(() => screen.queryByLabelText(T.itemOff) !== null);
+  fireEvent.press(row().getByLabelText('Notifications activées'));
+  await until(() => screen.queryByLabelText('Notifications coupées') !== null);
   expect(settings.favoriteTeams[0]).toMatchObject({ id: 5, notify: false });
   expect(row().getByTestId('bell-off')).toBeTruthy();
 });
@@ -147,13 +148,13 @@ test('removing the last match while teams remain: its section goes only once the
   });
   await show(settings);
   holding = true;
-  fireEvent.press(within(screen.getByTestId('fav-match-7')).getByLabelText(T.remove));
+  fireEvent.press(within(screen.getByTestId('fav-match-7')).getByLabelText('Retirer des favoris'));
   await until(() => release.length === 1);
   expect(settings.favoriteMatches).toEqual([]);
-  expect(screen.getByText(T.matches)).toBeTruthy(); // not redrawn while the rebuild waits on the server
+  expect(screen.getByText('MATCHS SUIVIS')).toBeTruthy(); // not redrawn while the rebuild waits on the server
   release[0]!();
-  await until(() => screen.queryByText(T.matches) === null);
-  expect(screen.getByText(T.teams)).toBeTruthy();
+  await until(() => screen.queryByText('MATCHS SUIVIS') === null);
+  expect(screen.getByText('ÉQUIPES SUIVIES')).toBeTruthy();
   expect(screen.getByText('Brest')).toBeTruthy();
   expect(server.requests.map((r) => r.url)).toEqual(['/matches/upcoming-for-teams?ids=5&days=4']);
 });
@@ -161,7 +162,7 @@ test('removing the last match while teams remain: its section goes only once the
 test('removing a league does not rebuild the reminders', async () => {
   const settings = await stored({ leagues: [{ id: 61, name: 'Ligue 1' }], teams: [{ id: 5, name: 'Brest' }] });
   await show(settings);
-  fireEvent.press(within(screen.getByTestId('fav-league-61')).getByLabelText(T.remove));
+  fireEvent.press(within(screen.getByTestId('fav-league-61')).getByLabelText('Retirer des favoris'));
   await until(() => screen.queryByText('Ligue 1') === null);
   expect(settings.favoriteLeagues).toEqual([]);
   expect(server.requests).toHaveLength(0);

@@ -6,7 +6,7 @@ import { createHttpClient } from '../../platform/http';
 import { renderWithProviders, startTestServer } from '../../test_support';
 import type { TestServer } from '../../test_support';
 import { _LiveCard } from './live_card';
-import { PREMATCH_LABEL, _SummaryTab } from './summary_tab';
+import { _SummaryTab } from './summary_tab';
 import { decoded, finishedDocument, liveDocument, okDocument } from '../../test_support/test_documents';
 
 configure({ defaultIncludeHiddenElements: true });
@@ -62,7 +62,7 @@ describe('the summary of a match', () => {
   ])('%s: live card %p, "Avant le match" %p', (_what, doc, card, label) => {
     renderWithProviders(<_SummaryTab document={doc} />);
     expect(screen.queryByTestId('live-card') !== null).toBe(card);
-    expect(screen.queryByText(PREMATCH_LABEL) !== null).toBe(label);
+    expect(screen.queryByText('Avant le match') !== null).toBe(label);
   });
 
   test('the card shows the final and next-goal figures for its minute and score', () => {
