@@ -15,6 +15,7 @@ import { createHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import { usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
+import { PrivacyOptionsEntry } from '../widgets/privacy_options_entry';
 import { PageFrame } from './page_frame';
 
 export const ServerTexts = {
@@ -180,6 +181,7 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
             {testMessage}
           </Text>
         ) : null}
+        <PrivacyOptionsEntry />
       </ScrollView>
     </PageFrame>
   );
