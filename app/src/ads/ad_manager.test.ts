@@ -14,7 +14,13 @@ function adLines(): string[] {
 type Setup = Partial<
   Pick<
     FakeAdsSdk,
-    'consentUpdate' | 'formAvailable' | 'formError' | 'formAnswer' | 'canRequestAds' | 'privacyOptionsRequired' | 'start'
+    | 'consentUpdate'
+    | 'formAvailable'
+    | 'formError'
+    | 'formAnswer'
+    | 'canRequestAds'
+    | 'privacyOptionsRequired'
+    | 'start'
   >
 >;
 

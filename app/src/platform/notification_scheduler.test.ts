@@ -5,6 +5,8 @@ import { createNotificationScheduler } from './notification_scheduler';
 const calls: string[] = [];
 const record = (name: string) =>
   jest.fn(async (...args: unknown[]) => void calls.push(`${name} ${JSON.stringify(args)}`));
+/** What the system answers about the permission (the user refused). */
+const mockAnswer = { granted: false, status: 'denied', canAskAgain: false };
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 5 },
@@ -12,7 +14,11 @@ jest.mock('expo-notifications', () => ({
   SchedulableTriggerInputTypes: { DATE: 'date' },
   setNotificationHandler: jest.fn(() => void calls.push('handler')),
   setNotificationChannelAsync: record('channel'),
-  requestPermissionsAsync: record('permission'),
+  requestPermissionsAsync: jest.fn(async () => {
+    calls.push('permission []');
+    return mockAnswer;
+  }),
+  getPermissionsAsync: jest.fn(async () => mockAnswer),
   cancelAllScheduledNotificationsAsync: record('cancelAll'),
   scheduleNotificationAsync: record('schedule'),
   getAllScheduledNotificationsAsync: jest.fn(async () => []),
@@ -40,6 +46,18 @@ test('init creates the channel before asking for permission, once per process ev
     ])}`,
     'permission []',
   ]);
+  // the answer is kept: a refusal is told on the favourites page
+  expect(NotificationService.permission.value).toBe('denied');
+});
+
+test.each([
+  [{ granted: true, status: 'granted', canAskAgain: true }, 'granted'],
+  [{ granted: false, status: 'denied', canAskAgain: false }, 'denied'],
+  [{ granted: false, status: 'undetermined', canAskAgain: true }, 'undetermined'],
+])('the system answer %j reads as %s', async (answer, read) => {
+  Object.assign(mockAnswer, answer);
+  await expect(createNotificationScheduler().permission()).resolves.toBe(read);
+  await expect(createNotificationScheduler().requestPermission()).resolves.toBe(read);
 });
 
 test('a reminder is a date trigger at its instant on the channel, identified by its id', async () => {
