@@ -314,17 +314,19 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
         )}
       </Pressable>
 
-      <Pressable
-        role="button"
-        aria-label={AccountTexts.demo}
-        aria-disabled={busy}
-        disabled={busy}
-        onPress={props.onDemo}
-        style={[styles.demoButton, { borderColor: palette.border }, busy ? styles.disabled : null]}
-      >
-        <MaterialCommunityIcons name="lightning-bolt" size={18} color={Accent.amber} />
-        <Text style={[styles.demoText, { color: palette.textPrimary }]}>{AccountTexts.demo}</Text>
-      </Pressable>
+      {AppConfig.demoAccount ? (
+        <Pressable
+          role="button"
+          aria-label={AccountTexts.demo}
+          aria-disabled={busy}
+          disabled={busy}
+          onPress={props.onDemo}
+          style={[styles.demoButton, { borderColor: palette.border }, busy ? styles.disabled : null]}
+        >
+          <MaterialCommunityIcons name="lightning-bolt" size={18} color={Accent.amber} />
+          <Text style={[styles.demoText, { color: palette.textPrimary }]}>{AccountTexts.demo}</Text>
+        </Pressable>
+      ) : null}
     </KeyboardAwareScroll>
   );
 };
