@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { reloadAppAsync } from 'expo';
 import { Text } from 'react-native';
 
-import { clearFatal, FatalErrorGate, reportFatal } from './fatal_error_screen';
+import { clearFatal, FatalErrorGate, reportFatal, RootFailure } from './fatal_error_screen';
 import { installErrorHooks } from './platform/error_hooks';
 import { RenderErrorBoundary } from './render_error_boundary';
 
@@ -77,7 +77,7 @@ test('a render error that reaches the root shows the fatal screen, not a blank p
   try {
     render(
       <FatalErrorGate>
-        <RenderErrorBoundary fallback={<_ReportOnMount />}>
+        <RenderErrorBoundary fallback={<RootFailure />}>
           <_Broken />
         </RenderErrorBoundary>
       </FatalErrorGate>,
@@ -88,8 +88,3 @@ test('a render error that reaches the root shows the fatal screen, not a blank p
     spy.mockRestore();
   }
 });
-
-const _ReportOnMount = function ReportOnMount(): null {
-  reportFatal(null);
-  return null;
-};

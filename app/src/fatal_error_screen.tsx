@@ -1,7 +1,7 @@
 // The screen that replaces the app when its code has stopped on an error no one caught: a French
 // message and "Redémarrer", which reloads the app (or, where it cannot, builds the tree afresh).
 import { reloadAppAsync } from 'expo';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
@@ -22,6 +22,12 @@ const fatal = new ValueNotifier(false);
 /** Shows the fatal screen in place of the app. */
 export function reportFatal(_error: unknown): void {
   fatal.value = true;
+}
+
+/** The root error boundary's fallback: a render error that reaches the root stops the app as an uncaught one does. */
+export function RootFailure(): null {
+  useEffect(() => reportFatal(null), []);
+  return null;
 }
 
 /** The app is built afresh: the fatal screen goes. */

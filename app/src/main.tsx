@@ -19,7 +19,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerAdWidget } from './ads/banner_ad_widget';
-import { FatalErrorGate, reportFatal } from './fatal_error_screen';
+import { FatalErrorGate, reportFatal, RootFailure } from './fatal_error_screen';
 import { AdManager } from './ads/ad_manager';
 import { ApiClient } from './api/api_client';
 import { ApiProvider, useApi } from './api/api_context';
@@ -97,17 +97,11 @@ function useAdStartAfterFirstFrame(): void {
   }, []);
 }
 
-/** A render error that reaches the root stops the app as an uncaught one does: the fatal screen. */
-const _RootFailure = function RootFailure(): null {
-  useEffect(() => reportFatal(null), []);
-  return null;
-};
-
 export function BrivaltoApp() {
   useAdStartAfterFirstFrame();
   return (
     <FatalErrorGate>
-      <RenderErrorBoundary fallback={<_RootFailure />}>
+      <RenderErrorBoundary fallback={<RootFailure />}>
         <SafeAreaProvider>
           <_Bootstrap />
         </SafeAreaProvider>
