@@ -3,28 +3,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import BUILD_DEFAULTS from './build_defaults.json';
 import PACKAGE from './package.json';
+import { versionCodeOf } from './version_code';
 
 /** The brand green and the light and dark page colours (as in src/theme/palette.ts). */
 const BRAND_GREEN = '#1FBF75';
 const LIGHT_BG = '#F6F8FA';
 const DARK_BG = '#0E1114';
 
-/**
- * The one version of the app: `version` of app/package.json ("major.minor.patch") is the version
- * name, and the Android version code is major * 10000 + minor * 100 + patch (so minor and patch stay
- * under 100). Bump it with `npm version patch|minor|major --no-git-tag-version` in app/ (README.md).
- */
-export function versionCodeOf(version: string): number {
-  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
-  if (!m) throw new Error(`app/package.json: version "${version}" is not major.minor.patch`);
-  const [major, minor, patch] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (minor > 99 || patch > 99)
-    throw new Error(`app/package.json: version "${version}": minor and patch stay under 100`);
-  const code = major * 10000 + minor * 100 + patch;
-  if (code < 1)
-    throw new Error(`app/package.json: version "${version}" gives no version code (it must be above 0.0.0)`);
-  return code;
-}
+// The one version of the app: `version` of app/package.json is the version name, and the Android
+// version code is derived from it (version_code.js: major * 10000 + minor * 100 + patch; README.md).
 
 /**
  * Permissions that the template or a library would add and the app does not use: drawing over other

@@ -13,6 +13,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = join(ROOT, 'app');
 const require = createRequire(join(APP, 'package.json'));
 const { withReleaseSigningText } = require('./plugins/with_release_signing.js');
+const { versionCodeOf } = require('./version_code.js');
 
 /** @type {any} */
 let config;
@@ -49,6 +50,25 @@ describe('version', () => {
     assert.equal(config.version, version);
     assert.equal(config.android.versionCode, major * 10000 + minor * 100 + patch);
     assert.ok(config.android.versionCode >= 1);
+  });
+
+  test('the rule: each part has its two digits, a higher version always a higher code', () => {
+    for (const [version, code] of [
+      ['0.1.0', 100],
+      ['0.1.1', 101],
+      ['0.2.0', 200],
+      ['1.2.3', 10203],
+      ['1.99.99', 19999],
+      ['2.0.0', 20000],
+    ]) {
+      assert.equal(versionCodeOf(version), code, version);
+    }
+  });
+
+  test('versions the rule cannot order are refused when the config is read', () => {
+    for (const version of ['1.100.0', '1.0.100', '0.0.0', '1.2', '1.2.3-beta.1', 'v1.2.3']) {
+      assert.throws(() => versionCodeOf(version), /app\/package\.json: version/, version);
+    }
   });
 });
 
