@@ -62,7 +62,7 @@ function packageVersion(): string {
 /** The version reported by /health: the server package's. */
 export const SERVER_VERSION = packageVersion();
 
-/** The demo account of the app's build settings (app/build_defaults.json). */
+/** The demo account of the app's build settings (their defaults are in app/src/config/app_config.ts). */
 export const DEFAULT_DEMO_EMAIL = 'demo@brivalto.fr';
 export const DEFAULT_DEMO_PASSWORD = 'brivalto-demo';
 

@@ -9,12 +9,18 @@ import { createNotificationScheduler } from './notification_scheduler';
 
 const setChannel = jest.mocked(ChannelManager.setNotificationChannelAsync!);
 const requestPermissions = jest.mocked(PermissionsModule.requestPermissionsAsync!);
+const getPermissions = jest.mocked(PermissionsModule.getPermissionsAsync!);
+/** What the system answers about the permission. */
+const answer = (granted: boolean, status: string, canAskAgain: boolean) =>
+  ({ granted, status, canAskAgain, expires: 'never' }) as never;
 const scheduleNative = jest.mocked(NativeScheduler.scheduleNotificationAsync!);
 const pendingNative = jest.mocked(NativeScheduler.getAllScheduledNotificationsAsync!);
 
 beforeEach(() => jest.clearAllMocks());
 
 test('init creates the Android channel before asking for permission, once per process even when called twice at once', async () => {
+  requestPermissions.mockResolvedValue(answer(false, 'denied', false));
+  getPermissions.mockResolvedValue(answer(false, 'denied', false));
   await Promise.all([NotificationService.init(), NotificationService.init()]);
   await NotificationService.init();
   expect(setChannel.mock.calls).toEqual([
@@ -32,6 +38,19 @@ test('init creates the Android channel before asking for permission, once per pr
   ]);
   expect(requestPermissions).toHaveBeenCalledTimes(1);
   expect(setChannel.mock.invocationCallOrder[0]).toBeLessThan(requestPermissions.mock.invocationCallOrder[0]);
+  // the answer is kept: a refusal is told on the favourites page
+  expect(NotificationService.permission.value).toBe('denied');
+});
+
+test.each([
+  [answer(true, 'granted', true), 'granted'],
+  [answer(false, 'denied', false), 'denied'],
+  [answer(false, 'undetermined', true), 'undetermined'],
+])('the system answer %j reads as %s', async (given, read) => {
+  getPermissions.mockResolvedValueOnce(given);
+  requestPermissions.mockResolvedValueOnce(given);
+  await expect(createNotificationScheduler().permission()).resolves.toBe(read);
+  await expect(createNotificationScheduler().requestPermission()).resolves.toBe(read);
 });
 
 test('a reminder is a date trigger at its instant on the channel, identified by its id', async () => {

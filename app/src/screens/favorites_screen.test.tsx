@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,8 +17,29 @@ import type { TestServer } from '../test_support';
 import { AppTheme } from '../theme/app_theme';
 import { FavoritesScreen } from './favorites_screen';
 
-// The scheduler that keeps the plan (the web's) stands in for the phone's.
-jest.mock('../platform/notification_scheduler', () => jest.requireActual('../platform/notification_scheduler.web'));
+// The scheduler that keeps the plan (the web's) stands in for the phone's, with the user's answer
+// about the permission set by each test.
+let mockPermission: 'granted' | 'denied' | 'undetermined' = 'granted';
+let mockAsked = 0;
+jest.mock('../platform/notification_scheduler', () => {
+  const web = jest.requireActual('../platform/notification_scheduler.web');
+  return {
+    createNotificationScheduler: () => ({
+      ...web.createNotificationScheduler(),
+      permission: async () => mockPermission,
+      requestPermission: async () => {
+        mockAsked++;
+        if (mockPermission === 'undetermined') mockPermission = 'granted';
+        return mockPermission;
+      },
+    }),
+  };
+});
+const mockOpenSettings = jest.fn(async () => {});
+jest.mock('../platform/link_opener', () => ({
+  ...jest.requireActual('../platform/link_opener'),
+  openSystemSettings: () => mockOpenSettings(),
+}));
 
 let server: TestServer;
 let release: (() => void)[];
@@ -38,6 +59,9 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  mockPermission = 'granted';
+  mockAsked = 0;
+  mockOpenSettings.mockClear();
   server.requests.length = 0;
   release = [];
   holding = false;
@@ -166,6 +190,63 @@ test('removing a league does not rebuild the reminders', async () => {
   await until(() => screen.queryByText('Ligue 1') === null);
   expect(settings.favoriteLeagues).toEqual([]);
   expect(server.requests).toHaveLength(0);
+});
+
+describe('the notification permission', () => {
+  const favourites = () =>
+    stored({
+      matches: [{ id: 7, home: 'Lens', away: 'Lille', kickoff: soon(), notify: true }],
+      teams: [{ id: 5, name: 'Brest', logo: null, notify: true }],
+    });
+
+  test('refused: the page says so in French with a way to the settings, and no bell looks active', async () => {
+    mockPermission = 'denied';
+    await show(await favourites());
+    await until(() => screen.queryByTestId('notifications-blocked') !== null);
+    expect(
+      screen.getByText(
+        'Les notifications de Brivalto sont bloquées sur ce téléphone : aucun rappel ne peut s’afficher.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryAllByTestId('bell-on')).toHaveLength(0);
+    expect(screen.getAllByTestId('bell-off')).toHaveLength(2);
+    expect(screen.getByTestId('global-bell-off')).toBeTruthy();
+    // the items keep their own flags
+    expect(within(screen.getByTestId('fav-match-7')).getByLabelText(T.itemOn)).toBeTruthy();
+    fireEvent.press(screen.getByText('Ouvrir les réglages'));
+    expect(mockOpenSettings).toHaveBeenCalledTimes(1);
+  });
+
+  test('allowed in the system settings: back in the app, the notice goes and the bells ring', async () => {
+    mockPermission = 'denied';
+    await show(await favourites());
+    await until(() => screen.queryByTestId('notifications-blocked') !== null);
+    mockPermission = 'granted';
+    // the app comes back to the front: the page's AppState listener reads the answer again
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls
+      .filter(([event]) => event === 'change')
+      .map(([, fn]) => fn as (state: string) => void);
+    await act(async () => {
+      listeners.at(-1)!('active');
+    });
+    await until(() => screen.queryByTestId('notifications-blocked') === null);
+    expect(screen.getAllByTestId('bell-on')).toHaveLength(2);
+    expect(screen.getByText('Un rappel peut arriver avec quelques minutes de retard.')).toBeTruthy();
+  });
+
+  test('not asked yet: turning a reminder on asks for the permission', async () => {
+    mockPermission = 'undetermined';
+    const settings = await stored({ teams: [{ id: 5, name: 'Brest', logo: null, notify: false }] });
+    await show(settings);
+    await act(async () => {
+      await NotificationService.refreshPermission();
+    });
+    expect(mockAsked).toBe(0);
+    fireEvent.press(within(screen.getByTestId('fav-team-5')).getByLabelText(T.itemOff));
+    await until(() => screen.queryByLabelText(T.itemOn) !== null);
+    expect(mockAsked).toBe(1);
+    expect(screen.getAllByTestId('bell-on')).toHaveLength(1);
+  });
 });
 
 describe('a tap on a row opens its page', () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
 import type { SettingsStore } from '../config/settings_store';
@@ -21,6 +22,17 @@ jest.mock('../platform/navigation', () => {
     },
   };
 });
+
+// Android's back button, whichever platform the preset runs for: the navigation container listens to it.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+function pressHardwareBack() {
+  return act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
 
 // real requests to a local server: generous on a loaded machine
 const SLOW = { timeout: 20_000 };
@@ -180,5 +192,29 @@ describe('first run with the server unreachable', () => {
     expect(mockOpened).toBe(1);
     expect(await screen.findByText('FRANCE', {}, SLOW)).toBeTruthy();
     expect(server.requests.length).toBe(before + 1);
+  });
+});
+
+describe("Android's back button", () => {
+  test('on the first run it does what "Passer" does: onboarding done, the choice untouched, the page gone', async () => {
+    await openPicker(true, { selected_leagues: '[61]' });
+    fireEvent.press(await screen.findByTestId('pick-league-39', {}, SLOW));
+    await pressHardwareBack();
+    // (the page leaves once the flag is stored)
+    expect(await screen.findByText('shell')).toBeTruthy();
+    expect(settings.onboardingDone).toBe(true);
+    expect(settings.selectedLeagues).toEqual([61]);
+    expect(screen.queryByText(PickerTexts.titleFirstRun)).toBeNull();
+    expect(screen.getByText('shell')).toBeTruthy();
+  });
+
+  test('on the ordinary picker it pops the page and stores nothing', async () => {
+    await openPicker(false, { selected_leagues: '[61]' });
+    fireEvent.press(await screen.findByTestId('pick-league-39', {}, SLOW));
+    await pressHardwareBack();
+    expect(await screen.findByText('shell')).toBeTruthy();
+    expect(settings.onboardingDone).toBe(false);
+    expect(settings.selectedLeagues).toEqual([61]);
+    expect(screen.getByText('shell')).toBeTruthy();
   });
 });
