@@ -212,7 +212,7 @@ describe('the notification permission', () => {
     expect(screen.getAllByTestId('bell-off')).toHaveLength(2);
     expect(screen.getByTestId('global-bell-off')).toBeTruthy();
     // the items keep their own flags
-    expect(within(screen.getByTestId('fav-match-7')).getByLabelText(T.itemOn)).toBeTruthy();
+    expect(within(screen.getByTestId('fav-match-7')).getByLabelText('Notifications activées')).toBeTruthy();
     fireEvent.press(screen.getByText('Ouvrir les réglages'));
     expect(mockOpenSettings).toHaveBeenCalledTimes(1);
   });
@@ -242,8 +242,8 @@ describe('the notification permission', () => {
       await NotificationService.refreshPermission();
     });
     expect(mockAsked).toBe(0);
-    fireEvent.press(within(screen.getByTestId('fav-team-5')).getByLabelText(T.itemOff));
-    await until(() => screen.queryByLabelText(T.itemOn) !== null);
+    fireEvent.press(within(screen.getByTestId('fav-team-5')).getByLabelText('Notifications coupées'));
+    await until(() => screen.queryByLabelText('Notifications activées') !== null);
     expect(mockAsked).toBe(1);
     expect(screen.getAllByTestId('bell-on')).toHaveLength(1);
   });

@@ -204,7 +204,7 @@ describe("Android's back button", () => {
     expect(await screen.findByText('shell')).toBeTruthy();
     expect(settings.onboardingDone).toBe(true);
     expect(settings.selectedLeagues).toEqual([61]);
-    expect(screen.queryByText(PickerTexts.titleFirstRun)).toBeNull();
+    expect(screen.queryByText('Choisis tes championnats')).toBeNull();
     expect(screen.getByText('shell')).toBeTruthy();
   });
 
