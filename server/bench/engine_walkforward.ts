@@ -18,7 +18,6 @@ import {
   calibratedTwoWay,
   fitDixonColes,
   fitMarketCalibration,
-  gradeOf,
   independentGap,
   logLoss,
   oneXTwoGap,
@@ -30,6 +29,7 @@ import {
   valueBets,
   walkForward,
 } from '../src/engine/index.js';
+import { oddsAtFreeze } from '../src/predictions/freeze_odds.js';
 import type { League, LeagueMatch } from './engine_data.js';
 import { EVAL_LEAGUES, EVAL_START_DAY, loadLeague, sharedDataDir } from './engine_data.js';
 
@@ -100,7 +100,10 @@ type Evaluated = {
 
 function evaluateLeague(league: League): Evaluated & { seconds: number } {
   const t0 = performance.now();
-  const wf = walkForward(league.matches);
+  // the value and the grade judged as the service judges them: against the odds the freeze time could see
+  const wf = walkForward(league.matches, {
+    oddsAtFreeze: (i) => oddsAtFreeze(league.matches[i]!.stored)?.odds ?? null,
+  });
   const seconds = (performance.now() - t0) / 1000;
   const preds: FrozenPrediction[] = [];
   const matches: LeagueMatch[] = [];
@@ -161,22 +164,13 @@ const TOP_BANDS = [
 
 /**
  * The reliability grade by band of top probability: within a band the probability says nothing more, so the
- * grade has to earn its place by itself. The grade is the engine's rule with the match's opening odds as the
- * market (the odds a forecast frozen before kick-off could see); the target is the outcome and the closing line.
- * Returns whether, pooled, grade A forecasts sit closer to the closing line than grade C ones.
+ * grade has to earn its place by itself. The grade is the one served, judged against the odds the freeze time
+ * could see (the opening prices); the target is the outcome and the closing line. Returns whether, pooled,
+ * grade A forecasts sit closer to the closing line than grade C ones.
  */
 function gradeTable(ev: Evaluated): boolean {
-  const gradeOfPred = (i: number): Grade => {
-    const p = ev.preds[i]!;
-    const o = ev.open[i];
-    return gradeOf({
-      modelGap: independentGap(p.final, p.dc, p.elo),
-      marketGap: o ? oneXTwoGap(p.final, o) : null,
-      dataQuality: p.reliability.data_quality,
-    });
-  };
-  const grades = ev.preds.map((_, i) => gradeOfPred(i));
-  console.log('  grade by band of top probability (grade with the opening odds as the market; [95% CI]):');
+  const grades: Grade[] = ev.preds.map((p) => p.reliability.grade);
+  console.log('  grade by band of top probability (the grade served, against the opening odds; [95% CI]):');
   console.log(
     `    ${pad('band', 11)}${pad('grade', 7)}${pad('n', 7)}${pad('RPS', 18)}${pad('calib. error', 17)}${pad('RPS - closing', 20)}gap to closing line`,
   );

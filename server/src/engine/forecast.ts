@@ -11,7 +11,7 @@ import { fitMarketRatings } from './market_ratings.js';
 import type { DerivedMarkets } from './markets.js';
 import { deriveMarkets, mixMatrices, oneXTwoOf, rescaleTo1x2 } from './markets.js';
 import type { Outcome } from './metrics.js';
-import type { Reliability } from './reliability.js';
+import type { Reliability, ReliabilityInput } from './reliability.js';
 import { reliability } from './reliability.js';
 import type { MatchOdds, MatchResult, OneXTwo, ScoreMatrix } from './types.js';
 import { isUsableResult } from './types.js';
@@ -254,6 +254,20 @@ export function matchComponents(
 }
 
 /**
+ * The value against the match's own odds and the reliability grade, which reads how far those odds are from the
+ * forecast. `odds` must be the prices known when the forecast is frozen: the service and the walk-forward replay
+ * both come here, so the figures served are the figures measured.
+ */
+export function judgeAgainstOdds(
+  input: Omit<ReliabilityInput, 'market'>,
+  odds: MatchOdds | null,
+  method: MarginMethod = ENGINE_DEFAULTS.marginMethod,
+): { value: ValueBets | null; reliability: Reliability } {
+  const value = odds ? valueBets(input.final, odds, method) : null;
+  return { value, reliability: reliability({ ...input, market: value?.implied ?? null }) };
+}
+
+/**
  * Forecast of one match. A side without any history gives `unknown_team` unless `allowNewcomer`;
  * a league with too little history gives `insufficient_history`. `odds` (the match's own current
  * odds) only feed the value comparison, never the probabilities.
@@ -289,19 +303,20 @@ export function forecastMatch(
   const homeGames = hi === undefined ? 0 : state.dc.games[hi]!;
   const awayGames = ai === undefined ? 0 : state.dc.games[ai]!;
   const method = state.opts.marginMethod ?? ENGINE_DEFAULTS.marginMethod;
-  const odds = options.odds;
-  const value = odds ? valueBets(one_x_two, odds, method) : null;
-  const rel = reliability({
-    final: one_x_two,
-    dc: c.dc,
-    elo: c.elo,
-    homeGames,
-    awayGames,
-    leagueMatches: state.leagueMatches,
-    unknownTeam,
-    market: value?.implied ?? null,
-    blended: c.market === null || state.blend.market === 0,
-  });
+  const { value, reliability: rel } = judgeAgainstOdds(
+    {
+      final: one_x_two,
+      dc: c.dc,
+      elo: c.elo,
+      homeGames,
+      awayGames,
+      leagueMatches: state.leagueMatches,
+      unknownTeam,
+      blended: c.market === null || state.blend.market === 0,
+    },
+    options.odds ?? null,
+    method,
+  );
   const rh = eloRating(state.elo, home);
   const ra = eloRating(state.elo, away);
   return {

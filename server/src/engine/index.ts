@@ -88,6 +88,7 @@ export {
   combine,
   fitBlendWeights,
   forecastMatch,
+  judgeAgainstOdds,
   matchComponents,
   prepareEngine,
 } from './forecast.js';

@@ -22,7 +22,6 @@ import {
   predictionStampsFor,
   predictionsFor,
   oddsSourceOf,
-  readOdds,
   replayProgress,
   saveCurrentPrediction,
   saveGrade,
@@ -31,6 +30,7 @@ import {
   ungraded,
 } from './store.js';
 import type { CalibrationSample, LeagueHistory, NewPrediction, PredictionSource, StoredPrediction } from './store.js';
+import { oddsAtFreeze } from './freeze_odds.js';
 import { FINISHED_STATUSES } from './types.js';
 import type { JsonObject, MatchRow } from './types.js';
 
@@ -90,7 +90,7 @@ function payloadOf(
   f: Extract<Forecast, { status: 'ok' }>,
   rawOdds: unknown,
   calib: Calibration | null,
-  odds = readOdds(rawOdds),
+  odds = oddsAtFreeze(rawOdds)?.odds ?? null,
 ): JsonObject {
   const m = f.markets;
   const cal = calibrated(m, calib);
@@ -468,7 +468,12 @@ export class PredictionService {
         await yieldToIo();
         let f: Forecast;
         try {
-          f = forecast(await this.fitFor(leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
+          f = forecast(
+            await this.fitFor(leagueId, hist.results, cutoff),
+            m.homeId,
+            m.awayId,
+            oddsAtFreeze(m.odds)?.odds ?? null,
+          );
         } catch (e) {
           this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
           continue;
@@ -508,7 +513,12 @@ export class PredictionService {
       await yieldToIo();
       let f: Forecast;
       try {
-        f = forecast(await this.fitFor(m.leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
+        f = forecast(
+          await this.fitFor(m.leagueId, hist.results, cutoff),
+          m.homeId,
+          m.awayId,
+          oddsAtFreeze(m.odds)?.odds ?? null,
+        );
       } catch (e) {
         this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
         continue;
@@ -541,7 +551,7 @@ export class PredictionService {
       const hist = await this.history(match.leagueId);
       const cutoff = dayStart(match.kickoff);
       const fit = await this.fitFor(match.leagueId, hist.results, cutoff);
-      const f = forecast(fit, match.homeId, match.awayId, readOdds(match.odds));
+      const f = forecast(fit, match.homeId, match.awayId, oddsAtFreeze(match.odds)?.odds ?? null);
       const started = match.kickoff.getTime() <= now.getTime() || match.status !== 'NS';
       const row = toNewPrediction(
         match,
@@ -667,7 +677,7 @@ export class PredictionService {
       if (!list) days.set(d, (list = []));
       list.push(m);
     }
-    const oddsById = new Map(hist.played.map((m, i) => [m.id, hist.results[i]!.odds ?? null]));
+    const oddsById = new Map(hist.played.map((m, i) => [m.id, hist.odds[i]]));
     let warm: LeagueFit | null = null;
     let written = 0;
     for (const [day, matches] of [...days.entries()].sort((a, b) => a[0] - b[0])) {
@@ -691,7 +701,7 @@ export class PredictionService {
       await db.transaction(async (tx) => {
         for (const m of matches) {
           const odds = oddsById.get(m.id) ?? null;
-          const f = forecast(fit, m.homeId, m.awayId, odds);
+          const f = forecast(fit, m.homeId, m.awayId, oddsAtFreeze(odds)?.odds ?? null);
           const row = toNewPrediction(
             { id: m.id, leagueId, kickoff: m.kickoff, odds },
             f,

@@ -39,7 +39,10 @@ function toPlayed(r: PlayedRow): PlayedMatch {
  * average several bookmakers (imported files) or are the demo's one simulated price.
  */
 export function oddsSourceOf(raw: unknown): { odds_kind: string; odds_label: string } {
-  const kind = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).kind : undefined;
+  const o = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : undefined;
+  const kind = o?.kind;
+  if (kind === 'average' && typeof o?.open === 'object' && o.open !== null)
+    return { odds_kind: 'average', odds_label: "cotes d'ouverture moyennes de plusieurs bookmakers" };
   if (kind === 'average') return { odds_kind: 'average', odds_label: 'cotes moyennes de plusieurs bookmakers' };
   if (kind === 'simulated')
     return { odds_kind: 'simulated', odds_label: "cotes simulées d'un bookmaker fictif (démo)" };
@@ -70,7 +73,8 @@ export function readOdds(v: unknown): MatchOdds | null {
   };
 }
 
-export type LeagueHistory = { played: PlayedMatch[]; results: MatchResult[] };
+/** `odds` holds each played match's stored odds as they are (the results carry only their closing prices). */
+export type LeagueHistory = { played: PlayedMatch[]; results: MatchResult[]; odds: unknown[] };
 
 /** Every finished match of a competition, oldest first, as played matches and as engine results. */
 export async function leagueHistory(db: Db, leagueId: number): Promise<LeagueHistory> {
@@ -90,7 +94,7 @@ export async function leagueHistory(db: Db, leagueId: number): Promise<LeagueHis
     ag: r.away_goals,
     odds: readOdds(r.odds),
   }));
-  return { played, results };
+  return { played, results, odds: rows.map((r) => r.odds) };
 }
 
 /** Finished matches (every competition) of the given teams that kicked off before `before`, oldest first. */
