@@ -98,4 +98,4 @@ export { walkForward } from './walk_forward.js';
 
 export type { MarketCalibration } from './calibration.js';
 export { NO_CALIBRATION, calibrateTwoWay, calibratedTwoWay, fitMarketCalibration } from './calibration.js';
-export { COLON, NBSP, count, decimal, noun, ofName, percent } from './french.js';
+export { COLON, NBSP, count, decimal, noun, ofName, openPercent, percent } from './french.js';

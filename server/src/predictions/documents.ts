@@ -1,11 +1,12 @@
 // The documents served from the stored forecasts: prediction items, the day's picks, the analysis of one match,
 // the list summaries.
 import { percent } from '../engine/french.js';
-import { liveForecast, periodOf } from '../engine/live.js';
+import { guardLiveState, liveForecast, periodOf } from '../engine/live.js';
+import type { LiveState } from '../engine/live.js';
 import { matchSheet } from './details.js';
 import { headToHead, teamForm, teamTrends } from './form.js';
 import { buildInsights } from './insights.js';
-import { oddsSourceOf } from './store.js';
+import { oddsSourceOf, readOdds } from './store.js';
 import type { StoredPrediction } from './store.js';
 import { LIVE_STATUSES } from './types.js';
 import type { JsonObject, MatchRow, OneXTwo, Outcome, PlayedMatch } from './types.js';
@@ -132,6 +133,8 @@ export function summaryOf(p: StoredPrediction | undefined): JsonObject {
 export type LiveOverlay = {
   status: string;
   elapsed: number | null;
+  /** The stoppage minute while stoppage time is played (elapsed 90, extra 4 for 90+4). */
+  extra?: number | null;
   homeGoals: number | null;
   awayGoals: number | null;
   /** The feed's events and statistics, fresher than the stored sheet. */
@@ -165,18 +168,21 @@ export type AnalysisInput = {
   /** Finished matches of both teams (every competition) before the match's day, oldest first. */
   teamsHistory: PlayedMatch[];
   teamName: (id: number) => string;
+  /** Where a refused or clamped in-play state is reported. */
+  log?: (line: string) => void;
 };
 
 /**
- * The in-play probabilities of a match being played: computed from the frozen pre-match expected goals
- * and 1X2 for the minute, the score and the red cards the live feed gives; null before kick-off, at the
- * end, or when the feed has no score.
+ * The in-play probabilities of a match being played: from the match's latest odds before kick-off (its closing
+ * line; the frozen forecast's expected goals when it has none), for the minute with its stoppage time, the score
+ * and the red cards the live feed gives; null before kick-off, at the end, when the feed has no score, or when
+ * the state is refused (said in `log`, as is a state that had to be clamped).
  */
 export function liveDoc(
   m: MatchRow,
   live: LiveOverlay | undefined,
-  pre: OneXTwo,
   xg: { home: number; away: number },
+  log: (line: string) => void = () => undefined,
 ): JsonObject | null {
   const status = live?.status ?? m.status;
   const period = periodOf(status);
@@ -192,13 +198,31 @@ export function liveDoc(
       return ev !== undefined && ev.type === 'Card' && ev.detail === 'Red Card' && ev.team_id === teamId;
     }).length;
   const red = { home: reds(m.homeId), away: reds(m.awayId) };
-  const f = liveForecast(
-    { xgHome: xg.home, xgAway: xg.away, oneXTwo: pre },
-    { period, minute: elapsed, homeGoals: hg, awayGoals: ag, homeReds: red.home, awayReds: red.away },
-  );
+  const state: LiveState = {
+    period,
+    minute: elapsed,
+    extra: live?.extra ?? null,
+    homeGoals: hg,
+    awayGoals: ag,
+    homeReds: red.home,
+    awayReds: red.away,
+  };
+  const guarded = guardLiveState(state);
+  if (guarded.notes.length > 0)
+    log(
+      `[predictions] in-play state of match ${m.id} ${guarded.state ? 'clamped' : 'refused'}: ${guarded.notes.join('; ')}`,
+    );
+  if (!guarded.state) return null;
+  const f = liveForecast({ xgHome: xg.home, xgAway: xg.away, line: readOdds(m.odds) }, guarded.state);
+  const extra = guarded.state.extra ?? 0;
+  const over = period === 'first' ? 45 : 90;
+  // a minute sent past the end of its half (94) is stoppage time of that half (90 + 4)
+  const minute = period === 'break' ? 45 : Math.min(over, Math.trunc(guarded.state.minute));
+  const stoppage = Math.trunc(extra + Math.max(0, guarded.state.minute - over));
   return {
     status,
-    minute: Math.trunc(elapsed),
+    minute,
+    ...(stoppage > 0 && period !== 'break' ? { extra: stoppage } : {}),
     score: { home: hg, away: ag },
     red_cards: red,
     one_x_two: f.one_x_two,
@@ -312,7 +336,7 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
       brier: p.brier,
     };
   }
-  const inPlay = liveDoc(m, x.live, probs, { home: Number(xg.home ?? 0), away: Number(xg.away ?? 0) });
+  const inPlay = liveDoc(m, x.live, { home: Number(xg.home ?? 0), away: Number(xg.away ?? 0) }, x.log);
   if (inPlay) doc.live = inPlay;
   doc.insights = buildInsights({
     home: m.homeName,
@@ -335,6 +359,7 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     live: inPlay
       ? {
           minute: Number(inPlay.minute),
+          ...(typeof inPlay.extra === 'number' ? { extra: inPlay.extra } : {}),
           score: inPlay.score as { home: number; away: number },
           oneXTwo: inPlay.one_x_two as OneXTwo,
         }

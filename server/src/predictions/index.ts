@@ -311,6 +311,7 @@ function liveOverlay(ctx: AppContext, id: number): LiveOverlay | undefined {
   return {
     status: s.status,
     elapsed: s.elapsed,
+    extra: s.extra ?? null,
     homeGoals: s.home_goals,
     awayGoals: s.away_goals,
     events: Array.isArray(s['events']) ? (s['events'] as unknown[]) : undefined,
@@ -344,6 +345,7 @@ function analysisOf(ctx: AppContext, x: AnalysisInputs): JsonObject {
     prediction: x.prediction,
     teamsHistory: x.history,
     teamName: (t) => x.names.get(t) ?? '?',
+    log: (line) => ctx.log(line),
   });
 }
 

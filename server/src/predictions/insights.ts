@@ -1,4 +1,14 @@
-import { COLON, count, decimal, independentGap, noun, ofName, oneXTwoGap, percent } from '../engine/index.js';
+import {
+  COLON,
+  count,
+  decimal,
+  independentGap,
+  noun,
+  ofName,
+  oneXTwoGap,
+  openPercent,
+  percent,
+} from '../engine/index.js';
 import type { FormDoc, H2hDoc, TrendsDoc } from './form.js';
 import type { OneXTwo, Outcome } from './types.js';
 
@@ -23,7 +33,7 @@ export type InsightInput = {
   /** Where the match stands: once it has kicked off, the forecast's figures are pre-match ones and say so. */
   phase?: MatchPhase;
   /** The in-play 1X2 for the minute and the score, while the match is played. */
-  live?: { minute: number; score: { home: number; away: number }; oneXTwo: OneXTwo };
+  live?: { minute: number; extra?: number; score: { home: number; away: number }; oneXTwo: OneXTwo };
 };
 
 export type MatchPhase = 'before' | 'in_play' | 'over';
@@ -48,7 +58,7 @@ export function buildInsights(x: InsightInput): string[] {
     if (x.live) {
       const l = x.live;
       out.push(
-        `En direct (${l.minute}e, ${l.score.home}-${l.score.away})${COLON} ${x.home} ${pct(l.oneXTwo.home)}, nul ${pct(l.oneXTwo.draw)}, ${x.away} ${pct(l.oneXTwo.away)}.`,
+        `En direct (${l.minute}${l.extra ? `+${l.extra}` : ''}e, ${l.score.home}-${l.score.away})${COLON} ${x.home} ${openPercent(l.oneXTwo.home)}, nul ${openPercent(l.oneXTwo.draw)}, ${x.away} ${openPercent(l.oneXTwo.away)}.`,
       );
     }
   } else if (x.phase === 'over') {
