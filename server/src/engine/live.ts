@@ -59,7 +59,7 @@ export const NO_GAME_STATE: GameStateFactors = { level: 1, trailing: 1, leading:
  * closing line) on the seven leagues it reads, every season; the benchmark scores each season with factors fitted
  * on the seasons before it only.
  */
-export const GAME_STATE_FACTORS: GameStateFactors = { level: 0.97, trailing: 1.09, leading: 1 };
+export const GAME_STATE_FACTORS: GameStateFactors = { level: 0.96, trailing: 1.09, leading: 0.96 };
 
 /** Largest minute accepted (a match with extra time and a long stoppage); beyond it the state is clamped. */
 export const MAX_MINUTE = 130;
