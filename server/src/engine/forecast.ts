@@ -15,8 +15,10 @@ import type { Reliability, ReliabilityInput } from './reliability.js';
 import { reliability } from './reliability.js';
 import type { MatchOdds, MatchResult, OneXTwo, ScoreMatrix } from './types.js';
 import { isUsableResult } from './types.js';
-import type { MarginMethod, ValueBets } from './value.js';
-import { valueBets } from './value.js';
+import type { MarginMethod, ValueBets, ValueRule } from './value.js';
+import { VALUE_RULE, valueBets } from './value.js';
+import type { OutcomeCalibration } from './calibration.js';
+import { calibrateOneXTwo } from './calibration.js';
 
 export type BlendWeights = { dc: number; elo: number; market: number };
 
@@ -262,9 +264,25 @@ export function judgeAgainstOdds(
   input: Omit<ReliabilityInput, 'market'>,
   odds: MatchOdds | null,
   method: MarginMethod = ENGINE_DEFAULTS.marginMethod,
+  calibration: OutcomeCalibration | null = null,
+  rule: ValueRule = VALUE_RULE,
 ): { value: ValueBets | null; reliability: Reliability } {
-  const value = odds ? valueBets(input.final, odds, method) : null;
+  // the value compares the calibrated 1X2 with the odds; the grade reads the forecast shown
+  const value = odds ? valueAgainstOdds(input.final, odds, method, calibration, rule) : null;
   return { value, reliability: reliability({ ...input, market: value?.implied ?? null }) };
+}
+
+/** The value of a forecast against odds: its calibrated 1X2 minus the market's; no best bet unless the rule qualified. */
+export function valueAgainstOdds(
+  final: OneXTwo,
+  odds: MatchOdds,
+  method: MarginMethod = ENGINE_DEFAULTS.marginMethod,
+  calibration: OutcomeCalibration | null = null,
+  rule: ValueRule = VALUE_RULE,
+): ValueBets | null {
+  const value = valueBets(calibrateOneXTwo(final, calibration), odds, method);
+  if (value && !rule.qualified) value.best = null;
+  return value;
 }
 
 /**
@@ -276,7 +294,7 @@ export function forecastMatch(
   state: EngineState,
   home: number,
   away: number,
-  options: { odds?: MatchOdds | null; allowNewcomer?: boolean } = {},
+  options: { odds?: MatchOdds | null; allowNewcomer?: boolean; outcomeCalibration?: OutcomeCalibration | null } = {},
 ): MatchForecast | NoForecast {
   const minLeague = state.opts.minLeagueMatches ?? ENGINE_DEFAULTS.minLeagueMatches;
   if (state.leagueMatches < minLeague) return { status: 'no_prediction', reason: 'insufficient_history' };
@@ -316,6 +334,7 @@ export function forecastMatch(
     },
     options.odds ?? null,
     method,
+    options.outcomeCalibration ?? null,
   );
   const rh = eloRating(state.elo, home);
   const ra = eloRating(state.elo, away);

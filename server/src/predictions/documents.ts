@@ -355,6 +355,7 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     awayTrends: form.away_trends,
     h2h,
     bestValue: best ? { outcome: best.outcome as Outcome, edge: Number(best.edge) } : undefined,
+    valueWithheld: value !== undefined && value.rule_qualified === false,
     phase: LIVE.has(status) ? 'in_play' : started ? 'over' : 'before',
     live: inPlay
       ? {

@@ -30,6 +30,8 @@ export type InsightInput = {
   awayTrends: TrendsDoc;
   h2h: H2hDoc;
   bestValue?: { outcome: Outcome; edge: number };
+  /** The match has odds to compare with, but no value rule beat random betting in the walk-forward bench. */
+  valueWithheld?: boolean;
   /** Where the match stands: once it has kicked off, the forecast's figures are pre-match ones and say so. */
   phase?: MatchPhase;
   /** The in-play 1X2 for the minute and the score, while the match is played. */
@@ -162,7 +164,11 @@ export function buildInsights(x: InsightInput): string[] {
         `${count(s.away_wins, 'victoire')} ${ofName(x.away)} (${dec(s.avg_goals)} ${noun(Number(dec(s.avg_goals)), 'but')} par match).`,
     );
   }
-  if (x.bestValue && x.bestValue.edge >= 0.03) {
+  if (x.valueWithheld) {
+    out.push(
+      `Aucune value signalée${COLON} sur l'historique réel, aucune règle de value n'a fait mieux que parier au hasard aux cotes disponibles avant le match. L'écart avec le marché reste indicatif.`,
+    );
+  } else if (x.bestValue && x.bestValue.edge >= 0.03) {
     const label = x.bestValue.outcome === 'Home' ? x.home : x.bestValue.outcome === 'Away' ? x.away : 'le nul';
     out.push(
       `Value repérée${pre ? ' avant le match' : ''} sur ${label}${COLON} +${pts(x.bestValue.edge * 100, 1)} par rapport au marché.`,

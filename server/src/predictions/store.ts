@@ -605,16 +605,46 @@ export async function leaguesWithMatches(db: Db): Promise<{ id: number; name: st
   return rows.map((r) => ({ id: r.id, name: r.name, currentSeason: r.current_season }));
 }
 
-export type CalibrationSample = { kickoff: number; btts: number; over: number; hg: number; ag: number };
+/** A graded forecast as the calibrators read it: its raw two-way probabilities, its 1X2 and the result. */
+export type CalibrationSample = {
+  kickoff: number;
+  btts: number;
+  over: number;
+  home: number;
+  draw: number;
+  away: number;
+  hg: number;
+  ag: number;
+};
 
-/** Raw goals-model probabilities of graded forecasts and their results, oldest first (the calibrators' data). */
+/** Raw goals-model probabilities and the 1X2 of graded forecasts and their results, oldest first (the calibrators' data). */
 export async function calibrationSamples(db: Db): Promise<CalibrationSample[]> {
-  const rows = await db.query<{ kickoff: Date; b: number; o: number; hg: number; ag: number }>(
-    `SELECT kickoff, btts_yes_raw AS b, over_2_5_raw AS o, home_goals AS hg, away_goals AS ag FROM match_predictions
+  const rows = await db.query<{
+    kickoff: Date;
+    b: number;
+    o: number;
+    ph: number;
+    pd: number;
+    pa: number;
+    hg: number;
+    ag: number;
+  }>(
+    `SELECT kickoff, btts_yes_raw AS b, over_2_5_raw AS o, p_home AS ph, p_draw AS pd, p_away AS pa,
+            home_goals AS hg, away_goals AS ag FROM match_predictions
       WHERE graded_at IS NOT NULL AND status = 'ok' AND btts_yes_raw IS NOT NULL AND over_2_5_raw IS NOT NULL
+        AND p_home IS NOT NULL AND p_draw IS NOT NULL AND p_away IS NOT NULL
       ORDER BY kickoff, match_id`,
   );
-  return rows.map((r) => ({ kickoff: new Date(r.kickoff).getTime(), btts: r.b, over: r.o, hg: r.hg, ag: r.ag }));
+  return rows.map((r) => ({
+    kickoff: new Date(r.kickoff).getTime(),
+    btts: r.b,
+    over: r.o,
+    home: r.ph,
+    draw: r.pd,
+    away: r.pa,
+    hg: r.hg,
+    ag: r.ag,
+  }));
 }
 
 /** Changes whenever a match is added, finishes, or is rescheduled: the periodic pass skips its work otherwise. */
