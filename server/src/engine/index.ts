@@ -44,6 +44,7 @@ export { VALUE_RULE, overround, removeMargin, valueBets } from './value.js';
 
 export type { Grade, Reliability, ReliabilityInput } from './reliability.js';
 export {
+  GRADE_MEANING,
   RELIABILITY_RULE,
   dataQualityOf,
   gradeOf,

@@ -77,10 +77,12 @@ export function predictionItem(m: MatchRow, p: StoredPrediction): JsonObject | n
   };
 }
 
-/** The engine's order of the coming matches: reliability grade, then the strength of the favourite. */
+/**
+ * The engine's order of the coming matches: the strength of the favourite. Not the reliability grade: on real
+ * history, out of sample, a grade A is not more often right than a C of the same probability (the grade is the
+ * agreement of the models and the market, not a better chance).
+ */
 export function topOrder(a: { m: MatchRow; p: StoredPrediction }, b: { m: MatchRow; p: StoredPrediction }): number {
-  const g = gradeRank(a.p.grade) - gradeRank(b.p.grade);
-  if (g !== 0) return g;
   const ca = Math.max(a.p.pHome ?? 0, a.p.pDraw ?? 0, a.p.pAway ?? 0);
   const cb = Math.max(b.p.pHome ?? 0, b.p.pDraw ?? 0, b.p.pAway ?? 0);
   if (ca !== cb) return cb - ca;
@@ -114,10 +116,8 @@ export function pickItem(m: MatchRow, p: StoredPrediction): JsonObject | null {
   };
 }
 
-/** The order of the day's picks: grades A and B first, then the most probable pick. */
+/** The order of the day's picks: the most probable pick first (the grade does not rank them, as in `topOrder`). */
 export function bestOrder(a: { m: MatchRow; p: StoredPrediction }, b: { m: MatchRow; p: StoredPrediction }): number {
-  const g = gradeRank(a.p.grade) - gradeRank(b.p.grade);
-  if (g !== 0) return g;
   const pa = pickOf(oneXTwoOf(a.p)!).probability;
   const pb = pickOf(oneXTwoOf(b.p)!).probability;
   return pb - pa || a.m.kickoff.getTime() - b.m.kickoff.getTime() || a.m.id - b.m.id;

@@ -484,6 +484,8 @@ export type GradedPrediction = {
   source: PredictionSource;
   /** The best value bet the forecast showed, at the odds it showed; null without odds or without a positive edge. */
   valueBest: { outcome: 'Home' | 'Draw' | 'Away'; edge: number; odds: number } | null;
+  /** What the odds of the value comparison were ("average", "simulated"), null when unknown or without odds. */
+  oddsKind: string | null;
 };
 
 /** Every graded, usable prediction (the track record), oldest first. */
@@ -508,10 +510,12 @@ export async function gradedPredictions(db: Db): Promise<GradedPrediction[]> {
     market: unknown;
     source: PredictionSource;
     value_best: unknown;
+    odds_kind: string | null;
   }>(
     `SELECT p.match_id, p.league_id, l.name AS league_name, p.kickoff, p.p_home, p.p_draw, p.p_away, p.btts_yes,
             p.over_2_5, p.grade, p.home_goals, p.away_goals, p.correct, p.brier, p.frozen_at, p.cutoff,
-            p.payload -> 'value' -> 'implied' AS market, p.source, p.payload -> 'value' -> 'best' AS value_best
+            p.payload -> 'value' -> 'implied' AS market, p.source, p.payload -> 'value' -> 'best' AS value_best,
+            p.payload -> 'value' ->> 'odds_kind' AS odds_kind
        FROM match_predictions p JOIN leagues l ON l.id = p.league_id
       WHERE p.graded_at IS NOT NULL AND p.status = 'ok' AND p.p_home IS NOT NULL AND p.cutoff <= p.kickoff
       ORDER BY p.kickoff, p.match_id`,
@@ -536,6 +540,7 @@ export async function gradedPredictions(db: Db): Promise<GradedPrediction[]> {
     market: readTriple(r.market),
     source: r.source,
     valueBest: readBest(r.value_best),
+    oddsKind: typeof r.odds_kind === 'string' ? r.odds_kind : null,
   }));
 }
 
