@@ -138,13 +138,13 @@ describe('the track record of the value picks', () => {
     assert.equal(vp.odds_label, "cotes simulées d'un bookmaker fictif (démo)");
     assert.match(
       String(vp.note),
-      / Cotes simulées d'un bookmaker fictif \(démo\) : ce rendement ne dit rien de ce que donneraient les cotes d'un vrai bookmaker\.$/,
+      / Cotes simulées d'un bookmaker fictif \(démo\)\u00a0: ce rendement ne dit rien de ce que donneraient les cotes d'un vrai bookmaker\.$/,
     );
     const shown = (vp.one_x_two as Record<string, Record<string, number>>).shown!;
     for (const k of ['roi', 'roi_low', 'roi_high'] as const)
       assert.equal(shown[k], Math.round(shown[k]! * 1000) / 1000);
     // the note writes exactly the rounded figures of the document
-    const pct = (x: number) => `${x > 0 ? '+' : '−'}${Math.abs(x * 100).toFixed(1)} %`;
+    const pct = (x: number) => `${x > 0 ? '+' : '−'}${Math.abs(x * 100).toFixed(1)}\u00a0%`;
     assert.ok(String(vp.note).includes(`${pct(shown.roi_low!)} à ${pct(shown.roi_high!)}`), String(vp.note));
     const real = performanceDoc(rows(41, 2.1, 2, () => 'replay')).value_picks as Record<string, unknown>;
     assert.equal(real.odds_label, undefined);
