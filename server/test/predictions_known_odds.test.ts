@@ -2,7 +2,7 @@
 // opening prices. Making a match's closing prices absurd must leave every figure served for that match unchanged.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { matchAnalysis, serviceFor } from '../src/predictions/index.js';
+import { matchAnalysis, performance, serviceFor } from '../src/predictions/index.js';
 import { LEAGUE_ID, startTestServer } from './predictions_fixtures.js';
 
 type J = Record<string, unknown>;
@@ -10,9 +10,13 @@ type J = Record<string, unknown>;
 /**
  * A server whose finished matches carry their odds as the importer stores them (the averages of several
  * bookmakers: closing prices, opening ones under "open"), the opening prices being the fixture's; `closing` gives
- * the closing prices of one match. The season is replayed; the answer is the analysis of that match.
+ * the closing prices of one match. The season is replayed; the answer is the analysis of that match and the
+ * track record.
  */
-async function replayedAnalysis(target: (ids: number[]) => number, closing: (open: J) => J): Promise<J> {
+async function replayedAnalysis(
+  target: (ids: number[]) => number,
+  closing: (open: J) => J,
+): Promise<{ analysis: J; performance: J }> {
   const s = await startTestServer(0);
   try {
     const rows = await s.ctx.db.query<{ id: number; odds: J }>(
@@ -34,17 +38,17 @@ async function replayedAnalysis(target: (ids: number[]) => number, closing: (ope
     await serviceFor(s.ctx).replayAll(1);
     const doc = (await matchAnalysis(s.ctx, id))!;
     delete (doc.model as J).frozen_at;
-    return doc;
+    return { analysis: doc, performance: await performance(s.ctx) };
   } finally {
     await s.close();
   }
 }
 
 test("a replayed match's served figures use its opening odds, never its closing ones", async () => {
-  // a match of the middle of the season: a replay, with enough earlier matches for every model
-  const pickMiddle = (ids: number[]): number => ids[Math.floor(ids.length / 2)]!;
-  const plain = await replayedAnalysis(pickMiddle, (open) => open);
-  const absurd = await replayedAnalysis(pickMiddle, (open) => ({
+  // the last match played: a replay, and no graded forecast comes after it (later ones may read its closing prices)
+  const last = (ids: number[]): number => ids[ids.length - 1]!;
+  const plain = await replayedAnalysis(last, (open) => open);
+  const absurd = await replayedAnalysis(last, (open) => ({
     ...open,
     home: 1.01,
     draw: 41,
@@ -52,12 +56,15 @@ test("a replayed match's served figures use its opening odds, never its closing 
     over_2_5: 1.02,
     under_2_5: 19,
   }));
-  assert.equal((plain.model as J).source, 'replay');
-  const value = plain.value as J;
+  assert.equal((plain.analysis.model as J).source, 'replay');
+  assert.ok(plain.analysis.evaluation, 'the match is graded');
+  const value = plain.analysis.value as J;
   assert.ok(value, 'the opening prices give a value comparison');
   assert.equal(value.odds_label, "cotes d'ouverture moyennes de plusieurs bookmakers");
   assert.notEqual((value.odds as J).home, 1.01);
-  assert.deepEqual(absurd, plain);
+  assert.deepEqual(absurd.analysis, plain.analysis);
+  assert.equal(plain.performance.status, 'ok');
+  assert.deepEqual(absurd.performance, plain.performance);
 });
 
 test('imported averages without opening prices give a replayed forecast no odds to compare with', async () => {
