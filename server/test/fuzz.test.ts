@@ -209,7 +209,7 @@ describe('hostile input', () => {
   before(async () => {
     server = await startTestServer();
     port = Number(new URL(server.url).port);
-    proxied = await startTestServer({ trustProxy: true });
+    proxied = await startTestServer({ trustProxy: { hops: 1 } });
     hosts.add(`127.0.0.1:${port}`).add(`127.0.0.1:${new URL(proxied.url).port}`);
   });
   after(async () => {
