@@ -319,8 +319,7 @@ describe('password reset', () => {
     assert.deepEqual(known.body, unknown.body);
     assert.ok(looksFrench(obj(known.body, 'forgot')['message']));
     assert.doesNotMatch(JSON.stringify(known.body), /token|http/i);
-    for (let i = 0; i < 100 && outboxMessages(s.ctx).length === before; i++)
-      await new Promise((r) => setTimeout(r, 20));
+    // the answer came once the link was written
     const sent = outboxMessages(s.ctx).slice(before);
     assert.equal(sent.length, 1);
     assert.equal(sent[0]!.to, email);
@@ -381,6 +380,23 @@ describe('password reset', () => {
     assert.equal(again.status, 400);
     assert.ok(isPage(again).includes('Ce lien de réinitialisation est invalide ou a expiré.'));
     assert.equal((await get(s.url, '/reinitialiser-mot-de-passe')).status, 400);
+  });
+
+  test('a reset cancels the other links of the account: an older one no longer changes the password', async () => {
+    const { email } = await newAccount();
+    const user = await userByEmail(s.ctx.db, email);
+    const older = await createPasswordReset(s.ctx.db, user!.id);
+    const newer = await createPasswordReset(s.ctx.db, user!.id);
+    const other = await newAccount();
+    const others = await createPasswordReset(s.ctx.db, (await userByEmail(s.ctx.db, other.email))!.id);
+    assert.equal((await post('/api/auth/reset-password', { token: newer, password: 'le plus récent' })).status, 200);
+    const late = await post('/api/auth/reset-password', { token: older, password: 'le plus ancien' });
+    assert.equal(late.status, 400);
+    assert.equal(obj(late.body, '400')['detail'], 'Ce lien de réinitialisation est invalide ou a expiré.');
+    assert.equal((await post('/api/auth/login', { email, password: 'le plus récent' })).status, 200);
+    assert.equal((await post('/api/auth/login', { email, password: 'le plus ancien' })).status, 401);
+    // another account's link is left alone
+    assert.equal((await post('/api/auth/reset-password', { token: others, password: 'le sien propre' })).status, 200);
   });
 
   test('too many reset requests from one client answer 429 with a French detail', async () => {

@@ -112,7 +112,10 @@ export async function createAccount(db: Db, a: NewAccount): Promise<UserRow | nu
 }
 
 export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
-  const hash = await hashPassword(password);
+  await setPasswordHash(db, userId, await hashPassword(password));
+}
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
   await db.query('UPDATE users SET password_hash = $2, updated_at = now() WHERE id = $1', [userId, hash]);
 }
 

@@ -132,11 +132,36 @@ export async function createPasswordReset(db: Db, userId: number, now: Date = ne
   return token;
 }
 
-/** Uses up a reset token; the account's id when it was valid, null otherwise. */
-export async function consumePasswordReset(db: Db, token: string, now: Date = new Date()): Promise<number | null> {
+/** The account a reset token is for, while the token is still usable (unused, not expired); null otherwise. */
+export async function pendingResetUser(db: Db, token: string, now: Date = new Date()): Promise<number | null> {
   const [row] = await db.query<{ user_id: number }>(
-    'UPDATE password_resets SET used_at = $2 WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2 RETURNING user_id',
+    'SELECT user_id FROM password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
     [tokenDigest(token), now],
   );
   return row?.user_id ?? null;
+}
+
+/**
+ * Uses up a reset token and cancels every other pending link of its account (an older mail must not change the
+ * password again); the account's id when the token was valid, null otherwise. Run it inside the transaction that
+ * sets the new password.
+ */
+export async function consumePasswordReset(db: Db, token: string, now: Date = new Date()): Promise<number | null> {
+  return db.transaction(async (tx) => {
+    const [row] = await tx.query<{ user_id: number }>(
+      'UPDATE password_resets SET used_at = $2 WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2 RETURNING user_id',
+      [tokenDigest(token), now],
+    );
+    if (!row) return null;
+    await tx.query('UPDATE password_resets SET used_at = $2 WHERE user_id = $1 AND used_at IS NULL', [
+      row.user_id,
+      now,
+    ]);
+    return row.user_id;
+  });
+}
+
+/** Forgets a reset token whose mail could not be written. */
+export async function dropPasswordReset(db: Db, token: string): Promise<void> {
+  await db.query('DELETE FROM password_resets WHERE token_hash = $1', [tokenDigest(token)]);
 }

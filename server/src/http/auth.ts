@@ -7,7 +7,7 @@ import {
   createAccount,
   isEmailAddress,
   normaliseEmail,
-  setPassword,
+  setPasswordHash,
   storeFavorites,
   userByEmail,
   userById,
@@ -16,10 +16,12 @@ import {
 import type { Favorites, UserRow } from '../auth/accounts.js';
 import { LoginGuard, waitText } from '../auth/login_guard.js';
 import { writeOutbox } from '../auth/outbox.js';
-import { spendVerification, verifyPassword } from '../auth/passwords.js';
+import { hashPassword, spendVerification, verifyPassword } from '../auth/passwords.js';
 import {
   consumePasswordReset,
   createPasswordReset,
+  dropPasswordReset,
+  pendingResetUser,
   openSession,
   revokeSession,
   revokeUserSessions,
@@ -27,6 +29,7 @@ import {
   sessionUser,
 } from '../auth/sessions.js';
 import { ACCESS_TOKEN_SECONDS, readAccessToken, signAccessToken } from '../auth/tokens.js';
+import { failureText } from '../data/failure_text.js';
 import { httpError } from './errors.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -41,6 +44,8 @@ export const AuthTexts = {
   signInRequired: 'Authentification requise : connectez-vous à votre compte Brivalto.',
   sessionEnded: 'Session expirée : reconnectez-vous.',
   forgotSent: "Si un compte existe pour cette adresse, un lien de réinitialisation vient d'être envoyé.",
+  forgotFailed:
+    "Le lien de réinitialisation n'a pas pu être préparé : le service est momentanément indisponible. Réessayez dans quelques minutes.",
   resetInvalid: 'Ce lien de réinitialisation est invalide ou a expiré.',
   resetDone: 'Votre mot de passe a été modifié. Connectez-vous avec le nouveau.',
   tooManyLogins: (wait: string) => `Trop de tentatives de connexion échouées. Réessayez dans ${wait}.`,
@@ -281,10 +286,13 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         const email = normaliseEmail(req.body.email);
         // never the request's Host header: a forged one would send the member's reset token elsewhere
         const base = ctx.settings.publicUrl ?? `http://${ctx.settings.host}:${ctx.settings.port}`;
-        // the link is prepared after the answer, so a known and an unknown address answer alike and as fast
-        setImmediate(() => {
-          sendResetLink(ctx, email, base).catch((err: unknown) => ctx.log(`[auth] reset link failed: ${String(err)}`));
-        });
+        // the answer waits for the link to be written: a link that could not be written is never reported as sent
+        try {
+          await sendResetLink(ctx, email, base);
+        } catch (err) {
+          ctx.log(`[auth] reset link failed: ${failureText(err)}`);
+          throw httpError(503, AuthTexts.forgotFailed);
+        }
         return { status: 'ok', message: AuthTexts.forgotSent };
       },
     );
@@ -334,11 +342,19 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
  */
 export async function resetPassword(ctx: AppContext, token: string, password: string): Promise<void> {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
-  const userId = await consumePasswordReset(ctx.db, token);
+  const pending = await pendingResetUser(ctx.db, token);
+  if (pending === null) throw httpError(400, AuthTexts.resetInvalid);
+  const hash = await hashPassword(password);
+  // the link, the account's other links, the password and the sessions change together or not at all
+  const userId = await ctx.db.transaction(async (tx) => {
+    const id = await consumePasswordReset(tx, token);
+    if (id === null) return null;
+    await setPasswordHash(tx, id, hash);
+    await revokeUserSessions(tx, id, 'password-reset');
+    return id;
+  });
   if (userId === null) throw httpError(400, AuthTexts.resetInvalid);
-  await setPassword(ctx.db, userId, password);
-  await revokeUserSessions(ctx.db, userId, 'password-reset');
-  ctx.log(`[auth] password of account #${userId} reset; its sessions have been ended`);
+  ctx.log(`[auth] password of account #${userId} reset; its other links and its sessions have been ended`);
 }
 
 /** The page a reset link opens (served by reset_page.ts). */
@@ -356,6 +372,10 @@ async function sendResetLink(ctx: AppContext, email: string, base: string): Prom
       'Bonjour,\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l’heure qui vient :\n' +
       `${base}${RESET_PAGE_PATH}?token=${token}\n\n` +
       "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.",
+  }).catch(async (err: unknown) => {
+    // a link nobody received is of no use to anyone
+    await dropPasswordReset(ctx.db, token).catch(() => undefined);
+    throw err;
   });
   ctx.log(`[auth] password-reset link for account #${user.id} written to the outbox`);
 }
