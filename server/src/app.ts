@@ -10,7 +10,7 @@ import { registerRoutes } from './http/index.js';
 import { attachKeptLane, KeptLane, keptLaneServer } from './http/kept_lane.js';
 import { RequestTurns } from './http/request_turns.js';
 import { checkRequestBase } from './http/request_base.js';
-import { finiteNumbers } from './http/schemas.js';
+import { storableValues } from './http/schemas.js';
 import type { TrustProxy } from './settings.js';
 
 /** True when `origin` matches one of the patterns ("*" alone, or "*" in place of the port). */
@@ -50,7 +50,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(ctx.settings.trustProxy),
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [storableValues] },
     // a request without Host reaches our check below, which answers it in French
     http: { requireHostHeader: false },
     frameworkErrors: frameworkError,

@@ -22,6 +22,7 @@ import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, serverRoot } from '../src/se
 import { migratedDb, testBackends } from './backends.js';
 import { checkShape, get, looksFrench, obj, startTestServer } from './support.js';
 import type { Answer, Shape } from './support.js';
+import type { Db } from '../src/data/database.js';
 
 let s: StartedServer;
 before(async () => {
@@ -139,6 +140,65 @@ describe('sign-up and sign-in', () => {
       assert.ok(looksFrench(obj(a.body, '422')['detail']), JSON.stringify(a.body));
     });
   }
+
+  test('a text holding the NUL character is refused in French wherever it is sent, and nothing is written', async () => {
+    const { s: me } = await newAccount();
+    const signUp = { email: 'nul@exemple.fr', password: 'un secret solide', accept_terms: true, accept_privacy: true };
+    const NUL = '\u0000';
+    const cases: Array<[string, string, unknown, string]> = [
+      ['/api/auth/register', 'email', { ...signUp, email: `nul${NUL}@exemple.fr` }, 'Champ « email »'],
+      ['/api/auth/register', 'display name', { ...signUp, display_name: `Jo${NUL}` }, 'Champ « display_name »'],
+      ['/api/auth/register', 'device name', { ...signUp, device_name: `Pixel${NUL}` }, 'Champ « device_name »'],
+      ['/api/auth/register', 'platform', { ...signUp, platform: NUL }, 'Champ « platform »'],
+      ['/api/auth/login', 'email', { email: `a${NUL}@exemple.fr`, password: 'x' }, 'Champ « email »'],
+      [
+        '/api/auth/login',
+        'device name',
+        { email: 'a@exemple.fr', password: 'x', device_name: NUL },
+        'Champ « device_name »',
+      ],
+      ['/api/auth/forgot-password', 'email', { email: NUL }, 'Champ « email »'],
+      ['/api/auth/refresh', 'token', { refresh_token: `a${NUL}` }, 'Champ « refresh_token »'],
+      ['/api/favorites/sync', 'favourite', { favorites: { teams: ['81', `9${NUL}5`] } }, 'Champ « favorites.teams.1 »'],
+      ['/api/favorites/sync', 'key', { favorites: { teams: [], [`x${NUL}`]: [] } }, 'Champ « favorites.x\\0 »'],
+    ];
+    for (const [p, what, body, field] of cases) {
+      const a = await post(p, body, me.access_token);
+      assert.equal(a.status, 422, `${p} ${what}: ${JSON.stringify(a.body)}`);
+      assert.deepEqual(a.body, {
+        detail: `${field} invalide : le caractère nul (U+0000) n'est pas permis dans un texte.`,
+      });
+    }
+    const search = await get(s.url, `/search?q=ps${encodeURIComponent(NUL)}g`);
+    assert.equal(search.status, 422);
+    assert.deepEqual(search.body, {
+      detail: "Paramètre « q » invalide : le caractère nul (U+0000) n'est pas permis dans un texte.",
+    });
+    // the sign-up with a NUL in its device name left no account behind: the same address signs up at once
+    assert.equal((await post('/api/auth/register', signUp)).status, 201);
+  });
+
+  test('an account and its first session are written together: a session that fails leaves no account', async () => {
+    const real = s.ctx.db;
+    const failing = (db: Db): Db => ({
+      ...db,
+      query: (sql, params) =>
+        /INSERT INTO auth_sessions/.test(sql) ? Promise.reject(new Error('disque plein')) : db.query(sql, params),
+      transaction: (fn) => db.transaction((tx) => fn(failing(tx))),
+    });
+    const body = { email: 'moitie@exemple.fr', password: 'un secret solide', accept_terms: true, accept_privacy: true };
+    s.ctx.db = failing(real);
+    let failed: Answer;
+    try {
+      failed = await post('/api/auth/register', body);
+    } finally {
+      s.ctx.db = real;
+    }
+    assert.equal(failed.status, 500);
+    assert.equal(await userByEmail(real, 'moitie@exemple.fr'), null);
+    const again = await post('/api/auth/register', body);
+    assert.equal(again.status, 201, JSON.stringify(again.body));
+  });
 
   test('a wrong password and an unknown address answer the same 401', async () => {
     const { email } = await newAccount();

@@ -205,16 +205,21 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         if (!isEmailAddress(email)) throw httpError(422, AuthTexts.badEmail);
         if ([...b.password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
         if (b.accept_terms !== true || b.accept_privacy !== true) throw httpError(422, AuthTexts.terms);
-        const user = await createAccount(ctx.db, {
-          email,
-          password: b.password,
-          displayName: b.display_name?.trim() || null,
-          newsletter: b.newsletter_opt_in === true,
+        const passwordHash = await hashPassword(b.password);
+        // the account and its first session are written together: a failure leaves neither, and a retry can sign up
+        const created = await ctx.db.transaction(async (tx) => {
+          const user = await createAccount(tx, {
+            email,
+            passwordHash,
+            displayName: b.display_name?.trim() || null,
+            newsletter: b.newsletter_opt_in === true,
+          });
+          return user ? { user, session: await openSession(tx, user.id, deviceOf(b)) } : null;
         });
-        if (!user) throw httpError(409, AuthTexts.emailTaken);
-        ctx.log(`[auth] account #${user.id} created`);
+        if (!created) throw httpError(409, AuthTexts.emailTaken);
+        ctx.log(`[auth] account #${created.user.id} created`);
         reply.code(201);
-        return sessionAnswer(ctx, user, deviceOf(b));
+        return tokensAnswer(ctx, created.user, created.session.sessionId, created.session.refreshToken);
       },
     );
 

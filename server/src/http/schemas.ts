@@ -26,12 +26,18 @@ type ValidationError = { keyword: string; instancePath: string; params: Record<s
 type Validate = ((data: unknown) => boolean | Promise<unknown>) & { errors?: ValidationError[] | null };
 type Compiler = { compile(schema: unknown, meta?: boolean): Validate; getSchema(ref: string): Validate | undefined };
 
-/** Path (as "/a/0/b") of the first number that is not finite in `data`, or null. */
-function nonFinitePath(data: unknown, path: string, depth: number): string | null {
-  if (typeof data === 'number') return Number.isFinite(data) ? null : path;
+/** A value the database cannot keep: a number that is not finite, a text (or a key) holding the NUL character. */
+type Unfit = { path: string; keyword: 'finite' | 'nul' };
+
+/** Where (as "/a/0/b") the first value unfit for the database is in `data`, or null. */
+function unfitValue(data: unknown, path: string, depth: number): Unfit | null {
+  if (typeof data === 'number') return Number.isFinite(data) ? null : { path, keyword: 'finite' };
+  // PostgreSQL's text and jsonb have no place for U+0000
+  if (typeof data === 'string') return data.includes('\u0000') ? { path, keyword: 'nul' } : null;
   if (depth > 32 || typeof data !== 'object' || data === null) return null;
   for (const [key, value] of Object.entries(data)) {
-    const found = nonFinitePath(value, `${path}/${key}`, depth + 1);
+    if (key.includes('\u0000')) return { path: `${path}/${key.replaceAll('\u0000', '\\0')}`, keyword: 'nul' };
+    const found = unfitValue(value, `${path}/${key}`, depth + 1);
     if (found !== null) return found;
   }
   return null;
@@ -39,10 +45,11 @@ function nonFinitePath(data: unknown, path: string, depth: number): string | nul
 
 /**
  * A validator plugin: a value turned into a number from the text of a URL ("Infinity", "1e400") or read from a JSON
- * body (1e400) may be infinite, and the validator then skips the minimum and the maximum. Every compiled schema
- * refuses such a value, so a route only ever sees finite numbers within its bounds.
+ * body (1e400) may be infinite, and the validator then skips the minimum and the maximum; a text may hold the NUL
+ * character, which the database refuses. Every compiled schema refuses such values, so a route only ever sees
+ * finite numbers within its bounds and texts the database can store.
  */
-export function finiteNumbers<A extends Compiler>(ajv: A): A {
+export function storableValues<A extends Compiler>(ajv: A): A {
   const wrapped = new WeakMap<Validate, Validate>();
   const finite = (validate: Validate): Validate => {
     const known = wrapped.get(validate);
@@ -53,12 +60,12 @@ export function finiteNumbers<A extends Compiler>(ajv: A): A {
         checked.errors = validate.errors ?? null;
         return ok;
       }
-      const path = nonFinitePath(data, '', 0);
-      if (path === null) {
+      const unfit = unfitValue(data, '', 0);
+      if (unfit === null) {
         checked.errors = null;
         return true;
       }
-      checked.errors = [{ keyword: 'finite', instancePath: path, params: {}, message: 'must be finite' }];
+      checked.errors = [{ keyword: unfit.keyword, instancePath: unfit.path, params: {}, message: 'unfit value' }];
       return false;
     };
     Object.assign(checked, validate, { errors: null });
