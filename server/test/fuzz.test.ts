@@ -230,6 +230,35 @@ describe('hostile input', () => {
     }
   });
 
+  test('a record is named by plain decimal digits only: other spellings of a number are refused in French', async () => {
+    const ID = 'Paramètre de chemin « id » invalide : un nombre entier est attendu.';
+    const cases: Array<[string, number, string | null]> = [
+      ['/team/0x10/fixtures', 400, ID],
+      ['/match/1e3/analysis', 400, ID],
+      ['/league/+1/standings', 400, ID],
+      ['/league/%2B1/fixtures', 400, ID],
+      ['/team/00000000001/fixtures', 400, ID],
+      ['/team/01/fixtures', 400, ID],
+      ['/team/%201/fixtures', 400, ID],
+      ['/team/1.0/fixtures', 400, ID],
+      ['/team/-0/fixtures', 400, ID],
+      ['/team/0b1/fixtures', 400, ID],
+      ['/team/1_000/fixtures', 400, ID],
+      ['/team/0/fixtures', 400, 'Paramètre de chemin « id » trop petit : au moins 1.'],
+      ['/team/1/fixtures?last=0x10', 400, 'Paramètre « last » invalide : un nombre entier est attendu.'],
+      ['/team/1/fixtures?last=010', 400, 'Paramètre « last » invalide : un nombre entier est attendu.'],
+      ['/logos/team/016.svg', 400, 'Paramètre de chemin « file » invalide.'],
+      ['/team/1/fixtures?last=0', 200, null],
+      ['/team/2147483647/fixtures', 404, 'Équipe introuvable.'],
+    ];
+    for (const [path, status, detail] of cases) {
+      const got = await send(port, { path });
+      assert.equal(got.status, status, `${path}: ${got.text.slice(0, 200)}`);
+      if (detail !== null) assert.deepEqual(JSON.parse(got.text), { detail }, path);
+      checkAnswer(got, path, hosts);
+    }
+  });
+
   test('behind a trusted proxy, the forwarded host and scheme are checked before they name the logos', async () => {
     const p = Number(new URL(proxied.url).port);
     const cases: Array<[string, Record<string, string>, number, string | null]> = [
