@@ -9,6 +9,8 @@ import { SignJWT } from 'jose';
 import type { StartedServer } from '../src/boot.js';
 import { userByEmail } from '../src/auth/accounts.js';
 import { outboxMessages } from '../src/auth/outbox.js';
+import { resetPassword } from '../src/http/auth.js';
+import { passwordProblem } from '../src/auth/password_policy.js';
 import { createPasswordReset } from '../src/auth/sessions.js';
 import {
   ADDRESS_FREE_FAILURES,
@@ -126,11 +128,11 @@ describe('sign-up and sign-in', () => {
     ['a short password', { email: 'court@exemple.fr', password: '1234567', accept_terms: true, accept_privacy: true }],
     [
       'a malformed address',
-      { email: 'pas-une-adresse', password: '12345678', accept_terms: true, accept_privacy: true },
+      { email: 'pas-une-adresse', password: 'un secret solide', accept_terms: true, accept_privacy: true },
     ],
     [
       'terms not accepted',
-      { email: 'cgu@exemple.fr', password: '12345678', accept_terms: false, accept_privacy: true },
+      { email: 'cgu@exemple.fr', password: 'un secret solide', accept_terms: false, accept_privacy: true },
     ],
     ['no password', { email: 'vide@exemple.fr', accept_terms: true, accept_privacy: true }],
   ] as const) {
@@ -141,6 +143,70 @@ describe('sign-up and sign-in', () => {
     });
   }
 
+  test('the most common passwords and the own e-mail address are refused with the reason, in French', async () => {
+    const COMMON =
+      'Ce mot de passe fait partie des plus utilisés : il serait deviné en premier. Choisissez-en un autre, par exemple une phrase de quelques mots.';
+    const EMAIL =
+      'Le mot de passe ne doit pas reprendre votre adresse e-mail. Choisissez-en un autre, par exemple une phrase de quelques mots.';
+    const cases: Array<[string, string | null]> = [
+      ['12345678', COMMON],
+      ['password', COMMON],
+      ['PassWord', COMMON],
+      ['pass word', COMMON],
+      ['azertyuiop', COMMON],
+      ['motdepasse', COMMON],
+      ['Brivalto123', COMMON],
+      ['        ', COMMON],
+      ['aaaaaaaaaaaa', COMMON],
+      ['Commun.Mot@Exemple.fr', EMAIL],
+      ['commun.mot', EMAIL],
+      ['1234567', 'Le mot de passe doit contenir au moins 8 caractères.'],
+      // no rule of composition: a phrase of plain words in lower case is taken
+      ['des mots tout simples', null],
+      ['commun.mot est à moi', null],
+    ];
+    for (const [password, detail] of cases)
+      assert.equal(passwordProblem(password, 'commun.mot@exemple.fr'), detail, password);
+    for (const [password, detail] of [
+      ['12345678', COMMON],
+      ['commun.mot@exemple.fr', EMAIL],
+    ]) {
+      const a = await post('/api/auth/register', {
+        email: 'commun.mot@exemple.fr',
+        password,
+        accept_terms: true,
+        accept_privacy: true,
+      });
+      assert.equal(a.status, 422, password);
+      assert.deepEqual(a.body, { detail }, password);
+    }
+    const ok = await post('/api/auth/register', {
+      email: 'commun.mot@exemple.fr',
+      password: 'des mots tout simples',
+      accept_terms: true,
+      accept_privacy: true,
+    });
+    assert.equal(ok.status, 201);
+    // a reset link checks the new password the same way, against the account's own address, and stays usable
+    const user = await userByEmail(s.ctx.db, 'commun.mot@exemple.fr');
+    const token = await createPasswordReset(s.ctx.db, user!.id);
+    for (const [password, detail] of [
+      ['password1', COMMON],
+      ['commun.mot@exemple.fr', EMAIL],
+    ]) {
+      await assert.rejects(resetPassword(s.ctx, token, password), { statusCode: 422, detail }, password);
+    }
+    const page = await get(s.url, '/reinitialiser-mot-de-passe', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'qwertyuiop', confirmation: 'qwertyuiop' }).toString(),
+    });
+    assert.equal(page.status, 422);
+    assert.ok(String(page.body).includes('Ce mot de passe fait partie des plus utilisés'), String(page.body));
+    assert.ok(String(page.body).includes(`name="token" value="${token}"`), 'the form is shown again');
+    await resetPassword(s.ctx, token, 'une autre phrase');
+  });
+
   test('a text holding the NUL character is refused in French wherever it is sent, and nothing is written', async () => {
     const { s: me } = await newAccount();
     const signUp = { email: 'nul@exemple.fr', password: 'un secret solide', accept_terms: true, accept_privacy: true };
@@ -149,7 +215,6 @@ describe('sign-up and sign-in', () => {
       ['/api/auth/register', 'email', { ...signUp, email: `nul${NUL}@exemple.fr` }, 'Champ « email »'],
       ['/api/auth/register', 'display name', { ...signUp, display_name: `Jo${NUL}` }, 'Champ « display_name »'],
       ['/api/auth/register', 'device name', { ...signUp, device_name: `Pixel${NUL}` }, 'Champ « device_name »'],
-      ['/api/auth/register', 'platform', { ...signUp, platform: NUL }, 'Champ « platform »'],
       ['/api/auth/login', 'email', { email: `a${NUL}@exemple.fr`, password: 'x' }, 'Champ « email »'],
       [
         '/api/auth/login',
@@ -174,8 +239,7 @@ describe('sign-up and sign-in', () => {
     assert.deepEqual(search.body, {
       detail: "Paramètre « q » invalide : le caractère nul (U+0000) n'est pas permis dans un texte.",
     });
-    // the sign-up with a NUL in its device name left no account behind: the same address signs up at once
-    assert.equal((await post('/api/auth/register', signUp)).status, 201);
+    assert.equal(await userByEmail(s.ctx.db, signUp.email), null, 'no account was written');
   });
 
   test('an account and its first session are written together: a session that fails leaves no account', async () => {

@@ -15,6 +15,7 @@ import {
 } from '../auth/accounts.js';
 import type { Favorites, UserRow } from '../auth/accounts.js';
 import { LoginGuard, waitText } from '../auth/login_guard.js';
+import { MIN_PASSWORD_LENGTH, PasswordTexts, passwordProblem } from '../auth/password_policy.js';
 import { writeOutbox } from '../auth/outbox.js';
 import { hashPassword, spendVerification, verifyPassword } from '../auth/passwords.js';
 import {
@@ -32,13 +33,13 @@ import { ACCESS_TOKEN_SECONDS, readAccessToken, signAccessToken } from '../auth/
 import { failureText } from '../data/failure_text.js';
 import { httpError } from './errors.js';
 
-export const MIN_PASSWORD_LENGTH = 8;
+export { MIN_PASSWORD_LENGTH };
 
 export const AuthTexts = {
   badCredentials: 'Adresse e-mail ou mot de passe incorrect.',
   emailTaken: 'Un compte existe déjà avec cette adresse e-mail.',
   badEmail: 'Adresse e-mail invalide.',
-  shortPassword: `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
+  shortPassword: PasswordTexts.short,
   terms: "Vous devez accepter les conditions d'utilisation et la politique de confidentialité pour créer un compte.",
   suspended: 'Ce compte est suspendu. Contactez le support Brivalto.',
   signInRequired: 'Authentification requise : connectez-vous à votre compte Brivalto.',
@@ -203,7 +204,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         const b = req.body;
         const email = normaliseEmail(b.email);
         if (!isEmailAddress(email)) throw httpError(422, AuthTexts.badEmail);
-        if ([...b.password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
+        const weak = passwordProblem(b.password, email);
+        if (weak !== null) throw httpError(422, weak);
         if (b.accept_terms !== true || b.accept_privacy !== true) throw httpError(422, AuthTexts.terms);
         const passwordHash = await hashPassword(b.password);
         // the account and its first session are written together: a failure leaves neither, and a retry can sign up
@@ -343,12 +345,14 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
 
 /**
  * Spends a reset link's token on a new password and ends every session of the account. Throws the French answer
- * (422 for a short password, 400 for a token that is unknown, spent or expired).
+ * (422 for a password too short or too common, 400 for a token that is unknown, spent or expired).
  */
 export async function resetPassword(ctx: AppContext, token: string, password: string): Promise<void> {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
   const pending = await pendingResetUser(ctx.db, token);
   if (pending === null) throw httpError(400, AuthTexts.resetInvalid);
+  const weak = passwordProblem(password, (await userById(ctx.db, pending))?.email ?? null);
+  if (weak !== null) throw httpError(422, weak);
   const hash = await hashPassword(password);
   // the link, the account's other links, the password and the sessions change together or not at all
   const userId = await ctx.db.transaction(async (tx) => {
