@@ -11,7 +11,14 @@ import { userByEmail } from '../src/auth/accounts.js';
 import { outboxMessages } from '../src/auth/outbox.js';
 import { resetPassword } from '../src/http/auth.js';
 import { passwordProblem } from '../src/auth/password_policy.js';
-import { createPasswordReset } from '../src/auth/sessions.js';
+import {
+  REFRESH_GRACE_SECONDS,
+  createPasswordReset,
+  keepForGrace,
+  openSession,
+  refreshClient,
+  rotateRefreshToken,
+} from '../src/auth/sessions.js';
 import {
   ADDRESS_FREE_FAILURES,
   CLIENT_FREE_FAILURES,
@@ -19,7 +26,7 @@ import {
   LoginGuard,
   MAX_WAIT_SECONDS,
 } from '../src/auth/login_guard.js';
-import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/auth/tokens.js';
+import { TOKEN_AUDIENCE, TOKEN_ISSUER, openWithToken, randomToken, tokenDigest } from '../src/auth/tokens.js';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, serverRoot } from '../src/settings.js';
 import { migratedDb, testBackends } from './backends.js';
 import { checkShape, get, looksFrench, obj, startTestServer } from './support.js';
@@ -190,10 +197,11 @@ describe('sign-up and sign-in', () => {
     // a reset link checks the new password the same way, against the account's own address, and stays usable
     const user = await userByEmail(s.ctx.db, 'commun.mot@exemple.fr');
     const token = await createPasswordReset(s.ctx.db, user!.id);
-    for (const [password, detail] of [
+    const refused: Array<[string, string]> = [
       ['password1', COMMON],
       ['commun.mot@exemple.fr', EMAIL],
-    ]) {
+    ];
+    for (const [password, detail] of refused) {
       await assert.rejects(resetPassword(s.ctx, token, password), { statusCode: 422, detail }, password);
     }
     const page = await get(s.url, '/reinitialiser-mot-de-passe', {
@@ -329,6 +337,40 @@ describe('sessions', () => {
     assert.equal((await post('/api/auth/refresh', { refresh_token: third.refresh_token })).status, 401);
     assert.equal((await get(s.url, '/api/auth/me', bearer(third.access_token))).status, 401);
     assert.equal((await post('/api/auth/refresh', { refresh_token: 'inconnu' })).status, 401);
+  });
+
+  test('a refresh whose answer was lost: the same client gets the same pair once more, anyone else ends the session', async () => {
+    const phone = { 'user-agent': 'Brivalto/1.0 (Android)' };
+    const refresh = (token: string, headers: Record<string, string> = phone) =>
+      get(s.url, '/api/auth/refresh', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ refresh_token: token }),
+      });
+    const { s: first } = await newAccount();
+    const lost = session(await refresh(first.refresh_token), 'refresh');
+    // the answer never arrived: the app shows the token it still has
+    const again = await refresh(first.refresh_token);
+    assert.equal(again.status, 200, JSON.stringify(again.body));
+    const repeated = session(again, 'repeat');
+    assert.equal(repeated.refresh_token, lost.refresh_token);
+    assert.equal(repeated.access_token, lost.access_token);
+    // only once: a third showing is a copy in other hands
+    assert.equal((await refresh(first.refresh_token)).status, 401);
+    assert.equal((await refresh(lost.refresh_token)).status, 401, 'the session has ended');
+
+    // from another client (another user agent) it is a copy at once
+    const { s: other } = await newAccount();
+    assert.equal((await refresh(other.refresh_token)).status, 200);
+    assert.equal((await refresh(other.refresh_token, { 'user-agent': 'curl/8.0' })).status, 401);
+    assert.equal((await refresh(other.refresh_token)).status, 401);
+
+    // nor once the new token has been used: the client did get it
+    const { s: third } = await newAccount();
+    const next = session(await refresh(third.refresh_token), 'refresh');
+    const after = session(await refresh(next.refresh_token), 'refresh 2');
+    assert.equal((await refresh(third.refresh_token)).status, 401);
+    assert.equal((await get(s.url, '/api/auth/me', bearer(after.access_token))).status, 401);
   });
 
   test('logout with a bare POST ends the session and leaves the other sessions of the account', async () => {
@@ -544,6 +586,65 @@ describe('password guessing', () => {
     // another address from the same client is not held up
     const other = await newAccount();
     assert.equal((await post('/api/auth/login', { email: other.email, password: other.password })).status, 200);
+  });
+});
+
+describe('the grace of a lost refresh, on its own clock', () => {
+  const db = migratedDb(testBackends('brivalto_grace')[0]!);
+
+  async function family(): Promise<{ sessionId: string; token: string }> {
+    const [user] = await db.query<{ id: number }>(
+      "INSERT INTO users (email, password_hash) VALUES ($1, 'x') RETURNING id",
+      [`grace${++counter}@exemple.fr`],
+    );
+    const t0 = new Date('2026-12-20T12:00:00Z');
+    const opened = await openSession(db, user!.id, { platform: null, deviceName: null }, t0);
+    return { sessionId: opened.sessionId, token: opened.refreshToken };
+  }
+  const at = (seconds: number) => new Date(Date.parse('2026-12-20T12:00:00Z') + seconds * 1000);
+  const client = refreshClient('10.0.0.1', 'Brivalto/1.0');
+
+  test('within the window the same pair is given again; just after it, the token ends its session', async () => {
+    for (const [late, expected] of [
+      [REFRESH_GRACE_SECONDS, 'ok'],
+      [REFRESH_GRACE_SECONDS + 0.001, 'reused'],
+      [60, 'reused'],
+    ] as const) {
+      const { sessionId, token } = await family();
+      const r = await rotateRefreshToken(db, token, client, at(0));
+      assert.equal(r.kind, 'ok');
+      if (r.kind !== 'ok') return;
+      await keepForGrace(db, token, { refresh: r.refreshToken, access: 'jeton-acces' });
+      const again = await rotateRefreshToken(db, token, client, at(late));
+      assert.equal(again.kind, expected, `${late} s later`);
+      if (again.kind === 'ok') {
+        assert.deepEqual(again, { ...r, accessToken: 'jeton-acces' });
+        assert.equal((await rotateRefreshToken(db, token, client, at(late))).kind, 'reused', 'once only');
+      }
+      const [row] = await db.query<{ revoked_reason: string | null }>(
+        'SELECT revoked_reason FROM auth_sessions WHERE id = $1',
+        [sessionId],
+      );
+      assert.equal(row?.revoked_reason, 'reuse', `${late} s later: the session has ended in the end`);
+    }
+  });
+
+  test('the kept pair can only be opened with the used token itself', async () => {
+    const { token } = await family();
+    const r = await rotateRefreshToken(db, token, client, at(0));
+    assert.equal(r.kind, 'ok');
+    if (r.kind !== 'ok') return;
+    await keepForGrace(db, token, { refresh: r.refreshToken, access: 'jeton-acces' });
+    const [row] = await db.query<{ successor: string }>('SELECT successor FROM refresh_tokens WHERE token_hash = $1', [
+      tokenDigest(token),
+    ]);
+    assert.ok(row?.successor);
+    assert.doesNotMatch(row.successor, new RegExp(r.refreshToken));
+    assert.equal(openWithToken(randomToken(), row.successor), null);
+    assert.deepEqual(JSON.parse(openWithToken(token, row.successor) ?? 'null'), {
+      refresh: r.refreshToken,
+      access: 'jeton-acces',
+    });
   });
 });
 

@@ -22,7 +22,9 @@ import {
   consumePasswordReset,
   createPasswordReset,
   dropPasswordReset,
+  keepForGrace,
   pendingResetUser,
+  refreshClient,
   openSession,
   revokeSession,
   revokeUserSessions,
@@ -156,11 +158,12 @@ async function tokensAnswer(
   user: UserRow,
   sessionId: string,
   refreshToken: string,
+  accessToken?: string,
 ): Promise<Record<string, unknown>> {
   return {
     status: 'ok',
     token_type: 'Bearer',
-    access_token: await signAccessToken(ctx.tokenSecret, { userId: user.id, sessionId }),
+    access_token: accessToken ?? (await signAccessToken(ctx.tokenSecret, { userId: user.id, sessionId })),
     expires_in: ACCESS_TOKEN_SECONDS,
     refresh_token: refreshToken,
     user: userDoc(user),
@@ -256,12 +259,19 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       { schema: { body: refreshBody }, config: { rateLimit: LIMITS.refresh } },
       async (req, reply) => {
         reply.header('cache-control', 'private, no-store');
-        const r = await rotateRefreshToken(ctx.db, req.body.refresh_token);
+        const used = req.body.refresh_token;
+        const r = await rotateRefreshToken(ctx.db, used, refreshClient(req.ip, req.headers['user-agent']));
         if (r.kind === 'reused') ctx.log('[auth] a refresh token was used twice: its session has been ended');
         if (r.kind !== 'ok') throw httpError(401, AuthTexts.sessionEnded);
         const user = await userById(ctx.db, r.userId);
         if (!user) throw httpError(401, AuthTexts.sessionEnded);
-        return tokensAnswer(ctx, user, r.sessionId, r.refreshToken);
+        if (r.accessToken !== undefined) {
+          // the same client again within the grace: its previous answer was lost, it gets the same pair
+          return tokensAnswer(ctx, user, r.sessionId, r.refreshToken, r.accessToken);
+        }
+        const answer = await tokensAnswer(ctx, user, r.sessionId, r.refreshToken);
+        await keepForGrace(ctx.db, used, { refresh: r.refreshToken, access: String(answer['access_token']) });
+        return answer;
       },
     );
 
@@ -333,7 +343,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
           const refresh = req.body?.refresh_token;
           if (refresh) {
             // an expired access token still lets the refresh token end its own session
-            const r = await rotateRefreshToken(ctx.db, refresh);
+            const r = await rotateRefreshToken(ctx.db, refresh, refreshClient(req.ip, req.headers['user-agent']));
             if (r.kind === 'ok') await revokeSession(ctx.db, r.sessionId, 'logout');
           }
           return { status: 'ok' };
