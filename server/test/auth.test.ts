@@ -347,7 +347,9 @@ describe('sessions', () => {
         headers: { 'content-type': 'application/json', ...headers },
         body: JSON.stringify({ refresh_token: token }),
       });
-    const { s: first } = await newAccount();
+    const { email, password, s: first } = await newAccount();
+    // more sessions of the same account, each a family of its own
+    const signIn = async () => session(await post('/api/auth/login', { email, password }), 'login');
     const lost = session(await refresh(first.refresh_token), 'refresh');
     // the answer never arrived: the app shows the token it still has
     const again = await refresh(first.refresh_token);
@@ -360,13 +362,13 @@ describe('sessions', () => {
     assert.equal((await refresh(lost.refresh_token)).status, 401, 'the session has ended');
 
     // from another client (another user agent) it is a copy at once
-    const { s: other } = await newAccount();
+    const other = await signIn();
     assert.equal((await refresh(other.refresh_token)).status, 200);
     assert.equal((await refresh(other.refresh_token, { 'user-agent': 'curl/8.0' })).status, 401);
     assert.equal((await refresh(other.refresh_token)).status, 401);
 
     // nor once the new token has been used: the client did get it
-    const { s: third } = await newAccount();
+    const third = await signIn();
     const next = session(await refresh(third.refresh_token), 'refresh');
     const after = session(await refresh(next.refresh_token), 'refresh 2');
     assert.equal((await refresh(third.refresh_token)).status, 401);
