@@ -331,6 +331,16 @@ describe('hostile input', () => {
       '1.5',
       '1e3',
       '0x10',
+      '+1',
+      '%2B1',
+      '01',
+      '00000000001',
+      '-0',
+      '0b1',
+      '1_000',
+      '1.0',
+      '%201',
+      '1%00',
       '',
       ' ',
       '%20',
@@ -345,6 +355,7 @@ describe('hostile input', () => {
       '%C3%A9',
       '%ff',
       '%00',
+      'a%00b',
       '%',
       "' OR 1=1 --",
       '"',
@@ -416,11 +427,39 @@ describe('hostile input', () => {
       };
     };
 
+    // texts holding NUL in every field the account calls read, among the usual broken bodies
+    const NUL = '\\u0000';
+    const BODIES = [
+      '{}',
+      '{',
+      '[]',
+      '{"a":1e400}',
+      'null',
+      '"x"',
+      '{"__proto__":{"a":1}}',
+      'a=1',
+      `{"email":"a${NUL}@exemple.fr","password":"un secret solide","accept_terms":true,"accept_privacy":true}`,
+      `{"email":"nul@exemple.fr","password":"un secret solide","display_name":"${NUL}","accept_terms":true,"accept_privacy":true}`,
+      `{"email":"nul@exemple.fr","password":"x${NUL}","device_name":"Pixel${NUL}","platform":"${NUL}"}`,
+      `{"refresh_token":"${NUL}"}`,
+      `{"token":"${NUL}","password":"un secret solide"}`,
+      `{"favorites":{"teams":["1${NUL}"],"matches":["${NUL}"],"leagues":null}}`,
+      `{"${NUL}":1}`,
+      `{"email":"${NUL}"}`,
+    ];
+    /** An id segment that is not plain decimal digits names no record: such a request never succeeds. */
+    const plainId = /^[1-9][0-9]*$/;
+
     const ITERATIONS = 1500;
     for (let i = 0; i < ITERATIONS; i++) {
       const route = pick(routes);
+      let looseId = false;
       const path = route.path
-        .replace(/:(\w+)/g, (_, name: string) => segment(name))
+        .replace(/:(\w+)/g, (_, name: string) => {
+          const seg = segment(name);
+          if (name === 'id' && !plainId.test(seg)) looseId = true;
+          return seg;
+        })
         .replace('*', pick(['health', 'x', '%ff']));
       const query: string[] = [];
       const nKeys = Math.floor(rand() * 3);
@@ -441,21 +480,17 @@ describe('hostile input', () => {
             ? { 'content-type': pick(['application/json', 'text/plain', 'application/x-www-form-urlencoded']) }
             : {}),
         },
-        ...(withBody
-          ? { body: pick(['{}', '{', '[]', '{"a":1e400}', 'null', '"x"', '{"__proto__":{"a":1}}', 'a=1']) }
-          : {}),
+        ...(withBody ? { body: pick(BODIES) } : {}),
       };
       const got = await send(port, req).catch((e: unknown) => {
         throw new Error(
           `#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 200)}: ${String(e)}`,
         );
       });
-      checkAnswer(
-        got,
-        `#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 120)}`,
-        hosts,
-        method === 'HEAD',
-      );
+      const where = `#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 120)}`;
+      checkAnswer(got, where, hosts, method === 'HEAD');
+      if (looseId) assert.ok(got.status >= 400 && got.status !== 500, `${where}: a loose id answered ${got.status}`);
+      if (withBody && req.body?.includes(NUL) && got.status < 300) assert.fail(`${where}: a NUL was taken`);
     }
     const health = await send(port, { path: '/health' });
     assert.equal(health.status, 200, 'the server still answers');
