@@ -34,7 +34,7 @@ const corruptedGzip: Reply = (_req, res) => {
   res.end(Buffer.from('{"not":"gzip"} but said so'));
 };
 /** Answers that arrive whole or in part but do not read as a JSON document. */
-const UNREADABLE: Array<readonly [string, Reply]> = [
+const UNREADABLE: (readonly [string, Reply])[] = [
   ['garbage', raw(200, '<html>proxy</html>')],
   ['a body that is not UTF-8', raw(200, Buffer.from([0x22, 0xe9, 0x22]))],
   ['an empty body', raw(200)],
