@@ -10,7 +10,8 @@ import { registerRoutes } from './http/index.js';
 import { attachKeptLane, KeptLane, keptLaneServer } from './http/kept_lane.js';
 import { RequestTurns } from './http/request_turns.js';
 import { checkRequestBase } from './http/request_base.js';
-import { finiteNumbers } from './http/schemas.js';
+import { storableValues } from './http/schemas.js';
+import type { TrustProxy } from './settings.js';
 
 /** True when `origin` matches one of the patterns ("*" alone, or "*" in place of the port). */
 export function originAllowed(origin: string, patterns: readonly string[]): boolean {
@@ -26,16 +27,30 @@ export function originAllowed(origin: string, patterns: readonly string[]): bool
   return false;
 }
 
+/**
+ * The framework's reading of the trusted proxies: an address is trusted when it is one of the nearest `hops` (0 is
+ * the peer of the connection), or one of the listed proxies. The client's address is then the nearest one not
+ * trusted, the one the nearest trusted proxy saw; with no trusted proxy the headers are not read at all.
+ */
+export function trustProxyOption(t: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (t === false) return false;
+  if ('hops' in t) {
+    const { hops } = t;
+    return hops === 0 ? false : (_address: string, hop: number) => hop < hops;
+  }
+  return t.addresses;
+}
+
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // repeated requests of the busiest kept documents are answered before the routes (see http/kept_lane.ts)
   const lane = new KeptLane();
   const app = Fastify({
     serverFactory: keptLaneServer(lane, new RequestTurns()),
     logger: false,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: trustProxyOption(ctx.settings.trustProxy),
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [storableValues] },
     // a request without Host reaches our check below, which answers it in French
     http: { requireHostHeader: false },
     frameworkErrors: frameworkError,

@@ -92,6 +92,19 @@ describe('signed out', () => {
     expect(screen.getByLabelText('Adresse Email').props.value).toBe('lea@exemple.fr');
   });
 
+  test("a sign-up refused for a common password shows the server's reason and signs nobody in", async () => {
+    const reason =
+      'Ce mot de passe fait partie des plus utilisés : il serait deviné en premier. Choisissez-en un autre, par exemple une phrase de quelques mots.';
+    await start({ 'POST /api/auth/register': json(422, { detail: reason }) });
+    fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
+    type(AccountTexts.email, 'lea@exemple.fr');
+    type(AccountTexts.password, '12345678');
+    fireEvent.press(screen.getByRole('button', { name: AccountTexts.register }));
+    expect(await screen.findByText(reason)).toBeTruthy();
+    expect(screen.queryByText(AccountTexts.registered)).toBeNull();
+    expect(AuthService.instance.isAuthenticated).toBe(false);
+  });
+
   test('the demo button fills both fields, switches to sign-in and signs in', async () => {
     await start({ 'POST /api/auth/login': session({ ...USER, is_vip: true, days_left: 12 }) });
     fireEvent.press(screen.getByRole('tab', { name: 'Créer un Compte' }));
