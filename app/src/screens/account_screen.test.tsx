@@ -96,12 +96,12 @@ describe('signed out', () => {
     const reason =
       'Ce mot de passe fait partie des plus utilisés : il serait deviné en premier. Choisissez-en un autre, par exemple une phrase de quelques mots.';
     await start({ 'POST /api/auth/register': json(422, { detail: reason }) });
-    fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
-    type(AccountTexts.email, 'lea@exemple.fr');
-    type(AccountTexts.password, '12345678');
-    fireEvent.press(screen.getByRole('button', { name: AccountTexts.register }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Créer un Compte' }));
+    type('Adresse Email', 'lea@exemple.fr');
+    type('Mot de passe', '12345678');
+    fireEvent.press(screen.getByRole('button', { name: 'Créer mon Compte' }));
     expect(await screen.findByText(reason)).toBeTruthy();
-    expect(screen.queryByText(AccountTexts.registered)).toBeNull();
+    expect(screen.queryByText('Compte créé avec succès !')).toBeNull();
     expect(AuthService.instance.isAuthenticated).toBe(false);
   });
 
