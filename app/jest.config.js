@@ -1,8 +1,24 @@
-/** Tests beside the code as name.test.ts(x); TZ is set by the npm script before workers start. */
+/**
+ * Tests beside the code as name.test.ts(x); TZ is set by the npm script before workers start.
+ * They run as the Android build does (the app's first platform): modules resolve to their .android/.native
+ * files and Platform.OS is 'android'. A .web twin is tested by importing its file by name.
+ */
+
+// Every test starts at one fixed instant (jest.after_env.js sets the clock; a test's own fake timers start there
+// too), so no test reads the machine's date. BRIVALTO_NOW (an ISO 8601 instant, or milliseconds since the epoch)
+// runs the suite at another one.
+const DEFAULT_NOW = '2026-05-01T13:00:00Z';
+const nowSetting = process.env.BRIVALTO_NOW || DEFAULT_NOW;
+const fixedNow = /^\d+$/.test(nowSetting) ? Number(nowSetting) : Date.parse(nowSetting);
+if (Number.isNaN(fixedNow)) {
+  throw new Error(`BRIVALTO_NOW n'est pas un instant ISO 8601 (exemple : ${DEFAULT_NOW}) : « ${nowSetting} »`);
+}
+
 module.exports = {
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
+  fakeTimers: { now: fixedNow },
   testEnvironment: '<rootDir>/jest.environment.js',
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.setup.android.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   // As in metro.config.js: react-native-paper's own icons draw from the app's subset set.
   moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/paper_icon_font.ts' },

@@ -5,8 +5,7 @@ import { SettingsStore } from './config/settings_store';
 import { _Bootstrap } from './main';
 import { clearDebugLog, debugLogLines } from './platform/debug_log';
 import { createMemoryKeyValueStore } from './platform/key_value_store';
-import { RENDER_ERROR_PREFIX, RenderErrorBoundary } from './render_error_boundary';
-import { AI_TEXTS } from './screens/ai_screen';
+import { RenderErrorBoundary } from './render_error_boundary';
 import { settleUpdates } from './test_support/render';
 import { startTestServer } from './test_support/test_server';
 import type { TestServer } from './test_support/test_server';
@@ -217,7 +216,7 @@ describe('root shell', () => {
     const settings = await renderApp({ onboarding_done: true, theme_mode: 'dark' });
     await openTab('IA');
     // "IA" loads its list from the test server (an empty answer)
-    await screen.findByText(AI_TEXTS.noPredictions);
+    await screen.findByText('Aucun match à venir pour le moment.\nReviens un peu plus tard.');
     await settleUpdates(8);
     const barColour = () => {
       const style = [screen.getByTestId('navigation-bar').props.style].flat(Infinity) as (
@@ -248,8 +247,7 @@ test('a render error is logged behind the fixed prefix and the rest keeps runnin
     </View>,
   );
   expect(screen.getByText('still here')).toBeTruthy();
-  expect(debugLogLines()).toContain(RENDER_ERROR_PREFIX + 'Error: boom');
-  expect(RENDER_ERROR_PREFIX.endsWith(' caught: ')).toBe(true);
+  expect(debugLogLines()).toContain('React render error caught: Error: boom');
   spy.mockRestore();
 });
 

@@ -19,6 +19,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerAdWidget } from './ads/banner_ad_widget';
+import { FatalErrorGate, reportFatal, RootFailure } from './fatal_error_screen';
 import { AdManager } from './ads/ad_manager';
 import { ApiClient } from './api/api_client';
 import { ApiProvider, useApi } from './api/api_context';
@@ -63,7 +64,7 @@ function logZoneError(e: unknown): void {
 /** Installs the error hooks and hands the application to the toolkit. */
 export function main(): void {
   try {
-    installErrorHooks(debugLog);
+    installErrorHooks(debugLog, reportFatal);
     // asked for as soon as the code runs, ahead of the start-up screen's own work
     startIconFonts();
     registerRootComponent(BrivaltoApp);
@@ -99,11 +100,13 @@ function useAdStartAfterFirstFrame(): void {
 export function BrivaltoApp() {
   useAdStartAfterFirstFrame();
   return (
-    <RenderErrorBoundary>
-      <SafeAreaProvider>
-        <_Bootstrap />
-      </SafeAreaProvider>
-    </RenderErrorBoundary>
+    <FatalErrorGate>
+      <RenderErrorBoundary fallback={<RootFailure />}>
+        <SafeAreaProvider>
+          <_Bootstrap />
+        </SafeAreaProvider>
+      </RenderErrorBoundary>
+    </FatalErrorGate>
   );
 }
 

@@ -9,7 +9,8 @@ import { errorText } from './platform/error_text';
 
 export const RENDER_ERROR_PREFIX = 'React render error caught: ';
 
-type Props = { children: ReactNode };
+/** `fallback`: what a failed part shows instead of an empty area (the root shows the fatal screen). */
+type Props = { children: ReactNode; fallback?: ReactNode };
 type State = { failed: boolean };
 
 export class RenderErrorBoundary extends Component<Props, State> {
@@ -25,7 +26,7 @@ export class RenderErrorBoundary extends Component<Props, State> {
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return <View style={{ flex: 1 }} />;
+    if (this.state.failed) return this.props.fallback ?? <View style={{ flex: 1 }} />;
     return this.props.children;
   }
 }

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { readMatches } from '../src/data/importer.js';
 import type { MatchOdds, MatchResult } from '../src/engine/index.js';
 
 /**
@@ -40,6 +41,8 @@ export type LeagueMatch = MatchResult & {
   close: MatchOdds & { btts_yes: number | null; btts_no: number | null };
   /** Opening 1X2 odds of the match itself, when the file has them. */
   open: { home: number; draw: number; away: number } | null;
+  /** The odds as the importer stores them for this row (closing prices, and the opening ones under "open"). */
+  stored: unknown;
 };
 
 export type League = { key: string; matches: LeagueMatch[]; teams: Map<string, number> };
@@ -54,7 +57,10 @@ const num = (s: string | undefined): number | null => {
 export function loadLeague(key: string, dir = sharedDataDir()): League | null {
   const file = join(dir, 'results-odds', `${key}.csv`);
   if (!existsSync(file)) return null;
-  const lines = readFileSync(file, 'utf8').split(/\r?\n/);
+  const text = readFileSync(file, 'utf8');
+  const lines = text.split(/\r?\n/);
+  // the importer's own reading of the rows, by line of the file
+  const imported = new Map(readMatches(text, key, {}).matches.map((m) => [m.line, m.odds]));
   const header = lines[0]!.split(',');
   const col = (name: string): number => {
     const i = header.indexOf(name);
@@ -139,6 +145,7 @@ export function loadLeague(key: string, dir = sharedDataDir()): League | null {
         btts_no: null,
       },
       open: ho && dro && ao ? { home: ho, draw: dro, away: ao } : null,
+      stored: imported.get(i + 1) ?? null,
     };
     matches.push(m);
   }

@@ -10,15 +10,16 @@
 
 import { performance } from 'node:perf_hooks';
 
-import type { FrozenPrediction, Grade, OneXTwo, Outcome } from '../src/engine/index.js';
+import type { FrozenPrediction, Grade, OneXTwo, Outcome, OutcomeCalibration } from '../src/engine/index.js';
 import {
   NO_CALIBRATION,
   brier,
   brierBinary,
+  VALUE_RULE,
   calibratedTwoWay,
   fitDixonColes,
   fitMarketCalibration,
-  gradeOf,
+  fitOutcomeCalibration,
   independentGap,
   logLoss,
   oneXTwoGap,
@@ -27,9 +28,10 @@ import {
   prepareEngine,
   removeMargin,
   rps,
-  valueBets,
+  valueAgainstOdds,
   walkForward,
 } from '../src/engine/index.js';
+import { oddsAtFreeze } from '../src/predictions/freeze_odds.js';
 import type { League, LeagueMatch } from './engine_data.js';
 import { EVAL_LEAGUES, EVAL_START_DAY, loadLeague, sharedDataDir } from './engine_data.js';
 
@@ -96,17 +98,24 @@ type Evaluated = {
   /** The opening line (margin removed), null where the file has no opening odds. */
   open: (OneXTwo | null)[];
   iso: { btts: number; over: number }[];
+  /** The 1X2 calibration a forecast of that match would have had (fitted on the league's earlier forecasts). */
+  outcomeCal: (OutcomeCalibration | null)[];
 };
 
 function evaluateLeague(league: League): Evaluated & { seconds: number } {
   const t0 = performance.now();
-  const wf = walkForward(league.matches);
+  // the value and the grade judged as the service judges them: against the odds the freeze time could see
+  const wf = walkForward(league.matches, {
+    oddsAtFreeze: (i) => oddsAtFreeze(league.matches[i]!.stored)?.odds ?? null,
+  });
   const seconds = (performance.now() - t0) / 1000;
   const preds: FrozenPrediction[] = [];
   const matches: LeagueMatch[] = [];
   const market: OneXTwo[] = [];
   const open: (OneXTwo | null)[] = [];
   const iso: { btts: number; over: number }[] = [];
+  const outcomeCal: (OutcomeCalibration | null)[] = [];
+  let oc: OutcomeCalibration | null = null;
   // Isotonic calibration of BTTS and over 2.5, refitted at each season start on every earlier forecast.
   let cal = NO_CALIBRATION;
   let calSeason = -1;
@@ -119,6 +128,7 @@ function evaluateLeague(league: League): Evaluated & { seconds: number } {
     }
     if (season !== calSeason) {
       cal = fitMarketCalibration(earlier.filter((q) => q.day < p.day));
+      oc = fitOutcomeCalibration(earlier.filter((q) => q.day < p.day).map((q) => ({ p: q.final, o: q.outcome })));
       calSeason = season;
     }
     earlier.push(p);
@@ -132,11 +142,19 @@ function evaluateLeague(league: League): Evaluated & { seconds: number } {
     open.push(o ? { home: o[0]!, draw: o[1]!, away: o[2]! } : null);
     const c = calibratedTwoWay(p.markets, cal);
     iso.push({ btts: c.btts_yes, over: c.over_2_5 });
+    outcomeCal.push(oc);
   }
-  return { preds, matches, market, open, iso, seconds };
+  return { preds, matches, market, open, iso, outcomeCal, seconds };
 }
 
-type Verdict = { name: string; gap: number; vsElo: number; vsDc: number; gradesCloser: boolean };
+type Verdict = {
+  name: string;
+  gap: number;
+  vsElo: number;
+  vsDc: number;
+  gradesCloser: boolean;
+  valueQualifies: boolean;
+};
 
 /** Mean and 95 % normal interval half-width. */
 function meanCi(v: readonly number[]): { mean: number; half: number } {
@@ -161,22 +179,13 @@ const TOP_BANDS = [
 
 /**
  * The reliability grade by band of top probability: within a band the probability says nothing more, so the
- * grade has to earn its place by itself. The grade is the engine's rule with the match's opening odds as the
- * market (the odds a forecast frozen before kick-off could see); the target is the outcome and the closing line.
- * Returns whether, pooled, grade A forecasts sit closer to the closing line than grade C ones.
+ * grade has to earn its place by itself. The grade is the one served, judged against the odds the freeze time
+ * could see (the opening prices); the target is the outcome and the closing line. Returns whether, pooled,
+ * grade A forecasts sit closer to the closing line than grade C ones.
  */
 function gradeTable(ev: Evaluated): boolean {
-  const gradeOfPred = (i: number): Grade => {
-    const p = ev.preds[i]!;
-    const o = ev.open[i];
-    return gradeOf({
-      modelGap: independentGap(p.final, p.dc, p.elo),
-      marketGap: o ? oneXTwoGap(p.final, o) : null,
-      dataQuality: p.reliability.data_quality,
-    });
-  };
-  const grades = ev.preds.map((_, i) => gradeOfPred(i));
-  console.log('  grade by band of top probability (grade with the opening odds as the market; [95% CI]):');
+  const grades: Grade[] = ev.preds.map((p) => p.reliability.grade);
+  console.log('  grade by band of top probability (the grade served, against the opening odds; [95% CI]):');
   console.log(
     `    ${pad('band', 11)}${pad('grade', 7)}${pad('n', 7)}${pad('RPS', 18)}${pad('calib. error', 17)}${pad('RPS - closing', 20)}gap to closing line`,
   );
@@ -221,38 +230,83 @@ function gradeTable(ev: Evaluated): boolean {
   return ma.mean + ma.half < mc.mean - mc.half;
 }
 
+/** Flat-stake return of one unit on each bet: n, hit rate and mean return with its 95 % interval. */
+function flat(bets: readonly { odds: number; won: boolean }[]): { n: number; hit: number; mean: number; half: number } {
+  const r = meanCi(bets.map((b) => (b.won ? b.odds - 1 : -1)));
+  return { n: bets.length, hit: bets.filter((b) => b.won).length / Math.max(1, bets.length), ...r };
+}
+
 /**
- * The value picks' track record: one unit on the best-value outcome of every match (the outcome where the
- * engine's probability most exceeds the market's, margin removed), settled at the same odds; then only the
- * picks the analysis shows as "Value détectée" (edge at least 3 pts).
+ * The value rules' track record beside random betting and backing the favourite, at the opening odds (those a
+ * forecast frozen before kick-off could see, which the service compares with) and at the closing odds: one unit on
+ * the best-value outcome of every match where the rule picks one, settled at the same odds. The value is the
+ * service's own (`valueAgainstOdds`), with the 1X2 calibrated on the league's earlier forecasts. Returns whether the
+ * rule behind "Value détectée" (VALUE_RULE) is not worse than random betting at the opening odds.
  */
-function valuePicks(ev: Evaluated): void {
+function valuePicks(ev: Evaluated): boolean {
   const keys = ['home', 'draw', 'away'] as const;
+  let qualifies = false;
+  const pct = (v: number): string => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(1)}%`;
   for (const [label, oddsOf] of [
-    ['closing', (m: LeagueMatch) => [m.close.home, m.close.draw, m.close.away]],
-    ['opening', (m: LeagueMatch) => (m.open ? [m.open.home, m.open.draw, m.open.away] : null)],
+    ['opening', (m: LeagueMatch) => m.open],
+    ['closing', (m: LeagueMatch) => ({ home: m.close.home, draw: m.close.draw, away: m.close.away })],
   ] as const) {
-    for (const minEdge of [0, 0.03]) {
-      const profit: number[] = [];
-      let hits = 0;
-      for (let i = 0; i < ev.preds.length; i++) {
-        const odds = oddsOf(ev.matches[i]!);
-        if (!odds) continue;
-        const v = valueBets(ev.preds[i]!.final, { home: odds[0]!, draw: odds[1]!, away: odds[2]! }, 'power');
-        if (!v?.best || v.best.edge < minEdge || (minEdge === 0 && !(v.best.edge > 0))) continue;
+    const rows: [string, { odds: number; won: boolean }[]][] = [];
+    const random: { odds: number; won: boolean }[] = [];
+    const favourite: { odds: number; won: boolean }[] = [];
+    const rules = [
+      { name: 'value edge > 0, raw 1X2', calibrated: false, minEdge: 1e-12 },
+      { name: 'value edge >= 3 pts, raw 1X2', calibrated: false, minEdge: 0.03 },
+      { name: 'value edge > 0, calibrated', calibrated: true, minEdge: 1e-12 },
+      {
+        name: `value edge >= ${VALUE_RULE.minEdge * 100} pts, calibrated (served)`,
+        calibrated: true,
+        minEdge: VALUE_RULE.minEdge,
+      },
+      { name: 'value edge >= 5 pts, calibrated', calibrated: true, minEdge: 0.05 },
+    ];
+    const picked = rules.map(() => [] as { odds: number; won: boolean }[]);
+    const draws = rules.map(() => 0);
+    for (let i = 0; i < ev.preds.length; i++) {
+      const odds = oddsOf(ev.matches[i]!);
+      if (!odds) continue;
+      const p = ev.preds[i]!;
+      for (const k of keys) random.push({ odds: odds[k], won: p.outcome === keys.indexOf(k) });
+      const fav = keys.reduce((a, b) => (odds[b] < odds[a] ? b : a));
+      favourite.push({ odds: odds[fav], won: p.outcome === keys.indexOf(fav) });
+      rules.forEach((rule, r) => {
+        const v = valueAgainstOdds(p.final, odds, 'power', rule.calibrated ? ev.outcomeCal[i]! : null, {
+          minEdge: rule.minEdge,
+          qualified: true,
+        });
+        if (!v?.best || v.best.edge < rule.minEdge) return;
         const k = keys[['Home', 'Draw', 'Away'].indexOf(v.best.outcome)]!;
-        const won = ev.preds[i]!.outcome === keys.indexOf(k);
-        if (won) hits++;
-        profit.push(won ? odds[keys.indexOf(k)]! - 1 : -1);
-      }
-      if (profit.length === 0) continue;
-      const r = meanCi(profit);
+        if (k === 'draw') draws[r]!++;
+        picked[r]!.push({ odds: odds[k], won: p.outcome === keys.indexOf(k) });
+      });
+    }
+    if (random.length === 0) continue;
+    rows.push(['bet every outcome (random)', random], ['back the favourite', favourite]);
+    rules.forEach((rule, r) => rows.push([`${rule.name} (${draws[r]} draws)`, picked[r]!]));
+    console.log(`  flat-stake returns at ${label} odds [95% CI]:`);
+    for (const [name, bets] of rows) {
+      if (bets.length === 0) continue;
+      const f = flat(bets);
       console.log(
-        `  value picks at ${label} odds, edge ${minEdge > 0 ? '>= 3 pts' : '> 0'}: n=${profit.length}, hit ${((hits / profit.length) * 100).toFixed(1)}%, ` +
-          `flat-stake return ${(r.mean * 100 >= 0 ? '+' : '') + (r.mean * 100).toFixed(1)}% ±${(r.half * 100).toFixed(1)}%`,
+        `    ${pad(name, 52)}n=${pad(String(f.n), 7)}hit ${pad(`${(f.hit * 100).toFixed(1)}%`, 7)}${pct(f.mean)} ±${(f.half * 100).toFixed(1)}%`,
+      );
+    }
+    if (label === 'opening') {
+      const served = flat(picked[3]!);
+      const rnd = flat(random);
+      qualifies = served.n > 0 && served.mean >= rnd.mean;
+      console.log(
+        `    "Value détectée" rule ${qualifies ? 'not worse than' : 'WORSE than'} random betting at the opening odds ` +
+          `(${pct(served.mean)} against ${pct(rnd.mean)}); VALUE_RULE.qualified is ${VALUE_RULE.qualified}`,
       );
     }
   }
+  return qualifies;
 }
 
 function report(name: string, ev: Evaluated): Verdict {
@@ -269,7 +323,7 @@ function report(name: string, ev: Evaluated): Verdict {
     ev.market,
   );
   const gradesCloser = gradeTable(ev);
-  valuePicks(ev);
+  const valueQualifies = valuePicks(ev);
   // How close the independent models come to the forecast shown.
   const gaps = ev.preds.map((p) => independentGap(p.final, p.dc, p.elo)).sort((a, b) => a - b);
   const q = (f: number) => (gaps[Math.min(gaps.length - 1, Math.floor(f * gaps.length))]! * 100).toFixed(1);
@@ -332,6 +386,7 @@ function report(name: string, ev: Evaluated): Verdict {
       outcomes,
     ).mean,
     gradesCloser,
+    valueQualifies,
   };
 }
 
@@ -399,7 +454,7 @@ export async function runEngineBench(): Promise<void> {
   console.log(
     '\nEngine walk-forward (forecasts frozen before each match day; market = closing odds, margin removed by the power method)',
   );
-  const pooled: Evaluated = { preds: [], matches: [], market: [], open: [], iso: [] };
+  const pooled: Evaluated = { preds: [], matches: [], market: [], open: [], iso: [], outcomeCal: [] };
   const verdicts: Verdict[] = [];
   for (let i = 0; i < leagues.length; i++) {
     const league = leagues[i];
@@ -415,8 +470,9 @@ export async function runEngineBench(): Promise<void> {
     pooled.market.push(...ev.market);
     pooled.open.push(...ev.open);
     pooled.iso.push(...ev.iso);
+    pooled.outcomeCal.push(...ev.outcomeCal);
   }
-  if (pooled.preds.length > 0) report('all five leagues', pooled);
+  const all = pooled.preds.length > 0 ? report('all five leagues', pooled) : null;
   if (verdicts.length > 0) {
     console.log(
       '\naims (RPS): beat Elo and Dixon-Coles, within 0.0035 of the closing odds; grade A closer to the closing line than C',
@@ -427,6 +483,12 @@ export async function runEngineBench(): Promise<void> {
         `  ${pad(v.name, 28)}vs Elo ${sign4(v.vsElo)} ${ok(v.vsElo < 0)}  vs DC ${sign4(v.vsDc)} ${ok(v.vsDc < 0)}  gap ${sign4(v.gap)} ${ok(v.gap <= 0.0035)}  A closer to the market than C ${ok(v.gradesCloser)}`,
       );
     }
+  }
+  if (all) {
+    console.log(
+      `"Value détectée" rule (VALUE_RULE) not worse than random betting at the opening odds, five leagues pooled: ` +
+        `${all.valueQualifies ? 'yes' : 'NO'}${all.valueQualifies === VALUE_RULE.qualified ? '' : ' — VALUE_RULE.qualified must follow this verdict'}`,
+    );
   }
 }
 

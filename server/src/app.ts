@@ -11,7 +11,8 @@ import { COMMON_HEADERS, clientErrorAnswer, frameworkError, installErrorHandlers
 import { registerRoutes } from './http/index.js';
 import { RequestTurns, turnsServer } from './http/request_turns.js';
 import { checkRequestBase } from './http/request_base.js';
-import { finiteNumbers } from './http/schemas.js';
+import { storableValues } from './http/schemas.js';
+import type { TrustProxy } from './settings.js';
 
 /** True when `origin` matches one of the patterns ("*" alone, or "*" in place of the port). */
 export function originAllowed(origin: string, patterns: readonly string[]): boolean {
@@ -57,6 +58,20 @@ function answerOverloaded(req: IncomingMessage, res: ServerResponse, corsOrigins
   res.end(body);
 }
 
+/**
+ * The framework's reading of the trusted proxies: an address is trusted when it is one of the nearest `hops` (0 is
+ * the peer of the connection), or one of the listed proxies. The client's address is then the nearest one not
+ * trusted, the one the nearest trusted proxy saw; with no trusted proxy the headers are not read at all.
+ */
+export function trustProxyOption(t: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (t === false) return false;
+  if ('hops' in t) {
+    const { hops } = t;
+    return hops === 0 ? false : (_address: string, hop: number) => hop < hops;
+  }
+  return t.addresses;
+}
+
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     // each turn of the event loop starts a bounded share of the answers (see http/request_turns.ts)
@@ -65,10 +80,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       (req, res) => answerOverloaded(req, res, ctx.settings.corsOrigins),
     ),
     logger: false,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: trustProxyOption(ctx.settings.trustProxy),
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [storableValues] },
     // a request without Host reaches our check below, which answers it in French
     http: { requireHostHeader: false },
     frameworkErrors: frameworkError,

@@ -1,10 +1,14 @@
 // Server settings, read from the environment. Every setting has a default so that `npm run server` just works.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type DemoSize = 'full' | 'small';
+
+/** Which proxies are trusted: none, the nearest `hops`, or those at these addresses (see `trustProxyOf`). */
+export type TrustProxy = false | { hops: number } | { addresses: string[] };
 
 export type Settings = {
   /** HOST: address to listen on. */
@@ -29,8 +33,12 @@ export type Settings = {
   seedDemo: boolean;
   /** DEMO_LIVE_NOW: "1" makes sure a few demo matches are in play at start-up (friendlies that kicked off minutes ago), and a competition match kicks off at any hour. */
   demoLiveNow: boolean;
-  /** TRUST_PROXY: "1" when behind a reverse proxy or tunnel, so logo URLs use the forwarded scheme and host. */
-  trustProxy: boolean;
+  /**
+   * TRUST_PROXY: the reverse proxies (or tunnel) in front of the server, whose X-Forwarded-* headers are read: false
+   * for none, a number of hops (the nearest N), or the proxies' addresses and networks. The client's address is
+   * the one the nearest trusted proxy saw; what a client writes in the headers itself is never taken.
+   */
+  trustProxy: TrustProxy;
   /** BRIVALTO_LOG: "0" silences the diagnostic log on standard error. */
   log: boolean;
   /** PREDICTION_REPLAY_SEASONS: past seasons the prediction service replays for its track record (0 = none). */
@@ -72,7 +80,7 @@ function packageVersion(): string {
 /** The version reported by /health: the server package's. */
 export const SERVER_VERSION = packageVersion();
 
-/** The demo account of the app's build settings (app/build_defaults.json). */
+/** The demo account of the app's build settings (their defaults are in app/src/config/app_config.ts). */
 export const DEFAULT_DEMO_EMAIL = 'demo@brivalto.fr';
 export const DEFAULT_DEMO_PASSWORD = 'brivalto-demo';
 
@@ -115,6 +123,45 @@ function publicUrlOf(v: string | undefined): string | null {
     throw new SettingsError('Réglage PUBLIC_URL invalide : une adresse http:// ou https:// est attendue.');
   }
   return v.replace(/\/+$/, '');
+}
+
+/** The named address ranges a TRUST_PROXY list may hold besides addresses and networks. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: "0" (and no, false...) trusts no proxy; a whole number N trusts the N nearest hops ("1", and yes,
+ * true... for one hop: a single proxy in front); otherwise a comma-separated list of the proxies' addresses or
+ * networks ("10.0.0.5, 192.168.0.0/16", or loopback, linklocal, uniquelocal).
+ */
+export function trustProxyOf(v: string | undefined): TrustProxy {
+  if (v === undefined || /^(0|false|no|non|off)$/i.test(v)) return false;
+  if (/^(true|yes|oui|on)$/i.test(v)) return { hops: 1 };
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 16) throw new SettingsError('Réglage TRUST_PROXY invalide : au plus 16 relais.');
+    return { hops };
+  }
+  const addresses = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  const bad = addresses.find((a) => !proxyAddress(a));
+  if (bad !== undefined || addresses.length === 0) {
+    throw new SettingsError(
+      `Réglage TRUST_PROXY invalide${bad === undefined ? '' : ` (« ${bad} »)`} : 0, un nombre de relais, ou les adresses ` +
+        'des relais (adresses IP ou réseaux comme 10.0.0.0/8, séparés par des virgules) sont attendus.',
+    );
+  }
+  return { addresses };
 }
 
 /** The shortest TOKEN_SECRET taken, in bytes: a shorter secret could be found by trying. */
@@ -170,7 +217,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSize: size,
     seedDemo: flag(env, 'BRIVALTO_DEMO', true),
     demoLiveNow: flag(env, 'DEMO_LIVE_NOW', false),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxyOf(text(env, 'TRUST_PROXY')),
     log: flag(env, 'BRIVALTO_LOG', true),
     replaySeasons: int(env, 'PREDICTION_REPLAY_SEASONS', 50, 0, 50),
     fitThreads: int(env, 'PREDICTION_FIT_THREADS', defaultFitThreads(), 0, 16),

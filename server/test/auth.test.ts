@@ -9,7 +9,16 @@ import { SignJWT } from 'jose';
 import type { StartedServer } from '../src/boot.js';
 import { userByEmail } from '../src/auth/accounts.js';
 import { outboxMessages } from '../src/auth/outbox.js';
-import { createPasswordReset } from '../src/auth/sessions.js';
+import { resetPassword } from '../src/http/auth.js';
+import { passwordProblem } from '../src/auth/password_policy.js';
+import {
+  REFRESH_GRACE_SECONDS,
+  createPasswordReset,
+  keepForGrace,
+  openSession,
+  refreshClient,
+  rotateRefreshToken,
+} from '../src/auth/sessions.js';
 import {
   ADDRESS_FREE_FAILURES,
   CLIENT_FREE_FAILURES,
@@ -17,11 +26,12 @@ import {
   LoginGuard,
   MAX_WAIT_SECONDS,
 } from '../src/auth/login_guard.js';
-import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/auth/tokens.js';
+import { TOKEN_AUDIENCE, TOKEN_ISSUER, openWithToken, randomToken, tokenDigest } from '../src/auth/tokens.js';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, serverRoot } from '../src/settings.js';
 import { migratedDb, testBackends } from './backends.js';
 import { checkShape, get, looksFrench, obj, startTestServer } from './support.js';
 import type { Answer, Shape } from './support.js';
+import type { Db } from '../src/data/database.js';
 
 let s: StartedServer;
 before(async () => {
@@ -125,11 +135,11 @@ describe('sign-up and sign-in', () => {
     ['a short password', { email: 'court@exemple.fr', password: '1234567', accept_terms: true, accept_privacy: true }],
     [
       'a malformed address',
-      { email: 'pas-une-adresse', password: '12345678', accept_terms: true, accept_privacy: true },
+      { email: 'pas-une-adresse', password: 'un secret solide', accept_terms: true, accept_privacy: true },
     ],
     [
       'terms not accepted',
-      { email: 'cgu@exemple.fr', password: '12345678', accept_terms: false, accept_privacy: true },
+      { email: 'cgu@exemple.fr', password: 'un secret solide', accept_terms: false, accept_privacy: true },
     ],
     ['no password', { email: 'vide@exemple.fr', accept_terms: true, accept_privacy: true }],
   ] as const) {
@@ -139,6 +149,128 @@ describe('sign-up and sign-in', () => {
       assert.ok(looksFrench(obj(a.body, '422')['detail']), JSON.stringify(a.body));
     });
   }
+
+  test('the most common passwords and the own e-mail address are refused with the reason, in French', async () => {
+    const COMMON =
+      'Ce mot de passe fait partie des plus utilisés : il serait deviné en premier. Choisissez-en un autre, par exemple une phrase de quelques mots.';
+    const EMAIL =
+      'Le mot de passe ne doit pas reprendre votre adresse e-mail. Choisissez-en un autre, par exemple une phrase de quelques mots.';
+    const cases: Array<[string, string | null]> = [
+      ['12345678', COMMON],
+      ['password', COMMON],
+      ['PassWord', COMMON],
+      ['pass word', COMMON],
+      ['azertyuiop', COMMON],
+      ['motdepasse', COMMON],
+      ['Brivalto123', COMMON],
+      ['        ', COMMON],
+      ['aaaaaaaaaaaa', COMMON],
+      ['Commun.Mot@Exemple.fr', EMAIL],
+      ['commun.mot', EMAIL],
+      ['1234567', 'Le mot de passe doit contenir au moins 8 caractères.'],
+      // no rule of composition: a phrase of plain words in lower case is taken
+      ['des mots tout simples', null],
+      ['commun.mot est à moi', null],
+    ];
+    for (const [password, detail] of cases)
+      assert.equal(passwordProblem(password, 'commun.mot@exemple.fr'), detail, password);
+    for (const [password, detail] of [
+      ['12345678', COMMON],
+      ['commun.mot@exemple.fr', EMAIL],
+    ]) {
+      const a = await post('/api/auth/register', {
+        email: 'commun.mot@exemple.fr',
+        password,
+        accept_terms: true,
+        accept_privacy: true,
+      });
+      assert.equal(a.status, 422, password);
+      assert.deepEqual(a.body, { detail }, password);
+    }
+    const ok = await post('/api/auth/register', {
+      email: 'commun.mot@exemple.fr',
+      password: 'des mots tout simples',
+      accept_terms: true,
+      accept_privacy: true,
+    });
+    assert.equal(ok.status, 201);
+    // a reset link checks the new password the same way, against the account's own address, and stays usable
+    const user = await userByEmail(s.ctx.db, 'commun.mot@exemple.fr');
+    const token = await createPasswordReset(s.ctx.db, user!.id);
+    const refused: Array<[string, string]> = [
+      ['password1', COMMON],
+      ['commun.mot@exemple.fr', EMAIL],
+    ];
+    for (const [password, detail] of refused) {
+      await assert.rejects(resetPassword(s.ctx, token, password), { statusCode: 422, detail }, password);
+    }
+    const page = await get(s.url, '/reinitialiser-mot-de-passe', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'qwertyuiop', confirmation: 'qwertyuiop' }).toString(),
+    });
+    assert.equal(page.status, 422);
+    assert.ok(String(page.body).includes('Ce mot de passe fait partie des plus utilisés'), String(page.body));
+    assert.ok(String(page.body).includes(`name="token" value="${token}"`), 'the form is shown again');
+    await resetPassword(s.ctx, token, 'une autre phrase');
+  });
+
+  test('a text holding the NUL character is refused in French wherever it is sent, and nothing is written', async () => {
+    const { s: me } = await newAccount();
+    const signUp = { email: 'nul@exemple.fr', password: 'un secret solide', accept_terms: true, accept_privacy: true };
+    const NUL = '\u0000';
+    const cases: Array<[string, string, unknown, string]> = [
+      ['/api/auth/register', 'email', { ...signUp, email: `nul${NUL}@exemple.fr` }, 'Champ « email »'],
+      ['/api/auth/register', 'display name', { ...signUp, display_name: `Jo${NUL}` }, 'Champ « display_name »'],
+      ['/api/auth/register', 'device name', { ...signUp, device_name: `Pixel${NUL}` }, 'Champ « device_name »'],
+      ['/api/auth/login', 'email', { email: `a${NUL}@exemple.fr`, password: 'x' }, 'Champ « email »'],
+      [
+        '/api/auth/login',
+        'device name',
+        { email: 'a@exemple.fr', password: 'x', device_name: NUL },
+        'Champ « device_name »',
+      ],
+      ['/api/auth/forgot-password', 'email', { email: NUL }, 'Champ « email »'],
+      ['/api/auth/refresh', 'token', { refresh_token: `a${NUL}` }, 'Champ « refresh_token »'],
+      ['/api/favorites/sync', 'favourite', { favorites: { teams: ['81', `9${NUL}5`] } }, 'Champ « favorites.teams.1 »'],
+      ['/api/favorites/sync', 'key', { favorites: { teams: [], [`x${NUL}`]: [] } }, 'Champ « favorites.x\\0 »'],
+    ];
+    for (const [p, what, body, field] of cases) {
+      const a = await post(p, body, me.access_token);
+      assert.equal(a.status, 422, `${p} ${what}: ${JSON.stringify(a.body)}`);
+      assert.deepEqual(a.body, {
+        detail: `${field} invalide : le caractère nul (U+0000) n'est pas permis dans un texte.`,
+      });
+    }
+    const search = await get(s.url, `/search?q=ps${encodeURIComponent(NUL)}g`);
+    assert.equal(search.status, 422);
+    assert.deepEqual(search.body, {
+      detail: "Paramètre « q » invalide : le caractère nul (U+0000) n'est pas permis dans un texte.",
+    });
+    assert.equal(await userByEmail(s.ctx.db, signUp.email), null, 'no account was written');
+  });
+
+  test('an account and its first session are written together: a session that fails leaves no account', async () => {
+    const real = s.ctx.db;
+    const failing = (db: Db): Db => ({
+      ...db,
+      query: (sql, params) =>
+        /INSERT INTO auth_sessions/.test(sql) ? Promise.reject(new Error('disque plein')) : db.query(sql, params),
+      transaction: (fn) => db.transaction((tx) => fn(failing(tx))),
+    });
+    const body = { email: 'moitie@exemple.fr', password: 'un secret solide', accept_terms: true, accept_privacy: true };
+    s.ctx.db = failing(real);
+    let failed: Answer;
+    try {
+      failed = await post('/api/auth/register', body);
+    } finally {
+      s.ctx.db = real;
+    }
+    assert.equal(failed.status, 500);
+    assert.equal(await userByEmail(real, 'moitie@exemple.fr'), null);
+    const again = await post('/api/auth/register', body);
+    assert.equal(again.status, 201, JSON.stringify(again.body));
+  });
 
   test('a wrong password and an unknown address answer the same 401', async () => {
     const { email } = await newAccount();
@@ -205,6 +337,42 @@ describe('sessions', () => {
     assert.equal((await post('/api/auth/refresh', { refresh_token: third.refresh_token })).status, 401);
     assert.equal((await get(s.url, '/api/auth/me', bearer(third.access_token))).status, 401);
     assert.equal((await post('/api/auth/refresh', { refresh_token: 'inconnu' })).status, 401);
+  });
+
+  test('a refresh whose answer was lost: the same client gets the same pair once more, anyone else ends the session', async () => {
+    const phone = { 'user-agent': 'Brivalto/1.0 (Android)' };
+    const refresh = (token: string, headers: Record<string, string> = phone) =>
+      get(s.url, '/api/auth/refresh', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ refresh_token: token }),
+      });
+    const { email, password, s: first } = await newAccount();
+    // more sessions of the same account, each a family of its own
+    const signIn = async () => session(await post('/api/auth/login', { email, password }), 'login');
+    const lost = session(await refresh(first.refresh_token), 'refresh');
+    // the answer never arrived: the app shows the token it still has
+    const again = await refresh(first.refresh_token);
+    assert.equal(again.status, 200, JSON.stringify(again.body));
+    const repeated = session(again, 'repeat');
+    assert.equal(repeated.refresh_token, lost.refresh_token);
+    assert.equal(repeated.access_token, lost.access_token);
+    // only once: a third showing is a copy in other hands
+    assert.equal((await refresh(first.refresh_token)).status, 401);
+    assert.equal((await refresh(lost.refresh_token)).status, 401, 'the session has ended');
+
+    // from another client (another user agent) it is a copy at once
+    const other = await signIn();
+    assert.equal((await refresh(other.refresh_token)).status, 200);
+    assert.equal((await refresh(other.refresh_token, { 'user-agent': 'curl/8.0' })).status, 401);
+    assert.equal((await refresh(other.refresh_token)).status, 401);
+
+    // nor once the new token has been used: the client did get it
+    const third = await signIn();
+    const next = session(await refresh(third.refresh_token), 'refresh');
+    const after = session(await refresh(next.refresh_token), 'refresh 2');
+    assert.equal((await refresh(third.refresh_token)).status, 401);
+    assert.equal((await get(s.url, '/api/auth/me', bearer(after.access_token))).status, 401);
   });
 
   test('logout with a bare POST ends the session and leaves the other sessions of the account', async () => {
@@ -319,8 +487,7 @@ describe('password reset', () => {
     assert.deepEqual(known.body, unknown.body);
     assert.ok(looksFrench(obj(known.body, 'forgot')['message']));
     assert.doesNotMatch(JSON.stringify(known.body), /token|http/i);
-    for (let i = 0; i < 100 && outboxMessages(s.ctx).length === before; i++)
-      await new Promise((r) => setTimeout(r, 20));
+    // the answer came once the link was written
     const sent = outboxMessages(s.ctx).slice(before);
     assert.equal(sent.length, 1);
     assert.equal(sent[0]!.to, email);
@@ -383,6 +550,23 @@ describe('password reset', () => {
     assert.equal((await get(s.url, '/reinitialiser-mot-de-passe')).status, 400);
   });
 
+  test('a reset cancels the other links of the account: an older one no longer changes the password', async () => {
+    const { email } = await newAccount();
+    const user = await userByEmail(s.ctx.db, email);
+    const older = await createPasswordReset(s.ctx.db, user!.id);
+    const newer = await createPasswordReset(s.ctx.db, user!.id);
+    const other = await newAccount();
+    const others = await createPasswordReset(s.ctx.db, (await userByEmail(s.ctx.db, other.email))!.id);
+    assert.equal((await post('/api/auth/reset-password', { token: newer, password: 'le plus récent' })).status, 200);
+    const late = await post('/api/auth/reset-password', { token: older, password: 'le plus ancien' });
+    assert.equal(late.status, 400);
+    assert.equal(obj(late.body, '400')['detail'], 'Ce lien de réinitialisation est invalide ou a expiré.');
+    assert.equal((await post('/api/auth/login', { email, password: 'le plus récent' })).status, 200);
+    assert.equal((await post('/api/auth/login', { email, password: 'le plus ancien' })).status, 401);
+    // another account's link is left alone
+    assert.equal((await post('/api/auth/reset-password', { token: others, password: 'le sien propre' })).status, 200);
+  });
+
   test('too many reset requests from one client answer 429 with a French detail', async () => {
     let last: Answer | undefined;
     for (let i = 0; i < 6; i++) last = await post('/api/auth/forgot-password', { email: `x${i}@exemple.fr` });
@@ -404,6 +588,65 @@ describe('password guessing', () => {
     // another address from the same client is not held up
     const other = await newAccount();
     assert.equal((await post('/api/auth/login', { email: other.email, password: other.password })).status, 200);
+  });
+});
+
+describe('the grace of a lost refresh, on its own clock', () => {
+  const db = migratedDb(testBackends('brivalto_grace')[0]!);
+
+  async function family(): Promise<{ sessionId: string; token: string }> {
+    const [user] = await db.query<{ id: number }>(
+      "INSERT INTO users (email, password_hash) VALUES ($1, 'x') RETURNING id",
+      [`grace${++counter}@exemple.fr`],
+    );
+    const t0 = new Date('2026-12-20T12:00:00Z');
+    const opened = await openSession(db, user!.id, { platform: null, deviceName: null }, t0);
+    return { sessionId: opened.sessionId, token: opened.refreshToken };
+  }
+  const at = (seconds: number) => new Date(Date.parse('2026-12-20T12:00:00Z') + seconds * 1000);
+  const client = refreshClient('10.0.0.1', 'Brivalto/1.0');
+
+  test('within the window the same pair is given again; just after it, the token ends its session', async () => {
+    for (const [late, expected] of [
+      [REFRESH_GRACE_SECONDS, 'ok'],
+      [REFRESH_GRACE_SECONDS + 0.001, 'reused'],
+      [60, 'reused'],
+    ] as const) {
+      const { sessionId, token } = await family();
+      const r = await rotateRefreshToken(db, token, client, at(0));
+      assert.equal(r.kind, 'ok');
+      if (r.kind !== 'ok') return;
+      await keepForGrace(db, token, { refresh: r.refreshToken, access: 'jeton-acces' });
+      const again = await rotateRefreshToken(db, token, client, at(late));
+      assert.equal(again.kind, expected, `${late} s later`);
+      if (again.kind === 'ok') {
+        assert.deepEqual(again, { ...r, accessToken: 'jeton-acces' });
+        assert.equal((await rotateRefreshToken(db, token, client, at(late))).kind, 'reused', 'once only');
+      }
+      const [row] = await db.query<{ revoked_reason: string | null }>(
+        'SELECT revoked_reason FROM auth_sessions WHERE id = $1',
+        [sessionId],
+      );
+      assert.equal(row?.revoked_reason, 'reuse', `${late} s later: the session has ended in the end`);
+    }
+  });
+
+  test('the kept pair can only be opened with the used token itself', async () => {
+    const { token } = await family();
+    const r = await rotateRefreshToken(db, token, client, at(0));
+    assert.equal(r.kind, 'ok');
+    if (r.kind !== 'ok') return;
+    await keepForGrace(db, token, { refresh: r.refreshToken, access: 'jeton-acces' });
+    const [row] = await db.query<{ successor: string }>('SELECT successor FROM refresh_tokens WHERE token_hash = $1', [
+      tokenDigest(token),
+    ]);
+    assert.ok(row?.successor);
+    assert.doesNotMatch(row.successor, new RegExp(r.refreshToken));
+    assert.equal(openWithToken(randomToken(), row.successor), null);
+    assert.deepEqual(JSON.parse(openWithToken(token, row.successor) ?? 'null'), {
+      refresh: r.refreshToken,
+      access: 'jeton-acces',
+    });
   });
 });
 

@@ -57,6 +57,10 @@ test('no password or token reaches the log', async () => {
     assert.equal(refreshed.status, 200);
     for (const a of [reg, login, refreshed])
       secrets.push(String(a.body['access_token']), String(a.body['refresh_token']));
+    // once more at once from the same client is the grace of a lost answer; the time after is a reuse
+    const repeat = await post('/api/auth/refresh', { refresh_token: login.body['refresh_token'] });
+    assert.equal(repeat.status, 200);
+    assert.equal(repeat.body['refresh_token'], refreshed.body['refresh_token']);
     assert.equal(
       (await post('/api/auth/refresh', { refresh_token: login.body['refresh_token'] })).status,
       401,

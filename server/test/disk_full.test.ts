@@ -158,3 +158,71 @@ describe('the replay on a full disk', () => {
     }
   });
 });
+
+describe('forgot-password on a full disk', () => {
+  test('a link that could not be written is never answered as sent', async () => {
+    const s = await startServer({
+      port: 0,
+      dataDir: null,
+      seedDemo: false,
+      log: false,
+      replaySeasons: 0,
+    } as Partial<Settings>);
+    try {
+      const lines: string[] = [];
+      s.ctx.log = (l) => lines.push(l);
+      const post = (email: string) =>
+        fetch(`${s.url}/api/auth/forgot-password`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email }),
+        });
+      const made = await fetch(`${s.url}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: 'plein@exemple.fr',
+          password: 'un disque plein',
+          accept_terms: true,
+          accept_privacy: true,
+        }),
+      });
+      assert.equal(made.status, 201);
+      const real = s.ctx.db;
+      const realSettings = s.ctx.settings;
+      const failures: Array<[string, () => void]> = [
+        [
+          'the database refuses the link',
+          () =>
+            (s.ctx.db = fullDisk(
+              real,
+              () => true,
+              () => undefined,
+            )),
+        ],
+        // the outbox's folder cannot be made (a file stands in its way)
+        ['the outbox cannot be written', () => (s.ctx.settings = { ...realSettings, dataDir: '/dev/null/brivalto' })],
+      ];
+      for (const [what, fail] of failures) {
+        fail();
+        const a = await post('plein@exemple.fr');
+        s.ctx.db = real;
+        s.ctx.settings = realSettings;
+        assert.equal(a.status, 503, what);
+        assert.deepEqual(await a.json(), {
+          detail:
+            "Le lien de réinitialisation n'a pas pu être préparé : le service est momentanément indisponible. Réessayez dans quelques minutes.",
+        });
+      }
+      const failed = lines.filter((l) => l.startsWith('[auth] reset link failed:'));
+      assert.equal(failed.length, 2, lines.join('\n'));
+      assert.match(failed[0] as string, /le disque est plein/);
+      // no link was left behind by the failed writes
+      const [left] = await real.query<{ n: number }>('SELECT count(*)::int AS n FROM password_resets');
+      assert.equal(left?.n, 0);
+      assert.equal((await post('plein@exemple.fr')).status, 200, 'it works again once the disk has room');
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -4,8 +4,11 @@ import { describe, test } from 'node:test';
 import {
   DEFAULT_TIME_SHAPE,
   FIRST_HALF_SHARE,
+  NO_GAME_STATE,
   fitTimeShape,
   goalMinuteAt,
+  guardLiveState,
+  startingGoals,
   playTimeAt,
   liveForecast,
   periodOf,
@@ -42,11 +45,21 @@ describe('the time shape', () => {
   const cases: Array<[string, LiveState, number]> = [
     ['kick-off', KICK_OFF, 1],
     ['full time', { period: 'over', minute: 90, homeGoals: 0, awayGoals: 0 }, 0],
-    ['long stoppage at the end', { period: 'second', minute: 90, extra: 9, homeGoals: 0, awayGoals: 0 }, 0],
   ];
   for (const [what, state, share] of cases) {
     test(`the remaining share at ${what} is ${share}`, () => close(remainingShare(state), share, 1e-12));
   }
+
+  test('past the usual stoppage time a half still has a minute of play to come, never none', () => {
+    const late = remainingShare({ period: 'second', minute: 90, extra: 9, homeGoals: 0, awayGoals: 0 });
+    assert.ok(late > 0.005 && late < 0.02, `${late}`);
+    // minute 94 of the second half is 90 + 4
+    close(
+      remainingShare({ period: 'second', minute: 94, homeGoals: 0, awayGoals: 0 }),
+      remainingShare({ period: 'second', minute: 90, extra: 4, homeGoals: 0, awayGoals: 0 }),
+    );
+    assert.ok(remainingShare({ period: 'first', minute: 45, extra: 6, homeGoals: 0, awayGoals: 0 }) > 0.56);
+  });
 
   test('the remaining share falls with the clock, stoppage time included', () => {
     const states: LiveState[] = [
@@ -57,6 +70,7 @@ describe('the time shape', () => {
       { period: 'second', minute: 46, homeGoals: 0, awayGoals: 0 },
       { period: 'second', minute: 80, homeGoals: 0, awayGoals: 0 },
       { period: 'second', minute: 90, extra: 2, homeGoals: 0, awayGoals: 0 },
+      { period: 'second', minute: 90, extra: 3, homeGoals: 0, awayGoals: 0 },
     ];
     const shares = states.map((s) => remainingShare(s));
     for (let i = 1; i < shares.length; i++) assert.ok(shares[i]! < shares[i - 1]!, `${shares[i]} < ${shares[i - 1]}`);
@@ -65,7 +79,7 @@ describe('the time shape', () => {
 
 describe('live markets', () => {
   test('at kick-off they are the pre-match Poisson markets, or the shown pre-match 1X2 exactly', () => {
-    const live = liveForecast(PRE, KICK_OFF);
+    const live = liveForecast(PRE, KICK_OFF, DEFAULT_TIME_SHAPE, NO_GAME_STATE);
     const pre = deriveMarkets(
       Array.from(poissonPmf(PRE.xgHome, 10), (ph) => Array.from(poissonPmf(PRE.xgAway, 10), (pa) => ph * pa)),
     );
@@ -74,8 +88,87 @@ describe('live markets', () => {
     close(live.btts_yes, pre.btts_yes, 1e-6);
 
     const shown = { home: 0.498, draw: 0.262, away: 0.24 };
-    const tilted = liveForecast({ ...PRE, oneXTwo: shown }, KICK_OFF);
+    const tilted = liveForecast({ ...PRE, oneXTwo: shown }, KICK_OFF, DEFAULT_TIME_SHAPE, NO_GAME_STATE);
     for (const k of ['home', 'draw', 'away'] as const) close(tilted.one_x_two[k], shown[k], 1e-9);
+    // the game-state factors of a level score move the kick-off figures by less than a point
+    const factored = liveForecast(PRE, KICK_OFF);
+    for (const k of ['home', 'draw', 'away'] as const) close(factored.one_x_two[k], pre.one_x_two[k], 0.01);
+  });
+
+  test('the closing line, when given, sets the expected goals the match starts from', () => {
+    const line = { home: 1.8, draw: 3.8, away: 4.6, over_2_5: 1.75, under_2_5: 2.1 };
+    const g = startingGoals({ ...PRE, line });
+    assert.ok(g.fromLine && g.home > 1.5 && g.away < 1.1, JSON.stringify(g));
+    assert.deepEqual(startingGoals({ ...PRE, line: null }), { home: PRE.xgHome, away: PRE.xgAway, fromLine: false });
+    const withLine = liveForecast({ ...PRE, line }, KICK_OFF, DEFAULT_TIME_SHAPE, NO_GAME_STATE);
+    close(withLine.remaining.home, g.home, 1e-9);
+  });
+
+  test('a side behind scores more than the line says, a level one a little less', () => {
+    const state: LiveState = { period: 'second', minute: 60, homeGoals: 0, awayGoals: 1 };
+    const plain = liveForecast(PRE, state, DEFAULT_TIME_SHAPE, NO_GAME_STATE);
+    const fitted = liveForecast(PRE, state, DEFAULT_TIME_SHAPE, { level: 0.97, trailing: 1.09, leading: 1 });
+    close(fitted.remaining.home, plain.remaining.home * 1.09, 1e-9);
+    close(fitted.remaining.away, plain.remaining.away, 1e-9);
+    assert.ok(fitted.one_x_two.draw > plain.one_x_two.draw);
+  });
+
+  test('stoppage time moves the figures, and an outcome still possible never reaches 0 or 1', () => {
+    const at = (minute: number, extra?: number) =>
+      liveForecast(PRE, { period: 'second', minute, extra, homeGoals: 1, awayGoals: 1 }).one_x_two;
+    const ninety = at(90);
+    const plus2 = at(90, 2);
+    const plus4 = at(90, 4);
+    assert.ok(plus2.draw > ninety.draw && plus4.draw > plus2.draw, `${ninety.draw} ${plus2.draw} ${plus4.draw}`);
+    assert.deepEqual(at(94), plus4);
+    for (const p of [plus4, at(90, 12), at(130)]) {
+      assert.ok(p.draw < 1 && p.home > 0 && p.away > 0, JSON.stringify(p));
+      assert.ok(p.draw > 0.9);
+    }
+  });
+
+  const guarded: Array<[string, LiveState, RegExp]> = [
+    ['a minute that is not a number', { period: 'second', minute: NaN, homeGoals: 0, awayGoals: 0 }, /not a number/],
+    ['a score that is not whole', { period: 'second', minute: 60, homeGoals: 1.5, awayGoals: 0 }, /not a score/],
+    ['a negative score', { period: 'first', minute: 20, homeGoals: -1, awayGoals: 0 }, /not a score/],
+  ];
+  for (const [what, state, note] of guarded) {
+    test(`${what} is refused with a note`, () => {
+      const g = guardLiveState(state);
+      assert.equal(g.state, null);
+      assert.match(g.notes.join(' '), note);
+      assert.throws(() => liveForecast(PRE, state), RangeError);
+    });
+  }
+
+  const clamped: Array<[string, LiveState, Partial<LiveState>, RegExp]> = [
+    ['a minute beyond 130', { period: 'second', minute: 500, homeGoals: 0, awayGoals: 0 }, { minute: 130 }, /500/],
+    ['a negative minute', { period: 'first', minute: -5, homeGoals: 0, awayGoals: 0 }, { minute: 0 }, /-5/],
+    [
+      'five red cards',
+      { period: 'second', minute: 60, homeGoals: 0, awayGoals: 0, homeReds: 5 },
+      { homeReds: 3, awayReds: 0 },
+      /5 red cards/,
+    ],
+  ];
+  for (const [what, state, fixed, note] of clamped) {
+    test(`${what} is clamped with a note`, () => {
+      const g = guardLiveState(state);
+      assert.ok(g.state);
+      for (const [k, v] of Object.entries(fixed)) assert.equal(g.state[k as keyof LiveState], v);
+      assert.match(g.notes.join(' '), note);
+      const f = liveForecast(PRE, state);
+      assert.deepEqual(f.notes, g.notes);
+      assert.ok(Number.isFinite(f.one_x_two.home));
+    });
+  }
+
+  test('more than three red cards count as three', () => {
+    const state: LiveState = { period: 'first', minute: 30, homeGoals: 0, awayGoals: 0 };
+    const three = liveForecast(PRE, { ...state, homeReds: 3 });
+    const five = liveForecast(PRE, { ...state, homeReds: 5 });
+    assert.deepEqual(five.one_x_two, three.one_x_two);
+    assert.deepEqual(liveForecast(PRE, state).notes, []);
   });
 
   test('once the result stands, it is the current score', () => {

@@ -4,11 +4,13 @@ import { describe, test } from 'node:test';
 import { rng } from './engine_fixtures.js';
 import {
   brier,
+  calibrateOneXTwo,
   calibratedTwoWay,
   calibrationBins,
   deriveMarkets,
   ece,
   fitMarketCalibration,
+  fitOutcomeCalibration,
   isotonicApply,
   isotonicFit,
   logLoss,
@@ -19,6 +21,7 @@ import {
   rescaleTo1x2,
   rps,
   scoreMatrixFromRates,
+  valueAgainstOdds,
   valueBets,
   wilson,
 } from '../src/engine/index.js';
@@ -121,6 +124,41 @@ describe('margin removal and value', () => {
     const none = valueBets({ home: 0.3, draw: 0.3, away: 0.4 }, { home: 3, draw: 3, away: 2.4 }, 'power')!;
     assert.ok(none.value.home + none.value.draw + none.value.away < 1e-9);
     assert.equal(valueBets({ home: 0.3, draw: 0.3, away: 0.4 }, { home: 0, draw: 3, away: 2 }), null);
+  });
+});
+
+describe('value against odds, with the 1X2 calibrated first', () => {
+  const odds = { home: 2.2, draw: 3.8, away: 3.4 };
+  const forecast = { home: 0.42, draw: 0.3, away: 0.28 };
+
+  test('outcome factors are the observed rate over the mean forecast, shrunk a little; too few forecasts give none', () => {
+    // a forecast of 30 % draws for draws that happen 24 % of the time
+    const past = Array.from({ length: 1000 }, (_, i) => ({
+      p: { home: 0.4, draw: 0.3, away: 0.3 },
+      o: (i % 100 < 24 ? 1 : i % 100 < 64 ? 0 : 2) as 0 | 1 | 2,
+    }));
+    const c = fitOutcomeCalibration(past)!;
+    assert.ok(Math.abs(c.draw - (240 + 9) / (300 + 9)) < 1e-9, String(c.draw));
+    assert.ok(c.home > 1 && c.away > 1);
+    const p = calibrateOneXTwo(forecast, c);
+    close(p.home + p.draw + p.away, 1);
+    assert.ok(p.draw < forecast.draw);
+    assert.equal(fitOutcomeCalibration(past.slice(0, 299)), null);
+    assert.deepEqual(calibrateOneXTwo(forecast, null), forecast);
+  });
+
+  test('an overrated draw stops being the value pick once calibrated', () => {
+    const raw = valueAgainstOdds(forecast, odds, 'power', null)!;
+    assert.equal(raw.best?.outcome, 'Draw');
+    const calibrated = valueAgainstOdds(forecast, odds, 'power', { home: 1.05, draw: 0.8, away: 1.05, n: 5000 })!;
+    assert.notEqual(calibrated.best?.outcome, 'Draw');
+    assert.ok(calibrated.value.draw < raw.value.draw);
+  });
+
+  test('a rule that did not beat random betting gives no best bet, the comparison itself stays', () => {
+    const v = valueAgainstOdds(forecast, odds, 'power', null, { minEdge: 0.03, qualified: false })!;
+    assert.equal(v.best, null);
+    assert.ok(v.value.draw > 0.03);
   });
 });
 

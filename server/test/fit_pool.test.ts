@@ -35,7 +35,18 @@ function samples(count: number): CalibrationSample[] {
   return Array.from({ length: count }, (_, i) => {
     const btts = 0.3 + 0.4 * r();
     const over = 0.3 + 0.4 * r();
-    return { kickoff: 1.7e12 + i * 3_600_000, btts, over, hg: r() < over ? 2 : 0, ag: r() < btts ? 1 : 0 };
+    const home = 0.3 + 0.3 * r();
+    const draw = 0.2 + 0.1 * r();
+    return {
+      kickoff: 1.7e12 + i * 3_600_000,
+      btts,
+      over,
+      home,
+      draw,
+      away: 1 - home - draw,
+      hg: r() < over ? 2 : 0,
+      ag: r() < btts ? 1 : 0,
+    };
   });
 }
 

@@ -70,6 +70,7 @@ describe("the server's other texts", () => {
         market: null,
         source: 'replay' as const,
         valueBest: null,
+        oddsKind: null,
       }));
       assert.equal(performanceDoc(rows).note, note);
     });
@@ -78,7 +79,13 @@ describe("the server's other texts", () => {
 
 describe('the track record of the value picks', () => {
   /** n graded forecasts, each with a value pick on the home side at `odds`, won when i % every === 0. */
-  function rows(n: number, odds: number, every: number, source: (i: number) => 'replay' | 'current') {
+  function rows(
+    n: number,
+    odds: number,
+    every: number,
+    source: (i: number) => 'replay' | 'current',
+    oddsKind: string | null = 'average',
+  ) {
     return Array.from({ length: n }, (_, i) => ({
       matchId: i,
       leagueId: 1,
@@ -99,6 +106,7 @@ describe('the track record of the value picks', () => {
       market: null,
       source: source(i),
       valueBest: { outcome: 'Home' as const, edge: i % 2 === 0 ? 0.05 : 0.01, odds },
+      oddsKind,
     }));
   }
   test('a losing record says so plainly, with its interval; replayed and live forecasts are counted apart', () => {
@@ -121,5 +129,25 @@ describe('the track record of the value picks', () => {
       /^Miser une unité sur chaque value 1X2 signalée aux cotes affichées aurait perdu 25\.0\u00a0% de la mise sur 20 values signalées \(intervalle à 95\u00a0%\u00a0: −58\.7\u00a0% à \+8\.7\u00a0%\)\. Une value est un écart avec le marché, pas un gain assuré\.$/,
     );
     assert.match(String(losing.note), /^40 prédictions rejouées après coup/);
+  });
+
+  test("the demo's simulated odds are said with the return they give, and every figure is rounded once", () => {
+    // 41 picks at 2.1, every second one won: a positive return from the demo's own prices
+    const doc = performanceDoc(rows(41, 2.1, 2, () => 'replay', 'simulated'));
+    const vp = doc.value_picks as Record<string, unknown>;
+    assert.equal(vp.odds_label, "cotes simulées d'un bookmaker fictif (démo)");
+    assert.match(
+      String(vp.note),
+      / Cotes simulées d'un bookmaker fictif \(démo\)\u00a0: ce rendement ne dit rien de ce que donneraient les cotes d'un vrai bookmaker\.$/,
+    );
+    const shown = (vp.one_x_two as Record<string, Record<string, number>>).shown!;
+    for (const k of ['roi', 'roi_low', 'roi_high'] as const)
+      assert.equal(shown[k], Math.round(shown[k]! * 1000) / 1000);
+    // the note writes exactly the rounded figures of the document
+    const pct = (x: number) => `${x > 0 ? '+' : '−'}${Math.abs(x * 100).toFixed(1)}\u00a0%`;
+    assert.ok(String(vp.note).includes(`${pct(shown.roi_low!)} à ${pct(shown.roi_high!)}`), String(vp.note));
+    const real = performanceDoc(rows(41, 2.1, 2, () => 'replay')).value_picks as Record<string, unknown>;
+    assert.equal(real.odds_label, undefined);
+    assert.doesNotMatch(String(real.note), /simulées/);
   });
 });

@@ -209,7 +209,7 @@ describe('hostile input', () => {
   before(async () => {
     server = await startTestServer();
     port = Number(new URL(server.url).port);
-    proxied = await startTestServer({ trustProxy: true });
+    proxied = await startTestServer({ trustProxy: { hops: 1 } });
     hosts.add(`127.0.0.1:${port}`).add(`127.0.0.1:${new URL(proxied.url).port}`);
   });
   after(async () => {
@@ -227,6 +227,35 @@ describe('hostile input', () => {
       const got = await sendRaw(port, bytes);
       assert.equal(got.status, status, `${what}: ${got.text.slice(0, 200)}`);
       checkAnswer(got, what, new Set([...hosts, `127.0.0.1:${port}`]));
+    }
+  });
+
+  test('a record is named by plain decimal digits only: other spellings of a number are refused in French', async () => {
+    const ID = 'Paramètre de chemin « id » invalide : un nombre entier est attendu.';
+    const cases: Array<[string, number, string | null]> = [
+      ['/team/0x10/fixtures', 400, ID],
+      ['/match/1e3/analysis', 400, ID],
+      ['/league/+1/standings', 400, ID],
+      ['/league/%2B1/fixtures', 400, ID],
+      ['/team/00000000001/fixtures', 400, ID],
+      ['/team/01/fixtures', 400, ID],
+      ['/team/%201/fixtures', 400, ID],
+      ['/team/1.0/fixtures', 400, ID],
+      ['/team/-0/fixtures', 400, ID],
+      ['/team/0b1/fixtures', 400, ID],
+      ['/team/1_000/fixtures', 400, ID],
+      ['/team/0/fixtures', 400, 'Paramètre de chemin « id » trop petit : au moins 1.'],
+      ['/team/1/fixtures?last=0x10', 400, 'Paramètre « last » invalide : un nombre entier est attendu.'],
+      ['/team/1/fixtures?last=010', 400, 'Paramètre « last » invalide : un nombre entier est attendu.'],
+      ['/logos/team/016.svg', 400, 'Paramètre de chemin « file » invalide.'],
+      ['/team/1/fixtures?last=0', 200, null],
+      ['/team/2147483647/fixtures', 404, 'Équipe introuvable.'],
+    ];
+    for (const [path, status, detail] of cases) {
+      const got = await send(port, { path });
+      assert.equal(got.status, status, `${path}: ${got.text.slice(0, 200)}`);
+      if (detail !== null) assert.deepEqual(JSON.parse(got.text), { detail }, path);
+      checkAnswer(got, path, hosts);
     }
   });
 
@@ -302,6 +331,16 @@ describe('hostile input', () => {
       '1.5',
       '1e3',
       '0x10',
+      '+1',
+      '%2B1',
+      '01',
+      '00000000001',
+      '-0',
+      '0b1',
+      '1_000',
+      '1.0',
+      '%201',
+      '1%00',
       '',
       ' ',
       '%20',
@@ -316,6 +355,7 @@ describe('hostile input', () => {
       '%C3%A9',
       '%ff',
       '%00',
+      'a%00b',
       '%',
       "' OR 1=1 --",
       '"',
@@ -387,11 +427,39 @@ describe('hostile input', () => {
       };
     };
 
+    // texts holding NUL in every field the account calls read, among the usual broken bodies
+    const NUL = '\\u0000';
+    const BODIES = [
+      '{}',
+      '{',
+      '[]',
+      '{"a":1e400}',
+      'null',
+      '"x"',
+      '{"__proto__":{"a":1}}',
+      'a=1',
+      `{"email":"a${NUL}@exemple.fr","password":"un secret solide","accept_terms":true,"accept_privacy":true}`,
+      `{"email":"nul@exemple.fr","password":"un secret solide","display_name":"${NUL}","accept_terms":true,"accept_privacy":true}`,
+      `{"email":"nul@exemple.fr","password":"x${NUL}","device_name":"Pixel${NUL}","platform":"${NUL}"}`,
+      `{"refresh_token":"${NUL}"}`,
+      `{"token":"${NUL}","password":"un secret solide"}`,
+      `{"favorites":{"teams":["1${NUL}"],"matches":["${NUL}"],"leagues":null}}`,
+      `{"${NUL}":1}`,
+      `{"email":"${NUL}"}`,
+    ];
+    /** An id segment that is not plain decimal digits names no record: such a request never succeeds. */
+    const plainId = /^[1-9][0-9]*$/;
+
     const ITERATIONS = 1500;
     for (let i = 0; i < ITERATIONS; i++) {
       const route = pick(routes);
+      let looseId = false;
       const path = route.path
-        .replace(/:(\w+)/g, (_, name: string) => segment(name))
+        .replace(/:(\w+)/g, (_, name: string) => {
+          const seg = segment(name);
+          if (name === 'id' && !plainId.test(seg)) looseId = true;
+          return seg;
+        })
         .replace('*', pick(['health', 'x', '%ff']));
       const query: string[] = [];
       const nKeys = Math.floor(rand() * 3);
@@ -412,21 +480,17 @@ describe('hostile input', () => {
             ? { 'content-type': pick(['application/json', 'text/plain', 'application/x-www-form-urlencoded']) }
             : {}),
         },
-        ...(withBody
-          ? { body: pick(['{}', '{', '[]', '{"a":1e400}', 'null', '"x"', '{"__proto__":{"a":1}}', 'a=1']) }
-          : {}),
+        ...(withBody ? { body: pick(BODIES) } : {}),
       };
       const got = await send(port, req).catch((e: unknown) => {
         throw new Error(
           `#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 200)}: ${String(e)}`,
         );
       });
-      checkAnswer(
-        got,
-        `#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 120)}`,
-        hosts,
-        method === 'HEAD',
-      );
+      const where = `#${i} ${method} ${req.path.slice(0, 120)} ${JSON.stringify(req.headers).slice(0, 120)}`;
+      checkAnswer(got, where, hosts, method === 'HEAD');
+      if (looseId) assert.ok(got.status >= 400 && got.status !== 500, `${where}: a loose id answered ${got.status}`);
+      if (withBody && req.body?.includes(NUL) && got.status < 300) assert.fail(`${where}: a NUL was taken`);
     }
     const health = await send(port, { path: '/health' });
     assert.equal(health.status, 200, 'the server still answers');

@@ -24,7 +24,7 @@ describe('CSV importer', () => {
     await server.close();
   });
 
-  test('loads results, half-times and closing odds; kick-offs in local time become UTC; bad rows are reported', async () => {
+  test('loads results, half-times, closing and opening odds; kick-offs in local time become UTC; bad rows are reported', async () => {
     const text = await readFile(fixture, 'utf8');
     const report = await importCsv(server.ctx.db, fixture, text);
     assert.equal(report.rows, 5);
@@ -61,6 +61,8 @@ describe('CSV importer', () => {
       under_2_5: 2.45,
       btts_yes: 1.8,
       btts_no: 1.95,
+      // the opening prices, the only ones a forecast frozen before kick-off may compare itself with
+      open: { home: 9, draw: 5.5, away: 1.31, over_2_5: 1.6, under_2_5: 2.4, btts_yes: 1.85, btts_no: 1.9 },
     });
     assert.deepEqual(rows[1]?.odds, {
       kind: 'average',
@@ -69,6 +71,7 @@ describe('CSV importer', () => {
       away: 2.2,
       over_2_5: 1.8,
       under_2_5: 2.0,
+      open: { home: 3, draw: 3.4, away: 2.25, over_2_5: 1.85, under_2_5: 1.95 },
     });
     assert.equal(rows[2]?.ht_home, null);
     assert.equal(rows[0]?.season, 2024);

@@ -50,6 +50,19 @@ describe('match timeline', () => {
       const st = stateAt(t, at(s));
       assert.deepEqual([st.status, st.elapsed], [status, elapsed], `at ${s} s`);
     }
+    // stoppage time is played and sent: the clock holds at 45 and 90 and the stoppage minute runs beside it
+    const stoppage: Array<[number, string, number, number | undefined]> = [
+      [45 * 60 - 1, '1H', 45, undefined],
+      [45 * 60, '1H', 45, 1],
+      [t.secondStart + 45 * 60 - 1, '2H', 90, undefined],
+      [t.secondStart + 45 * 60 + 60, '2H', 90, 2],
+      [t.fullTime - 1, '2H', 90, (t.fullTime - t.secondStart) / 60 - 45],
+      [t.fullTime, 'FT', 90, undefined],
+    ];
+    for (const [s, status, elapsed, extra] of stoppage) {
+      const st = stateAt(t, at(s));
+      assert.deepEqual([st.status, st.elapsed, st.extra], [status, elapsed, extra], `at ${s} s`);
+    }
     const before = stateAt(t, at(-1));
     assert.deepEqual([before.home_goals, before.away_goals, before.events, before.stats], [null, null, [], []]);
     assert.equal(stateAt(t, at(t.firstHalf - 1)).ht_home, null);

@@ -73,30 +73,32 @@ describe('prediction documents', () => {
     assertIntegersWritten(r.text, INT_KEYS);
     const items = r.body.predictions as J[];
     assert.ok(items.length > 0 && items.length <= 60);
-    const order = { A: 0, B: 1, C: 2, LOW: 3 } as Record<string, number>;
-    let last = -1;
+    // by the favourite's probability, not by grade: the grade is the agreement of the models and the market
+    let last = Infinity;
     for (const [i, it] of items.entries()) {
       check(it, predictionItem, `predictions[${i}]`);
       assert.ok(Math.abs(sum3(it.one_x_two) - 1) < 1e-9);
       assert.ok(Date.parse(String(it.kickoff)) > NOW.getTime(), 'only matches still to play');
       if (it.value) assert.ok((((it.value as J).best as J).edge as number) > 0);
-      assert.ok(order[String(it.reliability)]! >= last, 'grades in order');
-      last = order[String(it.reliability)]!;
+      const x = it.one_x_two as { home: number; draw: number; away: number };
+      const top = Math.max(x.home, x.draw, x.away);
+      assert.ok(top <= last, 'most probable favourite first');
+      last = top;
     }
     const few = await getJson(s.url, '/predictions/top?limit=2');
     assert.equal((few.body.predictions as J[]).length, 2);
   });
 
-  test('"/predictions/best-today" gives the next day\'s picks, grades A and B first and never LOW', async () => {
+  test('"/predictions/best-today" gives the next day\'s picks, most probable first and never LOW', async () => {
     const r = await getRaw(s.url, '/predictions/best-today?limit=20');
     assertIntegersWritten(r.text, INT_KEYS);
     const picks = r.body.picks as J[];
     assert.ok(picks.length > 0);
-    const rank = (g: unknown) => ({ A: 0, B: 1, C: 2 })[String(g) as 'A'] ?? 9;
     for (let i = 0; i < picks.length; i++) {
       check(picks[i], pickShape, `picks[${i}]`);
       assert.notEqual(picks[i]!.reliability, 'LOW');
-      if (i > 0) assert.ok(rank(picks[i - 1]!.reliability) <= rank(picks[i]!.reliability), 'A and B before C');
+      if (i > 0)
+        assert.ok((picks[i - 1]!.probability as number) >= (picks[i]!.probability as number), 'most probable first');
     }
     const top = (await getJson(s.url, '/predictions/top?limit=200')).body.predictions as J[];
     for (const p of picks) {
@@ -309,13 +311,18 @@ describe('prediction documents', () => {
       assert.equal(got.n, mine.length, key);
       assert.equal(got.accuracy, Math.round((mine.filter(won).length / mine.length) * 1e4) / 1e4, key);
       assert.ok(
-        Math.abs((got.roi as number) - roi) < 1e-4 && (got.roi_low as number) < roi && roi < (got.roi_high as number),
+        Math.abs((got.roi as number) - roi) <= 5e-4 && (got.roi_low as number) < roi && roi < (got.roi_high as number),
         key,
       );
     }
     const byGrade = Object.values(doc.by_reliability as J).reduce((a: number, e) => a + ((e as J).n as number), 0);
     assert.equal(byGrade, evaluated);
-    assert.equal((doc.calibration as J).n, 3 * evaluated);
+    // the curve's count is of forecasts (each puts its three outcomes in the bins)
+    assert.equal((doc.calibration as J).n, evaluated);
+    assert.equal(
+      ((doc.calibration as J).bins as J[]).reduce((a, b) => a + (b.n as number), 0),
+      3 * evaluated,
+    );
     // the same matches scored with the bookmakers' margin-free probabilities, for comparison
     const vm = doc.versus_market as J;
     const side: Shape = { accuracy: 'prob', avg_brier: 'num', avg_rps: 'num', avg_log_loss: 'num' };

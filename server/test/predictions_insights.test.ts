@@ -115,6 +115,19 @@ for (const [name, x, expected] of [
     'Avant le match, Lyon était nettement favori avec 71\u00a0% de chances de victoire.',
   ],
   [
+    'in stoppage time, a lead still open',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, {
+      phase: 'in_play',
+      live: { minute: 90, extra: 4, score: { home: 2, away: 0 }, oneXTwo: { home: 0.998, draw: 0.0018, away: 0.0002 } },
+    }),
+    'En direct (90+4e, 2-0)\u00a0: Lyon >\u00a099\u00a0%, nul <\u00a01\u00a0%, Nantes <\u00a01\u00a0%.',
+  ],
+  [
+    'no value rule beat random betting',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { valueWithheld: true }),
+    "Aucune value signalée\u00a0: sur l'historique réel, aucune règle de value n'a fait mieux que parier au hasard aux cotes disponibles avant le match. L'écart avec le marché reste indicatif.",
+  ],
+  [
     'a draw ahead, after the match',
     input({ home: 0.3, draw: 0.4, away: 0.3 }, fiveWins, { phase: 'over' }),
     "Avant le match, le nul était l'issue la plus probable (40\u00a0%).",

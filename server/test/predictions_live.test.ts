@@ -47,7 +47,14 @@ test('a match in play carries live probabilities that follow its score, its minu
   assert.equal(before['live'], undefined, 'a coming match has no live object');
 
   const feed = server.ctx.live;
-  type State = { status: string; elapsed: number; home_goals: number; away_goals: number; events?: unknown[] };
+  type State = {
+    status: string;
+    elapsed: number;
+    extra?: number;
+    home_goals: number;
+    away_goals: number;
+    events?: unknown[];
+  };
   const at = async (state: State): Promise<J | undefined> => {
     const live = {
       fixture_id: id,
@@ -82,6 +89,37 @@ test('a match in play carries live probabilities that follow its score, its minu
   const ten = await at({ status: '2H', elapsed: 60, home_goals: 1, away_goals: 0, events: [red] });
   assert.deepEqual(ten?.['red_cards'], { home: 1, away: 0 });
   assert.ok(p(ten, 'home') < p(lead, 'home'));
+
+  // stoppage time moves the figures and is sent beside the minute; the draw at 1-1 is never certain while play goes on
+  const ninety = await at({ status: '2H', elapsed: 90, home_goals: 1, away_goals: 1 });
+  const plus4 = await at({ status: '2H', elapsed: 90, extra: 4, home_goals: 1, away_goals: 1 });
+  assert.equal(ninety?.['extra'], undefined);
+  assert.deepEqual([plus4?.['minute'], plus4?.['extra']], [90, 4]);
+  assert.ok(p(plus4, 'draw') > p(ninety, 'draw'));
+  assert.ok(p(plus4, 'draw') < 1 && p(plus4, 'home') > 0);
+  // a minute past the end of the half is its stoppage time
+  assert.deepEqual(await at({ status: '2H', elapsed: 94, home_goals: 1, away_goals: 1 }), plus4);
+
+  // a state that makes no sense is refused, and said in the log
+  const lines: string[] = [];
+  const log = server.ctx.log;
+  server.ctx.log = (line: string) => void lines.push(line);
+  try {
+    assert.equal(await at({ status: '2H', elapsed: NaN, home_goals: 1, away_goals: 1 }), undefined);
+    const many = Array.from({ length: 5 }, () => red);
+    const five = await at({ status: '2H', elapsed: 60, home_goals: 1, away_goals: 0, events: many });
+    assert.ok(five && Number.isFinite(p(five, 'home')));
+  } finally {
+    server.ctx.log = log;
+  }
+  assert.ok(
+    lines.some((l) => /in-play state of match \d+ refused: minute NaN is not a number/.test(l)),
+    lines.join('\n'),
+  );
+  assert.ok(
+    lines.some((l) => /clamped: 5 red cards of the home side counted as 3/.test(l)),
+    lines.join('\n'),
+  );
 
   assert.equal(await at({ status: 'FT', elapsed: 90, home_goals: 1, away_goals: 0 }), undefined);
 });

@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import { originAllowed } from '../src/app.js';
 import { SECRET_FILE, resolveTokenSecret } from '../src/auth/secret.js';
 import { DEFAULT_CORS_ORIGINS, SettingsError, readSettings, serverRoot } from '../src/settings.js';
+import type { TrustProxy } from '../src/settings.js';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -69,6 +70,11 @@ describe('settings', () => {
     ['TOKEN_SECRET', 'x'.repeat(31)],
     ['TOKEN_SECRET', 'é'.repeat(15)],
     ['PREDICTION_FIT_THREADS', '-1'],
+    ['TRUST_PROXY', 'nginx'],
+    ['TRUST_PROXY', '10.0.0.1, 10.0.0.300'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '17'],
+    ['TRUST_PROXY', ','],
   ];
   for (const [key, value] of bad) {
     test(`${key}=${value} is refused with a French message naming the setting`, () => {
@@ -78,6 +84,24 @@ describe('settings', () => {
       );
     });
   }
+
+  test('TRUST_PROXY names no proxy, a number of hops, or the addresses of the proxies', () => {
+    const cases: Array<[string | undefined, TrustProxy]> = [
+      [undefined, false],
+      ['0', false],
+      ['non', false],
+      // "1" was the switch that turned the forwarded headers on: it now trusts the one proxy in front
+      ['1', { hops: 1 }],
+      ['oui', { hops: 1 }],
+      ['2', { hops: 2 }],
+      ['10.0.0.5', { addresses: ['10.0.0.5'] }],
+      [' 10.0.0.0/8 , ::1, loopback ', { addresses: ['10.0.0.0/8', '::1', 'loopback'] }],
+      ['fd00::/8', { addresses: ['fd00::/8'] }],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(readSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy, expected, value);
+    }
+  });
 
   const origins: Array<[string, boolean]> = [
     ['http://localhost:8081', true],

@@ -12,7 +12,8 @@ import { createClock, createEventBus } from '../src/context.js';
 import type { AppContext } from '../src/context.js';
 import { dropSchema, migrate, openDatabase } from '../src/data/database.js';
 import type { Db } from '../src/data/database.js';
-import { DataDirBusyError, lockDataDir } from '../src/data/lock.js';
+import { DataDirBusyError, EXIT_WAIT_MS, lockDataDir, ownerState } from '../src/data/lock.js';
+import type { OwnerState } from '../src/data/lock.js';
 import { ensureDemoData } from '../src/data/seed.js';
 import { computeStandings } from '../src/data/standings.js';
 import { testSettings } from '../src/settings.js';
@@ -210,6 +211,75 @@ describe('PGlite in a data folder', () => {
         }
       } finally {
         other.kill();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test('a lock whose owner is still exiting after a kill is waited for, then taken; a running owner is refused at once', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-lock-'));
+    try {
+      const cases: Array<[string, OwnerState[], number[] | 'busy']> = [
+        ['gone at once', ['gone'], []],
+        ['exiting for a moment', ['exiting', 'exiting', 'exiting', 'gone'], [100, 100, 100]],
+        // a killed process runs no code: after the wait its lock is taken all the same
+        [
+          'still exiting after the wait',
+          Array(EXIT_WAIT_MS / 100 + 5).fill('exiting'),
+          Array(EXIT_WAIT_MS / 100).fill(100),
+        ],
+        ['running', ['running'], 'busy'],
+        ['exiting, then running again (another start took it)', ['exiting', 'running'], 'busy'],
+      ];
+      for (const [what, states, expected] of cases) {
+        await writeFile(path.join(dir, 'brivalto.lock'), '999999 12345');
+        const seen = [...states];
+        const slept: number[] = [];
+        const options = {
+          owner: async () => seen.shift() ?? 'gone',
+          sleep: async (ms: number) => void slept.push(ms),
+        };
+        if (expected === 'busy') {
+          await assert.rejects(
+            lockDataDir(dir, options),
+            (err: unknown) =>
+              err instanceof DataDirBusyError &&
+              err.message.includes('est déjà utilisé par un autre processus Brivalto (pid 999999)'),
+            what,
+          );
+        } else {
+          const release = await lockDataDir(dir, options);
+          assert.deepEqual(slept, expected, what);
+          await release();
+        }
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test(
+    'right after a kill -9 of the owner, the lock is taken once the killed process is gone, even unreaped',
+    { skip: existsSync('/proc/self/stat') ? false : 'no /proc here' },
+    async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'brivalto-lock-'));
+      // the owner's parent never collects it: once killed, it stays a zombie with its PID and start time
+      const parent = spawn('sh', ['-c', 'sleep 60 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
+      try {
+        const pid = Number(
+          await new Promise<string>((resolve) => parent.stdout.once('data', (d: Buffer) => resolve(String(d)))),
+        );
+        const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+        const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] as string;
+        await writeFile(path.join(dir, 'brivalto.lock'), `${pid} ${started}`);
+        assert.equal(await ownerState(pid, started), 'running');
+        process.kill(pid, 'SIGKILL');
+        const release = await lockDataDir(dir);
+        assert.equal(await ownerState(pid, started), 'gone', 'a zombie holds nothing');
+        assert.match(await readFile(path.join(dir, 'brivalto.lock'), 'utf8'), new RegExp(`^${process.pid} \\d+$`));
+        await release();
+      } finally {
+        parent.kill('SIGKILL');
         await rm(dir, { recursive: true, force: true });
       }
     },

@@ -3,10 +3,12 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { AppConfig } from '../config/app_config';
 import { adsSdk } from '../platform/ads_sdk';
+import { createFakeAdsSdk } from '../test_support/fake_ads_sdk';
 import type { FakeAdsSdk } from '../test_support/fake_ads_sdk';
 import { renderWithProviders } from '../test_support/render';
 import { AppTheme } from '../theme/app_theme';
 import { BrivaltoColors } from '../theme/palette';
+import { AdManager } from './ad_manager';
 import { BannerAdWidget } from './banner_ad_widget';
 
 jest.mock('../platform/ads_sdk', () => ({
@@ -77,4 +79,33 @@ test('leaving the screen releases the banner, and a late load changes nothing', 
   view.unmount();
   expect(banner!.releases).toBe(1);
   expect(() => banner!.listeners.onLoaded({ width: 360, height: 50 })).not.toThrow();
+});
+
+describe('consent', () => {
+  test.each([
+    { answer: false, banners: 0 },
+    { answer: true, banners: 1 },
+  ])(
+    'no SDK start and no banner while the consent form is open; then as the answer says ($answer)',
+    async ({ answer, banners }) => {
+      const own = Object.assign(createFakeAdsSdk(), { formAvailable: true, formAnswer: 'open', canRequestAds: false });
+      const manager = new AdManager(own);
+      // the shell's start-up, three seconds ahead of the banner
+      void manager.init();
+      // the banner uses the shared SDK object for its requests: give it the same script
+      sdk.calls.length = 0;
+      const view = renderWithProviders(<BannerAdWidget manager={manager} />);
+      await act(() => jest.advanceTimersByTimeAsync(60_000));
+      expect(own.calls).not.toContain('initialize');
+      expect(sdk.calls).toEqual([]);
+      expect(slotStyle().height).toBe(0);
+
+      await act(async () => own.answerForm(answer));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(own.calls.includes('initialize')).toBe(answer);
+      expect(sdk.banners).toHaveLength(banners);
+      expect(screen.queryByTestId('ad-view') !== null).toBe(answer);
+      view.unmount();
+    },
+  );
 });

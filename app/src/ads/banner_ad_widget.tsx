@@ -16,7 +16,9 @@ import { AdManager } from './ad_manager';
 /** How long a banner waits after it appears before it asks for the SDK. */
 export const BANNER_DELAY_MS = 4000;
 
-export function BannerAdWidget() {
+/** `manager`: the shared one unless a test gives its own. */
+export function BannerAdWidget(props: { manager?: AdManager }) {
+  const manager = props.manager ?? AdManager.instance;
   const mounted = useMountedRef();
   const theme = useAppTheme();
   const [ad, setAd] = useState<BannerAd | null>(null);
@@ -31,8 +33,9 @@ export function BannerAdWidget() {
         timer = setTimeout(resolve, BANNER_DELAY_MS);
       });
       if (!mounted.current) return;
-      await AdManager.instance.init();
-      if (!mounted.current || !AdManager.instance.initialized) return;
+      await manager.init();
+      // started, and the consent answer allows ads (until then, and after a refusal, no banner)
+      if (!mounted.current || !manager.adsAllowed) return;
       // Dimensions gives the screen's width in logical pixels (physical pixels / pixel ratio).
       const width = Math.trunc(Dimensions.get('screen').width);
       const size = adsSdk.anchoredAdaptiveBannerSize(width);
@@ -56,8 +59,8 @@ export function BannerAdWidget() {
       clearTimeout(timer);
       adRef.current?.release();
     };
-    // one load per banner shown (`mounted` is a stable ref)
-  }, [mounted]);
+    // one load per banner shown (`mounted` is a stable ref, the manager is the app's one)
+  }, [mounted, manager]);
 
   const shown = ad !== null && loadedHeight !== null;
   const BannerView = adsSdk.BannerView;

@@ -20,6 +20,28 @@ const raw =
     res.writeHead(status);
     res.end(body);
   };
+/** Announces `length` bytes more than it sends, then hangs up: a body cut short on the way. */
+const cutShort =
+  (status: number, start: string): Reply =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(start) + 100 });
+    res.write(start);
+    setImmediate(() => res.socket?.destroy());
+  };
+/** A gzip body whose bytes are not gzip. */
+const corruptedGzip: Reply = (_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+  res.end(Buffer.from('{"not":"gzip"} but said so'));
+};
+/** Answers that arrive whole or in part but do not read as a JSON document. */
+const UNREADABLE: (readonly [string, Reply])[] = [
+  ['garbage', raw(200, '<html>proxy</html>')],
+  ['a body that is not UTF-8', raw(200, Buffer.from([0x22, 0xe9, 0x22]))],
+  ['an empty body', raw(200)],
+  ['a document truncated at its end', json(200, '{"matches":[{"id":1},')],
+  ['a body cut short on the way', cutShort(200, '{"matches":[{"id":1}')],
+  ['a corrupted compressed body', corruptedGzip],
+];
 const never: Reply = () => {};
 const reset: Reply = (req) => req.socket.destroy();
 
@@ -178,17 +200,29 @@ describe('getJson', () => {
     expect(server.requests).toHaveLength(3);
   });
 
-  test.each([
-    ['a body that is not JSON', raw(200, '<html>proxy</html>')],
-    ['a body that is not UTF-8', raw(200, Buffer.from([0x22, 0xe9, 0x22]))],
-    ['an empty body', raw(200)],
-    ['a connection reset', reset],
-  ])('%s is tried three times and fails with the connection text', async (_what, reply) => {
-    server = await serve(reply);
+  test('a connection reset is tried three times and fails with the connection text', async () => {
+    server = await serve(reset);
     const e = await failure(clientFor(server).getJson('/x'));
-    expect(e.message).toBe(GET_CONNECTION);
+    expect([e.message, e.kind]).toEqual([GET_CONNECTION, 'cannot-connect']);
     expect(e.cause).toBeTruthy();
     expect(server.requests).toHaveLength(3);
+  });
+
+  test.each(UNREADABLE)(
+    '%s is tried three times and fails as an answer that does not read, not as a connection',
+    async (_what, reply) => {
+      server = await serve(reply);
+      const e = await failure(clientFor(server).getJson('/x'));
+      expect([e.message, e.kind, e.status]).toEqual(['Réponse inattendue du serveur.', 'bad-data', 200]);
+      expect(e.cause).toBeTruthy();
+      expect(server.requests).toHaveLength(3);
+    },
+  );
+
+  test('an error status whose body is cut short is still read by its status', async () => {
+    server = await serve(cutShort(403, '{"detail":"Accès'));
+    const e = await failure(clientFor(server).getJson('/vip'));
+    expect([e.message, e.kind]).toEqual(['Accès VIP requis.', 'forbidden']);
   });
 
   test('a server that never answers times out on every attempt', async () => {
@@ -261,9 +295,10 @@ describe('failure kinds', () => {
   });
 
   test.each([
-    ['a body that is not JSON', raw(200, '<html>'), 'bad-data'],
-    ['a connection reset', reset, 'cannot-connect'],
-  ])('GET with %s is %s', async (_what, reply, kind) => {
+    ['a body that is not JSON', 'bad-data', raw(200, '<html>')],
+    ['a body cut short', 'bad-data', cutShort(200, '{"a":')],
+    ['a connection reset', 'cannot-connect', reset],
+  ])('GET with %s is %s', async (_what, kind, reply) => {
     server = await serve(reply);
     expect((await failure(clientFor(server).getJson('/x'))).kind).toBe(kind);
   });
@@ -313,15 +348,27 @@ describe('postJson', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test.each([
-    ['204 with an empty body', raw(204)],
-    ['200 with a body that is not JSON', raw(200, 'ok')],
-    ['a connection reset', reset],
-  ])('%s fails with the POST connection text', async (_what, reply) => {
-    server = await serve(reply);
+  test('a connection reset fails with the POST connection text', async () => {
+    server = await serve(reset);
     const e = await failure(clientFor(server).postJson('/api/favorites/sync', {}));
-    expect(e.message).toBe(POST_CONNECTION);
+    expect([e.message, e.kind]).toEqual([POST_CONNECTION, 'cannot-connect']);
     expect(server.requests).toHaveLength(1);
+  });
+
+  test.each([...UNREADABLE, ['204 with an empty body', raw(204)] as const])(
+    '%s fails once as an answer that does not read',
+    async (_what, reply) => {
+      server = await serve(reply);
+      const e = await failure(clientFor(server).postJson('/api/favorites/sync', {}));
+      expect([e.message, e.kind]).toEqual(['Réponse inattendue du serveur.', 'bad-data']);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  test('an error status whose body is cut short keeps its status text', async () => {
+    server = await serve(cutShort(422, '{"detail":"Mot de passe'));
+    const e = await failure(clientFor(server).postJson('/api/auth/register', {}));
+    expect([e.message, e.kind, e.status]).toEqual(['Une erreur est survenue (422)', 'server', 422]);
   });
 
   test('a server that never answers times out once', async () => {

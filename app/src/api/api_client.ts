@@ -1,7 +1,7 @@
 // The single door to the backend for JSON requests: headers, bearer token, time-out,
 // GET retries, and every failure turned into an ApiException with a French message.
 import { JsonDecimal, decodeUtf8Json, encodeJson, isJsonObject } from '../models/json';
-import { HttpTimeoutError } from '../platform/http';
+import { HttpBodyError, HttpTimeoutError } from '../platform/http';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { errorText } from '../platform/error_text';
 
@@ -37,6 +37,8 @@ export const ApiMessages = {
   getConnection: 'Impossible de contacter Brivalto.\nVérifiez votre connexion puis réessayez.',
   postConnection: 'Impossible de contacter Brivalto.\nVérifiez votre connexion.',
   postStatus: (status: number) => `Une erreur est survenue (${status})`,
+  /** The server answered, but with a body that does not read: garbage, cut short, corrupted. */
+  badData: 'Réponse inattendue du serveur.',
 } as const;
 
 /** The kind of a failure answered with this HTTP status. */
@@ -143,6 +145,13 @@ function withQuery(url: string, query: Record<string, string>): string {
   return params ? `${base}?${params}${fragment}` : `${base}${fragment}`;
 }
 
+/** The exception of a request that brought no usable answer: a time-out, a body that did not read, no connection. */
+function unreadable(e: unknown, url: string, connectionText: string): ApiException {
+  if (e instanceof HttpTimeoutError) return new ApiException(ApiMessages.timeout, `timeout ${url}`, 'timeout');
+  if (e instanceof HttpBodyError) return new ApiException(ApiMessages.badData, errorText(e), 'bad-data', e.status);
+  return new ApiException(connectionText, errorText(e), 'cannot-connect');
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -189,11 +198,12 @@ export class ApiClient {
           timeoutMs: this.timeoutMs,
         });
       } catch (e) {
-        last =
-          e instanceof HttpTimeoutError
-            ? new ApiException(ApiMessages.timeout, `timeout ${url}`, 'timeout')
-            : new ApiException(ApiMessages.getConnection, errorText(e), 'cannot-connect');
-        continue;
+        // an error status is read by its code: a body cut short only loses its detail
+        if (e instanceof HttpBodyError && e.status !== 200) res = { status: e.status, body: new Uint8Array(0) };
+        else {
+          last = unreadable(e, url, ApiMessages.getConnection);
+          continue;
+        }
       }
       const cause = `HTTP ${res.status} ${url}`;
       switch (res.status) {
@@ -201,7 +211,7 @@ export class ApiClient {
           try {
             return decodeUtf8Json(res.body);
           } catch (e) {
-            last = new ApiException(ApiMessages.getConnection, errorText(e), 'bad-data', 200);
+            last = new ApiException(ApiMessages.badData, errorText(e), 'bad-data', 200);
             continue;
           }
         case 401:
@@ -229,14 +239,15 @@ export class ApiClient {
         timeoutMs: this.timeoutMs,
       });
     } catch (e) {
-      if (e instanceof HttpTimeoutError) throw new ApiException(ApiMessages.timeout, `timeout ${url}`, 'timeout');
-      throw new ApiException(ApiMessages.postConnection, errorText(e), 'cannot-connect');
+      if (!(e instanceof HttpBodyError) || (e.status >= 200 && e.status <= 299))
+        throw unreadable(e, url, ApiMessages.postConnection);
+      res = { status: e.status, body: new Uint8Array(0) };
     }
     if (res.status >= 200 && res.status <= 299) {
       try {
         return decodeUtf8Json(res.body);
       } catch (e) {
-        throw new ApiException(ApiMessages.postConnection, errorText(e), 'bad-data', res.status);
+        throw new ApiException(ApiMessages.badData, errorText(e), 'bad-data', res.status);
       }
     }
     throw new ApiException(

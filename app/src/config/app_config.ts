@@ -11,13 +11,28 @@ function withoutTrailingSlash(url: string): string {
   return url.endsWith('/') ? url.replace(/\/+$/, '') : url;
 }
 
+/**
+ * The demo account offered on the account screen. EXPO_PUBLIC_DEMO_ACCOUNT=off leaves it out of the build:
+ * the condition is folded when the bundle is built, so neither its e-mail nor its password is in it.
+ * (Its defaults are written here rather than in build_defaults.json, which is bundled whole.)
+ */
+const DEMO_ACCOUNT =
+  process.env.EXPO_PUBLIC_DEMO_ACCOUNT === 'off'
+    ? null
+    : {
+        email: setting(process.env.EXPO_PUBLIC_DEMO_EMAIL, 'demo@brivalto.fr'),
+        password: setting(process.env.EXPO_PUBLIC_DEMO_PASSWORD, 'brivalto-demo'),
+      };
+
 export const AppConfig = {
   /** Production base URL: an address without trailing "/"; request paths begin with "/". */
   apiBaseUrl: withoutTrailingSlash(
     setting(process.env.EXPO_PUBLIC_API_BASE_URL, BUILD_DEFAULTS.EXPO_PUBLIC_API_BASE_URL),
   ),
   telegramUrl: setting(process.env.EXPO_PUBLIC_TELEGRAM_URL, BUILD_DEFAULTS.EXPO_PUBLIC_TELEGRAM_URL),
-  demoEmail: setting(process.env.EXPO_PUBLIC_DEMO_EMAIL, BUILD_DEFAULTS.EXPO_PUBLIC_DEMO_EMAIL),
-  demoPassword: setting(process.env.EXPO_PUBLIC_DEMO_PASSWORD, BUILD_DEFAULTS.EXPO_PUBLIC_DEMO_PASSWORD),
+  /** Whether the account screen offers the demo account. */
+  demoAccount: DEMO_ACCOUNT !== null,
+  demoEmail: DEMO_ACCOUNT?.email ?? '',
+  demoPassword: DEMO_ACCOUNT?.password ?? '',
   bannerAdUnitId: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, BUILD_DEFAULTS.EXPO_PUBLIC_BANNER_AD_UNIT_ID),
 } as const;

@@ -743,6 +743,8 @@ export function readCompos(doc: JsonObject): ComposModel {
 export type LiveFigures = {
   /** The minute of play and the score the figures were computed for. */
   minute: number;
+  /** The stoppage minute when the figures are for stoppage time (90 + 4: minute 90, extra 4). */
+  extra?: number;
   score: { home: number; away: number };
   final: Triple;
   nextGoal: { home: number; none: number; away: number };
@@ -763,7 +765,14 @@ export function readLive(doc: JsonObject): LiveFigures | undefined {
   const minute = numAt(live, 'minute');
   if (!final || nh === undefined || nn === undefined || na === undefined) return undefined;
   if (sh === undefined || sa === undefined || minute === undefined) return undefined;
-  return { minute, score: { home: sh, away: sa }, final, nextGoal: { home: nh, none: nn, away: na } };
+  const extra = numAt(live, 'extra');
+  return {
+    minute,
+    ...(extra !== undefined && extra > 0 ? { extra } : {}),
+    score: { home: sh, away: sa },
+    final,
+    nextGoal: { home: nh, none: nn, away: na },
+  };
 }
 
 /** True once the match has kicked off (in play or over): its forecast is then a pre-match one. */

@@ -1,4 +1,4 @@
-import { fixedDecimal, pctText, percentInt, roundHalfAway } from './decimal_text';
+import { fixedDecimal, openPctText, pctText, percentInt, roundHalfAway } from './decimal_text';
 
 describe('decimal rounding', () => {
   test.each([
@@ -18,6 +18,19 @@ describe('decimal rounding', () => {
     [0.575, '58%'],
   ])('pctText(%p) = %p', (x, text) => {
     expect(pctText(x)).toBe(text);
+  });
+
+  test.each([
+    [0.998, '> 99%'],
+    [0.995, '> 99%'],
+    [0.994, '99%'],
+    [0.0049, '< 1%'],
+    [0.005, '1%'],
+    [1, '100%'],
+    [0, '0%'],
+    [0.47, '47%'],
+  ])('an outcome still open: openPctText(%p) = %p', (x, text) => {
+    expect(openPctText(x)).toBe(text);
   });
 
   test.each([

@@ -70,6 +70,17 @@ export function pctText(x: number): string {
   return `${fixedDecimal(x, 0, 2)}%`;
 }
 
+/**
+ * The percentage of an outcome still open (a match in play): one that rounds to 100 % or 0 % without being
+ * certain or impossible reads "> 99%" or "< 1%"; only 1 and 0 themselves read "100%" and "0%".
+ */
+export function openPctText(x: number): string {
+  const n = percentInt(x);
+  if (n >= 100 && x < 1) return '> 99%';
+  if (n <= 0 && x > 0) return '< 1%';
+  return pctText(x);
+}
+
 /** Nearest integer, halves away from zero (2.5 → 3, −2.5 → −3), on the decimal form of x. */
 export function roundHalfAway(x: number): number {
   return Number(fixedDecimal(x, 0));

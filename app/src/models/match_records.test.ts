@@ -48,8 +48,11 @@ describe('GroupedMatches', () => {
 });
 
 describe('MatchCard', () => {
+  // frozen, so that "the time of reading" is one known instant
+  const readAt = Date.UTC(2026, 2, 29, 1, 30);
+  beforeEach(() => jest.useFakeTimers({ now: readAt }));
+
   test('a match with only "fixture_id" takes every default, kick-off at the time of reading', () => {
-    const before = Date.now();
     const m = MatchCard.fromJson({ fixture_id: 5 });
     expect(m.fixtureId).toBe(5);
     expect(m.status).toBe('NS');
@@ -58,8 +61,7 @@ describe('MatchCard', () => {
     expect(m.league.id).toBe(0);
     expect(m.prediction).toBeUndefined();
     expect(m.analysisAvailable).toBe(true);
-    expect(m.kickoff.getTime()).toBeGreaterThanOrEqual(before);
-    expect(m.kickoff.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(m.kickoff.getTime()).toBe(readAt);
   });
 
   test.each([
@@ -67,9 +69,7 @@ describe('MatchCard', () => {
     ['an unreadable text', 'demain'],
     ['null', null],
   ])('"kickoff" given as %s becomes the current time', (_what, kickoff) => {
-    const before = Date.now();
-    const m = MatchCard.fromJson({ kickoff });
-    expect(m.kickoff.getTime()).toBeGreaterThanOrEqual(before);
+    expect(MatchCard.fromJson({ kickoff }).kickoff.getTime()).toBe(readAt);
   });
 
   test('a "Z" kick-off is shown in local time; one without zone is local already', () => {

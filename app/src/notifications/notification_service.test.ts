@@ -5,14 +5,7 @@ import { clearDebugLog, debugLogLines } from '../platform/debug_log';
 import { createHttpClient } from '../platform/http';
 import { createTestSettings, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
-import {
-  buildReminderPlan,
-  KICKOFF_TITLE,
-  NotificationService,
-  planReminders,
-  PREDICTION_TITLE,
-  reminderTeamIds,
-} from './notification_service';
+import { buildReminderPlan, NotificationService, planReminders, reminderTeamIds } from './notification_service';
 import type { PlanEntry } from './notification_service';
 
 // The scheduler that keeps the plan (the web's) stands in for the phone's.
@@ -42,7 +35,7 @@ describe('planReminders (the clock fixed at NOW)', () => {
   test('a prediction match in 3 hours gets only the 1-hour reminder', () => {
     const kickoff = NOW.getTime() + 3 * HOUR;
     expect(planReminders(planOf(entry(iso(3 * HOUR), true)), NOW)).toEqual({
-      reminders: [{ id: 0, at: kickoff - HOUR, title: KICKOFF_TITLE, body: 'Lyon vs Nice' }],
+      reminders: [{ id: 0, at: kickoff - HOUR, title: "⚽ Coup d'envoi dans 1h", body: 'Lyon vs Nice' }],
       fixtures: 1,
     });
   });
@@ -50,8 +43,13 @@ describe('planReminders (the clock fixed at NOW)', () => {
   test('a prediction match in 2 days gets the prediction notice first, then the kick-off reminder', () => {
     const kickoff = NOW.getTime() + 48 * HOUR;
     expect(planReminders(planOf(entry(iso(48 * HOUR), true)), NOW).reminders).toEqual([
-      { id: 0, at: kickoff - 6 * HOUR, title: PREDICTION_TITLE, body: 'Lyon vs Nice — analyse Brivalto disponible' },
-      { id: 1, at: kickoff - HOUR, title: KICKOFF_TITLE, body: 'Lyon vs Nice' },
+      {
+        id: 0,
+        at: kickoff - 6 * HOUR,
+        title: '🔮 Prédiction prête',
+        body: 'Lyon vs Nice — analyse Brivalto disponible',
+      },
+      { id: 1, at: kickoff - HOUR, title: "⚽ Coup d'envoi dans 1h", body: 'Lyon vs Nice' },
     ]);
   });
 
@@ -218,10 +216,10 @@ describe('NotificationService.scheduleMatchReminders', () => {
 
     expect(server.requests.map((r) => r.url)).toEqual(['/matches/upcoming-for-teams?ids=5%2C7&days=4']);
     expect(await pendingBodies()).toEqual([
-      `0 ${PREDICTION_TITLE} H10 vs A10 — analyse Brivalto disponible`,
-      `1 ${KICKOFF_TITLE} H10 vs A10`,
-      `2 ${KICKOFF_TITLE} ? vs A11`,
-      `3 ${KICKOFF_TITLE} Paris vs Nantes`,
+      `0 🔮 Prédiction prête H10 vs A10 — analyse Brivalto disponible`,
+      `1 ⚽ Coup d'envoi dans 1h H10 vs A10`,
+      `2 ⚽ Coup d'envoi dans 1h ? vs A11`,
+      `3 ⚽ Coup d'envoi dans 1h Paris vs Nantes`,
     ]);
     expect(debugLogLines()).toContain('Scheduled reminders for 3 favourite matches (4 notifs)');
   });
@@ -295,7 +293,7 @@ describe('NotificationService.scheduleMatchReminders', () => {
       await Promise.all([older, newer]);
 
       expect(gates.map((g) => g.ids)).toEqual(['1', '2']);
-      expect(await pendingBodies()).toEqual([`0 ${KICKOFF_TITLE} H200 vs A200`]);
+      expect(await pendingBodies()).toEqual([`0 ⚽ Coup d'envoi dans 1h H200 vs A200`]);
       expect(debugLogLines()).toContain('scheduleMatchReminders superseded by a newer run.');
     },
   );

@@ -3,12 +3,18 @@
 // the clock), so it is tested on its own.
 import type { ApiClient } from '../api/api_client';
 import type { SettingsStore } from '../config/settings_store';
+import { ValueNotifier } from '../config/value_notifier';
 import { parseIsoDate } from '../models/iso_date';
 import { asObject, JsonTypeError, readArr } from '../models/json';
 import { debugLog } from '../platform/debug_log';
 import { errorText } from '../platform/error_text';
 import { createNotificationScheduler } from '../platform/notification_scheduler';
-import type { NotificationScheduler, ReminderChannel, ScheduledReminder } from '../platform/notification_scheduler';
+import type {
+  NotificationPermission,
+  NotificationScheduler,
+  ReminderChannel,
+  ScheduledReminder,
+} from '../platform/notification_scheduler';
 
 export const REMINDER_CHANNEL: ReminderChannel = {
   id: 'brivalto_matches',
@@ -142,7 +148,34 @@ function exclusive<T>(op: () => Promise<T>): Promise<T> {
 export class NotificationService {
   private constructor() {}
 
-  /** Creates the channel and asks for permission, once per process; failures are logged and retried next time. */
+  /**
+   * The user's answer about notifications, as last read: the favourites page tells a refusal and shows no
+   * bell as active. Reminders are still scheduled (the system shows them once the user allows them).
+   */
+  static readonly permission = new ValueNotifier<NotificationPermission>('undetermined');
+
+  /** Reads the answer again without asking (the user may have changed it in the system settings). */
+  static async refreshPermission(): Promise<void> {
+    try {
+      NotificationService.permission.value = await scheduler().permission();
+    } catch (e) {
+      debugLog('Notification permission could not be read: ' + errorText(e));
+    }
+  }
+
+  /** Asks for the permission where the system still may, and keeps the answer. */
+  static async requestPermission(): Promise<void> {
+    try {
+      NotificationService.permission.value = await scheduler().requestPermission();
+    } catch (e) {
+      debugLog('Notification permission could not be asked: ' + errorText(e));
+    }
+  }
+
+  /**
+   * Creates the channel and asks for permission (keeping the answer), once per process; failures are
+   * logged and retried next time.
+   */
   static init(): Promise<void> {
     if (initialised) return Promise.resolve();
     // calls made while the permission question is open wait for the same answer
@@ -151,6 +184,7 @@ export class NotificationService {
       try {
         await scheduler().prepare(REMINDER_CHANNEL);
         initialised = true;
+        await NotificationService.requestPermission();
       } catch (e) {
         debugLog('Notifications init failed: ' + errorText(e));
       }

@@ -14,6 +14,7 @@ export type {
   BannerListeners,
   BannerSize,
   ConsentFormError,
+  ConsentInfo,
   LoadedBannerSize,
 } from './ads_sdk_types';
 
@@ -88,6 +89,23 @@ export const adsSdk: AdsSdk = {
   async loadAndShowConsentFormIfRequired(): Promise<ConsentFormError | null> {
     try {
       await (await library()).AdsConsent.loadAndShowConsentFormIfRequired();
+      return null;
+    } catch (e) {
+      return { message: errorMessage(e) };
+    }
+  },
+  async consentInfo() {
+    const lib = await library();
+    const info = await lib.AdsConsent.getConsentInfo();
+    return {
+      canRequestAds: info.canRequestAds,
+      privacyOptionsRequired:
+        info.privacyOptionsRequirementStatus === lib.AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+    };
+  },
+  async showPrivacyOptionsForm(): Promise<ConsentFormError | null> {
+    try {
+      await (await library()).AdsConsent.showPrivacyOptionsForm();
       return null;
     } catch (e) {
       return { message: errorMessage(e) };

@@ -4,6 +4,14 @@ import type { ComponentType } from 'react';
 /** A failure of the consent form, as the SDK reports it. */
 export type ConsentFormError = { message: string };
 
+/** What the stored consent information allows, as the SDK reports it. */
+export type ConsentInfo = {
+  /** The consent steps are done and their answer lets the app request ads. */
+  canRequestAds: boolean;
+  /** The law requires a way for the user to change the answer later (the privacy options form). */
+  privacyOptionsRequired: boolean;
+};
+
 /** The anchored adaptive banner for the current orientation at a width in logical pixels. */
 export type BannerSize = { width: number };
 
@@ -28,6 +36,10 @@ export type AdsSdk = {
   isConsentFormAvailable(): Promise<boolean>;
   /** Loads the consent form and shows it if required; resolves with the form's error, if any. */
   loadAndShowConsentFormIfRequired(): Promise<ConsentFormError | null>;
+  /** The consent information as stored now (a previous run's answer until an update comes). */
+  consentInfo(): Promise<ConsentInfo>;
+  /** Shows the privacy options form; resolves with the form's error, if any, once it is closed. */
+  showPrivacyOptionsForm(): Promise<ConsentFormError | null>;
   /** Starts the SDK. */
   initialize(): Promise<void>;
   /** No size when the SDK cannot give one for this width. */

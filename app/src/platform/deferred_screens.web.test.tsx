@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders, settleUpdates } from '../test_support';
-import { DEFERRED_TEXTS, deferred, loadSharedChunk, SHARED_CHUNK_META } from './deferred_screens.web';
+import { deferred, loadSharedChunk, SHARED_CHUNK_META } from './deferred_screens.web';
 
 const Page = (props: { who: string }) => <Text>{`Page de ${props.who}`}</Text>;
 
@@ -26,7 +26,7 @@ test('a failed fetch shows the error panel, and "Réessayer" fetches again', asy
   const Deferred = deferred(load);
   renderWithProviders(<Deferred who="Lens" />);
   await settleUpdates();
-  expect(screen.getByText(DEFERRED_TEXTS.failed)).toBeTruthy();
+  expect(screen.getByText('Impossible de charger cette page. Vérifiez votre connexion.')).toBeTruthy();
   fireEvent.press(screen.getByText('Réessayer'));
   await settleUpdates();
   expect(screen.getByText('Page de Lens')).toBeTruthy();
@@ -84,7 +84,7 @@ describe('a screen that waits while its props say so', () => {
     await settleUpdates();
     await act(() => Deferred.preload());
     await settleUpdates();
-    expect(screen.getByText(DEFERRED_TEXTS.failed)).toBeTruthy();
+    expect(screen.getByText('Impossible de charger cette page. Vérifiez votre connexion.')).toBeTruthy();
     fireEvent.press(screen.getByText('Réessayer'));
     await settleUpdates();
     expect(screen.getByText('Page de Reims')).toBeTruthy();

@@ -1,6 +1,7 @@
-// Native: the global JS error handler and the promise rejection tracker. Both only log.
+// Native: the global JS error handler and the promise rejection tracker. The handler logs, tells the app
+// of a fatal error and hands every error on to the handler it replaced (React Native's own report).
 import { errorText } from './error_text';
-import type { ErrorSink } from './error_hooks_types';
+import type { ErrorSink, FatalSink } from './error_hooks_types';
 
 type ErrorUtilsType = {
   getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
@@ -9,10 +10,20 @@ type ErrorUtilsType = {
 
 export { errorText };
 
-export function installErrorHooks(log: ErrorSink): void {
+export function installErrorHooks(log: ErrorSink, onFatal: FatalSink = () => {}): void {
   const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsType }).ErrorUtils;
-  errorUtils?.setGlobalHandler((error) => {
+  const previous = errorUtils?.getGlobalHandler();
+  errorUtils?.setGlobalHandler((error, isFatal) => {
     log('Zone-guarded uncaught error: ' + errorText(error));
+    if (isFatal) onFatal(error);
+    // The previous handler still reports the error (console and error overlay in development, the
+    // native exception log in a release build). A fatal error is handed on as non-fatal: React Native's
+    // handler would otherwise close the app under the screen that offers to restart it.
+    try {
+      previous?.(error, false);
+    } catch (e) {
+      log('Zone-guarded uncaught error: ' + errorText(e));
+    }
   });
   try {
     // Hermes exposes its own rejection tracker; older engines use the promise polyfill's.

@@ -27,6 +27,17 @@ export class HttpClosedError extends Error {
   }
 }
 
+/** The server answered (its status is known) but its body could not be read to the end: cut short, corrupted. */
+export class HttpBodyError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'HttpBodyError';
+  }
+}
+
 export type HttpStream = { status: number; body: AsyncIterable<Uint8Array>; cancel(): void };
 
 export type HttpClient = {
@@ -75,6 +86,7 @@ export function createHttpClient(fetchImpl: typeof fetch = (...args) => globalTh
   function failure(a: Abort, e: unknown, url: string): Error {
     if (a.reason === 'timeout') return new HttpTimeoutError(`timeout ${url}`);
     if (a.reason === 'closed' || closed) return new HttpClosedError();
+    if (e instanceof HttpBodyError) return e;
     return e instanceof Error ? new Error(errorMessage(e)) : new Error(String(e));
   }
 
@@ -97,7 +109,13 @@ export function createHttpClient(fetchImpl: typeof fetch = (...args) => globalTh
           body: req.body,
           signal: a.controller.signal,
         });
-        const body = await readWhole(res);
+        let body: Uint8Array;
+        try {
+          body = await readWhole(res);
+        } catch (e) {
+          if (a.reason !== null || closed) throw e;
+          throw new HttpBodyError(errorMessage(e), res.status);
+        }
         if (a.reason !== null) throw new Error('aborted');
         return { status: res.status, body };
       } catch (e) {

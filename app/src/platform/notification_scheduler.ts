@@ -1,9 +1,24 @@
 // Local notifications through expo-notifications: date triggers on one Android channel.
 import * as Notifications from 'expo-notifications';
 
-import type { NotificationScheduler, ReminderChannel, ScheduledReminder } from './notification_scheduler_types';
+import type {
+  NotificationPermission,
+  NotificationScheduler,
+  ReminderChannel,
+  ScheduledReminder,
+} from './notification_scheduler_types';
 
-export type { NotificationScheduler, ReminderChannel, ScheduledReminder } from './notification_scheduler_types';
+export type {
+  NotificationPermission,
+  NotificationScheduler,
+  ReminderChannel,
+  ScheduledReminder,
+} from './notification_scheduler_types';
+
+function answerOf(p: Notifications.NotificationPermissionsStatus): NotificationPermission {
+  if (p.granted) return 'granted';
+  return p.status === 'denied' ? 'denied' : 'undetermined';
+}
 
 function readReminder(request: Notifications.NotificationRequest): ScheduledReminder | undefined {
   const id = Number(request.identifier);
@@ -36,7 +51,13 @@ export function createNotificationScheduler(): NotificationScheduler {
         showBadge: true,
         sound: 'default',
       });
-      await Notifications.requestPermissionsAsync();
+    },
+    async permission() {
+      return answerOf(await Notifications.getPermissionsAsync());
+    },
+    async requestPermission() {
+      // the system shows its question only while the answer is still open; otherwise it answers at once
+      return answerOf(await Notifications.requestPermissionsAsync());
     },
     async cancelAll() {
       await Notifications.cancelAllScheduledNotificationsAsync();

@@ -1,7 +1,13 @@
 // Web: browsers get no local reminders; the twin keeps the plan it was given and shows nothing.
+// There is no permission to refuse: it always answers "granted", so the bells show the stored flags.
 import type { NotificationScheduler, ReminderChannel, ScheduledReminder } from './notification_scheduler_types';
 
-export type { NotificationScheduler, ReminderChannel, ScheduledReminder } from './notification_scheduler_types';
+export type {
+  NotificationPermission,
+  NotificationScheduler,
+  ReminderChannel,
+  ScheduledReminder,
+} from './notification_scheduler_types';
 
 export function createNotificationScheduler(): NotificationScheduler {
   const plan = new Map<number, ScheduledReminder>();
@@ -10,6 +16,12 @@ export function createNotificationScheduler(): NotificationScheduler {
   (globalThis as { __brivaltoPendingReminders?: () => ScheduledReminder[] }).__brivaltoPendingReminders = pending;
   return {
     async prepare(_channel: ReminderChannel) {},
+    async permission() {
+      return 'granted' as const;
+    },
+    async requestPermission() {
+      return 'granted' as const;
+    },
     async cancelAll() {
       plan.clear();
     },

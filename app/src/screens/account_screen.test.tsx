@@ -6,7 +6,7 @@ import type { SettingsStore } from '../config/settings_store';
 import { AuthService } from '../services/auth_service';
 import { createTestSettings, json, renderPages, setUpTestApi } from '../test_support';
 import type { Answer } from '../test_support';
-import { AccountScreen, AccountTexts } from './account_screen';
+import { AccountScreen } from './account_screen';
 
 jest.mock('../platform/secure_store', () => jest.requireActual('../test_support/memory_secure_store'));
 
@@ -45,24 +45,24 @@ beforeEach(async () => {
 describe('signed out', () => {
   test('signs in with the e-mail trimmed and the password as typed, and sends no sync without local favourites', async () => {
     await start({ 'POST /api/auth/login': session(), 'GET /api/auth/me': json(401, {}) });
-    expect(await screen.findByText(AccountTexts.heading)).toBeTruthy();
-    type(AccountTexts.email, '  lea@exemple.fr  ');
-    type(AccountTexts.password, ' secret ');
-    fireEvent.press(screen.getByRole('button', { name: AccountTexts.login }));
-    expect(await screen.findByText(AccountTexts.loggedIn)).toBeTruthy();
+    expect(await screen.findByText('Compte Unique Brivalto')).toBeTruthy();
+    type('Adresse Email', '  lea@exemple.fr  ');
+    type('Mot de passe', ' secret ');
+    fireEvent.press(screen.getByRole('button', { name: 'Se Connecter' }));
+    expect(await screen.findByText('Connexion réussie.')).toBeTruthy();
     expect(bodies('/api/auth/login')[0]).toMatchObject({ email: 'lea@exemple.fr', password: ' secret ' });
     expect(bodies('/api/favorites/sync')).toHaveLength(0);
     // the page follows the user: the signed-in view with the server's copy of the favourites
     expect(screen.getByText('Léa')).toBeTruthy();
-    expect(screen.getByText(AccountTexts.freePlan)).toBeTruthy();
+    expect(screen.getByText('PLAN GRATUIT')).toBeTruthy();
   });
 
   test('an empty field sends nothing and asks for every field', async () => {
     await start({});
-    type(AccountTexts.email, '   ');
-    type(AccountTexts.password, 'x');
-    fireEvent.press(screen.getByRole('button', { name: AccountTexts.login }));
-    expect(await screen.findByText(AccountTexts.fillAll)).toBeTruthy();
+    type('Adresse Email', '   ');
+    type('Mot de passe', 'x');
+    fireEvent.press(screen.getByRole('button', { name: 'Se Connecter' }));
+    expect(await screen.findByText('Veuillez remplir tous les champs obligatoires.')).toBeTruthy();
     expect(bed.server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
@@ -70,12 +70,12 @@ describe('signed out', () => {
     const settings = await createTestSettings();
     await settings.toggleFavoriteTeam(81, 'PSG');
     await start({ 'POST /api/auth/register': session(), 'POST /api/favorites/sync': session() }, settings);
-    fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
-    type(AccountTexts.displayName, '   ');
-    type(AccountTexts.email, 'lea@exemple.fr');
-    type(AccountTexts.password, 'motdepasse');
-    fireEvent.press(screen.getByRole('button', { name: AccountTexts.register }));
-    expect(await screen.findByText(AccountTexts.registered)).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Créer un Compte' }));
+    type("Nom d'affichage (Optionnel)", '   ');
+    type('Adresse Email', 'lea@exemple.fr');
+    type('Mot de passe', 'motdepasse');
+    fireEvent.press(screen.getByRole('button', { name: 'Créer mon Compte' }));
+    expect(await screen.findByText('Compte créé avec succès !')).toBeTruthy();
     expect(bodies('/api/auth/register')[0]!['display_name']).toBeNull();
     expect(bodies('/api/favorites/sync')).toEqual([{ favorites: { teams: ['81'], matches: [], leagues: [] } }]);
     expect(settings.favoriteTeams).toHaveLength(1);
@@ -83,35 +83,50 @@ describe('signed out', () => {
 
   test("a refusal shows the server's detail, keeps the fields, and stays shown after switching mode", async () => {
     await start({ 'POST /api/auth/login': json(401, { detail: 'Adresse e-mail ou mot de passe incorrect.' }) });
-    type(AccountTexts.email, 'lea@exemple.fr');
-    type(AccountTexts.password, 'faux');
-    fireEvent.press(screen.getByRole('button', { name: AccountTexts.login }));
+    type('Adresse Email', 'lea@exemple.fr');
+    type('Mot de passe', 'faux');
+    fireEvent.press(screen.getByRole('button', { name: 'Se Connecter' }));
     expect(await screen.findByText('Adresse e-mail ou mot de passe incorrect.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Créer un Compte' }));
     expect(screen.getByText('Adresse e-mail ou mot de passe incorrect.')).toBeTruthy();
-    expect(screen.getByLabelText(AccountTexts.email).props.value).toBe('lea@exemple.fr');
+    expect(screen.getByLabelText('Adresse Email').props.value).toBe('lea@exemple.fr');
+  });
+
+  test("a sign-up refused for a common password shows the server's reason and signs nobody in", async () => {
+    const reason =
+      'Ce mot de passe fait partie des plus utilisés : il serait deviné en premier. Choisissez-en un autre, par exemple une phrase de quelques mots.';
+    await start({ 'POST /api/auth/register': json(422, { detail: reason }) });
+    fireEvent.press(screen.getByRole('tab', { name: 'Créer un Compte' }));
+    type('Adresse Email', 'lea@exemple.fr');
+    type('Mot de passe', '12345678');
+    fireEvent.press(screen.getByRole('button', { name: 'Créer mon Compte' }));
+    expect(await screen.findByText(reason)).toBeTruthy();
+    expect(screen.queryByText('Compte créé avec succès !')).toBeNull();
+    expect(AuthService.instance.isAuthenticated).toBe(false);
   });
 
   test('the demo button fills both fields, switches to sign-in and signs in', async () => {
     await start({ 'POST /api/auth/login': session({ ...USER, is_vip: true, days_left: 12 }) });
-    fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
-    fireEvent.press(screen.getByText(AccountTexts.demo));
-    expect(await screen.findByText(AccountTexts.vipPlan)).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Créer un Compte' }));
+    fireEvent.press(screen.getByText('Tester avec le Compte Démo Analyste'));
+    expect(await screen.findByText('MEMBRE VIP ACTIF')).toBeTruthy();
     expect(bodies('/api/auth/login')[0]).toMatchObject({
       email: AppConfig.demoEmail,
       password: AppConfig.demoPassword,
     });
-    expect(screen.getByText('12' + AccountTexts.daysLeft)).toBeTruthy();
+    expect(screen.getByText('12 jours restants')).toBeTruthy();
   });
 
   test("the reset dialog starts with the page's e-mail and shows the server's message", async () => {
     await start({
       'POST /api/auth/forgot-password': json(200, { status: 'ok', message: 'Si un compte existe, un lien est parti.' }),
     });
-    type(AccountTexts.email, ' lea@exemple.fr ');
-    fireEvent.press(screen.getByText(AccountTexts.forgot));
-    expect(await screen.findByText(AccountTexts.resetText)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: AccountTexts.resetSend }));
+    type('Adresse Email', ' lea@exemple.fr ');
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    expect(
+      await screen.findByText('Entrez votre adresse email pour recevoir un lien de réinitialisation sécurisé.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer le lien' }));
     expect(await screen.findByText('Si un compte existe, un lien est parti.')).toBeTruthy();
     expect(bodies('/api/auth/forgot-password')).toEqual([{ email: 'lea@exemple.fr' }]);
   });
@@ -130,18 +145,13 @@ describe('signed in', () => {
   }
 
   test.each([
-    ['a VIP without days left', { is_vip: true }, [AccountTexts.vipPlan], [AccountTexts.daysLeft]],
-    [
-      'a VIP with 0 days left',
-      { is_vip: true, days_left: 0 },
-      ['0' + AccountTexts.daysLeft, AccountTexts.vipButton],
-      [],
-    ],
+    ['a VIP without days left', { is_vip: true }, ['MEMBRE VIP ACTIF'], [' jours restants']],
+    ['a VIP with 0 days left', { is_vip: true, days_left: 0 }, ['0 jours restants', 'Voir mes 10 Sélections VIP'], []],
     [
       'a free member',
       { is_vip: false, days_left: 5 },
-      [AccountTexts.freePlan, AccountTexts.freeButton],
-      [AccountTexts.vipPlan],
+      ['PLAN GRATUIT', 'Découvrir l’Espace VIP'],
+      ['MEMBRE VIP ACTIF'],
     ],
     ['a member without any name', { name: '', display_name: null }, ['U'], []],
   ])('%s', async (_what, fields, shown, hidden) => {
@@ -152,17 +162,17 @@ describe('signed in', () => {
 
   test('signing out with the server unreachable still signs out and says so', async () => {
     await signIn(USER);
-    expect(await screen.findByText(AccountTexts.logout)).toBeTruthy();
+    expect(await screen.findByText('Se Déconnecter')).toBeTruthy();
     await bed.server.close();
-    fireEvent.press(screen.getByText(AccountTexts.logout));
-    expect(await screen.findByText(AccountTexts.loggedOut)).toBeTruthy();
-    expect(screen.getByText(AccountTexts.heading)).toBeTruthy();
+    fireEvent.press(screen.getByText('Se Déconnecter'));
+    expect(await screen.findByText('Déconnexion effectuée.')).toBeTruthy();
+    expect(screen.getByText('Compte Unique Brivalto')).toBeTruthy();
     expect(AuthService.instance.isAuthenticated).toBe(false);
   });
 
   test('the plan button opens the VIP page', async () => {
     await signIn(USER);
-    fireEvent.press(await screen.findByRole('button', { name: AccountTexts.freeButton }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Découvrir l’Espace VIP' }));
     await waitFor(() => expect(screen.getByText('page VIP')).toBeTruthy());
   });
 });

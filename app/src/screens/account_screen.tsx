@@ -18,6 +18,7 @@ import { AuthService } from '../services/auth_service';
 import { Accent, VipColors, usePalette } from '../theme/palette';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
+import { KeyboardAwareScroll } from '../widgets/keyboard_form';
 import { Panel, PanelButton } from '../widgets/panel';
 import { PageFrame } from './page_frame';
 
@@ -163,7 +164,7 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
   };
 
   return (
-    <PageFrame title={AccountTexts.title} onBack={() => close()} centerTitle>
+    <PageFrame title={AccountTexts.title} onBack={() => close()} centerTitle avoidKeyboard>
       {user ? (
         <_AuthenticatedView user={user} onLogout={() => void logout()} />
       ) : (
@@ -226,7 +227,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
     textColor: palette.textPrimary,
   });
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <KeyboardAwareScroll contentContainerStyle={styles.scroll}>
       <View style={styles.disc}>
         <MaterialIcons name="account-circle" size={48} color={Accent.green} />
       </View>
@@ -313,18 +314,20 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
         )}
       </Pressable>
 
-      <Pressable
-        role="button"
-        aria-label={AccountTexts.demo}
-        aria-disabled={busy}
-        disabled={busy}
-        onPress={props.onDemo}
-        style={[styles.demoButton, { borderColor: palette.border }, busy ? styles.disabled : null]}
-      >
-        <MaterialCommunityIcons name="lightning-bolt" size={18} color={Accent.amber} />
-        <Text style={[styles.demoText, { color: palette.textPrimary }]}>{AccountTexts.demo}</Text>
-      </Pressable>
-    </ScrollView>
+      {AppConfig.demoAccount ? (
+        <Pressable
+          role="button"
+          aria-label={AccountTexts.demo}
+          aria-disabled={busy}
+          disabled={busy}
+          onPress={props.onDemo}
+          style={[styles.demoButton, { borderColor: palette.border }, busy ? styles.disabled : null]}
+        >
+          <MaterialCommunityIcons name="lightning-bolt" size={18} color={Accent.amber} />
+          <Text style={[styles.demoText, { color: palette.textPrimary }]}>{AccountTexts.demo}</Text>
+        </Pressable>
+      ) : null}
+    </KeyboardAwareScroll>
   );
 };
 

@@ -8,7 +8,7 @@ import type { PredictionItem } from '../models/prediction_records';
 import { renderWithProviders, scriptedApi, settleUpdates, setUpTestApi } from '../test_support';
 import { Accent } from '../theme/palette';
 import { _PredictionRow, _ValueRow, edgeText, highlightedOutcome, kickoffText } from './ai/prediction_rows';
-import { _sorted, AI_TEXTS, AiScreen, valueItems } from './ai_screen';
+import { _sorted, AiScreen, valueItems } from './ai_screen';
 
 const mockPushPage = jest.fn(async (_name: string, _params?: object) => undefined);
 jest.mock('../platform/navigation', () => {
@@ -178,7 +178,7 @@ describe('screen against a real server', () => {
 
     fireEvent.press(screen.getAllByTestId('prediction-row')[1]);
     expect(mockPushPage).toHaveBeenLastCalledWith('MatchDetail', { fixtureId: 2 });
-    fireEvent.press(screen.getByLabelText(AI_TEXTS.performance));
+    fireEvent.press(screen.getByLabelText('Performance'));
     expect(mockPushPage).toHaveBeenLastCalledWith('Performance', undefined);
   });
 
@@ -195,17 +195,21 @@ describe('screen against a real server', () => {
   test('a document that is not an object gives "Impossible de contacter Brivalto."', async () => {
     bed.answer = { status: 200, body: '[1]' };
     renderWithProviders(<AiScreen api={bed.api} />);
-    expect(await screen.findByText(AI_TEXTS.loadFailed)).toBeTruthy();
+    expect(await screen.findByText('Impossible de contacter Brivalto.')).toBeTruthy();
   });
 
   test('without "predictions": the empty text everywhere but "value", which shows the odds text', async () => {
     bed.answer = { status: 200, body: {} };
     renderWithProviders(<AiScreen api={bed.api} />);
-    expect(await screen.findByText(AI_TEXTS.noPredictions)).toBeTruthy();
+    expect(await screen.findByText('Aucun match à venir pour le moment.\nReviens un peu plus tard.')).toBeTruthy();
     fireEvent.press(screen.getByText('Value'));
-    expect(screen.getByText(AI_TEXTS.noValue)).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Cotes non encore disponibles pour les matchs à venir.\nElles arrivent à l'approche des matchs.",
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('BTTS'));
-    expect(screen.getByText(AI_TEXTS.noPredictions)).toBeTruthy();
+    expect(screen.getByText('Aucun match à venir pour le moment.\nReviens un peu plus tard.')).toBeTruthy();
   });
 
   test('predictions without value bets: the odds text under "value"', async () => {
@@ -213,7 +217,11 @@ describe('screen against a real server', () => {
     renderWithProviders(<AiScreen api={bed.api} />);
     expect(await screen.findByText('Domicile 1')).toBeTruthy();
     fireEvent.press(screen.getByText('Value'));
-    expect(screen.getByText(AI_TEXTS.noValue)).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Cotes non encore disponibles pour les matchs à venir.\nElles arrivent à l'approche des matchs.",
+      ),
+    ).toBeTruthy();
   });
 });
 

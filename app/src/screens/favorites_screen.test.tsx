@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,10 +15,31 @@ import type { RootStackParamList } from '../platform/navigation';
 import { createTestSettings, renderWithProviders, startTestServer, testSafeAreaMetrics } from '../test_support';
 import type { TestServer } from '../test_support';
 import { AppTheme } from '../theme/app_theme';
-import { FAVORITES_TEXTS as T, FavoritesScreen } from './favorites_screen';
+import { FavoritesScreen } from './favorites_screen';
 
-// The scheduler that keeps the plan (the web's) stands in for the phone's.
-jest.mock('../platform/notification_scheduler', () => jest.requireActual('../platform/notification_scheduler.web'));
+// The scheduler that keeps the plan (the web's) stands in for the phone's, with the user's answer
+// about the permission set by each test.
+let mockPermission: 'granted' | 'denied' | 'undetermined' = 'granted';
+let mockAsked = 0;
+jest.mock('../platform/notification_scheduler', () => {
+  const web = jest.requireActual('../platform/notification_scheduler.web');
+  return {
+    createNotificationScheduler: () => ({
+      ...web.createNotificationScheduler(),
+      permission: async () => mockPermission,
+      requestPermission: async () => {
+        mockAsked++;
+        if (mockPermission === 'undetermined') mockPermission = 'granted';
+        return mockPermission;
+      },
+    }),
+  };
+});
+const mockOpenSettings = jest.fn(async () => {});
+jest.mock('../platform/link_opener', () => ({
+  ...jest.requireActual('../platform/link_opener'),
+  openSystemSettings: () => mockOpenSettings(),
+}));
 
 let server: TestServer;
 let release: (() => void)[];
@@ -38,6 +59,9 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  mockPermission = 'granted';
+  mockAsked = 0;
+  mockOpenSettings.mockClear();
   server.requests.length = 0;
   release = [];
   holding = false;
@@ -80,12 +104,13 @@ async function until(done: () => boolean) {
 test('no favourites: the heading, the switch, the community card and the empty state, no section', async () => {
   await show(await stored({}));
   expect(screen.getByText('Favoris')).toBeTruthy();
-  expect(screen.getByText(T.notifications)).toBeTruthy();
-  expect(screen.getByText(T.notificationsOn)).toBeTruthy();
+  expect(screen.getByText('Notifications')).toBeTruthy();
+  expect(screen.getByText("Prédiction prête + coup d'envoi dans 1h")).toBeTruthy();
   expect(screen.getByText('Recharges & cadeaux')).toBeTruthy();
-  expect(screen.getByText(T.empty)).toBeTruthy();
-  expect(screen.getByText(T.emptyHint)).toBeTruthy();
-  for (const label of [T.matches, T.teams, T.leagues]) expect(screen.queryByText(label)).toBeNull();
+  expect(screen.getByText('Aucun favori pour le moment.')).toBeTruthy();
+  expect(screen.getByText('Appuie sur ★ sur une équipe, un match ou une ligue pour la suivre.')).toBeTruthy();
+  for (const label of ['MATCHS SUIVIS', 'ÉQUIPES SUIVIES', 'LIGUES SUIVIES'])
+    expect(screen.queryByText(label)).toBeNull();
 });
 
 test('only leagues: only their section, rows without reminder buttons', async () => {
@@ -97,13 +122,13 @@ test('only leagues: only their section, rows without reminder buttons', async ()
       ],
     }),
   );
-  expect(screen.getByText(T.leagues)).toBeTruthy();
-  expect(screen.queryByText(T.matches)).toBeNull();
-  expect(screen.queryByText(T.teams)).toBeNull();
+  expect(screen.getByText('LIGUES SUIVIES')).toBeTruthy();
+  expect(screen.queryByText('MATCHS SUIVIS')).toBeNull();
+  expect(screen.queryByText('ÉQUIPES SUIVIES')).toBeNull();
   expect(screen.getByText('Premier League')).toBeTruthy();
-  expect(screen.queryByLabelText(T.itemOn)).toBeNull();
-  expect(screen.queryByLabelText(T.itemOff)).toBeNull();
-  expect(screen.getAllByLabelText(T.remove)).toHaveLength(2);
+  expect(screen.queryByLabelText('Notifications activées')).toBeNull();
+  expect(screen.queryByLabelText('Notifications coupées')).toBeNull();
+  expect(screen.getAllByLabelText('Retirer des favoris')).toHaveLength(2);
 });
 
 test('the global switch off: every bell grey, each tooltip still the item own flag; switched on, the bells ring again', async () => {
@@ -113,15 +138,15 @@ test('the global switch off: every bell grey, each tooltip still the item own fl
     teams: [{ id: 5, name: 'Brest', logo: null, notify: false }],
   });
   await show(settings);
-  expect(screen.getByText(T.notificationsOff)).toBeTruthy();
+  expect(screen.getByText('Toutes les notifications sont coupées')).toBeTruthy();
   expect(screen.queryAllByTestId('bell-on')).toHaveLength(0);
   expect(screen.getAllByTestId('bell-off')).toHaveLength(2);
-  expect(within(screen.getByTestId('fav-match-7')).getByLabelText(T.itemOn)).toBeTruthy();
-  expect(within(screen.getByTestId('fav-team-5')).getByLabelText(T.itemOff)).toBeTruthy();
+  expect(within(screen.getByTestId('fav-match-7')).getByLabelText('Notifications activées')).toBeTruthy();
+  expect(within(screen.getByTestId('fav-team-5')).getByLabelText('Notifications coupées')).toBeTruthy();
   expect(screen.getAllByTestId('bell-off')[0]).toHaveStyle({ color: '#6B7681' });
 
   fireEvent(screen.getByTestId('notifications-switch'), 'valueChange', true);
-  await until(() => screen.queryByText(T.notificationsOn) !== null);
+  await until(() => screen.queryByText("Prédiction prête + coup d'envoi dans 1h") !== null);
   expect(settings.notificationsEnabled).toBe(true);
   expect(within(screen.getByTestId('fav-match-7')).getByTestId('bell-on')).toHaveStyle({ color: '#1FBF75' });
   expect(within(screen.getByTestId('fav-team-5')).getByTestId('bell-off')).toBeTruthy();
@@ -134,8 +159,8 @@ test('a team record without "notify" rings, and its reminder button turns it off
   const row = () => within(screen.getByTestId('fav-team-5'));
   expect(row().getByTestId('bell-on')).toBeTruthy();
   expect(row().getByTestId('team-shield')).toBeTruthy();
-  fireEvent.press(row().getByLabelText(T.itemOn));
-  await until(() => screen.queryByLabelText(T.itemOff) !== null);
+  fireEvent.press(row().getByLabelText('Notifications activées'));
+  await until(() => screen.queryByLabelText('Notifications coupées') !== null);
   expect(settings.favoriteTeams[0]).toMatchObject({ id: 5, notify: false });
   expect(row().getByTestId('bell-off')).toBeTruthy();
 });
@@ -147,13 +172,13 @@ test('removing the last match while teams remain: its section goes only once the
   });
   await show(settings);
   holding = true;
-  fireEvent.press(within(screen.getByTestId('fav-match-7')).getByLabelText(T.remove));
+  fireEvent.press(within(screen.getByTestId('fav-match-7')).getByLabelText('Retirer des favoris'));
   await until(() => release.length === 1);
   expect(settings.favoriteMatches).toEqual([]);
-  expect(screen.getByText(T.matches)).toBeTruthy(); // not redrawn while the rebuild waits on the server
+  expect(screen.getByText('MATCHS SUIVIS')).toBeTruthy(); // not redrawn while the rebuild waits on the server
   release[0]!();
-  await until(() => screen.queryByText(T.matches) === null);
-  expect(screen.getByText(T.teams)).toBeTruthy();
+  await until(() => screen.queryByText('MATCHS SUIVIS') === null);
+  expect(screen.getByText('ÉQUIPES SUIVIES')).toBeTruthy();
   expect(screen.getByText('Brest')).toBeTruthy();
   expect(server.requests.map((r) => r.url)).toEqual(['/matches/upcoming-for-teams?ids=5&days=4']);
 });
@@ -161,10 +186,67 @@ test('removing the last match while teams remain: its section goes only once the
 test('removing a league does not rebuild the reminders', async () => {
   const settings = await stored({ leagues: [{ id: 61, name: 'Ligue 1' }], teams: [{ id: 5, name: 'Brest' }] });
   await show(settings);
-  fireEvent.press(within(screen.getByTestId('fav-league-61')).getByLabelText(T.remove));
+  fireEvent.press(within(screen.getByTestId('fav-league-61')).getByLabelText('Retirer des favoris'));
   await until(() => screen.queryByText('Ligue 1') === null);
   expect(settings.favoriteLeagues).toEqual([]);
   expect(server.requests).toHaveLength(0);
+});
+
+describe('the notification permission', () => {
+  const favourites = () =>
+    stored({
+      matches: [{ id: 7, home: 'Lens', away: 'Lille', kickoff: soon(), notify: true }],
+      teams: [{ id: 5, name: 'Brest', logo: null, notify: true }],
+    });
+
+  test('refused: the page says so in French with a way to the settings, and no bell looks active', async () => {
+    mockPermission = 'denied';
+    await show(await favourites());
+    await until(() => screen.queryByTestId('notifications-blocked') !== null);
+    expect(
+      screen.getByText(
+        'Les notifications de Brivalto sont bloquées sur ce téléphone : aucun rappel ne peut s’afficher.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryAllByTestId('bell-on')).toHaveLength(0);
+    expect(screen.getAllByTestId('bell-off')).toHaveLength(2);
+    expect(screen.getByTestId('global-bell-off')).toBeTruthy();
+    // the items keep their own flags
+    expect(within(screen.getByTestId('fav-match-7')).getByLabelText('Notifications activées')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ouvrir les réglages'));
+    expect(mockOpenSettings).toHaveBeenCalledTimes(1);
+  });
+
+  test('allowed in the system settings: back in the app, the notice goes and the bells ring', async () => {
+    mockPermission = 'denied';
+    await show(await favourites());
+    await until(() => screen.queryByTestId('notifications-blocked') !== null);
+    mockPermission = 'granted';
+    // the app comes back to the front: the page's AppState listener reads the answer again
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls
+      .filter(([event]) => event === 'change')
+      .map(([, fn]) => fn as (state: string) => void);
+    await act(async () => {
+      listeners.at(-1)!('active');
+    });
+    await until(() => screen.queryByTestId('notifications-blocked') === null);
+    expect(screen.getAllByTestId('bell-on')).toHaveLength(2);
+    expect(screen.getByText('Un rappel peut arriver avec quelques minutes de retard.')).toBeTruthy();
+  });
+
+  test('not asked yet: turning a reminder on asks for the permission', async () => {
+    mockPermission = 'undetermined';
+    const settings = await stored({ teams: [{ id: 5, name: 'Brest', logo: null, notify: false }] });
+    await show(settings);
+    await act(async () => {
+      await NotificationService.refreshPermission();
+    });
+    expect(mockAsked).toBe(0);
+    fireEvent.press(within(screen.getByTestId('fav-team-5')).getByLabelText('Notifications coupées'));
+    await until(() => screen.queryByLabelText('Notifications activées') !== null);
+    expect(mockAsked).toBe(1);
+    expect(screen.getAllByTestId('bell-on')).toHaveLength(1);
+  });
 });
 
 describe('a tap on a row opens its page', () => {

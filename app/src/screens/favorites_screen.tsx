@@ -2,10 +2,10 @@
 // Everything is read from the store on each draw; every action writes the store, waits for the
 // reminder plan to be rebuilt when it can change it, and only then redraws.
 import { Image } from 'expo-image';
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Switch, Tooltip } from 'react-native-paper';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Switch, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../api/api_client';
 import type { SettingsStore } from '../config/settings_store';
@@ -13,6 +13,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
 import { errorMessage } from '../platform/error_text';
+import { openSystemSettings } from '../platform/link_opener';
 import { pushPage } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
@@ -33,7 +34,29 @@ export const FAVORITES_TEXTS = {
   itemOn: 'Notifications activées',
   itemOff: 'Notifications coupées',
   remove: 'Retirer des favoris',
+  late: 'Un rappel peut arriver avec quelques minutes de retard.',
+  blocked: 'Les notifications de Brivalto sont bloquées sur ce téléphone : aucun rappel ne peut s’afficher.',
+  openSettings: 'Ouvrir les réglages',
 } as const;
+
+/** The notification permission as last read, read again whenever the app comes back to the front. */
+function useNotificationPermission() {
+  const notifier = NotificationService.permission;
+  const permission = useSyncExternalStore(
+    (fn) => notifier.subscribe(fn),
+    () => notifier.value,
+    () => notifier.value,
+  );
+  useEffect(() => {
+    void NotificationService.refreshPermission();
+    // back from the system settings, where the user may have allowed them
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void NotificationService.refreshPermission();
+    });
+    return () => sub.remove();
+  }, []);
+  return permission;
+}
 
 type Record_ = Record<string, unknown>;
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -56,15 +79,20 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
   const matches = settings.favoriteMatches;
   const teams = settings.favoriteTeams;
   const leagues = settings.favoriteLeagues;
-  const globalOn = settings.notificationsEnabled;
+  const permission = useNotificationPermission();
+  const blocked = permission === 'denied';
+  // with the permission refused no bell looks active: nothing would be shown
+  const globalOn = settings.notificationsEnabled && !blocked;
 
   const _reschedule = () => NotificationService.scheduleMatchReminders(api, settings);
 
   /** Writes the store, rebuilds the reminders when asked, then redraws if still on screen. */
-  const act = (write: () => Promise<void>, reschedule: boolean) => {
+  const act = (write: () => Promise<void>, reschedule: boolean, turnsOn = false) => {
     void (async () => {
       try {
         await write();
+        // a reminder turned on is the moment to ask, if the question is still open
+        if (turnsOn && permission === 'undetermined') await NotificationService.requestPermission();
         if (reschedule) await _reschedule();
       } catch (e) {
         debugLog('[Favorites] action failed: ' + errorMessage(e));
@@ -80,7 +108,12 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
       <View style={[styles.bar, { backgroundColor: theme.brivalto.appBar.backgroundColor }]}>
         <PageTitle title={FAVORITES_TEXTS.heading} />
       </View>
-      <_GlobalSwitchRow enabled={globalOn} onChange={(v) => act(() => settings.setNotificationsEnabled(v), true)} />
+      <_GlobalSwitchRow
+        enabled={settings.notificationsEnabled}
+        blocked={blocked}
+        onChange={(v) => act(() => settings.setNotificationsEnabled(v), true, v)}
+      />
+      {blocked ? <_BlockedNotice /> : null}
       <TelegramCard />
       {empty ? (
         <_EmptyFavorites />
@@ -96,7 +129,11 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
                 testID={`fav-match-${id}`}
                 leading={<_LeadingIcon name="soccer" />}
                 title={`${text(m['home'])} vs ${text(m['away'])}`}
-                reminder={{ notify, globalOn, onPress: () => act(() => settings.setMatchNotify(id, !notify), true) }}
+                reminder={{
+                  notify,
+                  globalOn,
+                  onPress: () => act(() => settings.setMatchNotify(id, !notify), true, !notify),
+                }}
                 onRemove={() =>
                   act(
                     () => settings.toggleFavoriteMatch(id, text(m['home']), text(m['away']), text(m['kickoff'])),
@@ -118,7 +155,11 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
                 testID={`fav-team-${id}`}
                 leading={<_TeamLogo url={logo} />}
                 title={text(t['name'])}
-                reminder={{ notify, globalOn, onPress: () => act(() => settings.setTeamNotify(id, !notify), true) }}
+                reminder={{
+                  notify,
+                  globalOn,
+                  onPress: () => act(() => settings.setTeamNotify(id, !notify), true, !notify),
+                }}
                 onRemove={() => act(() => settings.toggleFavoriteTeam(id, text(t['name'])), true)}
                 onOpen={() => void pushPage('TeamFixtures', { teamId: id, teamName: text(t['name']), teamLogo: logo })}
               />
@@ -144,25 +185,33 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
   );
 }
 
-const _GlobalSwitchRow = function GlobalSwitchRow(props: { enabled: boolean; onChange: (value: boolean) => void }) {
+const _GlobalSwitchRow = function GlobalSwitchRow(props: {
+  enabled: boolean;
+  blocked: boolean;
+  onChange: (value: boolean) => void;
+}) {
   const palette = usePalette();
   const { enabled } = props;
+  const ringing = enabled && !props.blocked;
   return (
     <View
       style={[styles.globalRow, { backgroundColor: palette.surface, borderColor: palette.border }]}
       testID="notifications-row"
     >
       <MaterialCommunityIcons
-        name={enabled ? 'bell-ring' : 'bell-off'}
+        name={ringing ? 'bell-ring' : 'bell-off'}
         size={22}
-        color={enabled ? Accent.green : Accent.dimGrey}
-        testID={enabled ? 'global-bell-on' : 'global-bell-off'}
+        color={ringing ? Accent.green : Accent.dimGrey}
+        testID={ringing ? 'global-bell-on' : 'global-bell-off'}
       />
       <View style={styles.globalTexts}>
         <Text style={[styles.globalTitle, { color: palette.textPrimary }]}>{FAVORITES_TEXTS.notifications}</Text>
         <Text style={[styles.globalSubtitle, { color: palette.textSecondary }]}>
           {enabled ? FAVORITES_TEXTS.notificationsOn : FAVORITES_TEXTS.notificationsOff}
         </Text>
+        {ringing ? (
+          <Text style={[styles.globalSubtitle, { color: palette.textFaint }]}>{FAVORITES_TEXTS.late}</Text>
+        ) : null}
       </View>
       <Switch
         value={enabled}
@@ -171,6 +220,25 @@ const _GlobalSwitchRow = function GlobalSwitchRow(props: { enabled: boolean; onC
         accessibilityLabel={FAVORITES_TEXTS.notifications}
         testID="notifications-switch"
       />
+    </View>
+  );
+};
+
+/** The permission was refused: the reminders cannot be shown until the user allows them in the system settings. */
+const _BlockedNotice = function BlockedNotice() {
+  const palette = usePalette();
+  const open = () => {
+    openSystemSettings().catch((e: unknown) => debugLog('[Favorites] settings not opened: ' + errorMessage(e)));
+  };
+  return (
+    <View
+      style={[styles.blocked, { backgroundColor: palette.surface, borderColor: Accent.red }]}
+      testID="notifications-blocked"
+    >
+      <Text style={[styles.blockedText, { color: palette.textPrimary }]}>{FAVORITES_TEXTS.blocked}</Text>
+      <Button mode="text" compact textColor={Accent.green} onPress={open} style={styles.blockedButton}>
+        {FAVORITES_TEXTS.openSettings}
+      </Button>
     </View>
   );
 };
@@ -301,6 +369,17 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   globalTexts: { flex: 1, gap: 2 },
+  blocked: {
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  blockedText: { fontSize: 13, lineHeight: 19 },
+  blockedButton: { alignSelf: 'flex-end' },
   globalTitle: { fontSize: 15, fontWeight: '700' },
   globalSubtitle: { fontSize: 12 },
   list: { paddingBottom: 16 },

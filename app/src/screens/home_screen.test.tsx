@@ -222,33 +222,59 @@ describe('matches tab', () => {
 });
 
 describe('calendar tab', () => {
-  test('opens on "Demain"; a chip three days back shows "Résultats du"; today shows "Aujourd\'hui"', async () => {
-    const queries: Record<string, string>[] = [];
-    const api = stubApi(async (_path, query) => {
-      queries.push(query!);
-      return { competitions: [] };
-    });
-    renderWithProviders(<_CalendarTab api={api} settings={settings} />, { settings });
-    expect(screen.getByText('Demain')).toBeTruthy();
-    expect(await screen.findByText('Aucun match ce jour-là.')).toBeTruthy();
-    const today = new Date();
-    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-    expect(queries[0].start).toBe(tomorrow.toISOString());
+  // local times, whatever the zone the suite runs in
+  test.each([
+    [
+      'on the last evening of the year',
+      new Date(2026, 11, 31, 21, 30),
+      [2027, 1, 1],
+      [2026, 12, 28],
+      'Résultats du 28/12',
+    ],
+    [
+      'on the Sunday the clocks go forward',
+      new Date(2026, 2, 29, 10, 0),
+      [2026, 3, 30],
+      [2026, 3, 26],
+      'Résultats du 26/3',
+    ],
+  ])(
+    '%s: opens on "Demain"; a chip three days back shows "Résultats du"; today shows "Aujourd\'hui"',
+    async (_when, now, [ty, tm, td], [by, bm, bd], resultsTitle) => {
+      jest.setSystemTime(now);
+      const queries: Record<string, string>[] = [];
+      const api = stubApi(async (_path, query) => {
+        queries.push(query!);
+        return { competitions: [] };
+      });
+      renderWithProviders(<_CalendarTab api={api} settings={settings} />, { settings });
+      expect(screen.getByText('Demain')).toBeTruthy();
+      expect(await screen.findByText('Aucun match ce jour-là.')).toBeTruthy();
+      expect(queries[0]).toEqual({
+        start: new Date(ty, tm - 1, td).toISOString(),
+        end: new Date(ty, tm - 1, td + 1).toISOString(),
+      });
 
-    const back = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3);
-    fireEvent.press(screen.getByTestId(`day-chip-${back.getFullYear()}-${back.getMonth() + 1}-${back.getDate()}`));
-    expect(screen.getByText(`Résultats du ${back.getDate()}/${back.getMonth() + 1}`)).toBeTruthy();
-    await waitFor(() => expect(queries).toHaveLength(2));
-    expect(queries[1].start).toBe(back.toISOString());
+      fireEvent.press(screen.getByTestId(`day-chip-${by}-${bm}-${bd}`));
+      expect(screen.getByText(resultsTitle)).toBeTruthy();
+      await waitFor(() => expect(queries).toHaveLength(2));
+      expect(queries[1].start).toBe(new Date(by, bm - 1, bd).toISOString());
 
-    fireEvent.press(screen.getByTestId(`day-chip-${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`));
-    expect(screen.getByText("Aujourd'hui")).toBeTruthy();
-    expect(screen.getAllByTestId(/^day-chip-/)).toHaveLength(29);
-    expect(await screen.findByText('Aucun match ce jour-là.')).toBeTruthy();
-    expect(queries).toHaveLength(3);
-  });
+      fireEvent.press(screen.getByTestId(`day-chip-${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`));
+      expect(screen.getByText("Aujourd'hui")).toBeTruthy();
+      expect(screen.getAllByTestId(/^day-chip-/)).toHaveLength(29);
+      expect(await screen.findByText('Aucun match ce jour-là.')).toBeTruthy();
+      expect(queries).toHaveLength(3);
+      // on the day of a clock change, the day asked for lasts 23 hours
+      expect(queries[2]).toEqual({
+        start: new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString(),
+        end: new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toISOString(),
+      });
+    },
+  );
 
   test('tapping the chip of the day already chosen loads that day again', async () => {
+    jest.setSystemTime(new Date(2026, 4, 1, 15, 0));
     const queries: Record<string, string>[] = [];
     const api = stubApi(async (_path, query) => {
       queries.push(query!);
@@ -256,15 +282,12 @@ describe('calendar tab', () => {
     });
     renderWithProviders(<_CalendarTab api={api} settings={settings} />, { settings });
     expect(await screen.findByText('Aucun match ce jour-là.')).toBeTruthy();
-    const today = new Date();
-    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-    const chip = `day-chip-${tomorrow.getFullYear()}-${tomorrow.getMonth() + 1}-${tomorrow.getDate()}`;
     for (const n of [2, 3]) {
-      fireEvent.press(screen.getByTestId(chip));
+      fireEvent.press(screen.getByTestId('day-chip-2026-5-2'));
       expect(screen.getByTestId('skeleton-list')).toBeTruthy();
       expect(await screen.findByText('Aucun match ce jour-là.')).toBeTruthy();
       expect(queries).toHaveLength(n);
-      expect(queries[n - 1].start).toBe(tomorrow.toISOString());
+      expect(queries[n - 1].start).toBe(new Date(2026, 4, 2).toISOString());
     }
     expect(screen.getByText('Demain')).toBeTruthy();
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
 import type { SettingsStore } from '../config/settings_store';
@@ -6,7 +7,7 @@ import { createHttpClient } from '../platform/http';
 import { createTestSettings, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { renderPushedPage } from '../test_support/page';
-import { LeaguePickerScreen, PickerTexts } from './league_picker_screen';
+import { LeaguePickerScreen } from './league_picker_screen';
 
 let mockServerSettingsResult: string | undefined;
 let mockOpened = 0;
@@ -21,6 +22,17 @@ jest.mock('../platform/navigation', () => {
     },
   };
 });
+
+// Android's back button, whichever platform the preset runs for: the navigation container listens to it.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+function pressHardwareBack() {
+  return act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
 
 // real requests to a local server: generous on a loaded machine
 const SLOW = { timeout: 20_000 };
@@ -71,12 +83,16 @@ test('countries in capitals with their leagues; a missing logo shows the trophy;
   const page = await openPicker(true);
   expect(await screen.findByText('FRANCE', {}, SLOW)).toBeTruthy();
   expect(screen.getByText('ANGLETERRE')).toBeTruthy();
-  expect(screen.getByText(PickerTexts.explanation)).toBeTruthy();
+  expect(
+    screen.getByText(
+      "Sélectionne les compétitions qui t'intéressent — tu pourras les changer à tout moment. Laisse vide pour tout voir.",
+    ),
+  ).toBeTruthy();
   expect(within(screen.getByTestId('pick-league-62')).getByTestId('logo-fallback')).toBeTruthy();
   expect(within(screen.getByTestId('pick-league-39')).getByTestId('logo-fallback')).toBeTruthy();
   expect(within(screen.getByTestId('pick-league-61')).queryByTestId('logo-fallback')).toBeNull();
   expect(screen.getByTestId('selected-count').props.children).toBe('0 sélectionné(s)');
-  expect(screen.queryByText(PickerTexts.clearAll)).toBeNull();
+  expect(screen.queryByText('Tout effacer')).toBeNull();
   expect(screen.queryByLabelText('Retour')).toBeNull();
 
   fireEvent.press(screen.getByTestId('pick-league-39'));
@@ -88,7 +104,7 @@ test('countries in capitals with their leagues; a missing logo shows the trophy;
   // nothing is stored before "Continuer"
   expect(settings.selectedLeagues).toEqual([]);
   await act(async () => {
-    fireEvent.press(screen.getByText(PickerTexts.continue));
+    fireEvent.press(screen.getByText('Continuer'));
   });
   await expect(page.closed).resolves.toBe(true);
   expect(settings.selectedLeagues).toEqual([39, 62]);
@@ -98,15 +114,19 @@ test('countries in capitals with their leagues; a missing logo shows the trophy;
 test('ordinary mode with two stored leagues: "Tout effacer" then "OK" stores an empty choice', async () => {
   const page = await openPicker(false, { selected_leagues: '[61, 140]' });
   expect(await screen.findByText('2 sélectionné(s)', {}, SLOW)).toBeTruthy();
-  expect(screen.getByText(PickerTexts.title)).toBeTruthy();
-  expect(screen.queryByText(PickerTexts.explanation)).toBeNull();
-  expect(screen.queryByLabelText(PickerTexts.server)).toBeNull();
+  expect(screen.getByText('Mes championnats')).toBeTruthy();
+  expect(
+    screen.queryByText(
+      "Sélectionne les compétitions qui t'intéressent — tu pourras les changer à tout moment. Laisse vide pour tout voir.",
+    ),
+  ).toBeNull();
+  expect(screen.queryByLabelText('Serveur')).toBeNull();
   expect(checked(61)).toBe(true);
-  fireEvent.press(screen.getByText(PickerTexts.clearAll));
+  fireEvent.press(screen.getByText('Tout effacer'));
   expect(screen.getByTestId('selected-count').props.children).toBe('0 sélectionné(s)');
   expect(checked(61)).toBe(false);
   await act(async () => {
-    fireEvent.press(screen.getByText(PickerTexts.ok));
+    fireEvent.press(screen.getByText('OK'));
   });
   await expect(page.closed).resolves.toBe(true);
   expect(settings.selectedLeagues).toEqual([]);
@@ -141,7 +161,7 @@ describe('first run with the server unreachable', () => {
     expect(screen.getByText('Réessayer')).toBeTruthy();
     expect(screen.getByText('Configurer le serveur')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByText(PickerTexts.skip));
+      fireEvent.press(screen.getByText("Passer pour l'instant"));
     });
     await expect(page.closed).resolves.toBe(true);
     expect(settings.onboardingDone).toBe(true);
@@ -152,14 +172,14 @@ describe('first run with the server unreachable', () => {
     const page = await openPicker(true, { selected_leagues: '[61, 39]' });
     await screen.findByText('Réessayer', {}, SLOW);
     await act(async () => {
-      fireEvent.press(screen.getByText(PickerTexts.continue));
+      fireEvent.press(screen.getByText('Continuer'));
     });
     await expect(page.closed).resolves.toBe(true);
     expect(settings.selectedLeagues).toEqual([61, 39]);
   });
 
   test.each([
-    ['the server button of the bar', () => screen.getByLabelText(PickerTexts.server)],
+    ['the server button of the bar', () => screen.getByLabelText('Serveur')],
     ['the error panel', () => screen.getByText('Configurer le serveur')],
   ])('the server settings opened from %s are followed by a reload', async (_where, button) => {
     await openPicker(true);
@@ -172,5 +192,29 @@ describe('first run with the server unreachable', () => {
     expect(mockOpened).toBe(1);
     expect(await screen.findByText('FRANCE', {}, SLOW)).toBeTruthy();
     expect(server.requests.length).toBe(before + 1);
+  });
+});
+
+describe("Android's back button", () => {
+  test('on the first run it does what "Passer" does: onboarding done, the choice untouched, the page gone', async () => {
+    await openPicker(true, { selected_leagues: '[61]' });
+    fireEvent.press(await screen.findByTestId('pick-league-39', {}, SLOW));
+    await pressHardwareBack();
+    // (the page leaves once the flag is stored)
+    expect(await screen.findByText('shell')).toBeTruthy();
+    expect(settings.onboardingDone).toBe(true);
+    expect(settings.selectedLeagues).toEqual([61]);
+    expect(screen.queryByText('Choisis tes championnats')).toBeNull();
+    expect(screen.getByText('shell')).toBeTruthy();
+  });
+
+  test('on the ordinary picker it pops the page and stores nothing', async () => {
+    await openPicker(false, { selected_leagues: '[61]' });
+    fireEvent.press(await screen.findByTestId('pick-league-39', {}, SLOW));
+    await pressHardwareBack();
+    expect(await screen.findByText('shell')).toBeTruthy();
+    expect(settings.onboardingDone).toBe(false);
+    expect(settings.selectedLeagues).toEqual([61]);
+    expect(screen.getByText('shell')).toBeTruthy();
   });
 });

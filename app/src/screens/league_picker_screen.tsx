@@ -1,5 +1,6 @@
 // Choice of the followed competitions: on the first run (no way back, a server button and a way to
 // skip) and from the home header. An empty choice shows everything.
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, IconButton, Tooltip } from 'react-native-paper';
@@ -13,6 +14,8 @@ import { askedAhead } from '../api/asked_ahead';
 import type { SettingsStore } from '../config/settings_store';
 import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
+import { debugLog } from '../platform/debug_log';
+import { errorText } from '../platform/error_text';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
@@ -77,6 +80,20 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
     await settings.setOnboardingDone();
     if (mounted.current) close(true);
   };
+
+  // On the first run the page leaves only with onboarding done: Android's back button (or any other
+  // removal) does what "Passer" does, and the picker is not shown again at the next start.
+  const navigation = useNavigation();
+  usePreventRemove(firstRun, ({ data }) => {
+    void (async () => {
+      try {
+        if (!settings.onboardingDone) await settings.setOnboardingDone();
+        navigation.dispatch(data.action);
+      } catch (e) {
+        debugLog('[LeaguePicker] onboarding could not be stored: ' + errorText(e));
+      }
+    })();
+  });
 
   const openServer = async () => {
     const replaced = await openServerSettings();

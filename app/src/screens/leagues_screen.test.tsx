@@ -7,14 +7,7 @@ import { createHttpClient } from '../platform/http';
 import { createTestSettings, renderWithProviders, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { renderPushedPage } from '../test_support/page';
-import {
-  fixtureScore,
-  goalDifferenceText,
-  LeagueDetailScreen,
-  LeaguesScreen,
-  LeagueTexts,
-  sortLeagues,
-} from './leagues_screen';
+import { fixtureScore, goalDifferenceText, LeagueDetailScreen, LeaguesScreen, sortLeagues } from './leagues_screen';
 
 let mockPushes: { name: string; params?: object }[] = [];
 /** The page under test, pushed for real; the pages it opens are only recorded. */
@@ -124,7 +117,7 @@ describe('the leagues destination', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Réessayer'));
     });
-    expect(await screen.findByText(LeagueTexts.empty, {}, SLOW)).toBeTruthy();
+    expect(await screen.findByText('Aucune ligue.', {}, SLOW)).toBeTruthy();
   });
 });
 
@@ -158,7 +151,7 @@ describe('a league page', () => {
     ).toEqual(['#', 'Équipe', 'J', 'DB', 'Pts']);
     const rows = screen.getAllByTestId('standing-row');
     expect(rows.map((r) => within(r).getByTestId('goal-difference').props.children)).toEqual(['+12', '+0']);
-    expect(await screen.findByText(LeagueTexts.fixturesUnavailable, {}, SLOW)).toBeTruthy();
+    expect(await screen.findByText('Matchs indisponibles.', {}, SLOW)).toBeTruthy();
   });
 
   test.each([
@@ -177,7 +170,7 @@ describe('a league page', () => {
         }),
       };
       await open();
-      expect(await screen.findByText(LeagueTexts.standingsUnavailable, {}, SLOW)).toBeTruthy();
+      expect(await screen.findByText('Classement indisponible.', {}, SLOW)).toBeTruthy();
       expect(await screen.findByText('Lens — Nice', {}, SLOW)).toBeTruthy();
       expect(within(screen.getByTestId('fixture-row-5')).getByTestId('fixture-score').props.children).toBe('0-0');
       expect(within(screen.getByTestId('fixture-row-6')).queryByTestId('fixture-score')).toBeNull();
@@ -191,8 +184,8 @@ describe('a league page', () => {
     answers['/league/61/fixtures'] = { body: '{"fixtures":[]}' };
     await settings.toggleFavoriteLeague(39, 'Premier League');
     await open();
-    expect(await screen.findByText(LeagueTexts.noFixtures, {}, SLOW)).toBeTruthy();
-    const star = () => screen.getByLabelText(LeagueTexts.favourite);
+    expect(await screen.findByText('Aucun match.', {}, SLOW)).toBeTruthy();
+    const star = () => screen.getByLabelText('Favori');
     expect(star().props.accessibilityState?.selected).toBe(false);
     await act(async () => {
       fireEvent.press(star());

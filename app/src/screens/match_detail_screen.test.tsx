@@ -12,10 +12,6 @@ import { createHttpClient } from '../platform/http';
 import { createTestSettings, renderWithProviders, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { Accent } from '../theme/palette';
-import { AI_UNAVAILABLE, SECTION_UNAVAILABLE } from './match_detail/ai_tab';
-import { FORM_UNAVAILABLE, H2H_UNAVAILABLE, NO_MEETINGS } from './match_detail/form_tabs';
-import { NO_LINEUPS } from './match_detail/compos_tab';
-import { SUMMARY_UNAVAILABLE } from './match_detail/summary_tab';
 import {
   decoded,
   finishedDocument,
@@ -26,7 +22,7 @@ import {
   okDocument,
   prediction,
 } from '../test_support/test_documents';
-import { MatchDetailScreen, TAB_TITLES, TEXTS } from './match_detail_screen';
+import { MatchDetailScreen } from './match_detail_screen';
 
 // All six pages stay mounted; the ones beside the selected tab are hidden from accessibility.
 configure({ defaultIncludeHiddenElements: true });
@@ -136,7 +132,7 @@ describe('loading', () => {
 
   test.each([['[1, 2]'], ['"ok"']])('a document that is not an object (%s) is a failure', async (body) => {
     await openPage(body);
-    expect(screen.getByText(TEXTS.loadFailed)).toBeTruthy();
+    expect(screen.getByText('Impossible de contacter Brivalto.')).toBeTruthy();
   });
 });
 
@@ -164,7 +160,14 @@ describe('pre-match document', () => {
 
   test('six tabs in order, the first selected', () => {
     const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((t) => t.props.accessibilityLabel ?? '')).toEqual([...TAB_TITLES]);
+    expect(tabs.map((t) => t.props.accessibilityLabel ?? '')).toEqual([
+      'Pronostic',
+      'Brivalto AI',
+      'Calibration',
+      'Forme',
+      'H2H',
+      'Compos',
+    ]);
     expect(tabs[0].props.accessibilityState?.selected).toBe(true);
   });
 
@@ -204,7 +207,7 @@ describe('pre-match document', () => {
     const h2hTab = within(screen.getByTestId('h2h-tab'));
     expect(h2hTab.getByText('Victoires Olympique de Marseille')).toBeTruthy();
     expect(h2hTab.getByText('2-2')).toBeTruthy();
-    expect(screen.getByText(NO_LINEUPS)).toBeTruthy();
+    expect(screen.getByText("Compositions non disponibles (publiées ~40 min avant le coup d'envoi).")).toBeTruthy();
   });
 });
 
@@ -255,15 +258,18 @@ test.each([
 });
 
 describe('no prediction', () => {
+  const unknownTeam = "Une des équipes n'a pas encore d'historique dans cette compétition.";
+  const leagueHistory = "Brivalto n'a pas assez d'historique sur cette ligue pour produire une prédiction fiable.";
+  const tail = " Nous préférons ne rien afficher plutôt qu'une estimation peu fiable.";
   test.each([
-    ['unknown_team', TEXTS.reasonUnknownTeam],
-    ['insufficient_history', TEXTS.reasonLeagueHistory],
-    [undefined, TEXTS.reasonLeagueHistory],
+    ['unknown_team', unknownTeam + tail],
+    ['insufficient_history', leagueHistory + tail],
+    [undefined, leagueHistory + tail],
   ])('reason %p', async (reason, text) => {
     await openPage(noPredictionDocument(reason));
     expect(screen.getByText('France · Ligue 1')).toBeTruthy();
-    expect(screen.getByText(TEXTS.noPredictionTitle)).toBeTruthy();
-    expect(screen.getByText(text + TEXTS.noPredictionTail)).toBeTruthy();
+    expect(screen.getByText('Pas assez de données pour ce match')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     expect(screen.queryByTestId('reliability-strip')).toBeNull();
   });
@@ -281,7 +287,7 @@ describe('documents missing parts', () => {
     expect(screen.getAllByRole('tab')).toHaveLength(6);
     const ai = within(screen.getByTestId('ai-tab'));
     expect(ai.getByText('FIABILITÉ (distincte de la probabilité)')).toBeTruthy();
-    expect(ai.getAllByText(SECTION_UNAVAILABLE)).toHaveLength(1);
+    expect(ai.getAllByText('Non disponible pour ce match.')).toHaveLength(1);
   });
 
   test('no "elo": strip without spread, no bands, no Elo row, Elo section unavailable', async () => {
@@ -291,35 +297,35 @@ describe('documents missing parts', () => {
     expect(strip.queryByText(/n=/)).toBeNull();
     expect(screen.queryByTestId('prob-band')).toBeNull();
     expect(screen.queryByTestId('comp-Elo')).toBeNull();
-    expect(within(screen.getByTestId('ai-tab')).getAllByText(SECTION_UNAVAILABLE)).toHaveLength(1);
+    expect(within(screen.getByTestId('ai-tab')).getAllByText('Non disponible pour ce match.')).toHaveLength(1);
   });
 
   test('no "form": the form tab says so, the summary has no comparison', async () => {
     await openPage(okDocument({ omit: ['form'] }));
-    expect(screen.getByText(FORM_UNAVAILABLE)).toBeTruthy();
+    expect(screen.getByText('Forme des équipes indisponible pour ce match.')).toBeTruthy();
     expect(screen.queryByText('COMPARAISON DES ÉQUIPES')).toBeNull();
     expect(screen.getByText('RÉSULTAT 1X2')).toBeTruthy();
   });
 
   test('no "prediction" and no "h2h": those tabs say so, the others stand', async () => {
     await openPage(okDocument({ omit: ['prediction', 'h2h'] }));
-    expect(screen.getByText(SUMMARY_UNAVAILABLE)).toBeTruthy();
-    expect(screen.getByText(AI_UNAVAILABLE)).toBeTruthy();
-    expect(screen.getByText(H2H_UNAVAILABLE)).toBeTruthy();
+    expect(screen.getByText('Pronostic indisponible pour ce match.')).toBeTruthy();
+    expect(screen.getByText('Analyse Brivalto AI indisponible pour ce match.')).toBeTruthy();
+    expect(screen.getByText('Confrontations directes indisponibles pour ce match.')).toBeTruthy();
     expect(screen.getByTestId('form-tab')).toBeTruthy();
     expect(screen.getByTestId('reliability-strip')).toBeTruthy();
   });
 
   test('wrong types inside a tab are contained in that tab', async () => {
     await openPage(okDocument({ prediction: prediction({ top_scores: { a: 1 } }), h2h: h2h({ meetings: [] }) }));
-    expect(screen.getByText(SUMMARY_UNAVAILABLE)).toBeTruthy();
-    expect(screen.getByText(NO_MEETINGS)).toBeTruthy();
+    expect(screen.getByText('Pronostic indisponible pour ce match.')).toBeTruthy();
+    expect(screen.getByText('Aucune confrontation directe enregistrée.')).toBeTruthy();
     expect(screen.getByTestId('ai-tab')).toBeTruthy();
   });
 
   test('no "fixture": a short header message, the tabs still stand', async () => {
     await openPage(okDocument({ omit: ['fixture'] }));
-    expect(screen.getByText(TEXTS.fixtureUnavailable)).toBeTruthy();
+    expect(screen.getByText('Informations du match indisponibles.')).toBeTruthy();
     expect(screen.getByTestId('summary-tab')).toBeTruthy();
     expect(screen.queryByTestId('fav-match-button')).toBeNull();
   });

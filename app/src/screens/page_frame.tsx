@@ -3,9 +3,13 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/use_app_theme';
+import { KeyboardAvoidingBody } from '../widgets/keyboard_form';
+
+/** The top bar's height. */
+export const BAR_HEIGHT = 56;
 
 export function PageFrame(props: {
   title: string;
@@ -14,9 +18,12 @@ export function PageFrame(props: {
   children?: ReactNode;
   /** Centres the title in the bar. */
   centerTitle?: boolean;
+  /** The body makes room for the on-screen keyboard (pages with a form). */
+  avoidKeyboard?: boolean;
 }) {
   const theme = useAppTheme();
   const bar = theme.brivalto.appBar;
+  const insets = useSafeAreaInsets();
   return (
     <SafeAreaView
       edges={['top', 'left', 'right', 'bottom']}
@@ -31,7 +38,11 @@ export function PageFrame(props: {
         <PageTitle title={props.title} style={[styles.title, props.centerTitle ? styles.centred : null]} />
         <View style={[styles.actions, props.centerTitle ? styles.balance : null]}>{props.actions}</View>
       </View>
-      <View style={styles.body}>{props.children}</View>
+      {props.avoidKeyboard ? (
+        <KeyboardAvoidingBody top={insets.top + BAR_HEIGHT}>{props.children}</KeyboardAvoidingBody>
+      ) : (
+        <View style={styles.body}>{props.children}</View>
+      )}
     </SafeAreaView>
   );
 }
@@ -60,7 +71,7 @@ export function PageTitle(props: { title: string; style?: StyleProp<TextStyle> }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   gap: { width: 16 },
   title: { flex: 1 },
   centred: { textAlign: 'center' },

@@ -3,10 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithProviders, setUpTestApi } from '../test_support';
 import { Accent } from '../theme/palette';
-import { CALIBRATION_TEXTS } from '../widgets/calibration_chart';
-import { TRACK_RECORD_UNAVAILABLE } from '../widgets/track_record_card';
-import { CALIBRATION_WAITING, _CalibrationTab } from './match_detail/calibration_tab';
-import { PERFORMANCE_TEXTS, PerformanceScreen, signedPct1 } from './performance_screen';
+import { _CalibrationTab } from './match_detail/calibration_tab';
+import { PerformanceScreen, signedPct1 } from './performance_screen';
 
 const NB = '\u00a0';
 
@@ -37,12 +35,12 @@ describe('performance screen', () => {
   test('requests "/performance" once; tiles, the grade rows in order, the note', async () => {
     bed.answer = { status: 200, body: okDoc() };
     renderWithProviders(<PerformanceScreen api={bed.api} />);
-    expect(screen.getByText(PERFORMANCE_TEXTS.title)).toBeTruthy();
+    expect(screen.getByText('Brivalto Performance')).toBeTruthy();
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
     expect(await screen.findByText('52.3%')).toBeTruthy();
     expect(screen.getByText('0.200')).toBeTruthy();
     expect(screen.getByText('3108')).toBeTruthy();
-    for (const caption of [PERFORMANCE_TEXTS.accuracy, PERFORMANCE_TEXTS.brier, PERFORMANCE_TEXTS.evaluated]) {
+    for (const caption of ['Précision 1X2', 'Brier (bas = mieux)', 'Prédictions évaluées']) {
       expect(screen.getByText(caption)).toBeTruthy();
     }
     expect(screen.getByText('PAR FIABILITÉ')).toBeTruthy();
@@ -59,7 +57,7 @@ describe('performance screen', () => {
   test.each([{ status: 'insufficient' }, {}])('status other than "ok" (%j): the waiting text', async (body) => {
     bed.answer = { status: 200, body };
     renderWithProviders(<PerformanceScreen api={bed.api} />);
-    expect(await screen.findByText(PERFORMANCE_TEXTS.waiting)).toBeTruthy();
+    expect(await screen.findByText('Pas encore assez de prédictions évaluées.')).toBeTruthy();
   });
 
   test('without "by_reliability": no grade rows, the rest is shown', async () => {
@@ -167,7 +165,7 @@ describe('calibration tab', () => {
     renderWithProviders(<_CalibrationTab api={bed.api} />);
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
     expect(await screen.findByText("L'HONNÊTETÉ DU MODÈLE")).toBeTruthy();
-    expect(screen.getByText(CALIBRATION_TEXTS.question)).toBeTruthy();
+    expect(screen.getByText('Nos 60% arrivent-ils 60% du temps ?')).toBeTruthy();
     expect(screen.getByText('Courbe de fiabilité sur 3400 prédictions hors-échantillon.')).toBeTruthy();
     expect(screen.getByText('ECE 0.012')).toBeTruthy();
     expect(screen.getByText('TRACK RECORD')).toBeTruthy();
@@ -185,14 +183,20 @@ describe('calibration tab', () => {
   test('"calibration" missing: the chart says so, the track record card stays', async () => {
     bed.answer = { status: 200, body: okDoc({ calibration: null, one_x_two: null }) };
     renderWithProviders(<_CalibrationTab api={bed.api} />);
-    expect(await screen.findByText(CALIBRATION_TEXTS.unavailable)).toBeTruthy();
-    expect(screen.getByText(TRACK_RECORD_UNAVAILABLE)).toBeTruthy();
+    expect(
+      await screen.findByText('Courbe de calibration indisponible — pas encore assez de prédictions évaluées.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Track record indisponible — pas encore de prédictions évaluées.')).toBeTruthy();
   });
 
   test('status not "ok": the waiting text; a failure: "Erreur" with retry', async () => {
     bed.answer = { status: 200, body: { status: 'insufficient' } };
     const view = renderWithProviders(<_CalibrationTab api={bed.api} />);
-    expect(await screen.findByText(CALIBRATION_WAITING)).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Pas encore de prédictions évaluées — la courbe de fiabilité apparaîtra dès que des matchs suivis se seront joués.',
+      ),
+    ).toBeTruthy();
     view.unmount();
     bed.answer = { status: 200, body: '[]' };
     renderWithProviders(<_CalibrationTab api={bed.api} />);

@@ -6,7 +6,7 @@ import { createHttpClient } from '../platform/http';
 import { createTestSettings, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { renderPushedPage } from '../test_support/page';
-import { SEARCH_DEBOUNCE_MS, SearchScreen, SearchTexts, TeamFixturesScreen } from './search_screen';
+import { SEARCH_DEBOUNCE_MS, SearchScreen, TeamFixturesScreen } from './search_screen';
 
 let mockPushes: { name: string; params?: object }[] = [];
 /** The page under test, pushed for real; the pages it opens are only recorded. */
@@ -104,7 +104,7 @@ describe('typing', () => {
     await settle();
     expect(searches()).toEqual([' pa ']);
     expect(screen.queryByText('Paris FC')).toBeNull();
-    expect(screen.queryByText(SearchTexts.noResult)).toBeNull();
+    expect(screen.queryByText('Aucun résultat.')).toBeNull();
   });
 
   test('an answer to an older search does not replace the newer one', async () => {
@@ -136,8 +136,8 @@ describe('results', () => {
     const field = await openSearch();
     fireEvent.changeText(field, 'ligue');
     await settle();
-    expect(await screen.findByText(SearchTexts.leagues, {}, SLOW)).toBeTruthy();
-    expect(screen.queryByText(SearchTexts.teams)).toBeNull();
+    expect(await screen.findByText('LIGUES', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText('ÉQUIPES')).toBeNull();
     fireEvent.press(screen.getByText('Ligue 1'));
     expect(mockPushes).toEqual([{ name: 'LeagueDetail', params: { leagueId: 61, leagueName: 'Ligue 1' } }]);
   });
@@ -147,7 +147,7 @@ describe('results', () => {
     const field = await openSearch();
     fireEvent.changeText(field, 'nice');
     await settle();
-    expect(await screen.findByText(SearchTexts.teams, {}, SLOW)).toBeTruthy();
+    expect(await screen.findByText('ÉQUIPES', {}, SLOW)).toBeTruthy();
     const icon = screen
       .getByTestId('logo-fallback')
       .findAll((n: { props: Record<string, unknown> }) => n.props['name'] === 'shield-outline');
@@ -161,7 +161,7 @@ describe('results', () => {
     const field = await openSearch();
     fireEvent.changeText(field, 'psg');
     await settle();
-    expect(await screen.findByText(SearchTexts.noResult, {}, SLOW)).toBeTruthy();
+    expect(await screen.findByText('Aucun résultat.', {}, SLOW)).toBeTruthy();
     expect(screen.queryByTestId('error-view')).toBeNull();
   });
 });
@@ -206,6 +206,6 @@ describe('a team page', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Réessayer'));
     });
-    expect(await screen.findByText(SearchTexts.noMatch, {}, SLOW)).toBeTruthy();
+    expect(await screen.findByText('Aucun match.', {}, SLOW)).toBeTruthy();
   });
 });

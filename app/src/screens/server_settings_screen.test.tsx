@@ -10,7 +10,7 @@ import { createTestSettings, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { renderPushedPage } from '../test_support/page';
 import { Accent } from '../theme/palette';
-import { probeServer, ServerSettingsScreen, ServerTexts } from './server_settings_screen';
+import { probeServer, ServerSettingsScreen } from './server_settings_screen';
 
 let server: TestServer;
 let health: { status: number; body: string };
@@ -109,16 +109,16 @@ describe('the page', () => {
 
   test('the test result is green on success and red on failure; nothing is stored', async () => {
     await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} />);
-    fireEvent.changeText(screen.getByLabelText(ServerTexts.field), server.url);
+    fireEvent.changeText(screen.getByLabelText('URL du serveur'), server.url);
     await act(async () => {
-      fireEvent.press(screen.getByText(ServerTexts.test));
+      fireEvent.press(screen.getByText('Tester la connexion'));
     });
     expect(await screen.findByText('Connexion réussie ✓  (v1.4.2)')).toBeTruthy();
     expect(colour('test-result')).toBe(Accent.green);
 
     health = { status: 200, body: '{}' };
     await act(async () => {
-      fireEvent.press(screen.getByText(ServerTexts.test));
+      fireEvent.press(screen.getByText('Tester la connexion'));
     });
     expect(await screen.findByText('Réponse inattendue du serveur.')).toBeTruthy();
     expect(colour('test-result')).toBe(Accent.red);
@@ -137,9 +137,9 @@ describe('the page', () => {
     const page = await renderPushedPage('ServerSettings', () => (
       <ServerSettingsScreen settings={settings} newHttpClient={clients.factory} />
     ));
-    fireEvent.changeText(screen.getByLabelText(ServerTexts.field), slow.url);
+    fireEvent.changeText(screen.getByLabelText('URL du serveur'), slow.url);
     await act(async () => {
-      fireEvent.press(screen.getByText(ServerTexts.test));
+      fireEvent.press(screen.getByText('Tester la connexion'));
     });
     await waitFor(() => expect(slow.requests).toHaveLength(1));
     page.unmount();
@@ -156,9 +156,9 @@ describe('the page', () => {
     ['', AppConfig.apiBaseUrl],
   ])('"Enregistrer" with %j stores it and closes with the effective address %j', async (typed, effective) => {
     const page = await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} />);
-    fireEvent.changeText(screen.getByLabelText(ServerTexts.field), typed);
+    fireEvent.changeText(screen.getByLabelText('URL du serveur'), typed);
     await act(async () => {
-      fireEvent.press(screen.getByText(ServerTexts.save));
+      fireEvent.press(screen.getByText('Enregistrer'));
     });
     await expect(page.closed).resolves.toBe(effective);
     expect(settings.serverUrl).toBe(effective);
@@ -166,7 +166,7 @@ describe('the page', () => {
 
   test('leaving by the back button closes with nothing and stores nothing', async () => {
     const page = await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} />);
-    fireEvent.changeText(screen.getByLabelText(ServerTexts.field), 'http://typed.example');
+    fireEvent.changeText(screen.getByLabelText('URL du serveur'), 'http://typed.example');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Retour'));
     });

@@ -1,7 +1,7 @@
 // Theme and server address. The theme applies at once; the address can be tried against the
 // server's health path before it is saved. Closes with the new base URL after a save, or with nothing.
 import { Fragment, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, RadioButton, TextInput } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/api_client';
@@ -15,6 +15,8 @@ import { createHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import { usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
+import { KeyboardAwareScroll } from '../widgets/keyboard_form';
+import { PrivacyOptionsEntry } from '../widgets/privacy_options_entry';
 import { PageFrame } from './page_frame';
 
 export const ServerTexts = {
@@ -97,8 +99,8 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
   };
 
   return (
-    <PageFrame title={ServerTexts.title} onBack={() => close()}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <PageFrame title={ServerTexts.title} onBack={() => close()} avoidKeyboard>
+      <KeyboardAwareScroll contentContainerStyle={styles.column}>
         <Text style={[styles.label, { color: palette.textFaint }]}>{ServerTexts.themeLabel}</Text>
         <View
           role="radiogroup"
@@ -180,7 +182,8 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
             {testMessage}
           </Text>
         ) : null}
-      </ScrollView>
+        <PrivacyOptionsEntry />
+      </KeyboardAwareScroll>
     </PageFrame>
   );
 }

@@ -6,7 +6,7 @@ import { AuthService } from '../services/auth_service';
 import { json, renderPages, settleUpdates, setUpTestApi } from '../test_support';
 import type { Answer } from '../test_support';
 import { Accent } from '../theme/palette';
-import { VipScreen, VipTexts, kickoffText } from './vip_screen';
+import { VipScreen, kickoffText } from './vip_screen';
 
 jest.mock('../platform/secure_store', () => jest.requireActual('../test_support/memory_secure_store'));
 
@@ -85,8 +85,8 @@ test.each([
 describe('who sees what', () => {
   test('a visitor sees the locked panel, though both requests are made', async () => {
     await start({});
-    expect(await screen.findByText(VipTexts.lockedHeading)).toBeTruthy();
-    expect(screen.getByText(VipTexts.otherTitle)).toBeTruthy();
+    expect(await screen.findByText('Espace Réservé aux Membres VIP')).toBeTruthy();
+    expect(screen.getByText('Club VIP Brivalto — Top 10 IA')).toBeTruthy();
     await waitFor(() => expect(requests('/api/vip/history')).toHaveLength(1));
     expect(requests('/api/vip/selections')).toHaveLength(1);
     expect(screen.queryByText('Borussia Dortmund')).toBeNull();
@@ -96,8 +96,12 @@ describe('who sees what', () => {
     await start({ 'GET /api/vip/selections': json(403, { detail: 'Accès VIP requis.' }) }, FREE);
     // the tab view draws its other scenes a turn of the event loop after the first
     await settleUpdates();
-    expect(await screen.findByText(VipTexts.upgradeText('free@exemple.fr'))).toBeTruthy();
-    expect(screen.getByText(VipTexts.upgradeButton)).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Votre compte (free@exemple.fr) est en formule Free. Activez votre abonnement VIP pour déverrouiller immédiatement les 10 sélections.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Activer mon Accès VIP')).toBeTruthy();
   });
 
   test('a user kept without an access token counts as a visitor', async () => {
@@ -107,15 +111,15 @@ describe('who sees what', () => {
       AuthService.instance.userNotifier.value = null;
       AuthService.instance.userNotifier.value = AuthService.instance.currentUser;
     });
-    expect(await screen.findByText(VipTexts.lockedHeading)).toBeTruthy();
+    expect(await screen.findByText('Espace Réservé aux Membres VIP')).toBeTruthy();
   });
 
   test('signing in as VIP from the account page shows the selections on return and loads again', async () => {
     await start({ 'POST /api/auth/login': json(200, { access_token: 'acc', refresh_token: 'ref', user: VIP }) });
-    fireEvent.press(await screen.findByRole('button', { name: VipTexts.lockedButton }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Se Connecter / Créer un Compte' }));
     fireEvent.press(await screen.findByText('page compte'));
     expect(await screen.findByText('Victoire Borussia Dortmund')).toBeTruthy();
-    expect(screen.getByText(VipTexts.activeChip)).toBeTruthy();
+    expect(screen.getByText('ACCÈS ACTIF')).toBeTruthy();
     await waitFor(() => expect(requests('/api/vip/selections')).toHaveLength(2));
     expect(requests('/api/vip/history')).toHaveLength(2);
   });
@@ -127,20 +131,20 @@ describe('the selections', () => {
     const first = await screen.findByTestId('vip-selection-0');
     expect(within(first).getByText('Top #1')).toBeTruthy();
     expect(within(first).getByText('19:30')).toBeTruthy();
-    expect(within(first).getByText(VipTexts.prediction + 'Résultat 1X2')).toBeTruthy();
-    expect(within(first).getByText('96' + VipTexts.outOf100)).toBeTruthy();
+    expect(within(first).getByText('Pronostic : Résultat 1X2')).toBeTruthy();
+    expect(within(first).getByText('96 / 100')).toBeTruthy();
     expect(within(first).getByText('Fiabilité élevée.')).toBeTruthy();
     const second = screen.getByTestId('vip-selection-1');
-    for (const t of ['Top #2', '18:05', VipTexts.home, VipTexts.away, '80' + VipTexts.outOf100, VipTexts.prediction]) {
+    for (const t of ['Top #2', '18:05', 'Domicile', 'Extérieur', '80 / 100', 'Pronostic : ']) {
       expect(within(second).getByText(t)).toBeTruthy();
     }
-    expect(within(second).getByRole('link', { name: VipTexts.matchCenter })).toBeDisabled();
-    fireEvent.press(within(first).getByRole('link', { name: VipTexts.matchCenter }));
+    expect(within(second).getByRole('link', { name: 'Match Center' })).toBeDisabled();
+    fireEvent.press(within(first).getByRole('link', { name: 'Match Center' }));
     expect(await screen.findByText('page analyse')).toBeTruthy();
   });
 
   test.each([
-    ['no selections', json(200, { status: 'ok', selections: [] }), VipTexts.noSelections],
+    ['no selections', json(200, { status: 'ok', selections: [] }), 'Aucune sélection VIP disponible pour le moment.'],
     ['an answer with status "error"', json(200, { status: 'error', error: 'Moteur en pause.' }), 'Moteur en pause.'],
     ['a 403', json(403, { detail: 'Accès VIP requis.' }), 'Accès VIP requis.'],
   ])('%s', async (_what, reply, text) => {
@@ -158,7 +162,7 @@ describe('the selections', () => {
 describe('the history', () => {
   test('shows the figures as received and colours each status', async () => {
     await start({});
-    fireEvent.press(await screen.findByRole('tab', { name: VipTexts.historyTab }));
+    fireEvent.press(await screen.findByRole('tab', { name: 'Historique Certifié' }));
     expect(await screen.findByText('66.7 %')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
@@ -173,9 +177,9 @@ describe('the history', () => {
 
   test('a failed history shows the empty summary', async () => {
     await start({ 'GET /api/vip/history': json(500, {}) });
-    fireEvent.press(await screen.findByRole('tab', { name: VipTexts.historyTab }));
+    fireEvent.press(await screen.findByRole('tab', { name: 'Historique Certifié' }));
     expect(await screen.findByText('0.0 %')).toBeTruthy();
     expect(screen.getAllByText('0')).toHaveLength(2);
-    expect(screen.getByText(VipTexts.noHistory)).toBeTruthy();
+    expect(screen.getByText('Aucun match VIP clôturé pour le moment.')).toBeTruthy();
   });
 });

@@ -67,7 +67,8 @@ describe('event handling', () => {
     ['unknown type', '{"type":"hello"}', 0, 0, []],
     ['not an object', '[1,2]', 0, 0, []],
   ])('%s', (_name, text, snapshots, diffs, statuses) => {
-    service._processEvent(text);
+    // an event that reads shows the stream alive; one of another type does not
+    expect(service._processEvent(text)).toBe(statuses.length > 0);
     expect(calls.snapshots).toHaveLength(snapshots);
     expect(calls.diffs).toHaveLength(diffs);
     expect(calls.statuses).toEqual(statuses);
@@ -79,7 +80,7 @@ describe('event handling', () => {
     ['diffs of the wrong type', '{"type":"diff","diffs":{"fixture_id":1}}'],
     ['snapshot that does not read', '{"type":"snapshot","competitions":[{"matches":[{"fixture_id":"1"}]}]}'],
   ])('%s is dropped with a parse error', (_name, text) => {
-    service._processEvent(text);
+    expect(service._processEvent(text)).toBe(false);
     expect(calls.snapshots).toHaveLength(0);
     expect(calls.statuses).toHaveLength(0);
     expect(debugLogLines().some((l) => l.startsWith('SSE parse error: '))).toBe(true);
@@ -102,7 +103,7 @@ describe('event handling', () => {
 
 // A stand-in HTTP client: each openStream answers with the next scripted status (or error); a 200 stream stays
 // open and silent, 'pings' is a 200 stream with a ping every 15 s.
-function scriptedClients(script: () => number | Error | 'pings') {
+function scriptedClients(script: () => number | Error | 'pings' | { every: number; events: string[] }) {
   const opened: { url: string; headers: Record<string, string>; at: number }[] = [];
   let closedClients = 0;
   const newClient = (): HttpClient => {
@@ -114,8 +115,14 @@ function scriptedClients(script: () => number | Error | 'pings') {
         const next = script();
         if (next instanceof Error) throw next;
         const stream: HttpStream = {
-          status: next === 'pings' ? 200 : next,
+          status: next === 'pings' || typeof next === 'object' ? 200 : next,
           body: (async function* () {
+            if (typeof next === 'object') {
+              for (let n = 0; ; n++) {
+                await new Promise((r) => setTimeout(r, next.every));
+                yield new TextEncoder().encode(next.events[n % next.events.length]!);
+              }
+            }
             if (next === 'pings') {
               for (;;) {
                 await new Promise((r) => setTimeout(r, 15_000));
@@ -245,6 +252,39 @@ describe('reconnection and polling schedule', () => {
     expect(clients.opened).toHaveLength(3);
     expect(service.isConnected).toBe(true);
     expect(calls.polls).toBe(0);
+    service.stop();
+  });
+
+  test('events that do not read do not keep a stream alive: 45 s without one that does, and it is lost', async () => {
+    const garbage = [
+      'data: {"type":\n\n',
+      'data: [1,2]\n\n',
+      'data: {"type":"hello"}\n\n',
+      'data: {"type":"ping","sync_age_seconds":"old"}\n\n',
+      'data: {"type":"snapshot","competitions":[{"matches":[{"fixture_id":"1"}]}]}\n\n',
+      ': a comment\n\n',
+      'event: ping\n\n',
+    ];
+    const script = [
+      { every: 5_000, events: garbage },
+      { every: 30_000, events: ['data: {"type":"ping"}\n\n'] },
+    ];
+    let i = 0;
+    const clients = scriptedClients(() => script[i++] ?? 503);
+    const { service, calls } = makeService('http://127.0.0.1:9', { newClient: clients.newClient });
+    service.start();
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(service.isConnected).toBe(true);
+    expect(calls.statuses).toEqual([[true, false]]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(service.isConnected).toBe(false);
+    expect(debugLogLines()).toContain('SSE stream error: no event for 45 s');
+    // a stream whose pings (30 s apart here) read keeps the watch restarted
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(clients.opened).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(clients.opened).toHaveLength(2);
+    expect(service.isConnected).toBe(true);
     service.stop();
   });
 

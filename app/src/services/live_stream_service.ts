@@ -149,8 +149,8 @@ export class LiveStreamService {
   private async _readStream(sub: Subscription): Promise<void> {
     const framer = new SseFramer((text) => {
       if (sub.cancelled) return;
-      this._armSilence(sub);
-      this._processEvent(text);
+      // only an event that reads (the server's ping among them) shows the stream alive: garbage does not
+      if (this._processEvent(text) && !sub.cancelled) this._armSilence(sub);
     });
     try {
       for await (const chunk of sub.stream.body) {
@@ -198,11 +198,14 @@ export class LiveStreamService {
     if (this._subscription === sub) this._subscription = null;
   }
 
-  /** One event's text: decoded, then handed to the callback its "type" names. A failure drops the event only. */
-  _processEvent(text: string): void {
+  /**
+   * One event's text: decoded, then handed to the callback its "type" names. A failure drops the event only. True
+   * when the event was one of ours and read to the end (a ping included); false for anything else.
+   */
+  _processEvent(text: string): boolean {
     try {
       const event = decodeJson(text);
-      if (!isJsonObject(event)) return;
+      if (!isJsonObject(event)) return false;
       const age = readInt(event, 'sync_age_seconds');
       const delayed = age !== undefined && age > DELAYED_AFTER_SECONDS;
       const type = event['type'];
@@ -215,9 +218,13 @@ export class LiveStreamService {
         this.onStatus(true, delayed);
       } else if (type === 'ping') {
         this.onStatus(true, delayed);
+      } else {
+        return false;
       }
+      return true;
     } catch (e) {
       debugLog(`SSE parse error: ${errorMessage(e)}`);
+      return false;
     }
   }
 

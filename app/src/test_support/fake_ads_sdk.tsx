@@ -19,7 +19,16 @@ export type FakeAdsSdk = AdsSdk & {
   consentUpdate: 'ok' | 'fail' | 'never';
   formAvailable: boolean;
   formError: string | null;
+  /** What the shown consent form answers: true allows ads, false forbids them, 'open' stays on screen. */
+  formAnswer: boolean | 'open';
+  /** The stored consent information (before an answer: a previous run's). */
+  canRequestAds: boolean;
+  privacyOptionsRequired: boolean;
+  /** What the privacy options form answers (true allows ads, false forbids them). */
+  privacyAnswer: boolean;
   start: 'ok' | 'fail';
+  /** Answers a consent form left open. */
+  answerForm(allowed: boolean): void;
 };
 
 export function createFakeAdsSdk(): FakeAdsSdk {
@@ -29,7 +38,12 @@ export function createFakeAdsSdk(): FakeAdsSdk {
     consentUpdate: 'ok',
     formAvailable: false,
     formError: null,
+    formAnswer: true,
+    canRequestAds: true,
+    privacyOptionsRequired: false,
+    privacyAnswer: true,
     start: 'ok',
+    answerForm: () => {},
     requestConsentInfoUpdate() {
       sdk.calls.push('consentUpdate');
       if (sdk.consentUpdate === 'never') return new Promise<void>(() => {});
@@ -41,7 +55,29 @@ export function createFakeAdsSdk(): FakeAdsSdk {
     },
     loadAndShowConsentFormIfRequired() {
       sdk.calls.push('showForm');
-      return Promise.resolve(sdk.formError === null ? null : { message: sdk.formError });
+      const result = sdk.formError === null ? null : { message: sdk.formError };
+      if (sdk.formAnswer !== 'open') {
+        sdk.canRequestAds = sdk.formAnswer;
+        return Promise.resolve(result);
+      }
+      return new Promise((resolve) => {
+        sdk.answerForm = (allowed) => {
+          sdk.canRequestAds = allowed;
+          resolve(result);
+        };
+      });
+    },
+    consentInfo() {
+      sdk.calls.push('consentInfo');
+      return Promise.resolve({
+        canRequestAds: sdk.canRequestAds,
+        privacyOptionsRequired: sdk.privacyOptionsRequired,
+      });
+    },
+    showPrivacyOptionsForm() {
+      sdk.calls.push('privacyOptions');
+      sdk.canRequestAds = sdk.privacyAnswer;
+      return Promise.resolve(null);
     },
     initialize() {
       sdk.calls.push('initialize');

@@ -2,7 +2,6 @@ import { render, screen } from '@testing-library/react-native';
 
 import type { CalibrationBin } from '../models/performance_document';
 import {
-  CALIBRATION_TEXTS,
   CalibrationChart,
   calibrationGeometry,
   isOverConfident,
@@ -72,19 +71,25 @@ describe('geometry', () => {
 describe('chart block', () => {
   test('without bins: only the unavailable text', () => {
     render(<CalibrationChart bins={[]} ece={0.01} n={10} />);
-    expect(screen.getByText(CALIBRATION_TEXTS.unavailable)).toBeTruthy();
-    expect(screen.queryByText(CALIBRATION_TEXTS.question)).toBeNull();
+    expect(
+      screen.getByText('Courbe de calibration indisponible — pas encore assez de prédictions évaluées.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Nos 60% arrivent-ils 60% du temps ?')).toBeNull();
   });
 
   test('the texts; "?" without a count and no ECE chip without ece', () => {
     const { rerender } = render(<CalibrationChart bins={[bin(0.5, 0.5, 10)]} ece={0.0412} n={9324} />);
-    expect(screen.getByText(CALIBRATION_TEXTS.question)).toBeTruthy();
+    expect(screen.getByText('Nos 60% arrivent-ils 60% du temps ?')).toBeTruthy();
     expect(screen.getByText('Courbe de fiabilité sur 9324 prédictions hors-échantillon.')).toBeTruthy();
     expect(screen.getByText('ECE 0.041')).toBeTruthy();
     rerender(<CalibrationChart bins={[bin(0.5, 0.5, 10)]} ece={undefined} n={undefined} />);
     expect(screen.getByText(subtitleText(undefined))).toBeTruthy();
     expect(subtitleText(undefined)).toBe('Courbe de fiabilité sur ? prédictions hors-échantillon.');
     expect(screen.queryByTestId('ece-chip')).toBeNull();
-    expect(screen.getByText(CALIBRATION_TEXTS.legend)).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Diagonale = calibration parfaite. Ambre = légèrement sur-confiant. Ruban = marge d'échantillonnage.",
+      ),
+    ).toBeTruthy();
   });
 });

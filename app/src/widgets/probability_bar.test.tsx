@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { barGeometry, LEGEND_TEXT, ProbabilityBar, _anyBand, _pct } from './probability_bar';
+import { barGeometry, ProbabilityBar, _anyBand, _pct } from './probability_bar';
 import type { ProbOutcome } from './probability_bar';
 
 const o = (value: number, low?: number, high?: number): ProbOutcome => ({
@@ -43,7 +43,11 @@ describe('ProbabilityBar', () => {
   test('without bands: no range text and no legend', () => {
     render(<ProbabilityBar outcomes={[o(0.5), { ...o(0.3), label: 'N' }]} />);
     expect(screen.getByText('50%')).toBeTruthy();
-    expect(screen.queryByText(LEGEND_TEXT)).toBeNull();
+    expect(
+      screen.queryByText(
+        "La zone claire = écart entre nos deux modèles (Dixon-Coles & Elo). Le trait vertical = l'estimation.",
+      ),
+    ).toBeNull();
     expect(screen.queryByTestId('prob-band')).toBeNull();
   });
 
@@ -52,7 +56,11 @@ describe('ProbabilityBar', () => {
     expect(_anyBand(outcomes)).toBe(true);
     render(<ProbabilityBar outcomes={outcomes} />);
     expect(screen.getByText('(44%–50%)')).toBeTruthy();
-    expect(screen.getByText(LEGEND_TEXT)).toBeTruthy();
+    expect(
+      screen.getByText(
+        "La zone claire = écart entre nos deux modèles (Dixon-Coles & Elo). Le trait vertical = l'estimation.",
+      ),
+    ).toBeTruthy();
     expect(screen.getAllByTestId('prob-band')).toHaveLength(1);
   });
 

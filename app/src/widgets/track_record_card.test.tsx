@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { cautionText, TRACK_RECORD_UNAVAILABLE, TrackRecordCard, _wilsonHalfPts } from './track_record_card';
+import { cautionText, TrackRecordCard, _wilsonHalfPts } from './track_record_card';
 
 describe('_wilsonHalfPts', () => {
   test.each([
@@ -49,7 +49,7 @@ describe('track record card', () => {
 
   test('without a 1X2 record only the unavailable text is shown', () => {
     render(<TrackRecordCard document={doc({ one_x_two: null })} />);
-    expect(screen.getByText(TRACK_RECORD_UNAVAILABLE)).toBeTruthy();
+    expect(screen.getByText('Track record indisponible — pas encore de prédictions évaluées.')).toBeTruthy();
     expect(screen.queryByTestId('track-record-chip')).toBeNull();
   });
 

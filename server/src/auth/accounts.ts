@@ -96,23 +96,25 @@ export async function userByEmail(db: Db, email: string): Promise<UserRow | null
   return row ?? null;
 }
 
-export type NewAccount = { email: string; password: string; displayName: string | null; newsletter: boolean };
+export type NewAccount = { email: string; passwordHash: string; displayName: string | null; newsletter: boolean };
 
-/** Creates a free account; null when the address already has one. */
+/** Creates a free account (its password hashed beforehand); null when the address already has one. */
 export async function createAccount(db: Db, a: NewAccount): Promise<UserRow | null> {
-  const hash = await hashPassword(a.password);
   const rows = await db.query<UserRow>(
     `INSERT INTO users (email, display_name, password_hash, newsletter_opt_in, terms_accepted_at)
      VALUES ($1, $2, $3, $4, now())
      ON CONFLICT (email) DO NOTHING
      RETURNING ${USER_COLUMNS}`,
-    [normaliseEmail(a.email), a.displayName, hash, a.newsletter],
+    [normaliseEmail(a.email), a.displayName, a.passwordHash, a.newsletter],
   );
   return rows[0] ?? null;
 }
 
 export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
-  const hash = await hashPassword(password);
+  await setPasswordHash(db, userId, await hashPassword(password));
+}
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
   await db.query('UPDATE users SET password_hash = $2, updated_at = now() WHERE id = $1', [userId, hash]);
 }
 

@@ -1,6 +1,6 @@
 // Access tokens: short-lived JWTs signed with HS256 (issuer, audience and algorithm checked on every read).
 // Refresh tokens: 32 random bytes, handed to the client once and kept only as their SHA-256 digest.
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export const TOKEN_ISSUER = 'brivalto-server';
@@ -56,4 +56,29 @@ export function randomToken(): string {
 /** What the database keeps of a random token. */
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function sealKey(token: string): Buffer {
+  return createHash('sha256').update('brivalto-refresh-grace\u0000').update(token, 'utf8').digest();
+}
+
+/** `text` sealed (AES-256-GCM) with a key drawn from `token`: only someone who holds the token can open it. */
+export function sealWithToken(token: string, text: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+/** What `sealWithToken(token, …)` sealed; null when `sealed` was not sealed with that token or was altered. */
+export function openWithToken(token: string, sealed: string): string | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    if (bytes.length < 28) return null;
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }

@@ -125,7 +125,7 @@ type ParsedMatch = {
 
 const REQUIRED = ['Date', 'HomeTeam', 'AwayTeam', 'FTHG', 'FTAG'];
 
-const ODDS_COLUMNS: Array<[Exclude<keyof Odds, 'kind'>, string]> = [
+const ODDS_COLUMNS: Array<[Exclude<keyof Odds, 'kind' | 'open'>, string]> = [
   ['home', 'home'],
   ['draw', 'draw'],
   ['away', 'away'],
@@ -227,10 +227,15 @@ export function readMatches(
     const sm = /^(\d{4})(?:[-/](\d{2,4}))?$/.exec(seasonText);
     const season = sm ? Number(sm[1]) : mo >= 7 ? y : y - 1;
     const odds: Partial<Odds> = {};
+    // the opening prices are kept beside: a forecast frozen before kick-off may only compare itself with them
+    const open: NonNullable<Odds['open']> = {};
     for (const [key, prefix] of ODDS_COLUMNS) {
-      const v = price(at(row, `${prefix}_close`)) ?? price(at(row, `${prefix}_open`));
+      const o = price(at(row, `${prefix}_open`));
+      const v = price(at(row, `${prefix}_close`)) ?? o;
       if (v !== null) odds[key] = v;
+      if (o !== null) open[key] = o;
     }
+    if (open.home && open.draw && open.away) odds.open = open;
     matches.push({
       line,
       code,

@@ -36,22 +36,68 @@ async function lockText(): Promise<string> {
   return started === null ? String(process.pid) : `${process.pid} ${started}`;
 }
 
-/**
- * True when the lock's owner is still a running server: its PID is alive and, where the system says when a process
- * started, the process holding that PID now is the one that wrote the lock (not another one that got the PID).
- */
-async function ownerRunning(pid: number, recordedStart: string | undefined): Promise<boolean> {
-  if (!alive(pid)) return false;
-  const now = await startTime(pid);
-  if (now === null) return true;
-  if (recordedStart !== undefined) return now === recordedStart;
-  // a lock written without a start time: a server runs under Node
-  const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-  return /node|tsx|brivalto/i.test(cmdline);
+/** What became of the process a lock names. */
+export type OwnerState = 'running' | 'exiting' | 'gone';
+
+/** The kernel's flag of a process that has begun to exit (PF_EXITING, in the 9th field of /proc/<pid>/stat). */
+const PF_EXITING = 0x4;
+/** SIGKILL (9) in the masks of pending signals of /proc/<pid>/status. */
+const SIGKILL_BIT = 1n << 8n;
+
+/** True when /proc says the process `pid` is on its way out: killed, or exiting. */
+async function exiting(pid: number, fields: readonly string[]): Promise<boolean> {
+  if ((Number(fields[6] ?? 0) & PF_EXITING) !== 0) return true;
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  for (const m of status.matchAll(/^(?:SigPnd|ShdPnd):\s*([0-9a-f]+)$/gm)) {
+    if ((BigInt(`0x${m[1] as string}`) & SIGKILL_BIT) !== 0n) return true;
+  }
+  return false;
 }
 
-/** Takes the folder's lock (a stale one left by a crash is taken over); returns its release. */
-export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+/**
+ * Whether the lock's owner is still a running server: its PID is alive and, where the system says when a process
+ * started, the process holding that PID now is the one that wrote the lock (not another one that got the PID). A
+ * process killed a moment ago (kill -9 frees a large memory for a second or two) is "exiting": it runs no code any
+ * more, but its PID is still there.
+ */
+export async function ownerState(pid: number, recordedStart: string | undefined): Promise<OwnerState> {
+  if (!alive(pid)) return 'gone';
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  if (stat === null) return 'running';
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const started = fields[19] ?? null;
+  if (recordedStart !== undefined) {
+    if (started !== recordedStart) return 'gone';
+  } else {
+    // a lock written without a start time: a server runs under Node
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (!/node|tsx|brivalto/i.test(cmdline)) return 'gone';
+  }
+  // a zombie ("Z") or a dead process ("X") holds nothing any more but its exit status for its parent
+  const state = fields[0] ?? '';
+  if (state === 'Z' || state === 'X' || state === 'x') return 'gone';
+  return (await exiting(pid, fields)) ? 'exiting' : 'running';
+}
+
+/** How long a start waits for the lock's owner to finish exiting, and how often it looks. */
+export const EXIT_WAIT_MS = 5_000;
+const EXIT_POLL_MS = 100;
+
+export type LockOptions = {
+  /** What became of the owner (the real one reads /proc). */
+  owner?: (pid: number, recordedStart: string | undefined) => Promise<OwnerState>;
+  /** Waits `ms` (the real one is a timer). */
+  sleep?: (ms: number) => Promise<void>;
+};
+
+/**
+ * Takes the folder's lock (a stale one left by a crash is taken over; one whose owner is still exiting after a
+ * kill is taken once the owner is gone, or after `EXIT_WAIT_MS`, since a killed process writes nothing more);
+ * returns its release.
+ */
+export async function lockDataDir(dataDir: string, options: LockOptions = {}): Promise<() => Promise<void>> {
+  const owner = options.owner ?? ownerState;
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   await mkdir(dataDir, { recursive: true });
   const file = path.join(dataDir, LOCK_FILE);
   const key = path.resolve(dataDir);
@@ -61,7 +107,8 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
     );
   }
   held.add(key);
-  for (let attempt = 0; attempt < 3; attempt++) {
+  let waited = 0;
+  for (let attempt = 0; attempt < 3;) {
     try {
       const handle = await open(file, 'wx', 0o600);
       await handle.writeFile(await lockText());
@@ -80,13 +127,21 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
       }
       const [pidText, recordedStart] = (await readFile(file, 'utf8').catch(() => '')).trim().split(/\s+/);
       const pid = Number(pidText);
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && (await ownerRunning(pid, recordedStart))) {
+      const state = Number.isInteger(pid) && pid > 0 && pid !== process.pid ? await owner(pid, recordedStart) : 'gone';
+      if (state === 'running') {
         held.delete(key);
         throw new DataDirBusyError(
           `Le dossier de données ${dataDir} est déjà utilisé par un autre processus Brivalto (pid ${pid}) : arrêtez-le d'abord.`,
         );
       }
+      if (state === 'exiting' && waited < EXIT_WAIT_MS) {
+        // killed a moment ago: it is still freeing its memory; look again shortly
+        await sleep(EXIT_POLL_MS);
+        waited += EXIT_POLL_MS;
+        continue;
+      }
       await unlink(file).catch(() => undefined);
+      attempt++;
     }
   }
   held.delete(key);

@@ -16,6 +16,8 @@ export type Odds = {
   under_2_5: number;
   btts_yes: number;
   btts_no: number;
+  /** The opening prices of the imported files (the top-level ones are the closing prices). */
+  open?: Partial<Omit<Odds, 'kind' | 'open'>>;
 };
 
 export type Markets = { home: number; draw: number; away: number; over25: number; btts: number };

@@ -10,6 +10,8 @@
 import type { IsotonicModel } from './isotonic.js';
 import { isotonicApply, isotonicFit } from './isotonic.js';
 import type { DerivedMarkets } from './markets.js';
+import type { Outcome } from './metrics.js';
+import type { OneXTwo } from './types.js';
 
 export type MarketCalibration = {
   btts_yes: IsotonicModel | null;
@@ -66,4 +68,46 @@ export function calibratedTwoWay(
   const b = calibrateTwoWay(markets.btts_yes, cal.btts_yes);
   const o = calibrateTwoWay(markets.over_2_5, cal.over_2_5);
   return { btts_yes: b, btts_no: 1 - b, over_2_5: o, under_2_5: 1 - o };
+}
+
+/**
+ * Calibration of the 1X2 before it is compared with odds: one factor per outcome, the observed rate over the mean
+ * forecast on past out-of-sample forecasts, the three probabilities then scaled back to a sum of 1. It corrects a
+ * forecast that gives one outcome (the draw, in real history) more than it happens, which the value comparison
+ * would otherwise turn into picks of that outcome.
+ */
+export type OutcomeCalibration = { home: number; draw: number; away: number; n: number };
+
+/** Past forecasts needed before the 1X2 is calibrated. */
+export const MIN_OUTCOME_SAMPLES = 300;
+
+/** Fits the factors on past forecasts; null with fewer than `minSamples`. */
+export function fitOutcomeCalibration(
+  past: readonly { p: OneXTwo; o: Outcome }[],
+  minSamples = MIN_OUTCOME_SAMPLES,
+): OutcomeCalibration | null {
+  if (past.length < minSamples) return null;
+  const forecast: [number, number, number] = [0, 0, 0];
+  const seen: [number, number, number] = [0, 0, 0];
+  for (const x of past) {
+    forecast[0] += x.p.home;
+    forecast[1] += x.p.draw;
+    forecast[2] += x.p.away;
+    seen[x.o]++;
+  }
+  // a few forecasts' worth of prior at factor 1 keeps a thin sample from moving the figures much
+  const prior = 30;
+  const f = (k: number): number =>
+    (seen[k]! + prior * (forecast[k]! / past.length)) / (forecast[k]! + prior * (forecast[k]! / past.length));
+  return { home: f(0), draw: f(1), away: f(2), n: past.length };
+}
+
+/** The 1X2 with the factors applied (unchanged without a calibration). */
+export function calibrateOneXTwo(p: OneXTwo, c: OutcomeCalibration | null | undefined): OneXTwo {
+  if (!c) return p;
+  const h = p.home * c.home;
+  const d = p.draw * c.draw;
+  const a = p.away * c.away;
+  const t = h + d + a;
+  return t > 0 ? { home: h / t, draw: d / t, away: a / t } : p;
 }

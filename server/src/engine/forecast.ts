@@ -11,12 +11,14 @@ import { fitMarketRatings } from './market_ratings.js';
 import type { DerivedMarkets } from './markets.js';
 import { deriveMarkets, mixMatrices, oneXTwoOf, rescaleTo1x2 } from './markets.js';
 import type { Outcome } from './metrics.js';
-import type { Reliability } from './reliability.js';
+import type { Reliability, ReliabilityInput } from './reliability.js';
 import { reliability } from './reliability.js';
 import type { MatchOdds, MatchResult, OneXTwo, ScoreMatrix } from './types.js';
 import { isUsableResult } from './types.js';
-import type { MarginMethod, ValueBets } from './value.js';
-import { valueBets } from './value.js';
+import type { MarginMethod, ValueBets, ValueRule } from './value.js';
+import { VALUE_RULE, valueBets } from './value.js';
+import type { OutcomeCalibration } from './calibration.js';
+import { calibrateOneXTwo } from './calibration.js';
 
 export type BlendWeights = { dc: number; elo: number; market: number };
 
@@ -254,6 +256,36 @@ export function matchComponents(
 }
 
 /**
+ * The value against the match's own odds and the reliability grade, which reads how far those odds are from the
+ * forecast. `odds` must be the prices known when the forecast is frozen: the service and the walk-forward replay
+ * both come here, so the figures served are the figures measured.
+ */
+export function judgeAgainstOdds(
+  input: Omit<ReliabilityInput, 'market'>,
+  odds: MatchOdds | null,
+  method: MarginMethod = ENGINE_DEFAULTS.marginMethod,
+  calibration: OutcomeCalibration | null = null,
+  rule: ValueRule = VALUE_RULE,
+): { value: ValueBets | null; reliability: Reliability } {
+  // the value compares the calibrated 1X2 with the odds; the grade reads the forecast shown
+  const value = odds ? valueAgainstOdds(input.final, odds, method, calibration, rule) : null;
+  return { value, reliability: reliability({ ...input, market: value?.implied ?? null }) };
+}
+
+/** The value of a forecast against odds: its calibrated 1X2 minus the market's; no best bet unless the rule qualified. */
+export function valueAgainstOdds(
+  final: OneXTwo,
+  odds: MatchOdds,
+  method: MarginMethod = ENGINE_DEFAULTS.marginMethod,
+  calibration: OutcomeCalibration | null = null,
+  rule: ValueRule = VALUE_RULE,
+): ValueBets | null {
+  const value = valueBets(calibrateOneXTwo(final, calibration), odds, method);
+  if (value && !rule.qualified) value.best = null;
+  return value;
+}
+
+/**
  * Forecast of one match. A side without any history gives `unknown_team` unless `allowNewcomer`;
  * a league with too little history gives `insufficient_history`. `odds` (the match's own current
  * odds) only feed the value comparison, never the probabilities.
@@ -262,7 +294,7 @@ export function forecastMatch(
   state: EngineState,
   home: number,
   away: number,
-  options: { odds?: MatchOdds | null; allowNewcomer?: boolean } = {},
+  options: { odds?: MatchOdds | null; allowNewcomer?: boolean; outcomeCalibration?: OutcomeCalibration | null } = {},
 ): MatchForecast | NoForecast {
   const minLeague = state.opts.minLeagueMatches ?? ENGINE_DEFAULTS.minLeagueMatches;
   if (state.leagueMatches < minLeague) return { status: 'no_prediction', reason: 'insufficient_history' };
@@ -289,19 +321,21 @@ export function forecastMatch(
   const homeGames = hi === undefined ? 0 : state.dc.games[hi]!;
   const awayGames = ai === undefined ? 0 : state.dc.games[ai]!;
   const method = state.opts.marginMethod ?? ENGINE_DEFAULTS.marginMethod;
-  const odds = options.odds;
-  const value = odds ? valueBets(one_x_two, odds, method) : null;
-  const rel = reliability({
-    final: one_x_two,
-    dc: c.dc,
-    elo: c.elo,
-    homeGames,
-    awayGames,
-    leagueMatches: state.leagueMatches,
-    unknownTeam,
-    market: value?.implied ?? null,
-    blended: c.market === null || state.blend.market === 0,
-  });
+  const { value, reliability: rel } = judgeAgainstOdds(
+    {
+      final: one_x_two,
+      dc: c.dc,
+      elo: c.elo,
+      homeGames,
+      awayGames,
+      leagueMatches: state.leagueMatches,
+      unknownTeam,
+      blended: c.market === null || state.blend.market === 0,
+    },
+    options.odds ?? null,
+    method,
+    options.outcomeCalibration ?? null,
+  );
   const rh = eloRating(state.elo, home);
   const ra = eloRating(state.elo, away);
   return {

@@ -15,6 +15,17 @@ export function percent(p: number): string {
   return `${Math.round(p * 100)}${NBSP}%`;
 }
 
+/**
+ * The percentage of an outcome still open (a match in play): "> 99 %" or "< 1 %" where the rounding would say
+ * 100 % or 0 % of something neither certain nor impossible.
+ */
+export function openPercent(p: number): string {
+  const n = Math.round(p * 100);
+  if (n >= 100 && p < 1) return `>${NBSP}99${NBSP}%`;
+  if (n <= 0 && p > 0) return `<${NBSP}1${NBSP}%`;
+  return percent(p);
+}
+
 /** " :" with its non-breaking space, to end a label. */
 export const COLON = `${NBSP}:`;
 

@@ -39,11 +39,12 @@ export {
 export type { DerivedMarkets, LikelyScore } from './markets.js';
 export { deriveMarkets, matrixTotal, mixMatrices, oneXTwoOf, rescaleTo1x2 } from './markets.js';
 
-export type { MarginMethod, ValueBets, ValueOutcome } from './value.js';
-export { overround, removeMargin, valueBets } from './value.js';
+export type { MarginMethod, ValueBets, ValueOutcome, ValueRule } from './value.js';
+export { VALUE_RULE, overround, removeMargin, valueBets } from './value.js';
 
 export type { Grade, Reliability, ReliabilityInput } from './reliability.js';
 export {
+  GRADE_MEANING,
   RELIABILITY_RULE,
   dataQualityOf,
   gradeOf,
@@ -88,13 +89,23 @@ export {
   combine,
   fitBlendWeights,
   forecastMatch,
+  judgeAgainstOdds,
   matchComponents,
+  valueAgainstOdds,
   prepareEngine,
 } from './forecast.js';
 
 export type { FrozenPrediction, WalkForwardOptions, WalkForwardResult } from './walk_forward.js';
 export { walkForward } from './walk_forward.js';
 
-export type { MarketCalibration } from './calibration.js';
-export { NO_CALIBRATION, calibrateTwoWay, calibratedTwoWay, fitMarketCalibration } from './calibration.js';
-export { COLON, NBSP, count, decimal, noun, ofName, percent } from './french.js';
+export type { MarketCalibration, OutcomeCalibration } from './calibration.js';
+export {
+  MIN_OUTCOME_SAMPLES,
+  NO_CALIBRATION,
+  calibrateOneXTwo,
+  calibrateTwoWay,
+  calibratedTwoWay,
+  fitMarketCalibration,
+  fitOutcomeCalibration,
+} from './calibration.js';
+export { COLON, NBSP, count, decimal, noun, ofName, openPercent, percent } from './french.js';

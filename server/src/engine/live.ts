@@ -8,8 +8,9 @@
 // play, with its slope fitted to the share of goals scored in the first half (`fitTimeShape`).
 
 import { poissonPmf } from './dixon_coles.js';
+import { impliedGoals } from './market_ratings.js';
 import { deriveMarkets } from './markets.js';
-import type { OneXTwo, ScoreMatrix } from './types.js';
+import type { MatchOdds, OneXTwo, ScoreMatrix } from './types.js';
 
 /** How the scoring intensity varies over a match of 90 minutes plus the usual stoppage time. */
 export type TimeShape = {
@@ -21,8 +22,8 @@ export type TimeShape = {
 };
 
 /**
- * First-half share of the goals in the real results of eight leagues from 2009-10 (45,000 matches;
- * between 0.428 and 0.445 per league): the benchmark prints it again from the data it reads.
+ * First-half share of the goals in the real results that the in-play benchmark reads: seven leagues from 2009-10
+ * to 2024-25, 37,032 matches with their half-time score. The benchmark prints it again from the data it reads.
  */
 export const FIRST_HALF_SHARE = 0.439;
 
@@ -43,6 +44,32 @@ export const RED_CARD_OPPONENT = 1.25;
 
 /** Goals still possible per side in the matrix of the remaining goals. */
 const MAX_REMAINING = 10;
+
+/**
+ * Multipliers of a side's scoring intensity by the state of the score from its own point of view: level, behind
+ * or ahead. A side behind pushes and scores more than the pre-match line says; level sides score a little less.
+ */
+export type GameStateFactors = { level: number; trailing: number; leading: number };
+
+/** No game-state effect: the remaining goals follow the pre-match expected goals alone. */
+export const NO_GAME_STATE: GameStateFactors = { level: 1, trailing: 1, leading: 1 };
+
+/**
+ * Fitted by the in-play benchmark (maximum likelihood of the second-half goals given the half-time score and the
+ * closing line) on the seven leagues it reads, every season; the benchmark scores each season with factors fitted
+ * on the seasons before it only.
+ */
+export const GAME_STATE_FACTORS: GameStateFactors = { level: 0.96, trailing: 1.09, leading: 0.96 };
+
+/** Largest minute accepted (a match with extra time and a long stoppage); beyond it the state is clamped. */
+export const MAX_MINUTE = 130;
+/** Red cards per side that can count: with four a side is reduced below seven players and the match is abandoned. */
+export const MAX_RED_CARDS = 3;
+/**
+ * Least play still to come while a half is being played, in minutes: the length of stoppage time is not known
+ * until the whistle, so the model never takes the half for over before it is.
+ */
+const MIN_LEFT = 1;
 
 function firstHalfShareOf(slope: number, s1: number, s2: number): number {
   const total = 90 + s1 + s2;
@@ -83,31 +110,90 @@ export type LiveState = {
   awayReds?: number;
 };
 
-/** The share of the match's scoring intensity still to come at that moment (1 at kick-off, 0 at the end). */
+/**
+ * The minute of the clock and the stoppage minute of a state: a minute past the end of its half (94 in the second
+ * half) is read as stoppage time of that half (90 + 4).
+ */
+function clockOf(state: LiveState): { minute: number; extra: number } {
+  const end = state.period === 'first' ? 45 : 90;
+  const start = state.period === 'first' ? 0 : 45;
+  const minute = Math.max(start, state.minute);
+  const extra = Math.max(0, state.extra ?? 0) + Math.max(0, minute - end);
+  return { minute: Math.min(end, minute), extra };
+}
+
+/**
+ * The share of the match's scoring intensity still to come at that moment (1 at kick-off, 0 once the result
+ * stands). While a half is played it never reaches 0: past the usual stoppage time, `MIN_LEFT` minutes of play are
+ * still expected.
+ */
 export function remainingShare(state: LiveState, shape: TimeShape = DEFAULT_TIME_SHAPE): number {
   const firstEnd = 45 + shape.stoppage1;
   const total = firstEnd + 45 + shape.stoppage2;
-  let u: number;
+  const I = (a: number, b: number): number => integral(shape.slope, total, a, b);
+  let left: number;
   switch (state.period) {
     case 'over':
       return 0;
     case 'break':
-      u = firstEnd;
+      left = I(firstEnd, total);
       break;
     case 'first': {
-      const minute = Math.max(0, Math.min(45, state.minute));
-      // Beyond the usual stoppage the half may end at any moment: what is left of it is taken as nothing.
-      u = Math.min(firstEnd, minute + Math.max(0, state.extra ?? 0));
+      const c = clockOf(state);
+      const u = c.minute + c.extra;
+      const rest = c.minute >= 45 ? Math.max(MIN_LEFT, firstEnd - u) : Math.max(0, firstEnd - u);
+      left = I(u, u + rest) + I(firstEnd, total);
       break;
     }
     case 'second': {
-      const minute = Math.max(45, Math.min(90, state.minute));
-      u = Math.min(total, firstEnd + (minute - 45) + Math.max(0, state.extra ?? 0));
+      const c = clockOf(state);
+      const u = firstEnd + (c.minute - 45) + c.extra;
+      const rest = c.minute >= 90 ? Math.max(MIN_LEFT, total - u) : Math.max(0, total - u);
+      left = I(u, u + rest);
       break;
     }
   }
-  const share = integral(shape.slope, total, u, total) / integral(shape.slope, total, 0, total);
-  return Math.max(0, Math.min(1, share));
+  return Math.max(0, Math.min(1, left / I(0, total)));
+}
+
+/**
+ * Checks a state before it is used: a minute that is not a number, or goals that are not whole numbers from 0, are
+ * refused (`state` null); a minute outside 0..MAX_MINUTE, a stoppage minute below 0 and more than MAX_RED_CARDS red
+ * cards a side are clamped. `notes` says what was refused or changed, for the caller's log.
+ */
+export function guardLiveState(state: LiveState): { state: LiveState | null; notes: string[] } {
+  const notes: string[] = [];
+  const whole = (v: number): boolean => Number.isInteger(v) && v >= 0;
+  if (!Number.isFinite(state.minute)) notes.push(`minute ${String(state.minute)} is not a number`);
+  if (!whole(state.homeGoals) || !whole(state.awayGoals))
+    notes.push(`score ${String(state.homeGoals)}-${String(state.awayGoals)} is not a score`);
+  if (notes.length > 0) return { state: null, notes };
+  let minute = state.minute;
+  if (minute < 0 || minute > MAX_MINUTE) {
+    minute = Math.max(0, Math.min(MAX_MINUTE, minute));
+    notes.push(`minute ${state.minute} clamped to ${minute}`);
+  }
+  let extra = state.extra ?? null;
+  if (extra !== null && !(Number.isFinite(extra) && extra >= 0 && extra <= MAX_MINUTE - 90)) {
+    const fixed = Number.isFinite(extra) ? Math.max(0, Math.min(MAX_MINUTE - 90, extra)) : null;
+    notes.push(`stoppage minute ${String(extra)} ${fixed === null ? 'ignored' : `clamped to ${fixed}`}`);
+    extra = fixed;
+  }
+  const reds = (v: number | undefined, side: string): number => {
+    const n = v === undefined || !Number.isFinite(v) ? 0 : Math.max(0, Math.floor(v));
+    if (n > MAX_RED_CARDS) notes.push(`${n} red cards of the ${side} side counted as ${MAX_RED_CARDS}`);
+    return Math.min(MAX_RED_CARDS, n);
+  };
+  return {
+    state: {
+      ...state,
+      minute,
+      extra,
+      homeReds: reds(state.homeReds, 'home'),
+      awayReds: reds(state.awayReds, 'away'),
+    },
+    notes,
+  };
 }
 
 export type LiveForecast = {
@@ -123,12 +209,19 @@ export type LiveForecast = {
   top_score: string;
   /** Probabilities of the final scores (rows home goals, columns away goals), summing to 1. */
   matrix: ScoreMatrix;
+  /** What the input checks clamped (empty when the state was used as given). */
+  notes: string[];
 };
 
 export type PreMatch = {
-  /** Pre-match expected goals of both sides. */
+  /** Pre-match expected goals of both sides (used when `line` gives none). */
   xgHome: number;
   xgAway: number;
+  /**
+   * The match's latest odds before kick-off (the closing line), known once the match is under way: the expected
+   * goals it prices replace `xgHome` and `xgAway`.
+   */
+  line?: MatchOdds | null;
   /**
    * The pre-match 1X2 that was shown, when it is not exactly the Poisson one of those expected goals:
    * the remaining goals are tilted towards it in proportion to the share of the match still to play,
@@ -157,26 +250,43 @@ function poissonOneXTwo(h: number, a: number): OneXTwo {
 }
 
 /** The distribution of the goals still to come: rows home, columns away, summing to 1. */
+/** The expected goals of the whole match a forecast starts from: the line's when it prices them, else the model's. */
+export function startingGoals(pre: PreMatch): { home: number; away: number; fromLine: boolean } {
+  const g = pre.line ? impliedGoals(pre.line) : null;
+  if (g && Number.isFinite(g[0]) && Number.isFinite(g[1])) return { home: g[0], away: g[1], fromLine: true };
+  return { home: Math.max(0, pre.xgHome), away: Math.max(0, pre.xgAway), fromLine: false };
+}
+
+function stateFactor(own: number, other: number, f: GameStateFactors): number {
+  return own > other ? f.leading : own < other ? f.trailing : f.level;
+}
+
 export function remainingGoals(
   pre: PreMatch,
   state: LiveState,
   shape: TimeShape = DEFAULT_TIME_SHAPE,
+  factors: GameStateFactors = GAME_STATE_FACTORS,
 ): {
   matrix: ScoreMatrix;
   home: number;
   away: number;
 } {
   const share = remainingShare(state, shape);
-  const homeReds = Math.max(0, state.homeReds ?? 0);
-  const awayReds = Math.max(0, state.awayReds ?? 0);
-  const home = Math.max(0, pre.xgHome) * share * RED_CARD_OWN ** homeReds * RED_CARD_OPPONENT ** awayReds;
-  const away = Math.max(0, pre.xgAway) * share * RED_CARD_OWN ** awayReds * RED_CARD_OPPONENT ** homeReds;
+  const homeReds = Math.min(MAX_RED_CARDS, Math.max(0, state.homeReds ?? 0));
+  const awayReds = Math.min(MAX_RED_CARDS, Math.max(0, state.awayReds ?? 0));
+  const start = startingGoals(pre);
+  const hg = state.homeGoals;
+  const ag = state.awayGoals;
+  const home =
+    start.home * share * stateFactor(hg, ag, factors) * RED_CARD_OWN ** homeReds * RED_CARD_OPPONENT ** awayReds;
+  const away =
+    start.away * share * stateFactor(ag, hg, factors) * RED_CARD_OWN ** awayReds * RED_CARD_OPPONENT ** homeReds;
   const ph = poissonPmf(home, MAX_REMAINING);
   const pa = poissonPmf(away, MAX_REMAINING);
   // Tilt of each remaining-goal difference class towards the shown pre-match 1X2, fading with the clock.
   let tilt: OneXTwo = { home: 1, draw: 1, away: 1 };
   if (pre.oneXTwo && share > 0) {
-    const q = poissonOneXTwo(Math.max(0, pre.xgHome), Math.max(0, pre.xgAway));
+    const q = poissonOneXTwo(start.home, start.away);
     const r = (target: number, base: number): number => (target > 0 && base > 0 ? (target / base) ** share : 1);
     tilt = { home: r(pre.oneXTwo.home, q.home), draw: r(pre.oneXTwo.draw, q.draw), away: r(pre.oneXTwo.away, q.away) };
   }
@@ -196,11 +306,22 @@ export function remainingGoals(
   return { matrix, home, away };
 }
 
-/** The live markets of a match from its pre-match expected goals and where it stands. */
-export function liveForecast(pre: PreMatch, state: LiveState, shape: TimeShape = DEFAULT_TIME_SHAPE): LiveForecast {
-  const hg = Math.max(0, Math.floor(state.homeGoals));
-  const ag = Math.max(0, Math.floor(state.awayGoals));
-  const rest = remainingGoals(pre, state, shape);
+/**
+ * The live markets of a match from its pre-match line (or expected goals) and where it stands. A state that
+ * `guardLiveState` refuses throws a RangeError; one it clamps is used clamped, said in `notes`.
+ */
+export function liveForecast(
+  pre: PreMatch,
+  given: LiveState,
+  shape: TimeShape = DEFAULT_TIME_SHAPE,
+  factors: GameStateFactors = GAME_STATE_FACTORS,
+): LiveForecast {
+  const guarded = guardLiveState(given);
+  if (!guarded.state) throw new RangeError(`in-play state refused: ${guarded.notes.join('; ')}`);
+  const state = guarded.state;
+  const hg = state.homeGoals;
+  const ag = state.awayGoals;
+  const rest = remainingGoals(pre, state, shape, factors);
   // The final scores: the current score plus the remaining goals.
   const size = MAX_REMAINING + 1;
   const matrix: ScoreMatrix = Array.from({ length: hg + size }, () => new Array<number>(ag + size).fill(0));
@@ -219,6 +340,7 @@ export function liveForecast(pre: PreMatch, state: LiveState, shape: TimeShape =
     btts_yes: m.btts_yes,
     top_score: m.top_score,
     matrix,
+    notes: guarded.notes,
   };
 }
 

@@ -59,6 +59,10 @@ export const RELIABILITY_RULE = {
   b: { dataQuality: 0.4 },
 } as const;
 
+/** The last sentence of every explanation: what the grade is, and what it is not. */
+export const GRADE_MEANING =
+  "Le grade dit l'accord des modèles et du marché sur cette prévision, pas les chances de l'issue.";
+
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** Largest gap between two 1X2 forecasts over the three outcomes (0..1). */
@@ -162,7 +166,9 @@ export function reliability(input: ReliabilityInput): Reliability {
         : grade === 'C'
           ? 'Fiabilité modeste'
           : 'Fiabilité faible';
-  const explanation = `${head}${COLON} ${parts.join(', ')}.`;
+  // on real history a grade A is not more often right than a C of the same probability: the grade says how far
+  // the models and the market agree on the forecast, the probability says how likely the outcome is
+  const explanation = `${head}${COLON} ${parts.join(', ')}. ${GRADE_MEANING}`;
   const out: Reliability = {
     grade,
     model_agreement: agreement,

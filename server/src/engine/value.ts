@@ -46,6 +46,8 @@ export type ValueOutcome = 'Home' | 'Draw' | 'Away';
 
 export type ValueBets = {
   method: MarginMethod;
+  /** The engine's 1X2 that was compared with the odds. */
+  probs: OneXTwo;
   implied: OneXTwo;
   /** Engine probability minus market probability, per outcome. */
   value: OneXTwo;
@@ -77,5 +79,15 @@ export function valueBets(
       best = { outcome, edge, odds: odds[k], expected_return: probs[k] * odds[k] - 1 };
     }
   }
-  return { method, implied, value, best, overround: overround(o) };
+  return { method, probs, implied, value, best, overround: overround(o) };
 }
+
+/**
+ * The rule behind "Value détectée": the best outcome's edge (calibrated 1X2 minus the market's, margin removed) of at
+ * least `minEdge`, against the odds the forecast could see when it was frozen. `qualified` is the walk-forward
+ * bench's verdict (engine_walkforward.ts prints it): the rule's out-of-sample return at the opening odds of real
+ * history is not worse than betting every outcome at random at those odds (five leagues from 2012-13: about -1 %
+ * against -9.3 %). A rule that lost that comparison would show no value bet at all.
+ */
+export type ValueRule = { minEdge: number; qualified: boolean };
+export const VALUE_RULE: ValueRule = { minEdge: 0.03, qualified: true };

@@ -8,15 +8,22 @@ import { fitDixonColes } from './dixon_coles.js';
 import type { EloOutcomeModel } from './elo.js';
 import { ELO_OUTCOME_PRIOR, eloAdvanceDay, fitEloOutcomeModel, groupByDay, newEloState } from './elo.js';
 import type { BlendSample, BlendWeights, EngineOptions } from './forecast.js';
-import { DEFAULT_BLEND, ENGINE_DEFAULTS, combine, fitBlendWeights, matchComponents } from './forecast.js';
+import {
+  DEFAULT_BLEND,
+  ENGINE_DEFAULTS,
+  combine,
+  fitBlendWeights,
+  judgeAgainstOdds,
+  matchComponents,
+} from './forecast.js';
 import { fitMarketRatings } from './market_ratings.js';
 import type { DerivedMarkets } from './markets.js';
 import { deriveMarkets } from './markets.js';
 import type { Outcome } from './metrics.js';
 import { outcomeOf } from './metrics.js';
 import type { Reliability } from './reliability.js';
-import { reliability } from './reliability.js';
-import type { MatchResult, OneXTwo } from './types.js';
+import type { MatchOdds, MatchResult, OneXTwo } from './types.js';
+import type { ValueBets } from './value.js';
 import { isUsableResult } from './types.js';
 
 export type WalkForwardOptions = {
@@ -38,6 +45,12 @@ export type WalkForwardOptions = {
   /** Refit the blend weights on earlier out-of-sample forecasts of the same league (off by default:
    *  on the tuning leagues it did worse than the fixed weights). */
   fitBlend?: boolean;
+  /**
+   * The odds a forecast of the match at that position of the history could see when it was frozen (for the
+   * imported files, the opening prices); the value and the grade are judged against them. None: no value, and
+   * the grade without the market.
+   */
+  oddsAtFreeze?: (index: number) => MatchOdds | null;
 };
 
 export type FrozenPrediction = {
@@ -55,6 +68,8 @@ export type FrozenPrediction = {
   market: OneXTwo | null;
   markets: DerivedMarkets;
   reliability: Reliability;
+  /** The value against the odds of `oddsAtFreeze`, null without them. */
+  value: ValueBets | null;
   unknownTeam: boolean;
   blend: BlendWeights;
   /** Latest day of any result the forecast was built from (always < day). */
@@ -136,8 +151,23 @@ export function walkForward(history: readonly MatchResult[], opts: WalkForwardOp
           const { matrix, one_x_two } = combine(c, blend);
           const hi = dc.index.get(m.home);
           const ai = dc.index.get(m.away);
+          const index = pos.get(m)!;
+          const judged = judgeAgainstOdds(
+            {
+              final: one_x_two,
+              dc: c.dc,
+              elo: c.elo,
+              homeGames: hi === undefined ? 0 : dc.games[hi]!,
+              awayGames: ai === undefined ? 0 : dc.games[ai]!,
+              leagueMatches: ptr,
+              unknownTeam,
+              blended: c.market === null || blend.market === 0,
+            },
+            opts.oddsAtFreeze?.(index) ?? null,
+            eng.marginMethod ?? ENGINE_DEFAULTS.marginMethod,
+          );
           predictions.push({
-            index: pos.get(m)!,
+            index,
             day: D,
             home: m.home,
             away: m.away,
@@ -149,16 +179,8 @@ export function walkForward(history: readonly MatchResult[], opts: WalkForwardOp
             elo: c.elo,
             market: c.market,
             markets: deriveMarkets(matrix),
-            reliability: reliability({
-              final: one_x_two,
-              dc: c.dc,
-              elo: c.elo,
-              homeGames: hi === undefined ? 0 : dc.games[hi]!,
-              awayGames: ai === undefined ? 0 : dc.games[ai]!,
-              leagueMatches: ptr,
-              unknownTeam,
-              blended: c.market === null || blend.market === 0,
-            }),
+            reliability: judged.reliability,
+            value: judged.value,
             unknownTeam,
             blend,
             trainedUpTo,

@@ -7,7 +7,7 @@ import {
   createAccount,
   isEmailAddress,
   normaliseEmail,
-  setPassword,
+  setPasswordHash,
   storeFavorites,
   userByEmail,
   userById,
@@ -15,11 +15,16 @@ import {
 } from '../auth/accounts.js';
 import type { Favorites, UserRow } from '../auth/accounts.js';
 import { LoginGuard, waitText } from '../auth/login_guard.js';
+import { MIN_PASSWORD_LENGTH, PasswordTexts, passwordProblem } from '../auth/password_policy.js';
 import { writeOutbox } from '../auth/outbox.js';
-import { spendVerification, verifyPassword } from '../auth/passwords.js';
+import { hashPassword, spendVerification, verifyPassword } from '../auth/passwords.js';
 import {
   consumePasswordReset,
   createPasswordReset,
+  dropPasswordReset,
+  keepForGrace,
+  pendingResetUser,
+  refreshClient,
   openSession,
   revokeSession,
   revokeUserSessions,
@@ -27,20 +32,23 @@ import {
   sessionUser,
 } from '../auth/sessions.js';
 import { ACCESS_TOKEN_SECONDS, readAccessToken, signAccessToken } from '../auth/tokens.js';
+import { failureText } from '../data/failure_text.js';
 import { httpError } from './errors.js';
 
-export const MIN_PASSWORD_LENGTH = 8;
+export { MIN_PASSWORD_LENGTH };
 
 export const AuthTexts = {
   badCredentials: 'Adresse e-mail ou mot de passe incorrect.',
   emailTaken: 'Un compte existe déjà avec cette adresse e-mail.',
   badEmail: 'Adresse e-mail invalide.',
-  shortPassword: `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
+  shortPassword: PasswordTexts.short,
   terms: "Vous devez accepter les conditions d'utilisation et la politique de confidentialité pour créer un compte.",
   suspended: 'Ce compte est suspendu. Contactez le support Brivalto.',
   signInRequired: 'Authentification requise : connectez-vous à votre compte Brivalto.',
   sessionEnded: 'Session expirée : reconnectez-vous.',
   forgotSent: "Si un compte existe pour cette adresse, un lien de réinitialisation vient d'être envoyé.",
+  forgotFailed:
+    "Le lien de réinitialisation n'a pas pu être préparé : le service est momentanément indisponible. Réessayez dans quelques minutes.",
   resetInvalid: 'Ce lien de réinitialisation est invalide ou a expiré.',
   resetDone: 'Votre mot de passe a été modifié. Connectez-vous avec le nouveau.',
   tooManyLogins: (wait: string) => `Trop de tentatives de connexion échouées. Réessayez dans ${wait}.`,
@@ -150,11 +158,12 @@ async function tokensAnswer(
   user: UserRow,
   sessionId: string,
   refreshToken: string,
+  accessToken?: string,
 ): Promise<Record<string, unknown>> {
   return {
     status: 'ok',
     token_type: 'Bearer',
-    access_token: await signAccessToken(ctx.tokenSecret, { userId: user.id, sessionId }),
+    access_token: accessToken ?? (await signAccessToken(ctx.tokenSecret, { userId: user.id, sessionId })),
     expires_in: ACCESS_TOKEN_SECONDS,
     refresh_token: refreshToken,
     user: userDoc(user),
@@ -198,18 +207,24 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         const b = req.body;
         const email = normaliseEmail(b.email);
         if (!isEmailAddress(email)) throw httpError(422, AuthTexts.badEmail);
-        if ([...b.password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
+        const weak = passwordProblem(b.password, email);
+        if (weak !== null) throw httpError(422, weak);
         if (b.accept_terms !== true || b.accept_privacy !== true) throw httpError(422, AuthTexts.terms);
-        const user = await createAccount(ctx.db, {
-          email,
-          password: b.password,
-          displayName: b.display_name?.trim() || null,
-          newsletter: b.newsletter_opt_in === true,
+        const passwordHash = await hashPassword(b.password);
+        // the account and its first session are written together: a failure leaves neither, and a retry can sign up
+        const created = await ctx.db.transaction(async (tx) => {
+          const user = await createAccount(tx, {
+            email,
+            passwordHash,
+            displayName: b.display_name?.trim() || null,
+            newsletter: b.newsletter_opt_in === true,
+          });
+          return user ? { user, session: await openSession(tx, user.id, deviceOf(b)) } : null;
         });
-        if (!user) throw httpError(409, AuthTexts.emailTaken);
-        ctx.log(`[auth] account #${user.id} created`);
+        if (!created) throw httpError(409, AuthTexts.emailTaken);
+        ctx.log(`[auth] account #${created.user.id} created`);
         reply.code(201);
-        return sessionAnswer(ctx, user, deviceOf(b));
+        return tokensAnswer(ctx, created.user, created.session.sessionId, created.session.refreshToken);
       },
     );
 
@@ -244,12 +259,19 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       { schema: { body: refreshBody }, config: { rateLimit: LIMITS.refresh } },
       async (req, reply) => {
         reply.header('cache-control', 'private, no-store');
-        const r = await rotateRefreshToken(ctx.db, req.body.refresh_token);
+        const used = req.body.refresh_token;
+        const r = await rotateRefreshToken(ctx.db, used, refreshClient(req.ip, req.headers['user-agent']));
         if (r.kind === 'reused') ctx.log('[auth] a refresh token was used twice: its session has been ended');
         if (r.kind !== 'ok') throw httpError(401, AuthTexts.sessionEnded);
         const user = await userById(ctx.db, r.userId);
         if (!user) throw httpError(401, AuthTexts.sessionEnded);
-        return tokensAnswer(ctx, user, r.sessionId, r.refreshToken);
+        if (r.accessToken !== undefined) {
+          // the same client again within the grace: its previous answer was lost, it gets the same pair
+          return tokensAnswer(ctx, user, r.sessionId, r.refreshToken, r.accessToken);
+        }
+        const answer = await tokensAnswer(ctx, user, r.sessionId, r.refreshToken);
+        await keepForGrace(ctx.db, used, { refresh: r.refreshToken, access: String(answer['access_token']) });
+        return answer;
       },
     );
 
@@ -281,10 +303,13 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         const email = normaliseEmail(req.body.email);
         // never the request's Host header: a forged one would send the member's reset token elsewhere
         const base = ctx.settings.publicUrl ?? `http://${ctx.settings.host}:${ctx.settings.port}`;
-        // the link is prepared after the answer, so a known and an unknown address answer alike and as fast
-        setImmediate(() => {
-          sendResetLink(ctx, email, base).catch((err: unknown) => ctx.log(`[auth] reset link failed: ${String(err)}`));
-        });
+        // the answer waits for the link to be written: a link that could not be written is never reported as sent
+        try {
+          await sendResetLink(ctx, email, base);
+        } catch (err) {
+          ctx.log(`[auth] reset link failed: ${failureText(err)}`);
+          throw httpError(503, AuthTexts.forgotFailed);
+        }
         return { status: 'ok', message: AuthTexts.forgotSent };
       },
     );
@@ -318,7 +343,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
           const refresh = req.body?.refresh_token;
           if (refresh) {
             // an expired access token still lets the refresh token end its own session
-            const r = await rotateRefreshToken(ctx.db, refresh);
+            const r = await rotateRefreshToken(ctx.db, refresh, refreshClient(req.ip, req.headers['user-agent']));
             if (r.kind === 'ok') await revokeSession(ctx.db, r.sessionId, 'logout');
           }
           return { status: 'ok' };
@@ -330,15 +355,25 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
 
 /**
  * Spends a reset link's token on a new password and ends every session of the account. Throws the French answer
- * (422 for a short password, 400 for a token that is unknown, spent or expired).
+ * (422 for a password too short or too common, 400 for a token that is unknown, spent or expired).
  */
 export async function resetPassword(ctx: AppContext, token: string, password: string): Promise<void> {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw httpError(422, AuthTexts.shortPassword);
-  const userId = await consumePasswordReset(ctx.db, token);
+  const pending = await pendingResetUser(ctx.db, token);
+  if (pending === null) throw httpError(400, AuthTexts.resetInvalid);
+  const weak = passwordProblem(password, (await userById(ctx.db, pending))?.email ?? null);
+  if (weak !== null) throw httpError(422, weak);
+  const hash = await hashPassword(password);
+  // the link, the account's other links, the password and the sessions change together or not at all
+  const userId = await ctx.db.transaction(async (tx) => {
+    const id = await consumePasswordReset(tx, token);
+    if (id === null) return null;
+    await setPasswordHash(tx, id, hash);
+    await revokeUserSessions(tx, id, 'password-reset');
+    return id;
+  });
   if (userId === null) throw httpError(400, AuthTexts.resetInvalid);
-  await setPassword(ctx.db, userId, password);
-  await revokeUserSessions(ctx.db, userId, 'password-reset');
-  ctx.log(`[auth] password of account #${userId} reset; its sessions have been ended`);
+  ctx.log(`[auth] password of account #${userId} reset; its other links and its sessions have been ended`);
 }
 
 /** The page a reset link opens (served by reset_page.ts). */
@@ -356,6 +391,10 @@ async function sendResetLink(ctx: AppContext, email: string, base: string): Prom
       'Bonjour,\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l’heure qui vient :\n' +
       `${base}${RESET_PAGE_PATH}?token=${token}\n\n` +
       "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.",
+  }).catch(async (err: unknown) => {
+    // a link nobody received is of no use to anyone
+    await dropPasswordReset(ctx.db, token).catch(() => undefined);
+    throw err;
   });
   ctx.log(`[auth] password-reset link for account #${user.id} written to the outbox`);
 }

@@ -72,6 +72,8 @@ export function validationDetail(errors: readonly AjvError[], context: string | 
       return `${what} manquant.`;
     case 'finite':
       return `${what} invalide : un nombre fini est attendu.`;
+    case 'nul':
+      return `${what} invalide : le caractère nul (U+0000) n'est pas permis dans un texte.`;
     case 'type':
       return `${what} invalide : ${TYPE_WORDS[String(p['type'])] ?? 'une autre valeur'} est attendu.`;
     case 'format':
@@ -208,7 +210,8 @@ export function installErrorHandlers(app: FastifyInstance, log: (line: string) =
     }
     const fe = error as FastifyError & { validation?: AjvError[]; validationContext?: string };
     if (fe.validation) {
-      const status = fe.validationContext === 'body' ? 422 : 400;
+      // a text the server cannot keep is refused as such wherever it comes from
+      const status = fe.validationContext === 'body' || fe.validation[0]?.keyword === 'nul' ? 422 : 400;
       return reply.code(status).send({ detail: validationDetail(fe.validation, fe.validationContext) });
     }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;

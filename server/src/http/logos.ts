@@ -24,7 +24,7 @@ const COLOURS = [
 const logoParams = {
   type: 'object',
   required: ['file'],
-  properties: { file: { type: 'string', pattern: '^[0-9]{1,10}\\.svg$' } },
+  properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,9}\\.svg$' } },
 } as const;
 
 function xml(text: string): string {

@@ -163,6 +163,9 @@ export async function registerResetPage(app: FastifyInstance, ctx: AppContext): 
           await resetPassword(ctx, token, password);
         } catch (err) {
           if (err instanceof HttpError && err.statusCode === 400) return invalidLink(reply);
+          // a password too common: the same form again, with the reason
+          if (err instanceof HttpError && err.statusCode === 422)
+            return send(reply, 422, page({ message: err.detail, formToken: token }));
           throw err;
         }
         return send(reply, 200, page({ message: `${AuthTexts.resetDone} ${ResetPageTexts.backToApp}`, kind: 'done' }));

@@ -207,18 +207,25 @@ function kindOrder(kind: Occurrence['kind']): number {
   return ['goal', 'red', 'yellow', 'sub', 'shot_on', 'shot_off', 'corner', 'foul'].indexOf(kind);
 }
 
-function phaseAt(t: Timeline, s: number): { status: LiveStatus; elapsed: number | null } {
-  if (s < 0) return { status: 'NS', elapsed: null };
-  if (s < t.firstHalf) return { status: '1H', elapsed: Math.min(45, Math.floor(s / 60) + 1) };
-  if (s < t.secondStart) return { status: 'HT', elapsed: 45 };
-  if (s < t.fullTime) return { status: '2H', elapsed: Math.min(90, 46 + Math.floor((s - t.secondStart) / 60)) };
-  return { status: 'FT', elapsed: 90 };
+/** The status, the minute of the clock (held at 45 and 90) and, during stoppage time, the stoppage minute. */
+function phaseAt(t: Timeline, s: number): { status: LiveStatus; elapsed: number | null; extra: number | null } {
+  if (s < 0) return { status: 'NS', elapsed: null, extra: null };
+  if (s < t.firstHalf) {
+    const m = Math.floor(s / 60) + 1;
+    return { status: '1H', elapsed: Math.min(45, m), extra: m > 45 ? m - 45 : null };
+  }
+  if (s < t.secondStart) return { status: 'HT', elapsed: 45, extra: null };
+  if (s < t.fullTime) {
+    const m = 46 + Math.floor((s - t.secondStart) / 60);
+    return { status: '2H', elapsed: Math.min(90, m), extra: m > 90 ? m - 90 : null };
+  }
+  return { status: 'FT', elapsed: 90, extra: null };
 }
 
 /** The state of the match at `now` (demo clock). */
 export function stateAt(t: Timeline, now: Date): LiveMatchState {
   const s = Math.floor((now.getTime() - t.kickoffMs) / 1000);
-  const { status, elapsed } = phaseAt(t, s);
+  const { status, elapsed, extra } = phaseAt(t, s);
   if (status === 'NS') {
     return {
       fixture_id: t.fixture_id,
@@ -311,6 +318,7 @@ export function stateAt(t: Timeline, now: Date): LiveMatchState {
     fixture_id: t.fixture_id,
     status: shootOut ? 'PEN' : status,
     elapsed,
+    ...(extra !== null ? { extra } : {}),
     home_goals: counts.home.goals,
     away_goals: counts.away.goals,
     ht_home: pastHalf ? counts.home.htGoals : null,
@@ -337,6 +345,7 @@ export function sameState(a: LiveMatchState, b: LiveMatchState): boolean {
   return (
     a.status === b.status &&
     a.elapsed === b.elapsed &&
+    (a.extra ?? null) === (b.extra ?? null) &&
     a.home_goals === b.home_goals &&
     a.away_goals === b.away_goals &&
     a.ht_home === b.ht_home &&

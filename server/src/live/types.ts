@@ -22,7 +22,10 @@ export type { MatchEvent, MatchStat } from '../data/details.js';
 export type LiveMatchState = {
   fixture_id: number;
   status: LiveStatus;
+  /** The minute of the clock, held at 45 and 90 while stoppage time is played. */
   elapsed: number | null;
+  /** During stoppage time, its minute (90 + 4 is elapsed 90, extra 4); absent otherwise. */
+  extra?: number | null;
   home_goals: number | null;
   away_goals: number | null;
   ht_home: number | null;

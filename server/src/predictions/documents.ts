@@ -1,11 +1,12 @@
 // The documents served from the stored forecasts: prediction items, the day's picks, the analysis of one match,
 // the list summaries.
 import { percent } from '../engine/french.js';
-import { liveForecast, periodOf } from '../engine/live.js';
+import { guardLiveState, liveForecast, periodOf } from '../engine/live.js';
+import type { LiveState } from '../engine/live.js';
 import { matchSheet } from './details.js';
 import { headToHead, teamForm, teamTrends } from './form.js';
 import { buildInsights } from './insights.js';
-import { oddsSourceOf } from './store.js';
+import { oddsSourceOf, readOdds } from './store.js';
 import type { StoredPrediction } from './store.js';
 import { LIVE_STATUSES } from './types.js';
 import type { JsonObject, MatchRow, OneXTwo, Outcome, PlayedMatch } from './types.js';
@@ -76,10 +77,12 @@ export function predictionItem(m: MatchRow, p: StoredPrediction): JsonObject | n
   };
 }
 
-/** The engine's order of the coming matches: reliability grade, then the strength of the favourite. */
+/**
+ * The engine's order of the coming matches: the strength of the favourite. Not the reliability grade: on real
+ * history, out of sample, a grade A is not more often right than a C of the same probability (the grade is the
+ * agreement of the models and the market, not a better chance).
+ */
 export function topOrder(a: { m: MatchRow; p: StoredPrediction }, b: { m: MatchRow; p: StoredPrediction }): number {
-  const g = gradeRank(a.p.grade) - gradeRank(b.p.grade);
-  if (g !== 0) return g;
   const ca = Math.max(a.p.pHome ?? 0, a.p.pDraw ?? 0, a.p.pAway ?? 0);
   const cb = Math.max(b.p.pHome ?? 0, b.p.pDraw ?? 0, b.p.pAway ?? 0);
   if (ca !== cb) return cb - ca;
@@ -113,10 +116,8 @@ export function pickItem(m: MatchRow, p: StoredPrediction): JsonObject | null {
   };
 }
 
-/** The order of the day's picks: grades A and B first, then the most probable pick. */
+/** The order of the day's picks: the most probable pick first (the grade does not rank them, as in `topOrder`). */
 export function bestOrder(a: { m: MatchRow; p: StoredPrediction }, b: { m: MatchRow; p: StoredPrediction }): number {
-  const g = gradeRank(a.p.grade) - gradeRank(b.p.grade);
-  if (g !== 0) return g;
   const pa = pickOf(oneXTwoOf(a.p)!).probability;
   const pb = pickOf(oneXTwoOf(b.p)!).probability;
   return pb - pa || a.m.kickoff.getTime() - b.m.kickoff.getTime() || a.m.id - b.m.id;
@@ -132,6 +133,8 @@ export function summaryOf(p: StoredPrediction | undefined): JsonObject {
 export type LiveOverlay = {
   status: string;
   elapsed: number | null;
+  /** The stoppage minute while stoppage time is played (elapsed 90, extra 4 for 90+4). */
+  extra?: number | null;
   homeGoals: number | null;
   awayGoals: number | null;
   /** The feed's events and statistics, fresher than the stored sheet. */
@@ -165,18 +168,21 @@ export type AnalysisInput = {
   /** Finished matches of both teams (every competition) before the match's day, oldest first. */
   teamsHistory: PlayedMatch[];
   teamName: (id: number) => string;
+  /** Where a refused or clamped in-play state is reported. */
+  log?: (line: string) => void;
 };
 
 /**
- * The in-play probabilities of a match being played: computed from the frozen pre-match expected goals
- * and 1X2 for the minute, the score and the red cards the live feed gives; null before kick-off, at the
- * end, or when the feed has no score.
+ * The in-play probabilities of a match being played: from the match's latest odds before kick-off (its closing
+ * line; the frozen forecast's expected goals when it has none), for the minute with its stoppage time, the score
+ * and the red cards the live feed gives; null before kick-off, at the end, when the feed has no score, or when
+ * the state is refused (said in `log`, as is a state that had to be clamped).
  */
 export function liveDoc(
   m: MatchRow,
   live: LiveOverlay | undefined,
-  pre: OneXTwo,
   xg: { home: number; away: number },
+  log: (line: string) => void = () => undefined,
 ): JsonObject | null {
   const status = live?.status ?? m.status;
   const period = periodOf(status);
@@ -192,13 +198,31 @@ export function liveDoc(
       return ev !== undefined && ev.type === 'Card' && ev.detail === 'Red Card' && ev.team_id === teamId;
     }).length;
   const red = { home: reds(m.homeId), away: reds(m.awayId) };
-  const f = liveForecast(
-    { xgHome: xg.home, xgAway: xg.away, oneXTwo: pre },
-    { period, minute: elapsed, homeGoals: hg, awayGoals: ag, homeReds: red.home, awayReds: red.away },
-  );
+  const state: LiveState = {
+    period,
+    minute: elapsed,
+    extra: live?.extra ?? null,
+    homeGoals: hg,
+    awayGoals: ag,
+    homeReds: red.home,
+    awayReds: red.away,
+  };
+  const guarded = guardLiveState(state);
+  if (guarded.notes.length > 0)
+    log(
+      `[predictions] in-play state of match ${m.id} ${guarded.state ? 'clamped' : 'refused'}: ${guarded.notes.join('; ')}`,
+    );
+  if (!guarded.state) return null;
+  const f = liveForecast({ xgHome: xg.home, xgAway: xg.away, line: readOdds(m.odds) }, guarded.state);
+  const extra = guarded.state.extra ?? 0;
+  const over = period === 'first' ? 45 : 90;
+  // a minute sent past the end of its half (94) is stoppage time of that half (90 + 4)
+  const minute = period === 'break' ? 45 : Math.min(over, Math.trunc(guarded.state.minute));
+  const stoppage = Math.trunc(extra + Math.max(0, guarded.state.minute - over));
   return {
     status,
-    minute: Math.trunc(elapsed),
+    minute,
+    ...(stoppage > 0 && period !== 'break' ? { extra: stoppage } : {}),
     score: { home: hg, away: ag },
     red_cards: red,
     one_x_two: f.one_x_two,
@@ -312,7 +336,7 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
       brier: p.brier,
     };
   }
-  const inPlay = liveDoc(m, x.live, probs, { home: Number(xg.home ?? 0), away: Number(xg.away ?? 0) });
+  const inPlay = liveDoc(m, x.live, { home: Number(xg.home ?? 0), away: Number(xg.away ?? 0) }, x.log);
   if (inPlay) doc.live = inPlay;
   doc.insights = buildInsights({
     home: m.homeName,
@@ -331,10 +355,12 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     awayTrends: form.away_trends,
     h2h,
     bestValue: best ? { outcome: best.outcome as Outcome, edge: Number(best.edge) } : undefined,
+    valueWithheld: value !== undefined && value.rule_qualified === false,
     phase: LIVE.has(status) ? 'in_play' : started ? 'over' : 'before',
     live: inPlay
       ? {
           minute: Number(inPlay.minute),
+          ...(typeof inPlay.extra === 'number' ? { extra: inPlay.extra } : {}),
           score: inPlay.score as { home: number; away: number },
           oneXTwo: inPlay.one_x_two as OneXTwo,
         }

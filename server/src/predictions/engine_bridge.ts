@@ -1,7 +1,15 @@
 // The one place where the service meets the engine: a league's models fitted on the history strictly before a
 // day, the forecast of one match from them, and the calibrators fitted on graded forecasts. Pure: no clock, no
 // database.
-import { ENGINE_DEFAULTS, dayOf, fitMarketCalibration, forecastMatch, prepareEngine } from '../engine/index.js';
+import {
+  ENGINE_DEFAULTS,
+  dayOf,
+  fitMarketCalibration,
+  fitOutcomeCalibration,
+  forecastMatch,
+  outcomeOf,
+  prepareEngine,
+} from '../engine/index.js';
 import type { CalibrationSample } from './store.js';
 import type {
   DerivedMarkets,
@@ -11,6 +19,7 @@ import type {
   MatchOdds,
   MatchResult,
   OneXTwo,
+  OutcomeCalibration,
   Reliability,
   ValueBets,
 } from '../engine/index.js';
@@ -18,8 +27,11 @@ import type {
 /** Graded forecasts needed before both teams to score and over 2.5 are calibrated. */
 export const MIN_CALIBRATION_SAMPLES = 300;
 
-/** The engine's isotonic calibration of both teams to score and over 2.5 (a side is null when it would not help). */
-export type Calibration = MarketCalibration;
+/**
+ * The engine's isotonic calibration of both teams to score and over 2.5 (a side is null when it would not help),
+ * and the factors of the 1X2 outcomes that the value comparison applies before it reads the odds.
+ */
+export type Calibration = MarketCalibration & { outcomes?: OutcomeCalibration | null };
 
 /** Fits the calibration on the samples (all of them kicked off before the day it will serve). */
 export function fitCalibration(
@@ -27,6 +39,10 @@ export function fitCalibration(
   min = MIN_CALIBRATION_SAMPLES,
 ): Calibration | null {
   if (samples.length < min) return null;
+  const outcomes = fitOutcomeCalibration(
+    samples.map((x) => ({ p: { home: x.home, draw: x.draw, away: x.away }, o: outcomeOf(x.hg, x.ag) })),
+    min,
+  );
   const c = fitMarketCalibration(
     samples.map((x) => ({
       day: dayOf(new Date(x.kickoff)),
@@ -36,7 +52,7 @@ export function fitCalibration(
     })),
     min,
   );
-  return c.btts_yes || c.over_2_5 ? c : null;
+  return c.btts_yes || c.over_2_5 || outcomes ? { ...c, outcomes } : null;
 }
 
 /** The fitted models, or only the size of a history too thin to fit anything on. */
@@ -87,11 +103,20 @@ export function fitLeague(history: readonly MatchResult[], asOfDay: number, warm
   return prepareEngine(history, asOfDay, {}, null);
 }
 
-/** The forecast of one match of the league from a fit; `odds` (the match's own) only feed the value comparison. */
-export function forecast(fit: LeagueFit, home: number, away: number, odds: MatchOdds | null): Forecast {
+/**
+ * The forecast of one match of the league from a fit; `odds` (those its freeze time could see) only feed the value
+ * comparison and the grade, with the 1X2 first calibrated by `calibration` when it has outcome factors.
+ */
+export function forecast(
+  fit: LeagueFit,
+  home: number,
+  away: number,
+  odds: MatchOdds | null,
+  calibration: Calibration | null = null,
+): Forecast {
   if (isThin(fit))
     return { status: 'unavailable', reason: 'insufficient_history', sample: { leagueHistory: fit.leagueMatches } };
-  const f = forecastMatch(fit, home, away, { odds });
+  const f = forecastMatch(fit, home, away, { odds, outcomeCalibration: calibration?.outcomes ?? null });
   if (f.status !== 'ok')
     return { status: 'unavailable', reason: f.reason, sample: { leagueHistory: fit.leagueMatches } };
   return {

@@ -118,7 +118,7 @@ export function unpackHistory(p: PackedHistory): readonly MatchResult[] {
   return out;
 }
 
-const SAMPLE_WIDTH = 5;
+const SAMPLE_WIDTH = 8;
 
 export function packSamples(samples: readonly CalibrationSample[], count: number): Float64Array {
   const out = new Float64Array(count * SAMPLE_WIDTH);
@@ -127,6 +127,9 @@ export function packSamples(samples: readonly CalibrationSample[], count: number
     out[at++] = s.kickoff;
     out[at++] = s.btts;
     out[at++] = s.over;
+    out[at++] = s.home;
+    out[at++] = s.draw;
+    out[at++] = s.away;
     out[at++] = s.hg;
     out[at++] = s.ag;
   }
@@ -136,7 +139,16 @@ export function packSamples(samples: readonly CalibrationSample[], count: number
 export function unpackSamples(c: Float64Array): CalibrationSample[] {
   const out: CalibrationSample[] = [];
   for (let at = 0; at < c.length; at += SAMPLE_WIDTH)
-    out.push({ kickoff: c[at]!, btts: c[at + 1]!, over: c[at + 2]!, hg: c[at + 3]!, ag: c[at + 4]! });
+    out.push({
+      kickoff: c[at]!,
+      btts: c[at + 1]!,
+      over: c[at + 2]!,
+      home: c[at + 3]!,
+      draw: c[at + 4]!,
+      away: c[at + 5]!,
+      hg: c[at + 6]!,
+      ag: c[at + 7]!,
+    });
   return out;
 }
 

@@ -150,12 +150,12 @@ function bestDoc(u: Upcoming, limit: number): JsonObject {
   return { status: 'ok', picks: list.map((e) => pickItem(e.m, e.p)).filter((x) => x !== null) };
 }
 
-/** The coming matches in the engine's order (grade, then the favourite's probability). */
+/** The coming matches in the engine's order (the favourite's probability). */
 export async function topPredictions(ctx: AppContext, limit: number, base = ''): Promise<JsonObject> {
   return topDoc(await upcoming(ctx, base), limit);
 }
 
-/** The next 24 hours' most reliable picks: grades A and B first; LOW is never picked. */
+/** The next 24 hours' most probable picks; a LOW grade (too little history) is never picked. */
 export async function bestToday(ctx: AppContext, limit: number, base = ''): Promise<JsonObject> {
   return bestDoc(await upcoming(ctx, base), limit);
 }
@@ -303,6 +303,7 @@ function liveOverlay(ctx: AppContext, id: number): LiveOverlay | undefined {
   return {
     status: s.status,
     elapsed: s.elapsed,
+    extra: s.extra ?? null,
     homeGoals: s.home_goals,
     awayGoals: s.away_goals,
     events: Array.isArray(s['events']) ? (s['events'] as unknown[]) : undefined,
@@ -336,6 +337,7 @@ function analysisOf(ctx: AppContext, x: AnalysisInputs): JsonObject {
     prediction: x.prediction,
     teamsHistory: x.history,
     teamName: (t) => x.names.get(t) ?? '?',
+    log: (line) => ctx.log(line),
   });
 }
 

@@ -1,4 +1,14 @@
-import { COLON, count, decimal, independentGap, noun, ofName, oneXTwoGap, percent } from '../engine/index.js';
+import {
+  COLON,
+  count,
+  decimal,
+  independentGap,
+  noun,
+  ofName,
+  oneXTwoGap,
+  openPercent,
+  percent,
+} from '../engine/index.js';
 import type { FormDoc, H2hDoc, TrendsDoc } from './form.js';
 import type { OneXTwo, Outcome } from './types.js';
 
@@ -20,10 +30,12 @@ export type InsightInput = {
   awayTrends: TrendsDoc;
   h2h: H2hDoc;
   bestValue?: { outcome: Outcome; edge: number };
+  /** The match has odds to compare with, but no value rule beat random betting in the walk-forward bench. */
+  valueWithheld?: boolean;
   /** Where the match stands: once it has kicked off, the forecast's figures are pre-match ones and say so. */
   phase?: MatchPhase;
   /** The in-play 1X2 for the minute and the score, while the match is played. */
-  live?: { minute: number; score: { home: number; away: number }; oneXTwo: OneXTwo };
+  live?: { minute: number; extra?: number; score: { home: number; away: number }; oneXTwo: OneXTwo };
 };
 
 export type MatchPhase = 'before' | 'in_play' | 'over';
@@ -48,7 +60,7 @@ export function buildInsights(x: InsightInput): string[] {
     if (x.live) {
       const l = x.live;
       out.push(
-        `En direct (${l.minute}e, ${l.score.home}-${l.score.away})${COLON} ${x.home} ${pct(l.oneXTwo.home)}, nul ${pct(l.oneXTwo.draw)}, ${x.away} ${pct(l.oneXTwo.away)}.`,
+        `En direct (${l.minute}${l.extra ? `+${l.extra}` : ''}e, ${l.score.home}-${l.score.away})${COLON} ${x.home} ${openPercent(l.oneXTwo.home)}, nul ${openPercent(l.oneXTwo.draw)}, ${x.away} ${openPercent(l.oneXTwo.away)}.`,
       );
     }
   } else if (x.phase === 'over') {
@@ -152,7 +164,11 @@ export function buildInsights(x: InsightInput): string[] {
         `${count(s.away_wins, 'victoire')} ${ofName(x.away)} (${dec(s.avg_goals)} ${noun(Number(dec(s.avg_goals)), 'but')} par match).`,
     );
   }
-  if (x.bestValue && x.bestValue.edge >= 0.03) {
+  if (x.valueWithheld) {
+    out.push(
+      `Aucune value signalée${COLON} sur l'historique réel, aucune règle de value n'a fait mieux que parier au hasard aux cotes disponibles avant le match. L'écart avec le marché reste indicatif.`,
+    );
+  } else if (x.bestValue && x.bestValue.edge >= 0.03) {
     const label = x.bestValue.outcome === 'Home' ? x.home : x.bestValue.outcome === 'Away' ? x.away : 'le nul';
     out.push(
       `Value repérée${pre ? ' avant le match' : ''} sur ${label}${COLON} +${pts(x.bestValue.edge * 100, 1)} par rapport au marché.`,

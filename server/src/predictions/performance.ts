@@ -56,9 +56,10 @@ function flatStake(rows: readonly GradedPrediction[], minEdge: number): JsonObje
   return {
     n,
     accuracy: rate(hits, n),
-    roi: round(mean, 4),
-    roi_low: Number.isFinite(half) ? round(mean - half, 4) : null,
-    roi_high: Number.isFinite(half) ? round(mean + half, 4) : null,
+    // rounded once, to a tenth of a percent: the note and any view of these figures show the same digits
+    roi: round(mean, 3),
+    roi_low: Number.isFinite(half) ? round(mean - half, 3) : null,
+    roi_high: Number.isFinite(half) ? round(mean + half, 3) : null,
   };
 }
 
@@ -68,9 +69,11 @@ const signedPct = (x: number): string => `${x > 0 ? '+' : x < 0 ? '−' : ''}${d
 function valuePicksDoc(rows: readonly GradedPrediction[]): JsonObject {
   const all = flatStake(rows, 0);
   const shown = flatStake(rows, SHOWN_VALUE_EDGE);
+  const simulated = rows.some((r) => r.valueBest !== null && r.oddsKind === 'simulated');
   const doc: JsonObject = {
     one_x_two: { shown, all },
     stake: 'une unité par pari, aux cotes affichées au moment de la prévision',
+    ...(simulated ? { odds_label: "cotes simulées d'un bookmaker fictif (démo)" } : {}),
   };
   const roi = typeof shown.roi === 'number' ? shown.roi : null;
   const n = Number(shown.n);
@@ -86,6 +89,8 @@ function valuePicksDoc(rows: readonly GradedPrediction[]): JsonObject {
           `Une value est un écart avec le marché, pas un gain assuré.`
         : `Miser une unité sur chaque value 1X2 signalée aux cotes affichées aurait rapporté ${signedPct(roi)} ${on}${ci}. ` +
           `Un échantillon limité ne prouve pas un avantage durable.`;
+    if (simulated)
+      doc.note += ` Cotes simulées d'un bookmaker fictif (démo)${COLON} ce rendement ne dit rien de ce que donneraient les cotes d'un vrai bookmaker.`;
   }
   return doc;
 }
@@ -199,7 +204,8 @@ export function performanceDoc(rows: readonly GradedPrediction[]): JsonObject {
     calibration: {
       bins: calib.bins.map((b) => ({ predicted: round(b.predicted, 4), observed: round(b.observed, 4), n: b.n })),
       ece: round(calib.ece, 4),
-      n: calib.bins.reduce((s, b) => s + b.n, 0),
+      // forecasts, not outcomes: each forecast puts its three outcomes in the bins
+      n: rows.length,
     },
     period: { from: day(first), to: day(last) },
     versus_market:

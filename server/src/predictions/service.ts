@@ -1,7 +1,7 @@
 // The prediction service: feeds the stored history to the engine, freezes each match's forecast before
 // kick-off, replays past seasons walk-forward for an honest track record, and grades finished matches.
 import type { AppContext } from '../context.js';
-import { brier, calibratedTwoWay, outcomeOf, pick } from '../engine/index.js';
+import { VALUE_RULE, brier, calibratedTwoWay, outcomeOf, pick } from '../engine/index.js';
 import type { MatchResult } from '../engine/types.js';
 import { dayOf } from '../engine/types.js';
 import { failureLog } from '../data/failure_text.js';
@@ -22,7 +22,6 @@ import {
   predictionStampsFor,
   predictionsFor,
   oddsSourceOf,
-  readOdds,
   replayProgress,
   saveCurrentPrediction,
   saveGrade,
@@ -31,6 +30,7 @@ import {
   ungraded,
 } from './store.js';
 import type { CalibrationSample, LeagueHistory, NewPrediction, PredictionSource, StoredPrediction } from './store.js';
+import { oddsAtFreeze } from './freeze_odds.js';
 import { FINISHED_STATUSES } from './types.js';
 import type { JsonObject, MatchRow } from './types.js';
 
@@ -90,7 +90,7 @@ function payloadOf(
   f: Extract<Forecast, { status: 'ok' }>,
   rawOdds: unknown,
   calib: Calibration | null,
-  odds = readOdds(rawOdds),
+  odds = oddsAtFreeze(rawOdds)?.odds ?? null,
 ): JsonObject {
   const m = f.markets;
   const cal = calibrated(m, calib);
@@ -141,6 +141,9 @@ function payloadOf(
       ...oddsSourceOf(rawOdds),
       margin: f.value.overround,
       method: f.marginMethod,
+      // the 1X2 compared with the odds is calibrated outcome by outcome on earlier graded forecasts
+      calibrated_1x2: calib?.outcomes ? f.value.probs : null,
+      rule_qualified: VALUE_RULE.qualified,
     };
     if (f.value.best) {
       value.best = { outcome: f.value.best.outcome, edge: f.value.best.edge, odds: f.value.best.odds };
@@ -467,13 +470,21 @@ export class PredictionService {
         if (!force && prev && prev.historyCount === count && prev.kickoff.getTime() === m.kickoff.getTime()) continue;
         await yieldToIo();
         let f: Forecast;
+        let calib: Calibration | null;
         try {
-          f = forecast(await this.fitFor(leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
+          calib = await this.calibrationFor(cutoff);
+          f = forecast(
+            await this.fitFor(leagueId, hist.results, cutoff),
+            m.homeId,
+            m.awayId,
+            oddsAtFreeze(m.odds)?.odds ?? null,
+            calib,
+          );
         } catch (e) {
           this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
           continue;
         }
-        const row = toNewPrediction(m, f, 'current', cutoff, now, await this.calibrationFor(cutoff));
+        const row = toNewPrediction(m, f, 'current', cutoff, now, calib);
         // history_count must say what the forecast saw even when the league is too thin to forecast
         row.historyCount = count;
         if (await saveCurrentPrediction(this.ctx.db, row, this.now())) {
@@ -507,13 +518,20 @@ export class PredictionService {
       const cutoff = dayStart(m.kickoff);
       await yieldToIo();
       let f: Forecast;
+      let calib: Calibration | null;
       try {
-        f = forecast(await this.fitFor(m.leagueId, hist.results, cutoff), m.homeId, m.awayId, readOdds(m.odds));
+        calib = await this.calibrationFor(cutoff);
+        f = forecast(
+          await this.fitFor(m.leagueId, hist.results, cutoff),
+          m.homeId,
+          m.awayId,
+          oddsAtFreeze(m.odds)?.odds ?? null,
+          calib,
+        );
       } catch (e) {
         this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
         continue;
       }
-      const calib = await this.calibrationFor(cutoff);
       if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, f, 'replay', cutoff, now, calib))) {
         written++;
         writtenIds.push(m.id);
@@ -541,16 +559,10 @@ export class PredictionService {
       const hist = await this.history(match.leagueId);
       const cutoff = dayStart(match.kickoff);
       const fit = await this.fitFor(match.leagueId, hist.results, cutoff);
-      const f = forecast(fit, match.homeId, match.awayId, readOdds(match.odds));
+      const calib = await this.calibrationFor(cutoff);
+      const f = forecast(fit, match.homeId, match.awayId, oddsAtFreeze(match.odds)?.odds ?? null, calib);
       const started = match.kickoff.getTime() <= now.getTime() || match.status !== 'NS';
-      const row = toNewPrediction(
-        match,
-        f,
-        started ? 'replay' : 'current',
-        cutoff,
-        now,
-        await this.calibrationFor(cutoff),
-      );
+      const row = toNewPrediction(match, f, started ? 'replay' : 'current', cutoff, now, calib);
       if (started) await saveReplayPrediction(this.ctx.db, row);
       else await saveCurrentPrediction(this.ctx.db, row, now);
       this.published([match.id], !started, false);
@@ -667,7 +679,7 @@ export class PredictionService {
       if (!list) days.set(d, (list = []));
       list.push(m);
     }
-    const oddsById = new Map(hist.played.map((m, i) => [m.id, hist.results[i]!.odds ?? null]));
+    const oddsById = new Map(hist.played.map((m, i) => [m.id, hist.odds[i]]));
     let warm: LeagueFit | null = null;
     let written = 0;
     // matches of the days whose fit failed: the season stays open, so that a later replay gives them their forecast
@@ -694,7 +706,7 @@ export class PredictionService {
       await db.transaction(async (tx) => {
         for (const m of matches) {
           const odds = oddsById.get(m.id) ?? null;
-          const f = forecast(fit, m.homeId, m.awayId, odds);
+          const f = forecast(fit, m.homeId, m.awayId, oddsAtFreeze(odds)?.odds ?? null, calib);
           const row = toNewPrediction(
             { id: m.id, leagueId, kickoff: m.kickoff, odds },
             f,
@@ -717,11 +729,20 @@ export class PredictionService {
             },
             now,
           );
-          if (row.bttsYesRaw !== null && row.over25Raw !== null) {
+          if (
+            row.bttsYesRaw !== null &&
+            row.over25Raw !== null &&
+            row.pHome !== null &&
+            row.pDraw !== null &&
+            row.pAway !== null
+          ) {
             graded.push({
               kickoff: m.kickoff.getTime(),
               btts: row.bttsYesRaw,
               over: row.over25Raw,
+              home: row.pHome,
+              draw: row.pDraw,
+              away: row.pAway,
               hg: m.homeGoals,
               ag: m.awayGoals,
             });

@@ -39,7 +39,10 @@ function toPlayed(r: PlayedRow): PlayedMatch {
  * average several bookmakers (imported files) or are the demo's one simulated price.
  */
 export function oddsSourceOf(raw: unknown): { odds_kind: string; odds_label: string } {
-  const kind = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).kind : undefined;
+  const o = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : undefined;
+  const kind = o?.kind;
+  if (kind === 'average' && typeof o?.open === 'object' && o.open !== null)
+    return { odds_kind: 'average', odds_label: "cotes d'ouverture moyennes de plusieurs bookmakers" };
   if (kind === 'average') return { odds_kind: 'average', odds_label: 'cotes moyennes de plusieurs bookmakers' };
   if (kind === 'simulated')
     return { odds_kind: 'simulated', odds_label: "cotes simulées d'un bookmaker fictif (démo)" };
@@ -70,7 +73,8 @@ export function readOdds(v: unknown): MatchOdds | null {
   };
 }
 
-export type LeagueHistory = { played: PlayedMatch[]; results: MatchResult[] };
+/** `odds` holds each played match's stored odds as they are (the results carry only their closing prices). */
+export type LeagueHistory = { played: PlayedMatch[]; results: MatchResult[]; odds: unknown[] };
 
 /** Every finished match of a competition, oldest first, as played matches and as engine results. */
 export async function leagueHistory(db: Db, leagueId: number): Promise<LeagueHistory> {
@@ -90,7 +94,7 @@ export async function leagueHistory(db: Db, leagueId: number): Promise<LeagueHis
     ag: r.away_goals,
     odds: readOdds(r.odds),
   }));
-  return { played, results };
+  return { played, results, odds: rows.map((r) => r.odds) };
 }
 
 /** Finished matches (every competition) of the given teams that kicked off before `before`, oldest first. */
@@ -480,6 +484,8 @@ export type GradedPrediction = {
   source: PredictionSource;
   /** The best value bet the forecast showed, at the odds it showed; null without odds or without a positive edge. */
   valueBest: { outcome: 'Home' | 'Draw' | 'Away'; edge: number; odds: number } | null;
+  /** What the odds of the value comparison were ("average", "simulated"), null when unknown or without odds. */
+  oddsKind: string | null;
 };
 
 /** Every graded, usable prediction (the track record), oldest first. */
@@ -504,10 +510,12 @@ export async function gradedPredictions(db: Db): Promise<GradedPrediction[]> {
     market: unknown;
     source: PredictionSource;
     value_best: unknown;
+    odds_kind: string | null;
   }>(
     `SELECT p.match_id, p.league_id, l.name AS league_name, p.kickoff, p.p_home, p.p_draw, p.p_away, p.btts_yes,
             p.over_2_5, p.grade, p.home_goals, p.away_goals, p.correct, p.brier, p.frozen_at, p.cutoff,
-            p.payload -> 'value' -> 'implied' AS market, p.source, p.payload -> 'value' -> 'best' AS value_best
+            p.payload -> 'value' -> 'implied' AS market, p.source, p.payload -> 'value' -> 'best' AS value_best,
+            p.payload -> 'value' ->> 'odds_kind' AS odds_kind
        FROM match_predictions p JOIN leagues l ON l.id = p.league_id
       WHERE p.graded_at IS NOT NULL AND p.status = 'ok' AND p.p_home IS NOT NULL AND p.cutoff <= p.kickoff
       ORDER BY p.kickoff, p.match_id`,
@@ -532,6 +540,7 @@ export async function gradedPredictions(db: Db): Promise<GradedPrediction[]> {
     market: readTriple(r.market),
     source: r.source,
     valueBest: readBest(r.value_best),
+    oddsKind: typeof r.odds_kind === 'string' ? r.odds_kind : null,
   }));
 }
 
@@ -601,16 +610,46 @@ export async function leaguesWithMatches(db: Db): Promise<{ id: number; name: st
   return rows.map((r) => ({ id: r.id, name: r.name, currentSeason: r.current_season }));
 }
 
-export type CalibrationSample = { kickoff: number; btts: number; over: number; hg: number; ag: number };
+/** A graded forecast as the calibrators read it: its raw two-way probabilities, its 1X2 and the result. */
+export type CalibrationSample = {
+  kickoff: number;
+  btts: number;
+  over: number;
+  home: number;
+  draw: number;
+  away: number;
+  hg: number;
+  ag: number;
+};
 
-/** Raw goals-model probabilities of graded forecasts and their results, oldest first (the calibrators' data). */
+/** Raw goals-model probabilities and the 1X2 of graded forecasts and their results, oldest first (the calibrators' data). */
 export async function calibrationSamples(db: Db): Promise<CalibrationSample[]> {
-  const rows = await db.query<{ kickoff: Date; b: number; o: number; hg: number; ag: number }>(
-    `SELECT kickoff, btts_yes_raw AS b, over_2_5_raw AS o, home_goals AS hg, away_goals AS ag FROM match_predictions
+  const rows = await db.query<{
+    kickoff: Date;
+    b: number;
+    o: number;
+    ph: number;
+    pd: number;
+    pa: number;
+    hg: number;
+    ag: number;
+  }>(
+    `SELECT kickoff, btts_yes_raw AS b, over_2_5_raw AS o, p_home AS ph, p_draw AS pd, p_away AS pa,
+            home_goals AS hg, away_goals AS ag FROM match_predictions
       WHERE graded_at IS NOT NULL AND status = 'ok' AND btts_yes_raw IS NOT NULL AND over_2_5_raw IS NOT NULL
+        AND p_home IS NOT NULL AND p_draw IS NOT NULL AND p_away IS NOT NULL
       ORDER BY kickoff, match_id`,
   );
-  return rows.map((r) => ({ kickoff: new Date(r.kickoff).getTime(), btts: r.b, over: r.o, hg: r.hg, ag: r.ag }));
+  return rows.map((r) => ({
+    kickoff: new Date(r.kickoff).getTime(),
+    btts: r.b,
+    over: r.o,
+    home: r.ph,
+    draw: r.pd,
+    away: r.pa,
+    hg: r.hg,
+    ag: r.ag,
+  }));
 }
 
 /** Changes whenever a match is added, finishes, or is rescheduled: the periodic pass skips its work otherwise. */

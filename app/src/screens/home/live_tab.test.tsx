@@ -5,7 +5,7 @@ import { ApiClient } from '../../api/api_client';
 import { createHttpClient } from '../../platform/http';
 import { createTestSettings, renderWithProviders, startTestServer } from '../../test_support';
 import type { TestServer } from '../../test_support';
-import { _LiveTab, OFFLINE_LINE_TEXT } from './live_tab';
+import { _LiveTab } from './live_tab';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
@@ -79,18 +79,18 @@ describe('offline line', () => {
     );
     expect(await screen.findByText('Rennes')).toBeTruthy();
     await waitFor(() => expect(streams).toHaveLength(1));
-    expect(screen.queryByText(OFFLINE_LINE_TEXT)).toBeNull();
+    expect(screen.queryByText('Hors ligne — reconnexion…')).toBeNull();
 
     // the connection drops and the server refuses the stream for a while
     streamDown = true;
     await act(async () => {
       streams[0].destroy();
     });
-    expect(await screen.findByText(OFFLINE_LINE_TEXT)).toBeTruthy();
+    expect(await screen.findByText('Hors ligne — reconnexion…')).toBeTruthy();
     expect(screen.getAllByTestId('score-home')[0]).toHaveTextContent('1');
     // the first new attempt (2 s later) fails: still offline
     await waitFor(() => expect(streamAttempts).toBe(2), { timeout: 20_000 });
-    expect(screen.getByText(OFFLINE_LINE_TEXT)).toBeTruthy();
+    expect(screen.getByText('Hors ligne — reconnexion…')).toBeTruthy();
 
     // the next attempt (4 s later) gets the stream back, whose first event is a snapshot
     streamDown = false;
@@ -99,7 +99,7 @@ describe('offline line', () => {
       streams[1].write(`data: ${JSON.stringify({ type: 'snapshot', ...liveDoc(3) })}\n\n`);
     });
     await waitFor(() => expect(screen.getAllByTestId('score-home')[0]).toHaveTextContent('3'));
-    expect(screen.queryByText(OFFLINE_LINE_TEXT)).toBeNull();
+    expect(screen.queryByText('Hors ligne — reconnexion…')).toBeNull();
     view.unmount();
     api.close();
   }, 20_000);

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ApiException } from '../../api/api_client';
 import { renderWithProviders, scriptedApi, setUpTestApi } from '../../test_support';
 import { Accent, DarkPalette, LightPalette } from '../../theme/palette';
-import { headerLine, TOP_TEXTS, _TopOfDayTab } from './top_of_day_tab';
+import { headerLine, _TopOfDayTab } from './top_of_day_tab';
 
 const mockOpen = jest.fn(async (_id: number) => undefined);
 jest.mock('../../platform/navigation', () => {
@@ -53,7 +53,7 @@ describe('against a real server', () => {
     };
     renderWithProviders(<_TopOfDayTab api={bed.api} />);
     expect(screen.getByTestId('skeleton-list')).toBeTruthy();
-    expect(await screen.findByText(TOP_TEXTS.three)).toBeTruthy();
+    expect(await screen.findByText('Les 3 pronostics les plus sûrs de Brivalto.')).toBeTruthy();
     expect(bed.server.requests.map((r) => r.url)).toEqual(['/predictions/best-today?limit=3']);
     const cards = screen.getAllByTestId('pick-card');
     expect(cards).toHaveLength(3);
@@ -72,7 +72,7 @@ describe('against a real server', () => {
   ])('no picks: the empty text in the faint colour of the theme (dark %s)', async (dark, palette) => {
     bed.answer = { status: 200, body: { picks: null } };
     renderWithProviders(<_TopOfDayTab api={bed.api} />, { dark });
-    const text = await screen.findByText(TOP_TEXTS.empty);
+    const text = await screen.findByText('Pas encore de pronostic du jour — reviens un peu plus tard.');
     expect(StyleSheet.flatten(text.props.style).color).toBe(palette.textFaint);
   });
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { debugLogLines } from '../../platform/debug_log';
-import { scrollRoom, TAB_FAILED, TabBoundary } from './common';
+import { scrollRoom, TabBoundary } from './common';
 
 function Broken(): never {
   throw new Error('boom');
@@ -21,7 +21,7 @@ test('a tab that fails to draw shows its message and leaves its neighbours alone
     </>,
   );
   quiet.mockRestore();
-  expect(screen.getByText(TAB_FAILED)).toBeTruthy();
+  expect(screen.getByText("Cet onglet n'a pas pu être affiché.")).toBeTruthy();
   expect(screen.getByText('Forme')).toBeTruthy();
   expect(debugLogLines().some((l) => l.includes('[MatchDetail] ai tab failed to draw: boom'))).toBe(true);
 });

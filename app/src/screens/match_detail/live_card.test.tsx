@@ -6,7 +6,7 @@ import { createHttpClient } from '../../platform/http';
 import { renderWithProviders, startTestServer } from '../../test_support';
 import type { TestServer } from '../../test_support';
 import { _LiveCard } from './live_card';
-import { PREMATCH_LABEL, _SummaryTab } from './summary_tab';
+import { _SummaryTab } from './summary_tab';
 import { decoded, finishedDocument, liveDocument, okDocument } from '../../test_support/test_documents';
 
 configure({ defaultIncludeHiddenElements: true });
@@ -62,7 +62,7 @@ describe('the summary of a match', () => {
   ])('%s: live card %p, "Avant le match" %p', (_what, doc, card, label) => {
     renderWithProviders(<_SummaryTab document={doc} />);
     expect(screen.queryByTestId('live-card') !== null).toBe(card);
-    expect(screen.queryByText(PREMATCH_LABEL) !== null).toBe(label);
+    expect(screen.queryByText('Avant le match') !== null).toBe(label);
   });
 
   test('the card shows the final and next-goal figures for its minute and score', () => {
@@ -73,6 +73,18 @@ describe('the summary of a match', () => {
     expect(['1', 'N', '2'].map((k) => card.getByTestId(`live-${k}`).props.children)).toEqual(['71%', '20%', '9%']);
     expect(card.getByTestId('live-Aucun').props.children).toBe('35%');
     expect(card.getByText('Calculé à la 67e minute, sur le score de 1-0.')).toBeTruthy();
+  });
+
+  test('in stoppage time the minute reads 90+4, and an outcome still open never reads 100% or 0%', () => {
+    const late = { ...LIVE, minute: 90, extra: 4, one_x_two: { home: 0.9981, draw: 0.0018, away: 0.0001 } };
+    renderWithProviders(<_SummaryTab document={withLive({ ...late, next_goal: { home: 0, none: 1, away: 0 } })} />);
+    const card = within(screen.getByTestId('live-card'));
+    expect(card.getByTestId('live-moment').props.children).toBe("90+4' · 1-0");
+    expect(card.getByText('Calculé à la 90+4e minute, sur le score de 1-0.')).toBeTruthy();
+    expect(['1', 'N', '2'].map((k) => card.getByTestId(`live-${k}`).props.children)).toEqual(['> 99%', '< 1%', '< 1%']);
+    // certain and impossible figures stay as they are
+    expect(card.getByTestId('live-Aucun').props.children).toBe('100%');
+    expect(card.getAllByText('0%')).toHaveLength(2);
   });
 });
 

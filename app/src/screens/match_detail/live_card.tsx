@@ -9,7 +9,7 @@ import { useMountedRef } from '../../hooks/use_mounted';
 import { readLive, teamNames } from '../../models/analysis_document';
 import type { JsonObject, LiveFigures } from '../../models/analysis_document';
 import { isJsonObject } from '../../models/json';
-import { pctText } from '../../models/decimal_text';
+import { openPctText } from '../../models/decimal_text';
 import { debugLog } from '../../platform/debug_log';
 import { errorMessage } from '../../platform/error_text';
 import { AnalysisColors as C, withAlpha } from '../../widgets/analysis_colors';
@@ -42,13 +42,14 @@ export const _LiveCard = function LiveCard(props: {
   );
   if (!live) return null;
   const names = teamNames(document);
+  const minute = live.extra !== undefined ? `${live.minute}+${live.extra}` : `${live.minute}`;
   return (
     <View style={styles.card} testID="live-card">
       <View style={styles.header}>
         <View style={styles.dot} />
         <Text style={styles.title}>EN DIRECT</Text>
         <Text style={styles.moment} testID="live-moment">
-          {`${live.minute}' · ${live.score.home}-${live.score.away}`}
+          {`${minute}' · ${live.score.home}-${live.score.away}`}
         </Text>
       </View>
       <Text style={styles.caption}>Résultat final</Text>
@@ -65,7 +66,7 @@ export const _LiveCard = function LiveCard(props: {
       </View>
       <Text
         style={styles.note}
-      >{`Calculé à la ${live.minute}e minute, sur le score de ${live.score.home}-${live.score.away}.`}</Text>
+      >{`Calculé à la ${minute}e minute, sur le score de ${live.score.home}-${live.score.away}.`}</Text>
     </View>
   );
 };
@@ -74,7 +75,7 @@ function _figure(label: string, value: number, color: string) {
   return (
     <View style={styles.figure}>
       <Text style={[styles.value, { color }]} testID={`live-${label}`}>
-        {pctText(value)}
+        {openPctText(value)}
       </Text>
       <Text style={styles.label} numberOfLines={1}>
         {label}
