@@ -163,6 +163,19 @@ export class SettingsStore {
     return this.toggle(PrefKeys.favLeagues, id, () => ({ id, name }));
   }
 
+  /** Removes the entry when present; never adds one (a second tap on a row still drawn changes nothing). */
+  removeFavoriteMatch(id: number): Promise<void> {
+    return this.remove(PrefKeys.favMatches, id);
+  }
+
+  removeFavoriteTeam(id: number): Promise<void> {
+    return this.remove(PrefKeys.favTeams, id);
+  }
+
+  removeFavoriteLeague(id: number): Promise<void> {
+    return this.remove(PrefKeys.favLeagues, id);
+  }
+
   setMatchNotify(id: number, notify: boolean): Promise<void> {
     return this.setNotify(PrefKeys.favMatches, id, notify);
   }
@@ -217,6 +230,12 @@ export class SettingsStore {
     const list = this.readObjects(key);
     const kept = list.filter((e) => e['id'] !== id);
     return this.writeList(key, kept.length === list.length ? [...list, entry()] : kept);
+  }
+
+  private remove(key: string, id: number): Promise<void> {
+    const list = this.readObjects(key);
+    const kept = list.filter((e) => e['id'] !== id);
+    return kept.length === list.length ? Promise.resolve() : this.writeList(key, kept);
   }
 
   private setNotify(key: string, id: number, notify: boolean): Promise<void> {

@@ -66,9 +66,11 @@ describe('signed out', () => {
     expect(bed.server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
-  test('registering with an empty display name sends null; one favourite team sends the three lists', async () => {
+  test('registering with an empty display name sends null; the favourite team and league are sent, not the picker', async () => {
     const settings = await createTestSettings();
     await settings.toggleFavoriteTeam(81, 'PSG');
+    await settings.toggleFavoriteLeague(61, 'Ligue 1');
+    await settings.setSelectedLeagues([39, 140]);
     await start({ 'POST /api/auth/register': session(), 'POST /api/favorites/sync': session() }, settings);
     fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
     type(AccountTexts.displayName, '   ');
@@ -77,7 +79,7 @@ describe('signed out', () => {
     fireEvent.press(screen.getByRole('button', { name: AccountTexts.register }));
     expect(await screen.findByText(AccountTexts.registered)).toBeTruthy();
     expect(bodies('/api/auth/register')[0]!['display_name']).toBeNull();
-    expect(bodies('/api/favorites/sync')).toEqual([{ favorites: { teams: ['81'], matches: [], leagues: [] } }]);
+    expect(bodies('/api/favorites/sync')).toEqual([{ favorites: { teams: ['81'], matches: [], leagues: ['61'] } }]);
     expect(settings.favoriteTeams).toHaveLength(1);
   });
 

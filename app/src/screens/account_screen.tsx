@@ -73,7 +73,10 @@ function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : errorMessage(e);
 }
 
-/** The local favourites as the account keeps them: ids as text (the selected leagues, not the favourite ones). */
+/**
+ * The local favourites as the account keeps them: ids as text. The leagues are the favourite ones, which the card's
+ * "Ligues" counter names, not the competitions chosen in the league picker.
+ */
 export function localFavorites(settings: SettingsStore): UserFavorites {
   const ids = (list: readonly Record<string, unknown>[]) =>
     list
@@ -83,7 +86,7 @@ export function localFavorites(settings: SettingsStore): UserFavorites {
   return {
     teams: ids(settings.favoriteTeams),
     matches: ids(settings.favoriteMatches),
-    leagues: settings.selectedLeagues.map((id) => String(id)),
+    leagues: ids(settings.favoriteLeagues),
   };
 }
 

@@ -1,6 +1,6 @@
 // The favourites destination: followed matches, teams and leagues, their reminders and the global switch.
-// Everything is read from the store on each draw; every action writes the store, waits for the
-// reminder plan to be rebuilt when it can change it, and only then redraws.
+// Everything is read from the store on each draw; every action writes the store and redraws at once, and the
+// reminder plan is rebuilt in the background when the change can alter it.
 import { Image } from 'expo-image';
 import { useReducer, useState } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
@@ -60,16 +60,16 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
 
   const _reschedule = () => NotificationService.scheduleMatchReminders(api, settings);
 
-  /** Writes the store, rebuilds the reminders when asked, then redraws if still on screen. */
+  /** Writes the store and redraws if still on screen; the reminders are rebuilt behind, when asked. */
   const act = (write: () => Promise<void>, reschedule: boolean) => {
     void (async () => {
       try {
         await write();
-        if (reschedule) await _reschedule();
       } catch (e) {
         debugLog('[Favorites] action failed: ' + errorMessage(e));
       }
       if (mounted.current) redraw();
+      if (reschedule) void _reschedule();
     })();
   };
 
@@ -97,12 +97,7 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
                 leading={<_LeadingIcon name="soccer" />}
                 title={`${text(m['home'])} vs ${text(m['away'])}`}
                 reminder={{ notify, globalOn, onPress: () => act(() => settings.setMatchNotify(id, !notify), true) }}
-                onRemove={() =>
-                  act(
-                    () => settings.toggleFavoriteMatch(id, text(m['home']), text(m['away']), text(m['kickoff'])),
-                    true,
-                  )
-                }
+                onRemove={() => act(() => settings.removeFavoriteMatch(id), true)}
                 onOpen={() => void pushPage('MatchDetail', { fixtureId: id })}
               />
             );
@@ -119,7 +114,7 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
                 leading={<_TeamLogo url={logo} />}
                 title={text(t['name'])}
                 reminder={{ notify, globalOn, onPress: () => act(() => settings.setTeamNotify(id, !notify), true) }}
-                onRemove={() => act(() => settings.toggleFavoriteTeam(id, text(t['name'])), true)}
+                onRemove={() => act(() => settings.removeFavoriteTeam(id), true)}
                 onOpen={() => void pushPage('TeamFixtures', { teamId: id, teamName: text(t['name']), teamLogo: logo })}
               />
             );
@@ -133,7 +128,7 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
                 testID={`fav-league-${id}`}
                 leading={<_LeadingIcon name="trophy" />}
                 title={text(l['name'])}
-                onRemove={() => act(() => settings.toggleFavoriteLeague(id, text(l['name'])), false)}
+                onRemove={() => act(() => settings.removeFavoriteLeague(id), false)}
                 onOpen={() => void pushPage('LeagueDetail', { leagueId: id, leagueName: text(l['name']) })}
               />
             );

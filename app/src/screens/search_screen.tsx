@@ -40,7 +40,8 @@ export const SearchTexts = {
 export const SEARCH_DEBOUNCE_MS = 350;
 const MIN_QUERY_LENGTH = 2;
 
-export type SearchHit = { id: number; name: string; country: string; logo: string | undefined };
+/** `logo`: the address to draw, if any; `givenLogo`: the result's "logo" text as given (null when it had none). */
+export type SearchHit = { id: number; name: string; country: string; logo: string | undefined; givenLogo: string | null };
 export type SearchResults = { leagues: SearchHit[]; teams: SearchHit[] };
 
 const NO_RESULTS: SearchResults = { leagues: [], teams: [] };
@@ -51,7 +52,15 @@ function readHits(doc: JsonObject, key: string): SearchHit[] {
     const id = numValue(h['id']);
     return id === undefined
       ? []
-      : [{ id, name: shownText(h['name']), country: shownText(h['country']), logo: logoUrl(h['logo']) }];
+      : [
+          {
+            id,
+            name: shownText(h['name']),
+            country: shownText(h['country']),
+            logo: logoUrl(h['logo']),
+            givenLogo: typeof h['logo'] === 'string' ? h['logo'] : null,
+          },
+        ];
   });
 }
 
@@ -68,31 +77,39 @@ export function useSearch(api: ApiClient) {
   const mounted = useMountedRef();
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastSearch = useRef(0);
+  const lastText = useRef('');
   const [results, setResults] = useState<SearchResults | null>(null);
   const [loading, setLoading] = useState(false);
+  /** What failed, in the client's French words: a failed search is no empty result. */
+  const [error, setError] = useState<string | null>(null);
 
   const search = useCallback(
     async (text: string) => {
       const seq = ++lastSearch.current;
+      lastText.current = text;
       if (text.trim().length < MIN_QUERY_LENGTH) {
         setResults(null);
+        setError(null);
         setLoading(false);
         return;
       }
       setLoading(true);
-      let next: SearchResults;
+      let next: SearchResults | null = null;
+      let failure: string | null = null;
       try {
         next = readSearchResults(await api.getJson(Paths.search, { [QueryParams.searchText]: text }));
-      } catch {
-        // a failed search shows an empty result, never an error panel
-        next = NO_RESULTS;
+      } catch (e) {
+        failure = apiErrorText(e, SearchTexts.loadFailed);
       }
       if (!mounted.current || seq !== lastSearch.current) return;
       setResults(next);
+      setError(failure);
       setLoading(false);
     },
     [api, mounted],
   );
+
+  const retry = useCallback(() => void search(lastText.current), [search]);
 
   const onChanged = useCallback(
     (text: string) => {
@@ -112,7 +129,7 @@ export function useSearch(api: ApiClient) {
     [],
   );
 
-  return { results, loading, onChanged };
+  return { results, loading, error, onChanged, retry };
 }
 
 export function SearchScreen(props: { api: ApiClient; settings: SettingsStore }) {
@@ -121,7 +138,7 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
   const palette = usePalette();
   const bar = theme.brivalto.appBar;
   const [text, setText] = useState('');
-  const { results, loading, onChanged } = useSearch(props.api);
+  const { results, loading, error, onChanged, retry } = useSearch(props.api);
 
   const change = (t: string) => {
     setText(t);
@@ -129,12 +146,14 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
   };
 
   let body;
-  if (loading && results === null) {
+  if (loading && results === null && error === null) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator color={Accent.green} size="large" accessibilityLabel="Chargement" />
       </View>
     );
+  } else if (error !== null) {
+    body = <ErrorView errorText={error} onRetry={retry} />;
   } else if (results !== null && results.leagues.length === 0 && results.teams.length === 0) {
     body = <_Centred text={SearchTexts.noResult} />;
   } else {
@@ -166,7 +185,7 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
                 title={t.name}
                 subtitle={t.country}
                 onPress={() =>
-                  void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.logo ?? null })
+                  void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.givenLogo })
                 }
               />
             ))}

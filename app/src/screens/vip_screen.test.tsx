@@ -72,13 +72,15 @@ beforeEach(async () => {
   await AuthService.instance.handleSessionRevoked();
 });
 
+// the tests run in Paris (UTC+1 in December)
 test.each([
   ['2026-12-20T19:30:00+01:00', '19:30'],
-  ['2026-12-20T19:30:00.000Z', '19:30'],
+  ['2026-12-20T17:00:00.000Z', '18:00'],
+  ['2026-12-20T16:00:00Z', '17:00'],
   ['2026-12-20T19:30', '19:30'],
   ['18:05', '18:05'],
   ['', ''],
-])('the kick-off %p shows %p', (text, shown) => {
+])('the kick-off %p shows %p in local time', (text, shown) => {
   expect(kickoffText(text)).toBe(shown);
 });
 
@@ -171,11 +173,17 @@ describe('the history', () => {
     expect(colour('VOID')).toBe(Accent.greyBlue);
   });
 
-  test('a failed history shows the empty summary', async () => {
+  test('a failed history says it is unavailable, with a retry that asks again; no record of zeros', async () => {
     await start({ 'GET /api/vip/history': json(500, {}) });
     fireEvent.press(await screen.findByRole('tab', { name: VipTexts.historyTab }));
-    expect(await screen.findByText('0.0 %')).toBeTruthy();
-    expect(screen.getAllByText('0')).toHaveLength(2);
-    expect(screen.getByText(VipTexts.noHistory)).toBeTruthy();
+    const panel = await screen.findByTestId('error-view');
+    expect(within(panel).getByText(/^Historique VIP indisponible pour le moment\./)).toBeTruthy();
+    expect(screen.queryByText('0.0 %')).toBeNull();
+    expect(screen.queryByText(VipTexts.noHistory)).toBeNull();
+    const asked = requests('/api/vip/history').length;
+    bed.routes['GET /api/vip/history'] = json(200, HISTORY);
+    fireEvent.press(within(panel).getByText('Réessayer'));
+    expect(await screen.findByText('66.7 %')).toBeTruthy();
+    expect(requests('/api/vip/history').length).toBeGreaterThan(asked);
   });
 });

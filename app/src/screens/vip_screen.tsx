@@ -17,6 +17,7 @@ import type { LoadState } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
 import { useUser } from '../hooks/use_user';
 import { JsonDecimal, encodeJson, isJsonObject, numText, numValue } from '../models/json';
+import { formatHHmm, parseIsoDate } from '../models/iso_date';
 import { errorText } from '../platform/error_text';
 import { openMatchDetail, pushPage } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
@@ -89,18 +90,26 @@ export async function loadSelections(api: ApiClient): Promise<Doc> {
   }
 }
 
-/** The history document; any failure gives an empty one. */
+export const HISTORY_UNAVAILABLE = 'Historique VIP indisponible pour le moment.';
+
+/** The history document; a failure gives {"status": "error", "error": text}, never a record of zeros. */
 export async function loadHistory(api: ApiClient): Promise<Doc> {
   try {
     const doc = await api.getJson('/api/vip/history');
-    return isJsonObject(doc) ? doc : {};
-  } catch {
-    return {};
+    if (!isJsonObject(doc)) return { status: 'error', error: 'Réponse du serveur inattendue.' };
+    return doc;
+  } catch (e) {
+    return { status: 'error', error: e instanceof ApiException ? e.message : errorText(e) };
   }
 }
 
-/** A kick-off text of 16 characters or more shows its characters 11 to 15 (hours and minutes); a shorter one whole. */
+/**
+ * The kick-off's hours and minutes in local time, as every other screen shows it; a text that is no date-time
+ * keeps the older rule (characters 11 to 15 of a long text, a short one whole).
+ */
 export function kickoffText(kickoff: string): string {
+  const date = /\d{2}:\d{2}/.test(kickoff) ? parseIsoDate(kickoff) : undefined;
+  if (date) return formatHHmm(date);
   return kickoff.length >= 16 ? kickoff.substring(11, 16) : kickoff;
 }
 
@@ -153,7 +162,7 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
     route.key === 'selections' ? (
       <_SelectionsTab state={selections.state} onRetry={_load} onOpenAccount={() => void _openAccount()} />
     ) : (
-      <_HistoryTab state={history.state} />
+      <_HistoryTab state={history.state} onRetry={history.reload} />
     );
 
   return (
@@ -413,11 +422,18 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
   );
 };
 
-const _HistoryTab = function HistoryTab(props: { state: State }) {
+const _HistoryTab = function HistoryTab(props: { state: State; onRetry: () => void }) {
   const palette = usePalette();
   const { state } = props;
   if (state.status === 'pending') return <_Ring />;
-  const doc: Doc = state.status === 'done' ? state.value : {};
+  const doc: Doc = state.status === 'done' ? state.value : { status: 'error', error: errorText(state.error) };
+  if (doc['status'] === 'error') {
+    return (
+      <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">
+        <ErrorView errorText={HISTORY_UNAVAILABLE + '\n' + textOr(doc, 'error', '')} onRetry={props.onRetry} />
+      </ScrollView>
+    );
+  }
   const rows = Array.isArray(doc['history']) ? doc['history'] : [];
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">

@@ -23,6 +23,11 @@ export type MarketKey = (typeof MARKETS)[number]['key'];
 /** The value edge at or above which a value row is drawn green. */
 export const VALUE_EDGE_GOOD = 0.03;
 
+/** Whether the edge, as shown with one decimal, reaches the green threshold: "+3.0%" is green however it was rounded. */
+export function isGoodEdge(edge: number): boolean {
+  return Number(fixedDecimal(edge, 1, 2)) >= VALUE_EDGE_GOOD * 100;
+}
+
 // ---------------------------------------------------------------------------
 // Pure rules
 
@@ -262,7 +267,7 @@ export const _ValueRow = memo(function ValueRow(props: {
 }) {
   const { item, onOpen } = props;
   const edge = item.value?.edge ?? 0;
-  const color = edge >= VALUE_EDGE_GOOD ? C.green : C.dimGrey;
+  const color = isGoodEdge(edge) ? C.green : C.dimGrey;
   const { pick, odds } = valuePick(item);
   return (
     <Pressable
