@@ -259,28 +259,33 @@ describe('NotificationService.scheduleMatchReminders', () => {
   test.each([
     ['the server fails', { status: 500, body: { detail: 'Panne' } }],
     ['the answer is not an object', { status: 200, body: [] }],
-  ])('%s: the stored matches are still planned, and nothing was cancelled before the plan was ready', async (_name, answer) => {
-    await settings.toggleFavoriteMatch(30, 'Paris', 'Nantes', iso(10 * HOUR));
-    await settings.toggleFavoriteTeam(5, 'Lens', null);
-    answers['5'] = { status: 200, body: { matches: [upcoming(10, 48, false)] } };
-    await NotificationService.scheduleMatchReminders(api, settings);
-    expect(await pendingBodies()).toEqual([`0 ${KICKOFF_TITLE} H10 vs A10`, `1 ${KICKOFF_TITLE} Paris vs Nantes`]);
-    answers['5'] = answer;
-    holding = true;
+  ])(
+    '%s: the stored matches are still planned, and nothing was cancelled before the plan was ready',
+    async (_name, answer) => {
+      await settings.toggleFavoriteMatch(30, 'Paris', 'Nantes', iso(10 * HOUR));
+      await settings.toggleFavoriteTeam(5, 'Lens', null);
+      answers['5'] = { status: 200, body: { matches: [upcoming(10, 48, false)] } };
+      await NotificationService.scheduleMatchReminders(api, settings);
+      expect(await pendingBodies()).toEqual([`0 ${KICKOFF_TITLE} H10 vs A10`, `1 ${KICKOFF_TITLE} Paris vs Nantes`]);
+      answers['5'] = answer;
+      holding = true;
 
-    const run = NotificationService.scheduleMatchReminders(api, settings);
-    await waitFor(() => gates.length === 1);
-    // while the request waits, the earlier plan is still pending
-    expect(await pendingBodies()).toHaveLength(2);
-    holding = false;
-    for (const g of gates) g.release();
-    await run;
+      const run = NotificationService.scheduleMatchReminders(api, settings);
+      await waitFor(() => gates.length === 1);
+      // while the request waits, the earlier plan is still pending
+      expect(await pendingBodies()).toHaveLength(2);
+      holding = false;
+      for (const g of gates) g.release();
+      await run;
 
-    expect(await pendingBodies()).toEqual([`0 ${KICKOFF_TITLE} Paris vs Nantes`]);
-    const lines = debugLogLines();
-    expect(lines.some((l) => l.startsWith('Upcoming matches unavailable, reminders planned from the stored matches: '))).toBe(true);
-    expect(lines.at(-1)).toBe('Scheduled reminders for 1 favourite matches (1 notifs)');
-  });
+      expect(await pendingBodies()).toEqual([`0 ${KICKOFF_TITLE} Paris vs Nantes`]);
+      const lines = debugLogLines();
+      expect(
+        lines.some((l) => l.startsWith('Upcoming matches unavailable, reminders planned from the stored matches: ')),
+      ).toBe(true);
+      expect(lines.at(-1)).toBe('Scheduled reminders for 1 favourite matches (1 notifs)');
+    },
+  );
 
   test.each(['older', 'newer'] as const)(
     'two overlapping runs, the %s answered first: only the newer plan is scheduled',

@@ -43,15 +43,25 @@ beforeEach(async () => {
 });
 
 describe('signed out', () => {
-  test('signs in with the e-mail trimmed and the password as typed, and sends no sync without local favourites', async () => {
-    await start({ 'POST /api/auth/login': session(), 'GET /api/auth/me': json(401, {}) });
+  test("signs in with the e-mail trimmed and the password as typed, and takes the account's favourites", async () => {
+    const settings = await start({
+      'POST /api/auth/login': session(),
+      'GET /api/auth/me': json(401, {}),
+      'POST /api/favorites/sync': json(200, {
+        status: 'ok',
+        user: USER,
+        items: [{ kind: 'teams', id: '3', present: true, changed_at: 50, data: { name: 'Lens', logo: '' } }],
+      }),
+    });
     expect(await screen.findByText(AccountTexts.heading)).toBeTruthy();
     type(AccountTexts.email, '  lea@exemple.fr  ');
     type(AccountTexts.password, ' secret ');
     fireEvent.press(screen.getByRole('button', { name: AccountTexts.login }));
     expect(await screen.findByText(AccountTexts.loggedIn)).toBeTruthy();
     expect(bodies('/api/auth/login')[0]).toMatchObject({ email: 'lea@exemple.fr', password: ' secret ' });
-    expect(bodies('/api/favorites/sync')).toHaveLength(0);
+    // nothing here yet: the set sent is empty, and the account's team comes here
+    expect(bodies('/api/favorites/sync')).toEqual([{ items: [] }]);
+    expect(settings.favoriteTeams).toEqual([{ id: 3, name: 'Lens', logo: '', notify: true }]);
     // the page follows the user: the signed-in view with the server's copy of the favourites
     expect(screen.getByText('Léa')).toBeTruthy();
     expect(screen.getByText(AccountTexts.freePlan)).toBeTruthy();
@@ -71,7 +81,13 @@ describe('signed out', () => {
     await settings.toggleFavoriteTeam(81, 'PSG');
     await settings.toggleFavoriteLeague(61, 'Ligue 1');
     await settings.setSelectedLeagues([39, 140]);
-    await start({ 'POST /api/auth/register': session(), 'POST /api/favorites/sync': session() }, settings);
+    await start(
+      {
+        'POST /api/auth/register': session(),
+        'POST /api/favorites/sync': json(200, { status: 'ok', user: USER, items: [] }),
+      },
+      settings,
+    );
     fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
     type(AccountTexts.displayName, '   ');
     type(AccountTexts.email, 'lea@exemple.fr');
@@ -79,7 +95,14 @@ describe('signed out', () => {
     fireEvent.press(screen.getByRole('button', { name: AccountTexts.register }));
     expect(await screen.findByText(AccountTexts.registered)).toBeTruthy();
     expect(bodies('/api/auth/register')[0]!['display_name']).toBeNull();
-    expect(bodies('/api/favorites/sync')).toEqual([{ favorites: { teams: ['81'], matches: [], leagues: ['61'] } }]);
+    expect(bodies('/api/favorites/sync')).toEqual([
+      {
+        items: [
+          { kind: 'teams', id: '81', present: true, changed_at: expect.any(Number), data: { name: 'PSG', logo: null } },
+          { kind: 'leagues', id: '61', present: true, changed_at: expect.any(Number), data: { name: 'Ligue 1' } },
+        ],
+      },
+    ]);
     expect(settings.favoriteTeams).toHaveLength(1);
   });
 

@@ -11,10 +11,11 @@ import { AppConfig } from '../config/app_config';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
 import { useUser } from '../hooks/use_user';
-import type { UserFavorites, UserModel } from '../models/user_model';
+import type { UserModel } from '../models/user_model';
 import { errorMessage } from '../platform/error_text';
 import { pushPage, usePageClose } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
+import { syncFavoritesNow } from '../services/favorites_sync';
 import { Accent, VipColors, usePalette } from '../theme/palette';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
@@ -73,23 +74,6 @@ function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : errorMessage(e);
 }
 
-/**
- * The local favourites as the account keeps them: ids as text. The leagues are the favourite ones, which the card's
- * "Ligues" counter names, not the competitions chosen in the league picker.
- */
-export function localFavorites(settings: SettingsStore): UserFavorites {
-  const ids = (list: readonly Record<string, unknown>[]) =>
-    list
-      .map((e) => e['id'])
-      .filter((id) => id !== undefined && id !== null)
-      .map((id) => String(id));
-  return {
-    teams: ids(settings.favoriteTeams),
-    matches: ids(settings.favoriteMatches),
-    leagues: ids(settings.favoriteLeagues),
-  };
-}
-
 export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }) {
   const { api, settings } = props;
   const close = usePageClose();
@@ -135,10 +119,8 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
       const auth = AuthService.instance;
       if (modeRef.current === 'login') await auth.login(api, mail, pass);
       else await auth.register(api, name === '' ? null : name, mail, pass);
-      const favorites = localFavorites(settings);
-      if (favorites.teams.length + favorites.matches.length + favorites.leagues.length > 0) {
-        await auth.syncFavorites(api, favorites);
-      }
+      // the local and the account's favourites become one set (a failure is tried again later, nothing is lost)
+      await syncFavoritesNow(api, settings);
       if (mounted.current) {
         setMessage({
           text: modeRef.current === 'login' ? AccountTexts.loggedIn : AccountTexts.registered,

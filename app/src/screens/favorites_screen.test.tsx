@@ -127,7 +127,11 @@ test('the global switch off: every bell grey, each tooltip still the item own fl
   expect(within(screen.getByTestId('fav-team-5')).getByTestId('bell-off')).toBeTruthy();
   // the reminders are rebuilt behind the redraw
   let bodies: string[] = [];
-  await until(() => bodies.length > 0 || (void NotificationService.pendingReminders().then((p) => (bodies = p.map((r) => r.body))), false));
+  await until(
+    () =>
+      bodies.length > 0 ||
+      (void NotificationService.pendingReminders().then((p) => (bodies = p.map((r) => r.body))), false),
+  );
   expect(bodies).toEqual(['Lens vs Lille']);
 });
 

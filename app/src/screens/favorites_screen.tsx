@@ -8,6 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Switch, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../api/api_client';
+import { useSettingsVersion } from '../config/settings_store';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
 import { NotificationService } from '../notifications/notification_service';
@@ -51,6 +52,8 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
   const theme = useAppTheme();
   const mounted = useMountedRef();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // favourites that arrive from the account (another device) redraw the page
+  useSettingsVersion();
 
   // read afresh on every draw
   const matches = settings.favoriteMatches;

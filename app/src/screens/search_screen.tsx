@@ -41,7 +41,13 @@ export const SEARCH_DEBOUNCE_MS = 350;
 const MIN_QUERY_LENGTH = 2;
 
 /** `logo`: the address to draw, if any; `givenLogo`: the result's "logo" text as given (null when it had none). */
-export type SearchHit = { id: number; name: string; country: string; logo: string | undefined; givenLogo: string | null };
+export type SearchHit = {
+  id: number;
+  name: string;
+  country: string;
+  logo: string | undefined;
+  givenLogo: string | null;
+};
 export type SearchResults = { leagues: SearchHit[]; teams: SearchHit[] };
 
 const NO_RESULTS: SearchResults = { leagues: [], teams: [] };
@@ -184,9 +190,7 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
                 fallback={TEAM_FALLBACK}
                 title={t.name}
                 subtitle={t.country}
-                onPress={() =>
-                  void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.givenLogo })
-                }
+                onPress={() => void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.givenLogo })}
               />
             ))}
           </>

@@ -1,7 +1,7 @@
 // The session with the backend: the two tokens (in the secure store), the signed-in user (also kept as JSON in the
 // preferences so the account shows at once on the next start), and the account calls. Nothing here ever writes a
 // token or a password to the log or to the preferences.
-import { ApiException } from '../api/api_client';
+import { ApiException, ApiMessages } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
 import { ValueNotifier } from '../config/value_notifier';
 import { JsonTypeError, decodeJson, encodeJson, isJsonObject } from '../models/json';
@@ -309,6 +309,36 @@ export class AuthService {
         debugLog(`[AuthService] Preference delete of ${key} failed: ` + errorText(e));
       }
     }
+  }
+
+  /**
+   * Sends the local favourites with their change times and answers the account's merged set ("items"); the answer's
+   * user becomes the current user. Fails with the request's error (the caller keeps its set and tries again later);
+   * a 401 refreshes the tokens once and asks again.
+   */
+  async syncFavoriteItems(api: ApiClient, items: readonly unknown[], refreshesLeft = 1): Promise<unknown[]> {
+    if (this.accessToken === null)
+      throw new ApiException(ApiMessages.unauthenticated, 'no access token', 'unauthorized');
+    let answer: unknown;
+    try {
+      answer = await api.postJson(AuthPaths.syncFavorites, { items });
+    } catch (e) {
+      if (
+        e instanceof ApiException &&
+        e.kind === 'unauthorized' &&
+        refreshesLeft > 0 &&
+        (await this.refreshTokens(api))
+      ) {
+        return this.syncFavoriteItems(api, items, refreshesLeft - 1);
+      }
+      throw e;
+    }
+    if (!isJsonObject(answer) || answer['status'] !== 'ok' || !Array.isArray(answer['items'])) {
+      throw new JsonTypeError('Réponse du serveur inattendue : les favoris manquent.');
+    }
+    // an answer that comes after a sign-out brings no user back
+    if (answer['user'] != null && this.accessToken !== null) await this.storeUser(UserModel.fromJson(answer['user']));
+    return answer['items'];
   }
 
   /** Sends the local favourites; the answer's user (with the server's copy of them) becomes the current user. */

@@ -77,7 +77,9 @@ describe('chart block', () => {
     ['only bins without forecasts', [bin(0.3, 0, 0), bin(0.6, 0, 0)]],
   ])('%s: only the unavailable text', (_what, bins) => {
     render(<CalibrationChart bins={bins} ece={0.01} n={10} />);
-    expect(screen.getByText('Courbe de calibration indisponible — pas encore assez de prédictions évaluées.')).toBeTruthy();
+    expect(
+      screen.getByText('Courbe de calibration indisponible — pas encore assez de prédictions évaluées.'),
+    ).toBeTruthy();
     expect(screen.queryByText(CALIBRATION_TEXTS.question)).toBeNull();
   });
 
