@@ -27,7 +27,11 @@ async function start(table: Record<string, Answer>, settings?: SettingsStore) {
   bed.answer = json(404, { detail: 'Ressource introuvable.' });
   const store = settings ?? (await createTestSettings());
   const client = bed.api;
-  renderPages({ Account: () => <AccountScreen api={client} settings={store} />, Vip: () => <Text>page VIP</Text> });
+  renderPages({
+    Account: () => <AccountScreen api={client} settings={store} />,
+    Vip: () => <Text>page VIP</Text>,
+    ServerSettings: () => <Text>page serveur</Text>,
+  });
   return store;
 }
 
@@ -173,6 +177,32 @@ describe('signed in', () => {
     await signIn({ ...USER, ...fields });
     for (const t of shown) expect(await screen.findByText(t)).toBeTruthy();
     for (const t of hidden) expect(screen.queryByText(t, { exact: false })).toBeNull();
+  });
+
+  test('after signing out the form is back in sign-in mode, the password cleared, the e-mail kept', async () => {
+    await start({
+      'POST /api/auth/register': session(),
+      'POST /api/favorites/sync': json(200, { status: 'ok', user: USER, items: [] }),
+      'POST /api/auth/logout': json(200, { status: 'ok' }),
+    });
+    fireEvent.press(screen.getByRole('tab', { name: AccountTexts.registerSegment }));
+    type(AccountTexts.email, 'lea@exemple.fr');
+    type(AccountTexts.password, 'motdepasse');
+    // Enter in the password field submits the form
+    fireEvent(screen.getByLabelText(AccountTexts.password), 'submitEditing');
+    fireEvent.press(await screen.findByText(AccountTexts.logout));
+    expect(await screen.findByText(AccountTexts.loggedOut)).toBeTruthy();
+    expect(screen.getByRole('button', { name: AccountTexts.login })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: AccountTexts.register })).toBeNull();
+    expect(screen.getByLabelText(AccountTexts.password).props.value).toBe('');
+    expect(screen.getByLabelText(AccountTexts.email).props.value).toBe('lea@exemple.fr');
+    expect(bodies('/api/auth/register')).toHaveLength(1);
+  });
+
+  test('the bar leads to "Paramètres & Serveur"', async () => {
+    await start({});
+    fireEvent.press(screen.getByLabelText('Paramètres & Serveur'));
+    expect(await screen.findByText('page serveur')).toBeTruthy();
   });
 
   test('signing out with the server unreachable still signs out and says so', async () => {

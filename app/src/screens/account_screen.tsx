@@ -3,10 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Snackbar, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
+import { useOpenServerSettings } from '../api/api_context';
 import { AppConfig } from '../config/app_config';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
@@ -56,6 +57,7 @@ export const AccountTexts = {
   resetText: 'Entrez votre adresse email pour recevoir un lien de réinitialisation sécurisé.',
   resetClose: 'Fermer',
   resetSend: 'Envoyer le lien',
+  settings: 'Paramètres & Serveur',
 } as const;
 
 const WHITE = '#FFFFFF';
@@ -77,6 +79,8 @@ function failureText(e: unknown): string {
 export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }) {
   const { api, settings } = props;
   const close = usePageClose();
+  const openServerSettings = useOpenServerSettings();
+  const palette = usePalette();
   const user = useUser();
   const mounted = useMountedRef();
   const [mode, setMode] = useState<Mode>('login');
@@ -144,11 +148,27 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
 
   const logout = async () => {
     await AuthService.instance.logout(api);
-    if (mounted.current) setMessage({ text: AccountTexts.loggedOut, success: false });
+    if (!mounted.current) return;
+    // the next visitor of this page finds the sign-in form, without the password typed before
+    setPassword('');
+    changeMode('login');
+    setMessage({ text: AccountTexts.loggedOut, success: false });
   };
 
   return (
-    <PageFrame title={AccountTexts.title} onBack={() => close()} centerTitle>
+    <PageFrame
+      title={AccountTexts.title}
+      onBack={() => close()}
+      centerTitle
+      actions={
+        <IconButton
+          icon="cog-outline"
+          iconColor={palette.textSecondary}
+          accessibilityLabel={AccountTexts.settings}
+          onPress={() => void openServerSettings()}
+        />
+      }
+    >
       {user ? (
         <_AuthenticatedView user={user} onLogout={() => void logout()} />
       ) : (
@@ -202,6 +222,10 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
 }) {
   const palette = usePalette();
   const { mode, busy } = props;
+  // Enter in a field submits the form, once
+  const submitKey = () => {
+    if (!busy) props.onSubmit();
+  };
   const field = (icon: Icon) => ({
     mode: 'outlined' as const,
     left: <TextInput.Icon icon={() => <MaterialIcons name={icon} size={20} color={palette.textSecondary} />} />,
@@ -251,6 +275,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
           accessibilityLabel={AccountTexts.displayName}
           value={props.displayName}
           onChangeText={props.onDisplayName}
+          onSubmitEditing={submitKey}
           autoComplete="name"
         />
       ) : null}
@@ -260,6 +285,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
         accessibilityLabel={AccountTexts.email}
         value={props.email}
         onChangeText={props.onEmail}
+        onSubmitEditing={submitKey}
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
@@ -271,6 +297,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
         accessibilityLabel={AccountTexts.password}
         value={props.password}
         onChangeText={props.onPassword}
+        onSubmitEditing={submitKey}
         secureTextEntry
         autoCapitalize="none"
         autoComplete={mode === 'login' ? 'current-password' : 'new-password'}

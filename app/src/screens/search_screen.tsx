@@ -11,12 +11,14 @@ import type { JsonObject } from '../api/contract';
 import type { SettingsStore } from '../config/settings_store';
 import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
+import { withDayHeaders } from '../models/day_groups';
 import { MatchCard } from '../models/match_records';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { borderlessFieldStyle } from '../platform/field_style';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
+import { DayHeader } from '../widgets/day_header';
 import { ErrorView } from '../widgets/error_view';
 import { MatchCardTile } from '../widgets/match_card';
 import { LogoRow } from '../widgets/logo_row';
@@ -278,9 +280,19 @@ export function TeamFixturesScreen(props: {
   } else {
     body = (
       <FlatList
-        data={state.value}
-        keyExtractor={(m, i) => `${i}-${m.fixtureId}`}
-        renderItem={({ item }) => <MatchCardTile match={item} onTap={() => void openMatchDetail(item.fixtureId)} />}
+        data={withDayHeaders(
+          state.value,
+          (m) => m.kickoff,
+          (m, i) => `${i}-${m.fixtureId}`,
+        )}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item: row }) =>
+          row.kind === 'day' ? (
+            <DayHeader title={row.title} />
+          ) : (
+            <MatchCardTile match={row.item} onTap={() => void openMatchDetail(row.item.fixtureId)} />
+          )
+        }
         testID="team-fixtures-list"
       />
     );
