@@ -132,6 +132,15 @@ export async function createPasswordReset(db: Db, userId: number, now: Date = ne
   return token;
 }
 
+/** Whether a reset token can still be used (known, not used, not expired); spends nothing. */
+export async function isPasswordResetUsable(db: Db, token: string, now: Date = new Date()): Promise<boolean> {
+  const rows = await db.query(
+    'SELECT 1 FROM password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
+    [tokenDigest(token), now],
+  );
+  return rows.length > 0;
+}
+
 /** Uses up a reset token; the account's id when it was valid, null otherwise. */
 export async function consumePasswordReset(db: Db, token: string, now: Date = new Date()): Promise<number | null> {
   const [row] = await db.query<{ user_id: number }>(
