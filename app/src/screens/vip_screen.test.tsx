@@ -141,6 +141,32 @@ describe('the selections', () => {
     expect(await screen.findByText('page analyse')).toBeTruthy();
   });
 
+  test('a selection being played shows the minute and score; one over shows its score and the pick result', async () => {
+    const base = { home: { name: 'Lens' }, away: { name: 'Lille' }, selection: 'Victoire Lens' };
+    await start(
+      {
+        'GET /api/vip/selections': json(200, {
+          status: 'ok',
+          selections: [
+            { ...base, fixture_id: 1, match_status: '2H', elapsed: 67, result: '1-1', pick_status: null },
+            { ...base, fixture_id: 2, match_status: 'FT', elapsed: null, result: '2-1', pick_status: 'WON' },
+            { ...base, fixture_id: 3, match_status: 'FT', result: '0-1', pick_status: 'LOST' },
+            { ...base, fixture_id: 4, match_status: 'NS', result: null, pick_status: null },
+          ],
+        }),
+      },
+      VIP,
+    );
+    const card = async (i: number) => within(await screen.findByTestId(`vip-selection-${i}`));
+    expect((await card(0)).getByTestId('vip-match-state')).toHaveTextContent("EN DIRECT 67'1-1");
+    expect((await card(1)).getByTestId('vip-match-state')).toHaveTextContent('TERMINÉ2-1WON');
+    const colour = (c: Awaited<ReturnType<typeof card>>) =>
+      StyleSheet.flatten(c.getByText(/^(WON|LOST)$/).props.style).color;
+    expect(colour(await card(1))).toBe(Accent.green);
+    expect(colour(await card(2))).toBe(Accent.red);
+    expect((await card(3)).queryByTestId('vip-match-state')).toBeNull();
+  });
+
   test.each([
     ['no selections', json(200, { status: 'ok', selections: [] }), VipTexts.noSelections],
     ['an answer with status "error"', json(200, { status: 'error', error: 'Moteur en pause.' }), 'Moteur en pause.'],

@@ -18,6 +18,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { useUser } from '../hooks/use_user';
 import { JsonDecimal, encodeJson, isJsonObject, numText, numValue } from '../models/json';
 import { formatHHmm, parseIsoDate } from '../models/iso_date';
+import { LIVE_STATUSES } from '../models/match_records';
 import { errorText } from '../platform/error_text';
 import { openMatchDetail, pushPage } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
@@ -64,6 +65,8 @@ export const VipTexts = {
   noHistory: 'Aucun match VIP clôturé pour le moment.',
   home: 'Domicile',
   away: 'Extérieur',
+  live: 'EN DIRECT',
+  finished: 'TERMINÉ',
 } as const;
 
 const WHITE = '#FFFFFF';
@@ -406,6 +409,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
         <Text style={[styles.rationale, { color: palette.textSecondary }]}>{rationale}</Text>
       ) : null}
       <View style={styles.linkRow}>
+        <_MatchState selection={s} />
         <Pressable
           role="link"
           aria-label={VipTexts.matchCenter}
@@ -419,6 +423,34 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
         </Pressable>
       </View>
     </Panel>
+  );
+};
+
+const FINISHED = new Set(['FT', 'AET', 'PEN']);
+
+/** Live: "EN DIRECT", the minute and the score; over: "TERMINÉ", the score and the pick's result badge; else nothing. */
+const _MatchState = function MatchState(props: { selection: Doc }) {
+  const s = props.selection;
+  const palette = usePalette();
+  const code = textOr(s, 'match_status', '');
+  const result = textOr(s, 'result', '');
+  const pickStatus = textOr(s, 'pick_status', '');
+  const live = LIVE_STATUSES.has(code);
+  if (!live && !FINISHED.has(code) && pickStatus === '') return <View style={styles.stateRow} />;
+  const minute = live ? numText(s['elapsed']) : undefined;
+  const word = live ? VipTexts.live + (minute !== undefined ? ` ${minute}'` : '') : VipTexts.finished;
+  const color = statusColor(pickStatus);
+  return (
+    <View style={styles.stateRow} testID="vip-match-state">
+      {live ? <View style={styles.liveDot} /> : null}
+      <Text style={[styles.stateWord, { color: live ? Accent.red : palette.textSecondary }]}>{word}</Text>
+      {result !== '' ? <Text style={[styles.mono, { color: palette.textPrimary }]}>{result}</Text> : null}
+      {pickStatus !== '' ? (
+        <View style={[styles.badge, { backgroundColor: color.fill }]} testID="vip-pick-status">
+          <Text style={[styles.badgeText, { color: color.text }]}>{pickStatus}</Text>
+        </View>
+      ) : null}
+    </View>
   );
 };
 
@@ -571,7 +603,10 @@ const styles = StyleSheet.create({
   scoreLabel: { fontSize: 11 },
   score: { color: Accent.amber, fontFamily: 'monospace', fontSize: 15, fontWeight: '700' },
   rationale: { fontSize: 12, lineHeight: 17 },
-  linkRow: { alignItems: 'flex-end' },
+  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  stateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Accent.red },
+  stateWord: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
   link: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   linkText: { color: Accent.green, fontSize: 14, fontWeight: '700' },
   disabled: { opacity: 0.4 },
