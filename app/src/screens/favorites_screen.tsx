@@ -20,6 +20,7 @@ import { useAppTheme } from '../theme/use_app_theme';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { TelegramCard } from '../widgets/telegram_card';
 import { PageTitle } from './page_frame';
+import { LogoBacking } from '../widgets/logo_backing';
 
 export const FAVORITES_TEXTS = {
   heading: 'Favoris',
@@ -261,15 +262,17 @@ const _TeamLogo = function TeamLogo(props: { url: string | null }) {
     return <MaterialCommunityIcons name="shield" size={22} color={Accent.green} testID="team-shield" />;
   }
   return (
-    <Image
-      source={{ uri: url }}
-      recyclingKey={url}
-      contentFit="contain"
-      style={styles.logo}
-      onError={() => setFailedFor(url)}
-      testID="team-logo"
-      accessibilityIgnoresInvertColors
-    />
+    <LogoBacking size={22}>
+      <Image
+        source={{ uri: url }}
+        recyclingKey={url}
+        contentFit="contain"
+        style={styles.logo}
+        onError={() => setFailedFor(url)}
+        testID="team-logo"
+        accessibilityIgnoresInvertColors
+      />
+    </LogoBacking>
   );
 };
 

@@ -39,6 +39,7 @@ import { TabBoundary, TabScrollContext } from './match_detail/common';
 import { _ComposTab } from './match_detail/compos_tab';
 import { _FormTab, _H2HTab } from './match_detail/form_tabs';
 import { _SummaryTab } from './match_detail/summary_tab';
+import { LogoBacking } from '../widgets/logo_backing';
 
 export { modelSpreadLabel as _modelSpreadLabel };
 
@@ -320,7 +321,9 @@ function TeamLogo(props: { url: string }) {
   return (
     <View style={styles.logo} testID={show ? 'team-logo' : 'team-logo-empty'}>
       {show ? (
-        <Image source={{ uri: props.url }} style={styles.logo} contentFit="contain" onError={() => setFailed(true)} />
+        <LogoBacking size={34}>
+          <Image source={{ uri: props.url }} style={styles.logo} contentFit="contain" onError={() => setFailed(true)} />
+        </LogoBacking>
       ) : null}
     </View>
   );

@@ -25,6 +25,7 @@ import { AuthService } from '../services/auth_service';
 import { Accent, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
+import { LogoBacking } from '../widgets/logo_backing';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { Panel, PanelButton } from '../widgets/panel';
 import { PageTitle } from './page_frame';
@@ -382,7 +383,11 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
       </View>
       <View style={styles.teams}>
         <View style={styles.side}>
-          {home.logo !== '' ? <Image source={home.logo} style={styles.logo} contentFit="contain" /> : null}
+          {home.logo !== '' ? (
+            <LogoBacking size={20}>
+              <Image source={home.logo} style={styles.logo} contentFit="contain" />
+            </LogoBacking>
+          ) : null}
           <Text numberOfLines={1} style={[styles.team, { color: palette.textPrimary }]}>
             {home.name}
           </Text>
@@ -392,7 +397,11 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           <Text numberOfLines={1} style={[styles.team, styles.teamAway, { color: palette.textPrimary }]}>
             {away.name}
           </Text>
-          {away.logo !== '' ? <Image source={away.logo} style={styles.logo} contentFit="contain" /> : null}
+          {away.logo !== '' ? (
+            <LogoBacking size={20}>
+              <Image source={away.logo} style={styles.logo} contentFit="contain" />
+            </LogoBacking>
+          ) : null}
         </View>
       </View>
       <View style={styles.pickBox}>

@@ -8,6 +8,7 @@ import { fixedDecimal, pctText } from '../../models/decimal_text';
 import { formatDdMmHHmm, parseIsoDate } from '../../models/iso_date';
 import type { OneXTwo, PredictionItem, TeamLine } from '../../models/prediction_records';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../../widgets/analysis_colors';
+import { LogoBacking } from '../../widgets/logo_backing';
 
 export const MARKETS = [
   { key: 'top', label: 'Top Rated' },
@@ -246,15 +247,17 @@ export function NetLogo(props: { url: string; size: number }) {
   const box = { width: size, height: size };
   if (url === '' || failedFor === url) return <View style={box} testID="logo-blank" />;
   return (
-    <Image
-      source={{ uri: url }}
-      recyclingKey={url}
-      contentFit="contain"
-      style={box}
-      onError={() => setFailedFor(url)}
-      testID="logo"
-      accessibilityIgnoresInvertColors
-    />
+    <LogoBacking size={size}>
+      <Image
+        source={{ uri: url }}
+        recyclingKey={url}
+        contentFit="contain"
+        style={box}
+        onError={() => setFailedFor(url)}
+        testID="logo"
+        accessibilityIgnoresInvertColors
+      />
+    </LogoBacking>
   );
 }
 
