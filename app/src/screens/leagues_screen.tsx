@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { useMemo, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -19,6 +19,7 @@ import { withDayHeaders } from '../models/day_groups';
 import { formatHHmm, parseIsoDate } from '../models/iso_date';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { DayHeader } from '../widgets/day_header';
 import { ErrorView, SkeletonList } from '../widgets/error_view';

@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import { useOptionalApi } from '../api/api_context';
 import { SettingsStore, useSettingsVersion } from '../config/settings_store';
@@ -15,6 +14,7 @@ import { NotificationService } from '../notifications/notification_service';
 import { Accent, usePalette } from '../theme/palette';
 import { MaterialIcons } from './icons';
 import { LogoBacking } from './logo_backing';
+import { Tooltip } from '../platform/tooltip';
 
 export const EMPTY_LIST_TEXT = 'Aucun match pour cette période.';
 export const FAVOURITE_ADD = 'Ajouter aux favoris';
