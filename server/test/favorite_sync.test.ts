@@ -166,6 +166,8 @@ describe('two devices of one account', () => {
       [{ kind: 'teams', id: ' ', present: true, changed_at: 1 }],
       [{ kind: 'teams', id: '1', present: true, changed_at: -1 }],
       [{ kind: 'teams', id: '1', present: true }],
+      [{ kind: 'teams', id: '1\u0000', present: true, changed_at: 1 }],
+      [{ kind: 'teams', id: '1', present: true, changed_at: 1, data: { name: 'Le\u0000ns' } }],
       'x',
     ]) {
       const a = await post('/api/favorites/sync', { items }, token);

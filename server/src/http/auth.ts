@@ -100,7 +100,8 @@ const idList = {
   items: { type: 'string', maxLength: 40 },
 } as const;
 
-const itemText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+// no NUL character: the database's JSON cannot hold one
+const itemText = (max: number) => ({ type: ['string', 'null'], maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
 
 /** One favourite with the time of its last change; "data" holds what another device needs to show it. */
 const favoriteItem = {
@@ -109,7 +110,7 @@ const favoriteItem = {
   additionalProperties: false,
   properties: {
     kind: { type: 'string', enum: FAVORITE_KEYS },
-    id: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
+    id: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$' },
     present: { type: 'boolean' },
     changed_at: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
     data: {
