@@ -54,6 +54,16 @@ function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 
+/** Removals kept per kind (as on the server); the oldest beyond go. */
+export const MAX_KEPT_REMOVALS = 2000;
+
+export function dropOldRemovals(byId: Record<string, FavoriteChange>): void {
+  const removed = Object.entries(byId).filter(([, c]) => !c.on);
+  if (removed.length <= MAX_KEPT_REMOVALS) return;
+  removed.sort((a, b) => a[1].at - b[1].at);
+  for (const [id] of removed.slice(0, removed.length - MAX_KEPT_REMOVALS)) delete byId[id];
+}
+
 /** What an entry of the local list tells another device. */
 function dataOfEntry(kind: FavoriteKind, e: Record<string, unknown>): Record<string, string | null> {
   if (kind === 'teams') return { name: textOrNull(e['name']), logo: textOrNull(e['logo']) };
@@ -402,6 +412,7 @@ export class SettingsStore {
       const changes = this.favoriteChanges;
       const at = Date.now();
       for (const id of ids) changes[kind][String(id)] = { at, on };
+      dropOldRemovals(changes[kind]);
       const recorded = this.writeChanges(changes);
       for (const fn of [...this.favoriteListeners]) fn();
       await recorded;

@@ -1,5 +1,5 @@
 import { ApiClient } from '../api/api_client';
-import { SettingsStore } from '../config/settings_store';
+import { dropOldRemovals, SettingsStore } from '../config/settings_store';
 import type { FavoriteItem } from '../config/settings_store';
 import { createMemoryKeyValueStore } from '../platform/key_value_store';
 import { createHttpClient } from '../platform/http';
@@ -128,6 +128,16 @@ describe('taking the account set', () => {
       'leagues',
     ]);
   });
+});
+
+test('at most 2000 removals are kept per kind, the oldest go first; additions are never dropped', () => {
+  const byId: Record<string, { at: number; on: boolean }> = { kept: { at: 0, on: true } };
+  for (let i = 1; i <= 2001; i++) byId[String(i)] = { at: 10_000 + i, on: false };
+  dropOldRemovals(byId);
+  expect(Object.keys(byId)).toHaveLength(2001);
+  expect(byId['1']).toBeUndefined();
+  expect(byId['kept']).toEqual({ at: 0, on: true });
+  expect(byId['2001']).toEqual({ at: 12_001, on: false });
 });
 
 describe('sending changes', () => {
