@@ -318,6 +318,7 @@ describe('token refresh', () => {
     ['answers 403', false, json(403, {})],
     ['answers "status" "error"', false, json(200, { status: 'error', access_token: 'x' })],
     ['answers "ok" without an access token', false, json(200, { status: 'ok' })],
+    ['answers "ok" with an empty access token', false, json(200, { status: 'ok', access_token: '', user: USER })],
   ])('a refresh that %s: session kept %s', async (_what, kept, reply) => {
     await serve({ 'POST /api/auth/refresh': [reply] });
     const t = await signedIn({ access: 'a', refresh: 'r' });

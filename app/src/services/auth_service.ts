@@ -272,7 +272,9 @@ export class AuthService {
     }
     try {
       const access = answer['access_token'];
-      if (answer['status'] !== 'ok' || access === undefined || access === null) throw new Error('refresh refused');
+      if (answer['status'] !== 'ok' || access === undefined || access === null || access === '') {
+        throw new Error('refresh refused');
+      }
       const user = answer['user'] != null ? UserModel.fromJson(answer['user']) : this.currentUser;
       if (user === null) throw new Error('no user');
       await this._saveSession(textOf(answer, 'access_token') ?? '', textOf(answer, 'refresh_token') ?? refresh, user);
