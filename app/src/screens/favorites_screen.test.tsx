@@ -184,6 +184,19 @@ test('a second tap on a row still drawn never adds the item back', async () => {
   expect(screen.getByText(T.empty)).toBeTruthy();
 });
 
+test('favourites that arrive from the account (another device) are drawn without a tap', async () => {
+  const settings = await stored({});
+  await show(settings);
+  expect(screen.getByText(T.empty)).toBeTruthy();
+  await act(async () => {
+    await settings.applyFavoriteItems([
+      { kind: 'teams', id: '5', present: true, changed_at: 10, data: { name: 'Brest', logo: null } },
+    ]);
+  });
+  expect(screen.getByText('Brest')).toBeTruthy();
+  expect(screen.getByText(T.teams)).toBeTruthy();
+});
+
 test('removing a league does not rebuild the reminders', async () => {
   const settings = await stored({ leagues: [{ id: 61, name: 'Ligue 1' }], teams: [{ id: 5, name: 'Brest' }] });
   await show(settings);
