@@ -48,6 +48,7 @@ import { RootRoutes } from './routes';
 import { loadDayPicksAhead } from './screens/home/day_picks_ahead';
 import { loadSelectableLeaguesAhead } from './screens/league_picker_screen';
 import { AuthService } from './services/auth_service';
+import { followFavorites } from './services/favorites_sync';
 import { AppTheme } from './theme/app_theme';
 import type { BrivaltoTheme } from './theme/app_theme';
 import { Accent } from './theme/palette';
@@ -217,9 +218,14 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
   const theme = useAppTheme();
 
   useEffect(() => {
+    let stopFavorites: (() => void) | null = null;
     AuthService.instance
       .init()
       .then(() => (mounted.current ? AuthService.instance.refreshProfile(apiRef.current) : undefined))
+      .then(() => {
+        // the account's favourites are read now and on every return to the foreground; local changes are sent
+        if (mounted.current) stopFavorites = followFavorites(() => apiRef.current, settings);
+      })
       .catch(logZoneError);
     NotificationService.scheduleMatchReminders(apiRef.current, settings).catch(logZoneError);
     if (!settings.onboardingDone) {
@@ -234,7 +240,10 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
           .catch(logZoneError);
       });
     }
-    return () => apiRef.current.close();
+    return () => {
+      stopFavorites?.();
+      apiRef.current.close();
+    };
     // start-up runs once for the life of the shell: its settings store and `mounted` never change
   }, [settings, mounted]);
 

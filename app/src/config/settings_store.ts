@@ -19,7 +19,68 @@ export const PrefKeys = {
   favMatches: 'fav_matches',
   favTeams: 'fav_teams',
   favLeagues: 'fav_leagues',
+  /** When each favourite was last added or removed, for the account's merge across devices (added beside the lists). */
+  favChanges: 'fav_changes',
 } as const;
+
+export type FavoriteKind = 'teams' | 'matches' | 'leagues';
+export const FAVORITE_KINDS: readonly FavoriteKind[] = ['teams', 'matches', 'leagues'];
+
+/** The last change of one favourite: when (ms since the epoch) and whether it was added ("on") or removed. */
+export type FavoriteChange = { at: number; on: boolean };
+export type FavoriteChanges = Record<FavoriteKind, Record<string, FavoriteChange>>;
+
+/** One favourite as the account's set holds it; "data" is what another device needs to show it. */
+export type FavoriteItem = {
+  kind: FavoriteKind;
+  id: string;
+  present: boolean;
+  changed_at: number;
+  data: Record<string, string | null> | null;
+};
+
+const LIST_KEY: Record<FavoriteKind, string> = {
+  teams: PrefKeys.favTeams,
+  matches: PrefKeys.favMatches,
+  leagues: PrefKeys.favLeagues,
+};
+const KIND_OF_KEY: Record<string, FavoriteKind> = {
+  [PrefKeys.favTeams]: 'teams',
+  [PrefKeys.favMatches]: 'matches',
+  [PrefKeys.favLeagues]: 'leagues',
+};
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** Removals kept per kind (as on the server); the oldest beyond go. */
+export const MAX_KEPT_REMOVALS = 2000;
+
+export function dropOldRemovals(byId: Record<string, FavoriteChange>): void {
+  const removed = Object.entries(byId).filter(([, c]) => !c.on);
+  if (removed.length <= MAX_KEPT_REMOVALS) return;
+  removed.sort((a, b) => a[1].at - b[1].at);
+  for (const [id] of removed.slice(0, removed.length - MAX_KEPT_REMOVALS)) delete byId[id];
+}
+
+/** What an entry of the local list tells another device. */
+function dataOfEntry(kind: FavoriteKind, e: Record<string, unknown>): Record<string, string | null> {
+  if (kind === 'teams') return { name: textOrNull(e['name']), logo: textOrNull(e['logo']) };
+  if (kind === 'matches')
+    return { home: textOrNull(e['home']), away: textOrNull(e['away']), kickoff: textOrNull(e['kickoff']) };
+  return { name: textOrNull(e['name']) };
+}
+
+/** The local entry for an item another device added; names it lacks get a placeholder. */
+function entryOfItem(item: FavoriteItem, id: number): Record<string, unknown> {
+  const d = item.data ?? {};
+  if (item.kind === 'teams') return { id, name: d['name'] ?? `Équipe ${id}`, logo: d['logo'] ?? null, notify: true };
+  if (item.kind === 'matches') {
+    return { id, home: d['home'] ?? '?', away: d['away'] ?? '?', kickoff: d['kickoff'] ?? '', notify: true };
+  }
+  return { id, name: d['name'] ?? `Ligue ${id}` };
+}
 
 const PURGE_AFTER_MS = 3 * 60 * 60 * 1000;
 
@@ -59,6 +120,7 @@ export class SettingsStore {
   static current: SettingsStore | null = null;
 
   readonly themeModeNotifier: ValueNotifier<ThemeMode>;
+  private readonly favoriteListeners = new Set<() => void>();
 
   private constructor(private readonly kv: KeyValueStore) {
     this.themeModeNotifier = new ValueNotifier(themeModeOf(kv.getString(PrefKeys.themeMode)));
@@ -163,6 +225,19 @@ export class SettingsStore {
     return this.toggle(PrefKeys.favLeagues, id, () => ({ id, name }));
   }
 
+  /** Removes the entry when present; never adds one (a second tap on a row still drawn changes nothing). */
+  removeFavoriteMatch(id: number): Promise<void> {
+    return this.remove(PrefKeys.favMatches, id);
+  }
+
+  removeFavoriteTeam(id: number): Promise<void> {
+    return this.remove(PrefKeys.favTeams, id);
+  }
+
+  removeFavoriteLeague(id: number): Promise<void> {
+    return this.remove(PrefKeys.favLeagues, id);
+  }
+
   setMatchNotify(id: number, notify: boolean): Promise<void> {
     return this.setNotify(PrefKeys.favMatches, id, notify);
   }
@@ -181,8 +256,117 @@ export class SettingsStore {
       return kickoff === undefined || kickoff.getTime() > limit;
     });
     if (kept.length === list.length) return false;
-    await this.writeList(PrefKeys.favMatches, kept);
+    const gone = list.filter((e) => !kept.includes(e)).map((e) => e['id']);
+    await this.writeFavorites(
+      PrefKeys.favMatches,
+      kept,
+      gone.filter((id): id is number => typeof id === 'number'),
+      false,
+    );
     return true;
+  }
+
+  // --- the account's set across devices -------------------------------------
+
+  /** The recorded change of each favourite; empty for favourites kept before changes were recorded. */
+  get favoriteChanges(): FavoriteChanges {
+    const out: FavoriteChanges = { teams: {}, matches: {}, leagues: {} };
+    const text = this.kv.getString(PrefKeys.favChanges);
+    let doc: unknown;
+    try {
+      doc = text ? decodeJson(text) : undefined;
+    } catch {
+      doc = undefined;
+    }
+    if (!isJsonObject(doc)) return out;
+    for (const kind of FAVORITE_KINDS) {
+      const byId = doc[kind];
+      if (!isJsonObject(byId)) continue;
+      for (const [id, c] of Object.entries(byId)) {
+        if (isJsonObject(c) && typeof c['at'] === 'number' && typeof c['on'] === 'boolean') {
+          out[kind][id] = { at: c['at'], on: c['on'] };
+        }
+      }
+    }
+    return out;
+  }
+
+  /**
+   * The local favourites as the account's set: every entry present (with its change time, 0 when none was
+   * recorded) and every recorded removal. A list changed by a build that did not record changes wins, as of now.
+   */
+  favoriteItems(now: number = Date.now()): FavoriteItem[] {
+    const changes = this.favoriteChanges;
+    const items: FavoriteItem[] = [];
+    for (const kind of FAVORITE_KINDS) {
+      const seen = new Set<string>();
+      for (const e of this.readObjects(LIST_KEY[kind])) {
+        if (typeof e['id'] !== 'number') continue;
+        const id = String(e['id']);
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const c = changes[kind][id];
+        items.push({
+          kind,
+          id,
+          present: true,
+          changed_at: c === undefined ? 0 : c.on ? c.at : now,
+          data: dataOfEntry(kind, e),
+        });
+      }
+      for (const [id, c] of Object.entries(changes[kind])) {
+        if (seen.has(id)) continue;
+        items.push({ kind, id, present: false, changed_at: c.on ? now : c.at, data: null });
+      }
+    }
+    return items;
+  }
+
+  /**
+   * Takes the account's set as the server merged it: an item whose change is later than the local one (a removal
+   * at an equal time) is added or removed here. Tells no sync listener. The kinds whose lists changed are returned.
+   */
+  async applyFavoriteItems(items: readonly FavoriteItem[]): Promise<Set<FavoriteKind>> {
+    const changes = this.favoriteChanges;
+    const changed = new Set<FavoriteKind>();
+    const lists = {
+      teams: this.favoriteTeams,
+      matches: this.favoriteMatches,
+      leagues: this.favoriteLeagues,
+    } as Record<FavoriteKind, Record<string, unknown>[]>;
+    let recorded = false;
+    for (const item of items) {
+      const id = Number(item.id);
+      if (!Number.isSafeInteger(id) || String(id) !== item.id) continue;
+      const list = lists[item.kind];
+      const here = list.some((e) => e['id'] === id);
+      const local = changes[item.kind][item.id];
+      const localAt = local?.at ?? (here ? 0 : -1);
+      const wins = item.changed_at > localAt || (item.changed_at === localAt && here && !item.present);
+      if (!wins) continue;
+      changes[item.kind][item.id] = { at: item.changed_at, on: item.present };
+      recorded = true;
+      if (item.present && !here) {
+        list.push(entryOfItem(item, id));
+        changed.add(item.kind);
+      } else if (!item.present && here) {
+        lists[item.kind] = list.filter((e) => e['id'] !== id);
+        changed.add(item.kind);
+      }
+    }
+    const writes: Promise<void>[] = [];
+    for (const kind of changed) writes.push(this.writeList(LIST_KEY[kind], lists[kind]));
+    if (recorded) writes.push(this.writeChanges(changes));
+    await Promise.all(writes);
+    return changed;
+  }
+
+  /** Calls `fn` after every change of a favourites list made on this device; returns the unsubscribe function. */
+  onFavoritesChanged(fn: () => void): () => void {
+    this.favoriteListeners.add(fn);
+    return () => {
+      this.favoriteListeners.delete(fn);
+    };
   }
 
   // --- private ------------------------------------------------------------
@@ -216,7 +400,34 @@ export class SettingsStore {
   private toggle(key: string, id: number, entry: () => Record<string, unknown>): Promise<void> {
     const list = this.readObjects(key);
     const kept = list.filter((e) => e['id'] !== id);
-    return this.writeList(key, kept.length === list.length ? [...list, entry()] : kept);
+    const adding = kept.length === list.length;
+    return this.writeFavorites(key, adding ? [...list, entry()] : kept, [id], adding);
+  }
+
+  /** Writes a favourites list changed here, with the change time of each id it added or removed, and tells the sync. */
+  private async writeFavorites(key: string, list: readonly unknown[], ids: readonly number[], on: boolean) {
+    const kind = KIND_OF_KEY[key];
+    const done = this.writeList(key, list);
+    if (kind !== undefined) {
+      const changes = this.favoriteChanges;
+      const at = Date.now();
+      for (const id of ids) changes[kind][String(id)] = { at, on };
+      dropOldRemovals(changes[kind]);
+      const recorded = this.writeChanges(changes);
+      for (const fn of [...this.favoriteListeners]) fn();
+      await recorded;
+    }
+    await done;
+  }
+
+  private writeChanges(changes: FavoriteChanges): Promise<void> {
+    return this.write(() => this.kv.setString(PrefKeys.favChanges, encodeJson(changes)));
+  }
+
+  private remove(key: string, id: number): Promise<void> {
+    const list = this.readObjects(key);
+    const kept = list.filter((e) => e['id'] !== id);
+    return kept.length === list.length ? Promise.resolve() : this.writeFavorites(key, kept, [id], false);
   }
 
   private setNotify(key: string, id: number, notify: boolean): Promise<void> {

@@ -1,6 +1,7 @@
 // Readers of the predictions documents: "/predictions/top" (prediction items seen through six
 // markets) and "/predictions/best-today" (the day's picks). A present value of the wrong type fails
 // the whole document; missing keys take the defaults the screens show.
+import { parseIsoDate } from './iso_date';
 import { asObject, numText, readArr, readInt, readNum, readObj, readStr } from './json';
 
 export type TeamLine = { name: string; logo: string };
@@ -111,6 +112,8 @@ export type DayPick = {
   pick: string;
   probability: number;
   reliability: string;
+  /** The kick-off, when the server gave a readable one. */
+  kickoff: Date | undefined;
 };
 
 /** The day's picks in the server's order; missing or null "picks" is an empty list. */
@@ -128,6 +131,7 @@ export function readDayPicks(doc: unknown): DayPick[] {
       pick: readStr(o, 'pick') ?? '',
       probability: readNum(o, 'probability') ?? 0,
       reliability: readStr(o, 'reliability') ?? '-',
+      kickoff: ((k) => (k === undefined ? undefined : parseIsoDate(k)))(readStr(o, 'kickoff')),
     };
   });
 }

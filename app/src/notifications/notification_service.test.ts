@@ -257,19 +257,36 @@ describe('NotificationService.scheduleMatchReminders', () => {
   test.each([
     ['the server fails', { status: 500, body: { detail: 'Panne' } }],
     ['the answer is not an object', { status: 200, body: [] }],
-  ])('%s: the run stops with the failure logged, the earlier reminders gone', async (_name, answer) => {
-    await settings.toggleFavoriteMatch(30, 'Paris', 'Nantes', iso(10 * HOUR));
-    await NotificationService.scheduleMatchReminders(api, settings);
-    await settings.toggleFavoriteTeam(5, 'Lens', null);
-    answers['5'] = answer;
+  ])(
+    '%s: the stored matches are still planned, and nothing was cancelled before the plan was ready',
+    async (_name, answer) => {
+      await settings.toggleFavoriteMatch(30, 'Paris', 'Nantes', iso(10 * HOUR));
+      await settings.toggleFavoriteTeam(5, 'Lens', null);
+      answers['5'] = { status: 200, body: { matches: [upcoming(10, 48, false)] } };
+      await NotificationService.scheduleMatchReminders(api, settings);
+      expect(await pendingBodies()).toEqual([
+        `0 ⚽ Coup d'envoi dans 1h H10 vs A10`,
+        `1 ⚽ Coup d'envoi dans 1h Paris vs Nantes`,
+      ]);
+      answers['5'] = answer;
+      holding = true;
 
-    await NotificationService.scheduleMatchReminders(api, settings);
+      const run = NotificationService.scheduleMatchReminders(api, settings);
+      await waitFor(() => gates.length === 1);
+      // while the request waits, the earlier plan is still pending
+      expect(await pendingBodies()).toHaveLength(2);
+      holding = false;
+      for (const g of gates) g.release();
+      await run;
 
-    expect(await pendingBodies()).toEqual([]);
-    const last = debugLogLines().at(-1) ?? '';
-    expect(last.startsWith('scheduleMatchReminders failed: ')).toBe(true);
-    expect(debugLogLines().filter((l) => l.startsWith('Scheduled reminders'))).toHaveLength(1);
-  });
+      expect(await pendingBodies()).toEqual([`0 ⚽ Coup d'envoi dans 1h Paris vs Nantes`]);
+      const lines = debugLogLines();
+      expect(
+        lines.some((l) => l.startsWith('Upcoming matches unavailable, reminders planned from the stored matches: ')),
+      ).toBe(true);
+      expect(lines.at(-1)).toBe('Scheduled reminders for 1 favourite matches (1 notifs)');
+    },
+  );
 
   test.each(['older', 'newer'] as const)(
     'two overlapping runs, the %s answered first: only the newer plan is scheduled',

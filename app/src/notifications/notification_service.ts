@@ -207,23 +207,17 @@ export class NotificationService {
     if (!initialised) return;
     const plugin = scheduler();
     try {
-      // a run that a newer one has superseded never touches the scheduler again
-      await exclusive(async () => {
-        if (run === latestRun) await plugin.cancelAll();
-      });
       await settings.purgeFinishedFavoriteMatches();
-      if (!settings.notificationsEnabled) {
-        debugLog('Notifications globally off — cleared.');
-        return;
-      }
-      const teamIds = reminderTeamIds(settings.favoriteTeams);
-      const upcoming =
-        teamIds.length > 0
-          ? await api.getJson(UPCOMING_PATH, { ids: teamIds.join(','), days: UPCOMING_DAYS })
-          : undefined;
-      const plan = buildReminderPlan(upcoming, settings.favoriteMatches);
-      const { reminders, fixtures } = planReminders(plan, new Date());
+      // the whole plan is built before anything pending is touched: a failed request leaves the phone with
+      // the reminders of the stored matches rather than none
+      const enabled = settings.notificationsEnabled;
+      const { reminders, fixtures } = enabled
+        ? planReminders(await NotificationService.plan(api, settings), new Date())
+        : { reminders: [], fixtures: 0 };
+      // a run that a newer one has superseded never touches the scheduler
       const scheduled = await exclusive(async () => {
+        if (run !== latestRun) return false;
+        await plugin.cancelAll();
         for (const r of reminders) {
           if (run !== latestRun) return false;
           await plugin.schedule(r, REMINDER_CHANNEL.id);
@@ -234,9 +228,26 @@ export class NotificationService {
         debugLog('scheduleMatchReminders superseded by a newer run.');
         return;
       }
+      if (!enabled) {
+        debugLog('Notifications globally off — cleared.');
+        return;
+      }
       debugLog(`Scheduled reminders for ${fixtures} favourite matches (${reminders.length} notifs)`);
     } catch (e) {
       debugLog('scheduleMatchReminders failed: ' + errorText(e));
+    }
+  }
+
+  /** The plan of the followed teams' fixtures and the stored matches; only the stored ones when the server fails. */
+  private static async plan(api: ApiClient, settings: SettingsStore): Promise<Map<number, PlanEntry>> {
+    const teamIds = reminderTeamIds(settings.favoriteTeams);
+    if (teamIds.length === 0) return buildReminderPlan(undefined, settings.favoriteMatches);
+    try {
+      const upcoming = await api.getJson(UPCOMING_PATH, { ids: teamIds.join(','), days: UPCOMING_DAYS });
+      return buildReminderPlan(upcoming, settings.favoriteMatches);
+    } catch (e) {
+      debugLog('Upcoming matches unavailable, reminders planned from the stored matches: ' + errorText(e));
+      return buildReminderPlan(undefined, settings.favoriteMatches);
     }
   }
 

@@ -2,7 +2,7 @@
 // phone browser's back gesture) closes that page as its back arrow does, instead of leaving the app. The
 // address stays the one the app was opened at: no page is opened from an address, so a reload or a link
 // always starts on the shell. The browser's Forward button cannot bring back a page once closed: whoever
-// opened it no longer waits for its result, so it is closed again at once. On a wide window the app keeps a
+// opened it no longer waits for its result, so it is closed again at once. Escape closes the page on top. On a wide window the app keeps a
 // phone-like width, centred.
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -34,6 +34,18 @@ export const RootFrame = function RootFrame(props: RootFrameProps) {
       }),
     [],
   );
+  useEffect(() => {
+    // Escape closes the page on top, as its back arrow does; a dialog open over it keeps the key for itself
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (document.querySelector('[aria-modal="true"], [role="dialog"]') !== null) return;
+      if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+      e.preventDefault();
+      navigationRef.goBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   return (
     <View style={[styles.outer, { backgroundColor: props.dark ? '#07090B' : '#E3E8EE' }]}>
       <View testID="root-frame" style={[styles.inner, { backgroundColor: props.backgroundColor }]}>

@@ -27,7 +27,11 @@ async function start(table: Record<string, Answer>, settings?: SettingsStore) {
   bed.answer = json(404, { detail: 'Ressource introuvable.' });
   const store = settings ?? (await createTestSettings());
   const client = bed.api;
-  renderPages({ Account: () => <AccountScreen api={client} settings={store} />, Vip: () => <Text>page VIP</Text> });
+  renderPages({
+    Account: () => <AccountScreen api={client} settings={store} />,
+    Vip: () => <Text>page VIP</Text>,
+    ServerSettings: () => <Text>page serveur</Text>,
+  });
   return store;
 }
 
@@ -43,15 +47,25 @@ beforeEach(async () => {
 });
 
 describe('signed out', () => {
-  test('signs in with the e-mail trimmed and the password as typed, and sends no sync without local favourites', async () => {
-    await start({ 'POST /api/auth/login': session(), 'GET /api/auth/me': json(401, {}) });
+  test("signs in with the e-mail trimmed and the password as typed, and takes the account's favourites", async () => {
+    const settings = await start({
+      'POST /api/auth/login': session(),
+      'GET /api/auth/me': json(401, {}),
+      'POST /api/favorites/sync': json(200, {
+        status: 'ok',
+        user: USER,
+        items: [{ kind: 'teams', id: '3', present: true, changed_at: 50, data: { name: 'Lens', logo: '' } }],
+      }),
+    });
     expect(await screen.findByText('Compte Unique Brivalto')).toBeTruthy();
     type('Adresse Email', '  lea@exemple.fr  ');
     type('Mot de passe', ' secret ');
     fireEvent.press(screen.getByRole('button', { name: 'Se Connecter' }));
     expect(await screen.findByText('Connexion réussie.')).toBeTruthy();
     expect(bodies('/api/auth/login')[0]).toMatchObject({ email: 'lea@exemple.fr', password: ' secret ' });
-    expect(bodies('/api/favorites/sync')).toHaveLength(0);
+    // nothing here yet: the set sent is empty, and the account's team comes here
+    expect(bodies('/api/favorites/sync')).toEqual([{ items: [] }]);
+    expect(settings.favoriteTeams).toEqual([{ id: 3, name: 'Lens', logo: '', notify: true }]);
     // the page follows the user: the signed-in view with the server's copy of the favourites
     expect(screen.getByText('Léa')).toBeTruthy();
     expect(screen.getByText('PLAN GRATUIT')).toBeTruthy();
@@ -66,10 +80,18 @@ describe('signed out', () => {
     expect(bed.server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
-  test('registering with an empty display name sends null; one favourite team sends the three lists', async () => {
+  test('registering with an empty display name sends null; the favourite team and league are sent, not the picker', async () => {
     const settings = await createTestSettings();
     await settings.toggleFavoriteTeam(81, 'PSG');
-    await start({ 'POST /api/auth/register': session(), 'POST /api/favorites/sync': session() }, settings);
+    await settings.toggleFavoriteLeague(61, 'Ligue 1');
+    await settings.setSelectedLeagues([39, 140]);
+    await start(
+      {
+        'POST /api/auth/register': session(),
+        'POST /api/favorites/sync': json(200, { status: 'ok', user: USER, items: [] }),
+      },
+      settings,
+    );
     fireEvent.press(screen.getByRole('tab', { name: 'Créer un Compte' }));
     type("Nom d'affichage (Optionnel)", '   ');
     type('Adresse Email', 'lea@exemple.fr');
@@ -77,7 +99,14 @@ describe('signed out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Créer mon Compte' }));
     expect(await screen.findByText('Compte créé avec succès !')).toBeTruthy();
     expect(bodies('/api/auth/register')[0]!['display_name']).toBeNull();
-    expect(bodies('/api/favorites/sync')).toEqual([{ favorites: { teams: ['81'], matches: [], leagues: [] } }]);
+    expect(bodies('/api/favorites/sync')).toEqual([
+      {
+        items: [
+          { kind: 'teams', id: '81', present: true, changed_at: expect.any(Number), data: { name: 'PSG', logo: null } },
+          { kind: 'leagues', id: '61', present: true, changed_at: expect.any(Number), data: { name: 'Ligue 1' } },
+        ],
+      },
+    ]);
     expect(settings.favoriteTeams).toHaveLength(1);
   });
 
@@ -158,6 +187,32 @@ describe('signed in', () => {
     await signIn({ ...USER, ...fields });
     for (const t of shown) expect(await screen.findByText(t)).toBeTruthy();
     for (const t of hidden) expect(screen.queryByText(t, { exact: false })).toBeNull();
+  });
+
+  test('after signing out the form is back in sign-in mode, the password cleared, the e-mail kept', async () => {
+    await start({
+      'POST /api/auth/register': session(),
+      'POST /api/favorites/sync': json(200, { status: 'ok', user: USER, items: [] }),
+      'POST /api/auth/logout': json(200, { status: 'ok' }),
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Créer un Compte' }));
+    type('Adresse Email', 'lea@exemple.fr');
+    type('Mot de passe', 'motdepasse');
+    // Enter in the password field submits the form
+    fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+    fireEvent.press(await screen.findByText('Se Déconnecter'));
+    expect(await screen.findByText('Déconnexion effectuée.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Se Connecter' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Créer mon Compte' })).toBeNull();
+    expect(screen.getByLabelText('Mot de passe').props.value).toBe('');
+    expect(screen.getByLabelText('Adresse Email').props.value).toBe('lea@exemple.fr');
+    expect(bodies('/api/auth/register')).toHaveLength(1);
+  });
+
+  test('the bar leads to "Paramètres & Serveur"', async () => {
+    await start({});
+    fireEvent.press(screen.getByLabelText('Paramètres & Serveur'));
+    expect(await screen.findByText('page serveur')).toBeTruthy();
   });
 
   test('signing out with the server unreachable still signs out and says so', async () => {

@@ -3,18 +3,20 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Snackbar, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
+import { useOpenServerSettings } from '../api/api_context';
 import { AppConfig } from '../config/app_config';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
 import { useUser } from '../hooks/use_user';
-import type { UserFavorites, UserModel } from '../models/user_model';
+import type { UserModel } from '../models/user_model';
 import { errorMessage } from '../platform/error_text';
 import { pushPage, usePageClose } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
+import { syncFavoritesNow } from '../services/favorites_sync';
 import { Accent, VipColors, usePalette } from '../theme/palette';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
@@ -56,6 +58,7 @@ export const AccountTexts = {
   resetText: 'Entrez votre adresse email pour recevoir un lien de réinitialisation sécurisé.',
   resetClose: 'Fermer',
   resetSend: 'Envoyer le lien',
+  settings: 'Paramètres & Serveur',
 } as const;
 
 const WHITE = '#FFFFFF';
@@ -74,23 +77,11 @@ function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : errorMessage(e);
 }
 
-/** The local favourites as the account keeps them: ids as text (the selected leagues, not the favourite ones). */
-export function localFavorites(settings: SettingsStore): UserFavorites {
-  const ids = (list: readonly Record<string, unknown>[]) =>
-    list
-      .map((e) => e['id'])
-      .filter((id) => id !== undefined && id !== null)
-      .map((id) => String(id));
-  return {
-    teams: ids(settings.favoriteTeams),
-    matches: ids(settings.favoriteMatches),
-    leagues: settings.selectedLeagues.map((id) => String(id)),
-  };
-}
-
 export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }) {
   const { api, settings } = props;
   const close = usePageClose();
+  const openServerSettings = useOpenServerSettings();
+  const palette = usePalette();
   const user = useUser();
   const mounted = useMountedRef();
   const [mode, setMode] = useState<Mode>('login');
@@ -133,10 +124,8 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
       const auth = AuthService.instance;
       if (modeRef.current === 'login') await auth.login(api, mail, pass);
       else await auth.register(api, name === '' ? null : name, mail, pass);
-      const favorites = localFavorites(settings);
-      if (favorites.teams.length + favorites.matches.length + favorites.leagues.length > 0) {
-        await auth.syncFavorites(api, favorites);
-      }
+      // the local and the account's favourites become one set (a failure is tried again later, nothing is lost)
+      await syncFavoritesNow(api, settings);
       if (mounted.current) {
         setMessage({
           text: modeRef.current === 'login' ? AccountTexts.loggedIn : AccountTexts.registered,
@@ -160,11 +149,28 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
 
   const logout = async () => {
     await AuthService.instance.logout(api);
-    if (mounted.current) setMessage({ text: AccountTexts.loggedOut, success: false });
+    if (!mounted.current) return;
+    // the next visitor of this page finds the sign-in form, without the password typed before
+    setPassword('');
+    changeMode('login');
+    setMessage({ text: AccountTexts.loggedOut, success: false });
   };
 
   return (
-    <PageFrame title={AccountTexts.title} onBack={() => close()} centerTitle avoidKeyboard>
+    <PageFrame
+      title={AccountTexts.title}
+      onBack={() => close()}
+      centerTitle
+      avoidKeyboard
+      actions={
+        <IconButton
+          icon="cog-outline"
+          iconColor={palette.textSecondary}
+          accessibilityLabel={AccountTexts.settings}
+          onPress={() => void openServerSettings()}
+        />
+      }
+    >
       {user ? (
         <_AuthenticatedView user={user} onLogout={() => void logout()} />
       ) : (
@@ -218,6 +224,10 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
 }) {
   const palette = usePalette();
   const { mode, busy } = props;
+  // Enter in a field submits the form, once
+  const submitKey = () => {
+    if (!busy) props.onSubmit();
+  };
   const field = (icon: Icon) => ({
     mode: 'outlined' as const,
     left: <TextInput.Icon icon={() => <MaterialIcons name={icon} size={20} color={palette.textSecondary} />} />,
@@ -267,6 +277,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
           accessibilityLabel={AccountTexts.displayName}
           value={props.displayName}
           onChangeText={props.onDisplayName}
+          onSubmitEditing={submitKey}
           autoComplete="name"
         />
       ) : null}
@@ -276,6 +287,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
         accessibilityLabel={AccountTexts.email}
         value={props.email}
         onChangeText={props.onEmail}
+        onSubmitEditing={submitKey}
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
@@ -287,6 +299,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
         accessibilityLabel={AccountTexts.password}
         value={props.password}
         onChangeText={props.onPassword}
+        onSubmitEditing={submitKey}
         secureTextEntry
         autoCapitalize="none"
         autoComplete={mode === 'login' ? 'current-password' : 'new-password'}

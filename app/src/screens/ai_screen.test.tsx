@@ -122,7 +122,9 @@ describe('rows', () => {
 
   test.each([
     ['Draw', 0.03, 'Value : Nul  ·  cote 3.0', Accent.green],
-    ['Home', 0.0299, 'Value : Domicile 1  ·  cote 3', Accent.dimGrey],
+    // the colour follows the figure shown: 0.0299 reads "+3.0%" like 0.03, so it is green too
+    ['Home', 0.0299, 'Value : Domicile 1  ·  cote 3', Accent.green],
+    ['Home', 0.0294, 'Value : Domicile 1  ·  cote 3', Accent.dimGrey],
     ['Away', 0.1, 'Value : Extérieur 1  ·  cote 2.15', Accent.green],
   ])('value row for %s with edge %s: "%s"', (outcome, edge, text, color) => {
     // odds written 3 and 3.0 keep their own form

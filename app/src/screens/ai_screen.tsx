@@ -2,7 +2,7 @@
 // Changing market never calls the server; the list refreshes itself every 45 seconds.
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { apiErrorText } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
@@ -13,6 +13,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { readPredictions } from '../models/prediction_records';
 import type { PredictionItem } from '../models/prediction_records';
 import { openMatchDetail, pushPage } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialCommunityIcons } from '../widgets/icons';

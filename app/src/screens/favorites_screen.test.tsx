@@ -150,7 +150,14 @@ test('the global switch off: every bell grey, each tooltip still the item own fl
   expect(settings.notificationsEnabled).toBe(true);
   expect(within(screen.getByTestId('fav-match-7')).getByTestId('bell-on')).toHaveStyle({ color: '#1FBF75' });
   expect(within(screen.getByTestId('fav-team-5')).getByTestId('bell-off')).toBeTruthy();
-  expect((await NotificationService.pendingReminders()).map((r) => r.body)).toEqual(['Lens vs Lille']);
+  // the reminders are rebuilt behind the redraw
+  let bodies: string[] = [];
+  await until(
+    () =>
+      bodies.length > 0 ||
+      (void NotificationService.pendingReminders().then((p) => (bodies = p.map((r) => r.body))), false),
+  );
+  expect(bodies).toEqual(['Lens vs Lille']);
 });
 
 test('a team record without "notify" rings, and its reminder button turns it off', async () => {
@@ -165,7 +172,7 @@ test('a team record without "notify" rings, and its reminder button turns it off
   expect(row().getByTestId('bell-off')).toBeTruthy();
 });
 
-test('removing the last match while teams remain: its section goes only once the reminders are rebuilt', async () => {
+test('removing the last match while the server hangs: the row goes at once, the reminders are rebuilt behind', async () => {
   const settings = await stored({
     matches: [{ id: 7, home: 'Lens', away: 'Lille', kickoff: soon(), notify: true }],
     teams: [{ id: 5, name: 'Brest', logo: null, notify: true }],
@@ -173,14 +180,46 @@ test('removing the last match while teams remain: its section goes only once the
   await show(settings);
   holding = true;
   fireEvent.press(within(screen.getByTestId('fav-match-7')).getByLabelText('Retirer des favoris'));
-  await until(() => release.length === 1);
-  expect(settings.favoriteMatches).toEqual([]);
-  expect(screen.getByText('MATCHS SUIVIS')).toBeTruthy(); // not redrawn while the rebuild waits on the server
-  release[0]!();
   await until(() => screen.queryByText('MATCHS SUIVIS') === null);
+  expect(settings.favoriteMatches).toEqual([]);
   expect(screen.getByText('ÉQUIPES SUIVIES')).toBeTruthy();
-  expect(screen.getByText('Brest')).toBeTruthy();
+  await until(() => release.length === 1);
   expect(server.requests.map((r) => r.url)).toEqual(['/matches/upcoming-for-teams?ids=5&days=4']);
+  release[0]!();
+});
+
+test('a second tap on a row still drawn never adds the item back', async () => {
+  const settings = await stored({
+    teams: [{ id: 5, name: 'Brest', logo: 'http://127.0.0.1:9/5.png', notify: false }],
+    leagues: [{ id: 61, name: 'Ligue 1' }],
+  });
+  await show(settings);
+  const teamStar = within(screen.getByTestId('fav-team-5')).getByLabelText('Retirer des favoris');
+  const leagueStar = within(screen.getByTestId('fav-league-61')).getByLabelText('Retirer des favoris');
+  fireEvent.press(teamStar);
+  fireEvent.press(teamStar);
+  fireEvent.press(leagueStar);
+  fireEvent.press(leagueStar);
+  await until(() => screen.queryByText('Brest') === null && screen.queryByText('Ligue 1') === null);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+  expect(settings.favoriteTeams).toEqual([]);
+  expect(settings.favoriteLeagues).toEqual([]);
+  expect(screen.getByText('Aucun favori pour le moment.')).toBeTruthy();
+});
+
+test('favourites that arrive from the account (another device) are drawn without a tap', async () => {
+  const settings = await stored({});
+  await show(settings);
+  expect(screen.getByText('Aucun favori pour le moment.')).toBeTruthy();
+  await act(async () => {
+    await settings.applyFavoriteItems([
+      { kind: 'teams', id: '5', present: true, changed_at: 10, data: { name: 'Brest', logo: null } },
+    ]);
+  });
+  expect(screen.getByText('Brest')).toBeTruthy();
+  expect(screen.getByText('ÉQUIPES SUIVIES')).toBeTruthy();
 });
 
 test('removing a league does not rebuild the reminders', async () => {

@@ -1,13 +1,14 @@
 // The favourites destination: followed matches, teams and leagues, their reminders and the global switch.
-// Everything is read from the store on each draw; every action writes the store, waits for the
-// reminder plan to be rebuilt when it can change it, and only then redraws.
+// Everything is read from the store on each draw; every action writes the store and redraws at once, and the
+// reminder plan is rebuilt in the background when the change can alter it.
 import { Image } from 'expo-image';
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Switch, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Switch } from 'react-native-paper';
 
 import type { ApiClient } from '../api/api_client';
+import { useSettingsVersion } from '../config/settings_store';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
 import { NotificationService } from '../notifications/notification_service';
@@ -15,11 +16,13 @@ import { debugLog } from '../platform/debug_log';
 import { errorMessage } from '../platform/error_text';
 import { openSystemSettings } from '../platform/link_opener';
 import { pushPage } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { TelegramCard } from '../widgets/telegram_card';
 import { PageTitle } from './page_frame';
+import { LogoBacking } from '../widgets/logo_backing';
 
 export const FAVORITES_TEXTS = {
   heading: 'Favoris',
@@ -74,6 +77,8 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
   const theme = useAppTheme();
   const mounted = useMountedRef();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // favourites that arrive from the account (another device) redraw the page
+  useSettingsVersion();
 
   // read afresh on every draw
   const matches = settings.favoriteMatches;
@@ -86,18 +91,18 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
 
   const _reschedule = () => NotificationService.scheduleMatchReminders(api, settings);
 
-  /** Writes the store, rebuilds the reminders when asked, then redraws if still on screen. */
+  /** Writes the store and redraws if still on screen; the reminders are rebuilt behind, when asked. */
   const act = (write: () => Promise<void>, reschedule: boolean, turnsOn = false) => {
     void (async () => {
       try {
         await write();
         // a reminder turned on is the moment to ask, if the question is still open
         if (turnsOn && permission === 'undetermined') await NotificationService.requestPermission();
-        if (reschedule) await _reschedule();
       } catch (e) {
         debugLog('[Favorites] action failed: ' + errorMessage(e));
       }
       if (mounted.current) redraw();
+      if (reschedule) void _reschedule();
     })();
   };
 
@@ -134,12 +139,7 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
                   globalOn,
                   onPress: () => act(() => settings.setMatchNotify(id, !notify), true, !notify),
                 }}
-                onRemove={() =>
-                  act(
-                    () => settings.toggleFavoriteMatch(id, text(m['home']), text(m['away']), text(m['kickoff'])),
-                    true,
-                  )
-                }
+                onRemove={() => act(() => settings.removeFavoriteMatch(id), true)}
                 onOpen={() => void pushPage('MatchDetail', { fixtureId: id })}
               />
             );
@@ -160,7 +160,7 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
                   globalOn,
                   onPress: () => act(() => settings.setTeamNotify(id, !notify), true, !notify),
                 }}
-                onRemove={() => act(() => settings.toggleFavoriteTeam(id, text(t['name'])), true)}
+                onRemove={() => act(() => settings.removeFavoriteTeam(id), true)}
                 onOpen={() => void pushPage('TeamFixtures', { teamId: id, teamName: text(t['name']), teamLogo: logo })}
               />
             );
@@ -174,7 +174,7 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
                 testID={`fav-league-${id}`}
                 leading={<_LeadingIcon name="trophy" />}
                 title={text(l['name'])}
-                onRemove={() => act(() => settings.toggleFavoriteLeague(id, text(l['name'])), false)}
+                onRemove={() => act(() => settings.removeFavoriteLeague(id), false)}
                 onOpen={() => void pushPage('LeagueDetail', { leagueId: id, leagueName: text(l['name']) })}
               />
             );
@@ -331,15 +331,17 @@ const _TeamLogo = function TeamLogo(props: { url: string | null }) {
     return <MaterialCommunityIcons name="shield" size={22} color={Accent.green} testID="team-shield" />;
   }
   return (
-    <Image
-      source={{ uri: url }}
-      recyclingKey={url}
-      contentFit="contain"
-      style={styles.logo}
-      onError={() => setFailedFor(url)}
-      testID="team-logo"
-      accessibilityIgnoresInvertColors
-    />
+    <LogoBacking size={22}>
+      <Image
+        source={{ uri: url }}
+        recyclingKey={url}
+        contentFit="contain"
+        style={styles.logo}
+        onError={() => setFailedFor(url)}
+        testID="team-logo"
+        accessibilityIgnoresInvertColors
+      />
+    </LogoBacking>
   );
 };
 

@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -11,6 +11,7 @@ import { Contact } from '../config/contact';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
 import { pushPage } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { _CalendarTab, _MatchesTab } from './home/day_tabs';

@@ -3,7 +3,7 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Checkbox, IconButton } from 'react-native-paper';
 
 import { apiErrorText } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
@@ -18,6 +18,7 @@ import { debugLog } from '../platform/debug_log';
 import { errorText } from '../platform/error_text';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { usePageClose } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { logoUrl, NetworkLogo } from '../widgets/network_logo';

@@ -179,6 +179,32 @@ describe('a league page', () => {
     },
   );
 
+  test('the matches of several days come under French day headers; one not played shows its local time', async () => {
+    answers['/league/61/standings'] = { body: '{"status":"ok","standings":[]}' };
+    answers['/league/61/fixtures'] = {
+      body: JSON.stringify({
+        fixtures: [
+          {
+            fixture_id: 5,
+            kickoff: '2027-01-02T14:00:00Z',
+            home: { name: 'Lens', goals: 1 },
+            away: { name: 'Nice', goals: 0 },
+          },
+          { fixture_id: 6, kickoff: '2027-01-02T20:00:00Z', home: { name: 'Lyon' }, away: { name: 'Metz' } },
+          { fixture_id: 7, kickoff: '2027-01-09T20:00:00Z', home: { name: 'Brest' }, away: { name: 'Lille' } },
+        ],
+      }),
+    };
+    await open();
+    expect(await screen.findByText('Lyon — Metz', {}, SLOW)).toBeTruthy();
+    // the tests run in Paris
+    expect(screen.getAllByTestId('day-header').map((h) => h.props.children)).toEqual([
+      'samedi 2 janvier',
+      'samedi 9 janvier',
+    ]);
+    expect(within(screen.getByTestId('fixture-row-6')).getByTestId('fixture-time').props.children).toBe('21:00');
+  });
+
   test('the star twice adds the league and leaves the favourites as they were', async () => {
     answers['/league/61/standings'] = { body: '{"status":"ok","standings":[]}' };
     answers['/league/61/fixtures'] = { body: '{"fixtures":[]}' };

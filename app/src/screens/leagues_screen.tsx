@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { useMemo, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -15,9 +15,13 @@ import type { SettingsStore } from '../config/settings_store';
 import { useLoad } from '../hooks/use_load';
 import type { LoadState } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
+import { withDayHeaders } from '../models/day_groups';
+import { formatHHmm, parseIsoDate } from '../models/iso_date';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
+import { DayHeader } from '../widgets/day_header';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { DenseRow, LogoRow } from '../widgets/logo_row';
@@ -326,19 +330,27 @@ const _FixturesTab = function FixturesTab(props: { state: DocState }) {
   if (rows.length === 0) return <_Centred text={LeagueTexts.noFixtures} />;
   return (
     <FlatList
-      data={rows}
-      keyExtractor={(f, i) => `${i}-${shownText(f['fixture_id'])}`}
-      renderItem={({ item }) => <_FixtureRow fixture={item} />}
+      data={withDayHeaders(rows, kickoffOf, (f, i) => `${i}-${shownText(f['fixture_id'])}`)}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item: row }) =>
+        row.kind === 'day' ? <DayHeader title={row.title} /> : <_FixtureRow fixture={row.item} />
+      }
       testID="fixtures-list"
     />
   );
 };
+
+function kickoffOf(fixture: JsonObject): Date | undefined {
+  const k = fixture['kickoff'];
+  return typeof k === 'string' ? parseIsoDate(k) : undefined;
+}
 
 const _FixtureRow = function FixtureRow(props: { fixture: JsonObject }) {
   const { fixture } = props;
   const palette = usePalette();
   const id = numValue(fixture['fixture_id']);
   const score = fixtureScore(fixture);
+  const kickoff = kickoffOf(fixture);
   const open = () => {
     if (id !== undefined) void openMatchDetail(id);
   };
@@ -350,6 +362,10 @@ const _FixtureRow = function FixtureRow(props: { fixture: JsonObject }) {
       {score !== undefined ? (
         <Text style={[styles.score, { color: palette.textPrimary }]} testID="fixture-score">
           {score}
+        </Text>
+      ) : kickoff !== undefined ? (
+        <Text style={[styles.time, { color: palette.textSecondary }]} testID="fixture-time">
+          {formatHHmm(kickoff)}
         </Text>
       ) : null}
       <MaterialCommunityIcons name="chevron-right" size={20} color={palette.textFaint} />
@@ -382,4 +398,5 @@ const styles = StyleSheet.create({
   rowLogoImage: { width: 16, height: 16 },
   fixtureTitle: { flex: 1, fontSize: 14 },
   score: { fontSize: 14, fontWeight: '700' },
+  time: { fontSize: 13, fontFamily: 'monospace' },
 });

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
@@ -29,6 +29,7 @@ import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
 import { errorMessage } from '../platform/error_text';
 import { navigationRef } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialIcons } from '../widgets/icons';
@@ -39,6 +40,7 @@ import { TabBoundary, TabScrollContext } from './match_detail/common';
 import { _ComposTab } from './match_detail/compos_tab';
 import { _FormTab, _H2HTab } from './match_detail/form_tabs';
 import { _SummaryTab } from './match_detail/summary_tab';
+import { LogoBacking } from '../widgets/logo_backing';
 
 export { modelSpreadLabel as _modelSpreadLabel };
 
@@ -320,7 +322,9 @@ function TeamLogo(props: { url: string }) {
   return (
     <View style={styles.logo} testID={show ? 'team-logo' : 'team-logo-empty'}>
       {show ? (
-        <Image source={{ uri: props.url }} style={styles.logo} contentFit="contain" onError={() => setFailed(true)} />
+        <LogoBacking size={34}>
+          <Image source={{ uri: props.url }} style={styles.logo} contentFit="contain" onError={() => setFailed(true)} />
+        </LogoBacking>
       ) : null}
     </View>
   );

@@ -153,16 +153,24 @@ describe('results', () => {
       .findAll((n: { props: Record<string, unknown> }) => n.props['name'] === 'shield-outline');
     expect(icon.length).toBeGreaterThan(0);
     fireEvent.press(screen.getByText('Nice'));
-    expect(mockPushes).toEqual([{ name: 'TeamFixtures', params: { teamId: 7, teamName: 'Nice', teamLogo: null } }]);
+    // the logo is passed on as the result gave it, so the favourite keeps "" rather than null
+    expect(mockPushes).toEqual([{ name: 'TeamFixtures', params: { teamId: 7, teamName: 'Nice', teamLogo: '' } }]);
   });
 
-  test('a server error shows "Aucun résultat." and no error panel', async () => {
-    answers['psg'] = { status: 500, body: { detail: 'panne' } };
+  test.each([
+    ['a server error', { status: 500, body: { detail: 'panne' } }, 'Brivalto est momentanément indisponible.'],
+    ['a refusal', { status: 404, body: {} }, 'Ressource introuvable.'],
+  ])('%s says what failed, not "Aucun résultat.", and the retry asks again', async (_what, answer, text) => {
+    answers['psg'] = answer;
     const field = await openSearch();
     fireEvent.changeText(field, 'psg');
     await settle();
-    expect(await screen.findByText('Aucun résultat.', {}, SLOW)).toBeTruthy();
-    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(await screen.findByTestId('error-view', {}, SLOW)).toHaveTextContent(new RegExp(text));
+    expect(screen.queryByText('Aucun résultat.')).toBeNull();
+    answers['psg'] = { body: { leagues: [hit(61, 'Ligue 1')], teams: [] } };
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Ligue 1', {}, SLOW)).toBeTruthy();
+    expect(searches()).toEqual(expect.arrayContaining(['psg']));
   });
 });
 

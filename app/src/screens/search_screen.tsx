@@ -11,12 +11,14 @@ import type { JsonObject } from '../api/contract';
 import type { SettingsStore } from '../config/settings_store';
 import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
+import { withDayHeaders } from '../models/day_groups';
 import { MatchCard } from '../models/match_records';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { borderlessFieldStyle } from '../platform/field_style';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
 import { Accent, usePalette } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
+import { DayHeader } from '../widgets/day_header';
 import { ErrorView } from '../widgets/error_view';
 import { MatchCardTile } from '../widgets/match_card';
 import { LogoRow } from '../widgets/logo_row';
@@ -40,7 +42,14 @@ export const SearchTexts = {
 export const SEARCH_DEBOUNCE_MS = 350;
 const MIN_QUERY_LENGTH = 2;
 
-export type SearchHit = { id: number; name: string; country: string; logo: string | undefined };
+/** `logo`: the address to draw, if any; `givenLogo`: the result's "logo" text as given (null when it had none). */
+export type SearchHit = {
+  id: number;
+  name: string;
+  country: string;
+  logo: string | undefined;
+  givenLogo: string | null;
+};
 export type SearchResults = { leagues: SearchHit[]; teams: SearchHit[] };
 
 const NO_RESULTS: SearchResults = { leagues: [], teams: [] };
@@ -51,7 +60,15 @@ function readHits(doc: JsonObject, key: string): SearchHit[] {
     const id = numValue(h['id']);
     return id === undefined
       ? []
-      : [{ id, name: shownText(h['name']), country: shownText(h['country']), logo: logoUrl(h['logo']) }];
+      : [
+          {
+            id,
+            name: shownText(h['name']),
+            country: shownText(h['country']),
+            logo: logoUrl(h['logo']),
+            givenLogo: typeof h['logo'] === 'string' ? h['logo'] : null,
+          },
+        ];
   });
 }
 
@@ -68,31 +85,39 @@ export function useSearch(api: ApiClient) {
   const mounted = useMountedRef();
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastSearch = useRef(0);
+  const lastText = useRef('');
   const [results, setResults] = useState<SearchResults | null>(null);
   const [loading, setLoading] = useState(false);
+  /** What failed, in the client's French words: a failed search is no empty result. */
+  const [error, setError] = useState<string | null>(null);
 
   const search = useCallback(
     async (text: string) => {
       const seq = ++lastSearch.current;
+      lastText.current = text;
       if (text.trim().length < MIN_QUERY_LENGTH) {
         setResults(null);
+        setError(null);
         setLoading(false);
         return;
       }
       setLoading(true);
-      let next: SearchResults;
+      let next: SearchResults | null = null;
+      let failure: string | null = null;
       try {
         next = readSearchResults(await api.getJson(Paths.search, { [QueryParams.searchText]: text }));
-      } catch {
-        // a failed search shows an empty result, never an error panel
-        next = NO_RESULTS;
+      } catch (e) {
+        failure = apiErrorText(e, SearchTexts.loadFailed);
       }
       if (!mounted.current || seq !== lastSearch.current) return;
       setResults(next);
+      setError(failure);
       setLoading(false);
     },
     [api, mounted],
   );
+
+  const retry = useCallback(() => void search(lastText.current), [search]);
 
   const onChanged = useCallback(
     (text: string) => {
@@ -112,7 +137,7 @@ export function useSearch(api: ApiClient) {
     [],
   );
 
-  return { results, loading, onChanged };
+  return { results, loading, error, onChanged, retry };
 }
 
 export function SearchScreen(props: { api: ApiClient; settings: SettingsStore }) {
@@ -121,7 +146,7 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
   const palette = usePalette();
   const bar = theme.brivalto.appBar;
   const [text, setText] = useState('');
-  const { results, loading, onChanged } = useSearch(props.api);
+  const { results, loading, error, onChanged, retry } = useSearch(props.api);
 
   const change = (t: string) => {
     setText(t);
@@ -129,12 +154,14 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
   };
 
   let body;
-  if (loading && results === null) {
+  if (loading && results === null && error === null) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator color={Accent.green} size="large" accessibilityLabel="Chargement" />
       </View>
     );
+  } else if (error !== null) {
+    body = <ErrorView errorText={error} onRetry={retry} />;
   } else if (results !== null && results.leagues.length === 0 && results.teams.length === 0) {
     body = <_Centred text={SearchTexts.noResult} />;
   } else {
@@ -165,9 +192,7 @@ export function SearchScreen(props: { api: ApiClient; settings: SettingsStore })
                 fallback={TEAM_FALLBACK}
                 title={t.name}
                 subtitle={t.country}
-                onPress={() =>
-                  void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.logo ?? null })
-                }
+                onPress={() => void pushPage('TeamFixtures', { teamId: t.id, teamName: t.name, teamLogo: t.givenLogo })}
               />
             ))}
           </>
@@ -255,9 +280,19 @@ export function TeamFixturesScreen(props: {
   } else {
     body = (
       <FlatList
-        data={state.value}
-        keyExtractor={(m, i) => `${i}-${m.fixtureId}`}
-        renderItem={({ item }) => <MatchCardTile match={item} onTap={() => void openMatchDetail(item.fixtureId)} />}
+        data={withDayHeaders(
+          state.value,
+          (m) => m.kickoff,
+          (m, i) => `${i}-${m.fixtureId}`,
+        )}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item: row }) =>
+          row.kind === 'day' ? (
+            <DayHeader title={row.title} />
+          ) : (
+            <MatchCardTile match={row.item} onTap={() => void openMatchDetail(row.item.fixtureId)} />
+          )
+        }
         testID="team-fixtures-list"
       />
     );

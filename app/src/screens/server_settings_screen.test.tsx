@@ -164,6 +164,16 @@ describe('the page', () => {
     expect(settings.serverUrl).toBe(effective);
   });
 
+  test('Enter in the address field saves as "Enregistrer" does', async () => {
+    const page = await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} />);
+    fireEvent.changeText(screen.getByLabelText('URL du serveur'), '10.0.0.3:8787');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('URL du serveur'), 'submitEditing');
+    });
+    await expect(page.closed).resolves.toBe('http://10.0.0.3:8787');
+    expect(settings.serverUrl).toBe('http://10.0.0.3:8787');
+  });
+
   test('leaving by the back button closes with nothing and stores nothing', async () => {
     const page = await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} />);
     fireEvent.changeText(screen.getByLabelText('URL du serveur'), 'http://typed.example');

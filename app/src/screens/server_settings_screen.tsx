@@ -143,6 +143,7 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
           placeholder={AppConfig.apiBaseUrl}
           value={address}
           onChangeText={setAddress}
+          onSubmitEditing={() => void save()}
           keyboardType="url"
           autoCapitalize="none"
           autoCorrect={false}

@@ -72,13 +72,15 @@ beforeEach(async () => {
   await AuthService.instance.handleSessionRevoked();
 });
 
+// the tests run in Paris (UTC+1 in December)
 test.each([
   ['2026-12-20T19:30:00+01:00', '19:30'],
-  ['2026-12-20T19:30:00.000Z', '19:30'],
+  ['2026-12-20T17:00:00.000Z', '18:00'],
+  ['2026-12-20T16:00:00Z', '17:00'],
   ['2026-12-20T19:30', '19:30'],
   ['18:05', '18:05'],
   ['', ''],
-])('the kick-off %p shows %p', (text, shown) => {
+])('the kick-off %p shows %p in local time', (text, shown) => {
   expect(kickoffText(text)).toBe(shown);
 });
 
@@ -143,6 +145,32 @@ describe('the selections', () => {
     expect(await screen.findByText('page analyse')).toBeTruthy();
   });
 
+  test('a selection being played shows the minute and score; one over shows its score and the pick result', async () => {
+    const base = { home: { name: 'Lens' }, away: { name: 'Lille' }, selection: 'Victoire Lens' };
+    await start(
+      {
+        'GET /api/vip/selections': json(200, {
+          status: 'ok',
+          selections: [
+            { ...base, fixture_id: 1, match_status: '2H', elapsed: 67, result: '1-1', pick_status: null },
+            { ...base, fixture_id: 2, match_status: 'FT', elapsed: null, result: '2-1', pick_status: 'WON' },
+            { ...base, fixture_id: 3, match_status: 'FT', result: '0-1', pick_status: 'LOST' },
+            { ...base, fixture_id: 4, match_status: 'NS', result: null, pick_status: null },
+          ],
+        }),
+      },
+      VIP,
+    );
+    const card = async (i: number) => within(await screen.findByTestId(`vip-selection-${i}`));
+    expect((await card(0)).getByTestId('vip-match-state')).toHaveTextContent("EN DIRECT 67'1-1");
+    expect((await card(1)).getByTestId('vip-match-state')).toHaveTextContent('TERMINÉ2-1WON');
+    const colour = (c: Awaited<ReturnType<typeof card>>) =>
+      StyleSheet.flatten(c.getByText(/^(WON|LOST)$/).props.style).color;
+    expect(colour(await card(1))).toBe(Accent.green);
+    expect(colour(await card(2))).toBe(Accent.red);
+    expect((await card(3)).queryByTestId('vip-match-state')).toBeNull();
+  });
+
   test.each([
     ['no selections', json(200, { status: 'ok', selections: [] }), 'Aucune sélection VIP disponible pour le moment.'],
     ['an answer with status "error"', json(200, { status: 'error', error: 'Moteur en pause.' }), 'Moteur en pause.'],
@@ -175,11 +203,17 @@ describe('the history', () => {
     expect(colour('VOID')).toBe(Accent.greyBlue);
   });
 
-  test('a failed history shows the empty summary', async () => {
+  test('a failed history says it is unavailable, with a retry that asks again; no record of zeros', async () => {
     await start({ 'GET /api/vip/history': json(500, {}) });
     fireEvent.press(await screen.findByRole('tab', { name: 'Historique Certifié' }));
-    expect(await screen.findByText('0.0 %')).toBeTruthy();
-    expect(screen.getAllByText('0')).toHaveLength(2);
-    expect(screen.getByText('Aucun match VIP clôturé pour le moment.')).toBeTruthy();
+    const panel = await screen.findByTestId('error-view');
+    expect(within(panel).getByText(/^Historique VIP indisponible pour le moment\./)).toBeTruthy();
+    expect(screen.queryByText('0.0 %')).toBeNull();
+    expect(screen.queryByText('Aucun match VIP clôturé pour le moment.')).toBeNull();
+    const asked = requests('/api/vip/history').length;
+    bed.routes['GET /api/vip/history'] = json(200, HISTORY);
+    fireEvent.press(within(panel).getByText('Réessayer'));
+    expect(await screen.findByText('66.7 %')).toBeTruthy();
+    expect(requests('/api/vip/history').length).toBeGreaterThan(asked);
   });
 });

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
@@ -17,12 +17,16 @@ import type { LoadState } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
 import { useUser } from '../hooks/use_user';
 import { JsonDecimal, encodeJson, isJsonObject, numText, numValue } from '../models/json';
+import { formatHHmm, parseIsoDate } from '../models/iso_date';
+import { LIVE_STATUSES } from '../models/match_records';
 import { errorText } from '../platform/error_text';
 import { openMatchDetail, pushPage } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { AuthService } from '../services/auth_service';
 import { Accent, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
+import { LogoBacking } from '../widgets/logo_backing';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { Panel, PanelButton } from '../widgets/panel';
 import { PageTitle } from './page_frame';
@@ -63,6 +67,8 @@ export const VipTexts = {
   noHistory: 'Aucun match VIP clôturé pour le moment.',
   home: 'Domicile',
   away: 'Extérieur',
+  live: 'EN DIRECT',
+  finished: 'TERMINÉ',
 } as const;
 
 const WHITE = '#FFFFFF';
@@ -89,18 +95,26 @@ export async function loadSelections(api: ApiClient): Promise<Doc> {
   }
 }
 
-/** The history document; any failure gives an empty one. */
+export const HISTORY_UNAVAILABLE = 'Historique VIP indisponible pour le moment.';
+
+/** The history document; a failure gives {"status": "error", "error": text}, never a record of zeros. */
 export async function loadHistory(api: ApiClient): Promise<Doc> {
   try {
     const doc = await api.getJson('/api/vip/history');
-    return isJsonObject(doc) ? doc : {};
-  } catch {
-    return {};
+    if (!isJsonObject(doc)) return { status: 'error', error: 'Réponse du serveur inattendue.' };
+    return doc;
+  } catch (e) {
+    return { status: 'error', error: e instanceof ApiException ? e.message : errorText(e) };
   }
 }
 
-/** A kick-off text of 16 characters or more shows its characters 11 to 15 (hours and minutes); a shorter one whole. */
+/**
+ * The kick-off's hours and minutes in local time, as every other screen shows it; a text that is no date-time
+ * keeps the older rule (characters 11 to 15 of a long text, a short one whole).
+ */
 export function kickoffText(kickoff: string): string {
+  const date = /\d{2}:\d{2}/.test(kickoff) ? parseIsoDate(kickoff) : undefined;
+  if (date) return formatHHmm(date);
   return kickoff.length >= 16 ? kickoff.substring(11, 16) : kickoff;
 }
 
@@ -153,7 +167,7 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
     route.key === 'selections' ? (
       <_SelectionsTab state={selections.state} onRetry={_load} onOpenAccount={() => void _openAccount()} />
     ) : (
-      <_HistoryTab state={history.state} />
+      <_HistoryTab state={history.state} onRetry={history.reload} />
     );
 
   return (
@@ -370,7 +384,11 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
       </View>
       <View style={styles.teams}>
         <View style={styles.side}>
-          {home.logo !== '' ? <Image source={home.logo} style={styles.logo} contentFit="contain" /> : null}
+          {home.logo !== '' ? (
+            <LogoBacking size={20}>
+              <Image source={home.logo} style={styles.logo} contentFit="contain" />
+            </LogoBacking>
+          ) : null}
           <Text numberOfLines={1} style={[styles.team, { color: palette.textPrimary }]}>
             {home.name}
           </Text>
@@ -380,7 +398,11 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           <Text numberOfLines={1} style={[styles.team, styles.teamAway, { color: palette.textPrimary }]}>
             {away.name}
           </Text>
-          {away.logo !== '' ? <Image source={away.logo} style={styles.logo} contentFit="contain" /> : null}
+          {away.logo !== '' ? (
+            <LogoBacking size={20}>
+              <Image source={away.logo} style={styles.logo} contentFit="contain" />
+            </LogoBacking>
+          ) : null}
         </View>
       </View>
       <View style={styles.pickBox}>
@@ -397,6 +419,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
         <Text style={[styles.rationale, { color: palette.textSecondary }]}>{rationale}</Text>
       ) : null}
       <View style={styles.linkRow}>
+        <_MatchState selection={s} />
         <Pressable
           role="link"
           aria-label={VipTexts.matchCenter}
@@ -413,11 +436,46 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
   );
 };
 
-const _HistoryTab = function HistoryTab(props: { state: State }) {
+const FINISHED = new Set(['FT', 'AET', 'PEN']);
+
+/** Live: "EN DIRECT", the minute and the score; over: "TERMINÉ", the score and the pick's result badge; else nothing. */
+const _MatchState = function MatchState(props: { selection: Doc }) {
+  const s = props.selection;
+  const palette = usePalette();
+  const code = textOr(s, 'match_status', '');
+  const result = textOr(s, 'result', '');
+  const pickStatus = textOr(s, 'pick_status', '');
+  const live = LIVE_STATUSES.has(code);
+  if (!live && !FINISHED.has(code) && pickStatus === '') return <View style={styles.stateRow} />;
+  const minute = live ? numText(s['elapsed']) : undefined;
+  const word = live ? VipTexts.live + (minute !== undefined ? ` ${minute}'` : '') : VipTexts.finished;
+  const color = statusColor(pickStatus);
+  return (
+    <View style={styles.stateRow} testID="vip-match-state">
+      {live ? <View style={styles.liveDot} /> : null}
+      <Text style={[styles.stateWord, { color: live ? Accent.red : palette.textSecondary }]}>{word}</Text>
+      {result !== '' ? <Text style={[styles.mono, { color: palette.textPrimary }]}>{result}</Text> : null}
+      {pickStatus !== '' ? (
+        <View style={[styles.badge, { backgroundColor: color.fill }]} testID="vip-pick-status">
+          <Text style={[styles.badgeText, { color: color.text }]}>{pickStatus}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+};
+
+const _HistoryTab = function HistoryTab(props: { state: State; onRetry: () => void }) {
   const palette = usePalette();
   const { state } = props;
   if (state.status === 'pending') return <_Ring />;
-  const doc: Doc = state.status === 'done' ? state.value : {};
+  const doc: Doc = state.status === 'done' ? state.value : { status: 'error', error: errorText(state.error) };
+  if (doc['status'] === 'error') {
+    return (
+      <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">
+        <ErrorView errorText={HISTORY_UNAVAILABLE + '\n' + textOr(doc, 'error', '')} onRetry={props.onRetry} />
+      </ScrollView>
+    );
+  }
   const rows = Array.isArray(doc['history']) ? doc['history'] : [];
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">
@@ -555,7 +613,10 @@ const styles = StyleSheet.create({
   scoreLabel: { fontSize: 11 },
   score: { color: Accent.amber, fontFamily: 'monospace', fontSize: 15, fontWeight: '700' },
   rationale: { fontSize: 12, lineHeight: 17 },
-  linkRow: { alignItems: 'flex-end' },
+  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  stateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Accent.red },
+  stateWord: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
   link: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   linkText: { color: Accent.green, fontSize: 14, fontWeight: '700' },
   disabled: { opacity: 0.4 },

@@ -157,15 +157,17 @@ describe('init', () => {
     expect(t.prefs.prefs.getString(AuthKeys.legacyAccess)).toBeUndefined();
   });
 
-  test('a failing secure store counts as no tokens; the stored user is still restored, signed out', async () => {
-    const t = newService(
-      memorySecure({ [AuthKeys.secureAccess]: 'a' }, { failReads: true }),
-      recordingPrefs({ [AuthKeys.userJson]: encodeJson(USER) }),
-    );
+  test.each([
+    ['a failing secure store', memorySecure({ [AuthKeys.secureAccess]: 'a' }, { failReads: true })],
+    ['a secure store without tokens', memorySecure()],
+  ])('%s with a stored user: signed out, no user shown, the record left in place', async (_what, secure) => {
+    const t = newService(secure, recordingPrefs({ [AuthKeys.userJson]: encodeJson(USER) }));
     await t.service.init();
     expect(t.service.accessToken).toBeNull();
-    expect(t.service.currentUser?.id).toBe('5');
+    expect(t.service.currentUser).toBeNull();
+    expect(t.service.userNotifier.value).toBeNull();
     expect(t.service.isAuthenticated).toBe(false);
+    expect(t.prefs.prefs.getString(AuthKeys.userJson)).toBe(encodeJson(USER));
   });
 
   test.each([
@@ -213,6 +215,22 @@ describe('sign-in and registration', () => {
     expect(service.isAuthenticated).toBe(false);
   });
 
+  test.each([
+    ['without "access_token"', { refresh_token: 'r', user: USER }],
+    ['with an empty "access_token"', { access_token: '', refresh_token: 'r', user: USER }],
+    ['with a null "access_token"', { status: 'ok', access_token: null, user: USER }],
+  ])('a login answer %s is refused in French and stores nothing', async (_what, answer) => {
+    await serve({ 'POST /api/auth/login': [json(200, answer)] });
+    const { service, secure, prefs } = newService();
+    await expect(service.login(client({ service }), 'lea@exemple.fr', 'x')).rejects.toThrow(
+      'Connexion refusée : le serveur n’a pas fourni de jeton d’accès. Réessayez.',
+    );
+    expect(service.isAuthenticated).toBe(false);
+    expect(service.userNotifier.value).toBeNull();
+    expect(secure.values.size).toBe(0);
+    expect(prefs.written).toEqual([]);
+  });
+
   test('a login answer without "refresh_token" leads to sign-out on the next 401, without asking for a refresh', async () => {
     await serve({
       'POST /api/auth/login': [json(200, { access_token: 'acc-only', user: USER })],
@@ -247,6 +265,22 @@ describe('sign-in and registration', () => {
     expect(t.secure.values.size).toBe(0);
     expect(t.prefs.prefs.getString(AuthKeys.userJson)).toBeUndefined();
   });
+});
+
+test('sign-out tries every secure delete: one that fails leaves no refresh token behind, and is logged', async () => {
+  clearDebugLog();
+  const t = await signedIn({ access: 'a', refresh: 'r' });
+  const failing = t.secure.store.deleteItem;
+  t.secure.store.deleteItem = async (k) => {
+    if (k === AuthKeys.secureAccess) throw new Error('keystore busy');
+    return failing(k);
+  };
+  await t.service.handleSessionRevoked();
+  expect([...t.secure.values.keys()]).toEqual([AuthKeys.secureAccess]);
+  expect(t.prefs.prefs.getString(AuthKeys.userJson)).toBeUndefined();
+  expect(debugLogLines()).toContain(
+    '[AuthService] Secure store delete of brivalto_sec_access_token failed: Error: keystore busy',
+  );
 });
 
 describe('token refresh', () => {
@@ -284,6 +318,7 @@ describe('token refresh', () => {
     ['answers 403', false, json(403, {})],
     ['answers "status" "error"', false, json(200, { status: 'error', access_token: 'x' })],
     ['answers "ok" without an access token', false, json(200, { status: 'ok' })],
+    ['answers "ok" with an empty access token', false, json(200, { status: 'ok', access_token: '', user: USER })],
   ])('a refresh that %s: session kept %s', async (_what, kept, reply) => {
     await serve({ 'POST /api/auth/refresh': [reply] });
     const t = await signedIn({ access: 'a', refresh: 'r' });

@@ -1,7 +1,7 @@
 // The session with the backend: the two tokens (in the secure store), the signed-in user (also kept as JSON in the
 // preferences so the account shows at once on the next start), and the account calls. Nothing here ever writes a
 // token or a password to the log or to the preferences.
-import { ApiException } from '../api/api_client';
+import { ApiException, ApiMessages } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
 import { ValueNotifier } from '../config/value_notifier';
 import { JsonTypeError, decodeJson, encodeJson, isJsonObject } from '../models/json';
@@ -33,6 +33,8 @@ export const AuthPaths = {
 } as const;
 
 export const RESET_LINK_SENT = 'Lien de réinitialisation envoyé.';
+/** A sign-in answer that carries no access token opens no session. */
+export const NO_ACCESS_TOKEN = 'Connexion refusée : le serveur n’a pas fourni de jeton d’accès. Réessayez.';
 
 const DEVICE = { platform: 'android', device_name: 'Brivalto Android App' } as const;
 
@@ -128,7 +130,10 @@ export class AuthService {
     }
 
     const stored = kv.getString(AuthKeys.userJson);
-    if (stored !== undefined) {
+    // a user record without a token is no session: shown signed out, it would only answer "Non authentifié."
+    if (stored !== undefined && this.accessToken === null) {
+      debugLog('[AuthService] Stored user without a token: signed out.');
+    } else if (stored !== undefined) {
       try {
         this.setUser(UserModel.fromJson(decodeJson(stored)));
       } catch (e) {
@@ -163,7 +168,9 @@ export class AuthService {
   private async startSession(answer: unknown): Promise<UserModel> {
     if (!isJsonObject(answer)) throw new JsonTypeError('Réponse du serveur inattendue.');
     const user = userOf(answer);
-    await this._saveSession(textOf(answer, 'access_token') ?? '', textOf(answer, 'refresh_token') ?? '', user);
+    const access = textOf(answer, 'access_token') ?? '';
+    if (access === '') throw new ApiException(NO_ACCESS_TOKEN, 'sign-in answer without access_token', 'bad-data');
+    await this._saveSession(access, textOf(answer, 'refresh_token') ?? '', user);
     return user;
   }
 
@@ -265,7 +272,9 @@ export class AuthService {
     }
     try {
       const access = answer['access_token'];
-      if (answer['status'] !== 'ok' || access === undefined || access === null) throw new Error('refresh refused');
+      if (answer['status'] !== 'ok' || access === undefined || access === null || access === '') {
+        throw new Error('refresh refused');
+      }
       const user = answer['user'] != null ? UserModel.fromJson(answer['user']) : this.currentUser;
       if (user === null) throw new Error('no user');
       await this._saveSession(textOf(answer, 'access_token') ?? '', textOf(answer, 'refresh_token') ?? refresh, user);
@@ -286,16 +295,52 @@ export class AuthService {
     this.accessToken = null;
     this.refreshToken = null;
     this.setUser(null);
-    try {
-      await this.stores.secure.deleteItem(AuthKeys.secureAccess);
-      await this.stores.secure.deleteItem(AuthKeys.secureRefresh);
-    } catch (e) {
-      debugLog('[AuthService] Secure store delete failed: ' + errorText(e));
+    // every delete is tried: one that fails must not leave the refresh token behind
+    for (const key of [AuthKeys.secureAccess, AuthKeys.secureRefresh]) {
+      try {
+        await this.stores.secure.deleteItem(key);
+      } catch (e) {
+        debugLog(`[AuthService] Secure store delete of ${key} failed: ` + errorText(e));
+      }
     }
     const kv = await this.prefs();
-    await kv.remove(AuthKeys.userJson);
-    await kv.remove(AuthKeys.legacyAccess);
-    await kv.remove(AuthKeys.legacyRefresh);
+    for (const key of [AuthKeys.userJson, AuthKeys.legacyAccess, AuthKeys.legacyRefresh]) {
+      try {
+        await kv.remove(key);
+      } catch (e) {
+        debugLog(`[AuthService] Preference delete of ${key} failed: ` + errorText(e));
+      }
+    }
+  }
+
+  /**
+   * Sends the local favourites with their change times and answers the account's merged set ("items"); the answer's
+   * user becomes the current user. Fails with the request's error (the caller keeps its set and tries again later);
+   * a 401 refreshes the tokens once and asks again.
+   */
+  async syncFavoriteItems(api: ApiClient, items: readonly unknown[], refreshesLeft = 1): Promise<unknown[]> {
+    if (this.accessToken === null)
+      throw new ApiException(ApiMessages.unauthenticated, 'no access token', 'unauthorized');
+    let answer: unknown;
+    try {
+      answer = await api.postJson(AuthPaths.syncFavorites, { items });
+    } catch (e) {
+      if (
+        e instanceof ApiException &&
+        e.kind === 'unauthorized' &&
+        refreshesLeft > 0 &&
+        (await this.refreshTokens(api))
+      ) {
+        return this.syncFavoriteItems(api, items, refreshesLeft - 1);
+      }
+      throw e;
+    }
+    if (!isJsonObject(answer) || answer['status'] !== 'ok' || !Array.isArray(answer['items'])) {
+      throw new JsonTypeError('Réponse du serveur inattendue : les favoris manquent.');
+    }
+    // an answer that comes after a sign-out brings no user back
+    if (answer['user'] != null && this.accessToken !== null) await this.storeUser(UserModel.fromJson(answer['user']));
+    return answer['items'];
   }
 
   /** Sends the local favourites; the answer's user (with the server's copy of them) becomes the current user. */

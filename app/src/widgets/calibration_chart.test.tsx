@@ -39,21 +39,23 @@ describe('geometry', () => {
     expect(g.dashes[g.dashes.length - 1].x2).toBeLessThanOrEqual(W - 6);
   });
 
-  test('the ribbon is held at 1 and at 0; a bin with n = 0 has no margin', () => {
+  test('the ribbon is held at 1 and at 0; a bin without forecasts is left out', () => {
     const g = calibrationGeometry([bin(0.95, 0.98, 10), bin(0.05, 0.01, 10), bin(0.5, 0.5, 0)], W, H);
     const ribbon = g.ribbon!;
-    // upper points in bin order, then lower points in reverse order
-    expect(ribbon).toHaveLength(6);
-    expect(ribbon[0].y).toBe(yOf(1));
-    expect(ribbon[4].y).toBe(yOf(0));
-    expect(ribbon[2].y).toBe(yOf(0.5));
-    expect(ribbon[3].y).toBe(yOf(0.5));
-    expect(g.curve).toHaveLength(3);
+    // upper points left to right, then lower points right to left
+    expect(ribbon).toHaveLength(4);
+    expect(ribbon[1].y).toBe(yOf(1));
+    expect(ribbon[3].y).toBe(yOf(0));
+    expect(g.curve).toHaveLength(2);
+    expect(g.dots).toHaveLength(2);
   });
 
-  test('the curve follows the given order, even when it doubles back', () => {
+  test('bins sent out of order are drawn by predicted probability: the curve never doubles back', () => {
     const g = calibrationGeometry([bin(0.6, 0.6, 10), bin(0.2, 0.2, 10), bin(0.4, 0.4, 10)], W, H);
-    expect(g.curve!.map((p) => p.x)).toEqual([26 + 0.6 * (W - 32), 26 + 0.2 * (W - 32), 26 + 0.4 * (W - 32)]);
+    expect(g.curve!.map((p) => p.x)).toEqual([26 + 0.2 * (W - 32), 26 + 0.4 * (W - 32), 26 + 0.6 * (W - 32)]);
+    const xs = g.ribbon!.map((p) => p.x);
+    expect(xs.slice(0, 3)).toEqual([...xs.slice(0, 3)].sort((a, b) => a - b));
+    expect(xs.slice(3)).toEqual([...xs.slice(3)].sort((a, b) => b - a));
   });
 
   test('a single bin draws one dot only', () => {
@@ -69,8 +71,11 @@ describe('geometry', () => {
 });
 
 describe('chart block', () => {
-  test('without bins: only the unavailable text', () => {
-    render(<CalibrationChart bins={[]} ece={0.01} n={10} />);
+  test.each([
+    ['no bins', []],
+    ['only bins without forecasts', [bin(0.3, 0, 0), bin(0.6, 0, 0)]],
+  ])('%s: only the unavailable text', (_what, bins) => {
+    render(<CalibrationChart bins={bins} ece={0.01} n={10} />);
     expect(
       screen.getByText('Courbe de calibration indisponible — pas encore assez de prédictions évaluées.'),
     ).toBeTruthy();

@@ -54,8 +54,17 @@ export function isOverConfident(predicted: number, observed: number): boolean {
   return observed < predicted - 0.02;
 }
 
+/**
+ * The bins the chart draws: those holding forecasts, by predicted probability, so that the curve runs left to right
+ * and the ribbon never crosses itself whatever order the server sent them in.
+ */
+export function drawnBins(bins: readonly CalibrationBin[]): CalibrationBin[] {
+  return bins.filter((b) => b.n > 0).sort((a, b) => a.predicted - b.predicted);
+}
+
 /** Everything the chart draws, for a canvas of w × h logical pixels. */
-export function calibrationGeometry(bins: readonly CalibrationBin[], w: number, h: number): ChartGeometry {
+export function calibrationGeometry(given: readonly CalibrationBin[], w: number, h: number): ChartGeometry {
+  const bins = drawnBins(given);
   const W = w - 32;
   const H = h - 32;
   const at = (x: number, y: number): ChartPoint => ({ x: 26 + x * W, y: h - 26 - y * H });
@@ -83,7 +92,7 @@ export function calibrationGeometry(bins: readonly CalibrationBin[], w: number, 
   for (const bin of bins) {
     const p = bin.predicted;
     const o = bin.observed;
-    const m = bin.n <= 0 ? 0 : wilsonHalf(bin.n, o);
+    const m = wilsonHalf(bin.n, o);
     dots.push({ ...at(p, o), overConfident: isOverConfident(p, o) });
     upper.push(at(p, clamp01(o + m)));
     lower.push(at(p, clamp01(o - m)));
@@ -116,7 +125,7 @@ export function CalibrationChart(props: {
 }) {
   const { bins, ece, n } = props;
   const [width, setWidth] = useState(0);
-  if (bins.length === 0) {
+  if (drawnBins(bins).length === 0) {
     return (
       <View style={styles.block} testID="calibration-chart">
         <Text style={styles.unavailable}>{CALIBRATION_TEXTS.unavailable}</Text>

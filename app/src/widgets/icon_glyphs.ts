@@ -22,6 +22,7 @@ export const MATERIAL_COMMUNITY_GLYPHS = {
   'chevron-up': 983363,
   'close': 983382,
   'cloud-off-outline': 983396,
+  'cog-outline': 985275,
   'contain': 985662,
   'creation': 984692,
   'dots-horizontal': 983512,

@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import { useOptionalApi } from '../api/api_context';
 import { SettingsStore, useSettingsVersion } from '../config/settings_store';
@@ -14,6 +13,8 @@ import type { CompetitionGroup, GroupedMatches, MatchCard, TeamRef } from '../mo
 import { NotificationService } from '../notifications/notification_service';
 import { Accent, usePalette } from '../theme/palette';
 import { MaterialIcons } from './icons';
+import { LogoBacking } from './logo_backing';
+import { Tooltip } from '../platform/tooltip';
 
 export const EMPTY_LIST_TEXT = 'Aucun match pour cette période.';
 export const FAVOURITE_ADD = 'Ajouter aux favoris';
@@ -340,15 +341,17 @@ const _Logo = function Logo(props: { team: TeamRef }) {
   const [failedFor, setFailedFor] = useState<string | null>(null);
   if (!logo || failedFor === logo) return <_Fallback name={props.team.name} />;
   return (
-    <Image
-      source={{ uri: logo }}
-      recyclingKey={logo}
-      contentFit="contain"
-      style={styles.logo}
-      onError={() => setFailedFor(logo)}
-      testID="team-logo"
-      accessibilityIgnoresInvertColors
-    />
+    <LogoBacking size={16}>
+      <Image
+        source={{ uri: logo }}
+        recyclingKey={logo}
+        contentFit="contain"
+        style={styles.logo}
+        onError={() => setFailedFor(logo)}
+        testID="team-logo"
+        accessibilityIgnoresInvertColors
+      />
+    </LogoBacking>
   );
 };
 

@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { NetworkImage } from '../platform/network_image';
 import { Accent } from '../theme/palette';
 import { MaterialCommunityIcons } from './icons';
+import { LogoBacking } from './logo_backing';
 
 export type FallbackIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -29,5 +30,9 @@ export function NetworkLogo(props: { url: string | undefined; size: number; fall
       </View>
     );
   }
-  return <NetworkImage uri={url} size={size} onError={() => setFailedFor(url)} testID="logo-image" />;
+  return (
+    <LogoBacking size={size}>
+      <NetworkImage uri={url} size={size} onError={() => setFailedFor(url)} testID="logo-image" />
+    </LogoBacking>
+  );
 }

@@ -53,9 +53,13 @@ describe('track record card', () => {
     expect(screen.queryByTestId('track-record-chip')).toBeNull();
   });
 
-  test('missing counts count as 0', () => {
-    render(<TrackRecordCard document={{ one_x_two: {} }} />);
-    expect(screen.getByTestId('track-record-rate')).toHaveTextContent('0%');
-    expect(screen.getByText('± 0')).toBeTruthy();
+  test.each([
+    ['missing counts', { one_x_two: {} }],
+    ['nothing evaluated', { one_x_two: { accuracy: 0, evaluated: 0 }, btts: { evaluated: 4, accuracy: 0.5 } }],
+  ])('%s: the unavailable text, never "0% ± 0"', (_what, document) => {
+    render(<TrackRecordCard document={document} />);
+    expect(screen.getByText('Track record indisponible — pas encore de prédictions évaluées.')).toBeTruthy();
+    expect(screen.queryByTestId('track-record-rate')).toBeNull();
+    expect(screen.queryByText(/^Sur 0 matchs/)).toBeNull();
   });
 });

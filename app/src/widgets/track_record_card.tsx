@@ -31,7 +31,8 @@ export function cautionText(n: number, h: number): string {
 
 export function TrackRecordCard(props: { document: JsonObject }) {
   const record = readTrackRecord(props.document);
-  if (!record) {
+  // nothing evaluated is no record: a zero margin from no data would read as certainty
+  if (!record || record.n <= 0) {
     return (
       <View style={styles.card} testID="track-record-card">
         <Text style={styles.unavailable}>{TRACK_RECORD_UNAVAILABLE}</Text>

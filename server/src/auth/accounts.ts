@@ -1,5 +1,7 @@
 // Accounts in the database: the user document the app reads, sign-up, the demo analyst account, favourites.
 import type { Db } from '../data/database.js';
+import { itemsOfLists, listsOf, mergeFavorites, storedItems } from './favorite_items.js';
+import type { FavoriteItem } from './favorite_items.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 
 const DAY_MS = 86_400_000;
@@ -118,16 +120,34 @@ export async function setPasswordHash(db: Db, userId: number, hash: string): Pro
   await db.query('UPDATE users SET password_hash = $2, updated_at = now() WHERE id = $1', [userId, hash]);
 }
 
-/** Replaces the lists the app sent (a list it left out keeps its stored value); returns the updated row. */
-export async function storeFavorites(db: Db, userId: number, lists: Partial<Favorites>): Promise<UserRow | null> {
-  const row = await userById(db, userId);
-  if (!row) return null;
-  const merged = { ...favoritesOf(row.favorites), ...lists };
-  const [updated] = await db.query<UserRow>(
-    `UPDATE users SET favorites = $2::jsonb, updated_at = now() WHERE id = $1 RETURNING ${USER_COLUMNS}`,
-    [userId, JSON.stringify(merged)],
-  );
-  return updated ?? null;
+/**
+ * Merges a device's favourites into the account's set (timed items: the later change of an item wins; plain lists:
+ * additions) and returns the updated row with every item, removals included. One merge at a time per account.
+ */
+export async function syncFavorites(
+  db: Db,
+  userId: number,
+  timed: readonly FavoriteItem[],
+  plain: Partial<Favorites>,
+  now: number = Date.now(),
+): Promise<{ row: UserRow; items: FavoriteItem[] } | null> {
+  return db.transaction(async (tx) => {
+    const [cur] = await tx.query<{ favorites: unknown; favorite_items: unknown }>(
+      'SELECT favorites, favorite_items FROM users WHERE id = $1 FOR UPDATE',
+      [userId],
+    );
+    if (!cur) return null;
+    let stored = storedItems(cur.favorite_items);
+    // an account synced before items were kept: its lists count as present since ever
+    if (stored.length === 0) stored = itemsOfLists(favoritesOf(cur.favorites));
+    const items = mergeFavorites(stored, timed, plain, now);
+    const [row] = await tx.query<UserRow>(
+      `UPDATE users SET favorites = $2::jsonb, favorite_items = $3::jsonb, updated_at = now() WHERE id = $1
+       RETURNING ${USER_COLUMNS}`,
+      [userId, JSON.stringify(listsOf(items)), JSON.stringify(items)],
+    );
+    return row ? { row, items } : null;
+  });
 }
 
 /**

@@ -208,6 +208,11 @@ export async function createPasswordReset(db: Db, userId: number, now: Date = ne
   return token;
 }
 
+/** Whether a reset token can still be used (known, not used, not expired); spends nothing. */
+export async function isPasswordResetUsable(db: Db, token: string, now: Date = new Date()): Promise<boolean> {
+  return (await pendingResetUser(db, token, now)) !== null;
+}
+
 /** The account a reset token is for, while the token is still usable (unused, not expired); null otherwise. */
 export async function pendingResetUser(db: Db, token: string, now: Date = new Date()): Promise<number | null> {
   const [row] = await db.query<{ user_id: number }>(

@@ -8,12 +8,14 @@ import {
   isEmailAddress,
   normaliseEmail,
   setPasswordHash,
-  storeFavorites,
+  syncFavorites,
   userByEmail,
   userById,
   userDoc,
 } from '../auth/accounts.js';
+import { FAVORITE_KEYS } from '../auth/accounts.js';
 import type { Favorites, UserRow } from '../auth/accounts.js';
+import type { FavoriteItem } from '../auth/favorite_items.js';
 import { LoginGuard, waitText } from '../auth/login_guard.js';
 import { MIN_PASSWORD_LENGTH, PasswordTexts, passwordProblem } from '../auth/password_policy.js';
 import { writeOutbox } from '../auth/outbox.js';
@@ -106,11 +108,39 @@ const idList = {
   items: { type: 'string', maxLength: 40 },
 } as const;
 
+// no NUL character: the database's JSON cannot hold one
+const itemText = (max: number) => ({ type: ['string', 'null'], maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
+
+/** One favourite with the time of its last change; "data" holds what another device needs to show it. */
+const favoriteItem = {
+  type: 'object',
+  required: ['kind', 'id', 'present', 'changed_at'],
+  additionalProperties: false,
+  properties: {
+    kind: { type: 'string', enum: FAVORITE_KEYS },
+    id: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$' },
+    present: { type: 'boolean' },
+    changed_at: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
+    data: {
+      type: ['object', 'null'],
+      additionalProperties: false,
+      properties: {
+        name: itemText(200),
+        logo: itemText(2000),
+        home: itemText(200),
+        away: itemText(200),
+        kickoff: itemText(40),
+      },
+    },
+  },
+} as const;
+
+/** "favorites": plain lists (older apps), taken as additions; "items": the device's set with change times. */
 const favoritesBody = {
   type: 'object',
-  required: ['favorites'],
   properties: {
     favorites: { type: 'object', properties: { teams: idList, matches: idList, leagues: idList } },
+    items: { type: 'array', maxItems: 6000, items: favoriteItem },
   },
 } as const;
 
@@ -124,7 +154,10 @@ type RegisterBody = DeviceFields & {
   newsletter_opt_in?: boolean;
 };
 type LoginBody = DeviceFields & { email: string; password: string };
-type FavoritesBody = { favorites: Partial<Record<keyof Favorites, string[] | null>> };
+type FavoritesBody = {
+  favorites?: Partial<Record<keyof Favorites, string[] | null>>;
+  items?: (Omit<FavoriteItem, 'data'> & { data?: FavoriteItem['data'] })[];
+};
 
 /** The account behind the request's bearer token; answers 401 when there is none or it is no longer valid. */
 export async function requireUser(
@@ -286,13 +319,14 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       async (req, reply) => {
         const { user } = await requireUser(ctx, req, reply);
         const lists: Partial<Favorites> = {};
-        for (const key of ['teams', 'matches', 'leagues'] as const) {
-          const given = req.body.favorites[key];
+        for (const key of FAVORITE_KEYS) {
+          const given = req.body.favorites?.[key];
           if (Array.isArray(given)) lists[key] = [...new Set(given.map((id) => id.trim()).filter((id) => id !== ''))];
         }
-        const updated = await storeFavorites(ctx.db, user.id, lists);
+        const items = (req.body.items ?? []).map((i) => ({ ...i, id: i.id.trim(), data: i.data ?? null }));
+        const updated = await syncFavorites(ctx.db, user.id, items, lists);
         if (!updated) throw httpError(401, AuthTexts.sessionEnded);
-        return { status: 'ok', user: userDoc(updated) };
+        return { status: 'ok', user: userDoc(updated.row), items: updated.items };
       },
     );
 

@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { waitText } from '../auth/login_guard.js';
+import { isPasswordResetUsable } from '../auth/sessions.js';
 import { AuthTexts, LIMITS, MIN_PASSWORD_LENGTH, RESET_PAGE_PATH, resetPassword } from './auth.js';
 import { COMMON_HEADERS, HttpError, statusDetail } from './errors.js';
 
@@ -142,7 +143,8 @@ export async function registerResetPage(app: FastifyInstance, ctx: AppContext): 
       { config: { ...HTML_PAGE, rateLimit: LIMITS.other } },
       async (req, reply) => {
         const token = typeof req.query.token === 'string' ? req.query.token : '';
-        if (!TOKEN.test(token)) return invalidLink(reply);
+        // a link already used or expired says so at once, rather than after the new password was typed twice
+        if (!TOKEN.test(token) || !(await isPasswordResetUsable(ctx.db, token))) return invalidLink(reply);
         return send(reply, 200, page({ formToken: token }));
       },
     );

@@ -3,6 +3,7 @@ import { zoneOffsetMinutes } from '../data/time.js';
 import { round } from './form.js';
 import { oneXTwoOf, pickOf } from './documents.js';
 import type { StoredPrediction } from './store.js';
+import { FINISHED_STATUSES, LIVE_STATUSES } from './types.js';
 import type { JsonObject, MatchRow } from './types.js';
 
 export const VIP_SELECTIONS = 10;
@@ -88,11 +89,30 @@ export function selectionsDoc(entries: readonly DayEntry[]): JsonObject {
       probability: c.probability,
       vip_score: Math.round(c.probability * 100),
       reliability: e.p.grade,
+      ...matchState(e.m, c),
       rationale:
         typeof e.p.payload.reliability === 'object' && e.p.payload.reliability !== null
           ? String((e.p.payload.reliability as JsonObject).explanation ?? '')
           : null,
     })),
+  };
+}
+
+/**
+ * Where the selection's match stands: its status code and minute, the score once it has kicked off, and the
+ * pick's result once it is over ("WON" or "LOST"), as the history tells it.
+ */
+export function matchState(m: MatchRow, c: Candidate): JsonObject {
+  const hg = m.homeGoals;
+  const ag = m.awayGoals;
+  const finished = (FINISHED_STATUSES as readonly string[]).includes(m.status);
+  const live = (LIVE_STATUSES as readonly string[]).includes(m.status);
+  const scored = hg !== null && ag !== null && (finished || live);
+  return {
+    match_status: m.status,
+    elapsed: live ? m.elapsed : null,
+    result: scored ? `${hg}-${ag}` : null,
+    pick_status: finished && hg !== null && ag !== null ? (c.won(hg, ag) ? 'WON' : 'LOST') : null,
   };
 }
 

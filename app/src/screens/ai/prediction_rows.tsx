@@ -8,6 +8,7 @@ import { fixedDecimal, pctText } from '../../models/decimal_text';
 import { formatDdMmHHmm, parseIsoDate } from '../../models/iso_date';
 import type { OneXTwo, PredictionItem, TeamLine } from '../../models/prediction_records';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../../widgets/analysis_colors';
+import { LogoBacking } from '../../widgets/logo_backing';
 
 export const MARKETS = [
   { key: 'top', label: 'Top Rated' },
@@ -22,6 +23,11 @@ export type MarketKey = (typeof MARKETS)[number]['key'];
 
 /** The value edge at or above which a value row is drawn green. */
 export const VALUE_EDGE_GOOD = 0.03;
+
+/** Whether the edge, as shown with one decimal, reaches the green threshold: "+3.0%" is green however it was rounded. */
+export function isGoodEdge(edge: number): boolean {
+  return Number(fixedDecimal(edge, 1, 2)) >= VALUE_EDGE_GOOD * 100;
+}
 
 // ---------------------------------------------------------------------------
 // Pure rules
@@ -241,15 +247,17 @@ export function NetLogo(props: { url: string; size: number }) {
   const box = { width: size, height: size };
   if (url === '' || failedFor === url) return <View style={box} testID="logo-blank" />;
   return (
-    <Image
-      source={{ uri: url }}
-      recyclingKey={url}
-      contentFit="contain"
-      style={box}
-      onError={() => setFailedFor(url)}
-      testID="logo"
-      accessibilityIgnoresInvertColors
-    />
+    <LogoBacking size={size}>
+      <Image
+        source={{ uri: url }}
+        recyclingKey={url}
+        contentFit="contain"
+        style={box}
+        onError={() => setFailedFor(url)}
+        testID="logo"
+        accessibilityIgnoresInvertColors
+      />
+    </LogoBacking>
   );
 }
 
@@ -262,7 +270,7 @@ export const _ValueRow = memo(function ValueRow(props: {
 }) {
   const { item, onOpen } = props;
   const edge = item.value?.edge ?? 0;
-  const color = edge >= VALUE_EDGE_GOOD ? C.green : C.dimGrey;
+  const color = isGoodEdge(edge) ? C.green : C.dimGrey;
   const { pick, odds } = valuePick(item);
   return (
     <Pressable

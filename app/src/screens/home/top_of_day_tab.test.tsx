@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ApiException } from '../../api/api_client';
 import { renderWithProviders, scriptedApi, setUpTestApi } from '../../test_support';
 import { Accent, DarkPalette, LightPalette } from '../../theme/palette';
-import { headerLine, _TopOfDayTab } from './top_of_day_tab';
+import { headerLine, pickDayText, _TopOfDayTab } from './top_of_day_tab';
 
 const mockOpen = jest.fn(async (_id: number) => undefined);
 jest.mock('../../platform/navigation', () => {
@@ -32,6 +32,16 @@ test.each([
   [5, 'Les 3 pronostics les plus sûrs de Brivalto.'],
 ])('%s picks: "%s"', (n, line) => {
   expect(headerLine(n)).toBe(line);
+});
+
+// the tests run in Paris; "now" is a Saturday evening
+test.each([
+  ['later today', '2027-01-02T20:00:00Z', null],
+  ['tomorrow', '2027-01-03T20:00:00Z', 'Demain · 21:00'],
+  ['just after midnight', '2027-01-02T23:30:00Z', 'Demain · 00:30'],
+  ['in three days', '2027-01-05T19:45:00Z', 'mardi 5 janvier · 20:45'],
+])('a pick kicking off %s reads %p', (_when, kickoff, text) => {
+  expect(pickDayText(new Date(kickoff), new Date('2027-01-02T18:00:00Z'))).toBe(text);
 });
 
 describe('against a real server', () => {

@@ -8,7 +8,9 @@ import type { ApiClient } from '../../api/api_client';
 import { useInterval } from '../../hooks/use_interval';
 import { useLoad } from '../../hooks/use_load';
 import { useMountedRef } from '../../hooks/use_mounted';
+import { frenchDayTitle, localDayKey } from '../../models/day_groups';
 import { pctText } from '../../models/decimal_text';
+import { formatHHmm } from '../../models/iso_date';
 import { readDayPicks } from '../../models/prediction_records';
 import type { DayPick } from '../../models/prediction_records';
 import { openMatchDetail } from '../../platform/navigation';
@@ -119,9 +121,23 @@ export const _TopOfDayTab = function TopOfDayTab(props: {
   );
 };
 
+/**
+ * The day of a pick that is not today, in the phone's time: "Demain · 21:00", else "samedi 3 janvier · 21:00";
+ * null for a pick of today (or without a kick-off).
+ */
+export function pickDayText(kickoff: Date | undefined, now: Date): string | null {
+  if (kickoff === undefined) return null;
+  const key = localDayKey(kickoff);
+  if (key === localDayKey(now)) return null;
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const day = key === localDayKey(tomorrow) ? 'Demain' : frenchDayTitle(kickoff);
+  return `${day} · ${formatHHmm(kickoff)}`;
+}
+
 /** One card: position, league and grade; the two teams; the pick with its probability. */
 export function _pickCard(palette: Palette, position: number, pick: DayPick) {
   const grade = gradeColor(pick.reliability);
+  const day = pickDayText(pick.kickoff, new Date());
   const open = () => {
     if (pick.fixtureId !== undefined) void openMatchDetail(pick.fixtureId);
   };
@@ -140,6 +156,11 @@ export function _pickCard(palette: Palette, position: number, pick: DayPick) {
         <Text style={[styles.league, { color: palette.textFaint }]} numberOfLines={1}>
           {pick.league}
         </Text>
+        {day !== null ? (
+          <Text style={[styles.day, { color: palette.textSecondary }]} testID="pick-day">
+            {day}
+          </Text>
+        ) : null}
         <View
           style={[styles.gradeChip, { backgroundColor: withAlpha(grade, 0.15), borderColor: withAlpha(grade, 0.6) }]}
         >
@@ -197,6 +218,7 @@ const styles = StyleSheet.create({
   },
   positionText: { color: Accent.green, fontWeight: '800', fontSize: 13 },
   league: { flex: 1, fontSize: 12 },
+  day: { fontSize: 12, fontWeight: '700' },
   gradeChip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   gradeText: { fontSize: 11, fontWeight: '800' },
   teams: { flexDirection: 'row', alignItems: 'center', gap: 8 },
