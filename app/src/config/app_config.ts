@@ -20,4 +20,6 @@ export const AppConfig = {
   demoEmail: setting(process.env.EXPO_PUBLIC_DEMO_EMAIL, BUILD_DEFAULTS.EXPO_PUBLIC_DEMO_EMAIL),
   demoPassword: setting(process.env.EXPO_PUBLIC_DEMO_PASSWORD, BUILD_DEFAULTS.EXPO_PUBLIC_DEMO_PASSWORD),
   bannerAdUnitId: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, BUILD_DEFAULTS.EXPO_PUBLIC_BANNER_AD_UNIT_ID),
+  /** The host whose https links open the app on a phone (its Android app links). */
+  appLinkHost: setting(process.env.EXPO_PUBLIC_APP_LINK_HOST, BUILD_DEFAULTS.EXPO_PUBLIC_APP_LINK_HOST),
 } as const;

@@ -1,39 +1,18 @@
-// Web: every page pushed over the shell adds an entry to the browser's history, so that the Back button (or a
-// phone browser's back gesture) closes that page as its back arrow does, instead of leaving the app. The
-// address stays the one the app was opened at: no page is opened from an address, so a reload or a link
-// always starts on the shell. The browser's Forward button cannot bring back a page once closed: whoever
-// opened it no longer waits for its result, so it is closed again at once. On a wide window the app keeps a
-// phone-like width, centred.
-import { useEffect } from 'react';
+// Web: every destination of the shell and every page pushed over it has its address (src/linking.ts), and
+// the browser's Back and Forward move through them in the order they were shown. On a wide window the app
+// keeps a phone-like width, centred.
 import { StyleSheet, View } from 'react-native';
 
-import { isOpenPage, navigationRef } from './navigation';
-import type { RootFrameProps, RootLinking } from './root_frame_types';
+import type { RootFrameProps, ShellBackBehavior } from './root_frame_types';
 
-export type { RootFrameProps, RootLinking } from './root_frame_types';
+export type { RootFrameProps, ShellBackBehavior } from './root_frame_types';
 
 /** Widest the app is drawn on a large screen. */
 export const ROOT_FRAME_MAX_WIDTH = 480;
 
-// the address the app was opened at, kept for every history entry
-const openedAt = typeof window === 'undefined' ? '/' : window.location.pathname || '/';
-
-export const rootLinking: RootLinking = {
-  prefixes: [],
-  getStateFromPath: () => undefined,
-  getPathFromState: () => openedAt,
-};
+export const SHELL_BACK_BEHAVIOR: ShellBackBehavior = 'fullHistory';
 
 export const RootFrame = function RootFrame(props: RootFrameProps) {
-  useEffect(
-    () =>
-      navigationRef.addListener('state', () => {
-        const state = navigationRef.getRootState();
-        if (state === undefined || state.index === 0) return;
-        if (!isOpenPage(state.routes[state.index]?.params)) navigationRef.goBack();
-      }),
-    [],
-  );
   return (
     <View style={[styles.outer, { backgroundColor: props.dark ? '#07090B' : '#E3E8EE' }]}>
       <View testID="root-frame" style={[styles.inner, { backgroundColor: props.backgroundColor }]}>
