@@ -134,7 +134,16 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
     );
     process.exit(1);
   }
-  deferCommonChunk(outDir);
+  // Expo names that chunk in its page in one known form: a build whose page no longer matches stops here
+  // rather than loading the chunk with the entry again unseen (the browser tests' size budget would, too).
+  const common = bundleFiles(outDir).some((f) => /[\\/]__common-[0-9a-f]+\.js$/.test(f));
+  if (common && !deferCommonChunk(outDir)) {
+    rmSync(join(outDir, '.brivalto_export.json'), { force: true });
+    console.error(
+      `La page index.html de l'export (app/${out}) ne charge plus le morceau partagé __common sous la forme attendue : construction refusée.`,
+    );
+    process.exit(1);
+  }
   precompress(outDir);
   writeFileSync(join(outDir, '.brivalto_export.json'), JSON.stringify({ apiUrl, sources }));
   return outDir;

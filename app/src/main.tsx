@@ -2,6 +2,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+// (on the web its StatusBar is nothing: a page has no status bar)
+import { StatusBar } from 'expo-status-bar';
 import {
   createContext,
   startTransition,
@@ -43,7 +45,6 @@ import { createHttpClient } from './platform/http';
 import { navigationRef, onUnclaimedResult, pushPage } from './platform/navigation';
 import type { HomeTabName, ShellParamList } from './platform/navigation';
 import { RootFrame, SHELL_BACK_BEHAVIOR } from './platform/root_frame';
-import { StatusBar } from './platform/status_bar';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { rootLinking } from './linking';
 import { RootRoutes } from './routes';
