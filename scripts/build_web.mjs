@@ -90,7 +90,7 @@ export const DEFERRED_COMMON_META = 'brivalto-deferred-common';
 /**
  * Expo's export loads the chunk of the modules that the deferred screens share (`__common`) with the
  * entry, although the first screen draws nothing from it: index.html names it in a meta element
- * instead, and the deferred screens load it before their own code (src/platform/deferred_screens.web.tsx).
+ * instead, and the deferred screens load it before their own code (src/platform/screen_code.web.ts).
  * The first load carries that much less JavaScript. Returns whether index.html was changed.
  */
 export function deferCommonChunk(outDir) {

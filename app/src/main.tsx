@@ -38,7 +38,7 @@ import {
   loadHomeScreenAhead,
   prefetchDeferredScreens,
   VipScreen,
-} from './platform/deferred_screens';
+} from './deferred_screens';
 import { debugLog } from './platform/debug_log';
 import { errorText, installErrorHooks } from './platform/error_hooks';
 import { createHttpClient } from './platform/http';

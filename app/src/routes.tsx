@@ -14,7 +14,7 @@ import {
   ServerSettingsScreen,
   TeamFixturesScreen,
   VipScreen,
-} from './platform/deferred_screens';
+} from './deferred_screens';
 import { isFullScreenDialog, usePageClose } from './platform/navigation';
 import type { MatchTabName, RootStackParamList } from './platform/navigation';
 import { RenderErrorBoundary } from './render_error_boundary';
