@@ -85,11 +85,11 @@ const LIGHTER_ENTRY = {
 
 /**
  * Medians of alternated runs when every screen got its address (the navigation's linking in the entry,
- * 183.4 -> 186.2 KB of brotli), in both throttling modes.
+ * 183.4 -> 186.1 KB of brotli), five runs each in both throttling modes.
  */
 const ADDRESSES = {
-  simulated: { before: 'performance 97, LCP 2.28 s, TBT 112 ms', after: 'performance 97, LCP 2.46 s, TBT 111 ms' },
-  devtools: { before: 'performance 85, LCP 3.45 s, TBT 151 ms', after: 'performance 85, LCP 3.52 s, TBT 82 ms' },
+  simulated: { before: 'performance 95, LCP 2.30 s, TBT 191 ms', after: 'performance 95, LCP 2.46 s, TBT 194 ms' },
+  devtools: { before: 'performance 83, LCP 3.58 s, TBT 180 ms', after: 'performance 82, LCP 3.56 s, TBT 196 ms' },
 };
 
 type Audit = { numericValue?: number };

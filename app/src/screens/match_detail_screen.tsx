@@ -67,7 +67,7 @@ const ROUTES = [
 ] as const;
 
 type TabRoute = (typeof ROUTES)[number];
-export type AnalysisTabKey = (typeof ROUTES)[number]['key'];
+export type AnalysisTabKey = TabRoute extends { key: infer K } ? K : never;
 const ROUTE_LIST: TabRoute[] = [...ROUTES];
 
 /** The tab shown and its change, when the caller keeps it (in the page's address). */
