@@ -39,6 +39,18 @@ function buildSetting(name: string, fallback: string): string {
   return v ? v : fallback;
 }
 
+// Links that open the app on Android: its own scheme (`scheme` below; Expo adds its intent filter) and
+// https links to the app's web host, verified as Android app links through that host's
+// /.well-known/assetlinks.json. The paths are the web app's own (src/linking.ts).
+const APP_LINK_INTENT_FILTERS: NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> = [
+  {
+    action: 'VIEW',
+    autoVerify: true,
+    data: [{ scheme: 'https', host: setting('EXPO_PUBLIC_APP_LINK_HOST') }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  },
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Brivalto',
@@ -59,6 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: BRAND_GREEN,
     },
     blockedPermissions: BLOCKED_PERMISSIONS,
+    intentFilters: APP_LINK_INTENT_FILTERS,
   },
   ios: { bundleIdentifier: 'fr.brivalto.app', buildNumber: String(versionCodeOf(PACKAGE.version)) },
   web: { name: 'Brivalto', shortName: 'Brivalto', bundler: 'metro', output: 'single' },

@@ -68,6 +68,21 @@ test('every value the app imports from Paper comes from a module of the library 
   }
 });
 
+test("for the app's names, ours agrees with Paper's own Babel plugin where that knows them, and knows the others", () => {
+  const table = plugin.exportTable();
+  const { mappings } = require('react-native-paper/lib/mappings.json');
+  const same = (source) => source.replace(/\/index$/, '');
+  const used = [...namesUsedByTheApp()].filter((n) => n !== 'MD3Theme');
+  for (const name of used.filter((n) => n in mappings)) {
+    const ours = table.get(name);
+    assert.ok(ours, name);
+    assert.equal(same(ours.source), same(`react-native-paper/${mappings[name].path}`), name);
+    assert.equal(ours.imported, mappings[name].name, name);
+  }
+  // the app's themes start from these: Paper's plugin leaves them on the library's index
+  assert.deepEqual(used.filter((n) => !(n in mappings)).sort(), ['MD3DarkTheme', 'MD3LightTheme']);
+});
+
 test('named imports are split by module; unknown names, types and other import forms stay as written', () => {
   const cases = [
     {

@@ -90,7 +90,7 @@ export const DEFERRED_COMMON_META = 'brivalto-deferred-common';
 /**
  * Expo's export loads the chunk of the modules that the deferred screens share (`__common`) with the
  * entry, although the first screen draws nothing from it: index.html names it in a meta element
- * instead, and the deferred screens load it before their own code (src/platform/deferred_screens.web.tsx).
+ * instead, and the deferred screens load it before their own code (src/platform/screen_code.web.ts).
  * The first load carries that much less JavaScript. Returns whether index.html was changed.
  */
 export function deferCommonChunk(outDir) {
@@ -134,7 +134,16 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
     );
     process.exit(1);
   }
-  deferCommonChunk(outDir);
+  // Expo names that chunk in its page in one known form: a build whose page no longer matches stops here
+  // rather than loading the chunk with the entry again unseen (the browser tests' size budget would, too).
+  const common = bundleFiles(outDir).some((f) => /[\\/]__common-[0-9a-f]+\.js$/.test(f));
+  if (common && !deferCommonChunk(outDir)) {
+    rmSync(join(outDir, '.brivalto_export.json'), { force: true });
+    console.error(
+      `La page index.html de l'export (app/${out}) ne charge plus le morceau partagé __common sous la forme attendue : construction refusée.`,
+    );
+    process.exit(1);
+  }
   precompress(outDir);
   writeFileSync(join(outDir, '.brivalto_export.json'), JSON.stringify({ apiUrl, sources }));
   return outDir;

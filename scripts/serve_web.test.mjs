@@ -74,6 +74,10 @@ describe('fallbacks', () => {
   for (const [path, status, body] of [
     ['/', 200, '<!DOCTYPE html><title>Brivalto</title>'],
     ['/some/page', 200, '<!DOCTYPE html><title>Brivalto</title>'],
+    // the app's own page addresses
+    ...['/live', '/match/1208/ia', '/ligue/39', '/equipe/541', '/recherche?q=real%20madrid', '/compte/vip'].map(
+      (page) => [page, 200, '<!DOCTYPE html><title>Brivalto</title>'],
+    ),
     ['/missing.js', 404, 'Not found'],
     ['/..%2f..%2fetc%2fpasswd', 200, '<!DOCTYPE html><title>Brivalto</title>'],
   ]) {

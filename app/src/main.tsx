@@ -1,6 +1,9 @@
 // Entry point, start-up screen and root shell.
 import { NavigationContainer } from '@react-navigation/native';
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+// (on the web its StatusBar is nothing: a page has no status bar)
+import { StatusBar } from 'expo-status-bar';
 import {
   createContext,
   startTransition,
@@ -13,7 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,19 +39,23 @@ import {
   loadHomeScreenAhead,
   prefetchDeferredScreens,
   VipScreen,
-} from './platform/deferred_screens';
+} from './deferred_screens';
 import { debugLog } from './platform/debug_log';
 import { errorText, installErrorHooks } from './platform/error_hooks';
 import { createHttpClient } from './platform/http';
-import { navigationRef, pushPage } from './platform/navigation';
-import { RootFrame, rootLinking } from './platform/root_frame';
-import { StatusBar } from './platform/status_bar';
+import { navigationRef, onUnclaimedResult, pushPage } from './platform/navigation';
+import type { HomeTabName, ShellParamList } from './platform/navigation';
+import { RootFrame, SHELL_BACK_BEHAVIOR } from './platform/root_frame';
 import { RenderErrorBoundary } from './render_error_boundary';
+import { rootLinking } from './linking';
 import { RootRoutes } from './routes';
+import type { HomeTabKey } from './screens/home_screen';
 import { loadDayPicksAhead } from './screens/home/day_picks_ahead';
 import { loadSelectableLeaguesAhead } from './screens/league_picker_screen';
 import { AuthService } from './services/auth_service';
 import { followFavorites } from './services/favorites_sync';
+import { createShellNavigator } from './shell_navigator';
+import type { ShellFrameProps } from './shell_navigator';
 import { AppTheme } from './theme/app_theme';
 import type { BrivaltoTheme } from './theme/app_theme';
 import { Accent } from './theme/palette';
@@ -248,15 +255,23 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
   }, [settings, mounted]);
 
   // true when the settings closed with an address and the client was replaced
-  const openServerSettings = useCallback(async () => {
-    const url = await pushPage<string>('ServerSettings');
-    if (typeof url !== 'string' || !mounted.current) return false;
-    apiRef.current.close();
-    const next = newApiClient(url);
-    apiRef.current = next;
-    setApi(next);
-    return true;
-  }, [mounted]);
+  const applyServerUrl = useCallback(
+    (url: unknown) => {
+      if (typeof url !== 'string' || !mounted.current) return false;
+      apiRef.current.close();
+      const next = newApiClient(url);
+      apiRef.current = next;
+      setApi(next);
+      return true;
+    },
+    [mounted],
+  );
+  const openServerSettings = useCallback(
+    async () => applyServerUrl(await pushPage<string>('ServerSettings')),
+    [applyServerUrl],
+  );
+  // the settings page opened from its address (a link, a reload) has no one waiting for its address
+  useEffect(() => onUnclaimedResult('ServerSettings', applyServerUrl), [applyServerUrl]);
 
   const shell = useMemo(
     () => ({
@@ -285,53 +300,149 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
 }
 
 type IconSet = 'ion' | 'mci';
-type Destination = { label: string; set: IconSet; filled: string; outlined: string; selectedColor: string };
+type Destination = {
+  label: string;
+  route: keyof ShellParamList;
+  set: IconSet;
+  filled: string;
+  outlined: string;
+  selectedColor: string;
+};
 
 const DESTINATIONS: readonly Destination[] = [
-  { label: 'Accueil', set: 'ion', filled: 'football', outlined: 'football-outline', selectedColor: Accent.green },
-  { label: 'IA', set: 'mci', filled: 'chart-box', outlined: 'chart-box-outline', selectedColor: Accent.green },
-  { label: 'VIP', set: 'mci', filled: 'medal', outlined: 'medal-outline', selectedColor: Accent.amber },
-  { label: 'Ligues', set: 'mci', filled: 'trophy', outlined: 'trophy-outline', selectedColor: Accent.green },
-  { label: 'Favoris', set: 'mci', filled: 'star', outlined: 'star-outline', selectedColor: Accent.green },
+  {
+    label: 'Accueil',
+    route: 'Accueil',
+    set: 'ion',
+    filled: 'football',
+    outlined: 'football-outline',
+    selectedColor: Accent.green,
+  },
+  {
+    label: 'IA',
+    route: 'Ia',
+    set: 'mci',
+    filled: 'chart-box',
+    outlined: 'chart-box-outline',
+    selectedColor: Accent.green,
+  },
+  {
+    label: 'VIP',
+    route: 'VipClub',
+    set: 'mci',
+    filled: 'medal',
+    outlined: 'medal-outline',
+    selectedColor: Accent.amber,
+  },
+  {
+    label: 'Ligues',
+    route: 'Ligues',
+    set: 'mci',
+    filled: 'trophy',
+    outlined: 'trophy-outline',
+    selectedColor: Accent.green,
+  },
+  {
+    label: 'Favoris',
+    route: 'Favoris',
+    set: 'mci',
+    filled: 'star',
+    outlined: 'star-outline',
+    selectedColor: Accent.green,
+  },
 ];
+
+const Shell = createShellNavigator<ShellParamList>();
+
+type DestinationProps<Name extends keyof ShellParamList> = {
+  route: RouteProp<ShellParamList, Name>;
+  navigation: NavigationProp<ShellParamList, Name>;
+};
+
+/** The home screen's tabs in their order, by the name each has in the address (the first has none). */
+const HOME_TAB_ADDRESS: Readonly<Record<HomeTabKey, HomeTabName | undefined>> = {
+  top: undefined,
+  live: 'live',
+  today: 'aujourdhui',
+  calendar: 'calendrier',
+};
+
+function homeTabOf(name: HomeTabName | undefined): HomeTabKey {
+  const entry = Object.entries(HOME_TAB_ADDRESS).find(([, address]) => address === name);
+  return (entry?.[0] as HomeTabKey | undefined) ?? 'top';
+}
+
+const _HomeDestination = function HomeDestination({ route, navigation }: DestinationProps<'Accueil'>) {
+  const shell = useContext(ShellContext);
+  const api = useApi();
+  if (!shell) return null;
+  return (
+    <HomeScreen
+      key={api.baseUrl}
+      api={api}
+      settings={shell.settings}
+      onOpenServerSettings={shell.openServerSettings}
+      tab={homeTabOf(route.params?.tab)}
+      onTabChange={(key) => navigation.setParams({ tab: HOME_TAB_ADDRESS[key] })}
+    />
+  );
+};
+
+const _AiDestination = function AiDestination() {
+  const api = useApi();
+  return <AiScreen key={'ai_' + api.baseUrl} api={api} />;
+};
+
+const _VipDestination = function VipDestination() {
+  const shell = useContext(ShellContext);
+  const api = useApi();
+  return shell ? <VipScreen key={'vip_' + api.baseUrl} api={api} settings={shell.settings} /> : null;
+};
+
+const _LeaguesDestination = function LeaguesDestination() {
+  const shell = useContext(ShellContext);
+  const api = useApi();
+  return shell ? <LeaguesScreen key={'lg_' + api.baseUrl} api={api} settings={shell.settings} /> : null;
+};
+
+const _FavoritesDestination = function FavoritesDestination() {
+  const shell = useContext(ShellContext);
+  const api = useApi();
+  return shell ? <FavoritesScreen api={api} settings={shell.settings} /> : null;
+};
 
 /** The shell page: the selected destination (only that one exists), the banner under "Accueil", the bar. */
 const _ShellPage = function ShellPage() {
-  const shell = useContext(ShellContext);
+  return (
+    <Shell.Navigator frame={_ShellFrame} backBehavior={SHELL_BACK_BEHAVIOR}>
+      <Shell.Screen name="Accueil" component={_HomeDestination} />
+      <Shell.Screen name="Ia" component={_AiDestination} />
+      <Shell.Screen name="VipClub" component={_VipDestination} />
+      <Shell.Screen name="Ligues" component={_LeaguesDestination} />
+      <Shell.Screen name="Favoris" component={_FavoritesDestination} />
+    </Shell.Navigator>
+  );
+};
+
+const _ShellFrame = function ShellFrame(props: ShellFrameProps) {
   const api = useApi();
-  const [currentIndex, setCurrentIndex] = useState(0);
   const theme = useAppTheme();
-  if (!shell) return null;
-  const { settings, openServerSettings } = shell;
-  const base = api.baseUrl;
-
-  let screen: ReactNode;
-  switch (currentIndex) {
-    case 0:
-      screen = <HomeScreen key={base} api={api} settings={settings} onOpenServerSettings={openServerSettings} />;
-      break;
-    case 1:
-      screen = <AiScreen key={'ai_' + base} api={api} />;
-      break;
-    case 2:
-      screen = <VipScreen key={'vip_' + base} api={api} settings={settings} />;
-      break;
-    case 3:
-      screen = <LeaguesScreen key={'lg_' + base} api={api} settings={settings} />;
-      break;
-    default:
-      screen = <FavoritesScreen api={api} settings={settings} />;
-  }
-
+  const currentIndex = Math.max(
+    0,
+    DESTINATIONS.findIndex((d) => d.route === props.selected),
+  );
   return (
     <View style={[styles.shell, { backgroundColor: theme.brivalto.bg }]}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.shell}>
         <View style={styles.screen}>
-          <RenderErrorBoundary key={currentIndex + '|' + base}>{screen}</RenderErrorBoundary>
+          <RenderErrorBoundary key={props.selected + '|' + api.baseUrl}>{props.children}</RenderErrorBoundary>
         </View>
         {currentIndex === 0 ? <BannerAdWidget /> : null}
       </SafeAreaView>
-      <_NavigationBar currentIndex={currentIndex} onSelect={setCurrentIndex} />
+      <_NavigationBar
+        currentIndex={currentIndex}
+        onSelect={(index) => props.select(DESTINATIONS[index]?.route ?? 'Accueil')}
+      />
     </View>
   );
 };

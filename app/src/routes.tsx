@@ -14,21 +14,42 @@ import {
   ServerSettingsScreen,
   TeamFixturesScreen,
   VipScreen,
-} from './platform/deferred_screens';
+} from './deferred_screens';
 import { isFullScreenDialog, usePageClose } from './platform/navigation';
-import type { RootStackParamList } from './platform/navigation';
+import type { MatchTabName, RootStackParamList } from './platform/navigation';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { LeaguePickerScreen } from './screens/league_picker_screen';
+import type { AnalysisTabKey } from './screens/match_detail_screen';
 
 export type { RootStackParamList } from './platform/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function MatchDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'MatchDetail'>) {
+/** The analysis tabs in their order, by the name each has in the page's address (the first has none). */
+const MATCH_TAB_ADDRESS: Readonly<Record<AnalysisTabKey, MatchTabName | undefined>> = {
+  summary: undefined,
+  ai: 'ia',
+  calibration: 'calibration',
+  form: 'forme',
+  h2h: 'h2h',
+  compos: 'compos',
+};
+
+function analysisTabOf(name: MatchTabName | undefined): AnalysisTabKey {
+  const entry = Object.entries(MATCH_TAB_ADDRESS).find(([, address]) => address === name);
+  return (entry?.[0] as AnalysisTabKey | undefined) ?? 'summary';
+}
+
+function MatchDetailPage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'MatchDetail'>) {
   const api = useApi();
   return (
     <RenderErrorBoundary>
-      <MatchDetailScreen api={api} fixtureId={route.params.fixtureId} />
+      <MatchDetailScreen
+        api={api}
+        fixtureId={route.params.fixtureId}
+        tab={analysisTabOf(route.params.tab)}
+        onTabChange={(key) => navigation.setParams({ tab: MATCH_TAB_ADDRESS[key] })}
+      />
     </RenderErrorBoundary>
   );
 }
@@ -38,7 +59,7 @@ function LeaguePickerPage({ route }: NativeStackScreenProps<RootStackParamList, 
   const settings = useSettings();
   return (
     <RenderErrorBoundary>
-      <LeaguePickerScreen api={api} settings={settings} firstRun={route.params.firstRun} />
+      <LeaguePickerScreen api={api} settings={settings} firstRun={route.params?.firstRun === true} />
     </RenderErrorBoundary>
   );
 }
@@ -52,12 +73,18 @@ function ServerSettingsPage() {
   );
 }
 
-function SearchPage() {
+function SearchPage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
   const api = useApi();
   const settings = useSettings();
+  const q = route.params?.q;
   return (
     <RenderErrorBoundary>
-      <SearchScreen api={api} settings={settings} />
+      <SearchScreen
+        api={api}
+        settings={settings}
+        initialQuery={typeof q === 'string' ? q : ''}
+        onQueryChange={(text) => navigation.setParams({ q: text === '' ? undefined : text })}
+      />
     </RenderErrorBoundary>
   );
 }
@@ -135,7 +162,7 @@ export function RootRoutes(props: { shell: ComponentType }) {
         options={({ route }) => ({
           presentation: isFullScreenDialog(route.params) ? 'fullScreenModal' : 'card',
           animation: isFullScreenDialog(route.params) ? 'slide_from_bottom' : 'default',
-          gestureEnabled: !route.params.firstRun,
+          gestureEnabled: route.params?.firstRun !== true,
         })}
       />
       <Stack.Screen name="ServerSettings" component={ServerSettingsPage} />

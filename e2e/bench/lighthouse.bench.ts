@@ -2,7 +2,8 @@
 // user, in the system Chromium. Printed beside the figures measured before the export was served
 // compressed, before the icons were cut to subsets and the libraries shaken and split, before the
 // first load's tasks were shortened, before Paper's index and the deferred screens' shared chunk left
-// the first load, and before the home screen left the entry; never asserted. `npm run bench -w e2e`.
+// the first load, before the home screen left the entry, and before every screen got its address; never
+// asserted. `npm run bench -w e2e`.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -80,6 +81,15 @@ const HOME_DEFERRED = {
 const LIGHTER_ENTRY = {
   before: 'performance 95, LCP 2.48 s, TBT 189 ms',
   after: 'performance 96, LCP 2.32 s, TBT 167 ms',
+};
+
+/**
+ * Medians of alternated runs when every screen got its address (the navigation's linking in the entry,
+ * 183.4 -> 186.1 KB of brotli), five runs each in both throttling modes.
+ */
+const ADDRESSES = {
+  simulated: { before: 'performance 95, LCP 2.30 s, TBT 191 ms', after: 'performance 95, LCP 2.46 s, TBT 194 ms' },
+  devtools: { before: 'performance 83, LCP 3.58 s, TBT 180 ms', after: 'performance 82, LCP 3.56 s, TBT 196 ms' },
 };
 
 type Audit = { numericValue?: number };
@@ -269,6 +279,8 @@ test('Lighthouse, mobile, first load', async () => {
     console.log(
       `  when the entry lost the libraries the web draws without: ${LIGHTER_ENTRY.before} before, ${LIGHTER_ENTRY.after} after`,
     );
+    const addresses = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? ADDRESSES.devtools : ADDRESSES.simulated;
+    console.log(`  when every screen got its address: ${addresses.before} before, ${addresses.after} after`);
     console.log(`  requests of the simulated LCP: ${await simulatedLcpRequests()}`);
   } finally {
     await browser.close();

@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
-import { API_URL } from '../support/env';
+import { API_URL, WEB_URL } from '../support/env';
 import { openHome, shotPath } from './home_helpers';
 
 const DEMO = { email: 'demo@brivalto.fr', password: 'brivalto-demo' };
@@ -87,7 +87,8 @@ test('create an account, sign out, sign in as the demo analyst, open a VIP selec
   expect(stored).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
   expect(stored).not.toMatch(/brivalto_(access|refresh)_token/);
   expect(stored).toContain('brivalto_user_json');
-  await page.reload();
+  // (a reload would keep the page shown: the app is started again at its first address)
+  await page.goto(WEB_URL);
   await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
   await openAccount(page);
   await expect(page.getByText('MEMBRE VIP ACTIF')).toBeVisible();

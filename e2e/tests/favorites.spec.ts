@@ -43,7 +43,8 @@ async function openApp(page: Page, theme: 'light' | 'dark', team?: TeamDoc): Pro
 
 async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.evaluate((mode) => window.localStorage.setItem('theme_mode', JSON.stringify(mode)), theme);
-  await page.reload();
+  // started again at its first address (a reload would keep the page shown)
+  await page.goto(WEB_URL);
   await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
 }
 

@@ -1,5 +1,6 @@
-// The web shell as a browser user meets it: Back closes the page pushed over the shell, a wide window keeps a
-// phone-like column, and the live tab says when its stream is down.
+// The web shell as a browser user meets it: Back closes the page pushed over the shell (the addresses
+// themselves: addresses.spec.ts), a wide window keeps a phone-like column, and the live tab says when its
+// stream is down.
 import { expect, test } from '@playwright/test';
 
 import { API_URL } from '../support/env';
@@ -20,9 +21,10 @@ test.describe('browser history', () => {
     await expect(shellTab).toBeVisible();
     // the app is still the page shown, at the address it was opened at
     expect(page.url()).toBe(firstUrl);
-    // Forward does not bring back a page already closed
+    // Forward opens the closed page again, and Back closes it again
     await page.goForward();
-    await page.waitForTimeout(500);
+    await expect(searchTitle).toBeVisible();
+    await page.goBack();
     await expect(searchTitle).toHaveCount(0);
     await expect(shellTab).toBeVisible();
 

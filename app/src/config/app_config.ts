@@ -35,4 +35,6 @@ export const AppConfig = {
   demoEmail: DEMO_ACCOUNT?.email ?? '',
   demoPassword: DEMO_ACCOUNT?.password ?? '',
   bannerAdUnitId: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, BUILD_DEFAULTS.EXPO_PUBLIC_BANNER_AD_UNIT_ID),
+  /** The host whose https links open the app on a phone (its Android app links). */
+  appLinkHost: setting(process.env.EXPO_PUBLIC_APP_LINK_HOST, BUILD_DEFAULTS.EXPO_PUBLIC_APP_LINK_HOST),
 } as const;

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { navigationRef, pushPage, usePageClose } from './navigation';
+import { navigationRef, onUnclaimedResult, pushPage, usePageClose } from './navigation';
 import type { RootStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -53,4 +53,26 @@ test('a page popped without a result (back button) resolves with undefined', asy
     navigationRef.goBack();
   });
   await expect(result).resolves.toBeUndefined();
+});
+
+test('a page opened without being pushed (from its address) hands its result to the handler of its name', async () => {
+  renderStack();
+  const handed: unknown[] = [];
+  const stop = onUnclaimedResult('ServerSettings', (r) => handed.push(r));
+  await act(async () => {
+    navigationRef.navigate('ServerSettings');
+  });
+  fireEvent.press(await screen.findByText('close with result'));
+  expect(handed).toEqual(['http://new']);
+  await screen.findByText('shell');
+
+  // a pushed page's result goes to whoever awaits it, never to the handler
+  let result: Promise<string | undefined> | undefined;
+  await act(async () => {
+    result = pushPage<string>('ServerSettings');
+  });
+  fireEvent.press(await screen.findByText('close with result'));
+  await expect(result).resolves.toBe('http://new');
+  expect(handed).toHaveLength(1);
+  stop();
 });

@@ -1,18 +1,35 @@
 // Pages pushed on the root stack and awaited until they close.
 import { createNavigationContainerRef, StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import { useCallback } from 'react';
 
+/** The home screen's tabs after the first ("⭐ Top du jour", which has none), as they appear in its address. */
+export type HomeTabName = 'live' | 'aujourdhui' | 'calendrier';
+/** The match analysis tabs after the first ("Pronostic"), as they appear in its address. */
+export type MatchTabName = 'ia' | 'calibration' | 'forme' | 'h2h' | 'compos';
+
+/** The shell's five destinations; only the selected one exists. */
+export type ShellParamList = {
+  Accueil: { tab?: HomeTabName } | undefined;
+  Ia: undefined;
+  VipClub: undefined;
+  Ligues: undefined;
+  Favoris: undefined;
+};
+
+// Pages opened from an address carry only what the address says: the names shown in a title until the
+// page's own document comes are optional.
 export type RootStackParamList = {
-  Shell: undefined;
-  MatchDetail: { fixtureId: number };
-  LeaguePicker: { firstRun: boolean };
+  Shell: NavigatorScreenParams<ShellParamList> | undefined;
+  MatchDetail: { fixtureId: number; tab?: MatchTabName };
+  LeaguePicker: { firstRun?: boolean } | undefined;
   ServerSettings: undefined;
-  Search: undefined;
+  Search: { q?: string } | undefined;
   Account: undefined;
   /** The engine's track record and calibration. */
   Performance: undefined;
-  LeagueDetail: { leagueId: number; leagueName: string };
-  TeamFixtures: { teamId: number; teamName: string; teamLogo: string | null };
+  LeagueDetail: { leagueId: number; leagueName?: string };
+  TeamFixtures: { teamId: number; teamName?: string; teamLogo?: string | null };
   /** The VIP club opened as a page (from the account page). */
   Vip: undefined;
 };
@@ -95,6 +112,20 @@ export async function pushPage<R = unknown>(
   return result;
 }
 
+type ResultHandler = (result: unknown) => void;
+const unclaimedHandlers = new Map<PageName, ResultHandler>();
+
+/**
+ * What is done with the result of a page of this name that nobody awaits: one opened from an address
+ * (a link, a reload, the browser's Forward button) rather than pushed. Returns the removal.
+ */
+export function onUnclaimedResult(name: PageName, handler: ResultHandler): () => void {
+  unclaimedHandlers.set(name, handler);
+  return () => {
+    if (unclaimedHandlers.get(name) === handler) unclaimedHandlers.delete(name);
+  };
+}
+
 /** Inside a pushed page: closes it and resolves its promise with `result`. */
 export function usePageClose<R>(): (result?: R) => void {
   const route = useRoute();
@@ -102,17 +133,17 @@ export function usePageClose<R>(): (result?: R) => void {
   return useCallback(
     (result?: R) => {
       const id = (route.params as Record<string, unknown> | undefined)?.[PAGE_ID];
-      if (typeof id === 'string') settle(id, result);
+      if (typeof id === 'string' && pending.has(id)) settle(id, result);
+      else if (result !== undefined) unclaimedHandlers.get(route.name as PageName)?.(result);
       if (navigation.canGoBack()) navigation.goBack();
     },
     [route, navigation],
   );
 }
 
-/** Whether a route is a page still open for the one that pushed it (false once it was closed, or for the shell). */
-export function isOpenPage(params: unknown): boolean {
-  const id = (params as Record<string, unknown> | undefined)?.[PAGE_ID];
-  return typeof id === 'string' && pending.has(id);
+/** Whether a route parameter is one of the page stack's own (never part of an address). */
+export function isPageStackParam(name: string): boolean {
+  return name.startsWith('__');
 }
 
 /** Whether a route was pushed as a full-screen dialog (read by the stack's screen options). */

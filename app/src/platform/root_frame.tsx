@@ -1,10 +1,11 @@
-// Android: the navigation container's own back-button handling pops the page on top (closing it as its back
-// arrow does, with no result); no deep links. The app fills the screen.
-import type { RootFrameProps, RootLinking } from './root_frame_types';
+// Android: Back from a destination of the shell other than "Accueil" comes to "Accueil", then leaves the app
+// (the navigation container's own back-button handling; a page pushed on top is popped first, as its back
+// arrow does, with no result). The app fills the screen.
+import type { RootFrameProps, ShellBackBehavior } from './root_frame_types';
 
-export type { RootFrameProps, RootLinking } from './root_frame_types';
+export type { RootFrameProps, ShellBackBehavior } from './root_frame_types';
 
-export const rootLinking: RootLinking = undefined;
+export const SHELL_BACK_BEHAVIOR: ShellBackBehavior = 'firstRoute';
 
 export const RootFrame = function RootFrame(props: RootFrameProps) {
   return props.children;

@@ -1,11 +1,8 @@
-// What the root of the app takes from the platform: how its page stack meets the platform's history, and
-// the frame the whole app is drawn in.
-import type { LinkingOptions } from '@react-navigation/native';
+// What the root of the app takes from the platform: how the shell's destinations meet the platform's Back,
+// and the frame the whole app is drawn in.
 import type { ReactNode } from 'react';
 
-import type { RootStackParamList } from './navigation';
-
-/** Given to the root NavigationContainer as `linking` (undefined: the container's own behaviour). */
-export type RootLinking = LinkingOptions<RootStackParamList> | undefined;
+/** What Back does among the shell's destinations (the navigation library's tab router option). */
+export type ShellBackBehavior = 'firstRoute' | 'fullHistory';
 
 export type RootFrameProps = { dark: boolean; backgroundColor: string; children: ReactNode };

@@ -41,7 +41,8 @@ export const HOME_TABS = [
   { key: 'calendar', title: '📅 Calendrier' },
 ] as const;
 
-type HomeRoute = { key: (typeof HOME_TABS)[number]['key']; title: string };
+export type HomeTabKey = (typeof HOME_TABS)[number]['key'];
+type HomeRoute = { key: HomeTabKey; title: string };
 
 export const HeaderTooltips = {
   search: 'Rechercher',
@@ -54,12 +55,22 @@ export function HomeScreen(props: {
   api: ApiClient;
   settings: SettingsStore;
   onOpenServerSettings: () => Promise<void>;
+  /** The tab shown, when the caller keeps it (in the page's address); otherwise the screen keeps its own. */
+  tab?: HomeTabKey;
+  onTabChange?: (tab: HomeTabKey) => void;
 }) {
-  const { api, settings, onOpenServerSettings } = props;
+  const { api, settings, onOpenServerSettings, tab, onTabChange } = props;
   const palette = usePalette();
   const layout = useWindowDimensions();
   const mounted = useMountedRef();
-  const [index, setIndex] = useState(0);
+  const [ownIndex, setOwnIndex] = useState(0);
+  const kept = HOME_TABS.findIndex((t) => t.key === tab);
+  const index = kept >= 0 ? kept : ownIndex;
+  const setIndex = (i: number) => {
+    setOwnIndex(i);
+    const key = HOME_TABS[i]?.key;
+    if (key && onTabChange) onTabChange(key);
+  };
   // bumped when the league picker closes, so that every tab applies the new selection at once
   const [leaguesVersion, setLeaguesVersion] = useState(0);
   const routes = useMemo<HomeRoute[]>(() => HOME_TABS.map((t) => ({ key: t.key, title: t.title })), []);

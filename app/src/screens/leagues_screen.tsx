@@ -160,19 +160,27 @@ async function loadObject(api: ApiClient, path: string): Promise<JsonObject> {
   return doc;
 }
 
+/** The league's name in a loaded document ('' when it has none). */
+function leagueNameIn(state: LoadState<JsonObject>): string {
+  const league = state.status === 'done' ? state.value['league'] : undefined;
+  return isJsonObject(league) ? shownText(league['name']) : '';
+}
+
 export function LeagueDetailScreen(props: {
   api: ApiClient;
   settings: SettingsStore;
   leagueId: number;
-  leagueName: string;
+  /** Known when opened from a list; from an address, the league's documents give it. */
+  leagueName?: string;
 }) {
-  const { api, settings, leagueId, leagueName } = props;
+  const { api, settings, leagueId } = props;
   const close = usePageClose();
   const palette = usePalette();
   const layout = useWindowDimensions();
   // both loads start when the page opens and complete on their own
   const standings = useLoad(() => loadObject(api, Paths.leagueStandings(leagueId)), [api, leagueId]).state;
   const fixtures = useLoad(() => loadObject(api, Paths.leagueFixtures(leagueId)), [api, leagueId]).state;
+  const leagueName = props.leagueName || leagueNameIn(standings) || leagueNameIn(fixtures);
   const [index, setIndex] = useState(0);
   const routes = useMemo<DetailRoute[]>(
     () => [
@@ -190,10 +198,13 @@ export function LeagueDetailScreen(props: {
       title={leagueName}
       onBack={() => close()}
       actions={
-        <FavouriteStar
-          isFavourite={() => settings.isFavoriteLeague(leagueId)}
-          toggle={() => settings.toggleFavoriteLeague(leagueId, leagueName)}
-        />
+        // a favourite is stored with its name: the star waits for it
+        leagueName ? (
+          <FavouriteStar
+            isFavourite={() => settings.isFavoriteLeague(leagueId)}
+            toggle={() => settings.toggleFavoriteLeague(leagueId, leagueName)}
+          />
+        ) : null
       }
     >
       <TabView

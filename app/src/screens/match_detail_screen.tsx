@@ -66,9 +66,14 @@ const ROUTES = [
   { key: 'form', title: TAB_TITLES[3] },
   { key: 'h2h', title: TAB_TITLES[4] },
   { key: 'compos', title: TAB_TITLES[5] },
-];
+] as const;
 
 type TabRoute = (typeof ROUTES)[number];
+export type AnalysisTabKey = TabRoute extends { key: infer K } ? K : never;
+const ROUTE_LIST: TabRoute[] = [...ROUTES];
+
+/** The tab shown and its change, when the caller keeps it (in the page's address). */
+type TabKeeping = { tab?: AnalysisTabKey; onTabChange?: (tab: AnalysisTabKey) => void };
 
 /** Requests the analysis document; anything but a JSON object is a failure. */
 export async function _load(api: ApiClient, fixtureId: number): Promise<JsonObject> {
@@ -77,8 +82,8 @@ export async function _load(api: ApiClient, fixtureId: number): Promise<JsonObje
   return doc;
 }
 
-export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number }) {
-  const { api, fixtureId } = props;
+export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number } & TabKeeping) {
+  const { api, fixtureId, tab, onTabChange } = props;
   const { state, reload } = useLoad(() => _load(api, fixtureId), [api, fixtureId]);
   // a page pushed above the shell: it keeps clear of the status and navigation bars itself
   const insets = useSafeAreaInsets();
@@ -90,7 +95,7 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number }) 
     if (!(error instanceof ApiException)) debugLog(`[MatchDetail] load failed: ${String(error)}`);
     body = <ErrorView errorText={apiErrorText(error, TEXTS.loadFailed)} onRetry={reload} />;
   } else if (isOkDocument(state.value)) {
-    body = <_FullPage document={state.value} api={api} />;
+    body = <_FullPage document={state.value} api={api} tab={tab} onTabChange={onTabChange} />;
   } else {
     body = <_NoPrediction document={state.value} api={api} />;
   }
@@ -141,15 +146,15 @@ function readFixtureSafe(doc: JsonObject): AnalysisFixture | undefined {
  * their own height, while the tab bar stays pinned under the top bar: on a small phone the tabs
  * then get the whole height below it.
  */
-const _FullPage = function FullPage(props: { document: JsonObject; api: ApiClient }) {
-  const { document, api } = props;
+const _FullPage = function FullPage(props: { document: JsonObject; api: ApiClient } & TabKeeping) {
+  const { document, api, tab, onTabChange } = props;
   const fixture = readFixtureSafe(document);
   const strip = readReliabilityStrip(document);
   const collapse = useRef(new Animated.Value(0)).current;
   const [headerHeight, setHeaderHeight] = useState(0);
   const height = useRef(0);
   const offsets = useRef(new Map<string, number>());
-  const active = useRef<string>(ROUTES[0].key);
+  const active = useRef<string>(tab ?? ROUTES[0].key);
   const follow = useCallback(() => {
     collapse.setValue(Math.min(offsets.current.get(active.current) ?? 0, height.current));
   }, [collapse]);
@@ -181,20 +186,32 @@ const _FullPage = function FullPage(props: { document: JsonObject; api: ApiClien
         <_Header fixture={fixture} api={api} />
         {strip ? <ReliabilityStrip {...strip} /> : null}
       </Animated.View>
-      <_Tabs document={document} api={api} onScroll={onScroll} onTab={onTab} extraBottom={headerHeight} />
+      <_Tabs
+        document={document}
+        api={api}
+        onScroll={onScroll}
+        onTab={onTab}
+        extraBottom={headerHeight}
+        tab={tab}
+        onTabChange={onTabChange}
+      />
     </View>
   );
 };
 
-const _Tabs = function AnalysisTabs(props: {
-  document: JsonObject;
-  api: ApiClient;
-  onScroll?: (tab: string, y: number) => void;
-  onTab?: (tab: string) => void;
-  extraBottom?: number;
-}) {
-  const { document, api, onScroll, onTab, extraBottom = 0 } = props;
-  const [index, setIndex] = useState(0);
+const _Tabs = function AnalysisTabs(
+  props: {
+    document: JsonObject;
+    api: ApiClient;
+    onScroll?: (tab: string, y: number) => void;
+    onTab?: (tab: string) => void;
+    extraBottom?: number;
+  } & TabKeeping,
+) {
+  const { document, api, onScroll, onTab, extraBottom = 0, tab, onTabChange } = props;
+  const [ownIndex, setIndex] = useState(0);
+  const kept = ROUTES.findIndex((r) => r.key === tab);
+  const index = kept >= 0 ? kept : ownIndex;
   const window = useWindowDimensions();
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
     <TabScrollContext.Provider value={onScroll ? { onScroll: (y) => onScroll(route.key, y), extraBottom } : null}>
@@ -204,11 +221,14 @@ const _Tabs = function AnalysisTabs(props: {
   const onIndexChange = (i: number) => {
     setIndex(i);
     const key = ROUTES[i]?.key;
-    if (key) onTab?.(key);
+    if (key) {
+      onTab?.(key);
+      onTabChange?.(key);
+    }
   };
   return (
     <TabView
-      navigationState={{ index, routes: ROUTES }}
+      navigationState={{ index, routes: ROUTE_LIST }}
       onIndexChange={onIndexChange}
       renderScene={renderScene}
       initialLayout={{ width: window.width }}

@@ -137,20 +137,34 @@ export function useSearch(api: ApiClient) {
     [],
   );
 
-  return { results, loading, error, onChanged, retry };
+  return { results, loading, error, onChanged, retry, search };
 }
 
-export function SearchScreen(props: { api: ApiClient; settings: SettingsStore }) {
+export function SearchScreen(props: {
+  api: ApiClient;
+  settings: SettingsStore;
+  /** The text to search at once (from the page's address). */
+  initialQuery?: string;
+  /** Each change of the text (kept in the page's address). */
+  onQueryChange?: (text: string) => void;
+}) {
+  const { initialQuery = '', onQueryChange } = props;
   const close = usePageClose();
   const theme = useAppTheme();
   const palette = usePalette();
   const bar = theme.brivalto.appBar;
-  const [text, setText] = useState('');
-  const { results, loading, error, onChanged, retry } = useSearch(props.api);
+  const [text, setText] = useState(initialQuery);
+  const { results, loading, error, onChanged, retry, search } = useSearch(props.api);
+  const firstQuery = useRef(initialQuery);
+
+  useEffect(() => {
+    if (firstQuery.current !== '') void search(firstQuery.current);
+  }, [search]);
 
   const change = (t: string) => {
     setText(t);
     onChanged(t);
+    onQueryChange?.(t);
   };
 
   let body;
@@ -247,24 +261,38 @@ const _Centred = function Centred(props: { text: string }) {
 // ---------------------------------------------------------------------------
 // A team's matches
 
-/** The team's matches; an entry of the wrong shape fails the whole document. */
-export async function _loadTeamFixtures(api: ApiClient, teamId: number): Promise<MatchCard[]> {
+/** The team's matches (an entry of the wrong shape fails the whole document), with its name and logo as the document gives them ('' and null when it does not). */
+export async function _loadTeamPage(
+  api: ApiClient,
+  teamId: number,
+): Promise<{ name: string; logo: string | null; fixtures: MatchCard[] }> {
   const doc = await api.getJson(Paths.teamFixtures(teamId));
   if (!isJsonObject(doc)) throw new Error('team fixtures: not a JSON object');
   const list = doc['fixtures'];
-  return (Array.isArray(list) ? list : []).map((m) => MatchCard.fromJson(m));
+  const team = doc['team'];
+  const logo = isJsonObject(team) ? team['logo'] : undefined;
+  return {
+    name: isJsonObject(team) ? shownText(team['name']) : '',
+    logo: typeof logo === 'string' && logo !== '' ? logo : null,
+    fixtures: (Array.isArray(list) ? list : []).map((m) => MatchCard.fromJson(m)),
+  };
 }
 
 export function TeamFixturesScreen(props: {
   api: ApiClient;
   settings: SettingsStore;
   teamId: number;
-  teamName: string;
-  teamLogo: string | null;
+  /** Known when opened from a list; from an address, the team's document gives them. */
+  teamName?: string;
+  teamLogo?: string | null;
 }) {
-  const { api, settings, teamId, teamName, teamLogo } = props;
+  const { api, settings, teamId } = props;
   const close = usePageClose();
-  const { state, reload } = useLoad(() => _loadTeamFixtures(api, teamId), [api, teamId]);
+  const { state: page, reload } = useLoad(() => _loadTeamPage(api, teamId), [api, teamId]);
+  const state = page.status === 'done' ? { status: 'done' as const, value: page.value.fixtures } : page;
+  const loaded = page.status === 'done' ? page.value : undefined;
+  const teamName = props.teamName || loaded?.name || '';
+  const teamLogo = props.teamName ? (props.teamLogo ?? null) : (loaded?.logo ?? null);
 
   let body;
   if (state.status === 'pending') {
@@ -303,10 +331,13 @@ export function TeamFixturesScreen(props: {
       title={teamName}
       onBack={() => close()}
       actions={
-        <FavouriteStar
-          isFavourite={() => settings.isFavoriteTeam(teamId)}
-          toggle={() => settings.toggleFavoriteTeam(teamId, teamName, teamLogo)}
-        />
+        // a favourite is stored with its name: the star waits for it
+        teamName ? (
+          <FavouriteStar
+            isFavourite={() => settings.isFavoriteTeam(teamId)}
+            toggle={() => settings.toggleFavoriteTeam(teamId, teamName, teamLogo)}
+          />
+        ) : null
       }
     >
       {body}

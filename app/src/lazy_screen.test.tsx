@@ -1,10 +1,12 @@
-// The web's deferred screens: the code is fetched on first draw (once) or, for a screen that waits,
+// The deferred screens: the code is fetched on first draw (once) or, for a screen that waits,
 // by a preload; a failed fetch offers a retry.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithProviders, settleUpdates } from '../test_support';
-import { deferred, loadSharedChunk, SHARED_CHUNK_META } from './deferred_screens.web';
+import { RenderErrorBoundary } from './render_error_boundary';
+
+import { deferred } from './lazy_screen';
+import { renderWithProviders, settleUpdates } from './test_support';
 
 const Page = (props: { who: string }) => <Text>{`Page de ${props.who}`}</Text>;
 
@@ -92,50 +94,19 @@ describe('a screen that waits while its props say so', () => {
   });
 });
 
-type FakeScript = {
-  src: string;
-  async: boolean;
-  onload: (() => void) | null;
-  onerror: (() => void) | null;
-  remove(): void;
-};
-
-/** A page whose head collects the scripts added, with or without the meta element naming the shared chunk. */
-function fakePage(sharedChunk: string | null) {
-  const added: FakeScript[] = [];
-  const doc = {
-    querySelector: (selector: string) =>
-      sharedChunk !== null && selector === `meta[name="${SHARED_CHUNK_META}"]`
-        ? { getAttribute: (name: string) => (name === 'content' ? sharedChunk : null) }
-        : null,
-    createElement: (): FakeScript => ({ src: '', async: false, onload: null, onerror: null, remove: jest.fn() }),
-    head: { appendChild: (s: FakeScript) => added.push(s) },
+test("an error of the screen itself is not taken for its code's: it goes on to the boundary above", async () => {
+  const Broken = () => {
+    throw new Error('bug');
   };
-  return { doc: doc as unknown as Document, added };
-}
-
-describe('the chunk the deferred screens share', () => {
-  test('a page that does not name it loads nothing more', async () => {
-    const page = fakePage(null);
-    await expect(loadSharedChunk(page.doc)).resolves.toBeUndefined();
-    expect(page.added).toHaveLength(0);
-  });
-
-  // the module keeps the chunk once loaded: this case ends with it loaded
-  test('named, it is loaded once for every screen asking; a failed load is tried again', async () => {
-    const page = fakePage('/_expo/static/js/web/__common-abc.js');
-    const first = loadSharedChunk(page.doc);
-    expect(page.added).toHaveLength(1);
-    expect(page.added[0]).toMatchObject({ src: '/_expo/static/js/web/__common-abc.js', async: true });
-    page.added[0]!.onerror!();
-    await expect(first).rejects.toThrow('__common-abc.js');
-    expect(page.added[0]!.remove).toHaveBeenCalled();
-    const again = loadSharedChunk(page.doc);
-    const alongside = loadSharedChunk(page.doc);
-    expect(page.added).toHaveLength(2);
-    page.added[1]!.onload!();
-    await expect(Promise.all([again, alongside])).resolves.toEqual([undefined, undefined]);
-    await expect(loadSharedChunk(page.doc)).resolves.toBeUndefined();
-    expect(page.added).toHaveLength(2);
-  });
+  const Deferred = deferred(() => Promise.resolve(Broken));
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  renderWithProviders(
+    <RenderErrorBoundary>
+      <Deferred />
+    </RenderErrorBoundary>,
+  );
+  await settleUpdates();
+  expect(screen.queryByText('Impossible de charger cette page. Vérifiez votre connexion.')).toBeNull();
+  expect(screen.queryByText('Réessayer')).toBeNull();
+  errors.mockRestore();
 });
