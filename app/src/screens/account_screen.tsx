@@ -15,7 +15,7 @@ import type { UserFavorites, UserModel } from '../models/user_model';
 import { errorMessage } from '../platform/error_text';
 import { pushPage, usePageClose } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
-import { Accent, VipColors, usePalette } from '../theme/palette';
+import { Accent, AccentText, VipColors, usePalette } from '../theme/palette';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { Panel, PanelButton } from '../widgets/panel';
@@ -190,7 +190,7 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
         visible={messageShown}
         onDismiss={() => setMessageShown(false)}
         duration={4000}
-        style={message?.success ? { backgroundColor: Accent.green } : undefined}
+        style={message?.success ? { backgroundColor: AccentText.light.green } : undefined}
       >
         <Text style={styles.snackText}>{message?.text ?? ''}</Text>
       </Snackbar>
@@ -242,7 +242,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
               role="tab"
               aria-selected={selected}
               onPress={() => props.onMode(m)}
-              style={[styles.segment, selected ? { backgroundColor: Accent.green } : null]}
+              style={[styles.segment, selected ? { backgroundColor: AccentText.light.green } : null]}
             >
               <Text style={[styles.segmentText, { color: selected ? WHITE : palette.textSecondary }]}>
                 {m === 'login' ? AccountTexts.loginSegment : AccountTexts.registerSegment}
@@ -255,7 +255,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
       {props.error !== null ? (
         <View style={styles.errorBox} role="alert">
           <MaterialIcons name="error-outline" size={20} color={Accent.red} />
-          <Text style={styles.errorText}>{props.error}</Text>
+          <Text style={[styles.errorText, { color: palette.accentText.red }]}>{props.error}</Text>
         </View>
       ) : null}
 
@@ -292,7 +292,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
       />
       {mode === 'login' ? (
         <View style={styles.forgotRow}>
-          <Button compact textColor={Accent.green} onPress={props.onForgot} labelStyle={styles.forgotLabel}>
+          <Button compact textColor={palette.accentText.green} onPress={props.onForgot} labelStyle={styles.forgotLabel}>
             {AccountTexts.forgot}
           </Button>
         </View>
@@ -384,9 +384,9 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
         </GradientBox>
       ) : (
         <Panel testID="plan-card">
-          <Text style={[styles.planTitle, { color: Accent.green }]}>{AccountTexts.freePlan}</Text>
+          <Text style={[styles.planTitle, { color: palette.accentText.green }]}>{AccountTexts.freePlan}</Text>
           <Text style={[styles.planBody, { color: palette.textSecondary }]}>{AccountTexts.freeBody}</Text>
-          <PanelButton {...planButton} label={AccountTexts.freeButton} color={Accent.green} textColor={WHITE} />
+          <PanelButton {...planButton} label={AccountTexts.freeButton} color={AccentText.light.green} textColor={WHITE} />
         </Panel>
       )}
 
@@ -405,7 +405,7 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
       <Button
         mode="outlined"
         onPress={props.onLogout}
-        textColor={Accent.red}
+        textColor={palette.accentText.red}
         icon={() => <MaterialIcons name="logout" size={18} color={Accent.red} />}
         style={[styles.logout, { borderColor: Accent.red }]}
       >
@@ -481,8 +481,8 @@ const _ForgotPasswordDialog = function ForgotPasswordDialog(props: {
             textColor={palette.textPrimary}
             style={{ backgroundColor: palette.surface }}
           />
-          {error !== '' ? <Text style={[styles.dialogNote, { color: Accent.red }]}>{error}</Text> : null}
-          {success !== '' ? <Text style={[styles.dialogNote, { color: Accent.green }]}>{success}</Text> : null}
+          {error !== '' ? <Text style={[styles.dialogNote, { color: palette.accentText.red }]}>{error}</Text> : null}
+          {success !== '' ? <Text style={[styles.dialogNote, { color: palette.accentText.green }]}>{success}</Text> : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={palette.textSecondary} onPress={props.onClose}>
@@ -541,7 +541,7 @@ const styles = StyleSheet.create({
   mainButton: {
     height: 50,
     borderRadius: 12,
-    backgroundColor: Accent.green,
+    backgroundColor: AccentText.light.green,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -565,7 +565,7 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: Accent.green,
+    backgroundColor: AccentText.light.green,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -605,7 +605,7 @@ const styles = StyleSheet.create({
     height: 40,
     paddingHorizontal: 16,
     borderRadius: 20,
-    backgroundColor: Accent.green,
+    backgroundColor: AccentText.light.green,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -167,7 +167,7 @@ const _GlobalSwitchRow = function GlobalSwitchRow(props: { enabled: boolean; onC
       <Switch
         value={enabled}
         onValueChange={props.onChange}
-        color={Accent.green}
+        color={palette.accentText.green}
         accessibilityLabel={FAVORITES_TEXTS.notifications}
         testID="notifications-switch"
       />

@@ -142,7 +142,7 @@ const _Header = function Header(props: { onSearch: () => void; onLeagues: () => 
       </View>
       <Text style={styles.wordMark} accessibilityRole="header" accessibilityLabel="Brivalto">
         <Text style={{ color: palette.textPrimary }}>Briv</Text>
-        <Text style={{ color: Accent.green }}>alto</Text>
+        <Text style={{ color: palette.accentText.green }}>alto</Text>
       </Text>
       <View style={styles.spacer} />
       <_HeaderButton

@@ -215,7 +215,7 @@ const _LeagueCheckRow = memo(function LeagueCheckRow(props: {
       >
         <Checkbox.Android
           status={checked ? 'checked' : 'unchecked'}
-          color={Accent.green}
+          color={palette.accentText.green}
           uncheckedColor={palette.textFaint}
         />
       </View>

@@ -406,7 +406,7 @@ const styles = StyleSheet.create({
   leagueLine: { flex: 1, textAlign: 'center', color: C.textSecondary, fontSize: 12, paddingVertical: 6 },
   statusRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 18 },
   liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: C.red, marginRight: 6 },
-  statusLive: { color: C.red, fontWeight: '700', fontSize: 12 },
+  statusLive: { color: C.text.red, fontWeight: '700', fontSize: 12 },
   statusGrey: { color: C.textSecondary, fontSize: 12 },
   statusFaint: { color: C.textFaint, fontSize: 12 },
   teamsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },

@@ -247,5 +247,5 @@ const styles = StyleSheet.create({
   valueRowLosing: { borderColor: withAlpha(C.red, 0.6) },
   valueText: { color: C.textPrimary, fontSize: 13, lineHeight: 19 },
   counts: { color: C.textSecondary, fontSize: 12, lineHeight: 17 },
-  note: { color: C.dimGrey, fontSize: 11, lineHeight: 16, marginTop: 14 },
+  note: { color: C.text.dimGrey, fontSize: 11, lineHeight: 16, marginTop: 14 },
 });

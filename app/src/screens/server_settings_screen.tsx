@@ -119,7 +119,7 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
                   <RadioButton.Android
                     value={c.mode}
                     status={currentTheme === c.mode ? 'checked' : 'unchecked'}
-                    color={Accent.green}
+                    color={palette.accentText.green}
                     uncheckedColor={palette.textFaint}
                   />
                 </View>

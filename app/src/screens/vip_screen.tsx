@@ -20,7 +20,7 @@ import { JsonDecimal, encodeJson, isJsonObject, numText, numValue } from '../mod
 import { errorText } from '../platform/error_text';
 import { openMatchDetail, pushPage } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
-import { Accent, VipColors, usePalette } from '../theme/palette';
+import { Accent, AccentText, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
@@ -290,7 +290,7 @@ const _LockedPanel = function LockedPanel(props: { onOpenAccount: () => void }) 
       <PanelButton
         label={VipTexts.lockedButton}
         icon="login"
-        color={Accent.green}
+        color={AccentText.light.green}
         textColor={WHITE}
         onPress={props.onOpenAccount}
         style={styles.panelButton}
@@ -309,11 +309,11 @@ const _UpgradePanel = function UpgradePanel(props: { email: string; onOpenAccoun
       <Text style={[styles.panelText, { color: palette.textSecondary }]}>{VipTexts.upgradeText(props.email)}</Text>
       <View style={styles.tiles}>
         <View style={tile}>
-          <Text style={styles.tileTitle}>{VipTexts.tileTop}</Text>
+          <Text style={[styles.tileTitle, { color: palette.accentText.amber }]}>{VipTexts.tileTop}</Text>
           <Text style={[styles.tileSub, { color: palette.textSecondary }]}>{VipTexts.tileTopSub}</Text>
         </View>
         <View style={tile}>
-          <Text style={styles.tileTitle}>{VipTexts.tileModel}</Text>
+          <Text style={[styles.tileTitle, { color: palette.accentText.amber }]}>{VipTexts.tileModel}</Text>
           <Text style={[styles.tileSub, { color: palette.textSecondary }]}>{VipTexts.tileModelSub}</Text>
         </View>
       </View>
@@ -386,11 +386,11 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
       <View style={styles.pickBox}>
         <View style={styles.pickLeft}>
           <Text style={[styles.pickMarket, { color: palette.textSecondary }]}>{VipTexts.prediction + market}</Text>
-          <Text style={styles.pickSelection}>{selection}</Text>
+          <Text style={[styles.pickSelection, { color: palette.accentText.amber }]}>{selection}</Text>
         </View>
         <View style={styles.pickRight}>
           <Text style={[styles.scoreLabel, { color: palette.textSecondary }]}>{VipTexts.vipScore}</Text>
-          <Text style={styles.score}>{score + VipTexts.outOf100}</Text>
+          <Text style={[styles.score, { color: palette.accentText.amber }]}>{score + VipTexts.outOf100}</Text>
         </View>
       </View>
       {rationale !== null ? (
@@ -405,7 +405,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           onPress={() => void openMatchDetail(fixtureId)}
           style={[styles.link, enabled ? null : styles.disabled]}
         >
-          <Text style={styles.linkText}>{VipTexts.matchCenter}</Text>
+          <Text style={[styles.linkText, { color: palette.accentText.green }]}>{VipTexts.matchCenter}</Text>
           <MaterialIcons name="chevron-right" size={18} color={Accent.green} />
         </Pressable>
       </View>
@@ -423,11 +423,11 @@ const _HistoryTab = function HistoryTab(props: { state: State }) {
     <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">
       <Panel style={[styles.card, styles.summary]} testID="vip-summary">
         <_Figure value={numText(doc['total_settled']) ?? '0'} label={VipTexts.settled} color={palette.textPrimary} />
-        <_Figure value={numText(doc['won']) ?? '0'} label={VipTexts.won} color={Accent.green} />
+        <_Figure value={numText(doc['won']) ?? '0'} label={VipTexts.won} color={palette.accentText.green} />
         <_Figure
           value={(numText(doc['win_rate']) ?? '0.0') + ' %'}
           label={VipTexts.winRate}
-          color={Accent.amber}
+          color={palette.accentText.amber}
           mono
         />
       </Panel>

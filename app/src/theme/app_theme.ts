@@ -4,7 +4,7 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import { Accent, DarkPalette, LightPalette } from './palette';
+import { Accent, AccentText, DarkPalette, LightPalette } from './palette';
 import type { Palette } from './palette';
 
 /** Styles of the bars that the toolkit does not theme by itself. */
@@ -45,6 +45,7 @@ export type BrivaltoTheme = MD3Theme & {
 const GREEN_15 = 'rgba(31, 191, 117, 0.15)';
 
 function build(base: MD3Theme, nav: NavigationTheme, p: Palette, dark: boolean): BrivaltoTheme {
+  const greenText = (dark ? AccentText.dark : AccentText.light).green;
   return {
     ...base,
     dark,
@@ -89,7 +90,7 @@ function build(base: MD3Theme, nav: NavigationTheme, p: Palette, dark: boolean):
       navigationBar: {
         backgroundColor: p.surface,
         indicatorColor: GREEN_15,
-        selectedLabelColor: Accent.green,
+        selectedLabelColor: greenText,
         unselectedLabelColor: p.textFaint,
         labelFontSize: 11,
         selectedLabelWeight: '700',
@@ -98,7 +99,7 @@ function build(base: MD3Theme, nav: NavigationTheme, p: Palette, dark: boolean):
       tabBar: {
         indicatorColor: Accent.green,
         dividerColor: 'transparent',
-        selectedLabelColor: Accent.green,
+        selectedLabelColor: greenText,
         unselectedLabelColor: p.textFaint,
       },
     },

@@ -299,7 +299,7 @@ export const MatchCardTile = memo(function MatchCardTile(props: { match: MatchCa
           style={[
             styles.timeText,
             cell.kind === 'live'
-              ? styles.timeLive
+              ? [styles.timeLive, { color: palette.accentText.red }]
               : { color: cell.kind === 'finished' ? palette.textFaint : palette.textSecondary },
           ]}
           numberOfLines={1}
@@ -353,9 +353,10 @@ const _Logo = function Logo(props: { team: TeamRef }) {
 };
 
 const _Fallback = function Fallback(props: { name: string }) {
+  const palette = usePalette();
   return (
     <View style={styles.fallback} testID="logo-fallback">
-      <Text style={styles.fallbackText}>{fallbackInitial(props.name)}</Text>
+      <Text style={[styles.fallbackText, { color: palette.accentText.dimGrey }]}>{fallbackInitial(props.name)}</Text>
     </View>
   );
 };

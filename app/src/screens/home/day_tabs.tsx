@@ -135,10 +135,10 @@ export const _CalendarTab = function CalendarTab(props: {
                     : { borderColor: palette.border, backgroundColor: palette.surface },
                 ]}
               >
-                <Text style={[styles.chipDay, { color: isSelected ? Accent.green : palette.textFaint }]}>
+                <Text style={[styles.chipDay, { color: isSelected ? palette.accentText.green : palette.textFaint }]}>
                   {weekdayAbbreviation(d)}
                 </Text>
-                <Text style={[styles.chipNumber, { color: isSelected ? Accent.green : palette.textPrimary }]}>
+                <Text style={[styles.chipNumber, { color: isSelected ? palette.accentText.green : palette.textPrimary }]}>
                   {String(d.getDate())}
                 </Text>
                 <View style={[styles.todayDot, { backgroundColor: isToday ? Accent.green : 'transparent' }]} />
