@@ -2,9 +2,9 @@ import { AppTheme } from './app_theme';
 import { BrivaltoColors } from './palette';
 
 test.each([
-  ['light', AppTheme.light(), ['#F6F8FA', '#FFFFFF', '#E2E8F0', '#0F172A', '#475569', '#64748B']],
-  ['dark', AppTheme.dark(), ['#0E1114', '#161A1F', '#262D35', '#E6EAEF', '#9AA6B2', '#6B7681']],
-])('the %s theme follows its palette column', (_name, theme, roles) => {
+  ['light', AppTheme.light(), ['#F6F8FA', '#FFFFFF', '#E2E8F0', '#0F172A', '#475569', '#617087'], '#137447'],
+  ['dark', AppTheme.dark(), ['#0E1114', '#161A1F', '#262D35', '#E6EAEF', '#9AA6B2', '#7A8591'], '#1FBF75'],
+])('the %s theme follows its palette column', (_name, theme, roles, greenText) => {
   const c = BrivaltoColors;
   expect([
     c.getBg(theme),
@@ -27,7 +27,8 @@ test.each([
   expect(theme.brivalto.navigationBar.unselectedLabelColor).toBe(roles[5]);
   expect(theme.brivalto.tabBar).toMatchObject({
     indicatorColor: '#1FBF75',
-    selectedLabelColor: '#1FBF75',
+    // the selected label in the green's text shade of the theme
+    selectedLabelColor: greenText,
     unselectedLabelColor: roles[5],
   });
   expect(theme.navigation.colors.background).toBe(roles[0]);
