@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { describeFindings, runAxe } from '../support/axe';
-import { openHome } from './home_helpers';
+import { localDate, openHome } from './home_helpers';
 
 const THEMES = ['light', 'dark'] as const;
 
@@ -14,23 +14,23 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Retour' }).last().click();
 }
 
-/** Opens the analysis of the first match tile of the calendar's days (from yesterday on), whatever the day's data. */
+/** Opens the analysis of a match of today, else of a day around it in the calendar, whatever the day's data. */
 async function openAnyAnalysis(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '📅 Calendrier' }).click();
-  const chips = page.getByTestId('day-strip').locator('[data-testid^="day-chip-"]');
-  const count = await chips.count();
-  for (let i = 0; i < count; i++) {
-    await chips.nth(i).click();
-    const tile = page.locator('[data-testid^="match-tile-"]:visible').first();
-    const empty = page.getByText('Aucun match ce jour').first();
-    await expect(tile.or(empty)).toBeVisible();
-    if (await tile.isVisible()) {
-      await tile.click();
-      await expect(page.getByRole('tab', { name: 'Pronostic' }).or(page.getByTestId('error-view'))).toBeVisible();
-      return;
+  const tile = page.locator('[data-testid^="match-tile-"]:visible').first();
+  const opened = page.getByRole('tab', { name: 'Pronostic' }).or(page.getByTestId('error-view'));
+  await page.getByRole('tab', { name: "Aujourd'hui" }).click();
+  await expect(tile.or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
+  if (!(await tile.isVisible())) {
+    await page.getByRole('tab', { name: '📅 Calendrier' }).click();
+    for (const days of [-1, 1, -2, 2, -3, 3]) {
+      const [y, m, d] = await localDate(page, days);
+      await page.getByTestId(`day-chip-${y}-${m}-${d}`).click();
+      await expect(tile.or(page.getByText('Aucun match ce jour-là.'))).toBeVisible();
+      if (await tile.isVisible()) break;
     }
   }
-  throw new Error('no match in the calendar');
+  await tile.click();
+  await expect(opened).toBeVisible();
 }
 
 const STEPS: Step[] = [
@@ -68,6 +68,7 @@ for (const theme of THEMES) {
     await openHome(page, theme);
     const failures: string[] = [];
     for (const step of STEPS) {
+      console.log(`${new Date().toISOString()} ${theme} · ${step.screen}`);
       await step.go(page);
       await page.waitForTimeout(800);
       const findings = await runAxe(page);

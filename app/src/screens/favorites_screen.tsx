@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { useReducer, useState } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Switch, Tooltip } from 'react-native-paper';
+import { IconButton, Switch } from 'react-native-paper';
 
 import type { ApiClient } from '../api/api_client';
 import type { SettingsStore } from '../config/settings_store';
@@ -14,6 +14,7 @@ import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
 import { errorMessage } from '../platform/error_text';
 import { pushPage } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 import { MaterialCommunityIcons } from '../widgets/icons';
@@ -271,6 +272,10 @@ const _TeamLogo = function TeamLogo(props: { url: string | null }) {
       onError={() => setFailedFor(url)}
       testID="team-logo"
       accessibilityIgnoresInvertColors
+      // decorative: the name is written beside it
+      accessible={false}
+      accessibilityLabel=""
+      alt=""
     />
   );
 };

@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -11,8 +11,11 @@ import { Contact } from '../config/contact';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
 import { pushPage } from '../platform/navigation';
+import { TabPage } from '../platform/tab_page';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { MaterialCommunityIcons } from '../widgets/icons';
+import { tabLabel } from '../widgets/tab_label';
 import { _CalendarTab, _MatchesTab } from './home/day_tabs';
 import { _LiveTab } from './home/live_tab';
 import { _TopOfDayTab } from './home/top_of_day_tab';
@@ -104,19 +107,19 @@ export function HomeScreen(props: {
       />
       <TabView
         navigationState={{ index, routes }}
-        renderScene={renderScene}
+        renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
         onIndexChange={setIndex}
         initialLayout={{ width: layout.width }}
         lazy
         // a page pushed above (search) keeps its keyboard when the tabs re-render below it
         keyboardDismissMode="on-drag"
-        commonOptions={{ labelStyle: styles.tabLabel }}
+        commonOptions={{ labelStyle: styles.tabLabel, label: tabLabel(routes[index]?.key) }}
         renderTabBar={(p) => (
           <TabBar
             {...p}
             scrollEnabled
             tabStyle={styles.tab}
-            activeColor={Accent.green}
+            activeColor={palette.accentText.green}
             inactiveColor={palette.textFaint}
             indicatorStyle={{ backgroundColor: Accent.green }}
             style={{ backgroundColor: palette.bg }}

@@ -2,7 +2,7 @@
 // skip) and from the home header. An empty choice shows everything.
 import { memo, useCallback, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Checkbox, IconButton } from 'react-native-paper';
 
 import { apiErrorText } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
@@ -15,6 +15,7 @@ import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { usePageClose } from '../platform/navigation';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { logoUrl, NetworkLogo } from '../widgets/network_logo';

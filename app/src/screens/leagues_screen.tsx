@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { useMemo, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -17,11 +17,14 @@ import type { LoadState } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
+import { TabPage } from '../platform/tab_page';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { DenseRow, LogoRow } from '../widgets/logo_row';
 import { logoUrl } from '../widgets/network_logo';
+import { tabLabel } from '../widgets/tab_label';
 import { PageFrame, PageTitle } from './page_frame';
 
 export const LeagueTexts = {
@@ -194,14 +197,14 @@ export function LeagueDetailScreen(props: {
     >
       <TabView
         navigationState={{ index, routes }}
-        renderScene={renderScene}
+        renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
         onIndexChange={setIndex}
         initialLayout={{ width: layout.width }}
-        commonOptions={{ labelStyle: styles.tabLabel }}
+        commonOptions={{ labelStyle: styles.tabLabel, label: tabLabel(routes[index]?.key) }}
         renderTabBar={(p) => (
           <TabBar
             {...p}
-            activeColor={Accent.green}
+            activeColor={palette.accentText.green}
             inactiveColor={palette.textFaint}
             indicatorStyle={{ backgroundColor: Accent.green }}
             style={{ backgroundColor: palette.bg }}
@@ -312,6 +315,10 @@ const _RowLogo = function RowLogo(props: { url: string }) {
           style={styles.rowLogoImage}
           onError={() => setFailed(true)}
           accessibilityIgnoresInvertColors
+          // decorative: the name is written beside it
+          accessible={false}
+          accessibilityLabel=""
+          alt=""
         />
       )}
     </View>

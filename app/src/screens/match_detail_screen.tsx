@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
@@ -29,10 +29,13 @@ import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
 import { errorMessage } from '../platform/error_text';
 import { navigationRef } from '../platform/navigation';
+import { TabPage } from '../platform/tab_page';
+import { Tooltip } from '../platform/tooltip';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialIcons } from '../widgets/icons';
 import { ReliabilityStrip } from '../widgets/reliability_strip';
+import { tabLabel } from '../widgets/tab_label';
 import { _AiTab } from './match_detail/ai_tab';
 import { _CalibrationTab } from './match_detail/calibration_tab';
 import { TabBoundary, TabScrollContext } from './match_detail/common';
@@ -208,7 +211,8 @@ const _Tabs = function AnalysisTabs(props: {
     <TabView
       navigationState={{ index, routes: ROUTES }}
       onIndexChange={onIndexChange}
-      renderScene={renderScene}
+      renderScene={(p) => <TabPage hidden={p.route.key !== ROUTES[index]?.key}>{renderScene(p)}</TabPage>}
+      commonOptions={{ label: tabLabel(ROUTES[index]?.key) }}
       initialLayout={{ width: window.width }}
       style={styles.tabView}
       renderTabBar={(p) => (
@@ -219,7 +223,7 @@ const _Tabs = function AnalysisTabs(props: {
           style={styles.tabBar}
           indicatorStyle={styles.tabIndicator}
           activeColor={C.green}
-          inactiveColor={C.dimGrey}
+          inactiveColor={C.text.dimGrey}
           contentContainerStyle={styles.tabBarContent}
           testID="analysis-tabs"
         />
@@ -320,7 +324,16 @@ function TeamLogo(props: { url: string }) {
   return (
     <View style={styles.logo} testID={show ? 'team-logo' : 'team-logo-empty'}>
       {show ? (
-        <Image source={{ uri: props.url }} style={styles.logo} contentFit="contain" onError={() => setFailed(true)} />
+        <Image
+          source={{ uri: props.url }}
+          style={styles.logo}
+          contentFit="contain"
+          onError={() => setFailed(true)}
+          // decorative: the team's name is written under it
+          accessible={false}
+          accessibilityLabel=""
+          alt=""
+        />
       ) : null}
     </View>
   );

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
@@ -19,12 +19,15 @@ import { useUser } from '../hooks/use_user';
 import { JsonDecimal, encodeJson, isJsonObject, numText, numValue } from '../models/json';
 import { errorText } from '../platform/error_text';
 import { openMatchDetail, pushPage } from '../platform/navigation';
+import { TabPage } from '../platform/tab_page';
+import { Tooltip } from '../platform/tooltip';
 import { AuthService } from '../services/auth_service';
 import { Accent, AccentText, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { Panel, PanelButton } from '../widgets/panel';
+import { tabLabel } from '../widgets/tab_label';
 import { PageTitle } from './page_frame';
 
 export const VipTexts = {
@@ -189,7 +192,7 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
       </View>
       <TabView
         navigationState={{ index, routes }}
-        renderScene={renderScene}
+        renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
         onIndexChange={setIndex}
         initialLayout={{ width: layout.width }}
         commonOptions={{
@@ -201,11 +204,12 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
             />
           ),
           labelStyle: styles.tabLabel,
+          label: tabLabel(routes[index]?.key),
         }}
         renderTabBar={(p) => (
           <TabBar
             {...p}
-            activeColor={Accent.amber}
+            activeColor={palette.accentText.amber}
             inactiveColor={palette.textFaint}
             indicatorStyle={{ backgroundColor: Accent.amber }}
             style={{ backgroundColor: palette.bg }}
@@ -370,7 +374,9 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
       </View>
       <View style={styles.teams}>
         <View style={styles.side}>
-          {home.logo !== '' ? <Image source={home.logo} style={styles.logo} contentFit="contain" /> : null}
+          {home.logo !== '' ? (
+            <Image source={home.logo} style={styles.logo} contentFit="contain" accessible={false} alt="" />
+          ) : null}
           <Text numberOfLines={1} style={[styles.team, { color: palette.textPrimary }]}>
             {home.name}
           </Text>
@@ -380,7 +386,9 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           <Text numberOfLines={1} style={[styles.team, styles.teamAway, { color: palette.textPrimary }]}>
             {away.name}
           </Text>
-          {away.logo !== '' ? <Image source={away.logo} style={styles.logo} contentFit="contain" /> : null}
+          {away.logo !== '' ? (
+            <Image source={away.logo} style={styles.logo} contentFit="contain" accessible={false} alt="" />
+          ) : null}
         </View>
       </View>
       <View style={styles.pickBox}>

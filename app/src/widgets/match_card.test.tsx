@@ -214,7 +214,8 @@ describe('match tile', () => {
     expect(screen.getByTestId('live-dot')).toBeTruthy();
     expect(screen.getByTestId('score-home')).toHaveTextContent('2');
     expect(screen.getByTestId('score-away')).toHaveTextContent('1');
-    expect(screen.getByTestId('score-home')).toHaveStyle({ color: '#E5484D' });
+    // live scores in red's text shade (the dark theme's, lighter than the accent)
+    expect(screen.getByTestId('score-home')).toHaveStyle({ color: '#EA6E72' });
   });
 
   test('a postponed match without goals shows "PST" and "-" for both teams', () => {

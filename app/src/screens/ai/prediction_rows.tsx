@@ -249,6 +249,10 @@ export function NetLogo(props: { url: string; size: number }) {
       onError={() => setFailedFor(url)}
       testID="logo"
       accessibilityIgnoresInvertColors
+      // decorative: the name is written beside it
+      accessible={false}
+      accessibilityLabel=""
+      alt=""
     />
   );
 }
