@@ -40,6 +40,7 @@ import { debugLog } from './platform/debug_log';
 import { errorText, installErrorHooks } from './platform/error_hooks';
 import { createHttpClient } from './platform/http';
 import { navigationRef, pushPage } from './platform/navigation';
+import { useDocumentTitle } from './platform/page_focus';
 import { RootFrame, rootLinking } from './platform/root_frame';
 import { StatusBar } from './platform/status_bar';
 import { RenderErrorBoundary } from './render_error_boundary';
@@ -263,7 +264,8 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
           ref={navigationRef}
           theme={theme.navigation}
           linking={rootLinking}
-          documentTitle={{ formatter: () => 'Brivalto' }}
+          // each page names the document itself (platform/page_focus)
+          documentTitle={{ enabled: false }}
         >
           <RootRoutes shell={_ShellPage} />
         </NavigationContainer>
@@ -289,6 +291,7 @@ const _ShellPage = function ShellPage() {
   const api = useApi();
   const [currentIndex, setCurrentIndex] = useState(0);
   const theme = useAppTheme();
+  useDocumentTitle(DESTINATIONS[currentIndex]?.label);
   if (!shell) return null;
   const { settings, openServerSettings } = shell;
   const base = api.baseUrl;
@@ -314,7 +317,7 @@ const _ShellPage = function ShellPage() {
   return (
     <View style={[styles.shell, { backgroundColor: theme.brivalto.bg }]}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.shell}>
-        <View style={styles.screen}>
+        <View role="main" style={styles.screen}>
           <RenderErrorBoundary key={currentIndex + '|' + base}>{screen}</RenderErrorBoundary>
         </View>
         {currentIndex === 0 ? <BannerAdWidget /> : null}
@@ -329,48 +332,50 @@ const _NavigationBar = function NavigationBar(props: { currentIndex: number; onS
   const nav = theme.brivalto.navigationBar;
   const insets = useSafeAreaInsets();
   return (
-    <View
-      role="tablist"
-      testID="navigation-bar"
-      style={[styles.bar, { backgroundColor: nav.backgroundColor, paddingBottom: 12 + insets.bottom }]}
-    >
-      {DESTINATIONS.map((d, index) => {
-        const selected = index === props.currentIndex;
-        const color = selected ? d.selectedColor : nav.unselectedLabelColor;
-        const name = selected ? d.filled : d.outlined;
-        return (
-          <Pressable
-            key={d.label}
-            role="tab"
-            aria-selected={selected}
-            aria-label={d.label}
-            onPress={() => props.onSelect(index)}
-            style={styles.item}
-          >
-            <View style={[styles.indicator, selected ? { backgroundColor: nav.indicatorColor } : null]}>
-              {d.set === 'ion' ? (
-                <Ionicons name={name as ComponentProps<typeof Ionicons>['name']} size={24} color={color} />
-              ) : (
-                <MaterialCommunityIcons
-                  name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
-                  size={24}
-                  color={color}
-                />
-              )}
-            </View>
-            <Text
-              numberOfLines={1}
-              style={{
-                fontSize: nav.labelFontSize,
-                color: selected ? nav.selectedLabelColor : nav.unselectedLabelColor,
-                fontWeight: selected ? nav.selectedLabelWeight : nav.unselectedLabelWeight,
-              }}
+    <View role="navigation">
+      <View
+        role="tablist"
+        testID="navigation-bar"
+        style={[styles.bar, { backgroundColor: nav.backgroundColor, paddingBottom: 12 + insets.bottom }]}
+      >
+        {DESTINATIONS.map((d, index) => {
+          const selected = index === props.currentIndex;
+          const color = selected ? d.selectedColor : nav.unselectedLabelColor;
+          const name = selected ? d.filled : d.outlined;
+          return (
+            <Pressable
+              key={d.label}
+              role="tab"
+              aria-selected={selected}
+              aria-label={d.label}
+              onPress={() => props.onSelect(index)}
+              style={styles.item}
             >
-              {d.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <View style={[styles.indicator, selected ? { backgroundColor: nav.indicatorColor } : null]}>
+                {d.set === 'ion' ? (
+                  <Ionicons name={name as ComponentProps<typeof Ionicons>['name']} size={24} color={color} />
+                ) : (
+                  <MaterialCommunityIcons
+                    name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+                    size={24}
+                    color={color}
+                  />
+                )}
+              </View>
+              <Text
+                numberOfLines={1}
+                style={{
+                  fontSize: nav.labelFontSize,
+                  color: selected ? nav.selectedLabelColor : nav.unselectedLabelColor,
+                  fontWeight: selected ? nav.selectedLabelWeight : nav.unselectedLabelWeight,
+                }}
+              >
+                {d.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 };

@@ -14,23 +14,41 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Retour' }).last().click();
 }
 
+/** The test id of the first match tile in view (the tab view lays its other pages beside the one shown), if any. */
+function tileInView(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-testid^="match-tile-"]')) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.left >= 0 && r.right <= window.innerWidth && r.top >= 0 && r.bottom <= window.innerHeight) {
+        return el.getAttribute('data-testid');
+      }
+    }
+    return null;
+  });
+}
+
 /** Opens the analysis of a match of today, else of a day around it in the calendar, whatever the day's data. */
 async function openAnyAnalysis(page: Page): Promise<void> {
-  const tile = page.locator('[data-testid^="match-tile-"]:visible').first();
-  const opened = page.getByRole('tab', { name: 'Pronostic' }).or(page.getByTestId('error-view'));
+  const shown = async (empty: string) => {
+    await expect(async () => {
+      const found = (await tileInView(page)) !== null || (await page.getByText(empty).first().isVisible());
+      expect(found).toBe(true);
+    }).toPass();
+    return tileInView(page);
+  };
   await page.getByRole('tab', { name: "Aujourd'hui" }).click();
-  await expect(tile.or(page.getByText('Aucun match pour cette période.'))).toBeVisible();
-  if (!(await tile.isVisible())) {
+  let id = await shown('Aucun match pour cette période.');
+  if (id === null) {
     await page.getByRole('tab', { name: '📅 Calendrier' }).click();
     for (const days of [-1, 1, -2, 2, -3, 3]) {
       const [y, m, d] = await localDate(page, days);
       await page.getByTestId(`day-chip-${y}-${m}-${d}`).click();
-      await expect(tile.or(page.getByText('Aucun match ce jour-là.'))).toBeVisible();
-      if (await tile.isVisible()) break;
+      id = await shown('Aucun match ce jour-là.');
+      if (id !== null) break;
     }
   }
-  await tile.click();
-  await expect(opened).toBeVisible();
+  await page.getByTestId(id!).click();
+  await expect(page.getByRole('tab', { name: 'Pronostic' }).or(page.getByTestId('error-view'))).toBeVisible();
 }
 
 const STEPS: Step[] = [

@@ -135,7 +135,7 @@ export function HomeScreen(props: {
 const _Header = function Header(props: { onSearch: () => void; onLeagues: () => void; onAccount: () => void }) {
   const palette = usePalette();
   return (
-    <View style={styles.header}>
+    <View role="banner" style={styles.header}>
       <View
         style={[styles.icon, { backgroundColor: Accent.green }]}
         accessibilityElementsHidden

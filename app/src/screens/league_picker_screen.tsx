@@ -2,7 +2,7 @@
 // skip) and from the home header. An empty choice shows everything.
 import { memo, useCallback, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { apiErrorText } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
@@ -18,6 +18,7 @@ import { usePageClose } from '../platform/navigation';
 import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
+import { MaterialCommunityIcons } from '../widgets/icons';
 import { logoUrl, NetworkLogo } from '../widgets/network_logo';
 import { PageFrame } from './page_frame';
 
@@ -214,17 +215,21 @@ const _LeagueCheckRow = memo(function LeagueCheckRow(props: {
         aria-hidden
         pointerEvents="none"
       >
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          color={palette.accentText.green}
-          uncheckedColor={palette.textFaint}
-        />
+        {/* the check box's mark only: the row is the one check box, named by the league */}
+        <View style={styles.checkBox}>
+          <MaterialCommunityIcons
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? palette.accentText.green : palette.textFaint}
+          />
+        </View>
       </View>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
+  checkBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   // the long first-run title keeps as much of the bar as it can
   barIcon: { margin: 0 },
   failed: { flex: 1 },

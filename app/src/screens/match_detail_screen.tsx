@@ -22,6 +22,7 @@ import {
   noPredictionReason,
   readFixture,
   readReliabilityStrip,
+  teamNames,
 } from '../models/analysis_document';
 import type { AnalysisFixture, JsonObject } from '../models/analysis_document';
 import { isJsonObject } from '../models/json';
@@ -29,6 +30,7 @@ import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
 import { errorMessage } from '../platform/error_text';
 import { navigationRef } from '../platform/navigation';
+import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
 import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
@@ -103,20 +105,37 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number }) 
       ]}
       testID="match-detail"
     >
-      <_TopBar />
-      <View style={styles.body}>{body}</View>
+      <_TopBar title={documentTitle(state.status === 'done' ? state.value : undefined)} />
+      <View role="main" style={styles.body}>
+        {body}
+      </View>
     </View>
   );
 }
 
-const _TopBar = function TopBar() {
+/** "Home – Away" once the document names both teams. */
+function documentTitle(doc: JsonObject | undefined): string | undefined {
+  const names = doc === undefined ? undefined : teamNames(doc);
+  return names && names.home !== '' && names.away !== '' ? `${names.home} – ${names.away}` : undefined;
+}
+
+const _TopBar = function TopBar(props: { title: string | undefined }) {
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  const titleRef = useRef<Text>(null);
+  useDocumentTitle(props.title ?? TEXTS.title);
+  usePageFocus(titleRef, canGoBack);
   return (
-    <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+    <Appbar.Header role="banner" style={styles.appBar} statusBarHeight={0}>
       {canGoBack ? (
         <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
       ) : null}
-      <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} />
+      <Appbar.Content
+        title={
+          <Text ref={titleRef} role="heading" style={styles.appBarTitle} numberOfLines={1}>
+            {TEXTS.title}
+          </Text>
+        }
+      />
       <Tooltip title={TEXTS.telegramTooltip}>
         <IconButton
           icon={({ size }) => <MaterialIcons name="send" size={size} color={C.green} />}

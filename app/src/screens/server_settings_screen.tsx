@@ -2,7 +2,7 @@
 // server's health path before it is saved. Closes with the new base URL after a save, or with nothing.
 import { Fragment, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, RadioButton, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/api_client';
 import { Paths } from '../api/contract';
@@ -115,13 +115,24 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
                 onPress={() => void chooseTheme(c.mode)}
                 style={styles.choice}
               >
-                <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                  <RadioButton.Android
-                    value={c.mode}
-                    status={currentTheme === c.mode ? 'checked' : 'unchecked'}
-                    color={palette.accentText.green}
-                    uncheckedColor={palette.textFaint}
-                  />
+                {/* the radio's mark only: the row is the one radio, named by its title */}
+                <View
+                  pointerEvents="none"
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
+                  aria-hidden
+                  style={styles.radioBox}
+                >
+                  <View
+                    style={[
+                      styles.radioRing,
+                      { borderColor: currentTheme === c.mode ? palette.accentText.green : palette.textFaint },
+                    ]}
+                  >
+                    {currentTheme === c.mode ? (
+                      <View style={[styles.radioDot, { backgroundColor: palette.accentText.green }]} />
+                    ) : null}
+                  </View>
                 </View>
                 <View style={styles.choiceText}>
                   <Text style={[styles.choiceTitle, { color: palette.textPrimary }]}>{c.title}</Text>
@@ -186,6 +197,16 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
 }
 
 const styles = StyleSheet.create({
+  radioBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
   column: { padding: 16, paddingBottom: 32 },
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, marginBottom: 8 },
   secondLabel: { marginTop: 24 },

@@ -73,6 +73,7 @@ export const _MarketChips = function MarketChips(props: { selected: string; onSe
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
         testID="market-chips"
+        role="tablist"
       >
         {MARKETS.map((m) => {
           const selected = m.key === props.selected;
@@ -80,7 +81,7 @@ export const _MarketChips = function MarketChips(props: { selected: string; onSe
             <Pressable
               key={m.key}
               onPress={() => props.onSelect(m.key)}
-              accessibilityRole="button"
+              role="tab"
               aria-selected={selected}
               testID={`market-chip-${m.key}`}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}

@@ -116,6 +116,7 @@ export const _CalendarTab = function CalendarTab(props: {
           }}
           contentContainerStyle={styles.strip}
           testID="day-strip"
+          role="tablist"
         >
           {days.map((d) => {
             const isSelected = sameDay(d, selected);
@@ -124,9 +125,9 @@ export const _CalendarTab = function CalendarTab(props: {
               <Pressable
                 key={d.getTime()}
                 onPress={() => _select(d)}
-                accessibilityRole="button"
-                accessibilityState={{ selected: isSelected }}
-                accessibilityLabel={`${weekdayAbbreviation(d)} ${d.getDate()}/${d.getMonth() + 1}`}
+                // named by its visible day and date
+                role="tab"
+                aria-selected={isSelected}
                 testID={`day-chip-${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`}
                 style={[
                   styles.chip,
@@ -138,7 +139,9 @@ export const _CalendarTab = function CalendarTab(props: {
                 <Text style={[styles.chipDay, { color: isSelected ? palette.accentText.green : palette.textFaint }]}>
                   {weekdayAbbreviation(d)}
                 </Text>
-                <Text style={[styles.chipNumber, { color: isSelected ? palette.accentText.green : palette.textPrimary }]}>
+                <Text
+                  style={[styles.chipNumber, { color: isSelected ? palette.accentText.green : palette.textPrimary }]}
+                >
                   {String(d.getDate())}
                 </Text>
                 <View style={[styles.todayDot, { backgroundColor: isToday ? Accent.green : 'transparent' }]} />

@@ -1,0 +1,45 @@
+// Web: the document's title is "<page> · Brivalto" for the newest page open (the page under it names it again once it
+// is closed); a pushed page moves the focus to its title, and its closing returns the focus to the control that had it
+// when the page opened.
+import { useEffect } from 'react';
+
+import type { TitleRef, UseDocumentTitle, UsePageFocus } from './page_focus_types';
+
+const APP_NAME = 'Brivalto';
+const open: { title: string }[] = [];
+
+function showTitle(): void {
+  if (typeof document === 'undefined') return;
+  const front = open[open.length - 1];
+  document.title = front ? `${front.title} · ${APP_NAME}` : APP_NAME;
+}
+
+export const useDocumentTitle: UseDocumentTitle = (title: string | undefined) => {
+  useEffect(() => {
+    if (!title) return;
+    const entry = { title };
+    open.push(entry);
+    showTitle();
+    return () => {
+      open.splice(open.indexOf(entry), 1);
+      showTitle();
+    };
+  }, [title]);
+};
+
+export const usePageFocus: UsePageFocus = (titleRef: TitleRef, enabled: boolean) => {
+  useEffect(() => {
+    if (!enabled || typeof document === 'undefined') return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const title = titleRef.current instanceof HTMLElement ? titleRef.current : null;
+    if (title) {
+      // reachable by the script, not by Tab
+      title.setAttribute('tabindex', '-1');
+      title.focus({ preventScroll: true });
+    }
+    return () => {
+      if (opener && opener.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+    };
+    // once for the life of the page (neither changes while it is open)
+  }, [enabled, titleRef]);
+};
