@@ -29,22 +29,25 @@ type AxeWindow = {
 /** Runs axe over the whole document; every violation, marked as a WCAG 2.1 A/AA one or not. */
 export async function runAxe(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async (wcagTags) => {
-    const axe = (window as unknown as AxeWindow).axe!;
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: [...wcagTags, 'best-practice'] },
-      resultTypes: ['violations'],
-    });
-    return result.violations.map((v) => ({
-      id: v.id,
-      wcag: v.tags.some((t) => wcagTags.includes(t)),
-      help: v.help,
-      nodes: v.nodes.map((n) => ({
-        target: n.target.map(String).join(' '),
-        summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300) + ' | ' + n.html.slice(0, 160),
-      })),
-    }));
-  }, WCAG_TAGS as unknown as string[]);
+  return page.evaluate(
+    async (wcagTags) => {
+      const axe = (window as unknown as AxeWindow).axe!;
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: [...wcagTags, 'best-practice'] },
+        resultTypes: ['violations'],
+      });
+      return result.violations.map((v) => ({
+        id: v.id,
+        wcag: v.tags.some((t) => wcagTags.includes(t)),
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.map(String).join(' '),
+          summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300) + ' | ' + n.html.slice(0, 160),
+        })),
+      }));
+    },
+    WCAG_TAGS as unknown as string[],
+  );
 }
 
 /** A readable report of findings, a few nodes each. */

@@ -62,7 +62,13 @@ const STEPS: Step[] = [
   { screen: 'Analyse · Forme', go: (p) => p.getByRole('tab', { name: 'Forme' }).click() },
   { screen: 'Analyse · H2H', go: (p) => p.getByRole('tab', { name: 'H2H' }).click() },
   { screen: 'Analyse · Compos', go: (p) => p.getByRole('tab', { name: 'Compos' }).click() },
-  { screen: 'IA', go: async (p) => { await back(p); await p.getByRole('tab', { name: 'IA' }).click(); } },
+  {
+    screen: 'IA',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('tab', { name: 'IA' }).click();
+    },
+  },
   { screen: 'VIP', go: (p) => p.getByRole('tab', { name: 'VIP' }).click() },
   { screen: 'Ligues', go: (p) => p.getByRole('tab', { name: 'Ligues' }).click() },
   { screen: 'Favoris', go: (p) => p.getByRole('tab', { name: 'Favoris' }).click() },
@@ -75,8 +81,20 @@ const STEPS: Step[] = [
       await p.waitForTimeout(1500);
     },
   },
-  { screen: 'Mon Compte', go: async (p) => { await back(p); await p.getByRole('button', { name: 'Mon Compte' }).click(); } },
-  { screen: 'Mes championnats', go: async (p) => { await back(p); await p.getByRole('button', { name: 'Mes championnats' }).click(); } },
+  {
+    screen: 'Mon Compte',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('button', { name: 'Mon Compte' }).click();
+    },
+  },
+  {
+    screen: 'Mes championnats',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('button', { name: 'Mes championnats' }).click();
+    },
+  },
 ];
 
 for (const theme of THEMES) {

@@ -386,7 +386,12 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
         <Panel testID="plan-card">
           <Text style={[styles.planTitle, { color: palette.accentText.green }]}>{AccountTexts.freePlan}</Text>
           <Text style={[styles.planBody, { color: palette.textSecondary }]}>{AccountTexts.freeBody}</Text>
-          <PanelButton {...planButton} label={AccountTexts.freeButton} color={AccentText.light.green} textColor={WHITE} />
+          <PanelButton
+            {...planButton}
+            label={AccountTexts.freeButton}
+            color={AccentText.light.green}
+            textColor={WHITE}
+          />
         </Panel>
       )}
 
@@ -482,7 +487,9 @@ const _ForgotPasswordDialog = function ForgotPasswordDialog(props: {
             style={{ backgroundColor: palette.surface }}
           />
           {error !== '' ? <Text style={[styles.dialogNote, { color: palette.accentText.red }]}>{error}</Text> : null}
-          {success !== '' ? <Text style={[styles.dialogNote, { color: palette.accentText.green }]}>{success}</Text> : null}
+          {success !== '' ? (
+            <Text style={[styles.dialogNote, { color: palette.accentText.green }]}>{success}</Text>
+          ) : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={palette.textSecondary} onPress={props.onClose}>

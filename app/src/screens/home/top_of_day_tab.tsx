@@ -143,7 +143,9 @@ export function _pickCard(palette: Palette, position: number, pick: DayPick) {
         <View
           style={[styles.gradeChip, { backgroundColor: withAlpha(grade, 0.15), borderColor: withAlpha(grade, 0.6) }]}
         >
-          <Text style={[styles.gradeText, { color: accentAsText(grade, palette.accentText) }]}>{`Fiab. ${pick.reliability}`}</Text>
+          <Text
+            style={[styles.gradeText, { color: accentAsText(grade, palette.accentText) }]}
+          >{`Fiab. ${pick.reliability}`}</Text>
         </View>
       </View>
       <View style={styles.teams}>
