@@ -219,7 +219,15 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
   const { mode, busy } = props;
   const field = (icon: Icon) => ({
     mode: 'outlined' as const,
-    left: <TextInput.Icon icon={() => <MaterialIcons name={icon} size={20} color={palette.textSecondary} />} />,
+    // the field's mark: no stop of its own, no name (the field has one)
+    left: (
+      <TextInput.Icon
+        icon={() => <MaterialIcons name={icon} size={20} color={palette.textSecondary} />}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    ),
     outlineColor: palette.border,
     activeOutlineColor: Accent.green,
     style: [styles.field, { backgroundColor: palette.surface }],
@@ -479,6 +487,9 @@ const _ForgotPasswordDialog = function ForgotPasswordDialog(props: {
             left={
               <TextInput.Icon
                 icon={() => <MaterialIcons name="mail-outline" size={20} color={palette.textSecondary} />}
+                focusable={false}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
               />
             }
             outlineColor={palette.border}

@@ -276,6 +276,8 @@ const _StandingsTab = function StandingsTab(props: { state: DocState }) {
       }
       renderItem={({ item }) => <_StandingRow row={item} />}
       testID="standings-list"
+      // the table scrolls by the keyboard too
+      tabIndex={0}
     />
   );
 };

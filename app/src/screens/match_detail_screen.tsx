@@ -91,7 +91,7 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number }) 
   } else if (state.status === 'failed') {
     const error = state.error;
     if (!(error instanceof ApiException)) debugLog(`[MatchDetail] load failed: ${String(error)}`);
-    body = <ErrorView errorText={apiErrorText(error, TEXTS.loadFailed)} onRetry={reload} />;
+    body = <ErrorView errorText={apiErrorText(error, TEXTS.loadFailed)} onRetry={reload} dark />;
   } else if (isOkDocument(state.value)) {
     body = <_FullPage document={state.value} api={api} />;
   } else {

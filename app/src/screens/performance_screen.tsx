@@ -15,6 +15,7 @@ import { isJsonObject } from '../models/json';
 import { isPerformanceOk, readPerformanceSummary, readSources, readValuePicks } from '../models/performance_document';
 import type { GradeRow, JsonObject, Sources, ValuePicks } from '../models/performance_document';
 import { navigationRef } from '../platform/navigation';
+import { accentAsText } from '../theme/palette';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _EmptyState } from '../widgets/match_card';
@@ -92,7 +93,7 @@ export function PerformanceScreen(props: { api: ApiClient }) {
   let body;
   if (state.status === 'pending') body = <SkeletonList count={8} />;
   else if (state.status === 'failed')
-    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} />;
+    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} dark />;
   else if (!isPerformanceOk(state.value))
     body = <_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />;
   else body = <_Figures document={state.value} />;
@@ -118,7 +119,7 @@ export function PerformanceScreen(props: { api: ApiClient }) {
 const _Figures = function Figures(props: { document: JsonObject }) {
   const s = readPerformanceSummary(props.document);
   return (
-    <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.body} contentContainerStyle={styles.content} tabIndex={0}>
       <View style={styles.tiles}>
         {_stat(pct1(s.accuracy), PERFORMANCE_TEXTS.accuracy)}
         {_stat(s.avgBrier === undefined ? '-' : fixedDecimal(s.avgBrier, 3), PERFORMANCE_TEXTS.brier)}
@@ -185,7 +186,7 @@ const _GradeRow = function GradeRow(props: { row: GradeRow }) {
       <View
         style={[styles.gradeBadge, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.6) }]}
       >
-        <Text style={[styles.gradeText, { color }]}>{grade}</Text>
+        <Text style={[styles.gradeText, { color: accentAsText(color, C.text) }]}>{grade}</Text>
       </View>
       <Text style={styles.gradeCount}>{`${n} prédictions`}</Text>
       <Text style={styles.gradeRate}>{pct1(accuracy)}</Text>

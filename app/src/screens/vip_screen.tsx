@@ -22,7 +22,7 @@ import { openMatchDetail, pushPage } from '../platform/navigation';
 import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { AuthService } from '../services/auth_service';
-import { Accent, AccentText, VipColors, usePalette } from '../theme/palette';
+import { Accent, AccentText, accentAsText, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
@@ -255,7 +255,7 @@ const _SelectionsTab = function SelectionsTab(props: { state: State; onRetry: ()
     }
   }
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="vip-selections">
+    <ScrollView contentContainerStyle={styles.scroll} testID="vip-selections" tabIndex={0}>
       <_TopCard vip={vip} />
       {content}
     </ScrollView>
@@ -375,7 +375,14 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
       <View style={styles.teams}>
         <View style={styles.side}>
           {home.logo !== '' ? (
-            <Image source={home.logo} style={styles.logo} contentFit="contain" accessible={false} alt="" />
+            <Image
+              source={home.logo}
+              style={styles.logo}
+              contentFit="contain"
+              accessible={false}
+              accessibilityLabel=""
+              alt=""
+            />
           ) : null}
           <Text numberOfLines={1} style={[styles.team, { color: palette.textPrimary }]}>
             {home.name}
@@ -387,7 +394,14 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
             {away.name}
           </Text>
           {away.logo !== '' ? (
-            <Image source={away.logo} style={styles.logo} contentFit="contain" accessible={false} alt="" />
+            <Image
+              source={away.logo}
+              style={styles.logo}
+              contentFit="contain"
+              accessible={false}
+              accessibilityLabel=""
+              alt=""
+            />
           ) : null}
         </View>
       </View>
@@ -428,7 +442,7 @@ const _HistoryTab = function HistoryTab(props: { state: State }) {
   const doc: Doc = state.status === 'done' ? state.value : {};
   const rows = Array.isArray(doc['history']) ? doc['history'] : [];
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">
+    <ScrollView contentContainerStyle={styles.scroll} testID="vip-history" tabIndex={0}>
       <Panel style={[styles.card, styles.summary]} testID="vip-summary">
         <_Figure value={numText(doc['total_settled']) ?? '0'} label={VipTexts.settled} color={palette.textPrimary} />
         <_Figure value={numText(doc['won']) ?? '0'} label={VipTexts.won} color={palette.accentText.green} />
@@ -482,7 +496,7 @@ const _HistoryRow = function HistoryRow(props: { row: Doc }) {
       <View style={styles.historyRight}>
         <Text style={[styles.mono, styles.result, { color: palette.textPrimary }]}>{textOr(r, 'result', 'FT')}</Text>
         <View style={[styles.badge, { backgroundColor: color.fill }]} testID="vip-status">
-          <Text style={[styles.badgeText, { color: color.text }]}>{status}</Text>
+          <Text style={[styles.badgeText, { color: accentAsText(color.text, palette.accentText) }]}>{status}</Text>
         </View>
       </View>
     </Panel>
@@ -519,7 +533,7 @@ const styles = StyleSheet.create({
     backgroundColor: GOLD_FILL,
   },
   engineChipText: { color: VipColors.paleGold, fontSize: 12, fontWeight: '700' },
-  activeChip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: Accent.green },
+  activeChip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: AccentText.light.green },
   activeChipText: { color: WHITE, fontSize: 11, fontWeight: '800' },
   topTitle: { color: WHITE, fontSize: 20, fontWeight: '800' },
   topText: { color: WHITE, fontSize: 13, lineHeight: 19, opacity: 0.9 },

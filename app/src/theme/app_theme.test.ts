@@ -14,7 +14,8 @@ test.each([
     c.getTextSecondary(theme),
     c.getTextFaint(theme),
   ]).toEqual(roles);
-  expect([theme.colors.primary, theme.colors.secondary, theme.colors.error]).toEqual(['#1FBF75', '#1FBF75', '#E5484D']);
+  // the primary colour is the green's text shade: the toolkit draws it as text and under its onPrimary text
+  expect([theme.colors.primary, theme.colors.secondary, theme.colors.error]).toEqual([greenText, '#1FBF75', '#E5484D']);
   expect(theme.colors.surface).toBe(roles[1]);
   // Card colour = surface: the toolkit draws cards, dialogs and menus on its elevation colours.
   expect(theme.brivalto.cardColor).toBe(roles[1]);

@@ -51,7 +51,10 @@ function build(base: MD3Theme, nav: NavigationTheme, p: Palette, dark: boolean):
     dark,
     colors: {
       ...base.colors,
-      primary: Accent.green,
+      // the toolkit draws its primary colour as text (text buttons, labels) and under its onPrimary text (filled
+      // buttons): the green's text shade where the accent itself does not read (the light theme), and dark text on it
+      primary: greenText,
+      onPrimary: dark ? p.bg : '#FFFFFF',
       secondary: Accent.green,
       surface: p.surface,
       error: Accent.red,

@@ -81,6 +81,11 @@ test.each([
   for (const label of [b.tabBar.selectedLabelColor, b.tabBar.unselectedLabelColor]) {
     expect(contrast(label, b.appBar.backgroundColor)).toBeGreaterThanOrEqual(4.5);
   }
+  // the toolkit's primary colour: as text on the page and the surface, and as a fill under its onPrimary text
+  for (const bg of [theme.colors.background, theme.colors.surface]) {
+    expect(contrast(theme.colors.primary, bg)).toBeGreaterThanOrEqual(4.5);
+  }
+  expect(contrast(theme.colors.onPrimary, theme.colors.primary)).toBeGreaterThanOrEqual(4.5);
   const nav = b.navigationBar;
   for (const label of [nav.selectedLabelColor, nav.unselectedLabelColor]) {
     // (the 15 % green indicator sits behind the icon, above the label)

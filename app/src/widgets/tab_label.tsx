@@ -21,7 +21,8 @@ export function tabLabel(selectedKey: string | undefined) {
       <Animated.Text
         aria-hidden={!shown}
         importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-        style={[styles.label, props.style, { color: props.color }]}
+        // (and from sight at once, not at the end of the cross-fade: its text is not the tab's name)
+        style={[styles.label, props.style, { color: props.color }, shown ? null : styles.gone]}
       >
         {props.labelText}
       </Animated.Text>
@@ -32,4 +33,5 @@ export function tabLabel(selectedKey: string | undefined) {
 // the tab bar's own label style
 const styles = StyleSheet.create({
   label: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
+  gone: { opacity: 0 },
 });
