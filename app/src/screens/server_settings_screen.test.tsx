@@ -91,6 +91,11 @@ describe('the page', () => {
   test('a theme choice is stored and published at once; the radio follows it', async () => {
     await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} />);
     expect(screen.getByRole('radio', { name: 'Clair', checked: true })).toBeTruthy();
+    // one radio per choice
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+    for (const name of ['Système (Automatique)', 'Sombre']) {
+      expect(screen.getByRole('radio', { name, checked: false })).toBeTruthy();
+    }
     // the radio buttons animate their change: their frames run on fake timers, inside act
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {

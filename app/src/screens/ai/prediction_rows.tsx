@@ -67,13 +67,12 @@ export function valuePick(item: PredictionItem): { pick: string; odds: string } 
 
 export const _MarketChips = function MarketChips(props: { selected: string; onSelect: (key: MarketKey) => void }) {
   return (
-    <View>
+    <View role="tablist">
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
         testID="market-chips"
-        role="tablist"
       >
         {MARKETS.map((m) => {
           const selected = m.key === props.selected;

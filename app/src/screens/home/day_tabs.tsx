@@ -102,7 +102,7 @@ export const _CalendarTab = function CalendarTab(props: {
   const now = new Date();
   return (
     <View style={styles.page}>
-      <View>
+      <View role="tablist">
         <ScrollView
           ref={stripRef}
           horizontal
@@ -116,7 +116,6 @@ export const _CalendarTab = function CalendarTab(props: {
           }}
           contentContainerStyle={styles.strip}
           testID="day-strip"
-          role="tablist"
         >
           {days.map((d) => {
             const isSelected = sameDay(d, selected);
