@@ -16,7 +16,7 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { usePageClose } from '../platform/navigation';
 import { Tooltip } from '../platform/tooltip';
-import { Accent, usePalette } from '../theme/palette';
+import { usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { logoUrl, NetworkLogo } from '../widgets/network_logo';
@@ -134,7 +134,7 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
                 {selected.size + PickerTexts.selected}
               </Text>
               {selected.size !== 0 ? (
-                <Button mode="text" compact textColor={Accent.green} onPress={() => setSelected(new Set())}>
+                <Button mode="text" compact textColor={palette.accentText.green} onPress={() => setSelected(new Set())}>
                   {PickerTexts.clearAll}
                 </Button>
               ) : null}
@@ -165,7 +165,7 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
               />
             </Tooltip>
           ) : null}
-          <Button mode="text" compact textColor={Accent.green} onPress={() => void save()}>
+          <Button mode="text" compact textColor={palette.accentText.green} onPress={() => void save()}>
             {firstRun ? PickerTexts.continue : PickerTexts.ok}
           </Button>
         </>

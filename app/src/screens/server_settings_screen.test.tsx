@@ -9,7 +9,6 @@ import { AuthService } from '../services/auth_service';
 import { createTestSettings, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { renderPushedPage } from '../test_support/page';
-import { Accent } from '../theme/palette';
 import { probeServer, ServerSettingsScreen, ServerTexts } from './server_settings_screen';
 
 let server: TestServer;
@@ -119,14 +118,15 @@ describe('the page', () => {
       fireEvent.press(screen.getByText(ServerTexts.test));
     });
     expect(await screen.findByText('Connexion réussie ✓  (v1.4.2)')).toBeTruthy();
-    expect(colour('test-result')).toBe(Accent.green);
+    // the text shades of green and red (of the theme the page is drawn in here, the dark one)
+    expect(colour('test-result')).toBe('#1FBF75');
 
     health = { status: 200, body: '{}' };
     await act(async () => {
       fireEvent.press(screen.getByText(ServerTexts.test));
     });
     expect(await screen.findByText('Réponse inattendue du serveur.')).toBeTruthy();
-    expect(colour('test-result')).toBe(Accent.red);
+    expect(colour('test-result')).toBe('#EA6E72');
     expect(settings.serverUrl).toBe('http://old.example:1');
   });
 

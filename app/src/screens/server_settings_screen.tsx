@@ -14,7 +14,7 @@ import { isJsonObject, shownText } from '../models/json';
 import { createHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import { usePageClose } from '../platform/navigation';
-import { Accent, usePalette } from '../theme/palette';
+import { Accent, AccentText, usePalette } from '../theme/palette';
 import { PageFrame } from './page_frame';
 
 export const ServerTexts = {
@@ -170,15 +170,15 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
             icon="wifi"
             loading={testing}
             disabled={testing}
-            textColor={Accent.green}
-            style={[styles.button, { borderColor: Accent.green }]}
+            textColor={palette.accentText.green}
+            style={[styles.button, { borderColor: palette.accentText.green }]}
             onPress={() => void test()}
           >
             {ServerTexts.test}
           </Button>
           <Button
             mode="contained"
-            buttonColor={Accent.green}
+            buttonColor={AccentText.light.green}
             textColor="#FFFFFF"
             style={styles.button}
             onPress={() => void save()}
@@ -187,7 +187,7 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
           </Button>
         </View>
         {testMessage !== null ? (
-          <Text style={[styles.result, { color: testOk ? Accent.green : Accent.red }]} testID="test-result">
+          <Text style={[styles.result, { color: testOk ? palette.accentText.green : palette.accentText.red }]} testID="test-result">
             {testMessage}
           </Text>
         ) : null}
