@@ -16,7 +16,14 @@ function focused(page: Page): Promise<Stop | null> {
     const el = document.activeElement;
     if (!(el instanceof HTMLElement) || el === document.body) return null;
     const r = el.getBoundingClientRect();
-    const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    // the text a screen reader reads: the label, else the text outside hidden parts
+    const text = (node: Node): string =>
+      node instanceof HTMLElement && node.getAttribute('aria-hidden') === 'true'
+        ? ''
+        : node.nodeType === Node.TEXT_NODE
+          ? (node.textContent ?? '')
+          : Array.from(node.childNodes).map(text).join(' ');
+    const name = (el.getAttribute('aria-label') ?? text(el)).replace(/\s+/g, ' ').trim();
     return {
       role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
       name,

@@ -16,6 +16,7 @@ export const Tooltip = function Tooltip(props: TooltipProps) {
   return (
     <Pressable
       focusable={false}
+      tabIndex={-1}
       accessible={false}
       onHoverIn={() => setShown(true)}
       onHoverOut={() => setShown(false)}

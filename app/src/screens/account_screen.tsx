@@ -224,6 +224,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
       <TextInput.Icon
         icon={() => <MaterialIcons name={icon} size={20} color={palette.textSecondary} />}
         focusable={false}
+        tabIndex={-1}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       />
@@ -488,6 +489,7 @@ const _ForgotPasswordDialog = function ForgotPasswordDialog(props: {
               <TextInput.Icon
                 icon={() => <MaterialIcons name="mail-outline" size={20} color={palette.textSecondary} />}
                 focusable={false}
+                tabIndex={-1}
                 aria-hidden
                 importantForAccessibility="no-hide-descendants"
               />
