@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { describeFindings, runAxe } from '../support/axe';
 import { API_URL } from '../support/env';
 import { openAnyAnalysis, tab } from './a11y_helpers';
-import { openHome } from './home_helpers';
+import { openHome, shotPath } from './home_helpers';
 
 const THEMES = ['light', 'dark'] as const;
 type Theme = (typeof THEMES)[number];
@@ -160,10 +160,15 @@ const OFFLINE: Step[] = [
 /** Runs axe after each step; the steps whose page breaks a WCAG 2.1 A/AA rule, with the findings printed. */
 async function audit(page: Page, theme: Theme, steps: Step[]): Promise<string[]> {
   const failed: string[] = [];
-  for (const step of steps) {
+  const size = page.viewportSize();
+  for (const [i, step] of steps.entries()) {
     await step.go(page);
     // the tab views and pages slide in: audit what is in place
     await page.waitForTimeout(600);
+    if (process.env.E2E_SHOTS_DIR) {
+      const file = `${theme}_${size?.width}x${size?.height}_${String(i).padStart(2, '0')}_${step.screen}.png`;
+      await page.screenshot({ path: shotPath('accessibility', file.replace(/[^\w.-]+/g, '_')) });
+    }
     const findings = await runAxe(page);
     const report = describeFindings(`${theme} · ${step.screen}`, findings);
     if (report) console.log(report);
@@ -203,6 +208,25 @@ test.describe('every screen meets WCAG 2.1 A and AA at 360 × 640', () => {
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Choisis tes championnats' })).toBeVisible();
       expect(await audit(page, theme, [{ screen: 'Choisis tes championnats', go: async () => undefined }])).toEqual([]);
+    });
+  }
+});
+
+test.describe('the first screens at 412 × 915', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+  for (const theme of THEMES) {
+    test(`home, an analysis and the account (${theme})`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await openHome(page, theme);
+      const account: Step = {
+        screen: 'Mon Compte · Connexion',
+        go: async (p) => {
+          await back(p);
+          await p.getByRole('button', { name: 'Mon Compte' }).click();
+          await heading(p, 'Mon Compte Brivalto');
+        },
+      };
+      expect(await audit(page, theme, [...BROWSING.slice(0, 6), account])).toEqual([]);
     });
   }
 });

@@ -143,11 +143,11 @@ test('the account page: one stop per control, named, in reading order; back retu
   const stops = await tabStops(page, 12);
   expectSoundStops(stops);
   const order = names(stops);
-  expect(order.slice(0, 3)).toEqual(['tab:Se Connecter', 'tab:Créer un Compte', 'textbox:Adresse Email']);
-  expect(order).toContain('textbox:Mot de passe');
+  expect(order.slice(0, 3)).toEqual(['tab:Connexion', 'tab:Créer un Compte', 'input:Adresse Email']);
+  expect(order).toContain('input:Mot de passe');
   expect(order).toContain('button:Tester avec le Compte Démo Analyste');
   // no stop inside a field besides the field itself
-  expect(order.filter((n) => !/^(tab|textbox|button|link):/.test(n))).toEqual([]);
+  expect(order.filter((n) => !/^(tab|input|button|link):/.test(n))).toEqual([]);
   // the register tab by Space, then back
   await page.getByRole('tab', { name: 'Créer un Compte' }).focus();
   await page.keyboard.press('Space');

@@ -38,7 +38,15 @@ export const usePageFocus: UsePageFocus = (titleRef: TitleRef, enabled: boolean)
       title.focus({ preventScroll: true });
     }
     return () => {
-      if (opener && opener.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+      if (!opener || opener === document.body) return;
+      // the page under comes back into view a few frames after this one leaves: try until the opener takes the focus
+      let frames = 30;
+      const giveBack = () => {
+        if (!opener.isConnected) return;
+        opener.focus({ preventScroll: true });
+        if (document.activeElement !== opener && --frames > 0) requestAnimationFrame(giveBack);
+      };
+      giveBack();
     };
     // once for the life of the page (neither changes while it is open)
   }, [enabled, titleRef]);
