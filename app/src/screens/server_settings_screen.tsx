@@ -187,7 +187,10 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
           </Button>
         </View>
         {testMessage !== null ? (
-          <Text style={[styles.result, { color: testOk ? palette.accentText.green : palette.accentText.red }]} testID="test-result">
+          <Text
+            style={[styles.result, { color: testOk ? palette.accentText.green : palette.accentText.red }]}
+            testID="test-result"
+          >
             {testMessage}
           </Text>
         ) : null}
