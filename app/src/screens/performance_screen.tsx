@@ -1,7 +1,7 @@
 // "Brivalto Performance": how well the engine has done on matches already played — three
 // headline figures for the 1X2 market and the hit rate per reliability grade. Loads once, and
 // again only on retry.
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { isJsonObject } from '../models/json';
 import { isPerformanceOk, readPerformanceSummary, readSources, readValuePicks } from '../models/performance_document';
 import type { GradeRow, JsonObject, Sources, ValuePicks } from '../models/performance_document';
 import { navigationRef } from '../platform/navigation';
+import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
 import { accentAsText } from '../theme/palette';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
@@ -86,6 +87,9 @@ export function sourcesLine(s: Sources): string {
 export function PerformanceScreen(props: { api: ApiClient }) {
   const { api } = props;
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  const titleRef = useRef<Text>(null);
+  useDocumentTitle(PERFORMANCE_TEXTS.title);
+  usePageFocus(titleRef, canGoBack);
   const insets = useSafeAreaInsets();
   const _load = useCallback(() => loadPerformance(api), [api]);
   const load = useLoad(_load, [_load]);
@@ -105,13 +109,21 @@ export function PerformanceScreen(props: { api: ApiClient }) {
       ]}
       testID="performance-screen"
     >
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+      <Appbar.Header role="banner" style={styles.appBar} statusBarHeight={0}>
         {canGoBack ? (
           <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
         ) : null}
-        <Appbar.Content title={PERFORMANCE_TEXTS.title} titleStyle={styles.appBarTitle} />
+        <Appbar.Content
+          title={
+            <Text ref={titleRef} role="heading" style={styles.appBarTitle} numberOfLines={1}>
+              {PERFORMANCE_TEXTS.title}
+            </Text>
+          }
+        />
       </Appbar.Header>
-      <View style={styles.body}>{body}</View>
+      <View role="main" style={styles.body}>
+        {body}
+      </View>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // "Club VIP — Top 10 IA": the day's ten selections for VIP members (a locked or an upgrade panel for the others)
 // and the settled history of past selections. Both requests are made in every case; the server decides.
 import { Image } from 'expo-image';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -19,6 +19,7 @@ import { useUser } from '../hooks/use_user';
 import { JsonDecimal, encodeJson, isJsonObject, numText, numValue } from '../models/json';
 import { errorText } from '../platform/error_text';
 import { openMatchDetail, pushPage } from '../platform/navigation';
+import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
 import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { AuthService } from '../services/auth_service';
@@ -137,6 +138,10 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
   const layout = useWindowDimensions();
   const mounted = useMountedRef();
   const [index, setIndex] = useState(0);
+  // pushed over another page (with a way back), the club names the document and takes the focus
+  const titleRef = useRef<Text>(null);
+  useDocumentTitle(onBack ? VipTexts.title : undefined);
+  usePageFocus(titleRef, onBack !== undefined);
   const selections = useLoad(() => loadSelections(api), [api]);
   const history = useLoad(() => loadHistory(api), [api]);
   const routes = useMemo(() => ROUTES, []);
@@ -175,12 +180,12 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
       ]}
       testID="vip-screen"
     >
-      <View style={[styles.bar, onBack ? styles.barPushed : null]}>
+      <View role="banner" style={[styles.bar, onBack ? styles.barPushed : null]}>
         {onBack ? (
           <IconButton icon="arrow-left" iconColor={palette.textPrimary} accessibilityLabel="Retour" onPress={onBack} />
         ) : null}
         <MaterialIcons name="workspace-premium" size={24} color={Accent.amber} style={styles.barIcon} />
-        <PageTitle title={VipTexts.title} style={styles.barTitle} />
+        <PageTitle title={VipTexts.title} style={styles.barTitle} focusTarget={titleRef} />
         <Tooltip title={VipTexts.refresh}>
           <IconButton
             icon="refresh"
