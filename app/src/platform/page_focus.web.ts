@@ -27,10 +27,20 @@ export const useDocumentTitle: UseDocumentTitle = (title: string | undefined) =>
   }, [title]);
 };
 
+// The element that last took the focus: the page under a new one may be hidden (and its focused control blurred)
+// before the new page is drawn.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement) lastFocused = e.target;
+  });
+}
+
 export const usePageFocus: UsePageFocus = (titleRef: TitleRef, enabled: boolean) => {
   useEffect(() => {
     if (!enabled || typeof document === 'undefined') return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
     const title = titleRef.current instanceof HTMLElement ? titleRef.current : null;
     if (title) {
       // reachable by the script, not by Tab

@@ -229,8 +229,9 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
         importantForAccessibility="no-hide-descendants"
       />
     ),
-    outlineColor: palette.border,
-    activeOutlineColor: Accent.green,
+    // a field's edge reads at 3:1 against the page
+    outlineColor: palette.textFaint,
+    activeOutlineColor: palette.accentText.green,
     style: [styles.field, { backgroundColor: palette.surface }],
     textColor: palette.textPrimary,
   });
@@ -494,8 +495,8 @@ const _ForgotPasswordDialog = function ForgotPasswordDialog(props: {
                 importantForAccessibility="no-hide-descendants"
               />
             }
-            outlineColor={palette.border}
-            activeOutlineColor={Accent.green}
+            outlineColor={palette.textFaint}
+            activeOutlineColor={palette.accentText.green}
             textColor={palette.textPrimary}
             style={{ backgroundColor: palette.surface }}
           />

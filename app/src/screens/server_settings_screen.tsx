@@ -14,7 +14,7 @@ import { isJsonObject, shownText } from '../models/json';
 import { createHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import { usePageClose } from '../platform/navigation';
-import { Accent, AccentText, usePalette } from '../theme/palette';
+import { AccentText, usePalette } from '../theme/palette';
 import { PageFrame } from './page_frame';
 
 export const ServerTexts = {
@@ -157,8 +157,9 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
           autoCorrect={false}
           autoComplete="off"
           inputMode="url"
-          outlineColor={palette.border}
-          activeOutlineColor={Accent.green}
+          // a field's edge reads at 3:1 against the page
+          outlineColor={palette.textFaint}
+          activeOutlineColor={palette.accentText.green}
           textColor={palette.textPrimary}
           placeholderTextColor={palette.textFaint}
           style={{ backgroundColor: palette.surface }}
