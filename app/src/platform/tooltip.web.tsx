@@ -1,9 +1,9 @@
 // Web: the toolkit's tooltip wraps its button in a focusable element of its own, with no role or name, so that Tab
-// stops twice on every icon button. Here the wrapper only follows the pointer, out of the focus order and of the
-// accessibility tree; the bubble under the button is hidden from assistive technology (the button has the text as
-// its name already).
+// stops twice on every icon button. Here the wrapper is a plain box that only follows the pointer, out of the focus
+// order and of the accessibility tree; the bubble under the button is hidden from assistive technology (the button
+// has the text as its name already).
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { TooltipProps } from './tooltip_types';
@@ -14,14 +14,7 @@ export const Tooltip = function Tooltip(props: TooltipProps) {
   const [shown, setShown] = useState(false);
   const theme = useTheme();
   return (
-    <Pressable
-      focusable={false}
-      tabIndex={-1}
-      accessible={false}
-      onHoverIn={() => setShown(true)}
-      onHoverOut={() => setShown(false)}
-      style={styles.wrapper}
-    >
+    <View onPointerEnter={() => setShown(true)} onPointerLeave={() => setShown(false)} style={styles.wrapper}>
       {props.children}
       {shown ? (
         <View aria-hidden pointerEvents="none" style={[styles.bubble, { backgroundColor: theme.colors.onSurface }]}>
@@ -30,7 +23,7 @@ export const Tooltip = function Tooltip(props: TooltipProps) {
           </Text>
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 };
 
