@@ -31,7 +31,7 @@ const SPACE_ROLES = new Set(['tab', 'radio', 'checkbox', 'switch']);
 const GROUPS: Record<string, string> = { tab: 'tablist', radio: 'radiogroup' };
 
 /** Space and the arrow keys on the app's tabs, rows and radios, as the platform's own widgets answer them. */
-export function onControlKey(e: KeyboardEvent): void {
+function onControlKey(e: KeyboardEvent): void {
   const el = e.target instanceof HTMLElement ? e.target : null;
   if (!el || e.altKey || e.ctrlKey || e.metaKey) return;
   const role = el.getAttribute('role') ?? '';
