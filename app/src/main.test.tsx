@@ -262,7 +262,7 @@ describe('navigation bar', () => {
         )[0]!;
         return [icon.props.name as string, icon.props.color as string];
       });
-  const FAINT_DARK = '#6B7681';
+  const FAINT_DARK = '#7A8591';
 
   test.each([
     ['Accueil', 0, 'football', '#1FBF75'],

@@ -46,6 +46,7 @@ import { createHttpClient } from './platform/http';
 import { navigationRef, onUnclaimedResult, pushPage } from './platform/navigation';
 import type { HomeTabName, ShellParamList } from './platform/navigation';
 import { RootFrame, SHELL_BACK_BEHAVIOR } from './platform/root_frame';
+import { useDocumentTitle } from './platform/page_focus';
 import { RenderErrorBoundary } from './render_error_boundary';
 import { rootLinking } from './linking';
 import { RootRoutes } from './routes';
@@ -290,7 +291,8 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
           ref={navigationRef}
           theme={theme.navigation}
           linking={rootLinking}
-          documentTitle={{ formatter: () => 'Brivalto' }}
+          // each page names the document itself (platform/page_focus)
+          documentTitle={{ enabled: false }}
         >
           <RootRoutes shell={_ShellPage} />
         </NavigationContainer>
@@ -431,10 +433,11 @@ const _ShellFrame = function ShellFrame(props: ShellFrameProps) {
     0,
     DESTINATIONS.findIndex((d) => d.route === props.selected),
   );
+  useDocumentTitle(DESTINATIONS[currentIndex]?.label);
   return (
     <View style={[styles.shell, { backgroundColor: theme.brivalto.bg }]}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.shell}>
-        <View style={styles.screen}>
+        <View role="main" style={styles.screen}>
           <RenderErrorBoundary key={props.selected + '|' + api.baseUrl}>{props.children}</RenderErrorBoundary>
         </View>
         {currentIndex === 0 ? <BannerAdWidget /> : null}
@@ -452,48 +455,50 @@ const _NavigationBar = function NavigationBar(props: { currentIndex: number; onS
   const nav = theme.brivalto.navigationBar;
   const insets = useSafeAreaInsets();
   return (
-    <View
-      role="tablist"
-      testID="navigation-bar"
-      style={[styles.bar, { backgroundColor: nav.backgroundColor, paddingBottom: 12 + insets.bottom }]}
-    >
-      {DESTINATIONS.map((d, index) => {
-        const selected = index === props.currentIndex;
-        const color = selected ? d.selectedColor : nav.unselectedLabelColor;
-        const name = selected ? d.filled : d.outlined;
-        return (
-          <Pressable
-            key={d.label}
-            role="tab"
-            aria-selected={selected}
-            aria-label={d.label}
-            onPress={() => props.onSelect(index)}
-            style={styles.item}
-          >
-            <View style={[styles.indicator, selected ? { backgroundColor: nav.indicatorColor } : null]}>
-              {d.set === 'ion' ? (
-                <Ionicons name={name as ComponentProps<typeof Ionicons>['name']} size={24} color={color} />
-              ) : (
-                <MaterialCommunityIcons
-                  name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
-                  size={24}
-                  color={color}
-                />
-              )}
-            </View>
-            <Text
-              numberOfLines={1}
-              style={{
-                fontSize: nav.labelFontSize,
-                color: selected ? nav.selectedLabelColor : nav.unselectedLabelColor,
-                fontWeight: selected ? nav.selectedLabelWeight : nav.unselectedLabelWeight,
-              }}
+    <View role="navigation">
+      <View
+        role="tablist"
+        testID="navigation-bar"
+        style={[styles.bar, { backgroundColor: nav.backgroundColor, paddingBottom: 12 + insets.bottom }]}
+      >
+        {DESTINATIONS.map((d, index) => {
+          const selected = index === props.currentIndex;
+          const color = selected ? d.selectedColor : nav.unselectedLabelColor;
+          const name = selected ? d.filled : d.outlined;
+          return (
+            <Pressable
+              key={d.label}
+              role="tab"
+              aria-selected={selected}
+              aria-label={d.label}
+              onPress={() => props.onSelect(index)}
+              style={styles.item}
             >
-              {d.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <View style={[styles.indicator, selected ? { backgroundColor: nav.indicatorColor } : null]}>
+                {d.set === 'ion' ? (
+                  <Ionicons name={name as ComponentProps<typeof Ionicons>['name']} size={24} color={color} />
+                ) : (
+                  <MaterialCommunityIcons
+                    name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+                    size={24}
+                    color={color}
+                  />
+                )}
+              </View>
+              <Text
+                numberOfLines={1}
+                style={{
+                  fontSize: nav.labelFontSize,
+                  color: selected ? nav.selectedLabelColor : nav.unselectedLabelColor,
+                  fontWeight: selected ? nav.selectedLabelWeight : nav.unselectedLabelWeight,
+                }}
+              >
+                {d.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 };

@@ -240,12 +240,13 @@ test.describe('server settings', () => {
     await field.fill(SECOND_URL);
     await page.getByRole('button', { name: 'Tester la connexion' }).click();
     await expect(result).toHaveText('Réponse inattendue du serveur.');
-    await expect(result).toHaveCSS('color', 'rgb(229, 72, 77)');
+    // red's text shade of the light theme (the phone's), which reads at 4.5:1
+    await expect(result).toHaveCSS('color', 'rgb(212, 30, 36)');
 
     await field.fill('127.0.0.1:9');
     await page.getByRole('button', { name: 'Tester la connexion' }).click();
     await expect(result).toHaveText(/^Impossible de contacter Brivalto\./);
-    await expect(result).toHaveCSS('color', 'rgb(229, 72, 77)');
+    await expect(result).toHaveCSS('color', 'rgb(212, 30, 36)');
   });
 });
 

@@ -135,8 +135,11 @@ test('the star of a tile marks the match as a favourite without opening it', asy
   const tile = list.getByTestId(`match-tile-${id}`).first();
   await tile.scrollIntoViewIfNeeded();
   await expect(tile).toBeVisible();
-  await tile.getByRole('button', { name: 'Ajouter aux favoris' }).click();
-  await expect(tile.getByRole('button', { name: 'Retirer des favoris' })).toBeVisible();
+  // the star is a button of its own beside the tile's button
+  const star = list.getByTestId(`favourite-star-${id}`).first();
+  await expect(star).toHaveAccessibleName('Ajouter aux favoris');
+  await star.click();
+  await expect(star).toHaveAccessibleName('Retirer des favoris');
   // still on the list: the press did not count as a tap on the row
   await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
   await expect(tile).toBeInViewport();

@@ -28,7 +28,8 @@ test('a fresh profile shows the progress screen, the shell, and the first-run pi
   await expect(picker).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __sawProgress?: boolean }).__sawProgress)).toBe(true);
   await expect(page.getByTestId('bootstrap-progress')).toHaveCount(0);
-  await expect(page).toHaveTitle('Brivalto');
+  // the page in front names the document
+  await expect(page).toHaveTitle('Choisis tes championnats · Brivalto');
   // The shell is already built under the picker page.
   for (const label of DESTINATIONS) {
     await expect(page.getByRole('tab', { name: label, includeHidden: true })).toHaveCount(1);

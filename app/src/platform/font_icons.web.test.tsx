@@ -33,7 +33,10 @@ test('draws the glyph of the name in the set family, over the caller style; an u
       <Icons name={'missing' as 'star'} testID="b" />
     </>,
   );
-  const a = screen.getByTestId('a');
+  // a glyph is hidden from assistive technology: it never enters a control's name
+  const hidden = { includeHiddenElements: true };
+  const a = screen.getByTestId('a', hidden);
+  expect(screen.queryByTestId('a')).toBeNull();
   expect(a).toHaveTextContent(String.fromCodePoint(0xf4ce));
   expect(StyleSheet.flatten(a.props.style)).toMatchObject({
     fontSize: 24,
@@ -42,8 +45,8 @@ test('draws the glyph of the name in the set family, over the caller style; an u
     fontFamily: 'test-icons',
     fontWeight: 'normal',
   });
-  expect(screen.getByTestId('b')).toHaveTextContent('?');
-  expect(StyleSheet.flatten(screen.getByTestId('b').props.style)).toMatchObject({ fontSize: 12 });
+  expect(screen.getByTestId('b', hidden)).toHaveTextContent('?');
+  expect(StyleSheet.flatten(screen.getByTestId('b', hidden).props.style)).toMatchObject({ fontSize: 12 });
 });
 
 test('a family is added and loaded once; a failed load is tried again by the next call', async () => {

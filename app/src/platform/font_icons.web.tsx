@@ -57,6 +57,8 @@ export const createFontIconSet: CreateFontIconSet = <G extends Record<string, nu
     const code = glyphs[name];
     return (
       <Text
+        // a glyph of a private area of the font: never part of a control's accessible name
+        aria-hidden
         selectable={false}
         allowFontScaling={allowFontScaling}
         testID={testID}

@@ -16,7 +16,9 @@ export const NetworkImage = function NetworkImage(props: NetworkImageProps) {
       onError={props.onError}
       testID={props.testID}
       // decorative, the name is written beside it
+      accessible={false}
       accessibilityLabel=""
+      alt=""
       accessibilityIgnoresInvertColors
     />
   );

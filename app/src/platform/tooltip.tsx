@@ -1,4 +1,4 @@
-// Android: Paper's Tooltip as it stands (a long press shows the label).
+// Android: the toolkit's tooltip, shown on a long press.
 import { Tooltip as PaperTooltip } from 'react-native-paper';
 
 import type { TooltipProps } from './tooltip_types';
@@ -6,5 +6,5 @@ import type { TooltipProps } from './tooltip_types';
 export type { TooltipProps } from './tooltip_types';
 
 export const Tooltip = function Tooltip(props: TooltipProps) {
-  return <PaperTooltip {...props} />;
+  return <PaperTooltip title={props.title}>{props.children}</PaperTooltip>;
 };

@@ -1,5 +1,6 @@
-// A hover or long-press label over one control (an icon button), as Paper's Tooltip draws it.
-import type { ComponentProps } from 'react';
-import type { Tooltip as PaperTooltip } from 'react-native-paper';
+// A short text naming an icon button, shown on a long press (phone) or while the pointer is over it (web). The
+// button itself carries the same text as its accessible name: the tooltip adds no stop of its own to the focus
+// order or to the accessibility tree.
+import type { ReactElement } from 'react';
 
-export type TooltipProps = ComponentProps<typeof PaperTooltip>;
+export type TooltipProps = { title: string; children: ReactElement };

@@ -17,7 +17,7 @@ import { errorMessage } from '../platform/error_text';
 import { pushPage, usePageClose } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
 import { syncFavoritesNow } from '../services/favorites_sync';
-import { Accent, VipColors, usePalette } from '../theme/palette';
+import { Accent, AccentText, VipColors, usePalette } from '../theme/palette';
 import { GradientBox } from '../widgets/gradient_box';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { KeyboardAwareScroll } from '../widgets/keyboard_form';
@@ -197,7 +197,7 @@ export function AccountScreen(props: { api: ApiClient; settings: SettingsStore }
         visible={messageShown}
         onDismiss={() => setMessageShown(false)}
         duration={4000}
-        style={message?.success ? { backgroundColor: Accent.green } : undefined}
+        style={message?.success ? { backgroundColor: AccentText.light.green } : undefined}
       >
         <Text style={styles.snackText}>{message?.text ?? ''}</Text>
       </Snackbar>
@@ -230,9 +230,19 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
   };
   const field = (icon: Icon) => ({
     mode: 'outlined' as const,
-    left: <TextInput.Icon icon={() => <MaterialIcons name={icon} size={20} color={palette.textSecondary} />} />,
-    outlineColor: palette.border,
-    activeOutlineColor: Accent.green,
+    // the field's mark: no stop of its own, no name (the field has one)
+    left: (
+      <TextInput.Icon
+        icon={() => <MaterialIcons name={icon} size={20} color={palette.textSecondary} />}
+        focusable={false}
+        tabIndex={-1}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    ),
+    // a field's edge reads at 3:1 against the page
+    outlineColor: palette.textFaint,
+    activeOutlineColor: palette.accentText.green,
     style: [styles.field, { backgroundColor: palette.surface }],
     textColor: palette.textPrimary,
   });
@@ -253,7 +263,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
               role="tab"
               aria-selected={selected}
               onPress={() => props.onMode(m)}
-              style={[styles.segment, selected ? { backgroundColor: Accent.green } : null]}
+              style={[styles.segment, selected ? { backgroundColor: AccentText.light.green } : null]}
             >
               <Text style={[styles.segmentText, { color: selected ? WHITE : palette.textSecondary }]}>
                 {m === 'login' ? AccountTexts.loginSegment : AccountTexts.registerSegment}
@@ -266,7 +276,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
       {props.error !== null ? (
         <View style={styles.errorBox} role="alert">
           <MaterialIcons name="error-outline" size={20} color={Accent.red} />
-          <Text style={styles.errorText}>{props.error}</Text>
+          <Text style={[styles.errorText, { color: palette.accentText.red }]}>{props.error}</Text>
         </View>
       ) : null}
 
@@ -306,7 +316,7 @@ const _UnauthenticatedView = function UnauthenticatedView(props: {
       />
       {mode === 'login' ? (
         <View style={styles.forgotRow}>
-          <Button compact textColor={Accent.green} onPress={props.onForgot} labelStyle={styles.forgotLabel}>
+          <Button compact textColor={palette.accentText.green} onPress={props.onForgot} labelStyle={styles.forgotLabel}>
             {AccountTexts.forgot}
           </Button>
         </View>
@@ -400,9 +410,14 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
         </GradientBox>
       ) : (
         <Panel testID="plan-card">
-          <Text style={[styles.planTitle, { color: Accent.green }]}>{AccountTexts.freePlan}</Text>
+          <Text style={[styles.planTitle, { color: palette.accentText.green }]}>{AccountTexts.freePlan}</Text>
           <Text style={[styles.planBody, { color: palette.textSecondary }]}>{AccountTexts.freeBody}</Text>
-          <PanelButton {...planButton} label={AccountTexts.freeButton} color={Accent.green} textColor={WHITE} />
+          <PanelButton
+            {...planButton}
+            label={AccountTexts.freeButton}
+            color={AccentText.light.green}
+            textColor={WHITE}
+          />
         </Panel>
       )}
 
@@ -421,7 +436,7 @@ const _AuthenticatedView = function AuthenticatedView(props: { user: UserModel; 
       <Button
         mode="outlined"
         onPress={props.onLogout}
-        textColor={Accent.red}
+        textColor={palette.accentText.red}
         icon={() => <MaterialIcons name="logout" size={18} color={Accent.red} />}
         style={[styles.logout, { borderColor: Accent.red }]}
       >
@@ -490,15 +505,21 @@ const _ForgotPasswordDialog = function ForgotPasswordDialog(props: {
             left={
               <TextInput.Icon
                 icon={() => <MaterialIcons name="mail-outline" size={20} color={palette.textSecondary} />}
+                focusable={false}
+                tabIndex={-1}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
               />
             }
-            outlineColor={palette.border}
-            activeOutlineColor={Accent.green}
+            outlineColor={palette.textFaint}
+            activeOutlineColor={palette.accentText.green}
             textColor={palette.textPrimary}
             style={{ backgroundColor: palette.surface }}
           />
-          {error !== '' ? <Text style={[styles.dialogNote, { color: Accent.red }]}>{error}</Text> : null}
-          {success !== '' ? <Text style={[styles.dialogNote, { color: Accent.green }]}>{success}</Text> : null}
+          {error !== '' ? <Text style={[styles.dialogNote, { color: palette.accentText.red }]}>{error}</Text> : null}
+          {success !== '' ? (
+            <Text style={[styles.dialogNote, { color: palette.accentText.green }]}>{success}</Text>
+          ) : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={palette.textSecondary} onPress={props.onClose}>
@@ -557,7 +578,7 @@ const styles = StyleSheet.create({
   mainButton: {
     height: 50,
     borderRadius: 12,
-    backgroundColor: Accent.green,
+    backgroundColor: AccentText.light.green,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -581,7 +602,7 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: Accent.green,
+    backgroundColor: AccentText.light.green,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -621,7 +642,7 @@ const styles = StyleSheet.create({
     height: 40,
     paddingHorizontal: 16,
     borderRadius: 20,
-    backgroundColor: Accent.green,
+    backgroundColor: AccentText.light.green,
     alignItems: 'center',
     justifyContent: 'center',
   },

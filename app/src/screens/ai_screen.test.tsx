@@ -176,6 +176,10 @@ describe('screen against a real server', () => {
     fireEvent.press(screen.getByText('1X2'));
     fireEvent.press(screen.getByText('Top Rated'));
     expect(screen.getByTestId('market-chip-top')).toBeSelected();
+    // the chips are tabs, the selected one marked as such
+    const chips = within(screen.getByTestId('market-chips'));
+    expect(chips.getByRole('tab', { name: 'Top Rated', selected: true })).toBeTruthy();
+    expect(chips.getAllByRole('tab', { selected: false }).length).toBeGreaterThan(2);
     expect(bed.server.requests).toHaveLength(1);
 
     fireEvent.press(screen.getAllByTestId('prediction-row')[1]);

@@ -105,7 +105,7 @@ export function AiScreen(props: { api: ApiClient }) {
   let body;
   if (state.status === 'pending') body = <SkeletonList count={8} />;
   else if (state.status === 'failed')
-    body = <ErrorView errorText={apiErrorText(state.error, AI_TEXTS.loadFailed)} onRetry={load.reload} />;
+    body = <ErrorView errorText={apiErrorText(state.error, AI_TEXTS.loadFailed)} onRetry={load.reload} dark />;
   else body = <_MarketLists items={state.value} market={market} onRefresh={load.reload} />;
 
   return (

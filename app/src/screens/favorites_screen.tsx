@@ -216,7 +216,7 @@ const _GlobalSwitchRow = function GlobalSwitchRow(props: {
       <Switch
         value={enabled}
         onValueChange={props.onChange}
-        color={Accent.green}
+        color={palette.accentText.green}
         accessibilityLabel={FAVORITES_TEXTS.notifications}
         testID="notifications-switch"
       />
@@ -340,6 +340,10 @@ const _TeamLogo = function TeamLogo(props: { url: string | null }) {
         onError={() => setFailedFor(url)}
         testID="team-logo"
         accessibilityIgnoresInvertColors
+        // decorative: the name is written beside it
+        accessible={false}
+        accessibilityLabel=""
+        alt=""
       />
     </LogoBacking>
   );

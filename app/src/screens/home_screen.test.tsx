@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { ApiClient, ApiException } from '../api/api_client';
@@ -359,6 +359,10 @@ describe('home screen', () => {
     expect(await screen.findAllByText('Lens')).not.toHaveLength(0);
     fireEvent.press(screen.getByRole('tab', { name: '📅 Calendrier' }));
     await waitFor(() => expect(screen.getByText('Demain')).toBeTruthy());
+    // the day strip is a tab list with one selected day, each named by what it shows
+    const strip = within(screen.getByTestId('day-strip'));
+    expect(strip.getAllByRole('tab', { selected: true })).toHaveLength(1);
+    expect(strip.getAllByRole('tab').length).toBeGreaterThan(7);
     fireEvent.press(screen.getByRole('tab', { name: "Aujourd'hui" }));
     expect(screen.getAllByText('Lens').length).toBeGreaterThan(0);
     await settleUpdates();

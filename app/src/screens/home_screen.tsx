@@ -11,9 +11,11 @@ import { Contact } from '../config/contact';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
 import { pushPage } from '../platform/navigation';
+import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { MaterialCommunityIcons } from '../widgets/icons';
+import { tabLabel } from '../widgets/tab_label';
 import { _CalendarTab, _MatchesTab } from './home/day_tabs';
 import { _LiveTab } from './home/live_tab';
 import { _TopOfDayTab } from './home/top_of_day_tab';
@@ -116,19 +118,19 @@ export function HomeScreen(props: {
       />
       <TabView
         navigationState={{ index, routes }}
-        renderScene={renderScene}
+        renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
         onIndexChange={setIndex}
         initialLayout={{ width: layout.width }}
         lazy
         // a page pushed above (search) keeps its keyboard when the tabs re-render below it
         keyboardDismissMode="on-drag"
-        commonOptions={{ labelStyle: styles.tabLabel }}
+        commonOptions={{ labelStyle: styles.tabLabel, label: tabLabel(routes[index]?.key) }}
         renderTabBar={(p) => (
           <TabBar
             {...p}
             scrollEnabled
             tabStyle={styles.tab}
-            activeColor={Accent.green}
+            activeColor={palette.accentText.green}
             inactiveColor={palette.textFaint}
             indicatorStyle={{ backgroundColor: Accent.green }}
             style={{ backgroundColor: palette.bg }}
@@ -144,7 +146,7 @@ export function HomeScreen(props: {
 const _Header = function Header(props: { onSearch: () => void; onLeagues: () => void; onAccount: () => void }) {
   const palette = usePalette();
   return (
-    <View style={styles.header}>
+    <View role="banner" style={styles.header}>
       <View
         style={[styles.icon, { backgroundColor: Accent.green }]}
         accessibilityElementsHidden
@@ -154,7 +156,7 @@ const _Header = function Header(props: { onSearch: () => void; onLeagues: () => 
       </View>
       <Text style={styles.wordMark} accessibilityRole="header" accessibilityLabel="Brivalto">
         <Text style={{ color: palette.textPrimary }}>Briv</Text>
-        <Text style={{ color: Accent.green }}>alto</Text>
+        <Text style={{ color: palette.accentText.green }}>alto</Text>
       </Text>
       <View style={styles.spacer} />
       <_HeaderButton

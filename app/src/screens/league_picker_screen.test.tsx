@@ -100,6 +100,12 @@ test('countries in capitals with their leagues; a missing logo shows the trophy;
   fireEvent.press(screen.getByTestId('pick-league-61'));
   fireEvent.press(screen.getByTestId('pick-league-62'));
   expect([checked(61), checked(62), checked(39)]).toEqual([false, true, true]);
+  // one check box per row, named by its league, with its state (TalkBack reads the same)
+  expect(screen.getByRole('checkbox', { name: 'Ligue 1', checked: false })).toBeTruthy();
+  expect(within(screen.getByTestId('pick-league-62')).getAllByRole('checkbox')).toEqual([
+    screen.getByTestId('pick-league-62'),
+  ]);
+  expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(2);
   expect(screen.getByTestId('selected-count').props.children).toBe('2 sélectionné(s)');
   // nothing is stored before "Continuer"
   expect(settings.selectedLeagues).toEqual([]);

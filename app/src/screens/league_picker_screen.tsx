@@ -3,7 +3,7 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { apiErrorText } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
@@ -19,8 +19,9 @@ import { errorText } from '../platform/error_text';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { usePageClose } from '../platform/navigation';
 import { Tooltip } from '../platform/tooltip';
-import { Accent, usePalette } from '../theme/palette';
+import { usePalette } from '../theme/palette';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
+import { MaterialCommunityIcons } from '../widgets/icons';
 import { logoUrl, NetworkLogo } from '../widgets/network_logo';
 import { PageFrame } from './page_frame';
 
@@ -150,7 +151,7 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
                 {selected.size + PickerTexts.selected}
               </Text>
               {selected.size !== 0 ? (
-                <Button mode="text" compact textColor={Accent.green} onPress={() => setSelected(new Set())}>
+                <Button mode="text" compact textColor={palette.accentText.green} onPress={() => setSelected(new Set())}>
                   {PickerTexts.clearAll}
                 </Button>
               ) : null}
@@ -181,7 +182,7 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
               />
             </Tooltip>
           ) : null}
-          <Button mode="text" compact textColor={Accent.green} onPress={() => void save()}>
+          <Button mode="text" compact textColor={palette.accentText.green} onPress={() => void save()}>
             {firstRun ? PickerTexts.continue : PickerTexts.ok}
           </Button>
         </>
@@ -231,17 +232,21 @@ const _LeagueCheckRow = memo(function LeagueCheckRow(props: {
         aria-hidden
         pointerEvents="none"
       >
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          color={Accent.green}
-          uncheckedColor={palette.textFaint}
-        />
+        {/* the check box's mark only: the row is the one check box, named by the league */}
+        <View style={styles.checkBox}>
+          <MaterialCommunityIcons
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? palette.accentText.green : palette.textFaint}
+          />
+        </View>
       </View>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
+  checkBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   // the long first-run title keeps as much of the bar as it can
   barIcon: { margin: 0 },
   failed: { flex: 1 },

@@ -19,6 +19,7 @@ import { withDayHeaders } from '../models/day_groups';
 import { formatHHmm, parseIsoDate } from '../models/iso_date';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { openMatchDetail, pushPage, usePageClose } from '../platform/navigation';
+import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { DayHeader } from '../widgets/day_header';
@@ -26,6 +27,7 @@ import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { DenseRow, LogoRow } from '../widgets/logo_row';
 import { logoUrl } from '../widgets/network_logo';
+import { tabLabel } from '../widgets/tab_label';
 import { PageFrame, PageTitle } from './page_frame';
 
 export const LeagueTexts = {
@@ -209,14 +211,14 @@ export function LeagueDetailScreen(props: {
     >
       <TabView
         navigationState={{ index, routes }}
-        renderScene={renderScene}
+        renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
         onIndexChange={setIndex}
         initialLayout={{ width: layout.width }}
-        commonOptions={{ labelStyle: styles.tabLabel }}
+        commonOptions={{ labelStyle: styles.tabLabel, label: tabLabel(routes[index]?.key) }}
         renderTabBar={(p) => (
           <TabBar
             {...p}
-            activeColor={Accent.green}
+            activeColor={palette.accentText.green}
             inactiveColor={palette.textFaint}
             indicatorStyle={{ backgroundColor: Accent.green }}
             style={{ backgroundColor: palette.bg }}
@@ -288,6 +290,8 @@ const _StandingsTab = function StandingsTab(props: { state: DocState }) {
       }
       renderItem={({ item }) => <_StandingRow row={item} />}
       testID="standings-list"
+      // the table scrolls by the keyboard too
+      tabIndex={0}
     />
   );
 };
@@ -327,6 +331,10 @@ const _RowLogo = function RowLogo(props: { url: string }) {
           style={styles.rowLogoImage}
           onError={() => setFailed(true)}
           accessibilityIgnoresInvertColors
+          // decorative: the name is written beside it
+          accessible={false}
+          accessibilityLabel=""
+          alt=""
         />
       )}
     </View>

@@ -214,7 +214,8 @@ describe('pre-match document', () => {
 test('live document: red status with minute, score, events and statistics', async () => {
   await openPage(liveDocument());
   expect(screen.getByText("EN DIRECT · 67'")).toBeTruthy();
-  expect(colorOf("EN DIRECT · 67'")).toBe(Accent.red);
+  // red's text shade on the dark header
+  expect(colorOf("EN DIRECT · 67'")).toBe('#EA6E72');
   expect(screen.getByTestId('live-dot')).toBeTruthy();
   expect(screen.getByText(`  ·  ${KICKOFF_TEXT}`)).toBeTruthy();
   expect(screen.getByTestId('header-score').props.children).toBe('1 - 0');
@@ -238,12 +239,12 @@ test('live document: red status with minute, score, events and statistics', asyn
 
 test('half time reads "MI-TEMPS"', async () => {
   await openPage(okDocument({ fixture: fixture({ status: 'HT', elapsed: 45, score: { home: 0, away: 0 } }) }));
-  expect(colorOf('MI-TEMPS')).toBe(Accent.red);
+  expect(colorOf('MI-TEMPS')).toBe('#EA6E72');
 });
 
 test.each([
   [true, 'Prédiction correcte ✓', Accent.green],
-  [false, 'Prédiction incorrecte ✗', Accent.red],
+  [false, 'Prédiction incorrecte ✗', '#EA6E72'],
 ])('finished and graded (correct %p): verdict, "TERMINÉ", pitch and line-ups', async (correct, verdict, color) => {
   await openPage(finishedDocument(correct));
   expect(screen.getByText('TERMINÉ')).toBeTruthy();

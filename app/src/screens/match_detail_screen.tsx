@@ -22,6 +22,7 @@ import {
   noPredictionReason,
   readFixture,
   readReliabilityStrip,
+  teamNames,
 } from '../models/analysis_document';
 import type { AnalysisFixture, JsonObject } from '../models/analysis_document';
 import { isJsonObject } from '../models/json';
@@ -29,11 +30,14 @@ import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
 import { errorMessage } from '../platform/error_text';
 import { navigationRef } from '../platform/navigation';
+import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
+import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialIcons } from '../widgets/icons';
 import { ReliabilityStrip } from '../widgets/reliability_strip';
+import { tabLabel } from '../widgets/tab_label';
 import { _AiTab } from './match_detail/ai_tab';
 import { _CalibrationTab } from './match_detail/calibration_tab';
 import { TabBoundary, TabScrollContext } from './match_detail/common';
@@ -93,7 +97,7 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number } &
   } else if (state.status === 'failed') {
     const error = state.error;
     if (!(error instanceof ApiException)) debugLog(`[MatchDetail] load failed: ${String(error)}`);
-    body = <ErrorView errorText={apiErrorText(error, TEXTS.loadFailed)} onRetry={reload} />;
+    body = <ErrorView errorText={apiErrorText(error, TEXTS.loadFailed)} onRetry={reload} dark />;
   } else if (isOkDocument(state.value)) {
     body = <_FullPage document={state.value} api={api} tab={tab} onTabChange={onTabChange} />;
   } else {
@@ -107,20 +111,37 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number } &
       ]}
       testID="match-detail"
     >
-      <_TopBar />
-      <View style={styles.body}>{body}</View>
+      <_TopBar title={documentTitle(state.status === 'done' ? state.value : undefined)} />
+      <View role="main" style={styles.body}>
+        {body}
+      </View>
     </View>
   );
 }
 
-const _TopBar = function TopBar() {
+/** "Home – Away" once the document names both teams. */
+function documentTitle(doc: JsonObject | undefined): string | undefined {
+  const names = doc === undefined ? undefined : teamNames(doc);
+  return names && names.home !== '' && names.away !== '' ? `${names.home} – ${names.away}` : undefined;
+}
+
+const _TopBar = function TopBar(props: { title: string | undefined }) {
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  const titleRef = useRef<Text>(null);
+  useDocumentTitle(props.title ?? TEXTS.title);
+  usePageFocus(titleRef, canGoBack);
   return (
-    <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+    <Appbar.Header role="banner" style={styles.appBar} statusBarHeight={0}>
       {canGoBack ? (
         <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
       ) : null}
-      <Appbar.Content title={TEXTS.title} titleStyle={styles.appBarTitle} />
+      <Appbar.Content
+        title={
+          <Text ref={titleRef} role="heading" style={styles.appBarTitle} numberOfLines={1}>
+            {TEXTS.title}
+          </Text>
+        }
+      />
       <Tooltip title={TEXTS.telegramTooltip}>
         <IconButton
           icon={({ size }) => <MaterialIcons name="send" size={size} color={C.green} />}
@@ -230,7 +251,8 @@ const _Tabs = function AnalysisTabs(
     <TabView
       navigationState={{ index, routes: ROUTE_LIST }}
       onIndexChange={onIndexChange}
-      renderScene={renderScene}
+      renderScene={(p) => <TabPage hidden={p.route.key !== ROUTES[index]?.key}>{renderScene(p)}</TabPage>}
+      commonOptions={{ label: tabLabel(ROUTES[index]?.key) }}
       initialLayout={{ width: window.width }}
       style={styles.tabView}
       renderTabBar={(p) => (
@@ -241,7 +263,7 @@ const _Tabs = function AnalysisTabs(
           style={styles.tabBar}
           indicatorStyle={styles.tabIndicator}
           activeColor={C.green}
-          inactiveColor={C.dimGrey}
+          inactiveColor={C.text.dimGrey}
           contentContainerStyle={styles.tabBarContent}
           testID="analysis-tabs"
         />
@@ -430,7 +452,7 @@ const styles = StyleSheet.create({
   leagueLine: { flex: 1, textAlign: 'center', color: C.textSecondary, fontSize: 12, paddingVertical: 6 },
   statusRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 18 },
   liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: C.red, marginRight: 6 },
-  statusLive: { color: C.red, fontWeight: '700', fontSize: 12 },
+  statusLive: { color: C.text.red, fontWeight: '700', fontSize: 12 },
   statusGrey: { color: C.textSecondary, fontSize: 12 },
   statusFaint: { color: C.textFaint, fontSize: 12 },
   teamsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },

@@ -48,7 +48,8 @@ describe('performance screen', () => {
     expect(rows).toEqual(['grade-row-B', 'grade-row-LOW']);
     expect(screen.getByText('819 prédictions')).toBeTruthy();
     expect(screen.getByText('47.4%')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('LOW').props.style).color).toBe(Accent.dimGrey);
+    // the dim grey's text shade on the dark cards
+    expect(StyleSheet.flatten(screen.getByText('LOW').props.style).color).toBe('#8C96A0');
     expect(StyleSheet.flatten(screen.getByText('B').props.style).color).toBe(Accent.gold);
     expect(screen.getByText('Prédictions figées avant chaque match.')).toBeTruthy();
     expect(bed.server.requests.map((r) => r.url)).toEqual(['/performance']);

@@ -1,7 +1,7 @@
 // "Brivalto Performance": how well the engine has done on matches already played — three
 // headline figures for the 1X2 market and the hit rate per reliability grade. Loads once, and
 // again only on retry.
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,8 @@ import { isJsonObject } from '../models/json';
 import { isPerformanceOk, readPerformanceSummary, readSources, readValuePicks } from '../models/performance_document';
 import type { GradeRow, JsonObject, Sources, ValuePicks } from '../models/performance_document';
 import { navigationRef } from '../platform/navigation';
+import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
+import { accentAsText } from '../theme/palette';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _EmptyState } from '../widgets/match_card';
@@ -85,6 +87,9 @@ export function sourcesLine(s: Sources): string {
 export function PerformanceScreen(props: { api: ApiClient }) {
   const { api } = props;
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  const titleRef = useRef<Text>(null);
+  useDocumentTitle(PERFORMANCE_TEXTS.title);
+  usePageFocus(titleRef, canGoBack);
   const insets = useSafeAreaInsets();
   const _load = useCallback(() => loadPerformance(api), [api]);
   const load = useLoad(_load, [_load]);
@@ -92,7 +97,7 @@ export function PerformanceScreen(props: { api: ApiClient }) {
   let body;
   if (state.status === 'pending') body = <SkeletonList count={8} />;
   else if (state.status === 'failed')
-    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} />;
+    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} dark />;
   else if (!isPerformanceOk(state.value))
     body = <_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />;
   else body = <_Figures document={state.value} />;
@@ -104,13 +109,21 @@ export function PerformanceScreen(props: { api: ApiClient }) {
       ]}
       testID="performance-screen"
     >
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+      <Appbar.Header role="banner" style={styles.appBar} statusBarHeight={0}>
         {canGoBack ? (
           <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
         ) : null}
-        <Appbar.Content title={PERFORMANCE_TEXTS.title} titleStyle={styles.appBarTitle} />
+        <Appbar.Content
+          title={
+            <Text ref={titleRef} role="heading" style={styles.appBarTitle} numberOfLines={1}>
+              {PERFORMANCE_TEXTS.title}
+            </Text>
+          }
+        />
       </Appbar.Header>
-      <View style={styles.body}>{body}</View>
+      <View role="main" style={styles.body}>
+        {body}
+      </View>
     </View>
   );
 }
@@ -118,7 +131,7 @@ export function PerformanceScreen(props: { api: ApiClient }) {
 const _Figures = function Figures(props: { document: JsonObject }) {
   const s = readPerformanceSummary(props.document);
   return (
-    <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.body} contentContainerStyle={styles.content} tabIndex={0}>
       <View style={styles.tiles}>
         {_stat(pct1(s.accuracy), PERFORMANCE_TEXTS.accuracy)}
         {_stat(s.avgBrier === undefined ? '-' : fixedDecimal(s.avgBrier, 3), PERFORMANCE_TEXTS.brier)}
@@ -185,7 +198,7 @@ const _GradeRow = function GradeRow(props: { row: GradeRow }) {
       <View
         style={[styles.gradeBadge, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.6) }]}
       >
-        <Text style={[styles.gradeText, { color }]}>{grade}</Text>
+        <Text style={[styles.gradeText, { color: accentAsText(color, C.text) }]}>{grade}</Text>
       </View>
       <Text style={styles.gradeCount}>{`${n} prédictions`}</Text>
       <Text style={styles.gradeRate}>{pct1(accuracy)}</Text>
@@ -247,5 +260,5 @@ const styles = StyleSheet.create({
   valueRowLosing: { borderColor: withAlpha(C.red, 0.6) },
   valueText: { color: C.textPrimary, fontSize: 13, lineHeight: 19 },
   counts: { color: C.textSecondary, fontSize: 12, lineHeight: 17 },
-  note: { color: C.dimGrey, fontSize: 11, lineHeight: 16, marginTop: 14 },
+  note: { color: C.text.dimGrey, fontSize: 11, lineHeight: 16, marginTop: 14 },
 });

@@ -9,7 +9,6 @@ import { AuthService } from '../services/auth_service';
 import { createTestSettings, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { renderPushedPage } from '../test_support/page';
-import { Accent } from '../theme/palette';
 import { probeServer, ServerSettingsScreen } from './server_settings_screen';
 
 let server: TestServer;
@@ -91,6 +90,11 @@ describe('the page', () => {
   test('a theme choice is stored and published at once; the radio follows it', async () => {
     await renderPushedPage('ServerSettings', () => <ServerSettingsScreen settings={settings} />);
     expect(screen.getByRole('radio', { name: 'Clair', checked: true })).toBeTruthy();
+    // one radio per choice
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+    for (const name of ['Système (Automatique)', 'Sombre']) {
+      expect(screen.getByRole('radio', { name, checked: false })).toBeTruthy();
+    }
     // the radio buttons animate their change: their frames run on fake timers, inside act
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
@@ -114,14 +118,15 @@ describe('the page', () => {
       fireEvent.press(screen.getByText('Tester la connexion'));
     });
     expect(await screen.findByText('Connexion réussie ✓  (v1.4.2)')).toBeTruthy();
-    expect(colour('test-result')).toBe(Accent.green);
+    // the text shades of green and red (of the theme the page is drawn in here, the dark one)
+    expect(colour('test-result')).toBe('#1FBF75');
 
     health = { status: 200, body: '{}' };
     await act(async () => {
       fireEvent.press(screen.getByText('Tester la connexion'));
     });
     expect(await screen.findByText('Réponse inattendue du serveur.')).toBeTruthy();
-    expect(colour('test-result')).toBe(Accent.red);
+    expect(colour('test-result')).toBe('#EA6E72');
     expect(settings.serverUrl).toBe('http://old.example:1');
   });
 

@@ -2,7 +2,7 @@
 // server's health path before it is saved. Closes with the new base URL after a save, or with nothing.
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, RadioButton, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/api_client';
 import { Paths } from '../api/contract';
@@ -14,7 +14,7 @@ import { isJsonObject, shownText } from '../models/json';
 import { createHttpClient } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import { usePageClose } from '../platform/navigation';
-import { Accent, usePalette } from '../theme/palette';
+import { usePalette, AccentText } from '../theme/palette';
 import { KeyboardAwareScroll } from '../widgets/keyboard_form';
 import { PrivacyOptionsEntry } from '../widgets/privacy_options_entry';
 import { PageFrame } from './page_frame';
@@ -117,13 +117,24 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
                 onPress={() => void chooseTheme(c.mode)}
                 style={styles.choice}
               >
-                <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                  <RadioButton.Android
-                    value={c.mode}
-                    status={currentTheme === c.mode ? 'checked' : 'unchecked'}
-                    color={Accent.green}
-                    uncheckedColor={palette.textFaint}
-                  />
+                {/* the radio's mark only: the row is the one radio, named by its title */}
+                <View
+                  pointerEvents="none"
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
+                  aria-hidden
+                  style={styles.radioBox}
+                >
+                  <View
+                    style={[
+                      styles.radioRing,
+                      { borderColor: currentTheme === c.mode ? palette.accentText.green : palette.textFaint },
+                    ]}
+                  >
+                    {currentTheme === c.mode ? (
+                      <View style={[styles.radioDot, { backgroundColor: palette.accentText.green }]} />
+                    ) : null}
+                  </View>
                 </View>
                 <View style={styles.choiceText}>
                   <Text style={[styles.choiceTitle, { color: palette.textPrimary }]}>{c.title}</Text>
@@ -149,8 +160,9 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
           autoCorrect={false}
           autoComplete="off"
           inputMode="url"
-          outlineColor={palette.border}
-          activeOutlineColor={Accent.green}
+          // a field's edge reads at 3:1 against the page
+          outlineColor={palette.textFaint}
+          activeOutlineColor={palette.accentText.green}
           textColor={palette.textPrimary}
           placeholderTextColor={palette.textFaint}
           style={{ backgroundColor: palette.surface }}
@@ -162,15 +174,15 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
             icon="wifi"
             loading={testing}
             disabled={testing}
-            textColor={Accent.green}
-            style={[styles.button, { borderColor: Accent.green }]}
+            textColor={palette.accentText.green}
+            style={[styles.button, { borderColor: palette.accentText.green }]}
             onPress={() => void test()}
           >
             {ServerTexts.test}
           </Button>
           <Button
             mode="contained"
-            buttonColor={Accent.green}
+            buttonColor={AccentText.light.green}
             textColor="#FFFFFF"
             style={styles.button}
             onPress={() => void save()}
@@ -179,7 +191,10 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
           </Button>
         </View>
         {testMessage !== null ? (
-          <Text style={[styles.result, { color: testOk ? Accent.green : Accent.red }]} testID="test-result">
+          <Text
+            style={[styles.result, { color: testOk ? palette.accentText.green : palette.accentText.red }]}
+            testID="test-result"
+          >
             {testMessage}
           </Text>
         ) : null}
@@ -190,6 +205,16 @@ export function ServerSettingsScreen(props: { settings: SettingsStore; newHttpCl
 }
 
 const styles = StyleSheet.create({
+  radioBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
   column: { padding: 16, paddingBottom: 32 },
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, marginBottom: 8 },
   secondLabel: { marginTop: 24 },

@@ -199,8 +199,9 @@ describe('the history', () => {
     expect(screen.getByText('FT')).toBeTruthy();
     const colour = (t: string) => StyleSheet.flatten(screen.getByText(t).props.style).color;
     expect(colour('WON')).toBe(Accent.green);
-    expect(colour('LOST')).toBe(Accent.red);
-    expect(colour('VOID')).toBe(Accent.greyBlue);
+    // red's text shade on the dark theme's cards
+    expect(colour('LOST')).toBe('#EA6E72');
+    expect(colour('VOID')).toBe('#8D97A2');
   });
 
   test('a failed history says it is unavailable, with a retry that asks again; no record of zeros', async () => {

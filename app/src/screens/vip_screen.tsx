@@ -1,7 +1,7 @@
 // "Club VIP — Top 10 IA": the day's ten selections for VIP members (a locked or an upgrade panel for the others)
 // and the settled history of past selections. Both requests are made in every case; the server decides.
 import { Image } from 'expo-image';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -21,14 +21,17 @@ import { formatHHmm, parseIsoDate } from '../models/iso_date';
 import { LIVE_STATUSES } from '../models/match_records';
 import { errorText } from '../platform/error_text';
 import { openMatchDetail, pushPage } from '../platform/navigation';
+import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
+import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { AuthService } from '../services/auth_service';
-import { Accent, VipColors, usePalette } from '../theme/palette';
+import { Accent, AccentText, accentAsText, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
 import { LogoBacking } from '../widgets/logo_backing';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { Panel, PanelButton } from '../widgets/panel';
+import { tabLabel } from '../widgets/tab_label';
 import { PageTitle } from './page_frame';
 
 export const VipTexts = {
@@ -148,6 +151,10 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
   const layout = useWindowDimensions();
   const mounted = useMountedRef();
   const [index, setIndex] = useState(0);
+  // pushed over another page (with a way back), the club names the document and takes the focus
+  const titleRef = useRef<Text>(null);
+  useDocumentTitle(onBack ? VipTexts.title : undefined);
+  usePageFocus(titleRef, onBack !== undefined);
   const selections = useLoad(() => loadSelections(api), [api]);
   const history = useLoad(() => loadHistory(api), [api]);
   const routes = useMemo(() => ROUTES, []);
@@ -186,12 +193,12 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
       ]}
       testID="vip-screen"
     >
-      <View style={[styles.bar, onBack ? styles.barPushed : null]}>
+      <View role="banner" style={[styles.bar, onBack ? styles.barPushed : null]}>
         {onBack ? (
           <IconButton icon="arrow-left" iconColor={palette.textPrimary} accessibilityLabel="Retour" onPress={onBack} />
         ) : null}
         <MaterialIcons name="workspace-premium" size={24} color={Accent.amber} style={styles.barIcon} />
-        <PageTitle title={VipTexts.title} style={styles.barTitle} />
+        <PageTitle title={VipTexts.title} style={styles.barTitle} focusTarget={titleRef} />
         <Tooltip title={VipTexts.refresh}>
           <IconButton
             icon="refresh"
@@ -203,7 +210,7 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
       </View>
       <TabView
         navigationState={{ index, routes }}
-        renderScene={renderScene}
+        renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
         onIndexChange={setIndex}
         initialLayout={{ width: layout.width }}
         commonOptions={{
@@ -215,11 +222,12 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
             />
           ),
           labelStyle: styles.tabLabel,
+          label: tabLabel(routes[index]?.key),
         }}
         renderTabBar={(p) => (
           <TabBar
             {...p}
-            activeColor={Accent.amber}
+            activeColor={palette.accentText.amber}
             inactiveColor={palette.textFaint}
             indicatorStyle={{ backgroundColor: Accent.amber }}
             style={{ backgroundColor: palette.bg }}
@@ -265,7 +273,7 @@ const _SelectionsTab = function SelectionsTab(props: { state: State; onRetry: ()
     }
   }
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="vip-selections">
+    <ScrollView contentContainerStyle={styles.scroll} testID="vip-selections" tabIndex={0}>
       <_TopCard vip={vip} />
       {content}
     </ScrollView>
@@ -304,7 +312,7 @@ const _LockedPanel = function LockedPanel(props: { onOpenAccount: () => void }) 
       <PanelButton
         label={VipTexts.lockedButton}
         icon="login"
-        color={Accent.green}
+        color={AccentText.light.green}
         textColor={WHITE}
         onPress={props.onOpenAccount}
         style={styles.panelButton}
@@ -323,11 +331,11 @@ const _UpgradePanel = function UpgradePanel(props: { email: string; onOpenAccoun
       <Text style={[styles.panelText, { color: palette.textSecondary }]}>{VipTexts.upgradeText(props.email)}</Text>
       <View style={styles.tiles}>
         <View style={tile}>
-          <Text style={styles.tileTitle}>{VipTexts.tileTop}</Text>
+          <Text style={[styles.tileTitle, { color: palette.accentText.amber }]}>{VipTexts.tileTop}</Text>
           <Text style={[styles.tileSub, { color: palette.textSecondary }]}>{VipTexts.tileTopSub}</Text>
         </View>
         <View style={tile}>
-          <Text style={styles.tileTitle}>{VipTexts.tileModel}</Text>
+          <Text style={[styles.tileTitle, { color: palette.accentText.amber }]}>{VipTexts.tileModel}</Text>
           <Text style={[styles.tileSub, { color: palette.textSecondary }]}>{VipTexts.tileModelSub}</Text>
         </View>
       </View>
@@ -408,11 +416,11 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
       <View style={styles.pickBox}>
         <View style={styles.pickLeft}>
           <Text style={[styles.pickMarket, { color: palette.textSecondary }]}>{VipTexts.prediction + market}</Text>
-          <Text style={styles.pickSelection}>{selection}</Text>
+          <Text style={[styles.pickSelection, { color: palette.accentText.amber }]}>{selection}</Text>
         </View>
         <View style={styles.pickRight}>
           <Text style={[styles.scoreLabel, { color: palette.textSecondary }]}>{VipTexts.vipScore}</Text>
-          <Text style={styles.score}>{score + VipTexts.outOf100}</Text>
+          <Text style={[styles.score, { color: palette.accentText.amber }]}>{score + VipTexts.outOf100}</Text>
         </View>
       </View>
       {rationale !== null ? (
@@ -428,7 +436,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           onPress={() => void openMatchDetail(fixtureId)}
           style={[styles.link, enabled ? null : styles.disabled]}
         >
-          <Text style={styles.linkText}>{VipTexts.matchCenter}</Text>
+          <Text style={[styles.linkText, { color: palette.accentText.green }]}>{VipTexts.matchCenter}</Text>
           <MaterialIcons name="chevron-right" size={18} color={Accent.green} />
         </Pressable>
       </View>
@@ -478,14 +486,14 @@ const _HistoryTab = function HistoryTab(props: { state: State; onRetry: () => vo
   }
   const rows = Array.isArray(doc['history']) ? doc['history'] : [];
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="vip-history">
+    <ScrollView contentContainerStyle={styles.scroll} testID="vip-history" tabIndex={0}>
       <Panel style={[styles.card, styles.summary]} testID="vip-summary">
         <_Figure value={numText(doc['total_settled']) ?? '0'} label={VipTexts.settled} color={palette.textPrimary} />
-        <_Figure value={numText(doc['won']) ?? '0'} label={VipTexts.won} color={Accent.green} />
+        <_Figure value={numText(doc['won']) ?? '0'} label={VipTexts.won} color={palette.accentText.green} />
         <_Figure
           value={(numText(doc['win_rate']) ?? '0.0') + ' %'}
           label={VipTexts.winRate}
-          color={Accent.amber}
+          color={palette.accentText.amber}
           mono
         />
       </Panel>
@@ -532,7 +540,7 @@ const _HistoryRow = function HistoryRow(props: { row: Doc }) {
       <View style={styles.historyRight}>
         <Text style={[styles.mono, styles.result, { color: palette.textPrimary }]}>{textOr(r, 'result', 'FT')}</Text>
         <View style={[styles.badge, { backgroundColor: color.fill }]} testID="vip-status">
-          <Text style={[styles.badgeText, { color: color.text }]}>{status}</Text>
+          <Text style={[styles.badgeText, { color: accentAsText(color.text, palette.accentText) }]}>{status}</Text>
         </View>
       </View>
     </Panel>
@@ -569,7 +577,7 @@ const styles = StyleSheet.create({
     backgroundColor: GOLD_FILL,
   },
   engineChipText: { color: VipColors.paleGold, fontSize: 12, fontWeight: '700' },
-  activeChip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: Accent.green },
+  activeChip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: AccentText.light.green },
   activeChipText: { color: WHITE, fontSize: 11, fontWeight: '800' },
   topTitle: { color: WHITE, fontSize: 20, fontWeight: '800' },
   topText: { color: WHITE, fontSize: 13, lineHeight: 19, opacity: 0.9 },

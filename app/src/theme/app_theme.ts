@@ -4,7 +4,7 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import { Accent, DarkPalette, LightPalette } from './palette';
+import { Accent, AccentText, DarkPalette, LightPalette } from './palette';
 import type { Palette } from './palette';
 
 /** Styles of the bars that the toolkit does not theme by itself. */
@@ -45,12 +45,16 @@ export type BrivaltoTheme = MD3Theme & {
 const GREEN_15 = 'rgba(31, 191, 117, 0.15)';
 
 function build(base: MD3Theme, nav: NavigationTheme, p: Palette, dark: boolean): BrivaltoTheme {
+  const greenText = (dark ? AccentText.dark : AccentText.light).green;
   return {
     ...base,
     dark,
     colors: {
       ...base.colors,
-      primary: Accent.green,
+      // the toolkit draws its primary colour as text (text buttons, labels) and under its onPrimary text (filled
+      // buttons): the green's text shade where the accent itself does not read (the light theme), and dark text on it
+      primary: greenText,
+      onPrimary: dark ? p.bg : '#FFFFFF',
       secondary: Accent.green,
       surface: p.surface,
       error: Accent.red,
@@ -89,7 +93,7 @@ function build(base: MD3Theme, nav: NavigationTheme, p: Palette, dark: boolean):
       navigationBar: {
         backgroundColor: p.surface,
         indicatorColor: GREEN_15,
-        selectedLabelColor: Accent.green,
+        selectedLabelColor: greenText,
         unselectedLabelColor: p.textFaint,
         labelFontSize: 11,
         selectedLabelWeight: '700',
@@ -98,7 +102,7 @@ function build(base: MD3Theme, nav: NavigationTheme, p: Palette, dark: boolean):
       tabBar: {
         indicatorColor: Accent.green,
         dividerColor: 'transparent',
-        selectedLabelColor: Accent.green,
+        selectedLabelColor: greenText,
         unselectedLabelColor: p.textFaint,
       },
     },

@@ -16,6 +16,43 @@ export const Accent = {
   track: '#1D232A',
 } as const;
 
+type AccentName = Exclude<keyof typeof Accent, 'track'>;
+export type AccentTextShades = Record<AccentName, string>;
+
+/**
+ * The accents as text, by brightness: the same hue, darker on the light theme's surfaces and lighter on the dark
+ * theme's, so that it reads at 4.5:1 at least (the accent itself where it already does). The accents themselves stay
+ * as fills and marks. A fill under white text takes the light theme's shade, whatever the theme.
+ */
+export const AccentText: { light: AccentTextShades; dark: AccentTextShades } = {
+  light: {
+    green: '#137447',
+    red: '#D41E24',
+    amber: '#966106',
+    gold: '#7D6924',
+    greyBlue: '#626C79',
+    dimGrey: '#636D77',
+    homeSide: '#127A53',
+    awaySide: '#2A6F97',
+    homeWin: '#327394',
+    draw: '#656C75',
+    awayWin: '#944DB6',
+  },
+  dark: {
+    green: '#1FBF75',
+    red: '#EA6E72',
+    amber: '#F59E0B',
+    gold: '#C7A83E',
+    greyBlue: '#8D97A2',
+    dimGrey: '#8C96A0',
+    homeSide: '#1AAB74',
+    awaySide: '#4B9DCD',
+    homeWin: '#509DC4',
+    draw: '#8F959E',
+    awayWin: '#B483CC',
+  },
+};
+
 /** The VIP club's gradient and pale gold. */
 export const VipColors = {
   gradient: ['#B45309', '#78350F', '#0F172A'] as const,
@@ -29,6 +66,8 @@ export type Palette = {
   textPrimary: string;
   textSecondary: string;
   textFaint: string;
+  /** The accents as text on this palette's page background and surface. */
+  accentText: AccentTextShades;
 };
 
 export const DarkPalette: Palette = {
@@ -37,7 +76,9 @@ export const DarkPalette: Palette = {
   border: '#262D35',
   textPrimary: '#E6EAEF',
   textSecondary: '#9AA6B2',
-  textFaint: '#6B7681',
+  // lighter than the dim grey accent, so that faint text reads at 4.5:1 on the surface
+  textFaint: '#7A8591',
+  accentText: AccentText.dark,
 };
 
 export const LightPalette: Palette = {
@@ -46,8 +87,16 @@ export const LightPalette: Palette = {
   border: '#E2E8F0',
   textPrimary: '#0F172A',
   textSecondary: '#475569',
-  textFaint: '#64748B',
+  // a shade darker than slate 500, so that faint text reads at 4.5:1 on the page background
+  textFaint: '#617087',
+  accentText: AccentText.light,
 };
+
+/** The text shade of an accent colour, for text drawn in a colour chosen by value (any other colour as it is). */
+export function accentAsText(color: string, shades: AccentTextShades): string {
+  const key = (Object.keys(shades) as AccentName[]).find((k) => Accent[k] === color);
+  return key === undefined ? color : shades[key];
+}
 
 /** Anything that says whether it is dark: the react-native-paper theme in force. */
 export type ThemeLike = { dark: boolean };
@@ -64,6 +113,8 @@ export const BrivaltoColors = {
   getTextPrimary: (theme: ThemeLike): string => pick(theme).textPrimary,
   getTextSecondary: (theme: ThemeLike): string => pick(theme).textSecondary,
   getTextFaint: (theme: ThemeLike): string => pick(theme).textFaint,
+  /** The accents' text shades for the brightness of the theme. */
+  getAccentText: (theme: ThemeLike): AccentTextShades => pick(theme).accentText,
 };
 
 /** The palette of the theme in force at this place in the tree. */

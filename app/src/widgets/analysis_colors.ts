@@ -1,10 +1,12 @@
 // Fixed colours of the match analysis. The analysis keeps its dark look whatever the
 // theme, so it reads the dark palette and the accents directly.
-import { Accent, DarkPalette } from '../theme/palette';
+import { Accent, AccentText, DarkPalette } from '../theme/palette';
 
 export const AnalysisColors = {
   ...DarkPalette,
   ...Accent,
+  /** The accents as text on the analysis' dark surfaces. */
+  text: AccentText.dark,
   /** Draw segment of the 1X2 split bar. */
   drawSegment: '#3A424C',
   pitchGrass: '#14361F',

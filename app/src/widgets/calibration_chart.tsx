@@ -26,7 +26,8 @@ const PLOT_FILL = '#1D232A';
 const GRID = '#262D35';
 const DIAGONAL = '#6B7681';
 const AMBER_DOT = '#C7A83E';
-const LABEL = '#6B7681';
+// the axis labels are text: the dim grey's text shade
+const LABEL = C.text.dimGrey;
 const LABEL_SIZE = 9;
 
 // ---------------------------------------------------------------------------
@@ -224,5 +225,5 @@ const styles = StyleSheet.create({
   legendRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 4 },
   eceChip: { backgroundColor: C.track, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   eceText: { color: C.textPrimary, fontSize: 11, fontWeight: '700', fontFamily: 'monospace' },
-  legend: { flex: 1, color: C.dimGrey, fontSize: 11, lineHeight: 15 },
+  legend: { flex: 1, color: C.text.dimGrey, fontSize: 11, lineHeight: 15 },
 });

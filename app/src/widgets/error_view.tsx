@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Contact } from '../config/contact';
-import { Accent } from '../theme/palette';
+import { Accent, DarkPalette, usePalette } from '../theme/palette';
 import { MaterialCommunityIcons } from './icons';
 
 export const ErrorTexts = {
@@ -12,22 +12,29 @@ export const ErrorTexts = {
   telegramHelp: "Besoin d'aide ? Telegram",
 } as const;
 
-const ERROR_TEXT_COLOUR = '#9AA6B2';
 // the placeholder rows look the same in both themes
 const SKELETON_FILL = '#161A1F';
 const SKELETON_EDGE = '#262D35';
 
-export function ErrorView(props: { errorText: string; onRetry: () => void; onConfigureServer?: () => void }) {
+export function ErrorView(props: {
+  errorText: string;
+  onRetry: () => void;
+  onConfigureServer?: () => void;
+  /** On a page that keeps its dark look in both themes (the analysis). */
+  dark?: boolean;
+}) {
   const { errorText, onRetry, onConfigureServer } = props;
+  const themed = usePalette();
+  const p = props.dark ? DarkPalette : themed;
   return (
     <View style={styles.panel} testID="error-view">
       <MaterialCommunityIcons name="cloud-off-outline" size={48} color={Accent.dimGrey} />
-      <Text style={styles.text}>{errorText}</Text>
+      <Text style={[styles.text, { color: p.textSecondary }]}>{errorText}</Text>
       <Button
         mode="outlined"
         onPress={onRetry}
-        textColor={Accent.green}
-        style={[styles.retry, { borderColor: Accent.green }]}
+        textColor={p.accentText.green}
+        style={[styles.retry, { borderColor: p.accentText.green }]}
       >
         {ErrorTexts.retry}
       </Button>
@@ -37,7 +44,7 @@ export function ErrorView(props: { errorText: string; onRetry: () => void; onCon
           compact
           icon={({ size, color }) => <MaterialCommunityIcons name="server" size={size} color={color} />}
           onPress={onConfigureServer}
-          textColor={ERROR_TEXT_COLOUR}
+          textColor={p.textSecondary}
           labelStyle={styles.small}
         >
           {ErrorTexts.configureServer}
@@ -48,7 +55,7 @@ export function ErrorView(props: { errorText: string; onRetry: () => void; onCon
         compact
         icon={({ size, color }) => <MaterialCommunityIcons name="send" size={size} color={color} />}
         onPress={() => void Contact.openTelegram()}
-        textColor={Accent.green}
+        textColor={p.accentText.green}
         labelStyle={styles.small}
       >
         {ErrorTexts.telegramHelp}
@@ -71,7 +78,7 @@ export function SkeletonList(props: { count: number }) {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  text: { color: ERROR_TEXT_COLOUR, textAlign: 'center', fontSize: 14, lineHeight: 20 },
+  text: { textAlign: 'center', fontSize: 14, lineHeight: 20 },
   retry: { marginTop: 4 },
   small: { fontSize: 12 },
   skeleton: { padding: 12, gap: 8 },

@@ -18,6 +18,7 @@ export function KeyboardAvoidingBody(props: { top: number; children: ReactNode; 
     <KeyboardAvoidingView
       behavior="padding"
       keyboardVerticalOffset={props.top}
+      role="main"
       style={[styles.fill, props.style]}
       testID="keyboard-avoiding-body"
     >

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../api/api_client';
 import { ApiProvider } from '../api/api_context';
@@ -214,7 +214,8 @@ describe('match tile', () => {
     expect(screen.getByTestId('live-dot')).toBeTruthy();
     expect(screen.getByTestId('score-home')).toHaveTextContent('2');
     expect(screen.getByTestId('score-away')).toHaveTextContent('1');
-    expect(screen.getByTestId('score-home')).toHaveStyle({ color: '#E5484D' });
+    // live scores in red's text shade (the dark theme's, lighter than the accent)
+    expect(screen.getByTestId('score-home')).toHaveStyle({ color: '#EA6E72' });
   });
 
   test('a postponed match without goals shows "PST" and "-" for both teams', () => {
@@ -252,6 +253,23 @@ describe('match tile', () => {
     fireEvent(screen.getByTestId('team-logo'), 'error', { nativeEvent: { error: 'not found' } });
     expect(screen.queryByTestId('team-logo')).toBeNull();
     expect(screen.getByText('L')).toBeTruthy();
+  });
+
+  test('the tile is one button and its star another beside it; the logos are decorative', async () => {
+    const settings = await createTestSettings();
+    renderWithProviders(
+      <MatchCardTile
+        match={card({ id: 7, home: 'Lens', away: 'Lille', logo: 'https://logos.example/lens.png' })}
+        onTap={() => undefined}
+      />,
+      { settings },
+    );
+    const tile = screen.getByTestId('match-tile-7');
+    expect(screen.getAllByRole('button')).toEqual([tile, screen.getByTestId('favourite-star-7')]);
+    expect(within(tile).queryByRole('button', { name: 'Ajouter aux favoris' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ajouter aux favoris' })).toBeTruthy();
+    expect(screen.getByTestId('team-logo').props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+    expect(screen.queryByRole('image')).toBeNull();
   });
 
   test('without a settings store there is no star', () => {

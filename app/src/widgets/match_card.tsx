@@ -11,10 +11,10 @@ import { useMountedRef } from '../hooks/use_mounted';
 import { formatHHmm, toUtcIso } from '../models/iso_date';
 import type { CompetitionGroup, GroupedMatches, MatchCard, TeamRef } from '../models/match_records';
 import { NotificationService } from '../notifications/notification_service';
+import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { MaterialIcons } from './icons';
 import { LogoBacking } from './logo_backing';
-import { Tooltip } from '../platform/tooltip';
 
 export const EMPTY_LIST_TEXT = 'Aucun match pour cette période.';
 export const FAVOURITE_ADD = 'Ajouter aux favoris';
@@ -287,33 +287,36 @@ export const MatchCardTile = memo(function MatchCardTile(props: { match: MatchCa
   const cell = timeCell(match);
   const showScore = match.isLive || match.isFinished;
   const line = palette.isDark ? 0.6 : 0.8;
+  // the star sits beside the tile's button, not in it: one control never holds another
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      testID={`match-tile-${match.fixtureId}`}
-      style={[styles.tile, { borderBottomColor: withOpacity(palette.border, line) }]}
-    >
-      <View style={styles.timeCell} testID="time-cell">
-        {cell.kind === 'live' ? <View style={styles.liveDot} testID="live-dot" /> : null}
-        <Text
-          style={[
-            styles.timeText,
-            cell.kind === 'live'
-              ? styles.timeLive
-              : { color: cell.kind === 'finished' ? palette.textFaint : palette.textSecondary },
-          ]}
-          numberOfLines={1}
-        >
-          {cell.text}
-        </Text>
-      </View>
-      <View style={styles.teams}>
-        <_TeamRow team={match.home} showScore={showScore} live={match.isLive} side="home" />
-        <_TeamRow team={match.away} showScore={showScore} live={match.isLive} side="away" />
-      </View>
+    <View style={[styles.tile, { borderBottomColor: withOpacity(palette.border, line) }]}>
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="button"
+        testID={`match-tile-${match.fixtureId}`}
+        style={styles.tileButton}
+      >
+        <View style={styles.timeCell} testID="time-cell">
+          {cell.kind === 'live' ? <View style={styles.liveDot} testID="live-dot" /> : null}
+          <Text
+            style={[
+              styles.timeText,
+              cell.kind === 'live'
+                ? [styles.timeLive, { color: palette.accentText.red }]
+                : { color: cell.kind === 'finished' ? palette.textFaint : palette.textSecondary },
+            ]}
+            numberOfLines={1}
+          >
+            {cell.text}
+          </Text>
+        </View>
+        <View style={styles.teams}>
+          <_TeamRow team={match.home} showScore={showScore} live={match.isLive} side="home" />
+          <_TeamRow team={match.away} showScore={showScore} live={match.isLive} side="away" />
+        </View>
+      </Pressable>
       <_FavouriteStar match={match} />
-    </Pressable>
+    </View>
   );
 });
 
@@ -327,7 +330,10 @@ const _TeamRow = function TeamRow(props: { team: TeamRef; showScore: boolean; li
         {team.name}
       </Text>
       {showScore ? (
-        <Text style={[styles.score, { color: live ? Accent.red : palette.textPrimary }]} testID={`score-${props.side}`}>
+        <Text
+          style={[styles.score, { color: live ? palette.accentText.red : palette.textPrimary }]}
+          testID={`score-${props.side}`}
+        >
           {team.goals === undefined ? '-' : String(team.goals)}
         </Text>
       ) : null}
@@ -350,15 +356,20 @@ const _Logo = function Logo(props: { team: TeamRef }) {
         onError={() => setFailedFor(logo)}
         testID="team-logo"
         accessibilityIgnoresInvertColors
+        // decorative: the name is written beside it
+        accessible={false}
+        accessibilityLabel=""
+        alt=""
       />
     </LogoBacking>
   );
 };
 
 const _Fallback = function Fallback(props: { name: string }) {
+  const palette = usePalette();
   return (
     <View style={styles.fallback} testID="logo-fallback">
-      <Text style={styles.fallbackText}>{fallbackInitial(props.name)}</Text>
+      <Text style={[styles.fallbackText, { color: palette.accentText.dimGrey }]}>{fallbackInitial(props.name)}</Text>
     </View>
   );
 };
@@ -430,6 +441,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  tileButton: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   timeCell: { width: 48, flexDirection: 'row', alignItems: 'center', gap: 4 },
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Accent.red },
   timeText: { fontFamily: MONO, fontSize: 12 },

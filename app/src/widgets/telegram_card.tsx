@@ -14,7 +14,6 @@ export function TelegramCard() {
     <Pressable
       onPress={() => void Contact.openTelegram()}
       accessibilityRole="button"
-      accessibilityLabel={`${TELEGRAM_CARD_TITLE}. ${TELEGRAM_CARD_LINE}`}
       testID="telegram-card"
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >

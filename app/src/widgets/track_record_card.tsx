@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   },
   chipText: { color: C.textPrimary, fontSize: 12 },
   chipRate: { fontWeight: '800' },
-  chipCount: { color: C.dimGrey, fontFamily: 'monospace', fontSize: 11 },
+  chipCount: { color: C.text.dimGrey, fontFamily: 'monospace', fontSize: 11 },
   caution: { backgroundColor: C.track, borderRadius: 8, padding: 10, marginTop: 4 },
   cautionText: { color: C.textSecondary, fontSize: 12, lineHeight: 17 },
 });

@@ -73,7 +73,7 @@ export function valuePick(item: PredictionItem): { pick: string; odds: string } 
 
 export const _MarketChips = function MarketChips(props: { selected: string; onSelect: (key: MarketKey) => void }) {
   return (
-    <View>
+    <View role="tablist">
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -86,7 +86,7 @@ export const _MarketChips = function MarketChips(props: { selected: string; onSe
             <Pressable
               key={m.key}
               onPress={() => props.onSelect(m.key)}
-              accessibilityRole="button"
+              role="tab"
               aria-selected={selected}
               testID={`market-chip-${m.key}`}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
@@ -256,6 +256,10 @@ export function NetLogo(props: { url: string; size: number }) {
         onError={() => setFailedFor(url)}
         testID="logo"
         accessibilityIgnoresInvertColors
+        // decorative: the name is written beside it
+        accessible={false}
+        accessibilityLabel=""
+        alt=""
       />
     </LogoBacking>
   );
@@ -337,9 +341,9 @@ const styles = StyleSheet.create({
   marketLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   figures: { flexDirection: 'row', gap: 12, flexShrink: 1 },
   bright: { color: C.textPrimary, fontWeight: '700', fontSize: 13 },
-  dimFigure: { color: C.dimGrey, fontWeight: '400', fontSize: 13 },
-  dim: { color: C.dimGrey, fontSize: 12 },
-  small: { color: C.dimGrey, fontSize: 11 },
+  dimFigure: { color: C.text.dimGrey, fontWeight: '400', fontSize: 13 },
+  dim: { color: C.text.dimGrey, fontSize: 12 },
+  small: { color: C.text.dimGrey, fontSize: 11 },
   scoreChip: { backgroundColor: withAlpha(C.homeSide, 0.2), borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
   scoreText: { color: C.green, fontWeight: '700', fontSize: 13 },
   valueCard: { flexDirection: 'row', alignItems: 'center', gap: 10 },

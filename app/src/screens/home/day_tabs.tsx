@@ -102,7 +102,7 @@ export const _CalendarTab = function CalendarTab(props: {
   const now = new Date();
   return (
     <View style={styles.page}>
-      <View>
+      <View role="tablist">
         <ScrollView
           ref={stripRef}
           horizontal
@@ -124,9 +124,9 @@ export const _CalendarTab = function CalendarTab(props: {
               <Pressable
                 key={d.getTime()}
                 onPress={() => _select(d)}
-                accessibilityRole="button"
-                accessibilityState={{ selected: isSelected }}
-                accessibilityLabel={`${weekdayAbbreviation(d)} ${d.getDate()}/${d.getMonth() + 1}`}
+                // named by its visible day and date
+                role="tab"
+                aria-selected={isSelected}
                 testID={`day-chip-${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`}
                 style={[
                   styles.chip,
@@ -135,10 +135,12 @@ export const _CalendarTab = function CalendarTab(props: {
                     : { borderColor: palette.border, backgroundColor: palette.surface },
                 ]}
               >
-                <Text style={[styles.chipDay, { color: isSelected ? Accent.green : palette.textFaint }]}>
+                <Text style={[styles.chipDay, { color: isSelected ? palette.accentText.green : palette.textFaint }]}>
                   {weekdayAbbreviation(d)}
                 </Text>
-                <Text style={[styles.chipNumber, { color: isSelected ? Accent.green : palette.textPrimary }]}>
+                <Text
+                  style={[styles.chipNumber, { color: isSelected ? palette.accentText.green : palette.textPrimary }]}
+                >
                   {String(d.getDate())}
                 </Text>
                 <View style={[styles.todayDot, { backgroundColor: isToday ? Accent.green : 'transparent' }]} />

@@ -142,7 +142,7 @@ export const _LiveTab = function LiveTab(props: {
       {delayed ? (
         <View style={styles.banner} testID="delayed-banner">
           <MaterialIcons name="info-outline" size={14} color={Accent.red} />
-          <Text style={styles.bannerText}>{DELAYED_BANNER_TEXT}</Text>
+          <Text style={[styles.bannerText, { color: palette.accentText.red }]}>{DELAYED_BANNER_TEXT}</Text>
         </View>
       ) : null}
       {groupedMatchesList(data, settings.selectedLeagues, (id) => void openMatchDetail(id), { refreshing, onRefresh })}

@@ -69,7 +69,8 @@ describe('against a real server', () => {
     expect(cards).toHaveLength(3);
     expect(cards[1]).toHaveTextContent(/^2Ligue 1Fiab\. -Domicile 8vsExtérieur 8.*Pronostic : Match nul32%$/);
     expect(cards[2]).toHaveTextContent(/Pronostic : Extérieur 9/);
-    expect(StyleSheet.flatten(screen.getByText('Fiab. -').props.style).color).toBe(Accent.dimGrey);
+    // the grade in its accent's text shade (dim grey's is lighter on the dark theme)
+    expect(StyleSheet.flatten(screen.getByText('Fiab. -').props.style).color).toBe('#8C96A0');
     expect(StyleSheet.flatten(screen.getByText('Fiab. B').props.style).color).toBe(Accent.gold);
     expect(screen.getAllByTestId('logo-blank')).toHaveLength(6);
     fireEvent.press(cards[0]);

@@ -14,7 +14,7 @@ import { formatHHmm } from '../../models/iso_date';
 import { readDayPicks } from '../../models/prediction_records';
 import type { DayPick } from '../../models/prediction_records';
 import { openMatchDetail } from '../../platform/navigation';
-import { Accent, usePalette } from '../../theme/palette';
+import { Accent, accentAsText, usePalette } from '../../theme/palette';
 import type { Palette } from '../../theme/palette';
 import { gradeColor, withAlpha } from '../../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../../widgets/error_view';
@@ -151,7 +151,7 @@ export function _pickCard(palette: Palette, position: number, pick: DayPick) {
     >
       <View style={styles.topLine}>
         <View style={styles.position}>
-          <Text style={styles.positionText}>{String(position)}</Text>
+          <Text style={[styles.positionText, { color: palette.accentText.green }]}>{String(position)}</Text>
         </View>
         <Text style={[styles.league, { color: palette.textFaint }]} numberOfLines={1}>
           {pick.league}
@@ -164,7 +164,9 @@ export function _pickCard(palette: Palette, position: number, pick: DayPick) {
         <View
           style={[styles.gradeChip, { backgroundColor: withAlpha(grade, 0.15), borderColor: withAlpha(grade, 0.6) }]}
         >
-          <Text style={[styles.gradeText, { color: grade }]}>{`Fiab. ${pick.reliability}`}</Text>
+          <Text
+            style={[styles.gradeText, { color: accentAsText(grade, palette.accentText) }]}
+          >{`Fiab. ${pick.reliability}`}</Text>
         </View>
       </View>
       <View style={styles.teams}>
@@ -178,7 +180,7 @@ export function _pickCard(palette: Palette, position: number, pick: DayPick) {
           {'Pronostic : '}
           <Text style={[styles.pickText, { color: palette.textPrimary }]}>{pickWording(pick)}</Text>
         </Text>
-        <Text style={styles.probability} testID="pick-probability">
+        <Text style={[styles.probability, { color: palette.accentText.green }]} testID="pick-probability">
           {pctText(pick.probability)}
         </Text>
       </View>

@@ -27,7 +27,7 @@ export const _CalibrationTab = function CalibrationTab(props: { api: ApiClient }
   let body;
   if (state.status === 'pending') body = <SkeletonList count={8} />;
   else if (state.status === 'failed')
-    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} />;
+    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} dark />;
   else if (!isPerformanceOk(state.value)) body = <TabMessage text={CALIBRATION_WAITING} />;
   else body = <_Loaded document={state.value} />;
   return (

@@ -61,6 +61,8 @@ export function TabScroll(props: { children: ReactNode; testID?: string }) {
       style={styles.scroll}
       contentContainerStyle={styles.content}
       testID={props.testID}
+      // scrolled by the keyboard too: a reader with no pointer can reach the tab's lower part
+      tabIndex={0}
       onScroll={link ? (e) => link.onScroll(e.nativeEvent.contentOffset.y) : undefined}
       onLayout={(e) => {
         const h = e.nativeEvent.layout.height;

@@ -58,7 +58,7 @@ export const _SummaryTab = function SummaryTab(props: { document: JsonObject; ap
       {model.verdict === 'correct' ? (
         <Text style={[styles.verdict, { color: C.green }]}>Prédiction correcte ✓</Text>
       ) : model.verdict === 'incorrect' ? (
-        <Text style={[styles.verdict, { color: C.red }]}>Prédiction incorrecte ✗</Text>
+        <Text style={[styles.verdict, { color: C.text.red }]}>Prédiction incorrecte ✗</Text>
       ) : null}
       {model.btts || model.over ? (
         <View>
