@@ -445,12 +445,12 @@ describe('the VIP club', () => {
   });
 
   test("the demo account's defaults are the app's build settings", () => {
-    const app = JSON.parse(readFileSync(path.join(serverRoot, '..', 'app', 'build_defaults.json'), 'utf8')) as Record<
-      string,
-      string
-    >;
-    assert.equal(app['EXPO_PUBLIC_DEMO_EMAIL'], DEFAULT_DEMO_EMAIL);
-    assert.equal(app['EXPO_PUBLIC_DEMO_PASSWORD'], DEFAULT_DEMO_PASSWORD);
+    // the app's defaults sit in its configuration module, where a store build can leave them out
+    const config = readFileSync(path.join(serverRoot, '..', 'app', 'src', 'config', 'app_config.ts'), 'utf8');
+    const defaultOf = (name: string): string | undefined =>
+      new RegExp(`setting\\(process\\.env\\.${name}, '([^']*)'\\)`).exec(config)?.[1];
+    assert.equal(defaultOf('EXPO_PUBLIC_DEMO_EMAIL'), DEFAULT_DEMO_EMAIL);
+    assert.equal(defaultOf('EXPO_PUBLIC_DEMO_PASSWORD'), DEFAULT_DEMO_PASSWORD);
   });
 });
 
