@@ -365,7 +365,16 @@ function TeamLogo(props: { url: string }) {
     <View style={styles.logo} testID={show ? 'team-logo' : 'team-logo-empty'}>
       {show ? (
         <LogoBacking size={34}>
-          <Image source={{ uri: props.url }} style={styles.logo} contentFit="contain" onError={() => setFailed(true)} />
+          <Image
+            source={{ uri: props.url }}
+            style={styles.logo}
+            contentFit="contain"
+            onError={() => setFailed(true)}
+            // decorative: the team's name is written under it
+            accessible={false}
+            accessibilityLabel=""
+            alt=""
+          />
         </LogoBacking>
       ) : null}
     </View>

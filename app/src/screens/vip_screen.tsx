@@ -394,7 +394,14 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
         <View style={styles.side}>
           {home.logo !== '' ? (
             <LogoBacking size={20}>
-              <Image source={home.logo} style={styles.logo} contentFit="contain" />
+              <Image
+                source={home.logo}
+                style={styles.logo}
+                contentFit="contain"
+                accessible={false}
+                accessibilityLabel=""
+                alt=""
+              />
             </LogoBacking>
           ) : null}
           <Text numberOfLines={1} style={[styles.team, { color: palette.textPrimary }]}>
@@ -408,7 +415,14 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           </Text>
           {away.logo !== '' ? (
             <LogoBacking size={20}>
-              <Image source={away.logo} style={styles.logo} contentFit="contain" />
+              <Image
+                source={away.logo}
+                style={styles.logo}
+                contentFit="contain"
+                accessible={false}
+                accessibilityLabel=""
+                alt=""
+              />
             </LogoBacking>
           ) : null}
         </View>
