@@ -278,8 +278,11 @@ describe('AI tab data', () => {
 
   test.each([
     [0.03, 'good', '+3.0%'],
-    [0.0299, 'neutral', '+3.0%'],
+    // the colour follows the figure shown, not the raw edge
+    [0.0299, 'good', '+3.0%'],
+    [0.0294, 'neutral', '+2.9%'],
     [-0.03, 'bad', '-3.0%'],
+    [-0.0296, 'bad', '-3.0%'],
     [0, 'neutral', '0.0%'],
     [0.051, 'good', '+5.1%'],
     [-0.0004, 'neutral', '0.0%'],

@@ -500,10 +500,11 @@ const BEST_LABELS: ReadonlyMap<string, string> = new Map([
   ['Away', 'Extérieur (2)'],
 ]);
 
+/** The colour of an edge, decided on the figure shown (one decimal): "+3.0%" is green however it was rounded. */
 export function valueTone(v: number): ValueTone {
-  const c = cleanFloat(v);
-  if (c >= 0.03) return 'good';
-  if (c <= -0.03) return 'bad';
+  const shown = Number(fixedDecimal(v, 1, 2));
+  if (shown >= 3) return 'good';
+  if (shown <= -3) return 'bad';
   return 'neutral';
 }
 
