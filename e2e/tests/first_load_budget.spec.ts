@@ -13,10 +13,14 @@ import { API_PORT, WEB_URL } from '../support/env';
 
 /** Brotli bytes of every script fetched before the first screen is idle. */
 const BUDGETS = {
-  /** The entry and Metro's runtime: 183.0 KB (KiB, as printed) when the budget was set. */
-  newUser: 186 * 1024,
-  /** The same, the deferred screens' shared chunk and the home screen: 271.8 KB when the budget was set. */
-  returningUser: 276 * 1024,
+  /**
+   * The entry and Metro's runtime: 183.0 KB (KiB, as printed) when the budget was set at 186 KB; raised to 189 KB
+   * when the consent decision, the fatal-error screen, the favourites sync and the keyboard and focus layer joined the
+   * first screens (186.5 KB then). See docs/web-first-load.md.
+   */
+  newUser: 189 * 1024,
+  /** The same, the deferred screens' shared chunk and the home screen: 271.8 KB at 276 KB; 276.1 KB at 279 KB. */
+  returningUser: 279 * 1024,
 } as const;
 
 const EXPORT = resolve(__dirname, '..', '..', 'app', 'dist_e2e', String(API_PORT));

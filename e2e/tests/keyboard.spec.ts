@@ -143,7 +143,13 @@ test('the account page: one stop per control, named, in reading order; back retu
   const stops = await tabStops(page, 12);
   expectSoundStops(stops);
   const order = names(stops);
-  expect(order.slice(0, 3)).toEqual(['tab:Connexion', 'tab:Créer un Compte', 'input:Adresse Email']);
+  // from the title: the bar's settings button, then the form
+  expect(order.slice(0, 4)).toEqual([
+    'button:Paramètres & Serveur',
+    'tab:Connexion',
+    'tab:Créer un Compte',
+    'input:Adresse Email',
+  ]);
   expect(order).toContain('input:Mot de passe');
   expect(order).toContain('button:Tester avec le Compte Démo Analyste');
   // no stop inside a field besides the field itself
