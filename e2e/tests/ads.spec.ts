@@ -1,6 +1,6 @@
 // The web build has no advertising SDK: the start-up logs its failure, the home banner never
 // appears and takes no space, and nothing reaches the user.
-import { expect, test } from '@playwright/test';
+import { demoNow, expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { WEB_URL } from '../support/env';
@@ -12,6 +12,8 @@ async function openHome(page: Page, theme: 'light' | 'dark', errors: string[]): 
     // Missing images (logos, the favicon) are the network's business, not an error of the app.
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
   });
+  // the page's timers on Playwright's clock, so that the banner's wait can be run through at once
+  await page.clock.install({ time: await demoNow() });
   await page.addInitScript((mode) => {
     window.localStorage.setItem('onboarding_done', 'true');
     window.localStorage.setItem('theme_mode', JSON.stringify(mode));
@@ -42,8 +44,8 @@ for (const theme of ['light', 'dark'] as const) {
       await expect
         .poll(() => debugLines(page))
         .toContain('[AdManager] AdMob init error (non-fatal): Error: The advertising SDK is not available on the web');
-      // Past the banner's own 4-second wait: it has given up by now.
-      await page.waitForTimeout(4500);
+      // The page's clock runs past the banner's own 4-second wait (its timer fires): it has given up by now.
+      await page.clock.runFor(4500);
       const lines = await debugLines(page);
       expect(lines.filter((l) => l.includes('initialized successfully'))).toEqual([]);
 

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test } from '@playwright/test';
+import { E2E_CLOCK_SPEED, E2E_NOW, expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { API_PORT, API_URL, WEB_URL } from '../support/env';
@@ -54,7 +54,7 @@ test('a first run shows the picker over the shell; two leagues and "Continuer" f
   const groups = (today.competitions ?? []).filter(
     (g) => typeof g.league_id === 'number' && (g.matches ?? []).length > 0,
   );
-  test.skip(groups.length < 3, 'the demo server has fewer than three competitions today');
+  expect(groups.length, 'three competitions or more today').toBeGreaterThanOrEqual(3);
   const selectable = (await (await request.get(`${API_URL}/leagues/selectable`)).json()) as SelectableDoc;
   const listed = new Set((selectable.countries ?? []).flatMap((c) => c.leagues.map((l) => l.id)));
   const chosen = groups.filter((g) => listed.has(g.league_id!)).slice(0, 2);
@@ -167,7 +167,9 @@ test.describe('server settings', () => {
         PORT: String(SECOND_PORT),
         HOST: '127.0.0.1',
         BRIVALTO_DATA_DIR: dataDir,
-        DEMO_CLOCK_SPEED: '30',
+        DEMO_CLOCK_SPEED: String(E2E_CLOCK_SPEED),
+        // the same day as the server of the run, which the page's clock follows
+        BRIVALTO_NOW: E2E_NOW,
       },
       stdio: 'ignore',
       detached: true,
