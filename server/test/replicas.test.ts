@@ -357,9 +357,12 @@ describe('two servers of one process on one PostgreSQL database: the local bus o
         for (const u of shared.slice(-2)) {
           assert.deepEqual(u.document, (seen.get(key(u)) as LiveUpdate).document);
         }
-        const cards = (onA[onA.length - 1]?.document.competitions ?? []).flatMap((g) => g.matches);
-        assert.ok(
-          cards.some((c) => (c.prediction as { status?: string } | undefined)?.status === 'ok'),
+        // the live list takes the forecasts in once the prediction service has written them
+        await until(
+          () =>
+            (onA[onA.length - 1]?.document.competitions ?? [])
+              .flatMap((g) => g.matches)
+              .some((c) => (c.prediction as { status?: string } | undefined)?.status === 'ok'),
           "the writer's live list carries the forecasts",
         );
         const inPlay = (server: typeof a): number[] =>
