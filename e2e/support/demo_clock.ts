@@ -75,12 +75,23 @@ export async function followDemoTime(page: Page, at: number): Promise<void> {
   }, at - Date.now());
 }
 
-/** Playwright's test, with each page's `Date` on the server's demo time. */
-export const test = base.extend({
-  page: async ({ page }, use) => {
+export type DemoClockOptions = {
+  /**
+   * "date" (default): only the page's Date is moved (followDemoTime). "playwright": Playwright's clock is installed at
+   * the demo time instead, for a test that runs the page's timers through with `page.clock.runFor`. Never both: the
+   * clock would read the moved Date as the real time.
+   */
+  pageClock: 'date' | 'playwright';
+};
+
+/** Playwright's test, with each page's clock on the server's demo time. */
+export const test = base.extend<DemoClockOptions>({
+  pageClock: ['date', { option: true }],
+  page: async ({ page, pageClock }, use) => {
     const at = await demoNow();
     checkSameDay(at);
-    await followDemoTime(page, at);
+    if (pageClock === 'playwright') await page.clock.install({ time: at });
+    else await followDemoTime(page, at);
     await use(page);
   },
 });

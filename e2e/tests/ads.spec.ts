@@ -1,6 +1,6 @@
 // The web build has no advertising SDK: the start-up logs its failure, the home banner never
 // appears and takes no space, and nothing reaches the user.
-import { demoNow, expect, test } from '../support/demo_clock';
+import { expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { WEB_URL } from '../support/env';
@@ -12,8 +12,6 @@ async function openHome(page: Page, theme: 'light' | 'dark', errors: string[]): 
     // Missing images (logos, the favicon) are the network's business, not an error of the app.
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
   });
-  // the page's timers on Playwright's clock, so that the banner's wait can be run through at once
-  await page.clock.install({ time: await demoNow() });
   await page.addInitScript((mode) => {
     window.localStorage.setItem('onboarding_done', 'true');
     window.localStorage.setItem('theme_mode', JSON.stringify(mode));
@@ -21,6 +19,9 @@ async function openHome(page: Page, theme: 'light' | 'dark', errors: string[]): 
   await page.goto(WEB_URL);
   await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
 }
+
+// the page's timers on Playwright's clock, so that the banner's wait can be run through at once
+test.use({ pageClock: 'playwright' });
 
 function debugLines(page: Page): Promise<readonly string[]> {
   return page.evaluate(() =>
