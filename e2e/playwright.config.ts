@@ -1,11 +1,13 @@
 // Browser tests: the app's web export (built against the test server) in Debian's Chromium,
-// talking to the real server started on a fresh data folder with a fast demo clock.
+// talking to the real server started on a fresh data folder with a fast demo clock that starts at a fixed instant
+// (E2E_NOW, see support/demo_clock.ts), so that the run is the same on any real date.
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import { E2E_CLOCK_SPEED, E2E_NOW } from './support/demo_clock';
 import { API_PORT, API_URL, WEB_PORT, WEB_URL } from './support/env';
 
 function findChromium(): string {
@@ -23,6 +25,9 @@ function findChromium(): string {
 // One fresh data folder per run; workers inherit it through the environment.
 process.env.BRIVALTO_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'brivalto-e2e-'));
 const dataDir = process.env.BRIVALTO_E2E_DATA_DIR;
+// The demo's start, the same for the workers (they read it to check that the run stays on its day).
+process.env.E2E_NOW = E2E_NOW;
+if (!Number.isFinite(Date.parse(E2E_NOW))) throw new Error(`E2E_NOW=${E2E_NOW} is not an ISO 8601 instant`);
 
 export default defineConfig({
   testDir: './tests',
@@ -63,7 +68,8 @@ export default defineConfig({
         PORT: String(API_PORT),
         HOST: '127.0.0.1',
         BRIVALTO_DATA_DIR: dataDir,
-        DEMO_CLOCK_SPEED: '30',
+        DEMO_CLOCK_SPEED: String(E2E_CLOCK_SPEED),
+        BRIVALTO_NOW: E2E_NOW,
         DEMO_LIVE_NOW: '1',
       },
       reuseExistingServer: false,

@@ -1,7 +1,7 @@
 // Every screen of the web build, in both themes on a small phone, checked with axe-core against the WCAG 2.1 A and
 // AA rules (best-practice findings are printed, not asserted). The screens are reached as a user reaches them, from
 // whatever the server holds that day.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { describeFindings, runAxe } from '../support/axe';

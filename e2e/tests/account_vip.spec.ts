@@ -1,10 +1,15 @@
 // Accounts and the VIP club against the real server: sign-up, sign-out, the demo analyst's selections, one opened
 // in the analysis page, the history; a free account's upgrade panel; screenshots of both pages in both themes.
-import { expect, test } from '@playwright/test';
+import { demoNow, expect, followDemoTime, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
-import { API_URL, WEB_URL } from '../support/env';
+import { WEB_URL } from '../support/env';
+import { startOwnServer } from '../support/own_server';
+import type { OwnServer } from '../support/own_server';
 import { openHome, shotPath } from './home_helpers';
+
+/** A Saturday of the season on which the small demo has ten forecasts graded A or B: the day's ten selections. */
+const TEN_SELECTIONS_AT = '2027-04-17T12:00:00+02:00';
 
 const DEMO = { email: 'demo@brivalto.fr', password: 'brivalto-demo' };
 
@@ -28,8 +33,8 @@ async function register(page: Page, email: string): Promise<void> {
   await expect(page.getByText('PLAN GRATUIT')).toBeVisible();
 }
 
-async function demoToken(): Promise<string> {
-  const res = await fetch(`${API_URL}/api/auth/login`, {
+async function demoToken(api: string): Promise<string> {
+  const res = await fetch(`${api}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(DEMO),
@@ -37,61 +42,79 @@ async function demoToken(): Promise<string> {
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
-test('create an account, sign out, sign in as the demo analyst, open a VIP selection and the history', async ({
-  page,
-}) => {
-  await openHome(page, 'dark');
-  await openAccount(page);
-  const email = newEmail();
-  await register(page, email);
-  await expect(page.getByText(email)).toBeVisible();
+test.describe('on a day with ten selections', () => {
+  // the server of the run starts at E2E_NOW, whatever day it is: this one starts on a day known to have ten
+  let own: OwnServer;
+  test.beforeAll(async () => {
+    own = await startOwnServer(TEN_SELECTIONS_AT);
+  });
+  test.afterAll(async () => {
+    await own?.stop();
+  });
 
-  await page.getByRole('button', { name: 'Se Déconnecter' }).click();
-  await expect(page.getByText('Déconnexion effectuée.')).toBeVisible();
-  await expect(page.getByText('Compte Unique Brivalto')).toBeVisible();
+  test('create an account, sign out, sign in as the demo analyst, open a VIP selection and the history', async ({
+    page,
+  }) => {
+    await followDemoTime(page, await demoNow(own.url));
+    await page.addInitScript((url) => window.localStorage.setItem('server_url', JSON.stringify(url)), own.url);
+    await openHome(page, 'dark');
+    await openAccount(page);
+    const email = newEmail();
+    await register(page, email);
+    await expect(page.getByText(email)).toBeVisible();
 
-  await page.getByRole('button', { name: 'Tester avec le Compte Démo Analyste' }).click();
-  await expect(page.getByText('MEMBRE VIP ACTIF')).toBeVisible();
-  await expect(page.getByText(DEMO.email)).toBeVisible();
-  await expect(page.getByLabel('Adresse Email')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Se Déconnecter' }).click();
+    await expect(page.getByText('Déconnexion effectuée.')).toBeVisible();
+    await expect(page.getByText('Compte Unique Brivalto')).toBeVisible();
 
-  // the server's own list of the day, to compare with what the page shows
-  const token = await demoToken();
-  const doc = (await (
-    await fetch(`${API_URL}/api/vip/selections`, { headers: { authorization: `Bearer ${token}` } })
-  ).json()) as { selections: { home: { name: string }; away: { name: string } }[] };
-  // at most ten: a quiet day (a Monday of the demo, say) has fewer forecasts graded A or B
-  test.skip(doc.selections.length === 0, 'the demo server has no forecast graded A or B today');
-  expect(doc.selections.length).toBeLessThanOrEqual(10);
+    await page.getByRole('button', { name: 'Tester avec le Compte Démo Analyste' }).click();
+    await expect(page.getByText('MEMBRE VIP ACTIF')).toBeVisible();
+    await expect(page.getByText(DEMO.email)).toBeVisible();
+    await expect(page.getByLabel('Adresse Email')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Voir mes 10 Sélections VIP' }).click();
-  await expect(page.getByText('Vos 10 Sélections VIP du Jour')).toBeVisible();
-  await expect(page.getByText('ACCÈS ACTIF')).toBeVisible();
-  await expect(page.getByTestId(/^vip-selection-/)).toHaveCount(doc.selections.length);
-  const first = page.getByTestId('vip-selection-0');
-  await expect(first.getByText(doc.selections[0]!.home.name, { exact: true })).toBeVisible();
+    // the server's own list of the day, to compare with what the page shows
+    const token = await demoToken(own.url);
+    const doc = (await (
+      await fetch(`${own.url}/api/vip/selections`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as { selections: { home: { name: string }; away: { name: string } }[] };
+    expect(doc.selections.length).toBe(10);
 
-  await first.getByRole('link', { name: 'Match Center' }).click();
-  await expect(page.getByTestId('match-detail')).toBeVisible();
-  await expect(page.getByTestId('match-detail').getByText(doc.selections[0]!.home.name).first()).toBeVisible();
-  await page.getByTestId('match-detail').getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('button', { name: 'Voir mes 10 Sélections VIP' }).click();
+    await expect(page.getByText('Vos 10 Sélections VIP du Jour')).toBeVisible();
+    await expect(page.getByText('ACCÈS ACTIF')).toBeVisible();
+    await expect(page.getByTestId(/^vip-selection-/)).toHaveCount(doc.selections.length);
+    const first = page.getByTestId('vip-selection-0');
+    await expect(first.getByText(doc.selections[0]!.home.name, { exact: true })).toBeVisible();
 
-  await page.getByRole('tab', { name: 'Historique Certifié' }).click();
-  await expect(page.getByText('Matchs Réglés')).toBeVisible();
-  await expect(page.getByText('Taux Réussite')).toBeVisible();
-  await expect(page.getByTestId('vip-status').first()).toBeVisible();
-  await expect(page.getByTestId('vip-status').first()).toHaveText(/^(WON|LOST)$/);
+    await first.getByRole('link', { name: 'Match Center' }).click();
+    await expect(page.getByTestId('match-detail')).toBeVisible();
+    await expect(page.getByTestId('match-detail').getByText(doc.selections[0]!.home.name).first()).toBeVisible();
+    await page.getByTestId('match-detail').getByRole('button', { name: 'Retour' }).click();
 
-  // the session survives a restart, and no token lies in the preference store (localStorage)
-  const stored = await page.evaluate(() => JSON.stringify(window.localStorage));
-  expect(stored).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
-  expect(stored).not.toMatch(/brivalto_(access|refresh)_token/);
-  expect(stored).toContain('brivalto_user_json');
-  // (a reload would keep the page shown: the app is started again at its first address)
-  await page.goto(WEB_URL);
-  await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
-  await openAccount(page);
-  await expect(page.getByText('MEMBRE VIP ACTIF')).toBeVisible();
+    // the settled selections come from the replay of the season, which runs after the start
+    await expect
+      .poll(
+        async () =>
+          ((await (await fetch(`${own.url}/api/vip/history`)).json()) as { total_settled: number }).total_settled,
+      )
+      .toBeGreaterThan(0);
+    await page.getByRole('tab', { name: 'Historique Certifié' }).click();
+    await expect(page.getByText('Matchs Réglés')).toBeVisible();
+    await expect(page.getByText('Taux Réussite')).toBeVisible();
+    await expect(page.getByTestId('vip-status').first()).toBeVisible();
+    await expect(page.getByTestId('vip-status').first()).toHaveText(/^(WON|LOST)$/);
+
+    // the session survives a restart, and no token lies in the preference store (localStorage)
+    const stored = await page.evaluate(() => JSON.stringify(window.localStorage));
+    expect(stored).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
+    expect(stored).not.toMatch(/brivalto_(access|refresh)_token/);
+    expect(stored).toContain('brivalto_user_json');
+    // (a reload would keep the page shown: the app is started again at its first address)
+    await page.goto(WEB_URL);
+    await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
+    await openAccount(page);
+    await expect(page.getByText('MEMBRE VIP ACTIF')).toBeVisible();
+  });
 });
 
 test('a free account sees the upgrade panel naming its e-mail', async ({ page }) => {

@@ -1,6 +1,6 @@
 // Every screen at its own address: a cold load of the address opens it, a reload keeps it, the browser's
 // Back and Forward move through the pages shown, and an unknown id shows the page's own error panel.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { Locator, Page } from '@playwright/test';
 
 import { API_URL, WEB_URL } from '../support/env';

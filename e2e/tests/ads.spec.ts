@@ -1,6 +1,6 @@
 // The web build has no advertising SDK: the start-up logs its failure, the home banner never
 // appears and takes no space, and nothing reaches the user.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { WEB_URL } from '../support/env';
@@ -19,6 +19,9 @@ async function openHome(page: Page, theme: 'light' | 'dark', errors: string[]): 
   await page.goto(WEB_URL);
   await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
 }
+
+// the page's timers on Playwright's clock, so that the banner's wait can be run through at once
+test.use({ pageClock: 'playwright' });
 
 function debugLines(page: Page): Promise<readonly string[]> {
   return page.evaluate(() =>
@@ -42,8 +45,8 @@ for (const theme of ['light', 'dark'] as const) {
       await expect
         .poll(() => debugLines(page))
         .toContain('[AdManager] AdMob init error (non-fatal): Error: The advertising SDK is not available on the web');
-      // Past the banner's own 4-second wait: it has given up by now.
-      await page.waitForTimeout(4500);
+      // The page's clock runs past the banner's own 4-second wait (its timer fires): it has given up by now.
+      await page.clock.runFor(4500);
       const lines = await debugLines(page);
       expect(lines.filter((l) => l.includes('initialized successfully'))).toEqual([]);
 

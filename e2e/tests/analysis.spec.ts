@@ -1,7 +1,7 @@
 // The match analysis page on the web build against the real server: opened from a tile,
 // every tab with its content, the pitch, and screenshots of the six tabs in both themes.
 
-import { expect, test } from '@playwright/test';
+import { demoNow, expect, test } from '../support/demo_clock';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_URL } from '../support/env';
@@ -53,7 +53,7 @@ async function tapTile(page: Page, id: number): Promise<void> {
 async function openAnalysis(page: Page, request: APIRequestContext, theme: 'light' | 'dark') {
   await openHome(page, theme);
   const found = await findAnalysedMatch(page, request);
-  test.skip(found === undefined, 'the demo server has no analysed match with line-ups yesterday');
+  expect(found, 'an analysed match with line-ups yesterday').toBeDefined();
   const requested = page.waitForRequest((r) => r.url().endsWith(`/match/${found!.id}/analysis`));
   await tapTile(page, found!.id);
   await requested;
@@ -136,7 +136,7 @@ test('the star follows the match, keeps it in the preferences and schedules its 
   request,
 }) => {
   // Following rebuilds the reminders, which drop matches over for 3 hours: the match is moved to tomorrow.
-  const kickoff = new Date(Date.now() + 24 * 3_600_000).toISOString();
+  const kickoff = new Date((await demoNow()) + 24 * 3_600_000).toISOString();
   await page.route(`${API_URL}/match/*/analysis`, async (route) => {
     const real = (await (await route.fetch()).json()) as { fixture?: Record<string, unknown> };
     await route.fulfill({ json: { ...real, fixture: { ...real.fixture, kickoff } } });
@@ -162,7 +162,7 @@ test('the star follows the match, keeps it in the preferences and schedules its 
 test('a match without a usable prediction shows the header and the explanation', async ({ page, request }, info) => {
   await openHome(page, 'dark');
   const found = await findAnalysedMatch(page, request);
-  test.skip(found === undefined, 'the demo server has no analysed match yesterday');
+  expect(found, 'an analysed match yesterday').toBeDefined();
   // The demo data always has enough history: the real document is turned into a refusal on its way in.
   await page.route(`${API_URL}/match/${found!.id}/analysis`, async (route) => {
     const real = (await (await route.fetch()).json()) as Record<string, unknown>;

@@ -1,7 +1,7 @@
 // What the analysis says about its own figures, on the web build against the real server: a finished match's
 // key points say they are pre-match, the value footnote says what the odds are, and the strip's "±N pts" is the
 // "Incertitude" of the reliability section. Screenshots in both themes at two phone sizes.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_URL } from '../support/env';
@@ -30,7 +30,7 @@ async function findFinished(page: Page, request: APIRequestContext): Promise<{ i
 async function openFinished(page: Page, request: APIRequestContext, theme: 'light' | 'dark') {
   await openHome(page, theme);
   const found = await findFinished(page, request);
-  test.skip(found === undefined, 'the demo server has no finished match with odds yesterday');
+  expect(found, 'a finished match with odds yesterday').toBeDefined();
   await page.getByRole('tab', { name: '📅 Calendrier' }).click();
   const [y, m, d] = await localDate(page, -1);
   await page.getByTestId(`day-chip-${y}-${m}-${d}`).click();

@@ -1,7 +1,7 @@
 // Pictures of the screens that tell users more than before, in both themes and two phone sizes: multi-day lists under
 // day headers, a failed search and a failed VIP history saying what failed, the VIP selections' match state, the
 // account page's settings entry, and logos on their dark-theme backing.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { API_URL, WEB_URL } from '../support/env';

@@ -1,7 +1,7 @@
 // The favourites destination on the web build against the real server: a match followed from its
 // tile and a followed team are listed, the reminder switch changes the bells and the plan kept by
 // the web scheduler, removing both empties the page; screenshots in both themes and two sizes.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_URL, WEB_URL } from '../support/env';
@@ -52,7 +52,7 @@ async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
 async function tomorrowMatches(page: Page, request: APIRequestContext): Promise<MatchDoc[]> {
   const range = await localDayRangeInPage(page, 1);
   const doc = (await (await request.get(`${API_URL}/matches/range`, { params: range })).json()) as RangeDoc;
-  const later = Date.now() + 3 * 3_600_000;
+  const later = (await page.evaluate(() => Date.now())) + 3 * 3_600_000;
   const first = (doc.competitions ?? []).find((g) => (g.matches ?? []).length > 0)?.matches ?? [];
   return first.filter((m) => m.status === 'NS' && m.kickoff !== undefined && Date.parse(m.kickoff) > later);
 }
@@ -84,7 +84,7 @@ test('a match followed from its tile and a team are listed, their bells follow t
 }) => {
   await page.goto(WEB_URL);
   const matches = await tomorrowMatches(page, request);
-  test.skip(matches.length === 0, 'the demo server has no match tomorrow far enough ahead');
+  expect(matches.length, 'competition matches tomorrow, 3 hours ahead or more').toBeGreaterThan(0);
   const match = matches[0]!;
   const team = matches[1]?.home ?? match.away;
   const label = `${match.home.name} vs ${match.away.name}`;

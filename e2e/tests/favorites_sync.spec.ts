@@ -1,6 +1,6 @@
 // One account on two devices (two browser contexts) against the real server: a team followed on one appears on the
 // other after a reload, and a removal made offline on one reaches the other once it is back online.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { API_URL } from '../support/env';

@@ -6,7 +6,7 @@
 import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { API_PORT, WEB_URL } from '../support/env';

@@ -3,7 +3,7 @@
 // screenshots of the home screen, a destination of the shell and the analysis page in both themes
 // and two sizes.
 
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_URL } from '../support/env';
@@ -69,7 +69,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.getByRole('tab', { name: 'Accueil' }).click();
 
       const id = await yesterdayMatch(page, request);
-      test.skip(id === undefined, 'the demo server has no finished match yesterday');
+      expect(id, 'a finished match yesterday').toBeDefined();
       await page.getByRole('tab', { name: '📅 Calendrier' }).click();
       const [y, m, d] = await localDate(page, -1);
       await page.getByTestId(`day-chip-${y}-${m}-${d}`).click();

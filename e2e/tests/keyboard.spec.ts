@@ -1,7 +1,7 @@
 // The app by keyboard alone on the web build: the Tab order of the home screen, an analysis page and the account
 // page; the focus moving into a pushed page and back to what opened it; Space and the arrow keys on tabs and radios;
 // never a stop on something hidden; a document title per page.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { API_URL } from '../support/env';

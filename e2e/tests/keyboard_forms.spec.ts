@@ -1,6 +1,6 @@
 // The keyboard on the web: Enter submits the sign-in form, Escape closes a pushed page, and each icon button of a
 // bar is one Tab stop.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 
 import { API_URL } from '../support/env';
 import { openHome } from './home_helpers';

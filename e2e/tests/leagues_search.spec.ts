@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test } from '@playwright/test';
+import { E2E_CLOCK_SPEED, E2E_NOW, expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { API_PORT, API_URL, WEB_URL } from '../support/env';
@@ -48,30 +48,31 @@ test('a first run shows the picker over the shell; two leagues and "Continuer" f
   await expect(page.getByText('Laisse vide pour tout voir.', { exact: false })).toBeVisible();
   await expect(page.getByTestId('selected-count')).toHaveText('0 sélectionné(s)');
 
-  // two leagues with matches today, and one more with matches that must disappear
+  // two leagues, the first with matches today, and one more with matches today that must disappear
   const range = await localDayRangeInPage(page, 0);
   const today = (await (await request.get(`${API_URL}/matches/range`, { params: range })).json()) as RangeDoc;
-  const groups = (today.competitions ?? []).filter(
-    (g) => typeof g.league_id === 'number' && (g.matches ?? []).length > 0,
-  );
-  test.skip(groups.length < 3, 'the demo server has fewer than three competitions today');
   const selectable = (await (await request.get(`${API_URL}/leagues/selectable`)).json()) as SelectableDoc;
-  const listed = new Set((selectable.countries ?? []).flatMap((c) => c.leagues.map((l) => l.id)));
-  const chosen = groups.filter((g) => listed.has(g.league_id!)).slice(0, 2);
-  const other = groups.find((g) => !chosen.includes(g))!;
-  expect(chosen).toHaveLength(2);
+  const listed = (selectable.countries ?? []).flatMap((c) => c.leagues.map((l) => l.id));
+  const groups = (today.competitions ?? []).filter(
+    (g) => typeof g.league_id === 'number' && listed.includes(g.league_id) && (g.matches ?? []).length > 0,
+  );
+  // a quiet weekday of the demo has only two competitions playing
+  expect(groups.length, 'two competitions or more today').toBeGreaterThanOrEqual(2);
+  const [first, other] = groups as [(typeof groups)[number], (typeof groups)[number]];
+  const second = listed.find((id) => id !== first.league_id && id !== other.league_id);
+  const chosen = [first.league_id!, second!];
 
-  for (const g of chosen) await page.getByTestId(`pick-league-${g.league_id}`).click();
+  for (const id of chosen) await page.getByTestId(`pick-league-${id}`).click();
   await expect(page.getByTestId('selected-count')).toHaveText('2 sélectionné(s)');
   await expect(page.getByRole('button', { name: 'Tout effacer' })).toBeVisible();
   await page.getByRole('button', { name: 'Continuer' }).click();
   await expect(page.getByRole('heading', { name: 'Choisis tes championnats' })).toHaveCount(0);
-  expect(JSON.parse((await storedPref(page, 'selected_leagues')) as string)).toEqual(chosen.map((g) => g.league_id));
+  expect(JSON.parse((await storedPref(page, 'selected_leagues')) as string)).toEqual(chosen);
   expect(await storedPref(page, 'onboarding_done')).toBe(true);
 
   await page.getByRole('tab', { name: "Aujourd'hui" }).click();
   const list = page.getByTestId('grouped-matches-list');
-  await expect(list.getByTestId(`match-tile-${chosen[0]!.matches![0]!.fixture_id}`).first()).toBeVisible();
+  await expect(list.getByTestId(`match-tile-${first.matches![0]!.fixture_id}`).first()).toBeVisible();
   await expect(list.getByTestId(`match-tile-${other.matches![0]!.fixture_id}`)).toHaveCount(0);
 });
 
@@ -167,7 +168,9 @@ test.describe('server settings', () => {
         PORT: String(SECOND_PORT),
         HOST: '127.0.0.1',
         BRIVALTO_DATA_DIR: dataDir,
-        DEMO_CLOCK_SPEED: '30',
+        DEMO_CLOCK_SPEED: String(E2E_CLOCK_SPEED),
+        // the same day as the server of the run, which the page's clock follows
+        BRIVALTO_NOW: E2E_NOW,
       },
       stdio: 'ignore',
       detached: true,

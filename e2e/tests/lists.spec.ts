@@ -1,5 +1,5 @@
 // The day's list, the calendar and the error panel, on the web build against the real server.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { API_URL } from '../support/env';
@@ -11,7 +11,7 @@ test("the day's list is grouped by competition, headers first", async ({ page, r
   const range = await localDayRangeInPage(page, 0);
   const doc = (await (await request.get(`${API_URL}/matches/range`, { params: range })).json()) as ListDoc;
   const groups = (doc.competitions ?? []).filter((g) => (g.matches ?? []).length > 0);
-  test.skip(groups.length === 0, 'the demo server has no match today');
+  expect(groups.length, 'competition matches today').toBeGreaterThan(0);
 
   const requested = page.waitForRequest((r) => r.url().includes('/matches/range'));
   await page.getByRole('tab', { name: "Aujourd'hui" }).click();

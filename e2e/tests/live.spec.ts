@@ -1,5 +1,5 @@
 // The live tab on the web build: scores change on screen as the server's simulation plays, without a reload.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 
 import { API_URL } from '../support/env';
 import { openHome } from './home_helpers';
@@ -46,6 +46,10 @@ test('live matches are listed and their scores change on screen without reloadin
   await page.evaluate(() => {
     (window as unknown as { __notReloaded: boolean }).__notReloaded = true;
   });
+  let navigations = 0;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations++;
+  });
   const before = await readScores(page);
   let changed: string | undefined;
   await expect
@@ -59,5 +63,5 @@ test('live matches are listed and their scores change on screen without reloadin
     )
     .toBe(true);
   expect(await page.evaluate(() => (window as unknown as { __notReloaded?: boolean }).__notReloaded)).toBe(true);
-  expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+  expect(navigations, 'no navigation since the live tab opened').toBe(0);
 });

@@ -1,6 +1,6 @@
 // The in-play probabilities of a match being played: the "EN DIRECT" card of its analysis page,
 // whose figures follow the demo feed while the page stays open.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { APIRequestContext } from '@playwright/test';
 
 import { API_URL } from '../support/env';

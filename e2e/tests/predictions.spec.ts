@@ -2,9 +2,10 @@
 // through six markets from one request, a row's analysis and the performance page, the day's picks
 // on the home screen, the calibration tab, and screenshots of each in both themes and two sizes.
 
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { Page, Request, Response } from '@playwright/test';
 
+import { API_URL } from '../support/env';
 import { openHome, shotPath } from './home_helpers';
 
 /** Screenshots of the performance page's value picks' record. */
@@ -55,7 +56,22 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Opens the performance page from "IA" and gives its document. */
+/**
+ * Waits until the server's track record is there: the walk-forward replay grades the past seasons in the background
+ * after the start, in a time that depends on the machine.
+ */
+async function trackRecordReady(): Promise<void> {
+  test.setTimeout(test.info().timeout + 180_000);
+  await expect
+    .poll(async () => ((await (await fetch(`${API_URL}/performance`)).json()) as PerfDoc).status, {
+      timeout: 180_000,
+      intervals: [1000],
+    })
+    .toBe('ok');
+}
+
 async function openPerformance(page: Page): Promise<PerfDoc> {
+  await trackRecordReady();
   await openAi(page);
   const performance = page.waitForResponse((r) => new URL(r.url()).pathname === '/performance');
   await page.getByRole('button', { name: 'Performance' }).click();
@@ -69,7 +85,7 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
   const tops = countRequests(page, '/predictions/top');
   const doc = (await (await openAi(page)).json()) as TopDoc;
   const predictions = doc.predictions ?? [];
-  test.skip(predictions.length === 0, 'the demo server has no coming prediction');
+  expect(predictions.length, 'coming predictions').toBeGreaterThan(0);
   await expect(list(page, 'top').getByTestId('prediction-row').first()).toBeVisible();
   expect(await list(page, 'top').getByTestId('prediction-row').first().textContent()).toContain(
     predictions[0].home?.name ?? '',
@@ -100,16 +116,11 @@ test('"IA" reads six markets from one request, opens a row\'s analysis and the p
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByText('Brivalto IA')).toBeVisible();
 
-  const performance = page.waitForResponse((r) => new URL(r.url()).pathname === '/performance');
+  await trackRecordReady();
   await page.getByRole('button', { name: 'Performance' }).click();
-  const perf = (await (await performance).json()) as { status?: string };
   await expect(page.getByText('Brivalto Performance')).toBeVisible();
-  if (perf.status === 'ok') {
-    await expect(page.getByText('Précision 1X2')).toBeVisible();
-    await expect(page.getByText('PAR FIABILITÉ')).toBeVisible();
-  } else {
-    await expect(page.getByText('Pas encore assez de prédictions évaluées.')).toBeVisible();
-  }
+  await expect(page.getByText('Précision 1X2')).toBeVisible();
+  await expect(page.getByText('PAR FIABILITÉ')).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByText('Brivalto IA')).toBeVisible();
   expect(tops.n).toBe(1);
@@ -120,7 +131,7 @@ test("the performance page shows the value picks' record and both counts of fore
 }) => {
   await openHome(page, 'dark');
   const perf = await openPerformance(page);
-  test.skip(perf.status !== 'ok', 'the demo server has not graded enough forecasts yet');
+  expect(perf.status).toBe('ok');
   const section = page.getByTestId('value-picks');
   await section.scrollIntoViewIfNeeded();
   await expect(section.getByText(`VALUE SIGNALÉE${NB}: BILAN`)).toBeVisible();
@@ -149,7 +160,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.setViewportSize(size);
       await openHome(page, theme);
       const perf = await openPerformance(page);
-      test.skip(perf.status !== 'ok', 'the demo server has not graded enough forecasts yet');
+      expect(perf.status).toBe('ok');
       await page.getByTestId('value-picks-sources').scrollIntoViewIfNeeded();
       await expect(page.getByTestId('value-picks-sources')).toBeInViewport();
       await shot(page, `performance-value-${theme}-${size.width}x${size.height}`);
@@ -165,10 +176,7 @@ test('the home screen opens on "⭐ Top du jour" with the day\'s picks', async (
   const picks = ((await res.json()) as BestDoc).picks ?? [];
   await expect(page.getByRole('tab', { name: '⭐ Top du jour' })).toHaveAttribute('aria-selected', 'true');
   const tab = page.getByTestId('top-of-day-tab');
-  if (picks.length === 0) {
-    await expect(tab.getByText('Pas encore de pronostic du jour — reviens un peu plus tard.')).toBeVisible();
-    return;
-  }
+  expect(picks.length, "the day's picks").toBeGreaterThan(0);
   await expect(tab.getByTestId('pick-card')).toHaveCount(picks.length);
   await expect(
     tab.getByText(
@@ -188,11 +196,13 @@ test('the calibration tab draws the chart from "/performance", loaded once', asy
   await openHome(page, 'dark');
   const perfLoads = countRequests(page, '/performance');
   const doc = (await (await openAi(page)).json()) as TopDoc;
-  test.skip((doc.predictions ?? []).length === 0, 'the demo server has no coming prediction');
+  expect((doc.predictions ?? []).length, 'coming predictions').toBeGreaterThan(0);
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/performance');
+  await trackRecordReady();
   await list(page, 'top').getByTestId('prediction-row').first().click();
   const perf = (await (await answer).json()) as { status?: string; calibration?: { bins?: unknown[] } };
-  test.skip(perf.status !== 'ok' || (perf.calibration?.bins ?? []).length === 0, 'no calibration bins yet');
+  expect(perf.status, 'the track record').toBe('ok');
+  expect((perf.calibration?.bins ?? []).length, 'calibration bins').toBeGreaterThan(0);
   await expect(page.getByRole('tab', { name: 'Calibration', exact: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Calibration', exact: true }).click();
   const tab = page.getByTestId('calibration-tab');

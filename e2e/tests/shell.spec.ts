@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 
 import { WEB_URL } from '../support/env';
 

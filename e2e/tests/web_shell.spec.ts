@@ -1,7 +1,7 @@
 // The web shell as a browser user meets it: Back closes the page pushed over the shell (the addresses
 // themselves: addresses.spec.ts), a wide window keeps a phone-like column, and the live tab says when its
 // stream is down.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 
 import { API_URL } from '../support/env';
 import { openHome, shotPath } from './home_helpers';

@@ -132,7 +132,9 @@ export async function startServer(overrides: Partial<Settings> = {}, hooks: Star
     const ctx: AppContext = {
       db,
       settings,
-      clock: shared ? await sharedClock(db, settings.demoClockSpeed) : createClock(settings.demoClockSpeed),
+      clock: shared
+        ? await sharedClock(db, settings.demoClockSpeed, settings.now ?? undefined)
+        : createClock(settings.demoClockSpeed, settings.now ?? undefined),
       live: idleLiveFeed(),
       bus: createEventBus(log),
       log,

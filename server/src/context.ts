@@ -83,7 +83,7 @@ export function createEventBus<Topics extends object = BusTopics>(
   };
 }
 
-/** The demo clock: starts at the real time and runs `speed` times faster. */
+/** The demo clock: starts at `start` (the real time by default) and runs `speed` times faster. */
 export function createClock(speed: number, start: Date = new Date()): Clock {
   const realStart = Date.now();
   const demoStart = start.getTime();

@@ -25,6 +25,12 @@ export type Settings = {
   tokenSecret: string | null;
   /** DEMO_CLOCK_SPEED: how many demo seconds pass per real second (1 = real time). */
   demoClockSpeed: number;
+  /**
+   * BRIVALTO_NOW: the demo clock's starting instant (ISO 8601 with Z or an offset), e.g. "2027-01-01T11:00:00+01:00";
+   * the demo data, the live feed, the replay and the forecasts then run from it (at DEMO_CLOCK_SPEED) whatever the
+   * real date. Null starts from the real time. Accounts, sessions and tokens always run on the real time.
+   */
+  now: Date | null;
   /** DEMO_SEED: seed of the generated demo data. */
   demoSeed: number;
   /** DEMO_SIZE: "full" (default) or "small" (fewer seasons and details, for tests). */
@@ -178,6 +184,30 @@ function tokenSecretOf(v: string | undefined): string | null {
   return v;
 }
 
+/** An instant with its zone: a local time without one would mean another instant on every machine. */
+const INSTANT = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d{1,3})?)?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
+
+/** BRIVALTO_NOW's reading: the instant, or null when unset. */
+export function instantOf(v: string | undefined, key = 'BRIVALTO_NOW'): Date | null {
+  if (v === undefined) return null;
+  const [, y, mo, d, h, mi, sec] = (INSTANT.exec(v) ?? []).map(Number);
+  // the calendar is checked field by field: Date would read 2027-02-30 as 2 March
+  const day = new Date(Date.UTC(y ?? NaN, (mo ?? NaN) - 1, d ?? NaN));
+  if (
+    Number.isNaN(day.getTime()) ||
+    day.getUTCDate() !== d ||
+    day.getUTCMonth() + 1 !== mo ||
+    (h ?? 99) > 23 ||
+    (mi ?? 99) > 59 ||
+    (Number.isNaN(sec) ? 0 : (sec ?? 0)) > 59
+  ) {
+    throw new SettingsError(
+      `Réglage ${key} invalide : un instant ISO 8601 avec son fuseau est attendu, par exemple 2027-01-01T11:00:00+01:00.`,
+    );
+  }
+  return new Date(v);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDirText = text(env, 'BRIVALTO_DATA_DIR');
   const dataDir =
@@ -213,6 +243,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             .filter((o) => o !== ''),
     tokenSecret: tokenSecretOf(text(env, 'TOKEN_SECRET')),
     demoClockSpeed,
+    now: instantOf(text(env, 'BRIVALTO_NOW')),
     demoSeed: int(env, 'DEMO_SEED', 20260501, 0, 2 ** 31 - 1),
     demoSize: size,
     seedDemo: flag(env, 'BRIVALTO_DEMO', true),
@@ -231,12 +262,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 /**
+ * The demo clock's start in tests when BRIVALTO_NOW does not give another: a Saturday of the season (the demo has
+ * ten forecasts graded A or B that day), far from midnight in Paris and in UTC.
+ */
+export const TEST_NOW = '2027-04-17T12:00:00+02:00';
+
+/**
  * Settings for tests: in memory, a free port, the small demo, no historical replay, quiet, no load shedding (a test
- * shares its process's event loop with the server it starts).
+ * shares its process's event loop with the server it starts), and a demo clock that starts at a fixed instant
+ * (BRIVALTO_NOW of the environment, else TEST_NOW), so that no test depends on the real date.
  */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...readSettings({}),
+    now: instantOf(text(process.env, 'BRIVALTO_NOW') ?? TEST_NOW),
     port: 0,
     dataDir: null,
     demoSize: 'small',

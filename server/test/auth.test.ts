@@ -27,7 +27,7 @@ import {
   MAX_WAIT_SECONDS,
 } from '../src/auth/login_guard.js';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER, openWithToken, randomToken, tokenDigest } from '../src/auth/tokens.js';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, serverRoot } from '../src/settings.js';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, serverRoot, TEST_NOW } from '../src/settings.js';
 import { migratedDb, testBackends } from './backends.js';
 import { checkShape, get, looksFrench, obj, startTestServer } from './support.js';
 import type { Answer, Shape } from './support.js';
@@ -35,7 +35,8 @@ import type { Db } from '../src/data/database.js';
 
 let s: StartedServer;
 before(async () => {
-  s = await startTestServer({ publicUrl: 'https://brivalto.example' });
+  // a day on which the demo has ten forecasts graded A or B, whatever BRIVALTO_NOW the other tests run at
+  s = await startTestServer({ publicUrl: 'https://brivalto.example', now: new Date(TEST_NOW) });
 });
 after(async () => {
   await s?.close();
@@ -408,7 +409,7 @@ describe('sessions', () => {
 });
 
 describe('the VIP club', () => {
-  test('the selections need a token and the VIP right; the demo analyst gets the ten of the day (or all it has)', async () => {
+  test('the selections need a token and the VIP right; the demo analyst gets the ten of the day', async () => {
     const none = await get(s.url, '/api/vip/selections');
     assert.equal(none.status, 401);
     const { s: free } = await newAccount();
@@ -425,14 +426,8 @@ describe('the VIP club', () => {
     const sel = await get(s.url, '/api/vip/selections', bearer(demo.access_token));
     assert.equal(sel.status, 200);
     const list = obj(sel.body, 'selections')['selections'] as Array<Record<string, unknown>>;
-    // ten, or every forecast of the day graded A or B when it has fewer (a quiet Monday of the demo)
-    const day = new Date(`${String(obj(sel.body, 'selections')['date'])}T00:00:00Z`);
-    const [graded] = await s.ctx.db.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM match_predictions p JOIN matches m ON m.id = p.match_id
-        WHERE m.kickoff >= $1 AND m.kickoff < $2 AND p.status = 'ok' AND p.grade IN ('A', 'B')`,
-      [day, new Date(day.getTime() + 86_400_000)],
-    );
-    assert.equal(list.length, Math.min(10, graded?.n ?? 0));
+    assert.equal(obj(sel.body, 'selections')['date'], '2027-04-17');
+    assert.equal(list.length, 10);
     for (const x of list) assert.ok(['A', 'B'].includes(String(x['reliability'])));
 
     const hist = await get(s.url, '/api/vip/history');

@@ -53,12 +53,13 @@ const cardsOf = (doc: J): J[] => [
 
 before(async () => {
   server = await startTestServer();
-  // the day list of today, or of the next day that still has a match to come (late in the evening, tomorrow's)
-  for (let offset = 0; offset < 7; offset++) {
-    today = utcDay(server.ctx.clock.now(), offset);
-    rangePath = `/matches/range?start=${today.start}&end=${today.end}`;
-    if (cardsOf(await getOk(server.url, rangePath)).some((c) => c['status'] === 'NS')) break;
-  }
+  // the day list of today: the demo clock starts at midday, so the day still has matches to come
+  today = utcDay(server.ctx.clock.now(), 0);
+  rangePath = `/matches/range?start=${today.start}&end=${today.end}`;
+  assert.ok(
+    cardsOf(await getOk(server.url, rangePath)).some((c) => c['status'] === 'NS'),
+    'no match to come today',
+  );
 });
 after(async () => {
   await server.close();
@@ -117,7 +118,9 @@ describe('compressed answers', () => {
         const r = await raw(server.url, path, { 'accept-encoding': accept });
         assert.equal(r.status, 200, path);
         if (plain.body.length >= 1024) assert.equal(r.headers['content-encoding'], expected, `${path} with ${accept}`);
-        assert.deepEqual(decoded(r), JSON.parse(plain.body.toString('utf8')), `${path} with ${accept}`);
+        // the demo time of "/health" moves between two answers
+        const same = (doc: unknown): unknown => (path === '/health' ? { ...(doc as J), now: '' } : doc);
+        assert.deepEqual(same(decoded(r)), same(JSON.parse(plain.body.toString('utf8'))), `${path} with ${accept}`);
       }
     }
   });

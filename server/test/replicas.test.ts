@@ -7,7 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import pg from 'pg';
 import { startServer } from '../src/boot.js';
 import type { LiveUpdate } from '../src/live/types.js';
-import { serverRoot, testSettings } from '../src/settings.js';
+import { serverRoot, TEST_NOW, testSettings } from '../src/settings.js';
 import { startProcess, testDatabase, type ServerProcess, type TestDatabase } from './cluster_support.js';
 
 type Frame = { type: string; sync_age_seconds: number; diffs?: Array<Record<string, unknown>>; [k: string]: unknown };
@@ -37,6 +37,21 @@ function follow(url: string): { frames: Frame[]; stop(): void } {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** Waits until `ready` holds, looking again every 100 ms; fails with `what` after `timeoutMs`. */
+async function until(ready: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
+  const limit = Date.now() + timeoutMs;
+  while (!(await ready())) {
+    assert.ok(Date.now() < limit, `still waiting after ${timeoutMs} ms: ${what}`);
+    await sleep(100);
+  }
+}
+
+/** The diff lists of several streams from the first diff all of them got; undefined while they share none. */
+function alignedDiffs(lists: string[][]): string[][] | undefined {
+  const start = lists[0]?.find((first) => lists.every((l) => l.includes(first)));
+  return start === undefined ? undefined : lists.map((l) => l.slice(l.indexOf(start)));
+}
+
 /** The diff events as comparable text, without the logo bases of each process. */
 const diffsOf = (frames: Frame[]): string[] =>
   frames.filter((f) => f.type === 'diff').map((f) => JSON.stringify(f.diffs));
@@ -61,6 +76,7 @@ describe('several server processes on one PostgreSQL database', async () => {
     PREDICTION_REPLAY_SEASONS: '0',
     DEMO_LIVE_NOW: '1',
     DEMO_CLOCK_SPEED: '60',
+    BRIVALTO_NOW: process.env['BRIVALTO_NOW'] ?? TEST_NOW,
     TOKEN_SECRET: 'replicas-test-secret-0123456789abcdef0123',
   });
 
@@ -78,22 +94,23 @@ describe('several server processes on one PostgreSQL database', async () => {
   test('one writer; every stream gets the same diffs in the same order; the REST answers agree', { skip }, async () => {
     assert.equal(writers(procs).length, 1, 'exactly one writer');
     const streams = procs.map((p) => follow(p.url));
-    await sleep(8000);
+    // the clients connected a few milliseconds apart: compare from the first diff every one of them got
+    const aligned = (): string[][] | undefined => alignedDiffs(streams.map((s) => diffsOf(s.frames)));
+    await until(() => Math.min(...(aligned() ?? [[]]).map((l) => l.length)) >= 4, 'four shared diffs on every stream');
     for (const s of streams) s.stop();
-    const lists = streams.map((s) => diffsOf(s.frames));
     for (const [i, s] of streams.entries())
       assert.equal(s.frames[0]?.type, 'snapshot', `stream ${i} starts with a snapshot`);
-    // the clients connected a few milliseconds apart: compare from the first diff every one of them got
-    const start = lists.map((l) => l[0]).find((first) => lists.every((l) => l.includes(first as string)));
-    assert.ok(start, 'the streams share diffs');
-    const aligned = lists.map((l) => l.slice(l.indexOf(start)));
-    const n = Math.min(...aligned.map((l) => l.length)) - 1;
-    assert.ok(n >= 3, `several diffs in 8 s (got ${n})`);
-    for (const l of aligned.slice(1)) assert.deepEqual(l.slice(0, n), aligned[0]?.slice(0, n));
+    const lists = aligned() ?? [];
+    const n = Math.min(...lists.map((l) => l.length)) - 1;
+    assert.ok(n >= 3, `several diffs (got ${n})`);
+    for (const l of lists.slice(1)) assert.deepEqual(l.slice(0, n), lists[0]?.slice(0, n));
     const ages = streams.map((s) => s.frames[s.frames.length - 1]?.sync_age_seconds ?? -1);
     for (const a of ages) assert.ok(a >= 0 && a <= 2, `sync_age_seconds ${a}`);
 
-    const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+    const demoNow = Date.parse(
+      String(((await (await fetch(`${procs[0]?.url}/health`)).json()) as { now: string }).now),
+    );
+    const tomorrow = new Date(demoNow + 2 * 86_400_000).toISOString().slice(0, 10);
     for (const path of [
       '/leagues',
       `/matches/range?start=${tomorrow}T00:00:00Z&end=${tomorrow}T23:59:59Z`,
@@ -134,29 +151,30 @@ describe('several server processes on one PostgreSQL database', async () => {
         assert.ok(before.size > 0, 'matches in play');
         const counted = await count();
         const streams = rest.map((p) => follow(p.url));
-        await sleep(1000);
+        await until(() => streams.every((s) => s.frames.length > 0), 'both streams have their snapshot');
         const killedAt = Date.now();
         old.child.kill('SIGKILL');
         await old.exited;
         let next: ServerProcess | undefined;
         while (!next && Date.now() - killedAt < 15_000) {
-          await sleep(200);
+          await sleep(100);
           next = writers(rest)[0];
         }
         assert.ok(next, 'a new writer');
         assert.ok(Date.now() - killedAt <= 10_000, `taken over in ${Date.now() - killedAt} ms`);
         assert.equal(writers(rest).length, 1, 'one new writer only');
         const marks = streams.map((s) => s.frames.length);
-        await sleep(6000);
-        for (const s of streams) s.stop();
         // the streams of both survivors move on under the new writer, identically
-        const after = streams.map((s, i) => diffsOf(s.frames.slice(marks[i])));
-        for (const a of after) assert.ok(a.length >= 2, 'diffs after the takeover');
-        const common = after[0]?.find((d) => after[1]?.includes(d));
-        assert.ok(common, 'the survivors share diffs');
-        const a0 = after[0]?.slice(after[0].indexOf(common)) ?? [];
-        const a1 = after[1]?.slice(after[1].indexOf(common)) ?? [];
+        const after = (): string[][] | undefined =>
+          alignedDiffs(streams.map((s, i) => diffsOf(s.frames.slice(marks[i]))));
+        await until(
+          () => Math.min(...(after() ?? [[]]).map((l) => l.length)) >= 3,
+          'shared diffs on both survivors after the takeover',
+        );
+        for (const s of streams) s.stop();
+        const [a0 = [], a1 = []] = after() ?? [];
         const n = Math.min(a0.length, a1.length) - 1;
+        assert.ok(n >= 2, 'diffs after the takeover');
         assert.deepEqual(a0.slice(0, n), a1.slice(0, n));
 
         const now = await inPlay();
@@ -211,24 +229,27 @@ describe('several server processes on one PostgreSQL database', async () => {
           );
           return rows.length === 1 && rows[0]?.pid !== cut.rows[0]?.pid;
         };
-        while (Date.now() - started < 10_000 && !(await heldAgain())) await sleep(200);
+        while (Date.now() - started < 10_000 && !(await heldAgain())) await sleep(100);
         assert.ok(await heldAgain(), 'the lock is held again within 10 s');
-        await sleep(1500);
-        assert.ok(
-          alive.some((p, i) => (p.log().match(/writer lock lost/g) ?? []).length > (lostBefore[i] ?? 0)),
+        await until(
+          () => alive.some((p, i) => (p.log().match(/writer lock lost/g) ?? []).length > (lostBefore[i] ?? 0)),
           'the old writer knows it lost the lock',
         );
+        await until(
+          () => alive.some((p, i) => (p.log().match(/now the writer/g) ?? []).length > (electedBefore[i] ?? 0)),
+          'a new election',
+        );
+        // the streams still move
+        const s = follow(alive[0]?.url ?? '');
+        await until(() => diffsOf(s.frames).length >= 2, 'diffs after the new election');
+        s.stop();
+        // and while they did, no second process took the lock
         const elected = alive.map((p, i) => (p.log().match(/now the writer/g) ?? []).length - (electedBefore[i] ?? 0));
         assert.equal(
           elected.reduce((a, b) => a + b, 0),
           1,
           'one new election',
         );
-        // the streams still move
-        const s = follow(alive[0]?.url ?? '');
-        await sleep(4000);
-        s.stop();
-        assert.ok(diffsOf(s.frames).length >= 2, 'diffs after the new election');
       } finally {
         await client.end();
       }
@@ -262,7 +283,7 @@ describe('several server processes on one PostgreSQL database', async () => {
       try {
         const started = Date.now();
         while ((out.match(/prêt sur http:\/\/127\.0\.0\.1:18979/g) ?? []).length < 2 && Date.now() - started < 60_000)
-          await sleep(200);
+          await sleep(100);
         assert.equal((out.match(/prêt sur http:\/\/127\.0\.0\.1:18979/g) ?? []).length, 2, out);
         for (let i = 0; i < 20; i++) {
           const res = await fetch('http://127.0.0.1:18979/health', { headers: { connection: 'close' } });
@@ -311,20 +332,22 @@ describe('two servers of one process on one PostgreSQL database: the local bus o
           current: true,
           graded: false,
         });
-        await sleep(8000);
-        assert.ok(
-          predictions.some((p) => JSON.stringify(p.matchIds) === '[101,102]'),
+        await until(
+          () => predictions.some((p) => JSON.stringify(p.matchIds) === '[101,102]'),
           'a small change crosses as it is',
         );
-        assert.ok(
-          predictions.some((p) => p.matchIds === null && p.current && p.graded),
+        await until(
+          () => predictions.some((p) => p.matchIds === null && p.current && p.graded),
           'a large one as "any match"',
         );
-        assert.ok(onB.length >= 3, `updates on the reader (${onB.length})`);
         const key = (u: LiveUpdate): string => JSON.stringify(u.diffs);
+        const sharedDiffs = (): LiveUpdate[] => {
+          const seen = new Set(onA.map(key));
+          return onB.filter((u) => u.diffs.length > 0 && seen.has(key(u)));
+        };
+        await until(() => onB.length >= 3 && sharedDiffs().length >= 2, 'the same diffs on both buses');
         const seen = new Map(onA.map((u) => [key(u), u] as const));
         const shared = onB.filter((u) => u.diffs.length > 0 && seen.has(key(u)));
-        assert.ok(shared.length >= 2, 'the same diffs on both buses');
         // the same changes throughout; the same list once the reader's first list (read before the forecasts) was replaced
         for (const u of shared) {
           const w = seen.get(key(u)) as LiveUpdate;
@@ -334,9 +357,12 @@ describe('two servers of one process on one PostgreSQL database: the local bus o
         for (const u of shared.slice(-2)) {
           assert.deepEqual(u.document, (seen.get(key(u)) as LiveUpdate).document);
         }
-        const cards = (onA[onA.length - 1]?.document.competitions ?? []).flatMap((g) => g.matches);
-        assert.ok(
-          cards.some((c) => (c.prediction as { status?: string } | undefined)?.status === 'ok'),
+        // the live list takes the forecasts in once the prediction service has written them
+        await until(
+          () =>
+            (onA[onA.length - 1]?.document.competitions ?? [])
+              .flatMap((g) => g.matches)
+              .some((c) => (c.prediction as { status?: string } | undefined)?.status === 'ok'),
           "the writer's live list carries the forecasts",
         );
         const inPlay = (server: typeof a): number[] =>

@@ -404,7 +404,7 @@ describe('search and team fixtures', () => {
 });
 
 describe('bad input', () => {
-  const { start, end } = utcDay(new Date(), 0);
+  const { start, end } = utcDay(new Date('2027-04-17T10:00:00Z'), 0);
   const cases: Array<[string, number]> = [
     ['/matches/range', 400],
     [`/matches/range?start=${start}`, 400],

@@ -23,6 +23,7 @@ describe('settings', () => {
     assert.equal(s.demoSize, 'full');
     assert.equal(s.seedDemo, true);
     assert.equal(s.demoLiveNow, false);
+    assert.equal(s.now, null, 'the demo clock starts at the real time');
   });
 
   test('values from the environment', () => {
@@ -41,6 +42,7 @@ describe('settings', () => {
       DEMO_ACCOUNT_PASSWORD: ' un secret ',
       PUBLIC_URL: 'https://api.brivalto.fr/',
       PREDICTION_FIT_THREADS: '0',
+      BRIVALTO_NOW: '2027-03-28T01:30:00+01:00',
     });
     assert.equal(s.host, '0.0.0.0');
     assert.equal(s.port, 9000);
@@ -56,7 +58,19 @@ describe('settings', () => {
     assert.equal(s.demoPassword, ' un secret ', 'a password is taken as it stands');
     assert.equal(s.publicUrl, 'https://api.brivalto.fr');
     assert.equal(s.fitThreads, 0, 'the fits run on the main thread');
+    assert.equal(s.now?.toISOString(), '2027-03-28T00:30:00.000Z');
   });
+
+  const instants: Array<[string, string]> = [
+    ['2028-02-29T23:59:59Z', '2028-02-29T23:59:59.000Z'],
+    ['2027-01-01T00:00+01:00', '2026-12-31T23:00:00.000Z'],
+    ['2027-10-31T02:30:00.250+02:00', '2027-10-31T00:30:00.250Z'],
+  ];
+  for (const [text, iso] of instants) {
+    test(`BRIVALTO_NOW=${text} is the instant ${iso}`, () => {
+      assert.equal(readSettings({ BRIVALTO_NOW: text }).now?.toISOString(), iso);
+    });
+  }
 
   const bad: Array<[string, string]> = [
     ['PORT', 'quatre'],
@@ -75,6 +89,11 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '17'],
     ['TRUST_PROXY', ','],
+    ['BRIVALTO_NOW', 'demain'],
+    ['BRIVALTO_NOW', '2027-01-01T11:00:00'],
+    ['BRIVALTO_NOW', '2027-02-29T11:00:00Z'],
+    ['BRIVALTO_NOW', '2027-01-01T24:00:00Z'],
+    ['BRIVALTO_NOW', '2027-01-01'],
   ];
   for (const [key, value] of bad) {
     test(`${key}=${value} is refused with a French message naming the setting`, () => {

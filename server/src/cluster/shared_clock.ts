@@ -1,13 +1,14 @@
 // The demo clock of a group of processes: the same origin for all, kept in the database, so that a new writer
-// finds every match where the one before left it. A group that was entirely stopped starts a fresh clock.
+// finds every match where the one before left it. A group that was entirely stopped starts a fresh clock, at the real
+// time or at the fixed starting instant (BRIVALTO_NOW) when one is given.
 import { createClock, type Clock } from '../context.js';
 import type { Db } from '../data/database.js';
 
 /** A process of the group refreshes the clock's row this often; after a minute of silence the group is gone. */
 export const ALIVE_MS = 5000;
 
-export async function sharedClock(db: Db, speed: number): Promise<Clock> {
-  if (speed === 1) return createClock(1);
+export async function sharedClock(db: Db, speed: number, start?: Date): Promise<Clock> {
+  if (speed === 1 && start === undefined) return createClock(1);
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock(78178704)');
     const rows = await tx.query<{ real_start: Date; demo_start: Date; speed: number; alive: boolean }>(
@@ -20,11 +21,11 @@ export async function sharedClock(db: Db, speed: number): Promise<Clock> {
       return createClock(speed, new Date(demoNow));
     }
     await tx.query(
-      `INSERT INTO cluster_clock (id, real_start, demo_start, speed, alive_at) VALUES (1, $1, $1, $2, now())
-       ON CONFLICT (id) DO UPDATE SET real_start = $1, demo_start = $1, speed = $2, alive_at = now()`,
-      [new Date(realNow).toISOString(), speed],
+      `INSERT INTO cluster_clock (id, real_start, demo_start, speed, alive_at) VALUES (1, $1, $3, $2, now())
+       ON CONFLICT (id) DO UPDATE SET real_start = $1, demo_start = $3, speed = $2, alive_at = now()`,
+      [new Date(realNow).toISOString(), speed, (start ?? new Date(realNow)).toISOString()],
     );
-    return createClock(speed, new Date(realNow));
+    return createClock(speed, start ?? new Date(realNow));
   });
 }
 

@@ -46,6 +46,8 @@ export async function registerHealthRoutes(app: FastifyInstance, ctx: AppContext
     return {
       status: 'ok',
       version: ctx.settings.version,
+      // the demo clock, so that a client under test can keep its own clock on the same day
+      now: ctx.clock.now().toISOString(),
       event_loop_delay_ms: usage ? Math.round(usage.eventLoopDelay * 10) / 10 : null,
       database,
     };
