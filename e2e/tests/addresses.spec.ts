@@ -23,7 +23,8 @@ async function returningUser(page: Page): Promise<void> {
 type Place = { path: string; shows: (page: Page) => Locator };
 
 const selectedTab = (name: string) => (page: Page) => page.getByRole('tab', { name, selected: true, exact: true });
-const heading = (name: string) => (page: Page) => page.getByText(name, { exact: true }).first();
+// the pushed page's title: the shell's own texts below it are out of the accessibility tree
+const heading = (name: string) => (page: Page) => page.getByRole('heading', { name, exact: true }).first();
 
 const SHELL_PLACES: Place[] = [
   { path: '/', shows: selectedTab('⭐ Top du jour') },

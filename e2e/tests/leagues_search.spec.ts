@@ -244,12 +244,12 @@ test.describe('server settings', () => {
     await page.getByRole('button', { name: 'Tester la connexion' }).click();
     await expect(result).toHaveText('Réponse inattendue du serveur.');
     // red's text shade of the light theme (the phone's), which reads at 4.5:1
-    await expect(result).toHaveCSS('color', 'rgb(212, 30, 36)');
+    await expect(result).toHaveCSS('color', 'rgb(184, 26, 31)');
 
     await field.fill('127.0.0.1:9');
     await page.getByRole('button', { name: 'Tester la connexion' }).click();
     await expect(result).toHaveText(/^Impossible de contacter Brivalto\./);
-    await expect(result).toHaveCSS('color', 'rgb(212, 30, 36)');
+    await expect(result).toHaveCSS('color', 'rgb(184, 26, 31)');
   });
 });
 

@@ -192,7 +192,7 @@ describe('pre-match document', () => {
     expect(ai.getByText('Value détectée : Domicile (1) (+4.0% vs marché)')).toBeTruthy();
     expect(ai.getByText('cote 2.10  ·  marché 46%')).toBeTruthy();
     expect(StyleSheet.flatten(ai.getByText('+4.0%').props.style).color).toBe(Accent.green);
-    expect(StyleSheet.flatten(ai.getByText('-3.0%').props.style).color).toBe(Accent.dimGrey);
+    expect(StyleSheet.flatten(ai.getByText('-3.0%').props.style).color).toBe('#8C96A0'); // the dim grey's text shade on the dark page
     expect(StyleSheet.flatten(ai.getByText('-1.0%').props.style).color).toBe('#9AA6B2');
     expect(ai.getByText('32%')).toBeTruthy(); // uncertainty 0.315
     expect(ai.getByText('1540.5')).toBeTruthy();

@@ -201,7 +201,7 @@ describe('the history', () => {
     expect(colour('WON')).toBe(Accent.green);
     // red's text shade on the dark theme's cards
     expect(colour('LOST')).toBe('#EA6E72');
-    expect(colour('VOID')).toBe('#8D97A2');
+    expect(colour('VOID')).toBe('#9AA4AE');
   });
 
   test('a failed history says it is unavailable, with a retry that asks again; no record of zeros', async () => {

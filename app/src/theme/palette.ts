@@ -27,10 +27,11 @@ export type AccentTextShades = Record<AccentName, string>;
 export const AccentText: { light: AccentTextShades; dark: AccentTextShades } = {
   light: {
     green: '#137447',
-    red: '#D41E24',
+    // dark enough to read at 4.5:1 on the accent's own 18 % fill too (the result badges)
+    red: '#B81A1F',
     amber: '#966106',
     gold: '#7D6924',
-    greyBlue: '#626C79',
+    greyBlue: '#58616D',
     dimGrey: '#636D77',
     homeSide: '#127A53',
     awaySide: '#2A6F97',
@@ -43,7 +44,7 @@ export const AccentText: { light: AccentTextShades; dark: AccentTextShades } = {
     red: '#EA6E72',
     amber: '#F59E0B',
     gold: '#C7A83E',
-    greyBlue: '#8D97A2',
+    greyBlue: '#9AA4AE',
     dimGrey: '#8C96A0',
     homeSide: '#1AAB74',
     awaySide: '#4B9DCD',

@@ -19,7 +19,8 @@ export const SECTION_UNAVAILABLE = 'Non disponible pour ce match.';
 
 const SEGMENT_COLORS = { home: C.homeSide, draw: C.drawSegment, away: C.awaySide } as const;
 
-const VALUE_COLORS: Record<ValueTone, string> = { good: C.green, bad: C.dimGrey, neutral: C.textSecondary };
+// text shades of the accents: the figures are text on the analysis' dark page
+const VALUE_COLORS: Record<ValueTone, string> = { good: C.text.green, bad: C.text.dimGrey, neutral: C.textSecondary };
 
 function toneColor(tone: GradeTone | undefined): string | undefined {
   return tone === undefined ? undefined : gradeColor(tone === 'other' ? '' : tone);
