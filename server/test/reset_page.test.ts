@@ -25,7 +25,6 @@ test('a used link and an expired one open on "invalide ou a expiré" and no form
   const user = (await userByEmail(s.ctx.db, email))!;
   const used = await createPasswordReset(s.ctx.db, user.id);
   const expired = await createPasswordReset(s.ctx.db, user.id, new Date(Date.now() - 2 * 3_600_000));
-  const fresh = await createPasswordReset(s.ctx.db, user.id);
   const spent = await get(s.url, '/reinitialiser-mot-de-passe', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -41,6 +40,8 @@ test('a used link and an expired one open on "invalide ou a expiré" and no form
     assert.ok(html.includes('Demandez un nouveau lien depuis l’application Brivalto (« Mot de passe oublié ? »).'));
     assert.doesNotMatch(html, /<form/);
   }
+  // using a link cancelled the account's other links: a link asked for afterwards opens on the form
+  const fresh = await createPasswordReset(s.ctx.db, user.id);
   const ok = await get(s.url, `/reinitialiser-mot-de-passe?token=${fresh}`);
   assert.equal(ok.status, 200);
   assert.match(String(ok.body), /<form method="post"/);
