@@ -6,7 +6,7 @@
 // are not what caps the figures.
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { parse } from './http_answer.js';
+import { parse } from './load_answer.js';
 
 /**
  * `pauseMs`: a wait between an answer and the next request (a probe at times of its own, not a load).

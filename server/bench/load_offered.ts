@@ -3,7 +3,7 @@
 // at a rate would; every latency is counted from when its request was sent, answers 503 apart.
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { parse } from './http_answer.js';
+import { parse } from './load_answer.js';
 
 type Job = { url: string; connections: number; seconds: number; headers: Record<string, string>; intervalMs: number };
 
