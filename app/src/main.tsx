@@ -28,6 +28,7 @@ import { SettingsStore } from './config/settings_store';
 import type { ThemeMode } from './config/settings_store';
 import { useMountedRef } from './hooks/use_mounted';
 import { NotificationService } from './notifications/notification_service';
+import { _AlertHost } from './widgets/match_alerts_view';
 import {
   AiScreen,
   FavoritesScreen,
@@ -270,6 +271,7 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
         >
           <RootRoutes shell={_ShellPage} />
         </NavigationContainer>
+        <_AlertHost api={api} settings={settings} />
       </ShellContext.Provider>
     </ApiProvider>
   );

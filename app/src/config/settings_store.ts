@@ -19,7 +19,11 @@ export const PrefKeys = {
   favMatches: 'fav_matches',
   favTeams: 'fav_teams',
   favLeagues: 'fav_leagues',
+  alertKinds: 'alert_kinds',
 } as const;
+
+/** The kinds of match alert the user turned on (all off until then). */
+export type AlertKindsPref = { goal: boolean; red_card: boolean; half_time: boolean; full_time: boolean };
 
 const PURGE_AFTER_MS = 3 * 60 * 60 * 1000;
 
@@ -111,6 +115,28 @@ export class SettingsStore {
 
   setNotificationsEnabled(enabled: boolean): Promise<void> {
     return this.write(() => this.kv.setBool(PrefKeys.notificationsEnabled, enabled));
+  }
+
+  get alertKinds(): AlertKindsPref {
+    const text = this.kv.getString(PrefKeys.alertKinds);
+    let stored: unknown;
+    try {
+      stored = text ? decodeJson(text) : undefined;
+    } catch {
+      stored = undefined;
+    }
+    const o = isJsonObject(stored) ? stored : {};
+    return {
+      goal: o['goal'] === true,
+      red_card: o['red_card'] === true,
+      half_time: o['half_time'] === true,
+      full_time: o['full_time'] === true,
+    };
+  }
+
+  setAlertKind(kind: keyof AlertKindsPref, on: boolean): Promise<void> {
+    const next = { ...this.alertKinds, [kind]: on };
+    return this.write(() => this.kv.setString(PrefKeys.alertKinds, encodeJson(next)));
   }
 
   // --- followed competitions ----------------------------------------------
