@@ -122,17 +122,17 @@ export const LiveTrackChart = function LiveTrackChart(props: {
         {width > 0 ? <_TrackPainter points={points} width={width} height={TRACK_CHART_HEIGHT} /> : null}
       </View>
       <View style={styles.legend}>
-        {_legendItem(names.home, C.homeWin)}
-        {_legendItem('Nul', C.draw)}
-        {_legendItem(names.away, C.awayWin)}
+        {_legendItem(names.home, C.homeWin, true)}
+        {_legendItem('Nul', C.draw, false)}
+        {_legendItem(names.away, C.awayWin, true)}
       </View>
     </View>
   );
 };
 
-function _legendItem(label: string, color: string) {
+function _legendItem(label: string, color: string, shrinks: boolean) {
   return (
-    <View style={styles.legendItem}>
+    <View style={[styles.legendItem, { flexShrink: shrinks ? 1 : 0 }]}>
       <View style={[styles.swatch, { backgroundColor: color }]} />
       <Text style={styles.legendText} numberOfLines={1}>
         {label}
@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   title: { color: C.textSecondary, fontWeight: '800', fontSize: 12, letterSpacing: 0.5 },
   canvas: { width: '100%', marginTop: 8 },
   legend: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8, gap: 8 },
-  legendItem: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  legendItem: { flexDirection: 'row', alignItems: 'center' },
   swatch: { width: 10, height: 3, borderRadius: 1.5, marginRight: 6 },
   legendText: { color: C.textSecondary, fontSize: 12, flexShrink: 1 },
 });

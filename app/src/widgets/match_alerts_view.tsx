@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api/api_client';
 import type { SettingsStore } from '../config/settings_store';
@@ -68,6 +69,7 @@ export const _AlertHost = function AlertHost(props: {
   // the switches and the favourites are read again at each change
   useSettingsVersion();
   const [shown, setShown] = useState<MatchAlert | null>(null);
+  const insets = useSafeAreaInsets();
   const alertsRef = useRef<MatchAlerts | null>(null);
   alertsRef.current ??= new MatchAlerts(
     () => ({
@@ -100,7 +102,7 @@ export const _AlertHost = function AlertHost(props: {
   }, [shown, bannerMs]);
   if (!shown) return null;
   return (
-    <View style={styles.bannerWrap} pointerEvents="box-none">
+    <View style={[styles.bannerWrap, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
       <Pressable
         style={styles.banner}
         accessibilityRole="button"
@@ -137,7 +139,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   label: { fontSize: 14, flexShrink: 1 },
-  bannerWrap: { position: 'absolute', left: 0, right: 0, top: 0, alignItems: 'center', paddingTop: 8, zIndex: 50 },
+  bannerWrap: { position: 'absolute', left: 0, right: 0, top: 0, alignItems: 'center', zIndex: 50 },
   banner: {
     maxWidth: 560,
     width: '94%',
