@@ -20,6 +20,7 @@ export const PrefKeys = {
   favTeams: 'fav_teams',
   favLeagues: 'fav_leagues',
   alertKinds: 'alert_kinds',
+  keptAnswers: 'kept_answers',
 } as const;
 
 /** The kinds of match alert the user turned on (all off until then). */
@@ -137,6 +138,16 @@ export class SettingsStore {
   setAlertKind(kind: keyof AlertKindsPref, on: boolean): Promise<void> {
     const next = { ...this.alertKinds, [kind]: on };
     return this.write(() => this.kv.setString(PrefKeys.alertKinds, encodeJson(next)));
+  }
+
+  /** The answers kept for use without a network (JSON text of their own layer). */
+  get keptAnswers(): string | undefined {
+    return this.kv.getString(PrefKeys.keptAnswers);
+  }
+
+  /** Not a preference: no view redraws for it. */
+  setKeptAnswers(text: string): Promise<void> {
+    return this.kv.setString(PrefKeys.keptAnswers, text);
   }
 
   // --- followed competitions ----------------------------------------------
