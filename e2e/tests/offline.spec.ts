@@ -60,3 +60,21 @@ test('a match analysis opened again without a network shows the kept one with it
   await context.setOffline(false);
   await expect(page.getByTestId('kept-line')).toHaveCount(0, { timeout: 30_000 });
 });
+
+test('after a first visit the app itself opens without a network, from its service worker', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await openHome(page, 'light');
+  // the worker has kept the app's files once it is active
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  const answer = await page.reload();
+  expect(answer?.fromServiceWorker()).toBe(true);
+  await expect(page.getByRole('tab', { name: '⭐ Top du jour' })).toBeVisible();
+  await expect(page.getByText('Accueil', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+});
