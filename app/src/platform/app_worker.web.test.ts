@@ -54,7 +54,7 @@ function install(container: object) {
 test('a build already waiting on a controlled page is offered; taking it reloads once it has control', async () => {
   const f = fakeContainer({ controlled: true, waiting: true });
   install(f.container);
-  const offers: Array<() => void> = [];
+  const offers: (() => void)[] = [];
   registerAppWorker((apply) => offers.push(apply));
   await flush();
   expect(f.container.register).toHaveBeenCalledWith('/sw.js');
@@ -69,7 +69,7 @@ test('a build already waiting on a controlled page is offered; taking it reloads
 test('the first worker of a first visit takes control without an offer and without a reload', async () => {
   const f = fakeContainer({ controlled: false, waiting: false });
   install(f.container);
-  const offers: Array<() => void> = [];
+  const offers: (() => void)[] = [];
   registerAppWorker((apply) => offers.push(apply));
   await flush();
   const worker = {
