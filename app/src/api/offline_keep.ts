@@ -148,3 +148,13 @@ export function keptGetJson(
   const keep = offlineKeep();
   return keep ? keep.getJson(api, kind, path, query) : api.getJson(path, query);
 }
+
+/** A list (day, live) read through the kept answers. */
+export function keptListJson(api: ApiClient, path: string, query?: Record<string, string>): Promise<unknown> {
+  return keptGetJson(api, 'list', path, query);
+}
+
+/** An analysis read through the kept answers. */
+export function keptAnalysisJson(api: ApiClient, path: string): Promise<unknown> {
+  return keptGetJson(api, 'analysis', path);
+}

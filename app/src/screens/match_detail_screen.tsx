@@ -12,7 +12,7 @@ import type { SceneRendererProps } from 'react-native-tab-view';
 import { apiErrorText, ApiException } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
 import { Paths } from '../api/contract';
-import { keptGetJson, keptInfo } from '../api/offline_keep';
+import { keptAnalysisJson, keptInfo } from '../api/offline_keep';
 import { Contact } from '../config/contact';
 import { SettingsStore, useSettingsVersion } from '../config/settings_store';
 import { useInterval } from '../hooks/use_interval';
@@ -77,7 +77,7 @@ export const KEPT_ANALYSIS_RETRY_MS = 10_000;
 /** Requests the analysis document; anything but a JSON object is a failure. */
 export async function _load(api: ApiClient, fixtureId: number): Promise<JsonObject> {
   // without a network, the analysis as it was last read (marked kept)
-  const doc = await keptGetJson(api, 'analysis', Paths.matchAnalysis(fixtureId));
+  const doc = await keptAnalysisJson(api, Paths.matchAnalysis(fixtureId));
   if (!isJsonObject(doc)) throw new Error('analysis document is not a JSON object');
   return doc;
 }

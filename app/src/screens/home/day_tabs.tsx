@@ -10,7 +10,7 @@ import { useInterval } from '../../hooks/use_interval';
 import { useLoad } from '../../hooks/use_load';
 import type { LoadState } from '../../hooks/use_load';
 import { useMountedRef } from '../../hooks/use_mounted';
-import { keptGetJson, keptInfo, markKept } from '../../api/offline_keep';
+import { keptInfo, keptListJson, markKept } from '../../api/offline_keep';
 import { GroupedMatches } from '../../models/match_records';
 import { _KeptLine } from '../../widgets/kept_line';
 import { openMatchDetail } from '../../platform/navigation';
@@ -38,7 +38,7 @@ export const MATCHES_REFRESH_MS = 60_000;
 /** The matches of the local day of `time`, read as a grouped list. */
 export async function loadDay(api: ApiClient, time: Date): Promise<GroupedMatches> {
   // without a network, the day as it was last read (marked kept)
-  const doc = await keptGetJson(api, 'list', Paths.matchesRange, localDayRange(time));
+  const doc = await keptListJson(api, Paths.matchesRange, localDayRange(time));
   return markKept(GroupedMatches.fromJson(doc), doc);
 }
 

@@ -8,7 +8,7 @@ import { Paths } from '../../api/contract';
 import type { SettingsStore } from '../../config/settings_store';
 import { useLoad } from '../../hooks/use_load';
 import { useMountedRef } from '../../hooks/use_mounted';
-import { keptGetJson, keptInfo, markKept } from '../../api/offline_keep';
+import { keptInfo, keptListJson, markKept } from '../../api/offline_keep';
 import { GroupedMatches } from '../../models/match_records';
 import { _KeptLine } from '../../widgets/kept_line';
 import { debugLog } from '../../platform/debug_log';
@@ -29,7 +29,7 @@ export const OFFLINE_LINE_TEXT = 'Hors ligne — reconnexion…';
 /** One REST load of the live list. */
 export async function loadRestLive(api: ApiClient): Promise<GroupedMatches> {
   // without a network, the live list as it was last read (marked kept)
-  const doc = await keptGetJson(api, 'list', Paths.matchesLive);
+  const doc = await keptListJson(api, Paths.matchesLive);
   return markKept(GroupedMatches.fromJson(doc), doc);
 }
 
