@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './service_worker.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = join(ROOT, 'app');
@@ -144,6 +145,8 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
     );
     process.exit(1);
   }
+  // after every change of the files: the worker's list and build id are those of the files served
+  writeServiceWorker(outDir);
   precompress(outDir);
   writeFileSync(join(outDir, '.brivalto_export.json'), JSON.stringify({ apiUrl, sources }));
   return outDir;

@@ -31,6 +31,8 @@ import { SettingsStore } from './config/settings_store';
 import type { ThemeMode } from './config/settings_store';
 import { useMountedRef } from './hooks/use_mounted';
 import { NotificationService } from './notifications/notification_service';
+import { _AlertHost } from './widgets/match_alerts_view';
+import { _UpdateBar } from './widgets/update_bar';
 import {
   AiScreen,
   FavoritesScreen,
@@ -296,6 +298,8 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
         >
           <RootRoutes shell={_ShellPage} />
         </NavigationContainer>
+        <_AlertHost api={api} settings={settings} />
+        <_UpdateBar />
       </ShellContext.Provider>
     </ApiProvider>
   );

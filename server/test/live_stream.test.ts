@@ -98,7 +98,13 @@ describe('live stream on a fast demo clock', () => {
       const entries = diff.diffs as Record<string, unknown>[];
       assert.ok(entries.length > 0);
       for (const e of entries) {
-        assert.deepEqual(Object.keys(e).sort(), ['away_goals', 'elapsed', 'fixture_id', 'home_goals', 'status']);
+        // with a new probability point, its red cards, its points and their 1X2 come along
+        assert.deepEqual(
+          Object.keys(e).sort(),
+          'points' in e
+            ? ['away_goals', 'elapsed', 'fixture_id', 'home_goals', 'one_x_two', 'points', 'red_cards', 'status']
+            : ['away_goals', 'elapsed', 'fixture_id', 'home_goals', 'status'],
+        );
         assert.equal(typeof e.fixture_id, 'number');
         assert.equal(typeof e.status, 'string');
       }

@@ -21,6 +21,8 @@ export const PrefKeys = {
   favLeagues: 'fav_leagues',
   /** When each favourite was last added or removed, for the account's merge across devices (added beside the lists). */
   favChanges: 'fav_changes',
+  alertKinds: 'alert_kinds',
+  keptAnswers: 'kept_answers',
 } as const;
 
 export type FavoriteKind = 'teams' | 'matches' | 'leagues';
@@ -81,6 +83,9 @@ function entryOfItem(item: FavoriteItem, id: number): Record<string, unknown> {
   }
   return { id, name: d['name'] ?? `Ligue ${id}` };
 }
+
+/** The kinds of match alert the user turned on (all off until then). */
+export type AlertKindsPref = { goal: boolean; red_card: boolean; half_time: boolean; full_time: boolean };
 
 const PURGE_AFTER_MS = 3 * 60 * 60 * 1000;
 
@@ -173,6 +178,38 @@ export class SettingsStore {
 
   setNotificationsEnabled(enabled: boolean): Promise<void> {
     return this.write(() => this.kv.setBool(PrefKeys.notificationsEnabled, enabled));
+  }
+
+  get alertKinds(): AlertKindsPref {
+    const text = this.kv.getString(PrefKeys.alertKinds);
+    let stored: unknown;
+    try {
+      stored = text ? decodeJson(text) : undefined;
+    } catch {
+      stored = undefined;
+    }
+    const o = isJsonObject(stored) ? stored : {};
+    return {
+      goal: o['goal'] === true,
+      red_card: o['red_card'] === true,
+      half_time: o['half_time'] === true,
+      full_time: o['full_time'] === true,
+    };
+  }
+
+  setAlertKind(kind: keyof AlertKindsPref, on: boolean): Promise<void> {
+    const next = { ...this.alertKinds, [kind]: on };
+    return this.write(() => this.kv.setString(PrefKeys.alertKinds, encodeJson(next)));
+  }
+
+  /** The answers kept for use without a network (JSON text of their own layer). */
+  get keptAnswers(): string | undefined {
+    return this.kv.getString(PrefKeys.keptAnswers);
+  }
+
+  /** Not a preference: no view redraws for it. */
+  setKeptAnswers(text: string): Promise<void> {
+    return this.kv.setString(PrefKeys.keptAnswers, text);
   }
 
   // --- followed competitions ----------------------------------------------

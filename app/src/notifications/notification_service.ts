@@ -27,6 +27,14 @@ export const UPCOMING_DAYS = '4';
 export const PREDICTION_TITLE = '🔮 Prédiction prête';
 export const KICKOFF_TITLE = "⚽ Coup d'envoi dans 1h";
 
+export const ALERT_TITLE = 'Brivalto — en direct';
+/** Match alerts take ids from here on, in turn, so that the newest never replaces one not yet read. */
+const ALERT_ID_BASE = 1_000;
+const ALERT_IDS = 50;
+/** A date trigger must lie ahead: the alert is shown a second after it is posted. */
+const ALERT_DELAY_MS = 1_000;
+let alertCount = 0;
+
 const PREDICTION_LEAD_MS = 21_600_000;
 const KICKOFF_LEAD_MS = 3_600_000;
 /** Once this many ids are used, the run stops after the current fixture. */
@@ -248,6 +256,25 @@ export class NotificationService {
     } catch (e) {
       debugLog('Upcoming matches unavailable, reminders planned from the stored matches: ' + errorText(e));
       return buildReminderPlan(undefined, settings.favoriteMatches);
+    }
+  }
+
+  /**
+   * Posts a match alert now, on the reminders' channel, when the permission is given; never fails (the outcome goes
+   * to the debug log). Its ids stay clear of the reminders' (0 to 59).
+   */
+  static async postAlert(fixtureId: number, text: string): Promise<void> {
+    await NotificationService.init();
+    if (!initialised || NotificationService.permission.value !== 'granted') return;
+    alertCount = (alertCount + 1) % ALERT_IDS;
+    try {
+      await scheduler().schedule(
+        { id: ALERT_ID_BASE + alertCount, at: Date.now() + ALERT_DELAY_MS, title: ALERT_TITLE, body: text },
+        REMINDER_CHANNEL.id,
+      );
+      debugLog(`Alert posted for match ${fixtureId}`);
+    } catch (e) {
+      debugLog('postAlert failed: ' + errorText(e));
     }
   }
 

@@ -18,6 +18,7 @@ import { openSystemSettings } from '../platform/link_opener';
 import { pushPage } from '../platform/navigation';
 import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
+import { _AlertSettingsSection } from '../widgets/match_alerts_view';
 import { useAppTheme } from '../theme/use_app_theme';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { TelegramCard } from '../widgets/telegram_card';
@@ -119,6 +120,7 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
         onChange={(v) => act(() => settings.setNotificationsEnabled(v), true, v)}
       />
       {blocked ? <_BlockedNotice /> : null}
+      <_AlertSettingsSection settings={settings} />
       <TelegramCard />
       {empty ? (
         <_EmptyFavorites />

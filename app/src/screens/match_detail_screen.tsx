@@ -12,8 +12,10 @@ import type { SceneRendererProps } from 'react-native-tab-view';
 import { apiErrorText, ApiException } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
 import { Paths } from '../api/contract';
+import { keptAnalysisJson, keptInfo } from '../api/offline_keep';
 import { Contact } from '../config/contact';
 import { SettingsStore, useSettingsVersion } from '../config/settings_store';
+import { useInterval } from '../hooks/use_interval';
 import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
 import {
@@ -35,6 +37,7 @@ import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
+import { _KeptLine } from '../widgets/kept_line';
 import { MaterialIcons } from '../widgets/icons';
 import { ReliabilityStrip } from '../widgets/reliability_strip';
 import { tabLabel } from '../widgets/tab_label';
@@ -79,16 +82,34 @@ const ROUTE_LIST: TabRoute[] = [...ROUTES];
 /** The tab shown and its change, when the caller keeps it (in the page's address). */
 type TabKeeping = { tab?: AnalysisTabKey; onTabChange?: (tab: AnalysisTabKey) => void };
 
+/** While a kept analysis is shown, the server is asked again this often. */
+export const KEPT_ANALYSIS_RETRY_MS = 10_000;
+
 /** Requests the analysis document; anything but a JSON object is a failure. */
 export async function _load(api: ApiClient, fixtureId: number): Promise<JsonObject> {
-  const doc = await api.getJson(Paths.matchAnalysis(fixtureId));
+  // without a network, the analysis as it was last read (marked kept)
+  const doc = await keptAnalysisJson(api, Paths.matchAnalysis(fixtureId));
   if (!isJsonObject(doc)) throw new Error('analysis document is not a JSON object');
   return doc;
 }
 
 export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number } & TabKeeping) {
   const { api, fixtureId, tab, onTabChange } = props;
-  const { state, reload } = useLoad(() => _load(api, fixtureId), [api, fixtureId]);
+  const { state, reload, set } = useLoad(() => _load(api, fixtureId), [api, fixtureId]);
+  const mounted = useMountedRef();
+  const kept = state.status === 'done' && keptInfo(state.value) !== undefined;
+  // a kept analysis is replaced as soon as the server answers again
+  useInterval(
+    () => {
+      _load(api, fixtureId).then(
+        (doc) => {
+          if (mounted.current && !keptInfo(doc)) set(doc);
+        },
+        () => undefined,
+      );
+    },
+    kept ? KEPT_ANALYSIS_RETRY_MS : null,
+  );
   // a page pushed above the shell: it keeps clear of the status and navigation bars itself
   const insets = useSafeAreaInsets();
   let body;
@@ -102,6 +123,14 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number } &
     body = <_FullPage document={state.value} api={api} tab={tab} onTabChange={onTabChange} />;
   } else {
     body = <_NoPrediction document={state.value} api={api} />;
+  }
+  if (kept && state.status === 'done') {
+    body = (
+      <View style={styles.keptPage}>
+        <_KeptLine value={state.value} dark />
+        {body}
+      </View>
+    );
   }
   return (
     <View
@@ -449,6 +478,7 @@ const _NoPrediction = function NoPrediction(props: { document: JsonObject; api: 
 };
 
 const styles = StyleSheet.create({
+  keptPage: { flex: 1 },
   page: { flex: 1, backgroundColor: C.bg },
   body: { flex: 1, backgroundColor: C.bg },
   clip: { overflow: 'hidden' },

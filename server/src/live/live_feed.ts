@@ -6,6 +6,9 @@ import { ratesFromOdds } from './goal_rates.js';
 import { buildListDocument, patchDocument, type MatchMeta } from './live_document.js';
 import { squadOf } from './players.js';
 import { buildTimeline, sameState, stateAt, type SimPlan, type Timeline } from './simulation.js';
+import { compactPoint, pointsDue, writePoints, writtenCounts, type TrackPoint } from './track.js';
+import type { PreMatch } from '../engine/live.js';
+import { readOdds } from '../predictions/store.js';
 import type { Clock, EventBus, PredictionSummary } from '../context.js';
 import type { JoinedMatchRow } from '../data/match_row.js';
 import {
@@ -39,7 +42,11 @@ export type LiveFeedDeps = {
   realNow?: () => number;
 };
 
-type Held = { meta: MatchMeta; timeline: Timeline; state: LiveMatchState };
+/**
+ * `pre` is what the in-play model starts from (the match's odds, else the simulation's goal rates); `written` counts
+ * the match's probability points already in the table.
+ */
+type Held = { meta: MatchMeta; timeline: Timeline; state: LiveMatchState; pre: PreMatch; written: number };
 
 /** `loadWindow` reads every column of the joined match row. */
 type Row = JoinedMatchRow;
@@ -199,12 +206,15 @@ export function createLiveFeed(deps: LiveFeedDeps): LiveFeedService {
       started = true;
       const now = clock.now();
       await reload(feed, st, now);
+      const points = duePoints(st, now);
       await writeStates(
         feed.db,
         [...st.dirty].map((id) => (st.held.get(id) as Held).state),
         now,
+        points,
       );
       st.dirty.clear();
+      notePoints(st, points);
       await rebuildDocument(feed, st);
       st.lastSync = realNow();
       log(`[live] feed started: ${st.held.size} matches today, ${st.inDoc.size} in play`);
@@ -314,24 +324,33 @@ function holdMatch(row: Row, seed: number): Held {
   const details = parseJson(row.details);
   const home = squadOf(details, 'home', row.home_id, row.home_name);
   const away = squadOf(details, 'away', row.away_id, row.away_name);
+  const odds = parseJson(row.odds);
+  const rates = ratesFromOdds(odds);
   const timeline = buildTimeline(
     {
       fixture_id: row.id,
       kickoff,
       home: { id: row.home_id, name: row.home_name, ...home },
       away: { id: row.away_id, name: row.away_name, ...away },
-      rates: ratesFromOdds(parseJson(row.odds)),
+      rates,
       plan: readPlan(row.plan),
     },
     seed,
   );
-  return { meta, timeline, state: stateAt(timeline, new Date(kickoff.getTime() - 1000)) };
+  const pre: PreMatch = { xgHome: rates.home, xgAway: rates.away, line: readOdds(odds) };
+  return { meta, timeline, state: stateAt(timeline, new Date(kickoff.getTime() - 1000)), pre, written: 0 };
 }
 
-/** Writes these states to the matches table, all or none. */
-async function writeStates(db: QueryDb, states: readonly LiveMatchState[], now: Date): Promise<void> {
-  if (states.length === 0) return;
+/** Writes these states to the matches table and these probability points to theirs, all or none. */
+async function writeStates(
+  db: QueryDb,
+  states: readonly LiveMatchState[],
+  now: Date,
+  points: ReadonlyMap<number, TrackPoint[]> = new Map(),
+): Promise<void> {
+  if (states.length === 0 && points.size === 0) return;
   await db.transaction(async (tx) => {
+    for (const [id, list] of points) await writePoints(tx, id, list);
     for (const s of states) {
       await tx.query(
         `UPDATE matches
@@ -364,6 +383,7 @@ async function reload(feed: Feed, st: FeedState, now: Date): Promise<void> {
   st.loadedDay = dayStart(now);
   st.loadedAt = now.getTime();
   const seen = new Set<number>();
+  const fresh: Held[] = [];
   for (const row of rows) {
     seen.add(row.id);
     const known = st.held.get(row.id);
@@ -372,13 +392,63 @@ async function reload(feed: Feed, st: FeedState, now: Date): Promise<void> {
       continue;
     const h = holdMatch(row, feed.seed);
     h.state = stateAt(h.timeline, now);
+    if (known) h.written = known.written;
+    else fresh.push(h);
     st.held.set(row.id, h);
     if (!sameStored(row, h.state)) st.dirty.add(row.id);
   }
+  // points written before a restart are not written again
+  const counts = await writtenCounts(
+    feed.db,
+    fresh.filter((h) => h.meta.kickoff.getTime() <= now.getTime()).map((h) => h.meta.fixture_id),
+  );
+  for (const h of fresh) h.written = counts.get(h.meta.fixture_id) ?? 0;
   // Matches of a past day are let go once over; those finished today stay readable through `get`.
   const from = dayStart(now) - 3 * HOUR;
   for (const [id, h] of st.held)
     if (!seen.has(id) && !IN_PLAY.has(h.state.status) && h.meta.kickoff.getTime() < from) st.held.delete(id);
+}
+
+/** The probability points of every held match due by `now` and not yet written, by match. */
+function duePoints(st: FeedState, now: Date): Map<number, TrackPoint[]> {
+  const due = new Map<number, TrackPoint[]>();
+  const t = now.getTime();
+  for (const h of st.held.values()) {
+    if (h.meta.kickoff.getTime() > t) continue;
+    const list = pointsDue(h.timeline, h.pre, h.written, t);
+    if (list.length > 0) due.set(h.meta.fixture_id, list);
+  }
+  return due;
+}
+
+/** Once written, the points count as written. */
+function notePoints(st: FeedState, points: ReadonlyMap<number, TrackPoint[]>): void {
+  for (const [id, list] of points) {
+    const h = st.held.get(id);
+    const last = list[list.length - 1];
+    if (h && last) h.written = Math.max(h.written, last.seq + 1);
+  }
+}
+
+/**
+ * The new probability points go out with the diffs: the match's diff (one is made when its score, status and minute
+ * did not move, a red card) carries its red cards, its points and the in-play 1X2 of the last one.
+ */
+function withPoints(st: FeedState, diffs: LiveDiff[], points: ReadonlyMap<number, TrackPoint[]>): void {
+  for (const [id, list] of points) {
+    const h = st.held.get(id);
+    const last = list[list.length - 1];
+    if (!h || !last) continue;
+    let d = diffs.find((x) => x.fixture_id === id);
+    if (!d) {
+      if (!IN_PLAY.has(h.state.status) && last.kind !== 'full_time') continue;
+      d = diffOf(h.state);
+      diffs.push(d);
+    }
+    d.red_cards = { home: last.homeReds, away: last.awayReds };
+    d.one_x_two = { home: last.home, draw: last.draw, away: last.away };
+    d.points = list.map(compactPoint);
+  }
 }
 
 function inPlayIds(st: FeedState): number[] {
@@ -456,17 +526,21 @@ async function runTick(feed: Feed, st: FeedState, forceReload: boolean): Promise
   if (forceReload || dayStart(now) !== st.loadedDay || !(now.getTime() - st.loadedAt < RELOAD_MS))
     await reload(feed, st, now);
   const { changed, diffs, moves } = advance(st, now);
+  const points = duePoints(st, now);
   // Memory moves on only once the table holds the same: a failed write is retried at the next tick.
-  await writeStates(feed.db, changed, now);
+  await writeStates(feed.db, changed, now, points);
   st.dirty.clear();
   for (const [h, next] of moves) h.state = next;
+  notePoints(st, points);
+  withPoints(st, diffs, points);
+  withPoints(st, diffs, points);
   st.lastSync = feed.realNow();
   const ids = inPlayIds(st);
   const membershipChanged = ids.length !== st.inDoc.size || ids.some((id) => !st.inDoc.has(id));
   // The prediction service starts after the feed: the list picks up its summaries as soon as it is there.
   const predictionsArrived =
     !st.withPredictions && feed.buildDocument === undefined && feed.predictionSummary?.() !== undefined;
-  if (changed.length === 0 && !predictionsArrived) return null;
+  if (changed.length === 0 && points.size === 0 && !predictionsArrived) return null;
 
   if (membershipChanged || predictionsArrived) await rebuildDocument(feed, st);
   else {

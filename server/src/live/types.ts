@@ -4,6 +4,7 @@
 import type { BusTopics } from '../context.js';
 import type { MatchEvent, MatchStat } from '../data/details.js';
 import type { MatchListDoc } from '../data/match_queries.js';
+import type { CompactPoint } from './track.js';
 
 /** The subset of the database interface the feed needs (parameterised queries only). */
 export type QueryDb = {
@@ -43,6 +44,12 @@ export type LiveDiff = {
   away_goals: number | null;
   status: string;
   elapsed: number | null;
+  /** With a new probability point of the match: its red cards then, */
+  red_cards?: { home: number; away: number };
+  /** the in-play 1X2 of its last new point, */
+  one_x_two?: { home: number; draw: number; away: number };
+  /** and the new points, in the analysis's compact form. */
+  points?: CompactPoint[];
 };
 
 export type {

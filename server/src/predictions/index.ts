@@ -20,6 +20,7 @@ import {
 import type { StoredPrediction } from './store.js';
 import type { JsonObject, MatchRow, PlayedMatch } from './types.js';
 import { IN_PLAY } from '../live/types.js';
+import { COMPACT_COLUMNS, readTrack, type CompactPoint } from '../live/track.js';
 import { historyDoc, selectionsDoc } from './vip.js';
 import type { DayEntry } from './vip.js';
 
@@ -213,6 +214,10 @@ function keptFor(ctx: AppContext): Kept {
       // starts or ends, the stored row (status, score, sheet) has moved on too
       kept.analysis.delete(s.fixture_id);
       if (!IN_PLAY.has(s.status)) kept.analysisInputs.forget(s.fixture_id);
+    }
+    // new probability points are read again from their table
+    for (const d of update.diffs) if (d.points !== undefined) forgetAnalysis(d.fixture_id);
+    for (const s of update.changed) {
       // a match that kicks off (or is postponed) leaves the coming matches
       if (!upcomingStale && s.status !== 'NS' && upcomingHas(s.fixture_id)) upcomingStale = true;
     }
@@ -317,6 +322,8 @@ type AnalysisInputs = {
   prediction: StoredPrediction | null;
   history: PlayedMatch[];
   names: Map<number, string>;
+  /** The in-play probability points of the match so far, in order. */
+  track: CompactPoint[];
 };
 
 async function analysisInputs(ctx: AppContext, id: number, base: string): Promise<AnalysisInputs | null> {
@@ -327,11 +334,11 @@ async function analysisInputs(ctx: AppContext, id: number, base: string): Promis
   const history = await teamsHistory(ctx.db, [match.homeId, match.awayId], dayStart(match.kickoff));
   const ids = new Set<number>();
   for (const h of history) ids.add(h.homeId).add(h.awayId);
-  return { match, prediction, history, names: await teamNames(ctx.db, [...ids]) };
+  return { match, prediction, history, names: await teamNames(ctx.db, [...ids]), track: await readTrack(ctx.db, id) };
 }
 
 function analysisOf(ctx: AppContext, x: AnalysisInputs): JsonObject {
-  return analysisDoc({
+  const doc = analysisDoc({
     match: x.match,
     live: liveOverlay(ctx, x.match.id),
     prediction: x.prediction,
@@ -339,6 +346,8 @@ function analysisOf(ctx: AppContext, x: AnalysisInputs): JsonObject {
     teamName: (t) => x.names.get(t) ?? '?',
     log: (line) => ctx.log(line),
   });
+  // the in-play 1X2 over the match: one row per point, columns named once
+  return { ...doc, live_track: { columns: [...COMPACT_COLUMNS], points: x.track } };
 }
 
 /** The analysis document of a match, or null when the match does not exist. */

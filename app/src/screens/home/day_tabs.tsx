@@ -10,7 +10,9 @@ import { useInterval } from '../../hooks/use_interval';
 import { useLoad } from '../../hooks/use_load';
 import type { LoadState } from '../../hooks/use_load';
 import { useMountedRef } from '../../hooks/use_mounted';
+import { keptInfo, keptListJson, markKept } from '../../api/offline_keep';
 import { GroupedMatches } from '../../models/match_records';
+import { _KeptLine } from '../../widgets/kept_line';
 import { openMatchDetail } from '../../platform/navigation';
 import { Accent, usePalette } from '../../theme/palette';
 import { ErrorView, SkeletonList } from '../../widgets/error_view';
@@ -35,8 +37,15 @@ export const MATCHES_REFRESH_MS = 60_000;
 
 /** The matches of the local day of `time`, read as a grouped list. */
 export async function loadDay(api: ApiClient, time: Date): Promise<GroupedMatches> {
-  return GroupedMatches.fromJson(await api.getJson(Paths.matchesRange, localDayRange(time)));
+  // without a network, the day as it was last read (marked kept)
+  const doc = await keptListJson(api, Paths.matchesRange, localDayRange(time));
+  return markKept(GroupedMatches.fromJson(doc), doc);
 }
+
+/** While a kept list is shown, the server is asked again this often. */
+export const KEPT_RETRY_MS = 10_000;
+
+const isKept = (state: LoadState<GroupedMatches>) => state.status === 'done' && keptInfo(state.value) !== undefined;
 
 const openMatch = (fixtureId: number) => void openMatchDetail(fixtureId);
 // the pull-to-refresh gesture is released at once: the list shows its loading placeholder instead
@@ -53,16 +62,20 @@ export const _MatchesTab = function MatchesTab(props: {
   const _load = useCallback(() => loadDay(api, new Date()), [api]);
   const load = useLoad(_load, [_load]);
 
-  // automatic refresh: replaces the list only on success, keeps what is shown on failure
-  useInterval(() => {
-    if (!mounted.current) return;
-    _load().then(
-      (g) => {
-        if (mounted.current) load.set(g);
-      },
-      () => undefined,
-    );
-  }, MATCHES_REFRESH_MS);
+  // automatic refresh: replaces the list only on success, keeps what is shown on failure; a kept list is replaced
+  // as soon as the server answers again
+  useInterval(
+    () => {
+      if (!mounted.current) return;
+      _load().then(
+        (g) => {
+          if (mounted.current) load.set(g);
+        },
+        () => undefined,
+      );
+    },
+    isKept(load.state) ? KEPT_RETRY_MS : MATCHES_REFRESH_MS,
+  );
 
   return _dayList(load.state, {
     failureText: (e) => apiErrorText(e, MATCHES_LOAD_ERROR_TEXT),
@@ -88,6 +101,19 @@ export const _CalendarTab = function CalendarTab(props: {
   const [initialOffset] = useState(() => stripInitialOffset(days, selected));
   const _load = useCallback(() => loadDay(api, selected), [api, selected]);
   const load = useLoad(_load, [_load]);
+  const mounted = useMountedRef();
+  // a kept day is replaced as soon as the server answers again
+  useInterval(
+    () => {
+      _load().then(
+        (g) => {
+          if (mounted.current && !keptInfo(g)) load.set(g);
+        },
+        () => undefined,
+      );
+    },
+    isKept(load.state) ? KEPT_RETRY_MS : null,
+  );
 
   useEffect(() => {
     stripRef.current?.scrollTo({ x: initialOffset, animated: false });
@@ -185,11 +211,21 @@ function _dayList(
       <ErrorView errorText={o.failureText(state.error)} onRetry={o.retry} onConfigureServer={o.onConfigureServer} />
     );
   }
-  if (o.emptyWhen(state.value)) return <_EmptyState text={o.emptyText} color={o.emptyColor} />;
-  return groupedMatchesList(state.value, o.selectedLeagues, openMatch, {
-    refreshing: NOT_REFRESHING,
-    onRefresh: o.retry,
-  });
+  const list = o.emptyWhen(state.value) ? (
+    <_EmptyState text={o.emptyText} color={o.emptyColor} />
+  ) : (
+    groupedMatchesList(state.value, o.selectedLeagues, openMatch, {
+      refreshing: NOT_REFRESHING,
+      onRefresh: o.retry,
+    })
+  );
+  if (!keptInfo(state.value)) return list;
+  return (
+    <View style={styles.page}>
+      <_KeptLine value={state.value} />
+      {list}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

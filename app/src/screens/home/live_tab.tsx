@@ -8,7 +8,9 @@ import { Paths } from '../../api/contract';
 import type { SettingsStore } from '../../config/settings_store';
 import { useLoad } from '../../hooks/use_load';
 import { useMountedRef } from '../../hooks/use_mounted';
+import { keptInfo, keptListJson, markKept } from '../../api/offline_keep';
 import { GroupedMatches } from '../../models/match_records';
+import { _KeptLine } from '../../widgets/kept_line';
 import { debugLog } from '../../platform/debug_log';
 import { errorMessage } from '../../platform/error_text';
 import { openMatchDetail } from '../../platform/navigation';
@@ -26,7 +28,9 @@ export const OFFLINE_LINE_TEXT = 'Hors ligne — reconnexion…';
 
 /** One REST load of the live list. */
 export async function loadRestLive(api: ApiClient): Promise<GroupedMatches> {
-  return GroupedMatches.fromJson(await api.getJson(Paths.matchesLive));
+  // without a network, the live list as it was last read (marked kept)
+  const doc = await keptListJson(api, Paths.matchesLive);
+  return markKept(GroupedMatches.fromJson(doc), doc);
 }
 
 export const _LiveTab = function LiveTab(props: {
@@ -119,7 +123,9 @@ export const _LiveTab = function LiveTab(props: {
     return <ErrorView errorText={text} onRetry={load.reload} onConfigureServer={() => void onOpenServerSettings()} />;
   }
   const data = state.value;
-  const offlineLine = offline ? (
+  const offlineLine = keptInfo(data) ? (
+    <_KeptLine value={data} />
+  ) : offline ? (
     <View
       style={[styles.offline, { backgroundColor: palette.surface, borderColor: palette.border }]}
       testID="offline-line"

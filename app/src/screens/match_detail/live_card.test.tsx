@@ -95,7 +95,9 @@ test('the card reads the analysis again while open, and keeps its figures when t
       withLive({ ...LIVE, minute: 71, score: { home: 1, away: 1 }, one_x_two: { home: 0.3, draw: 0.5, away: 0.2 } }),
     ),
   };
-  renderWithProviders(<_LiveCard document={withLive(LIVE)} fixtureId={1001} api={api} refreshMs={40} />);
+  // the live stream is not this test's: a source that never sends anything
+  const quiet = { listen: () => () => undefined };
+  renderWithProviders(<_LiveCard document={withLive(LIVE)} fixtureId={1001} api={api} refreshMs={40} hub={quiet} />);
   await until(() => screen.getByTestId('live-moment').props.children === "71' · 1-1");
   expect(server.requests[0]!.url).toBe('/match/1001/analysis');
   expect(screen.getByTestId('live-N').props.children).toBe('50%');

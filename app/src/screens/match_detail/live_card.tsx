@@ -1,6 +1,7 @@
 // "EN DIRECT": the final result and next-goal probabilities of a match in play, for its minute and
-// score, read again every 30 seconds while the page is open.
-import { useState } from 'react';
+// score, read again every 30 seconds while the page is open; the live stream's diffs move the final result's
+// figures, the score and the minute in between.
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '../../api/api_client';
@@ -9,6 +10,9 @@ import { useMountedRef } from '../../hooks/use_mounted';
 import { readLive, teamNames } from '../../models/analysis_document';
 import type { JsonObject, LiveFigures } from '../../models/analysis_document';
 import { isJsonObject } from '../../models/json';
+import { diffFigures } from '../../models/live_track';
+import { liveHubFor } from '../../services/live_hub';
+import type { LiveSource } from '../../services/live_hub';
 import { openPctText } from '../../models/decimal_text';
 import { debugLog } from '../../platform/debug_log';
 import { errorMessage } from '../../platform/error_text';
@@ -21,10 +25,29 @@ export const _LiveCard = function LiveCard(props: {
   fixtureId: number;
   api?: ApiClient;
   refreshMs?: number;
+  hub?: LiveSource;
 }) {
   const { document, fixtureId, api, refreshMs = LIVE_REFRESH_MS } = props;
   const [live, setLive] = useState<LiveFigures | undefined>(() => readLive(document));
   const mounted = useMountedRef();
+  const hub = props.hub ?? (api ? liveHubFor(api) : undefined);
+  const inPlay = live !== undefined;
+  useEffect(() => {
+    if (!hub || !inPlay) return undefined;
+    return hub.listen({
+      onDiffs: (diffs) => {
+        for (const d of diffs) {
+          const moved = diffFigures(d, fixtureId);
+          if (!moved) continue;
+          setLive((held) => {
+            if (!held) return held;
+            const { extra: _extra, ...rest } = held;
+            return { ...rest, ...moved };
+          });
+        }
+      },
+    });
+  }, [hub, fixtureId, inPlay]);
   useInterval(
     () => {
       if (!api) return;

@@ -10,6 +10,7 @@ import { ProbabilityBar } from '../../widgets/probability_bar';
 import type { ProbOutcome } from '../../widgets/probability_bar';
 import { _kvRow, _sectionTitle, readPart, TabMessage, TabScroll } from './common';
 import { _LiveCard } from './live_card';
+import { _LiveTrackSection } from './live_track_section';
 
 export const SUMMARY_UNAVAILABLE = 'Pronostic indisponible pour ce match.';
 
@@ -48,6 +49,9 @@ export const _SummaryTab = function SummaryTab(props: { document: JsonObject; ap
         </View>
       ) : null}
       {fixtureId !== undefined ? <_LiveCard document={props.document} fixtureId={fixtureId} api={props.api} /> : null}
+      {fixtureId !== undefined ? (
+        <_LiveTrackSection document={props.document} fixtureId={fixtureId} api={props.api} />
+      ) : null}
       {_sectionTitle('RÉSULTAT 1X2')}
       {hasKickedOff(props.document) ? (
         <Text style={styles.prematch} testID="prematch-label">
