@@ -1,6 +1,6 @@
 // The match as it unfolds: the chart of its probabilities grows while it is played, and a followed match's goal,
 // red card, half-time or full time shows as a banner as soon as the stream tells it.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_URL } from '../support/env';

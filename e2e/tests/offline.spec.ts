@@ -1,5 +1,5 @@
 // Without a network: the lists and the analysis last read are shown with their age, and replaced once it is back.
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/demo_clock';
 
 import { localDate, openHome, shotPath } from './home_helpers';
 
