@@ -115,7 +115,7 @@ describe('what a shared cache may keep', () => {
     };
     const id = list.competitions[0]?.matches[0]?.fixture_id;
     assert.ok(id !== undefined, 'a match today');
-    const shared = 'public, max-age=0, s-maxage=5, stale-while-revalidate=10';
+    const shared = 'public, max-age=0, must-revalidate, s-maxage=5';
     const cases: Array<[string, string, boolean]> = [
       [range, shared, true],
       ['/predictions/top?limit=10', shared, true],

@@ -18,11 +18,12 @@ const MAX_BASES = 8;
 const COMPRESS_FROM = 1024;
 
 /**
- * How long a shared cache (a reverse proxy, a CDN) may answer a kept document without asking, and how much longer it
- * may answer the kept copy while it asks: the same for every client, so a few seconds of it take a burst of load off
- * the server. The browser itself keeps asking (max-age=0), with the ETag.
+ * How long a shared cache (a reverse proxy, a CDN) may answer a kept document without asking: the same for every
+ * client, so a few seconds of it take a burst of load off the server. The browser itself asks again every time
+ * (max-age=0) with the ETag, and never answers from a stale copy (must-revalidate): without a network the app must
+ * see the failure, and show its kept answers with their age, rather than an old answer as if it were fresh.
  */
-export const SHARED_CACHE_CONTROL = 'public, max-age=0, s-maxage=5, stale-while-revalidate=10';
+export const SHARED_CACHE_CONTROL = 'public, max-age=0, must-revalidate, s-maxage=5';
 
 /**
  * The headers of a kept answer. Its CORS headers depend on the Origin header (see app.ts), its bytes on
