@@ -52,7 +52,7 @@ export function summaryLine(result) {
   const mark = result.ok ? '✔' : '✘';
   const state = result.ok ? 'réussie' : `échouée (code ${result.code})`;
   const seconds = (result.ms / 1000).toFixed(0);
-  return `${mark} ${result.name.padEnd(8)} ${state.padEnd(20)} ${seconds.padStart(5)} s  ${result.what}`;
+  return `${mark} ${result.name.padEnd(12)} ${state.padEnd(20)} ${seconds.padStart(5)} s  ${result.what}`;
 }
 
 function run(suite) {

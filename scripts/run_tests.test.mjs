@@ -31,7 +31,7 @@ describe('the test command', () => {
   test('the summary line says the suite, its state and its time', () => {
     assert.equal(
       summaryLine({ name: 'server', what: 'serveur', ok: true, code: 0, ms: 61_400 }),
-      '✔ server   réussie                 61 s  serveur',
+      '✔ server       réussie                 61 s  serveur',
     );
     assert.match(
       summaryLine({ name: 'e2e', what: 'navigateur', ok: false, code: 1, ms: 0 }),
