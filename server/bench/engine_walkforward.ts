@@ -1,7 +1,8 @@
 // Walk-forward evaluation of the prediction engine on real history, beside
 // the bookmakers' closing odds (margin removed), Elo alone and plain
 // Dixon-Coles; then the speed of the goals-model fit. The forecast shown is the
-// market-ratings model (Dixon-Coles fitted to the goals priced by earlier odds).
+// market-ratings model (Dixon-Coles fitted to the goals priced by earlier odds)
+// mixed with the line of the opening odds, known when the forecast is frozen.
 //
 //   npx tsx server/bench/engine_walkforward.ts      (BRIVALTO_SHARED_DATA overrides the data folder)
 //
@@ -128,7 +129,8 @@ function evaluateLeague(league: League): Evaluated & { seconds: number } {
     }
     if (season !== calSeason) {
       cal = fitMarketCalibration(earlier.filter((q) => q.day < p.day));
-      oc = fitOutcomeCalibration(earlier.filter((q) => q.day < p.day).map((q) => ({ p: q.final, o: q.outcome })));
+      // as the service does: the factors calibrate the model's own 1X2, the one the value compares with the odds
+      oc = fitOutcomeCalibration(earlier.filter((q) => q.day < p.day).map((q) => ({ p: q.own, o: q.outcome })));
       calSeason = season;
     }
     earlier.push(p);
@@ -275,7 +277,7 @@ function valuePicks(ev: Evaluated): boolean {
       const fav = keys.reduce((a, b) => (odds[b] < odds[a] ? b : a));
       favourite.push({ odds: odds[fav], won: p.outcome === keys.indexOf(fav) });
       rules.forEach((rule, r) => {
-        const v = valueAgainstOdds(p.final, odds, 'power', rule.calibrated ? ev.outcomeCal[i]! : null, {
+        const v = valueAgainstOdds(p.own, odds, 'power', rule.calibrated ? ev.outcomeCal[i]! : null, {
           minEdge: rule.minEdge,
           qualified: true,
         });
@@ -314,7 +316,9 @@ function report(name: string, ev: Evaluated): Verdict {
   console.log(`\n${name}: ${ev.preds.length} matches from 2012-13`);
   printTable(
     [
-      { name: 'Brivalto: market ratings', probs: ev.preds.map((p) => p.final) },
+      { name: 'Brivalto (served)', probs: ev.preds.map((p) => p.final) },
+      { name: 'market ratings alone', probs: ev.preds.map((p) => p.own) },
+      { name: 'opening odds (power)', probs: ev.preds.map((p, i) => ev.open[i] ?? p.own) },
       { name: 'Dixon-Coles (goals)', probs: ev.preds.map((p) => p.dc) },
       { name: 'Elo', probs: ev.preds.map((p) => p.elo) },
       { name: 'closing odds (power)', probs: ev.market },
@@ -324,8 +328,8 @@ function report(name: string, ev: Evaluated): Verdict {
   );
   const gradesCloser = gradeTable(ev);
   const valueQualifies = valuePicks(ev);
-  // How close the independent models come to the forecast shown.
-  const gaps = ev.preds.map((p) => independentGap(p.final, p.dc, p.elo)).sort((a, b) => a - b);
+  // How close the independent models come to the model's own forecast (the one the grade reads).
+  const gaps = ev.preds.map((p) => independentGap(p.own, p.dc, p.elo)).sort((a, b) => a - b);
   const q = (f: number) => (gaps[Math.min(gaps.length - 1, Math.floor(f * gaps.length))]! * 100).toFixed(1);
   console.log(
     `  gap forecast vs independent models (largest 1X2 gap to Dixon-Coles or Elo, pts): median ${q(0.5)}, 90th percentile ${q(0.9)}`,

@@ -92,7 +92,19 @@ describe('forecasts', () => {
     const p = f.markets.one_x_two;
     assert.ok(Math.abs(p.home + p.draw + p.away - 1) < 1e-12);
     assert.ok(f.value !== null);
-    assert.ok(Math.abs(f.value.value.home - (p.home - f.value.implied.home)) < 1e-12);
+    // the 1X2 shown mixes the model's own with the line of the odds; the value compares the model's own with them
+    assert.ok(f.line !== null);
+    assert.deepEqual(f.line.one_x_two, f.value.implied);
+    for (const k of ['home', 'draw', 'away'] as const) {
+      const mixed = (1 - f.line.weight) * f.own_1x2[k] + f.line.weight * f.line.one_x_two[k];
+      assert.ok(Math.abs(p[k] - mixed) < 1e-12);
+      assert.ok(Math.abs(f.value.value[k] - (f.own_1x2[k] - f.value.implied[k])) < 1e-12);
+    }
+    const alone = forecastMatch(state, m.home, m.away, { odds: null });
+    assert.ok(alone.status === 'ok' && alone.line === null);
+    for (const k of ['home', 'draw', 'away'] as const) {
+      assert.ok(Math.abs(alone.markets.one_x_two[k] - f.own_1x2[k]) < 1e-12);
+    }
     assert.ok(['A', 'B', 'C', 'LOW'].includes(f.reliability.grade));
     for (const k of ['model_agreement', 'data_quality', 'uncertainty'] as const) {
       assert.ok(f.reliability[k] >= 0 && f.reliability[k] <= 1);

@@ -62,6 +62,22 @@ test("a replayed match's served figures use its opening odds, never its closing 
   assert.ok(value, 'the opening prices give a value comparison');
   assert.equal(value.odds_label, "cotes d'ouverture moyennes de plusieurs bookmakers");
   assert.notEqual((value.odds as J).home, 1.01);
+  // the 1X2 shown mixes the model's own with the opening line; the value compares the model's own with that line
+  type P = Record<'home' | 'draw' | 'away', number>;
+  const prediction = plain.analysis.prediction as J;
+  const line = prediction.line as { weight: number; '1x2': P };
+  const own = prediction.model_1x2 as P;
+  const shown = prediction['1x2'] as P;
+  const compared = (value.calibrated_1x2 ?? own) as P;
+  assert.deepEqual(value.implied, line['1x2']);
+  for (const k of ['home', 'draw', 'away'] as const) {
+    assert.ok(Math.abs(shown[k] - ((1 - line.weight) * own[k] + line.weight * line['1x2'][k])) < 1e-9);
+    assert.ok(Math.abs((value.value as P)[k] - (compared[k] - line['1x2'][k])) < 1e-9);
+  }
+  assert.equal(
+    (plain.analysis.model as J).name,
+    'Notation par le marché (cotes des matchs précédents), mêlée à 40\u00a0% aux cotes du match connues à la prévision',
+  );
   assert.deepEqual(absurd.analysis, plain.analysis);
   assert.equal(plain.performance.status, 'ok');
   assert.deepEqual(absurd.performance, plain.performance);

@@ -16,7 +16,7 @@ import { reliability } from './reliability.js';
 import type { MatchOdds, MatchResult, OneXTwo, ScoreMatrix } from './types.js';
 import { isUsableResult } from './types.js';
 import type { MarginMethod, ValueBets, ValueRule } from './value.js';
-import { VALUE_RULE, valueBets } from './value.js';
+import { VALUE_RULE, removeMargin, valueBets } from './value.js';
 import type { OutcomeCalibration } from './calibration.js';
 import { calibrateOneXTwo } from './calibration.js';
 
@@ -151,6 +151,8 @@ export type EngineOptions = {
   marginMethod?: MarginMethod;
   /** Low-score correction used for the market-ratings matrix (default ENGINE_DEFAULTS.marketRho; null: the goals model's fitted rho). */
   marketRho?: number | null;
+  /** Weight of the line known at the freeze time in the 1X2 shown (default ENGINE_DEFAULTS.freezeLineWeight; 0: the model alone). */
+  freezeLineWeight?: number;
 };
 
 export const ENGINE_DEFAULTS = {
@@ -160,7 +162,58 @@ export const ENGINE_DEFAULTS = {
   marginMethod: 'power' as MarginMethod,
   /** Chosen on the tuning set (-0.1 beat the goals model's own rho, 0 and -0.15). */
   marketRho: -0.1,
+  /**
+   * The line known when a forecast is frozen (the opening prices of the imported files, the demo bookmaker's quote)
+   * is the market's own forecast of the match; the model reads the odds of earlier matches only, and the two err
+   * differently, so their mixture beats both. bench/engine_walkforward.ts fits the weight season by season on the
+   * earlier seasons only (0.40 to 0.56; 0.40 on all seasons before the latest) and scores it on the later ones.
+   */
+  freezeLineWeight: 0.4,
 };
+
+/**
+ * The weight of the line that minimises the mean RPS of the mixture on past forecasts (closed form: the RPS of a
+ * linear mixture is quadratic in the weight), within [0, 1]; 0 without usable samples.
+ */
+export function fitFreezeLineWeight(samples: readonly { own: OneXTwo; line: OneXTwo; o: Outcome }[]): number {
+  let num = 0;
+  let den = 0;
+  for (const s of samples) {
+    const a = [s.own.home, s.own.home + s.own.draw];
+    const b = [s.line.home, s.line.home + s.line.draw];
+    const y = [s.o === 0 ? 1 : 0, s.o <= 1 ? 1 : 0];
+    for (let k = 0; k < 2; k++) {
+      num += (y[k]! - a[k]!) * (b[k]! - a[k]!);
+      den += (b[k]! - a[k]!) ** 2;
+    }
+  }
+  return den > 0 ? Math.min(1, Math.max(0, num / den)) : 0;
+}
+
+/**
+ * The forecast shown: the model's own score matrix rescaled to the mixture of its 1X2 with the line of the odds known
+ * at the freeze time (margin removed), so that every derived market agrees with the 1X2 shown. Without usable odds, or
+ * with a weight of 0, the model's own forecast unchanged.
+ */
+export function withFreezeLine(
+  matrix: ScoreMatrix,
+  own: OneXTwo,
+  odds: MatchOdds | null,
+  method: MarginMethod = ENGINE_DEFAULTS.marginMethod,
+  weight: number = ENGINE_DEFAULTS.freezeLineWeight,
+): { matrix: ScoreMatrix; one_x_two: OneXTwo; line: OneXTwo | null } {
+  const fair = odds && weight > 0 ? removeMargin([odds.home, odds.draw, odds.away], method) : null;
+  if (!fair) return { matrix, one_x_two: own, line: null };
+  const line = { home: fair[0]!, draw: fair[1]!, away: fair[2]! };
+  const w = Math.min(1, weight);
+  const target = {
+    home: (1 - w) * own.home + w * line.home,
+    draw: (1 - w) * own.draw + w * line.draw,
+    away: (1 - w) * own.away + w * line.away,
+  };
+  const mixed = rescaleTo1x2(matrix, target);
+  return { matrix: mixed, one_x_two: oneXTwoOf(mixed), line };
+}
 
 export type EngineState = {
   asOfDay: number;
@@ -211,6 +264,10 @@ export type MatchForecast = {
   matrix: ScoreMatrix;
   markets: DerivedMarkets;
   components: { dc: OneXTwo; elo: OneXTwo; market: OneXTwo | null };
+  /** The model's own 1X2, before the line of the freeze-time odds is mixed in (what value and grade are judged on). */
+  own_1x2: OneXTwo;
+  /** The freeze-time line mixed into the 1X2 shown (margin removed) and its weight; null when none was. */
+  line: { one_x_two: OneXTwo; weight: number } | null;
   expected_goals: { dc: { home: number; away: number }; market: { home: number; away: number } | null };
   elo: { home: number; away: number; diff: number; one_x_two: OneXTwo };
   reliability: Reliability;
@@ -258,7 +315,9 @@ export function matchComponents(
 /**
  * The value against the match's own odds and the reliability grade, which reads how far those odds are from the
  * forecast. `odds` must be the prices known when the forecast is frozen: the service and the walk-forward replay
- * both come here, so the figures served are the figures measured.
+ * both come here, so the figures served are the figures measured. `input.final` is the model's own 1X2, before the
+ * line of those same odds is mixed in: judged after the mixture, the edge and the gap to the market would be partly
+ * the odds compared with themselves.
  */
 export function judgeAgainstOdds(
   input: Omit<ReliabilityInput, 'market'>,
@@ -287,8 +346,9 @@ export function valueAgainstOdds(
 
 /**
  * Forecast of one match. A side without any history gives `unknown_team` unless `allowNewcomer`;
- * a league with too little history gives `insufficient_history`. `odds` (the match's own current
- * odds) only feed the value comparison, never the probabilities.
+ * a league with too little history gives `insufficient_history`. `odds` must be the match's odds known at the
+ * freeze time: their line is mixed into the 1X2 shown (`withFreezeLine`), and the model's own part is compared with
+ * them for the value and the grade.
  */
 export function forecastMatch(
   state: EngineState,
@@ -314,16 +374,18 @@ export function forecastMatch(
     away,
     state.opts.marketRho === undefined ? ENGINE_DEFAULTS.marketRho : state.opts.marketRho,
   );
-  const { matrix, one_x_two } = combine(c, state.blend);
-  const markets = deriveMarkets(matrix);
+  const own = combine(c, state.blend);
+  const method = state.opts.marginMethod ?? ENGINE_DEFAULTS.marginMethod;
+  const lineWeight = state.opts.freezeLineWeight ?? ENGINE_DEFAULTS.freezeLineWeight;
+  const shown = withFreezeLine(own.matrix, own.one_x_two, options.odds ?? null, method, lineWeight);
+  const markets = deriveMarkets(shown.matrix);
   const hi = state.dc.index.get(home);
   const ai = state.dc.index.get(away);
   const homeGames = hi === undefined ? 0 : state.dc.games[hi]!;
   const awayGames = ai === undefined ? 0 : state.dc.games[ai]!;
-  const method = state.opts.marginMethod ?? ENGINE_DEFAULTS.marginMethod;
   const { value, reliability: rel } = judgeAgainstOdds(
     {
-      final: one_x_two,
+      final: own.one_x_two,
       dc: c.dc,
       elo: c.elo,
       homeGames,
@@ -341,9 +403,11 @@ export function forecastMatch(
   return {
     status: 'ok',
     unknownTeam,
-    matrix,
+    matrix: shown.matrix,
     markets,
     components: { dc: c.dc, elo: c.elo, market: c.market },
+    own_1x2: own.one_x_two,
+    line: shown.line ? { one_x_two: shown.line, weight: lineWeight } : null,
     expected_goals: {
       dc: { home: dr.lambda, away: dr.mu },
       market: marketRates ? { home: marketRates.lambda, away: marketRates.mu } : null,

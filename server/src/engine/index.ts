@@ -89,6 +89,8 @@ export {
   combine,
   fitBlendWeights,
   forecastMatch,
+  withFreezeLine,
+  fitFreezeLineWeight,
   judgeAgainstOdds,
   matchComponents,
   valueAgainstOdds,

@@ -15,6 +15,7 @@ import {
   fitBlendWeights,
   judgeAgainstOdds,
   matchComponents,
+  withFreezeLine,
 } from './forecast.js';
 import { fitMarketRatings } from './market_ratings.js';
 import type { DerivedMarkets } from './markets.js';
@@ -48,7 +49,8 @@ export type WalkForwardOptions = {
   /**
    * The odds a forecast of the match at that position of the history could see when it was frozen (for the
    * imported files, the opening prices); the value and the grade are judged against them. None: no value, and
-   * the grade without the market.
+   * the grade without the market; their line is mixed into the 1X2 (`EngineOptions.freezeLineWeight`) as the
+   * service does.
    */
   oddsAtFreeze?: (index: number) => MatchOdds | null;
 };
@@ -62,7 +64,12 @@ export type FrozenPrediction = {
   hg: number;
   ag: number;
   outcome: Outcome;
+  /** The 1X2 served: the model's own mixed with the freeze-time line. */
   final: OneXTwo;
+  /** The model's own 1X2, before the line (value and grade are judged on it). */
+  own: OneXTwo;
+  /** The freeze-time line mixed in (margin removed), null without odds. */
+  line: OneXTwo | null;
   dc: OneXTwo;
   elo: OneXTwo;
   market: OneXTwo | null;
@@ -148,13 +155,22 @@ export function walkForward(history: readonly MatchResult[], opts: WalkForwardOp
         );
         const outcome = outcomeOf(m.hg, m.ag);
         if (D >= startDay) {
-          const { matrix, one_x_two } = combine(c, blend);
+          const own = combine(c, blend);
+          const index = pos.get(m)!;
+          const odds = opts.oddsAtFreeze?.(index) ?? null;
+          const method = eng.marginMethod ?? ENGINE_DEFAULTS.marginMethod;
+          const shown = withFreezeLine(
+            own.matrix,
+            own.one_x_two,
+            odds,
+            method,
+            eng.freezeLineWeight ?? ENGINE_DEFAULTS.freezeLineWeight,
+          );
           const hi = dc.index.get(m.home);
           const ai = dc.index.get(m.away);
-          const index = pos.get(m)!;
           const judged = judgeAgainstOdds(
             {
-              final: one_x_two,
+              final: own.one_x_two,
               dc: c.dc,
               elo: c.elo,
               homeGames: hi === undefined ? 0 : dc.games[hi]!,
@@ -163,8 +179,8 @@ export function walkForward(history: readonly MatchResult[], opts: WalkForwardOp
               unknownTeam,
               blended: c.market === null || blend.market === 0,
             },
-            opts.oddsAtFreeze?.(index) ?? null,
-            eng.marginMethod ?? ENGINE_DEFAULTS.marginMethod,
+            odds,
+            method,
           );
           predictions.push({
             index,
@@ -174,11 +190,13 @@ export function walkForward(history: readonly MatchResult[], opts: WalkForwardOp
             hg: m.hg,
             ag: m.ag,
             outcome,
-            final: one_x_two,
+            final: shown.one_x_two,
+            own: own.one_x_two,
+            line: shown.line,
             dc: c.dc,
             elo: c.elo,
             market: c.market,
-            markets: deriveMarkets(matrix),
+            markets: deriveMarkets(shown.matrix),
             reliability: judged.reliability,
             value: judged.value,
             unknownTeam,

@@ -319,9 +319,14 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     doc.value = typeof described.odds_label === 'string' ? described : { ...described, ...oddsSourceOf(m.odds) };
   }
   const model = forecastModelOf(prediction, probs, eloX);
+  // the line of the match's odds known at the freeze time, mixed into the 1X2 shown
+  const lineWeight = obj(prediction.line)?.weight;
   doc.model = {
     key: model,
-    name: MODEL_NAMES[model],
+    name:
+      typeof lineWeight === 'number' && lineWeight > 0
+        ? `${MODEL_NAMES[model]}, mêlée à ${percent(lineWeight)} aux cotes du match connues à la prévision`
+        : MODEL_NAMES[model],
     frozen_at: p.frozenAt.toISOString(),
     history_until: p.cutoff.toISOString(),
     source: p.source,

@@ -80,6 +80,9 @@ export type Forecast =
       elo: { home: number; away: number; diff: number; oneXTwo: OneXTwo };
       reliability: Reliability;
       value: ValueBets | null;
+      /** The model's own 1X2, before the freeze-time line is mixed into `oneXTwo`: value and grade read it. */
+      ownOneXTwo: OneXTwo;
+      line: { one_x_two: OneXTwo; weight: number } | null;
       marginMethod: MarginMethod;
       sample: { leagueHistory: number; homeGames: number; awayGames: number };
     }
@@ -104,8 +107,9 @@ export function fitLeague(history: readonly MatchResult[], asOfDay: number, warm
 }
 
 /**
- * The forecast of one match of the league from a fit; `odds` (those its freeze time could see) only feed the value
- * comparison and the grade, with the 1X2 first calibrated by `calibration` when it has outcome factors.
+ * The forecast of one match of the league from a fit; `odds` (those its freeze time could see) give the line mixed
+ * into the 1X2 shown, and the model's own 1X2, first calibrated by `calibration` when it has outcome factors, is
+ * compared with them for the value and the grade.
  */
 export function forecast(
   fit: LeagueFit,
@@ -122,6 +126,8 @@ export function forecast(
   return {
     status: 'ok',
     oneXTwo: f.markets.one_x_two,
+    ownOneXTwo: f.own_1x2,
+    line: f.line,
     model: f.components.market !== null && f.blend.market > 0 ? 'market_ratings' : 'dixon_coles_elo',
     markets: f.markets,
     dcOneXTwo: f.components.dc,

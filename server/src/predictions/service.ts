@@ -112,6 +112,9 @@ function payloadOf(
       },
       dixon_coles_1x2: f.dcOneXTwo,
       model: f.model,
+      // the model's own 1X2 and the freeze-time line mixed into the 1X2 shown; value and grade read the model's own
+      model_1x2: { home: f.ownOneXTwo.home, draw: f.ownOneXTwo.draw, away: f.ownOneXTwo.away },
+      line: f.line ? { weight: f.line.weight, '1x2': { ...f.line.one_x_two } } : null,
     },
     elo: {
       home: Math.round(f.elo.home * 10) / 10,
@@ -740,9 +743,8 @@ export class PredictionService {
               kickoff: m.kickoff.getTime(),
               btts: row.bttsYesRaw,
               over: row.over25Raw,
-              home: row.pHome,
-              draw: row.pDraw,
-              away: row.pAway,
+              // the outcome factors calibrate the model's own 1X2, the one the value compares with the odds
+              ...(f.status === 'ok' ? f.ownOneXTwo : { home: row.pHome, draw: row.pDraw, away: row.pAway }),
               hg: m.homeGoals,
               ag: m.awayGoals,
             });

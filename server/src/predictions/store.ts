@@ -610,7 +610,7 @@ export async function leaguesWithMatches(db: Db): Promise<{ id: number; name: st
   return rows.map((r) => ({ id: r.id, name: r.name, currentSeason: r.current_season }));
 }
 
-/** A graded forecast as the calibrators read it: its raw two-way probabilities, its 1X2 and the result. */
+/** A graded forecast as the calibrators read it: its raw two-way probabilities, the model's own 1X2 (before the freeze-time line) and the result. */
 export type CalibrationSample = {
   kickoff: number;
   btts: number;
@@ -634,7 +634,10 @@ export async function calibrationSamples(db: Db): Promise<CalibrationSample[]> {
     hg: number;
     ag: number;
   }>(
-    `SELECT kickoff, btts_yes_raw AS b, over_2_5_raw AS o, p_home AS ph, p_draw AS pd, p_away AS pa,
+    `SELECT kickoff, btts_yes_raw AS b, over_2_5_raw AS o,
+            COALESCE((payload #>> '{prediction,model_1x2,home}')::float8, p_home) AS ph,
+            COALESCE((payload #>> '{prediction,model_1x2,draw}')::float8, p_draw) AS pd,
+            COALESCE((payload #>> '{prediction,model_1x2,away}')::float8, p_away) AS pa,
             home_goals AS hg, away_goals AS ag FROM match_predictions
       WHERE graded_at IS NOT NULL AND status = 'ok' AND btts_yes_raw IS NOT NULL AND over_2_5_raw IS NOT NULL
         AND p_home IS NOT NULL AND p_draw IS NOT NULL AND p_away IS NOT NULL
