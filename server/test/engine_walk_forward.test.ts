@@ -8,10 +8,12 @@ import {
   eloProbabilities,
   fitBlendWeights,
   fitEloOutcomeModel,
+  fitFreezeLineWeight,
   forecastMatch,
   impliedGoals,
   prepareEngine,
   reliability,
+  removeMargin,
   runElo,
   walkForward,
 } from '../src/engine/index.js';
@@ -53,6 +55,46 @@ describe('no forecast uses a result of its own day or later', () => {
     };
     assert.deepEqual(at(scrambled(D), D), at(history, D));
     assert.notDeepEqual(at(scrambled(D), D + 1), at(history, D + 1));
+  });
+});
+
+describe('the line of the odds known at the freeze time', () => {
+  test('the replay mixes it into the 1X2 as the service does, and judges the value on the model alone', () => {
+    const preds = walkForward(history, {
+      burnInDays: 200,
+      oddsAtFreeze: (i) => history[i]!.odds ?? null,
+    }).predictions.filter((p) => p.day === D);
+    const alone = walkForward(history, { burnInDays: 200 }).predictions.filter((p) => p.day === D);
+    assert.ok(preds.length > 0);
+    preds.forEach((p, n) => {
+      const o = history[p.index]!.odds!;
+      const fair = removeMargin([o.home, o.draw, o.away], 'power')!;
+      assert.deepEqual(p.own, alone[n]!.final);
+      assert.ok(p.line && p.value);
+      assert.deepEqual(p.line, p.value.implied);
+      (['home', 'draw', 'away'] as const).forEach((k, j) => {
+        assert.ok(Math.abs(p.line![k] - fair[j]!) < 1e-12);
+        assert.ok(Math.abs(p.final[k] - (0.6 * p.own[k] + 0.4 * fair[j]!)) < 1e-12);
+        assert.ok(Math.abs(p.value!.value[k] - (p.own[k] - fair[j]!)) < 1e-12);
+      });
+      assert.ok(Math.abs(p.markets.one_x_two.home - p.final.home) < 1e-12);
+    });
+  });
+
+  test('its weight is fitted where the mixture scores best', () => {
+    const even = { home: 1 / 3, draw: 1 / 3, away: 1 / 3 };
+    const sure = { home: 1, draw: 0, away: 0 };
+    // the outcome is always a home win: all weight on the line that says so, none on the one that does not
+    assert.equal(fitFreezeLineWeight([{ own: even, line: sure, o: 0 }]), 1);
+    assert.equal(fitFreezeLineWeight([{ own: sure, line: even, o: 0 }]), 0);
+    // half home wins, half away wins: the line in between is as good as the truth, the model at one end is not
+    const half = { home: 0.5, draw: 0, away: 0.5 };
+    const w = fitFreezeLineWeight([
+      { own: sure, line: half, o: 0 },
+      { own: sure, line: half, o: 2 },
+    ]);
+    assert.equal(w, 1);
+    assert.equal(fitFreezeLineWeight([]), 0);
   });
 });
 
