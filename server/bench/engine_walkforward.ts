@@ -328,8 +328,8 @@ function report(name: string, ev: Evaluated): Verdict {
   );
   const gradesCloser = gradeTable(ev);
   const valueQualifies = valuePicks(ev);
-  // How close the independent models come to the model's own forecast (the one the grade reads).
-  const gaps = ev.preds.map((p) => independentGap(p.own, p.dc, p.elo)).sort((a, b) => a - b);
+  // How close the independent models come to the forecast shown (the spread the grade reads).
+  const gaps = ev.preds.map((p) => independentGap(p.final, p.dc, p.elo)).sort((a, b) => a - b);
   const q = (f: number) => (gaps[Math.min(gaps.length - 1, Math.floor(f * gaps.length))]! * 100).toFixed(1);
   console.log(
     `  gap forecast vs independent models (largest 1X2 gap to Dixon-Coles or Elo, pts): median ${q(0.5)}, 90th percentile ${q(0.9)}`,

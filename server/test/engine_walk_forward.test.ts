@@ -11,6 +11,8 @@ import {
   fitFreezeLineWeight,
   forecastMatch,
   impliedGoals,
+  independentGap,
+  oneXTwoGap,
   prepareEngine,
   reliability,
   removeMargin,
@@ -142,6 +144,9 @@ describe('forecasts', () => {
       assert.ok(Math.abs(p[k] - mixed) < 1e-12);
       assert.ok(Math.abs(f.value.value[k] - (f.own_1x2[k] - f.value.implied[k])) < 1e-12);
     }
+    // the grade: the independent models' spread around the 1X2 shown, the market's gap to the model's own
+    assert.ok(Math.abs(f.reliability.uncertainty - independentGap(p, f.components.dc, f.components.elo)) < 1e-12);
+    assert.ok(Math.abs(f.reliability.market_gap! - oneXTwoGap(f.own_1x2, f.value.implied)) < 1e-12);
     const alone = forecastMatch(state, m.home, m.away, { odds: null });
     assert.ok(alone.status === 'ok' && alone.line === null);
     for (const k of ['home', 'draw', 'away'] as const) {

@@ -315,9 +315,10 @@ export function matchComponents(
 /**
  * The value against the match's own odds and the reliability grade, which reads how far those odds are from the
  * forecast. `odds` must be the prices known when the forecast is frozen: the service and the walk-forward replay
- * both come here, so the figures served are the figures measured. `input.final` is the model's own 1X2, before the
- * line of those same odds is mixed in: judged after the mixture, the edge and the gap to the market would be partly
- * the odds compared with themselves.
+ * both come here, so the figures served are the figures measured. `input.final` is the 1X2 shown (the independent
+ * models' spread is read against it) and `input.own` the model's own, before the line of those same odds is mixed
+ * in: the value and the gap to the market read the model's own, since after the mixture they would partly be the
+ * odds compared with themselves.
  */
 export function judgeAgainstOdds(
   input: Omit<ReliabilityInput, 'market'>,
@@ -327,7 +328,7 @@ export function judgeAgainstOdds(
   rule: ValueRule = VALUE_RULE,
 ): { value: ValueBets | null; reliability: Reliability } {
   // the value compares the calibrated 1X2 with the odds; the grade reads the forecast shown
-  const value = odds ? valueAgainstOdds(input.final, odds, method, calibration, rule) : null;
+  const value = odds ? valueAgainstOdds(input.own ?? input.final, odds, method, calibration, rule) : null;
   return { value, reliability: reliability({ ...input, market: value?.implied ?? null }) };
 }
 
@@ -385,7 +386,8 @@ export function forecastMatch(
   const awayGames = ai === undefined ? 0 : state.dc.games[ai]!;
   const { value, reliability: rel } = judgeAgainstOdds(
     {
-      final: own.one_x_two,
+      final: shown.one_x_two,
+      own: own.one_x_two,
       dc: c.dc,
       elo: c.elo,
       homeGames,

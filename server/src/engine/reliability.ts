@@ -23,6 +23,11 @@ export type ReliabilityInput = {
   unknownTeam?: boolean;
   /** The market's 1X2 from the match's own odds (margin removed), when it has odds. */
   market?: OneXTwo | null;
+  /**
+   * The model's own 1X2 before the line of those odds was mixed into `final`: the gap to the market reads it (read
+   * on `final`, it would partly be the odds compared with themselves). Default: `final`.
+   */
+  own?: OneXTwo;
   /** The forecast is the blend of Dixon-Coles and Elo (no odds history), not the market-ratings model. */
   blended?: boolean;
 };
@@ -125,7 +130,7 @@ export function reliability(input: ReliabilityInput): Reliability {
   const gap = independentGap(input.final, input.dc, input.elo);
   const agreement = modelAgreement(input.final, input.dc, input.elo);
   const dataQuality = dataQualityOf(input.homeGames, input.awayGames, input.leagueMatches, input.unknownTeam);
-  const marketGap = input.market ? oneXTwoGap(input.final, input.market) : null;
+  const marketGap = input.market ? oneXTwoGap(input.own ?? input.final, input.market) : null;
   const grade = gradeOf({ modelGap: gap, marketGap, dataQuality });
 
   // Each clause uses the grade's own bounds, so the words never contradict the grade.

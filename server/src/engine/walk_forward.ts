@@ -170,7 +170,8 @@ export function walkForward(history: readonly MatchResult[], opts: WalkForwardOp
           const ai = dc.index.get(m.away);
           const judged = judgeAgainstOdds(
             {
-              final: own.one_x_two,
+              final: shown.one_x_two,
+              own: own.one_x_two,
               dc: c.dc,
               elo: c.elo,
               homeGames: hi === undefined ? 0 : dc.games[hi]!,
