@@ -110,6 +110,11 @@ for (const [name, x, expected] of [
     'Value repérée sur le nul\u00a0: +4.1 pts par rapport au marché.',
   ],
   [
+    'the 1X2 shown mixes the model with the odds',
+    input({ home: 0.5, draw: 0.3, away: 0.2 }, fiveWins, { lineWeight: 0.4 }),
+    "Probabilités affichées\u00a0: le modèle mêlé à 40\u00a0% aux cotes du match connues à la prévision. La value et l'écart au marché comparent le modèle seul à ces cotes.",
+  ],
+  [
     'a favourite, seen at half-time',
     input({ home: 0.71, draw: 0.18, away: 0.11 }, fiveWins, { phase: 'in_play' }),
     'Avant le match, Lyon était nettement favori avec 71\u00a0% de chances de victoire.',

@@ -74,6 +74,11 @@ test("a replayed match's served figures use its opening odds, never its closing 
     assert.ok(Math.abs(shown[k] - ((1 - line.weight) * own[k] + line.weight * line['1x2'][k])) < 1e-9);
     assert.ok(Math.abs((value.value as P)[k] - (compared[k] - line['1x2'][k])) < 1e-9);
   }
+  assert.ok(
+    (plain.analysis.insights as string[]).includes(
+      "Probabilités affichées\u00a0: le modèle mêlé à 40\u00a0% aux cotes du match connues à la prévision. La value et l'écart au marché comparent le modèle seul à ces cotes.",
+    ),
+  );
   assert.equal(
     (plain.analysis.model as J).name,
     'Notation par le marché (cotes des matchs précédents), mêlée à 40\u00a0% aux cotes du match connues à la prévision',

@@ -361,6 +361,7 @@ export function analysisDoc(x: AnalysisInput): JsonObject {
     h2h,
     bestValue: best ? { outcome: best.outcome as Outcome, edge: Number(best.edge) } : undefined,
     valueWithheld: value !== undefined && value.rule_qualified === false,
+    ...(typeof lineWeight === 'number' ? { lineWeight } : {}),
     phase: LIVE.has(status) ? 'in_play' : started ? 'over' : 'before',
     live: inPlay
       ? {

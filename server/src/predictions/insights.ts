@@ -32,6 +32,8 @@ export type InsightInput = {
   bestValue?: { outcome: Outcome; edge: number };
   /** The match has odds to compare with, but no value rule beat random betting in the walk-forward bench. */
   valueWithheld?: boolean;
+  /** Weight of the line of the freeze-time odds mixed into `oneXTwo` (absent or 0: the model alone). */
+  lineWeight?: number;
   /** Where the match stands: once it has kicked off, the forecast's figures are pre-match ones and say so. */
   phase?: MatchPhase;
   /** The in-play 1X2 for the minute and the score, while the match is played. */
@@ -162,6 +164,12 @@ export function buildInsights(x: InsightInput): string[] {
     out.push(
       `Face-à-face${COLON} ${count(s.home_wins, 'victoire')} ${ofName(x.home)}, ${count(s.draws, 'nul')}, ` +
         `${count(s.away_wins, 'victoire')} ${ofName(x.away)} (${dec(s.avg_goals)} ${noun(Number(dec(s.avg_goals)), 'but')} par match).`,
+    );
+  }
+  if (x.lineWeight !== undefined && x.lineWeight > 0) {
+    out.push(
+      `Probabilités affichées${COLON} le modèle mêlé à ${pct(x.lineWeight)} aux cotes du match connues à la prévision. ` +
+        "La value et l'écart au marché comparent le modèle seul à ces cotes.",
     );
   }
   if (x.valueWithheld) {
