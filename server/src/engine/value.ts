@@ -83,11 +83,12 @@ export function valueBets(
 }
 
 /**
- * The rule behind "Value détectée": the best outcome's edge (calibrated 1X2 minus the market's, margin removed) of at
- * least `minEdge`, against the odds the forecast could see when it was frozen. `qualified` is the walk-forward
- * bench's verdict (engine_walkforward.ts prints it): the rule's out-of-sample return at the opening odds of real
- * history is not worse than betting every outcome at random at those odds (five leagues from 2012-13: about -1 %
- * against -9.3 %). A rule that lost that comparison would show no value bet at all.
+ * The rule behind "Value détectée": the best outcome's edge (the model's own calibrated 1X2, before the freeze-time
+ * line is mixed into the 1X2 shown, minus the market's, margin removed) of at least `minEdge`, against the odds the
+ * forecast could see when it was frozen. `qualified` is the walk-forward bench's verdict (engine_walkforward.ts
+ * prints it): the rule's out-of-sample return at the opening odds of real history is not worse than betting every
+ * outcome at random at those odds (five leagues from 2012-13: -2.9 % against -9.3 %). A rule that lost that
+ * comparison would show no value bet at all.
  */
 export type ValueRule = { minEdge: number; qualified: boolean };
 export const VALUE_RULE: ValueRule = { minEdge: 0.03, qualified: true };
