@@ -22,6 +22,7 @@ import {
   predictionStampsFor,
   predictionsFor,
   oddsSourceOf,
+  readOdds,
   replayProgress,
   saveCurrentPrediction,
   saveGrade,
@@ -31,6 +32,8 @@ import {
 } from './store.js';
 import type { CalibrationSample, LeagueHistory, NewPrediction, PredictionSource, StoredPrediction } from './store.js';
 import { oddsAtFreeze } from './freeze_odds.js';
+import type { PreMatch } from '../engine/live.js';
+import { writeKnownTracks } from '../live/known_track.js';
 import { FINISHED_STATUSES } from './types.js';
 import type { JsonObject, MatchRow } from './types.js';
 
@@ -206,6 +209,12 @@ export function toNewPrediction(
     topScore: f.markets.top_score,
     payload: payloadOf(f, match.odds, calib),
   };
+}
+
+/** What the in-play model of a match starts from: the forecast's expected goals and the match's closing line. */
+export function inPlayStart(f: Forecast, odds: unknown): PreMatch | null {
+  if (f.status !== 'ok') return null;
+  return { xgHome: f.markets.xg_home, xgAway: f.markets.xg_away, line: readOdds(odds) };
 }
 
 /** Whether the 1X2 favourite came out, and the Brier score of the 1X2 forecast. */
@@ -535,6 +544,9 @@ export class PredictionService {
       if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, f, 'replay', cutoff, now, calib))) {
         written++;
         writtenIds.push(m.id);
+        // a match over before the server came back: its in-play figures from what is known of it
+        const pre = FINISHED.has(m.status) ? inPlayStart(f, m.odds) : null;
+        if (pre) await writeKnownTracks(this.ctx.db, [{ matchId: m.id, pre }]);
       }
     }
     this.published(writtenIds, false, false);
@@ -703,6 +715,7 @@ export class PredictionService {
       const calib = await this.calibrationFor(cutoff, false);
       const graded: CalibrationSample[] = [];
       const dayIds: number[] = [];
+      const tracks: { matchId: number; pre: PreMatch }[] = [];
       await db.transaction(async (tx) => {
         for (const m of matches) {
           const odds = oddsById.get(m.id) ?? null;
@@ -718,6 +731,8 @@ export class PredictionService {
           if (!(await saveReplayPrediction(tx, row))) continue;
           written++;
           dayIds.push(m.id);
+          const pre = inPlayStart(f, odds);
+          if (pre) tracks.push({ matchId: m.id, pre });
           // the result is known: grade at once
           await saveGrade(
             tx,
@@ -748,6 +763,8 @@ export class PredictionService {
             });
           }
         }
+        // the in-play figures of the day's matches from what is known of them (the same transaction: once)
+        await writeKnownTracks(tx, tracks);
       });
       for (const g of graded) this.addSample(g);
       this.published(dayIds, false, true);
