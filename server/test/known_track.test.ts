@@ -142,11 +142,11 @@ test('the replay writes the points of past matches once, and the analysis sends 
     }>(
       `SELECT id, home_id, away_id, home_goals, away_goals FROM matches
         WHERE league_id = $1 AND season = 2024 AND status = 'FT' AND home_goals >= 1 AND away_goals >= 1
-        ORDER BY id LIMIT 2`,
+        ORDER BY id LIMIT 3`,
       [LEAGUE_ID],
     );
-    const [scores, sheet] = picked;
-    assert.ok(scores && sheet);
+    const [scores, sheet, opened] = picked;
+    assert.ok(scores && sheet && opened);
     await db.query('UPDATE matches SET ht_home = 1, ht_away = 0 WHERE id = $1', [scores.id]);
     const events = [
       ...Array.from({ length: sheet.home_goals }, (_, i) => goal(20 + i * 10, sheet.home_id)),
@@ -156,6 +156,10 @@ test('the replay writes the points of past matches once, and the analysis sends 
       sheet.id,
       JSON.stringify(events),
     ]);
+
+    // a match whose analysis is read before the replay reaches it: its forecast is made then, without points
+    const early = (await getOk(s.url, `/match/${opened.id}/analysis`))['live_track'] as { points: unknown[] };
+    assert.deepEqual(early.points, []);
 
     const service = serviceFor(s.ctx);
     await service.replayAll(2);
@@ -187,6 +191,12 @@ test('the replay writes the points of past matches once, and the analysis sends 
       [LEAGUE_ID],
     )) as [{ without: number }];
     assert.equal(without, 0);
+    const late = (await getOk(s.url, `/match/${opened.id}/analysis`))['live_track'] as { points: unknown[][] };
+    assert.deepEqual(
+      late.points.map((p) => p[5]),
+      ['kickoff', 'full_time'],
+      'the replay gives it its points',
+    );
 
     // the kick-off point is the in-play model started from the stored forecast's expected goals and the line
     const [pred] = await db.query<{

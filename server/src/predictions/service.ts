@@ -29,6 +29,7 @@ import {
   saveReplayPrediction,
   saveReplayProgress,
   ungraded,
+  untrackedForecasts,
 } from './store.js';
 import type { CalibrationSample, LeagueHistory, NewPrediction, PredictionSource, StoredPrediction } from './store.js';
 import { oddsAtFreeze } from './freeze_odds.js';
@@ -673,6 +674,20 @@ export class PredictionService {
   }
 
   /**
+   * The in-play points of the season's finished matches that have a forecast but none yet: a forecast made when the
+   * match's analysis was first opened, before the replay reached it, or by a replay older than the points.
+   */
+  async trackForecast(leagueId: number, season: number): Promise<number> {
+    const rows = await untrackedForecasts(this.ctx.db, leagueId, season);
+    const items = rows.flatMap((r) =>
+      r.xgHome === null || r.xgAway === null
+        ? []
+        : [{ matchId: r.matchId, pre: { xgHome: r.xgHome, xgAway: r.xgAway, line: readOdds(r.odds) } }],
+    );
+    return writeKnownTracks(this.ctx.db, items);
+  }
+
+  /**
    * Replays one season of a competition day by day: each day's matches are forecast from the history that
    * ends the day before, then graded. Matches that already have a forecast keep it.
    */
@@ -770,6 +785,7 @@ export class PredictionService {
       this.published(dayIds, false, true);
     }
     await this.gradeFinished();
+    if (!this.stopped) await this.trackForecast(leagueId, season);
     const lastPlayed = todo.length > 0 ? todo[todo.length - 1]!.kickoff : now;
     const seasonOver = !hist.played.some((m) => m.season === season && m.kickoff.getTime() >= dayStart(now).getTime());
     const league = (await leaguesWithMatches(db)).find((l) => l.id === leagueId);
