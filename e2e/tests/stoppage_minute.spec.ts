@@ -16,7 +16,7 @@ test('a match in stoppage time shows its stoppage minute in the live list', asyn
   // reach one within a few minutes of play
   const seen = await page.waitForFunction(
     () => {
-      for (const cell of document.querySelectorAll('[data-testid="time-cell"]')) {
+      for (const cell of Array.from(document.querySelectorAll('[data-testid="time-cell"]'))) {
         const text = cell.textContent ?? '';
         if (/^(45|90)\+\d+'$/.test(text)) {
           const tile = cell.closest('[data-testid^="match-tile-"]');
