@@ -74,8 +74,11 @@ for (const theme of ['dark', 'light'] as const) {
   }) => {
     test.setTimeout(180_000);
     const now = await demoNow();
-    // a week of the oldest season, the first the replay goes through: only its half-time and final scores are known
-    const ids = await finishedFrom(request, now - 3 * 365 * DAY);
+    // a week of the oldest season, the first the replay goes through (the first with matches, should that week fall
+    // in a break): only its half-time and final scores are known
+    let ids: number[] = [];
+    for (let week = 0; week < 12 && ids.length === 0; week++)
+      ids = await finishedFrom(request, now - 3 * 365 * DAY + week * 7 * DAY);
     expect(ids.length).toBeGreaterThan(0);
     const id = await findTracked(request, ids, (t) => t.course === 'scores');
     const track = await trackOf(request, id);
