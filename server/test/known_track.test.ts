@@ -198,7 +198,8 @@ test('the replay writes the points of past matches once, and the analysis sends 
       'the replay gives it its points',
     );
 
-    // the kick-off point is the in-play model started from the stored forecast's expected goals and the line
+    // the kick-off point is the in-play model started from the stored forecast's expected goals and the prices of its
+    // freeze time (the fixture's are quotes of their own: the same as those stored)
     const [pred] = await db.query<{
       payload: { prediction: { expected_goals_model: { home: number; away: number } } };
     }>('SELECT payload FROM match_predictions WHERE match_id = $1', [scores.id]);

@@ -22,7 +22,6 @@ import {
   predictionStampsFor,
   predictionsFor,
   oddsSourceOf,
-  readOdds,
   replayProgress,
   saveCurrentPrediction,
   saveGrade,
@@ -212,10 +211,13 @@ export function toNewPrediction(
   };
 }
 
-/** What the in-play model of a match starts from: the forecast's expected goals and the match's closing line. */
+/**
+ * What the in-play model of a replayed match starts from: its forecast's expected goals and the prices of the
+ * forecast's freeze time, so that nothing served for a replayed match reads its closing prices.
+ */
 export function inPlayStart(f: Forecast, odds: unknown): PreMatch | null {
   if (f.status !== 'ok') return null;
-  return { xgHome: f.markets.xg_home, xgAway: f.markets.xg_away, line: readOdds(odds) };
+  return { xgHome: f.markets.xg_home, xgAway: f.markets.xg_away, line: oddsAtFreeze(odds)?.odds ?? null };
 }
 
 /** Whether the 1X2 favourite came out, and the Brier score of the 1X2 forecast. */
@@ -682,7 +684,12 @@ export class PredictionService {
     const items = rows.flatMap((r) =>
       r.xgHome === null || r.xgAway === null
         ? []
-        : [{ matchId: r.matchId, pre: { xgHome: r.xgHome, xgAway: r.xgAway, line: readOdds(r.odds) } }],
+        : [
+            {
+              matchId: r.matchId,
+              pre: { xgHome: r.xgHome, xgAway: r.xgAway, line: oddsAtFreeze(r.odds)?.odds ?? null },
+            },
+          ],
     );
     return writeKnownTracks(this.ctx.db, items);
   }
