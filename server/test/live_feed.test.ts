@@ -185,12 +185,23 @@ for (const backend of backends)
       assert.equal(minute.needsSnapshot, false, "a friendly's minute reaches clients as a diff, like the others");
       assert.equal(feed.document().friendlies.find((m) => m.fixture_id === 6)?.elapsed, feed.get(6)?.elapsed);
       for (const d of minute.diffs)
-        // with a new probability point, its red cards, its points and their 1X2 come along
+        // with a new probability point, its red cards, its points and their 1X2 and next goal come along
         assert.deepEqual(
           Object.keys(d).sort(),
           'points' in d
-            ? ['away_goals', 'elapsed', 'fixture_id', 'home_goals', 'one_x_two', 'points', 'red_cards', 'status']
-            : ['away_goals', 'elapsed', 'fixture_id', 'home_goals', 'status'],
+            ? [
+                'away_goals',
+                'elapsed',
+                'extra',
+                'fixture_id',
+                'home_goals',
+                ...('next_goal' in d ? ['next_goal'] : []),
+                'one_x_two',
+                'points',
+                'red_cards',
+                'status',
+              ]
+            : ['away_goals', 'elapsed', 'extra', 'fixture_id', 'home_goals', 'status'],
         );
       const doc = feed.document();
       const card = doc.competitions.flatMap((g) => g.matches).find((m) => m.fixture_id === 4);

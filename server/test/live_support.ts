@@ -248,8 +248,12 @@ export function applyDiffs(doc: ListDoc, diffs: readonly unknown[]): ListDoc {
   const patch = (m: Card): Card => {
     const d = index.get(m.fixture_id);
     if (!d) return m;
+    // the minute of stoppage time: a number shows it, null (outside stoppage) takes it away
+    const { extra: held, ...rest } = m;
+    const extra = 'extra' in d ? d.extra : held;
     return {
-      ...m,
+      ...rest,
+      ...(typeof extra === 'number' && extra > 0 ? { extra } : {}),
       home: 'home_goals' in d && d.home_goals !== null ? { ...m.home, goals: d.home_goals as number } : m.home,
       away: 'away_goals' in d && d.away_goals !== null ? { ...m.away, goals: d.away_goals as number } : m.away,
       status: typeof d.status === 'string' ? d.status : m.status,

@@ -39,9 +39,13 @@ function feedAt(start: Date, seed = 5) {
   const clock = manualClock(start);
   const bus = createEventBus();
   const diffs: LiveDiff[] = [];
-  bus.on(LIVE_TOPIC, (u) => diffs.push(...(u as LiveUpdate).diffs));
+  const updates: LiveUpdate[] = [];
+  bus.on(LIVE_TOPIC, (u) => {
+    diffs.push(...(u as LiveUpdate).diffs);
+    updates.push(u as LiveUpdate);
+  });
   const feed = createLiveFeed({ db, clock, bus, log: () => {}, seed, tickMs: 0 });
-  return { clock, feed, diffs };
+  return { clock, feed, diffs, updates };
 }
 
 /** Plays the day from `from` to `to` in steps of `stepMs`. */
@@ -132,6 +136,42 @@ for (const backend of backends)
           assert.deepEqual([d.home_goals, d.away_goals], [g?.[6], g?.[7]]);
           assert.ok(d.one_x_two && d.red_cards);
         }
+        // while played, the next goal comes along with the 1X2; the final whistle has none
+        for (const d of f.diffs.filter((x) => x.fixture_id === id && x.points)) {
+          const over = d.points?.at(-1)?.[5] === 'full_time';
+          assert.equal(d.next_goal === undefined, over, JSON.stringify(d));
+          if (d.next_goal) {
+            const n = d.next_goal;
+            assert.ok(Math.abs(n.home + n.none + n.away - 1) < 1e-3, 'next goal sums to 1');
+            assert.ok(Math.max(n.home, n.none, n.away) < 1);
+          }
+        }
+        // the stoppage minute: every diff says it, each new minute of stoppage time makes one, the list shows it
+        const mine = f.diffs.filter((d) => d.fixture_id === id);
+        assert.ok(mine.every((d) => 'extra' in d));
+        for (const d of mine.filter((x) => (x.extra ?? 0) > 0)) assert.ok(d.elapsed === 45 || d.elapsed === 90);
+        const stoppage = mine.filter((d) => d.status === '2H' && d.elapsed === 90).map((d) => d.extra ?? 0);
+        assert.ok(stoppage.filter((x) => x > 0).length >= 2, `stoppage diffs of match ${id}: ${stoppage.join(',')}`);
+        assert.deepEqual(
+          stoppage,
+          [...stoppage].sort((a, b) => a - b),
+          'the stoppage minute only goes on',
+        );
+        const shown = f.updates
+          .map((u) => [...u.document.competitions.flatMap((g) => g.matches), ...u.document.friendlies])
+          .map((cards) => cards.find((c) => c.fixture_id === id))
+          .filter((c) => c !== undefined && c.elapsed === 90 && c.status === '2H');
+        assert.ok(
+          shown.some((c) => (c?.extra ?? 0) > 0),
+          'the live list shows the stoppage minute',
+        );
+        assert.ok(
+          f.updates
+            .flatMap((u) => [...u.document.competitions.flatMap((g) => g.matches), ...u.document.friendlies])
+            .filter((c) => c.fixture_id === id && c.elapsed !== 45 && c.elapsed !== 90)
+            .every((c) => c.extra === undefined),
+          'no stoppage minute outside stoppage time',
+        );
       }
       assert.ok(sawRed, 'a red card among these matches');
       await f.feed.stop();

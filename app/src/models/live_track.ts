@@ -37,6 +37,15 @@ export function readTrack(doc: Record<string, unknown>): TrackPoint[] {
   return track['points'].map(readTrackRow).filter((p): p is TrackPoint => p !== undefined);
 }
 
+/**
+ * What is known of the match's course: 'minutes' when the points follow it minute by minute, 'scores' when only its
+ * half-time and final scores are known (a past season's match) and the points stand only at those moments.
+ */
+export function readTrackCourse(doc: Record<string, unknown>): 'minutes' | 'scores' {
+  const track = doc['live_track'];
+  return isJsonObject(track) && track['course'] === 'scores' ? 'scores' : 'minutes';
+}
+
 /** The points a stream diff brings for this match (none when the diff is another match's or has none). */
 export function diffPoints(diff: unknown, fixtureId: number): TrackPoint[] {
   if (!isJsonObject(diff) || diff['fixture_id'] !== fixtureId || !Array.isArray(diff['points'])) return [];
@@ -70,9 +79,19 @@ export function withNewPoints(points: readonly TrackPoint[], added: readonly Tra
   return out;
 }
 
+/** The next-goal figures a diff carries ({home, none, away}), or undefined when it has none that read. */
+function nextGoalOf(diff: unknown): { home: number; none: number; away: number } | undefined {
+  const next = isJsonObject(diff) ? diff['next_goal'] : undefined;
+  if (!isJsonObject(next)) return undefined;
+  const [home, none, away] = [numValue(next['home']), numValue(next['none']), numValue(next['away'])];
+  if (home === undefined || none === undefined || away === undefined) return undefined;
+  return { home, none, away };
+}
+
 /**
- * What a stream diff with new probabilities moves on the in-play card: the final result's figures, the score and
- * the minute (of its last point); undefined for another match's diff or one without probabilities.
+ * What a stream diff with new probabilities moves on the in-play card: the final result's figures, the next goal's
+ * (when the diff has them), the score and the minute (of its last point); undefined for another match's diff or one
+ * without probabilities.
  */
 export function diffFigures(
   diff: unknown,
@@ -80,6 +99,7 @@ export function diffFigures(
 ):
   | {
       final: { home: number; draw: number; away: number };
+      nextGoal?: { home: number; none: number; away: number };
       score: { home: number; away: number };
       minute: number;
       extra?: number;
@@ -87,8 +107,10 @@ export function diffFigures(
   | undefined {
   const last = diffPoints(diff, fixtureId).at(-1);
   if (!last || last.event === 'full_time') return undefined;
+  const nextGoal = nextGoalOf(diff);
   return {
     final: { home: last.home, draw: last.draw, away: last.away },
+    ...(nextGoal ? { nextGoal } : {}),
     score: { home: last.homeGoals, away: last.awayGoals },
     minute: last.minute,
     ...(last.extra > 0 ? { extra: last.extra } : {}),

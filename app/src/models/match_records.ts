@@ -57,6 +57,11 @@ export class MatchPrediction {
   }
 }
 
+/** A stoppage minute worth showing: a whole number above 0. */
+function stoppageOf(extra: number | undefined): number | undefined {
+  return extra !== undefined && extra > 0 ? extra : undefined;
+}
+
 export class MatchCard {
   constructor(
     readonly fixtureId: number,
@@ -68,6 +73,8 @@ export class MatchCard {
     readonly away: TeamRef,
     readonly prediction: MatchPrediction | undefined,
     readonly analysisAvailable: boolean,
+    /** The minute of stoppage time while it is played (90 + 3: elapsed 90, extra 3). */
+    readonly extra?: number,
   ) {}
 
   get isLive(): boolean {
@@ -93,11 +100,15 @@ export class MatchCard {
       TeamRef.fromJson(readObj(o, 'away') ?? {}),
       MatchPrediction.fromJson(readObj(o, 'prediction')),
       readBoolOr(o, 'analysis_available', true),
+      stoppageOf(readInt(o, 'extra')),
     );
   }
 
-  /** Each given member replaces the current one; elapsed given as undefined keeps the minute. */
-  copyWith(p: { home?: TeamRef; away?: TeamRef; status?: string; elapsed?: number }): MatchCard {
+  /**
+   * Each given member replaces the current one; elapsed given as undefined keeps the minute. The stoppage minute
+   * given as null is taken away (the match left stoppage time), as undefined it is kept.
+   */
+  copyWith(p: { home?: TeamRef; away?: TeamRef; status?: string; elapsed?: number; extra?: number | null }): MatchCard {
     return new MatchCard(
       this.fixtureId,
       this.kickoff,
@@ -108,6 +119,7 @@ export class MatchCard {
       p.away ?? this.away,
       this.prediction,
       this.analysisAvailable,
+      p.extra === null ? undefined : stoppageOf(p.extra ?? this.extra),
     );
   }
 }

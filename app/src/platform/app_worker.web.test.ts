@@ -86,3 +86,25 @@ test('the first worker of a first visit takes control without an offer and witho
   expect(offers).toHaveLength(0);
   expect(reload).not.toHaveBeenCalled();
 });
+
+test('a new build already being installed when the registration is handed over is offered once installed', async () => {
+  const f = fakeContainer({ controlled: true, waiting: false });
+  const worker = {
+    state: 'installing',
+    postMessage: jest.fn(),
+    events: [] as Listener[],
+    addEventListener: (_e: string, l: Listener) => worker.events.push(l),
+  };
+  // its "updatefound" came before the page listened
+  f.reg.installing = worker;
+  install(f.container);
+  const offers: (() => void)[] = [];
+  registerAppWorker((apply) => offers.push(apply));
+  await flush();
+  expect(offers).toHaveLength(0);
+  worker.state = 'installed';
+  for (const l of worker.events) l();
+  expect(offers).toHaveLength(1);
+  offers[0]!();
+  expect(worker.postMessage).toHaveBeenCalledWith('brivalto-take-over');
+});

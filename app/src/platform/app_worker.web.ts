@@ -29,13 +29,15 @@ export function registerAppWorker(onNewBuild: OnNewBuild): void {
   container
     .register('/sw.js')
     .then((reg) => {
-      if (reg.waiting && container.controller) offer(reg.waiting);
-      reg.addEventListener('updatefound', () => {
-        const worker = reg.installing;
+      const watch = (worker: ServiceWorker | null) =>
         worker?.addEventListener('statechange', () => {
           if (worker.state === 'installed' && container.controller) offer(worker);
         });
-      });
+      if (reg.waiting && container.controller) offer(reg.waiting);
+      // the browser may have begun installing a new build (found on this page's navigation) before the
+      // registration was handed over: its "updatefound" has passed, the worker is watched as it is
+      else watch(reg.installing);
+      reg.addEventListener('updatefound', () => watch(reg.installing));
       setInterval(() => {
         reg.update().catch(() => undefined);
       }, CHECK_MS);

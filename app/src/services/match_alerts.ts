@@ -1,6 +1,7 @@
 // Alerts for what the user follows while the app is open: a goal, a red card, half-time and full time of a
 // followed match or of a followed team's match, read off the live stream. Each alert is shown once: the same
 // match, kind, minute and score is never shown again, whatever the stream sends after a reconnection.
+import { clockText } from '../models/clock_text';
 import { isJsonObject, numValue } from '../models/json';
 import type { GroupedMatches, MatchCard } from '../models/match_records';
 import type { LiveSource } from './live_hub';
@@ -97,7 +98,7 @@ export function changeAlerts(before: HeldMatch, after: HeldMatch, minute: string
 }
 
 const minuteOf = (minute: number | undefined, extra: number | undefined): string | undefined =>
-  minute === undefined ? undefined : extra !== undefined && extra > 0 ? `${minute}+${extra}'` : `${minute}'`;
+  minute === undefined ? undefined : clockText(minute, extra);
 
 /**
  * One diff applied to the held match: the new state and its alerts. Goals come from the score, red cards from the
@@ -111,7 +112,7 @@ export function diffAlerts(held: HeldMatch, diff: Record<string, unknown>): { ne
   const points = Array.isArray(diff['points']) ? diff['points'] : [];
   const goal = [...points].reverse().find((p) => Array.isArray(p) && p[5] === 'goal') as unknown[] | undefined;
   const elapsed = numValue(diff['elapsed']);
-  const minute = goal ? minuteOf(numValue(goal[0]), numValue(goal[1])) : minuteOf(elapsed, undefined);
+  const minute = goal ? minuteOf(numValue(goal[0]), numValue(goal[1])) : minuteOf(elapsed, numValue(diff['extra']));
   const alerts = changeAlerts(held, next, minute);
   for (const p of points) {
     if (!Array.isArray(p) || p[5] !== 'red_card') continue;
@@ -164,7 +165,7 @@ export class MatchAlerts {
       const now = heldOf(card);
       const before = this._held.get(now.id);
       this._held.set(now.id, now);
-      if (before) this.raise(now, changeAlerts(before, now, minuteOf(card.elapsed, undefined)));
+      if (before) this.raise(now, changeAlerts(before, now, minuteOf(card.elapsed, card.extra)));
     }
   }
 

@@ -5,6 +5,7 @@ import { ApiProvider } from '../api/api_context';
 import { SettingsStore } from '../config/settings_store';
 import { GroupedMatches, MatchCard } from '../models/match_records';
 import { NotificationService } from '../notifications/notification_service';
+import { _applyDiffs } from '../screens/home/live_diffs';
 import { createHttpClient } from '../platform/http';
 import { createTestSettings, renderWithProviders, renderWithProvidersAsync } from '../test_support';
 import {
@@ -35,6 +36,7 @@ type M = {
   league?: number;
   status?: string;
   elapsed?: number;
+  extra?: number | null;
   home?: string;
   away?: string;
   hg?: number;
@@ -48,6 +50,7 @@ function m(p: M): Record<string, unknown> {
     kickoff: '2026-05-01T20:05:00',
     status: p.status ?? 'NS',
     elapsed: p.elapsed,
+    ...(p.extra !== undefined ? { extra: p.extra } : {}),
     league: { id: p.league ?? 61 },
     home: { id: 1, name: p.home ?? `Domicile ${p.id}`, goals: p.hg, logo: p.logo },
     away: { id: 2, name: p.away ?? `Extérieur ${p.id}`, goals: p.ag },
@@ -94,6 +97,16 @@ describe('time cell', () => {
     ['TBD', undefined, 'scheduled', '20:05'],
   ])('%s (minute %s) is %s "%s"', (status, elapsed, kind, text) => {
     expect(timeCell(card({ id: 1, status, elapsed }))).toEqual({ kind, text });
+  });
+
+  test.each([
+    ['2H', 90, 3, "90+3'"],
+    ['1H', 45, 2, "45+2'"],
+    ['2H', 90, 0, "90'"],
+    ['2H', 90, null, "90'"],
+    ['2H', 67, undefined, "67'"],
+  ])('%s minute %s with stoppage minute %s shows "%s"', (status, elapsed, extra, text) => {
+    expect(timeCell(card({ id: 1, status, elapsed, extra }))).toEqual({ kind: 'live', text });
   });
 
   test('the kick-off is shown in local time on a 24-hour clock', () => {
@@ -216,6 +229,35 @@ describe('match tile', () => {
     expect(screen.getByTestId('score-away')).toHaveTextContent('1');
     // live scores in red's text shade (the dark theme's, lighter than the accent)
     expect(screen.getByTestId('score-home')).toHaveStyle({ color: '#EA6E72' });
+  });
+
+  test('a match in stoppage time shows its stoppage minute, and the plain minute again once a diff ends it', () => {
+    const list = GroupedMatches.fromJson({
+      competitions: [
+        {
+          league_id: 61,
+          country: 'France',
+          competition: 'Ligue 1',
+          matches: [m({ id: 1, status: '2H', elapsed: 90, extra: 3, hg: 1, ag: 1 })],
+        },
+      ],
+      friendlies: [],
+    });
+    const tile = (g: GroupedMatches) => (
+      <MatchCardTile match={g.competitions[0]!.matches[0]!} onTap={() => undefined} />
+    );
+    const shown = (g: GroupedMatches, text: string) => {
+      const view = renderWithProviders(tile(g));
+      expect(screen.getByText(text)).toBeTruthy();
+      view.unmount();
+    };
+    shown(list, "90+3'");
+    const later = _applyDiffs(list, [
+      { fixture_id: 1, home_goals: 1, away_goals: 1, status: '2H', elapsed: 90, extra: 4 },
+    ]);
+    shown(later, "90+4'");
+    shown(_applyDiffs(later, [{ fixture_id: 1, elapsed: 90, extra: null }]), "90'");
+    shown(_applyDiffs(later, [{ fixture_id: 1, status: 'FT', elapsed: 90, extra: null }]), 'FT');
   });
 
   test('a postponed match without goals shows "PST" and "-" for both teams', () => {

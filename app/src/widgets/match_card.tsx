@@ -8,6 +8,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import { useOptionalApi } from '../api/api_context';
 import { SettingsStore, useSettingsVersion } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
+import { clockText } from '../models/clock_text';
 import { formatHHmm, toUtcIso } from '../models/iso_date';
 import type { CompetitionGroup, GroupedMatches, MatchCard, TeamRef } from '../models/match_records';
 import { NotificationService } from '../notifications/notification_service';
@@ -76,7 +77,7 @@ export type TimeCell = { kind: 'live' | 'finished' | 'scheduled'; text: string }
 export function timeCell(match: MatchCard): TimeCell {
   if (match.isLive) {
     if (match.status === 'HT') return { kind: 'live', text: 'MT' };
-    if (match.elapsed !== undefined) return { kind: 'live', text: `${match.elapsed}'` };
+    if (match.elapsed !== undefined) return { kind: 'live', text: clockText(match.elapsed, match.extra) };
     return { kind: 'live', text: 'LIVE' };
   }
   if (match.isFinished) return { kind: 'finished', text: match.status };

@@ -51,6 +51,8 @@ export type MatchCardDoc = {
   kickoff: string;
   status: string;
   elapsed: number | null;
+  /** The minute of stoppage time of a match in play (90 + 3: elapsed 90, extra 3), when the live feed knows it. */
+  extra?: number;
   league: LeagueRefDoc;
   home: TeamRefDoc;
   away: TeamRefDoc;

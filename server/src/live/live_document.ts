@@ -27,6 +27,7 @@ export function cardOf(meta: MatchMeta, state: LiveMatchState, prediction?: Pred
     kickoff: meta.kickoff.toISOString(),
     status: state.status,
     elapsed: state.elapsed,
+    ...(state.extra ? { extra: state.extra } : {}),
     league: {
       id: meta.league.id,
       name: meta.league.name,
@@ -95,10 +96,12 @@ export function patchDocument(doc: MatchListDoc, states: ReadonlyMap<number, Liv
   const patchCard = (card: MatchCardDoc): MatchCardDoc => {
     const s = states.get(card.fixture_id);
     if (!s) return card;
+    const { extra: _held, ...rest } = card;
     return {
-      ...card,
+      ...rest,
       status: s.status,
       elapsed: s.elapsed,
+      ...(s.extra ? { extra: s.extra } : {}),
       home: { ...card.home, goals: s.home_goals },
       away: { ...card.away, goals: s.away_goals },
     };

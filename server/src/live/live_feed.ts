@@ -120,12 +120,18 @@ function diffOf(s: LiveMatchState): LiveDiff {
     away_goals: s.away_goals,
     status: s.status,
     elapsed: s.elapsed,
+    // the minute of stoppage time is part of the clock the list shows (90+3')
+    extra: s.extra ?? null,
   };
 }
 
 function visibleChange(a: LiveMatchState, b: LiveMatchState): boolean {
   return (
-    a.status !== b.status || a.elapsed !== b.elapsed || a.home_goals !== b.home_goals || a.away_goals !== b.away_goals
+    a.status !== b.status ||
+    a.elapsed !== b.elapsed ||
+    (a.extra ?? null) !== (b.extra ?? null) ||
+    a.home_goals !== b.home_goals ||
+    a.away_goals !== b.away_goals
   );
 }
 
@@ -432,7 +438,7 @@ function notePoints(st: FeedState, points: ReadonlyMap<number, TrackPoint[]>): v
 
 /**
  * The new probability points go out with the diffs: the match's diff (one is made when its score, status and minute
- * did not move, a red card) carries its red cards, its points and the in-play 1X2 of the last one.
+ * did not move, a red card) carries its red cards, its points and the in-play 1X2 and next goal of the last one.
  */
 function withPoints(st: FeedState, diffs: LiveDiff[], points: ReadonlyMap<number, TrackPoint[]>): void {
   for (const [id, list] of points) {
@@ -447,6 +453,7 @@ function withPoints(st: FeedState, diffs: LiveDiff[], points: ReadonlyMap<number
     }
     d.red_cards = { home: last.homeReds, away: last.awayReds };
     d.one_x_two = { home: last.home, draw: last.draw, away: last.away };
+    if (last.nextGoal) d.next_goal = last.nextGoal;
     d.points = list.map(compactPoint);
   }
 }
@@ -532,7 +539,6 @@ async function runTick(feed: Feed, st: FeedState, forceReload: boolean): Promise
   st.dirty.clear();
   for (const [h, next] of moves) h.state = next;
   notePoints(st, points);
-  withPoints(st, diffs, points);
   withPoints(st, diffs, points);
   st.lastSync = feed.realNow();
   const ids = inPlayIds(st);

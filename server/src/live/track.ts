@@ -23,7 +23,15 @@ export type TrackPoint = {
   home: number;
   draw: number;
   away: number;
+  /** Who scores the next goal, while the match is played (sent with the stream's diffs, not stored). */
+  nextGoal?: { home: number; none: number; away: number };
 };
+
+/**
+ * What is known of a match's course: 'minutes' when its points follow it minute by minute (played by the live feed,
+ * or read from the minutes of its goals and cards), 'scores' when only its half-time and final scores are known.
+ */
+export type TrackCourse = 'minutes' | 'scores';
 
 /** Longest stretch of play without a point, in seconds. */
 export const TRACK_PERIOD_S = 300;
@@ -64,6 +72,27 @@ function redsOf(state: LiveMatchState, teamId: number): number {
 }
 
 const round4 = (x: number): number => Math.round(x * 10_000) / 10_000;
+// rounded for the list, a figure of play still to come never reads as certain
+const open = (x: number): number => Math.min(0.9999, round4(x));
+
+/** The certain outcome of a final score (the result after 90 minutes, which these figures settle on). */
+export function certainOutcome(hg: number, ag: number): { home: number; draw: number; away: number } {
+  return { home: hg > ag ? 1 : 0, draw: hg === ag ? 1 : 0, away: hg < ag ? 1 : 0 };
+}
+
+/** The in-play 1X2 and next goal of a match in play, as the points hold them. */
+export function inPlayFigures(
+  pre: PreMatch,
+  live: LiveState,
+): Pick<TrackPoint, 'home' | 'draw' | 'away'> & { nextGoal: NonNullable<TrackPoint['nextGoal']> } {
+  const f = liveForecast(pre, live);
+  return {
+    home: open(f.one_x_two.home),
+    draw: open(f.one_x_two.draw),
+    away: open(f.one_x_two.away),
+    nextGoal: { home: open(f.next_goal.home), none: open(f.next_goal.none), away: open(f.next_goal.away) },
+  };
+}
 
 /** The point of one moment: the state of the match then, and its in-play 1X2 (certain once the match is over). */
 export function trackPoint(t: Timeline, pre: PreMatch, moment: Moment, seq: number): TrackPoint {
@@ -74,24 +103,18 @@ export function trackPoint(t: Timeline, pre: PreMatch, moment: Moment, seq: numb
   const homeReds = redsOf(state, t.home.id);
   const awayReds = redsOf(state, t.away.id);
   const period = periodOf(state.status);
-  let p: { home: number; draw: number; away: number };
-  if (period === null || period === 'over')
-    p = { home: hg > ag ? 1 : 0, draw: hg === ag ? 1 : 0, away: hg < ag ? 1 : 0 };
-  else {
-    const live: LiveState = {
-      period,
-      minute: state.elapsed ?? 0,
-      extra: state.extra ?? null,
-      homeGoals: hg,
-      awayGoals: ag,
-      homeReds,
-      awayReds,
-    };
-    // rounded for the list, a figure of play still to come never reads as certain
-    const f = liveForecast(pre, live).one_x_two;
-    const open = (x: number): number => Math.min(0.9999, round4(x));
-    p = { home: open(f.home), draw: open(f.draw), away: open(f.away) };
-  }
+  const figures =
+    period === null || period === 'over'
+      ? certainOutcome(hg, ag)
+      : inPlayFigures(pre, {
+          period,
+          minute: state.elapsed ?? 0,
+          extra: state.extra ?? null,
+          homeGoals: hg,
+          awayGoals: ag,
+          homeReds,
+          awayReds,
+        });
   // the final whistle stands at the last minute played
   const clock = moment.kind === 'full_time' && moment.s > 0 ? stateAt(t, new Date(at - 1000)) : state;
   return {
@@ -104,9 +127,7 @@ export function trackPoint(t: Timeline, pre: PreMatch, moment: Moment, seq: numb
     awayGoals: ag,
     homeReds,
     awayReds,
-    home: round4(p.home),
-    draw: round4(p.draw),
-    away: round4(p.away),
+    ...figures,
   };
 }
 
@@ -134,30 +155,42 @@ export async function writtenCounts(db: QueryDb, ids: readonly number[]): Promis
   return counts;
 }
 
-/** Writes points (inside the caller's transaction); a point already there is left as it is. */
-export async function writePoints(db: QueryDb, matchId: number, points: readonly TrackPoint[]): Promise<void> {
+/** Writes points (inside the caller's transaction), in one statement; a point already there is left as it is. */
+export async function writePoints(
+  db: QueryDb,
+  matchId: number,
+  points: readonly TrackPoint[],
+  course: TrackCourse = 'minutes',
+): Promise<void> {
+  if (points.length === 0) return;
+  const rows: string[] = [];
+  const params: unknown[] = [];
   for (const p of points) {
-    await db.query(
-      `INSERT INTO match_live_points (match_id, seq, at, kind, minute, extra, home_goals, away_goals, home_reds, away_reds, p_home, p_draw, p_away)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
-       ON CONFLICT (match_id, seq) DO NOTHING`,
-      [
-        matchId,
-        p.seq,
-        new Date(p.at).toISOString(),
-        p.kind,
-        p.minute,
-        p.extra,
-        p.homeGoals,
-        p.awayGoals,
-        p.homeReds,
-        p.awayReds,
-        p.home,
-        p.draw,
-        p.away,
-      ],
+    const at = params.length;
+    rows.push(`(${Array.from({ length: 14 }, (_, i) => `$${at + i + 1}`).join(', ')})`);
+    params.push(
+      matchId,
+      p.seq,
+      new Date(p.at).toISOString(),
+      p.kind,
+      p.minute,
+      p.extra,
+      p.homeGoals,
+      p.awayGoals,
+      p.homeReds,
+      p.awayReds,
+      p.home,
+      p.draw,
+      p.away,
+      course,
     );
   }
+  await db.query(
+    `INSERT INTO match_live_points (match_id, seq, at, kind, minute, extra, home_goals, away_goals, home_reds, away_reds, p_home, p_draw, p_away, course)
+     VALUES ${rows.join(', ')}
+     ON CONFLICT (match_id, seq) DO NOTHING`,
+    params,
+  );
 }
 
 /** One point as the analysis and the stream send it: [minute, extra, home, draw, away, kind, home goals, away goals]. */
@@ -178,8 +211,11 @@ export function compactPoint(p: TrackPoint): CompactPoint {
   return [p.minute, p.extra, p.home, p.draw, p.away, p.kind, p.homeGoals, p.awayGoals];
 }
 
-/** The points of a match as stored, in order. */
-export async function readTrack(db: QueryDb, matchId: number): Promise<CompactPoint[]> {
+/** The points of a match as stored, in order, and what is known of its course. */
+export async function readTrack(
+  db: QueryDb,
+  matchId: number,
+): Promise<{ points: CompactPoint[]; course: TrackCourse }> {
   const rows = await db.query<{
     minute: number;
     extra: number;
@@ -189,19 +225,23 @@ export async function readTrack(db: QueryDb, matchId: number): Promise<CompactPo
     kind: TrackKind;
     home_goals: number;
     away_goals: number;
+    course: string;
   }>(
-    `SELECT minute, extra, p_home, p_draw, p_away, kind, home_goals, away_goals
+    `SELECT minute, extra, p_home, p_draw, p_away, kind, home_goals, away_goals, course
        FROM match_live_points WHERE match_id = $1 ORDER BY seq`,
     [matchId],
   );
-  return rows.map((r) => [
-    r.minute,
-    r.extra,
-    Number(r.p_home),
-    Number(r.p_draw),
-    Number(r.p_away),
-    r.kind,
-    r.home_goals,
-    r.away_goals,
-  ]);
+  return {
+    points: rows.map((r) => [
+      r.minute,
+      r.extra,
+      Number(r.p_home),
+      Number(r.p_draw),
+      Number(r.p_away),
+      r.kind,
+      r.home_goals,
+      r.away_goals,
+    ]),
+    course: rows.some((r) => r.course === 'scores') ? 'scores' : 'minutes',
+  };
 }

@@ -44,10 +44,14 @@ export type LiveDiff = {
   away_goals: number | null;
   status: string;
   elapsed: number | null;
+  /** The minute of stoppage time (90 + 3: elapsed 90, extra 3), null outside it (the feed always sends it). */
+  extra?: number | null;
   /** With a new probability point of the match: its red cards then, */
   red_cards?: { home: number; away: number };
   /** the in-play 1X2 of its last new point, */
   one_x_two?: { home: number; draw: number; away: number };
+  /** who scores the next goal then (absent once the match is over), */
+  next_goal?: { home: number; none: number; away: number };
   /** and the new points, in the analysis's compact form. */
   points?: CompactPoint[];
 };

@@ -20,7 +20,7 @@ import {
 import type { StoredPrediction } from './store.js';
 import type { JsonObject, MatchRow, PlayedMatch } from './types.js';
 import { IN_PLAY } from '../live/types.js';
-import { COMPACT_COLUMNS, readTrack, type CompactPoint } from '../live/track.js';
+import { COMPACT_COLUMNS, readTrack, type CompactPoint, type TrackCourse } from '../live/track.js';
 import { historyDoc, selectionsDoc } from './vip.js';
 import type { DayEntry } from './vip.js';
 
@@ -322,8 +322,8 @@ type AnalysisInputs = {
   prediction: StoredPrediction | null;
   history: PlayedMatch[];
   names: Map<number, string>;
-  /** The in-play probability points of the match so far, in order. */
-  track: CompactPoint[];
+  /** The in-play probability points of the match so far, in order, and what is known of its course. */
+  track: { points: CompactPoint[]; course: TrackCourse };
 };
 
 async function analysisInputs(ctx: AppContext, id: number, base: string): Promise<AnalysisInputs | null> {
@@ -346,8 +346,12 @@ function analysisOf(ctx: AppContext, x: AnalysisInputs): JsonObject {
     teamName: (t) => x.names.get(t) ?? '?',
     log: (line) => ctx.log(line),
   });
-  // the in-play 1X2 over the match: one row per point, columns named once
-  return { ...doc, live_track: { columns: [...COMPACT_COLUMNS], points: x.track } };
+  // the in-play 1X2 over the match: one row per point, columns named once; 'scores' when only the half-time and
+  // final scores of the match are known (a past season's match), not the minutes of its goals
+  return {
+    ...doc,
+    live_track: { columns: [...COMPACT_COLUMNS], points: x.track.points, course: x.track.course },
+  };
 }
 
 /** The analysis document of a match, or null when the match does not exist. */

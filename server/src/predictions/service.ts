@@ -28,9 +28,12 @@ import {
   saveReplayPrediction,
   saveReplayProgress,
   ungraded,
+  untrackedForecasts,
 } from './store.js';
 import type { CalibrationSample, LeagueHistory, NewPrediction, PredictionSource, StoredPrediction } from './store.js';
 import { oddsAtFreeze } from './freeze_odds.js';
+import type { PreMatch } from '../engine/live.js';
+import { writeKnownTracks } from '../live/known_track.js';
 import { FINISHED_STATUSES } from './types.js';
 import type { JsonObject, MatchRow } from './types.js';
 
@@ -209,6 +212,15 @@ export function toNewPrediction(
     topScore: f.markets.top_score,
     payload: payloadOf(f, match.odds, calib),
   };
+}
+
+/**
+ * What the in-play model of a replayed match starts from: its forecast's expected goals and the prices of the
+ * forecast's freeze time, so that nothing served for a replayed match reads its closing prices.
+ */
+export function inPlayStart(f: Forecast, odds: unknown): PreMatch | null {
+  if (f.status !== 'ok') return null;
+  return { xgHome: f.markets.xg_home, xgAway: f.markets.xg_away, line: oddsAtFreeze(odds)?.odds ?? null };
 }
 
 /** Whether the 1X2 favourite came out, and the Brier score of the 1X2 forecast. */
@@ -538,6 +550,9 @@ export class PredictionService {
       if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, f, 'replay', cutoff, now, calib))) {
         written++;
         writtenIds.push(m.id);
+        // a match over before the server came back: its in-play figures from what is known of it
+        const pre = FINISHED.has(m.status) ? inPlayStart(f, m.odds) : null;
+        if (pre) await writeKnownTracks(this.ctx.db, [{ matchId: m.id, pre }]);
       }
     }
     this.published(writtenIds, false, false);
@@ -664,6 +679,25 @@ export class PredictionService {
   }
 
   /**
+   * The in-play points of the season's finished matches that have a forecast but none yet: a forecast made when the
+   * match's analysis was first opened, before the replay reached it, or by a replay older than the points.
+   */
+  async trackForecast(leagueId: number, season: number): Promise<number> {
+    const rows = await untrackedForecasts(this.ctx.db, leagueId, season);
+    const items = rows.flatMap((r) =>
+      r.xgHome === null || r.xgAway === null
+        ? []
+        : [
+            {
+              matchId: r.matchId,
+              pre: { xgHome: r.xgHome, xgAway: r.xgAway, line: oddsAtFreeze(r.odds)?.odds ?? null },
+            },
+          ],
+    );
+    return writeKnownTracks(this.ctx.db, items);
+  }
+
+  /**
    * Replays one season of a competition day by day: each day's matches are forecast from the history that
    * ends the day before, then graded. Matches that already have a forecast keep it.
    */
@@ -706,6 +740,7 @@ export class PredictionService {
       const calib = await this.calibrationFor(cutoff, false);
       const graded: CalibrationSample[] = [];
       const dayIds: number[] = [];
+      const tracks: { matchId: number; pre: PreMatch }[] = [];
       await db.transaction(async (tx) => {
         for (const m of matches) {
           const odds = oddsById.get(m.id) ?? null;
@@ -721,6 +756,8 @@ export class PredictionService {
           if (!(await saveReplayPrediction(tx, row))) continue;
           written++;
           dayIds.push(m.id);
+          const pre = inPlayStart(f, odds);
+          if (pre) tracks.push({ matchId: m.id, pre });
           // the result is known: grade at once
           await saveGrade(
             tx,
@@ -750,11 +787,14 @@ export class PredictionService {
             });
           }
         }
+        // the in-play figures of the day's matches from what is known of them (the same transaction: once)
+        await writeKnownTracks(tx, tracks);
       });
       for (const g of graded) this.addSample(g);
       this.published(dayIds, false, true);
     }
     await this.gradeFinished();
+    if (!this.stopped) await this.trackForecast(leagueId, season);
     const lastPlayed = todo.length > 0 ? todo[todo.length - 1]!.kickoff : now;
     const seasonOver = !hist.played.some((m) => m.season === season && m.kickoff.getTime() >= dayStart(now).getTime());
     const league = (await leaguesWithMatches(db)).find((l) => l.id === leagueId);

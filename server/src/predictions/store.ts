@@ -665,3 +665,28 @@ export async function matchesFingerprint(db: Db): Promise<string> {
   const r = rows[0];
   return `${r?.n ?? 0}:${r?.f ?? 0}:${r?.last ? new Date(r.last).getTime() : 0}:${r?.k ? new Date(r.k).getTime() : 0}`;
 }
+
+/**
+ * The finished matches of a competition's season whose forecast is there but which have no in-play points yet, with
+ * what their in-play model starts from (the forecast's expected goals, the match's odds).
+ */
+export async function untrackedForecasts(
+  db: Db,
+  leagueId: number,
+  season: number,
+): Promise<{ matchId: number; xgHome: number | null; xgAway: number | null; odds: unknown }[]> {
+  const rows = await db.query<{ match_id: number; xg: unknown; odds: unknown }>(
+    `SELECT p.match_id, p.payload->'prediction'->'expected_goals_model' AS xg, m.odds
+       FROM match_predictions p JOIN matches m ON m.id = p.match_id
+      WHERE m.league_id = $1 AND m.season = $2 AND p.status = 'ok' AND m.status = ANY($3::text[])
+        AND m.home_goals IS NOT NULL AND m.away_goals IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM match_live_points t WHERE t.match_id = m.id)
+      ORDER BY p.match_id`,
+    [leagueId, season, FINISHED],
+  );
+  const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+  return rows.map((r) => {
+    const xg = (typeof r.xg === 'string' ? JSON.parse(r.xg) : r.xg) as { home?: unknown; away?: unknown } | null;
+    return { matchId: r.match_id, xgHome: num(xg?.home), xgAway: num(xg?.away), odds: r.odds };
+  });
+}

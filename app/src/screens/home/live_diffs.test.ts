@@ -99,7 +99,23 @@ describe('_applyDiffs', () => {
     expect(_applyDiffs(data, diffs)).toBe(data);
   });
 
+  test('the stoppage minute comes with the diffs, stays while a diff says nothing of it, goes with a null', () => {
+    const stoppage = (g: GroupedMatches) => [g.competitions[0].matches[0].elapsed, g.competitions[0].matches[0].extra];
+    const steps: [Record<string, unknown>, [number, number | undefined]][] = [
+      [{ fixture_id: 1, status: '2H', elapsed: 90, extra: 1 }, [90, 1]],
+      [{ fixture_id: 1, status: '2H', elapsed: 90, extra: 2 }, [90, 2]],
+      [{ fixture_id: 1, home_goals: 1 }, [90, 2]],
+      [{ fixture_id: 1, status: '2H', elapsed: 90, extra: null }, [90, undefined]],
+    ];
+    let data = live();
+    for (const [diff, expected] of steps) {
+      data = _applyDiffs(data, [diff]);
+      expect(stoppage(data)).toEqual(expected);
+    }
+  });
+
   test.each([
+    ['stoppage minute as text', { fixture_id: 2, extra: '3' }],
     ['fixture id as text', { fixture_id: '2', home_goals: 1 }],
     ['goals as text', { fixture_id: 2, home_goals: '1' }],
     ['status as number', { fixture_id: 2, status: 3 }],

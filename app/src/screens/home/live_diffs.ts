@@ -10,6 +10,8 @@ type Diff = {
   awayGoals?: number;
   status?: string;
   elapsed?: number;
+  /** The stoppage minute: a number while it is played, null once out of it, undefined when the diff says nothing. */
+  extra?: number | null;
 };
 
 function readDiff(o: Record<string, unknown>): Diff {
@@ -20,6 +22,7 @@ function readDiff(o: Record<string, unknown>): Diff {
     awayGoals: readInt(o, 'away_goals'),
     status: readStr(o, 'status'),
     elapsed: readInt(o, 'elapsed'),
+    extra: o['extra'] === null ? null : readInt(o, 'extra'),
   };
 }
 
@@ -29,12 +32,14 @@ function applyDiff(m: MatchCard, d: Diff): MatchCard {
     away: d.hasAway && d.awayGoals !== undefined ? m.away.copyWith({ goals: d.awayGoals }) : undefined,
     status: d.status,
     elapsed: d.elapsed,
+    extra: d.extra,
   });
 }
 
 /**
  * Applies a batch of diff objects to the matches of `data` (competition groups and friendlies). A later diff for one
- * fixture id replaces an earlier one; null goals, status or minute keep the current value; fixture ids not in the list
+ * fixture id replaces an earlier one; null goals, status or minute keep the current value (a null stoppage minute takes
+ * it away: the match left stoppage time); fixture ids not in the list
  * are ignored. Returns `data` itself when no match was touched (nothing to redraw).
  * A diff member of the wrong type throws a JsonTypeError and the whole batch is refused.
  */

@@ -1,6 +1,6 @@
 // "EN DIRECT": the final result and next-goal probabilities of a match in play, for its minute and
-// score, read again every 30 seconds while the page is open; the live stream's diffs move the final result's
-// figures, the score and the minute in between.
+// score, read again every 30 seconds while the page is open; the live stream's diffs move both sets of figures,
+// the score and the minute in between.
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import { useInterval } from '../../hooks/use_interval';
 import { useMountedRef } from '../../hooks/use_mounted';
 import { readLive, teamNames } from '../../models/analysis_document';
 import type { JsonObject, LiveFigures } from '../../models/analysis_document';
+import { clockMinute } from '../../models/clock_text';
 import { isJsonObject } from '../../models/json';
 import { diffFigures } from '../../models/live_track';
 import { liveHubFor } from '../../services/live_hub';
@@ -65,7 +66,7 @@ export const _LiveCard = function LiveCard(props: {
   );
   if (!live) return null;
   const names = teamNames(document);
-  const minute = live.extra !== undefined ? `${live.minute}+${live.extra}` : `${live.minute}`;
+  const minute = clockMinute(live.minute, live.extra);
   return (
     <View style={styles.card} testID="live-card">
       <View style={styles.header}>
