@@ -1,6 +1,5 @@
 // The analysis page of one match: header, reliability card and six swipeable tabs,
 // all read from one "/match/{id}/analysis" document loaded once per page.
-import { Image } from 'expo-image';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
@@ -47,7 +46,7 @@ import { TabBoundary, TabScrollContext } from './match_detail/common';
 import { _ComposTab } from './match_detail/compos_tab';
 import { _FormTab, _H2HTab } from './match_detail/form_tabs';
 import { _SummaryTab } from './match_detail/summary_tab';
-import { LogoBacking } from '../widgets/logo_backing';
+import { NetworkLogo } from '../widgets/network_logo';
 
 export { modelSpreadLabel as _modelSpreadLabel };
 
@@ -344,7 +343,7 @@ export const _Header = function Header(props: { fixture: AnalysisFixture | undef
       <_StatusLine fixture={fixture} />
       <View style={styles.teamsRow}>
         <View style={styles.team}>
-          {_logo(fixture.homeLogo)}
+          <NetworkLogo url={fixture.homeLogo} size={34} fallback={null} />
           <Text style={styles.teamName} numberOfLines={2}>
             {fixture.homeName ?? ''}
           </Text>
@@ -353,7 +352,7 @@ export const _Header = function Header(props: { fixture: AnalysisFixture | undef
           {fixture.scoreText ?? 'vs'}
         </Text>
         <View style={styles.team}>
-          {_logo(fixture.awayLogo)}
+          <NetworkLogo url={fixture.awayLogo} size={34} fallback={null} />
           <Text style={styles.teamName} numberOfLines={2}>
             {fixture.awayName ?? ''}
           </Text>
@@ -381,34 +380,6 @@ const _StatusLine = function StatusLine(props: { fixture: AnalysisFixture }) {
     </View>
   );
 };
-
-/** A team's logo inside a 34 × 34 square; an empty square without a logo or when it fails to load. */
-export function _logo(url: string) {
-  return <TeamLogo url={url} />;
-}
-
-function TeamLogo(props: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  const show = props.url !== '' && !failed;
-  return (
-    <View style={styles.logo} testID={show ? 'team-logo' : 'team-logo-empty'}>
-      {show ? (
-        <LogoBacking size={34}>
-          <Image
-            source={{ uri: props.url }}
-            style={styles.logo}
-            contentFit="contain"
-            onError={() => setFailed(true)}
-            // decorative: the team's name is written under it
-            accessible={false}
-            accessibilityLabel=""
-            alt=""
-          />
-        </LogoBacking>
-      ) : null}
-    </View>
-  );
-}
 
 /** The favourite star: follows or unfollows the match, then rebuilds the reminder plan. */
 export const _FavMatchButton = function FavMatchButton(props: { fixture: AnalysisFixture; api: ApiClient }) {
@@ -498,7 +469,6 @@ const styles = StyleSheet.create({
   team: { flex: 1, alignItems: 'center' },
   teamName: { color: C.textPrimary, fontWeight: '600', textAlign: 'center', marginTop: 6 },
   score: { color: C.textPrimary, fontSize: 24, fontWeight: '800', minWidth: 80, textAlign: 'center' },
-  logo: { width: 34, height: 34 },
   tabView: { flex: 1, backgroundColor: C.bg },
   tabBar: { backgroundColor: C.bg, elevation: 0, shadowOpacity: 0 },
   tabBarContent: { paddingHorizontal: 4 },

@@ -1,6 +1,5 @@
 // "Club VIP — Top 10 IA": the day's ten selections for VIP members (a locked or an upgrade panel for the others)
 // and the settled history of past selections. Both requests are made in every case; the server decides.
-import { Image } from 'expo-image';
 import { useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -28,7 +27,7 @@ import { AuthService } from '../services/auth_service';
 import { Accent, AccentText, accentAsText, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
-import { LogoBacking } from '../widgets/logo_backing';
+import { NetworkLogo } from '../widgets/network_logo';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { Panel, PanelButton } from '../widgets/panel';
 import { tabLabel } from '../widgets/tab_label';
@@ -392,18 +391,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
       </View>
       <View style={styles.teams}>
         <View style={styles.side}>
-          {home.logo !== '' ? (
-            <LogoBacking size={20}>
-              <Image
-                source={home.logo}
-                style={styles.logo}
-                contentFit="contain"
-                accessible={false}
-                accessibilityLabel=""
-                alt=""
-              />
-            </LogoBacking>
-          ) : null}
+          {home.logo !== '' ? <NetworkLogo url={home.logo} size={20} fallback={null} /> : null}
           <Text numberOfLines={1} style={[styles.team, { color: palette.textPrimary }]}>
             {home.name}
           </Text>
@@ -413,18 +401,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           <Text numberOfLines={1} style={[styles.team, styles.teamAway, { color: palette.textPrimary }]}>
             {away.name}
           </Text>
-          {away.logo !== '' ? (
-            <LogoBacking size={20}>
-              <Image
-                source={away.logo}
-                style={styles.logo}
-                contentFit="contain"
-                accessible={false}
-                accessibilityLabel=""
-                alt=""
-              />
-            </LogoBacking>
-          ) : null}
+          {away.logo !== '' ? <NetworkLogo url={away.logo} size={20} fallback={null} /> : null}
         </View>
       </View>
       <View style={styles.pickBox}>
@@ -614,7 +591,6 @@ const styles = StyleSheet.create({
   teams: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: 0 },
   sideAway: { justifyContent: 'flex-end' },
-  logo: { width: 20, height: 20 },
   team: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
   teamAway: { textAlign: 'right' },
   vs: { fontSize: 12, fontWeight: '700' },

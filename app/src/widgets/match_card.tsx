@@ -1,6 +1,5 @@
 // The grouped match list (competition headers, tiles, the collapsible friendlies section) and the match tile.
 import { FlashList } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -14,7 +13,7 @@ import { NotificationService } from '../notifications/notification_service';
 import { Tooltip } from '../platform/tooltip';
 import { Accent, usePalette } from '../theme/palette';
 import { MaterialIcons } from './icons';
-import { LogoBacking } from './logo_backing';
+import { NetworkLogo } from './network_logo';
 
 export const EMPTY_LIST_TEXT = 'Aucun match pour cette période.';
 export const FAVOURITE_ADD = 'Ajouter aux favoris';
@@ -325,7 +324,7 @@ const _TeamRow = function TeamRow(props: { team: TeamRef; showScore: boolean; li
   const palette = usePalette();
   return (
     <View style={styles.teamRow}>
-      <_Logo team={team} />
+      <NetworkLogo url={team.logo} size={16} fallback={<_Fallback name={team.name} />} />
       <Text style={[styles.teamName, { color: palette.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">
         {team.name}
       </Text>
@@ -338,30 +337,6 @@ const _TeamRow = function TeamRow(props: { team: TeamRef; showScore: boolean; li
         </Text>
       ) : null}
     </View>
-  );
-};
-
-const _Logo = function Logo(props: { team: TeamRef }) {
-  const logo = props.team.logo;
-  // remembered per address: a recycled tile showing another team starts afresh
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  if (!logo || failedFor === logo) return <_Fallback name={props.team.name} />;
-  return (
-    <LogoBacking size={16}>
-      <Image
-        source={{ uri: logo }}
-        recyclingKey={logo}
-        contentFit="contain"
-        style={styles.logo}
-        onError={() => setFailedFor(logo)}
-        testID="team-logo"
-        accessibilityIgnoresInvertColors
-        // decorative: the name is written beside it
-        accessible={false}
-        accessibilityLabel=""
-        alt=""
-      />
-    </LogoBacking>
   );
 };
 
@@ -450,7 +425,6 @@ const styles = StyleSheet.create({
   teamRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   teamName: { flex: 1, fontSize: 14 },
   score: { fontFamily: MONO, fontWeight: '700', fontSize: 14, minWidth: 16, textAlign: 'right' },
-  logo: { width: 16, height: 16 },
   fallback: {
     width: 16,
     height: 16,
