@@ -217,7 +217,7 @@ export function SearchScreen(props: {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: palette.bg }]}>
-      <View style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
+      <View role="banner" style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
         <IconButton icon="arrow-left" iconColor={bar.iconColor} accessibilityLabel="Retour" onPress={() => close()} />
         <TextInput
           value={text}
@@ -235,7 +235,9 @@ export function SearchScreen(props: {
           testID="search-field"
         />
       </View>
-      <View style={styles.page}>{body}</View>
+      <View role="main" style={styles.page}>
+        {body}
+      </View>
     </SafeAreaView>
   );
 }

@@ -176,6 +176,36 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
       <_HistoryTab state={history.state} onRetry={history.reload} />
     );
 
+  const tabs = (
+    <TabView
+      navigationState={{ index, routes }}
+      renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
+      onIndexChange={setIndex}
+      initialLayout={{ width: layout.width }}
+      commonOptions={{
+        icon: ({ route, color }) => (
+          <MaterialCommunityIcons
+            name={route.icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
+            size={18}
+            color={color}
+          />
+        ),
+        labelStyle: styles.tabLabel,
+        label: tabLabel(routes[index]?.key),
+      }}
+      renderTabBar={(p) => (
+        <TabBar
+          {...p}
+          activeColor={palette.accentText.amber}
+          inactiveColor={palette.textFaint}
+          indicatorStyle={{ backgroundColor: Accent.amber }}
+          style={{ backgroundColor: palette.bg }}
+          tabStyle={styles.tab}
+        />
+      )}
+    />
+  );
+
   return (
     <View
       style={[
@@ -192,7 +222,8 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
       ]}
       testID="vip-screen"
     >
-      <View role="banner" style={[styles.bar, onBack ? styles.barPushed : null]}>
+      {/* landmarks only as a page of its own: in the shell the screen lies inside the shell's main landmark */}
+      <View role={onBack ? 'banner' : undefined} style={[styles.bar, onBack ? styles.barPushed : null]}>
         {onBack ? (
           <IconButton icon="arrow-left" iconColor={palette.textPrimary} accessibilityLabel="Retour" onPress={onBack} />
         ) : null}
@@ -207,33 +238,13 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
           />
         </Tooltip>
       </View>
-      <TabView
-        navigationState={{ index, routes }}
-        renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
-        onIndexChange={setIndex}
-        initialLayout={{ width: layout.width }}
-        commonOptions={{
-          icon: ({ route, color }) => (
-            <MaterialCommunityIcons
-              name={route.icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
-              size={18}
-              color={color}
-            />
-          ),
-          labelStyle: styles.tabLabel,
-          label: tabLabel(routes[index]?.key),
-        }}
-        renderTabBar={(p) => (
-          <TabBar
-            {...p}
-            activeColor={palette.accentText.amber}
-            inactiveColor={palette.textFaint}
-            indicatorStyle={{ backgroundColor: Accent.amber }}
-            style={{ backgroundColor: palette.bg }}
-            tabStyle={styles.tab}
-          />
-        )}
-      />
+      {onBack ? (
+        <View role="main" style={styles.body}>
+          {tabs}
+        </View>
+      ) : (
+        tabs
+      )}
     </View>
   );
 }
@@ -540,6 +551,7 @@ const _HistoryRow = function HistoryRow(props: { row: Doc }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
   barPushed: { paddingLeft: 0 },
   barIcon: { marginRight: 8 },
