@@ -3,7 +3,7 @@
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
@@ -30,11 +30,10 @@ import { isJsonObject } from '../models/json';
 import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
 import { errorMessage } from '../platform/error_text';
-import { navigationRef } from '../platform/navigation';
-import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
 import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
+import { AnalysisTopBar } from '../widgets/analysis_top_bar';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _KeptLine } from '../widgets/kept_line';
 import { MaterialIcons } from '../widgets/icons';
@@ -154,22 +153,8 @@ function documentTitle(doc: JsonObject | undefined): string | undefined {
 }
 
 const _TopBar = function TopBar(props: { title: string | undefined }) {
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
-  const titleRef = useRef<Text>(null);
-  useDocumentTitle(props.title ?? TEXTS.title);
-  usePageFocus(titleRef, canGoBack);
   return (
-    <Appbar.Header role="banner" style={styles.appBar} statusBarHeight={0}>
-      {canGoBack ? (
-        <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
-      ) : null}
-      <Appbar.Content
-        title={
-          <Text ref={titleRef} role="heading" style={styles.appBarTitle} numberOfLines={1}>
-            {TEXTS.title}
-          </Text>
-        }
-      />
+    <AnalysisTopBar title={TEXTS.title} documentTitle={props.title}>
       <Tooltip title={TEXTS.telegramTooltip}>
         <IconButton
           icon={({ size }) => <MaterialIcons name="send" size={size} color={C.green} />}
@@ -177,7 +162,7 @@ const _TopBar = function TopBar(props: { title: string | undefined }) {
           onPress={() => void Contact.openTelegram()}
         />
       </Tooltip>
-    </Appbar.Header>
+    </AnalysisTopBar>
   );
 };
 
@@ -453,8 +438,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   body: { flex: 1, backgroundColor: C.bg },
   clip: { overflow: 'hidden' },
-  appBar: { backgroundColor: C.bg, elevation: 0 },
-  appBarTitle: { color: C.textPrimary, fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
   header: { backgroundColor: C.surface, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 14 },
   leagueRow: { flexDirection: 'row', alignItems: 'center' },
   starSlot: { width: 44, alignItems: 'flex-end' },

@@ -1,9 +1,8 @@
 // "Brivalto Performance": how well the engine has done on matches already played — three
 // headline figures for the 1X2 market and the hit rate per reliability grade. Loads once, and
 // again only on retry.
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '../api/api_client';
@@ -14,10 +13,9 @@ import { fixedDecimal } from '../models/decimal_text';
 import { isJsonObject } from '../models/json';
 import { isPerformanceOk, readPerformanceSummary, readSources, readValuePicks } from '../models/performance_document';
 import type { GradeRow, JsonObject, Sources, ValuePicks } from '../models/performance_document';
-import { navigationRef } from '../platform/navigation';
-import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
 import { accentAsText } from '../theme/palette';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../widgets/analysis_colors';
+import { AnalysisTopBar } from '../widgets/analysis_top_bar';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _EmptyState } from '../widgets/match_card';
 
@@ -86,10 +84,6 @@ export function sourcesLine(s: Sources): string {
 
 export function PerformanceScreen(props: { api: ApiClient }) {
   const { api } = props;
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
-  const titleRef = useRef<Text>(null);
-  useDocumentTitle(PERFORMANCE_TEXTS.title);
-  usePageFocus(titleRef, canGoBack);
   const insets = useSafeAreaInsets();
   const _load = useCallback(() => loadPerformance(api), [api]);
   const load = useLoad(_load, [_load]);
@@ -109,18 +103,7 @@ export function PerformanceScreen(props: { api: ApiClient }) {
       ]}
       testID="performance-screen"
     >
-      <Appbar.Header role="banner" style={styles.appBar} statusBarHeight={0}>
-        {canGoBack ? (
-          <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
-        ) : null}
-        <Appbar.Content
-          title={
-            <Text ref={titleRef} role="heading" style={styles.appBarTitle} numberOfLines={1}>
-              {PERFORMANCE_TEXTS.title}
-            </Text>
-          }
-        />
-      </Appbar.Header>
+      <AnalysisTopBar title={PERFORMANCE_TEXTS.title} />
       <View role="main" style={styles.body}>
         {body}
       </View>
@@ -208,8 +191,6 @@ const _GradeRow = function GradeRow(props: { row: GradeRow }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  appBar: { backgroundColor: C.bg, elevation: 0 },
-  appBarTitle: { color: C.textPrimary, fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
   body: { flex: 1, backgroundColor: C.bg },
   content: { padding: 14, paddingBottom: 32 },
   tiles: { flexDirection: 'row', gap: 8 },
