@@ -4,7 +4,6 @@ import { useCallback, useReducer, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -33,7 +32,7 @@ import { errorMessage } from '../platform/error_text';
 import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
-import { AnalysisTopBar } from '../widgets/analysis_top_bar';
+import { AnalysisPage } from '../widgets/analysis_page';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _KeptLine } from '../widgets/kept_line';
 import { MaterialIcons } from '../widgets/icons';
@@ -108,8 +107,6 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number } &
     },
     kept ? KEPT_ANALYSIS_RETRY_MS : null,
   );
-  // a page pushed above the shell: it keeps clear of the status and navigation bars itself
-  const insets = useSafeAreaInsets();
   let body;
   if (state.status === 'pending') {
     body = <SkeletonList count={8} />;
@@ -131,18 +128,14 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number } &
     );
   }
   return (
-    <View
-      style={[
-        styles.page,
-        { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
+    <AnalysisPage
+      title={TEXTS.title}
+      documentTitle={documentTitle(state.status === 'done' ? state.value : undefined)}
+      actions={<_TelegramAction />}
       testID="match-detail"
     >
-      <_TopBar title={documentTitle(state.status === 'done' ? state.value : undefined)} />
-      <View role="main" style={styles.body}>
-        {body}
-      </View>
-    </View>
+      {body}
+    </AnalysisPage>
   );
 }
 
@@ -152,17 +145,15 @@ function documentTitle(doc: JsonObject | undefined): string | undefined {
   return names && names.home !== '' && names.away !== '' ? `${names.home} – ${names.away}` : undefined;
 }
 
-const _TopBar = function TopBar(props: { title: string | undefined }) {
+const _TelegramAction = function TelegramAction() {
   return (
-    <AnalysisTopBar title={TEXTS.title} documentTitle={props.title}>
-      <Tooltip title={TEXTS.telegramTooltip}>
-        <IconButton
-          icon={({ size }) => <MaterialIcons name="send" size={size} color={C.green} />}
-          accessibilityLabel={TEXTS.telegramTooltip}
-          onPress={() => void Contact.openTelegram()}
-        />
-      </Tooltip>
-    </AnalysisTopBar>
+    <Tooltip title={TEXTS.telegramTooltip}>
+      <IconButton
+        icon={({ size }) => <MaterialIcons name="send" size={size} color={C.green} />}
+        accessibilityLabel={TEXTS.telegramTooltip}
+        onPress={() => void Contact.openTelegram()}
+      />
+    </Tooltip>
   );
 };
 
@@ -435,7 +426,6 @@ const _NoPrediction = function NoPrediction(props: { document: JsonObject; api: 
 
 const styles = StyleSheet.create({
   keptPage: { flex: 1 },
-  page: { flex: 1, backgroundColor: C.bg },
   body: { flex: 1, backgroundColor: C.bg },
   clip: { overflow: 'hidden' },
   header: { backgroundColor: C.surface, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 14 },

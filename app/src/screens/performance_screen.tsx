@@ -3,7 +3,6 @@
 // again only on retry.
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
@@ -15,7 +14,7 @@ import { isPerformanceOk, readPerformanceSummary, readSources, readValuePicks } 
 import type { GradeRow, JsonObject, Sources, ValuePicks } from '../models/performance_document';
 import { accentAsText } from '../theme/palette';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../widgets/analysis_colors';
-import { AnalysisTopBar } from '../widgets/analysis_top_bar';
+import { AnalysisPage } from '../widgets/analysis_page';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _EmptyState } from '../widgets/match_card';
 
@@ -84,7 +83,6 @@ export function sourcesLine(s: Sources): string {
 
 export function PerformanceScreen(props: { api: ApiClient }) {
   const { api } = props;
-  const insets = useSafeAreaInsets();
   const _load = useCallback(() => loadPerformance(api), [api]);
   const load = useLoad(_load, [_load]);
   const state = load.state;
@@ -96,18 +94,9 @@ export function PerformanceScreen(props: { api: ApiClient }) {
     body = <_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />;
   else body = <_Figures document={state.value} />;
   return (
-    <View
-      style={[
-        styles.page,
-        { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
-      testID="performance-screen"
-    >
-      <AnalysisTopBar title={PERFORMANCE_TEXTS.title} />
-      <View role="main" style={styles.body}>
-        {body}
-      </View>
-    </View>
+    <AnalysisPage title={PERFORMANCE_TEXTS.title} testID="performance-screen">
+      {body}
+    </AnalysisPage>
   );
 }
 
@@ -190,7 +179,6 @@ const _GradeRow = function GradeRow(props: { row: GradeRow }) {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: C.bg },
   body: { flex: 1, backgroundColor: C.bg },
   content: { padding: 14, paddingBottom: 32 },
   tiles: { flexDirection: 'row', gap: 8 },
