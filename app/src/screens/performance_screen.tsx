@@ -2,6 +2,7 @@
 // headline figures for the 1X2 market and the hit rate per reliability grade. Loads once, and
 // again only on retry.
 import { useCallback } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { apiErrorText } from '../api/api_client';
@@ -81,21 +82,36 @@ export function sourcesLine(s: Sources): string {
   return parts.join(' · ');
 }
 
-export function PerformanceScreen(props: { api: ApiClient }) {
+/**
+ * The engine's performance document, loaded when built: placeholder rows while it comes, the error with a retry when
+ * it fails, `waiting` while it holds no graded forecast yet, else what `children` make of it.
+ */
+export function PerformanceLoad(props: {
+  api: ApiClient;
+  waiting: ReactElement;
+  children: (document: JsonObject) => ReactElement;
+}) {
   const { api } = props;
   const _load = useCallback(() => loadPerformance(api), [api]);
   const load = useLoad(_load, [_load]);
   const state = load.state;
-  let body;
-  if (state.status === 'pending') body = <SkeletonList count={8} />;
-  else if (state.status === 'failed')
-    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} dark />;
-  else if (!isPerformanceOk(state.value))
-    body = <_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />;
-  else body = <_Figures document={state.value} />;
+  if (state.status === 'pending') return <SkeletonList count={8} />;
+  if (state.status === 'failed') {
+    return <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} dark />;
+  }
+  if (!isPerformanceOk(state.value)) return props.waiting;
+  return props.children(state.value);
+}
+
+export function PerformanceScreen(props: { api: ApiClient }) {
   return (
     <AnalysisPage title={PERFORMANCE_TEXTS.title} testID="performance-screen">
-      {body}
+      <PerformanceLoad
+        api={props.api}
+        waiting={<_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />}
+      >
+        {(document) => <_Figures document={document} />}
+      </PerformanceLoad>
     </AnalysisPage>
   );
 }
