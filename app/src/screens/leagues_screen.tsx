@@ -199,13 +199,11 @@ export function LeagueDetailScreen(props: {
       title={leagueName}
       onBack={() => close()}
       actions={
-        // a favourite is stored with its name: the star waits for it
-        leagueName ? (
-          <FavouriteStar
-            isFavourite={() => settings.isFavoriteLeague(leagueId)}
-            toggle={() => settings.toggleFavoriteLeague(leagueId, leagueName)}
-          />
-        ) : null
+        <FavouriteStar
+          name={leagueName}
+          isFavourite={() => settings.isFavoriteLeague(leagueId)}
+          toggle={() => settings.toggleFavoriteLeague(leagueId, leagueName)}
+        />
       }
     >
       <TabView
@@ -228,10 +226,14 @@ export function LeagueDetailScreen(props: {
   );
 }
 
-/** The star of a league or team page: re-read from the store at every build, rebuilt after a toggle. */
-export function FavouriteStar(props: { isFavourite: () => boolean; toggle: () => Promise<void> }) {
+/**
+ * The star of a league or team page: re-read from the store at every build, rebuilt after a toggle. A favourite is
+ * stored with its name: without one yet (a page opened from an address, its document still loading) there is no star.
+ */
+export function FavouriteStar(props: { name: string; isFavourite: () => boolean; toggle: () => Promise<void> }) {
   const mounted = useMountedRef();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  if (props.name === '') return null;
   const favourite = props.isFavourite();
   const press = async () => {
     await props.toggle();

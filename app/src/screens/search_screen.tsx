@@ -333,13 +333,11 @@ export function TeamFixturesScreen(props: {
       title={teamName}
       onBack={() => close()}
       actions={
-        // a favourite is stored with its name: the star waits for it
-        teamName ? (
-          <FavouriteStar
-            isFavourite={() => settings.isFavoriteTeam(teamId)}
-            toggle={() => settings.toggleFavoriteTeam(teamId, teamName, teamLogo)}
-          />
-        ) : null
+        <FavouriteStar
+          name={teamName}
+          isFavourite={() => settings.isFavoriteTeam(teamId)}
+          toggle={() => settings.toggleFavoriteTeam(teamId, teamName, teamLogo)}
+        />
       }
     >
       {body}
