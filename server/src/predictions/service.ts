@@ -5,6 +5,7 @@ import { VALUE_RULE, brier, calibratedTwoWay, outcomeOf, pick } from '../engine/
 import type { MatchResult } from '../engine/types.js';
 import { dayOf } from '../engine/types.js';
 import { failureLog } from '../data/failure_text.js';
+import { DAY_MS } from '../data/time.js';
 import type { FailureLog } from '../data/failure_text.js';
 import { MIN_CALIBRATION_SAMPLES, fitCalibration, forecast } from './engine_bridge.js';
 import type { Calibration, Forecast, LeagueFit } from './engine_bridge.js';
@@ -34,7 +35,6 @@ import { oddsAtFreeze } from './freeze_odds.js';
 import { FINISHED_STATUSES } from './types.js';
 import type { JsonObject, MatchRow } from './types.js';
 
-const DAY_MS = 86_400_000;
 const FINISHED = new Set<string>(FINISHED_STATUSES);
 
 /**
