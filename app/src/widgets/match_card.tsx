@@ -11,7 +11,7 @@ import { formatHHmm, toUtcIso } from '../models/iso_date';
 import type { CompetitionGroup, GroupedMatches, MatchCard, TeamRef } from '../models/match_records';
 import { NotificationService } from '../notifications/notification_service';
 import { Tooltip } from '../platform/tooltip';
-import { Accent, usePalette } from '../theme/palette';
+import { Accent, usePalette, withAlpha } from '../theme/palette';
 import { MaterialIcons } from './icons';
 import { NetworkLogo } from './network_logo';
 
@@ -288,7 +288,7 @@ export const MatchCardTile = memo(function MatchCardTile(props: { match: MatchCa
   const line = palette.isDark ? 0.6 : 0.8;
   // the star sits beside the tile's button, not in it: one control never holds another
   return (
-    <View style={[styles.tile, { borderBottomColor: withOpacity(palette.border, line) }]}>
+    <View style={[styles.tile, { borderBottomColor: withAlpha(palette.border, line) }]}>
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
@@ -378,20 +378,12 @@ const _FavouriteStar = function FavouriteStar(props: { match: MatchCard }) {
         {favourite ? (
           <MaterialIcons name="star" size={20} color={Accent.green} />
         ) : (
-          <MaterialIcons name="star-border" size={20} color={withOpacity(palette.textFaint, 0.6)} />
+          <MaterialIcons name="star-border" size={20} color={withAlpha(palette.textFaint, 0.6)} />
         )}
       </Pressable>
     </Tooltip>
   );
 };
-
-/** "#RRGGBB" with an alpha channel. */
-export function withOpacity(hex: string, opacity: number): string {
-  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${a}`.toUpperCase();
-}
 
 const styles = StyleSheet.create({
   listFrame: { flex: 1 },

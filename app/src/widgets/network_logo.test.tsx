@@ -21,7 +21,13 @@ const _Recycled = function Recycled(props: { size: number; fallback: ReactElemen
 
 describe.each([
   ['an icon', 'shield' as const, 'logo-fallback'],
-  ['an element', <Text key="own" testID="own-fallback">L</Text>, 'own-fallback'],
+  [
+    'an element',
+    <Text key="own" testID="own-fallback">
+      L
+    </Text>,
+    'own-fallback',
+  ],
   ['blank space', null, 'logo-blank'],
 ])('with %s as fallback', (_kind, fallback, fallbackId) => {
   test('no address shows the fallback and no image', () => {
