@@ -1,5 +1,6 @@
 // Every screen of the web build, in both themes on a small phone, checked with axe-core against the WCAG 2.1 A and
-// AA rules (best-practice findings are printed, not asserted). The screens are reached as a user reaches them, from
+// AA rules and the landmark ones (the page's banner, main and navigation regions, and all content inside one); the
+// other best-practice findings are printed, not asserted. The screens are reached as a user reaches them, from
 // whatever the server holds that day.
 import { expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
@@ -157,7 +158,10 @@ const OFFLINE: Step[] = [
   },
 ];
 
-/** Runs axe after each step; the steps whose page breaks a WCAG 2.1 A/AA rule, with the findings printed. */
+/** The best-practice rules held as firmly as WCAG's: the landmarks are the app's own structure, whatever the data. */
+const LANDMARK_RULE = /^(landmark-.+|region)$/;
+
+/** Runs axe after each step; the steps whose page breaks a WCAG 2.1 A/AA or landmark rule, with the findings printed. */
 async function audit(page: Page, theme: Theme, steps: Step[]): Promise<string[]> {
   const failed: string[] = [];
   const size = page.viewportSize();
@@ -172,7 +176,7 @@ async function audit(page: Page, theme: Theme, steps: Step[]): Promise<string[]>
     const findings = await runAxe(page);
     const report = describeFindings(`${theme} · ${step.screen}`, findings);
     if (report) console.log(report);
-    if (findings.some((f) => f.wcag)) failed.push(step.screen);
+    if (findings.some((f) => f.wcag || LANDMARK_RULE.test(f.id))) failed.push(step.screen);
   }
   return failed;
 }

@@ -5,12 +5,8 @@ import { expect, test } from '../support/demo_clock';
 import type { Page } from '@playwright/test';
 
 import { API_URL, WEB_URL } from '../support/env';
-import { shotPath } from './home_helpers';
+import { shootPhoneSizes } from './home_helpers';
 
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
-] as const;
 const THEMES = ['light', 'dark'] as const;
 const DEMO = { email: 'demo@brivalto.fr', password: 'brivalto-demo' };
 
@@ -24,14 +20,7 @@ async function open(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.getByRole('tab', { name: '⭐ Top du jour' }).waitFor();
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: shotPath('changed_screens', `${name}-${size.width}x${size.height}.png`) });
-  }
-  await page.setViewportSize({ width: 412, height: 915 });
-}
+const shoot = (page: Page, name: string) => shootPhoneSizes(page, 'changed_screens', name);
 
 for (const theme of THEMES) {
   test(`${theme}: lists over several days, a failed search, the top of the day`, async ({ page }) => {

@@ -5,17 +5,12 @@ import { expect, test } from '../support/demo_clock';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_URL, WEB_URL } from '../support/env';
-import { localDate, localDayRangeInPage, shotPath } from './home_helpers';
+import { localDate, localDayRangeInPage, shootPhoneSizes } from './home_helpers';
 
 type TeamDoc = { id: number; name?: string; logo?: string | null };
 type MatchDoc = { fixture_id: number; kickoff?: string; status?: string; home: TeamDoc; away: TeamDoc };
 type RangeDoc = { competitions?: { matches?: MatchDoc[] }[] };
 type Pending = { id: number; at: number; title: string; body: string };
-
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
-] as const;
 
 /** Opens the app with onboarding done, the given theme and, on the first load only, the followed team. */
 async function openApp(page: Page, theme: 'light' | 'dark', team?: TeamDoc): Promise<void> {
@@ -69,14 +64,7 @@ async function openFavorites(page: Page): Promise<void> {
   await expect(page.getByTestId('favorites-screen')).toBeVisible();
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: shotPath('favorites', `${name}-${size.width}x${size.height}.png`) });
-  }
-  await page.setViewportSize({ width: 412, height: 915 });
-}
+const shoot = (page: Page, name: string) => shootPhoneSizes(page, 'favorites', name);
 
 test('a match followed from its tile and a team are listed, their bells follow the switch, removing them empties the page', async ({
   page,

@@ -31,6 +31,25 @@ export function shotPath(group: string, file: string): string {
   return join(dir, file);
 }
 
+/** The phone sizes the screenshots are taken at. */
+export const PHONE_SIZES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+] as const;
+
+/**
+ * Screenshots of the page at each phone size, as `<name>-<width>x<height>.png` in `group` (see `shotPath`), each after
+ * a pause for the new layout; the viewport is then the tests' default (412 × 915) again.
+ */
+export async function shootPhoneSizes(page: Page, group: string, name: string): Promise<void> {
+  for (const size of PHONE_SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: shotPath(group, `${name}-${size.width}x${size.height}.png`) });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
 /** The phone's local date `days` days from today, as [year, month, day] (computed in the page's own zone). */
 export function localDate(page: Page, days: number): Promise<[number, number, number]> {
   return page.evaluate((k) => {

@@ -7,13 +7,9 @@ import { expect, test } from '../support/demo_clock';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_URL } from '../support/env';
-import { localDate, localDayRangeInPage, openHome, shotPath } from './home_helpers';
+import { localDate, localDayRangeInPage, openHome, PHONE_SIZES, shotPath } from './home_helpers';
 import type { ListDoc } from './home_helpers';
 
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
-] as const;
 const SUBSET_FONTS = ['brivalto-material-community', 'brivalto-material', 'brivalto-ionicons'];
 
 /** A finished match of yesterday's first group, which the calendar draws at the top of its list. */
@@ -51,7 +47,7 @@ test('the first load fetches the subset icon fonts only, and the icons are drawn
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  for (const size of SIZES) {
+  for (const size of PHONE_SIZES) {
     test(`screenshots of the icons, ${theme} theme, ${size.width}×${size.height}`, async ({ page, request }) => {
       const shot = (name: string) =>
         page.screenshot({ path: shotPath('icons', `${name}-${theme}-${size.width}x${size.height}.png`) });

@@ -33,39 +33,32 @@ function focused(page: Page): Promise<Stop | null> {
   });
 }
 
-/** The next `count` Tab stops (fewer when the focus goes back to where it started). */
-async function tabStops(page: Page, count: number): Promise<Stop[]> {
-  const stops: Stop[] = [];
+/**
+ * Presses Tab up to `count` times (fewer when the focus goes back to where it started), checks that every stop is
+ * visible, named and not hidden from assistive technology, and gives the stops as `role:name` in order.
+ */
+async function tabWalk(page: Page, count: number): Promise<string[]> {
+  const order: string[] = [];
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');
-    const stop = await focused(page);
-    if (stop === null) break;
-    stops.push(stop);
-  }
-  return stops;
-}
-
-/** Every stop is visible, named and not hidden from assistive technology. */
-function expectSoundStops(stops: Stop[]): void {
-  for (const s of stops) {
+    const s = await focused(page);
+    if (s === null) break;
     expect(s.hidden, `${s.role} "${s.name}" is hidden`).toBe(false);
     expect(s.inView, `${s.role} "${s.name}" is out of view`).toBe(true);
     expect(s.name, `a ${s.role} without a name`).not.toBe('');
     // no icon-font glyph (private use area) in a name
     expect(s.name).not.toMatch(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u);
+    order.push(`${s.role}:${s.name}`);
   }
+  return order;
 }
-
-const names = (stops: Stop[]) => stops.map((s) => `${s.role}:${s.name}`);
 
 test.use({ viewport: { width: 360, height: 640 } });
 
 test('the home screen: header buttons, then its tabs and the selected page, then the bottom bar', async ({ page }) => {
   await openHome(page, 'dark');
   await expect(page).toHaveTitle('Accueil · Brivalto');
-  const stops = await tabStops(page, 60);
-  expectSoundStops(stops);
-  const order = names(stops);
+  const order = await tabWalk(page, 60);
   expect(order.slice(0, 8)).toEqual([
     'button:Rechercher',
     'button:Mes championnats',
@@ -112,9 +105,7 @@ test('an analysis page takes the focus to its title, tabs through its own contro
   await expect(detail.getByRole('heading', { name: 'Analyse du match' })).toBeFocused();
   await expect(page).toHaveTitle(/^.+ – .+ · Brivalto$/);
   const opener = await page.evaluate(() => document.querySelector('[data-testid^="match-tile-"]:focus') !== null);
-  const stops = await tabStops(page, 25);
-  expectSoundStops(stops);
-  const order = names(stops);
+  const order = await tabWalk(page, 25);
   expect(order.slice(0, 2)).toEqual(['button:Telegram — recharges & cadeaux', expect.stringMatching(/^button:/)]);
   for (const t of ['Pronostic', 'Brivalto AI', 'Calibration', 'Forme', 'H2H', 'Compos']) {
     expect(order).toContain(`tab:${t}`);
@@ -140,9 +131,7 @@ test('the account page: one stop per control, named, in reading order; back retu
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Mon Compte Brivalto' })).toBeFocused();
   await expect(page).toHaveTitle('Mon Compte Brivalto · Brivalto');
-  const stops = await tabStops(page, 12);
-  expectSoundStops(stops);
-  const order = names(stops);
+  const order = await tabWalk(page, 12);
   // from the title: the bar's settings button, then the form
   expect(order.slice(0, 4)).toEqual([
     'button:Paramètres & Serveur',
@@ -178,6 +167,5 @@ test('the theme radios: one stop for the group, arrows move and choose, Space ch
   await page.getByRole('radio', { name: 'Système (Automatique)' }).focus();
   await page.keyboard.press('Space');
   await expect(page.getByRole('radio', { name: 'Système (Automatique)' })).toBeChecked();
-  const stops = await tabStops(page, 6);
-  expectSoundStops(stops);
+  await tabWalk(page, 6);
 });

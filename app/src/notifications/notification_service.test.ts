@@ -154,26 +154,8 @@ describe('NotificationService.scheduleMatchReminders', () => {
   });
 
   beforeEach(async () => {
-    // only the clock is fixed; timers and I/O run for real
-    jest.useFakeTimers({
-      now: NOW,
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    // the shared setup fakes only the clock; it is set to this suite's instant, timers and I/O run for real
+    jest.setSystemTime(NOW);
     server.requests.length = 0;
     answers = {};
     holding = false;
@@ -185,7 +167,6 @@ describe('NotificationService.scheduleMatchReminders', () => {
 
   afterEach(() => {
     api.close();
-    jest.useRealTimers();
   });
 
   function upcoming(id: number, hoursAhead: number, pred: boolean) {

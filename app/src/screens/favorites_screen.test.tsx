@@ -165,7 +165,7 @@ test('a team record without "notify" rings, and its reminder button turns it off
   await show(settings);
   const row = () => within(screen.getByTestId('fav-team-5'));
   expect(row().getByTestId('bell-on')).toBeTruthy();
-  expect(row().getByTestId('team-shield')).toBeTruthy();
+  expect(row().getByTestId('logo-fallback')).toBeTruthy();
   fireEvent.press(row().getByLabelText('Notifications activées'));
   await until(() => screen.queryByLabelText('Notifications coupées') !== null);
   expect(settings.favoriteTeams[0]).toMatchObject({ id: 5, notify: false });

@@ -1,8 +1,7 @@
 // The favourites destination: followed matches, teams and leagues, their reminders and the global switch.
 // Everything is read from the store on each draw; every action writes the store and redraws at once, and the
 // reminder plan is rebuilt in the background when the change can alter it.
-import { Image } from 'expo-image';
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Switch } from 'react-native-paper';
@@ -23,7 +22,7 @@ import { useAppTheme } from '../theme/use_app_theme';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { TelegramCard } from '../widgets/telegram_card';
 import { PageTitle } from './page_frame';
-import { LogoBacking } from '../widgets/logo_backing';
+import { NetworkLogo } from '../widgets/network_logo';
 
 export const FAVORITES_TEXTS = {
   heading: 'Favoris',
@@ -155,7 +154,7 @@ export function FavoritesScreen(props: { api: ApiClient; settings: SettingsStore
               <_FavRow
                 key={`t${i}-${id}`}
                 testID={`fav-team-${id}`}
-                leading={<_TeamLogo url={logo} />}
+                leading={<NetworkLogo url={logo ?? undefined} size={22} fallback="shield" color={Accent.green} />}
                 title={text(t['name'])}
                 reminder={{
                   notify,
@@ -325,32 +324,6 @@ const _LeadingIcon = function LeadingIcon(props: { name: IconName }) {
   return <MaterialCommunityIcons name={props.name} size={22} color={Accent.green} />;
 };
 
-/** The team's logo, or the green shield when it has none or it fails to load. */
-const _TeamLogo = function TeamLogo(props: { url: string | null }) {
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  const { url } = props;
-  if (!url || failedFor === url) {
-    return <MaterialCommunityIcons name="shield" size={22} color={Accent.green} testID="team-shield" />;
-  }
-  return (
-    <LogoBacking size={22}>
-      <Image
-        source={{ uri: url }}
-        recyclingKey={url}
-        contentFit="contain"
-        style={styles.logo}
-        onError={() => setFailedFor(url)}
-        testID="team-logo"
-        accessibilityIgnoresInvertColors
-        // decorative: the name is written beside it
-        accessible={false}
-        accessibilityLabel=""
-        alt=""
-      />
-    </LogoBacking>
-  );
-};
-
 const _EmptyFavorites = function EmptyFavorites() {
   const palette = usePalette();
   return (
@@ -411,7 +384,6 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   leading: { width: 24, alignItems: 'center' },
-  logo: { width: 22, height: 22 },
   rowTitle: { flex: 1, fontSize: 14 },
   iconButton: { margin: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },

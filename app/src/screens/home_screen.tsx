@@ -142,11 +142,14 @@ export function HomeScreen(props: {
   );
 }
 
-/** The header row: icon and word mark, then the four shortcuts. */
+/**
+ * The header row: icon and word mark, then the four shortcuts. No banner landmark: the screen lies inside the shell's
+ * main landmark, where a banner does not belong.
+ */
 const _Header = function Header(props: { onSearch: () => void; onLeagues: () => void; onAccount: () => void }) {
   const palette = usePalette();
   return (
-    <View role="banner" style={styles.header}>
+    <View style={styles.header}>
       <View
         style={[styles.icon, { backgroundColor: Accent.green }]}
         accessibilityElementsHidden

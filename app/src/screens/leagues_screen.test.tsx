@@ -7,7 +7,14 @@ import { createHttpClient } from '../platform/http';
 import { createTestSettings, renderWithProviders, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { renderPushedPage } from '../test_support/page';
-import { fixtureScore, goalDifferenceText, LeagueDetailScreen, LeaguesScreen, sortLeagues } from './leagues_screen';
+import {
+  FavouriteStar,
+  fixtureScore,
+  goalDifferenceText,
+  LeagueDetailScreen,
+  LeaguesScreen,
+  sortLeagues,
+} from './leagues_screen';
 
 let mockPushes: { name: string; params?: object }[] = [];
 /** The page under test, pushed for real; the pages it opens are only recorded. */
@@ -226,4 +233,12 @@ describe('a league page', () => {
     });
     expect(settings.favoriteLeagues).toEqual([{ id: 39, name: 'Premier League' }]);
   });
+});
+
+test.each([
+  ['', 0],
+  ['Ligue 1', 1],
+])('a page named "%s" shows %s favourite star (a favourite is stored with its name)', (name, stars) => {
+  renderWithProviders(<FavouriteStar name={name} isFavourite={() => false} toggle={() => Promise.resolve()} />);
+  expect(screen.queryAllByLabelText('Favori')).toHaveLength(stars);
 });

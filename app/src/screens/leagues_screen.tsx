@@ -1,6 +1,5 @@
 // "Ligues": the leagues the server covers, major domestic leagues first, and a league's page
 // with its table ("Classement") and its matches ("Matchs").
-import { Image } from 'expo-image';
 import { useMemo, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -26,7 +25,7 @@ import { DayHeader } from '../widgets/day_header';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { DenseRow, LogoRow } from '../widgets/logo_row';
-import { logoUrl } from '../widgets/network_logo';
+import { logoUrl, NetworkLogo } from '../widgets/network_logo';
 import { tabLabel } from '../widgets/tab_label';
 import { PageFrame, PageTitle } from './page_frame';
 
@@ -200,13 +199,11 @@ export function LeagueDetailScreen(props: {
       title={leagueName}
       onBack={() => close()}
       actions={
-        // a favourite is stored with its name: the star waits for it
-        leagueName ? (
-          <FavouriteStar
-            isFavourite={() => settings.isFavoriteLeague(leagueId)}
-            toggle={() => settings.toggleFavoriteLeague(leagueId, leagueName)}
-          />
-        ) : null
+        <FavouriteStar
+          name={leagueName}
+          isFavourite={() => settings.isFavoriteLeague(leagueId)}
+          toggle={() => settings.toggleFavoriteLeague(leagueId, leagueName)}
+        />
       }
     >
       <TabView
@@ -229,10 +226,14 @@ export function LeagueDetailScreen(props: {
   );
 }
 
-/** The star of a league or team page: re-read from the store at every build, rebuilt after a toggle. */
-export function FavouriteStar(props: { isFavourite: () => boolean; toggle: () => Promise<void> }) {
+/**
+ * The star of a league or team page: re-read from the store at every build, rebuilt after a toggle. A favourite is
+ * stored with its name: without one yet (a page opened from an address, its document still loading) there is no star.
+ */
+export function FavouriteStar(props: { name: string; isFavourite: () => boolean; toggle: () => Promise<void> }) {
   const mounted = useMountedRef();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  if (props.name === '') return null;
   const favourite = props.isFavourite();
   const press = async () => {
     await props.toggle();
@@ -304,7 +305,11 @@ const _StandingRow = function StandingRow(props: { row: JsonObject }) {
     <View style={[styles.tableRow, { borderBottomColor: palette.border }]} testID="standing-row">
       <Text style={[styles.rank, { color: palette.textSecondary }]}>{shownText(row['rank'])}</Text>
       <View style={styles.team}>
-        {logo ? <_RowLogo url={logo} /> : null}
+        {logo ? (
+          <View style={styles.rowLogo}>
+            <NetworkLogo url={logo} size={16} fallback={null} />
+          </View>
+        ) : null}
         <Text style={[styles.teamName, { color: palette.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">
           {shownText(row['name'])}
         </Text>
@@ -314,29 +319,6 @@ const _StandingRow = function StandingRow(props: { row: JsonObject }) {
         {goalDifferenceText(row['gd'])}
       </Text>
       <Text style={[styles.num, styles.points, { color: palette.textPrimary }]}>{shownText(row['points'])}</Text>
-    </View>
-  );
-};
-
-/** A club logo of the table: a failed image leaves its blank in place. */
-const _RowLogo = function RowLogo(props: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <View style={styles.rowLogo}>
-      {failed ? null : (
-        <Image
-          source={{ uri: props.url }}
-          recyclingKey={props.url}
-          contentFit="contain"
-          style={styles.rowLogoImage}
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-          // decorative: the name is written beside it
-          accessible={false}
-          accessibilityLabel=""
-          alt=""
-        />
-      )}
     </View>
   );
 };
@@ -413,8 +395,7 @@ const styles = StyleSheet.create({
   teamName: { flex: 1, fontSize: 13 },
   num: { width: 36, textAlign: 'right', fontSize: 13 },
   points: { fontWeight: '700' },
-  rowLogo: { width: 16, height: 16, marginRight: 8 },
-  rowLogoImage: { width: 16, height: 16 },
+  rowLogo: { marginRight: 8 },
   fixtureTitle: { flex: 1, fontSize: 14 },
   score: { fontSize: 14, fontWeight: '700' },
   time: { fontSize: 13, fontFamily: 'monospace' },

@@ -147,7 +147,7 @@ describe('pre-match document', () => {
     expect(colorOf(KICKOFF_TEXT)).toBe('#9AA6B2');
     expect(within(screen.getByTestId('match-header')).getByText('Paris SG')).toBeTruthy();
     expect(screen.getByTestId('header-score').props.children).toBe('vs');
-    expect(screen.getAllByTestId('team-logo-empty')).toHaveLength(2);
+    expect(screen.getAllByTestId('logo-blank')).toHaveLength(2);
     expect(screen.getByLabelText('Suivre ce match')).toBeTruthy();
   });
 

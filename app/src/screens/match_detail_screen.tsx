@@ -1,11 +1,9 @@
 // The analysis page of one match: header, reliability card and six swipeable tabs,
 // all read from one "/match/{id}/analysis" document loaded once per page.
-import { Image } from 'expo-image';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { IconButton } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -31,11 +29,10 @@ import { isJsonObject } from '../models/json';
 import { NotificationService } from '../notifications/notification_service';
 import { debugLog } from '../platform/debug_log';
 import { errorMessage } from '../platform/error_text';
-import { navigationRef } from '../platform/navigation';
-import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
 import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
 import { AnalysisColors as C } from '../widgets/analysis_colors';
+import { AnalysisPage } from '../widgets/analysis_page';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _KeptLine } from '../widgets/kept_line';
 import { MaterialIcons } from '../widgets/icons';
@@ -47,7 +44,7 @@ import { TabBoundary, TabScrollContext } from './match_detail/common';
 import { _ComposTab } from './match_detail/compos_tab';
 import { _FormTab, _H2HTab } from './match_detail/form_tabs';
 import { _SummaryTab } from './match_detail/summary_tab';
-import { LogoBacking } from '../widgets/logo_backing';
+import { NetworkLogo } from '../widgets/network_logo';
 
 export { modelSpreadLabel as _modelSpreadLabel };
 
@@ -110,8 +107,6 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number } &
     },
     kept ? KEPT_ANALYSIS_RETRY_MS : null,
   );
-  // a page pushed above the shell: it keeps clear of the status and navigation bars itself
-  const insets = useSafeAreaInsets();
   let body;
   if (state.status === 'pending') {
     body = <SkeletonList count={8} />;
@@ -133,18 +128,14 @@ export function MatchDetailScreen(props: { api: ApiClient; fixtureId: number } &
     );
   }
   return (
-    <View
-      style={[
-        styles.page,
-        { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
+    <AnalysisPage
+      title={TEXTS.title}
+      documentTitle={documentTitle(state.status === 'done' ? state.value : undefined)}
+      actions={<_TelegramAction />}
       testID="match-detail"
     >
-      <_TopBar title={documentTitle(state.status === 'done' ? state.value : undefined)} />
-      <View role="main" style={styles.body}>
-        {body}
-      </View>
-    </View>
+      {body}
+    </AnalysisPage>
   );
 }
 
@@ -154,31 +145,15 @@ function documentTitle(doc: JsonObject | undefined): string | undefined {
   return names && names.home !== '' && names.away !== '' ? `${names.home} – ${names.away}` : undefined;
 }
 
-const _TopBar = function TopBar(props: { title: string | undefined }) {
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
-  const titleRef = useRef<Text>(null);
-  useDocumentTitle(props.title ?? TEXTS.title);
-  usePageFocus(titleRef, canGoBack);
+const _TelegramAction = function TelegramAction() {
   return (
-    <Appbar.Header role="banner" style={styles.appBar} statusBarHeight={0}>
-      {canGoBack ? (
-        <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
-      ) : null}
-      <Appbar.Content
-        title={
-          <Text ref={titleRef} role="heading" style={styles.appBarTitle} numberOfLines={1}>
-            {TEXTS.title}
-          </Text>
-        }
+    <Tooltip title={TEXTS.telegramTooltip}>
+      <IconButton
+        icon={({ size }) => <MaterialIcons name="send" size={size} color={C.green} />}
+        accessibilityLabel={TEXTS.telegramTooltip}
+        onPress={() => void Contact.openTelegram()}
       />
-      <Tooltip title={TEXTS.telegramTooltip}>
-        <IconButton
-          icon={({ size }) => <MaterialIcons name="send" size={size} color={C.green} />}
-          accessibilityLabel={TEXTS.telegramTooltip}
-          onPress={() => void Contact.openTelegram()}
-        />
-      </Tooltip>
-    </Appbar.Header>
+    </Tooltip>
   );
 };
 
@@ -344,7 +319,7 @@ export const _Header = function Header(props: { fixture: AnalysisFixture | undef
       <_StatusLine fixture={fixture} />
       <View style={styles.teamsRow}>
         <View style={styles.team}>
-          {_logo(fixture.homeLogo)}
+          <NetworkLogo url={fixture.homeLogo} size={34} fallback={null} />
           <Text style={styles.teamName} numberOfLines={2}>
             {fixture.homeName ?? ''}
           </Text>
@@ -353,7 +328,7 @@ export const _Header = function Header(props: { fixture: AnalysisFixture | undef
           {fixture.scoreText ?? 'vs'}
         </Text>
         <View style={styles.team}>
-          {_logo(fixture.awayLogo)}
+          <NetworkLogo url={fixture.awayLogo} size={34} fallback={null} />
           <Text style={styles.teamName} numberOfLines={2}>
             {fixture.awayName ?? ''}
           </Text>
@@ -381,34 +356,6 @@ const _StatusLine = function StatusLine(props: { fixture: AnalysisFixture }) {
     </View>
   );
 };
-
-/** A team's logo inside a 34 × 34 square; an empty square without a logo or when it fails to load. */
-export function _logo(url: string) {
-  return <TeamLogo url={url} />;
-}
-
-function TeamLogo(props: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  const show = props.url !== '' && !failed;
-  return (
-    <View style={styles.logo} testID={show ? 'team-logo' : 'team-logo-empty'}>
-      {show ? (
-        <LogoBacking size={34}>
-          <Image
-            source={{ uri: props.url }}
-            style={styles.logo}
-            contentFit="contain"
-            onError={() => setFailed(true)}
-            // decorative: the team's name is written under it
-            accessible={false}
-            accessibilityLabel=""
-            alt=""
-          />
-        </LogoBacking>
-      ) : null}
-    </View>
-  );
-}
 
 /** The favourite star: follows or unfollows the match, then rebuilds the reminder plan. */
 export const _FavMatchButton = function FavMatchButton(props: { fixture: AnalysisFixture; api: ApiClient }) {
@@ -479,11 +426,8 @@ const _NoPrediction = function NoPrediction(props: { document: JsonObject; api: 
 
 const styles = StyleSheet.create({
   keptPage: { flex: 1 },
-  page: { flex: 1, backgroundColor: C.bg },
   body: { flex: 1, backgroundColor: C.bg },
   clip: { overflow: 'hidden' },
-  appBar: { backgroundColor: C.bg, elevation: 0 },
-  appBarTitle: { color: C.textPrimary, fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
   header: { backgroundColor: C.surface, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 14 },
   leagueRow: { flexDirection: 'row', alignItems: 'center' },
   starSlot: { width: 44, alignItems: 'flex-end' },
@@ -498,7 +442,6 @@ const styles = StyleSheet.create({
   team: { flex: 1, alignItems: 'center' },
   teamName: { color: C.textPrimary, fontWeight: '600', textAlign: 'center', marginTop: 6 },
   score: { color: C.textPrimary, fontSize: 24, fontWeight: '800', minWidth: 80, textAlign: 'center' },
-  logo: { width: 34, height: 34 },
   tabView: { flex: 1, backgroundColor: C.bg },
   tabBar: { backgroundColor: C.bg, elevation: 0, shadowOpacity: 0 },
   tabBarContent: { paddingHorizontal: 4 },

@@ -1,10 +1,9 @@
 // "Brivalto Performance": how well the engine has done on matches already played — three
 // headline figures for the 1X2 market and the hit rate per reliability grade. Loads once, and
 // again only on retry.
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiErrorText } from '../api/api_client';
 import type { ApiClient } from '../api/api_client';
@@ -14,10 +13,9 @@ import { fixedDecimal } from '../models/decimal_text';
 import { isJsonObject } from '../models/json';
 import { isPerformanceOk, readPerformanceSummary, readSources, readValuePicks } from '../models/performance_document';
 import type { GradeRow, JsonObject, Sources, ValuePicks } from '../models/performance_document';
-import { navigationRef } from '../platform/navigation';
-import { useDocumentTitle, usePageFocus } from '../platform/page_focus';
 import { accentAsText } from '../theme/palette';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../widgets/analysis_colors';
+import { AnalysisPage } from '../widgets/analysis_page';
 import { ErrorView, SkeletonList } from '../widgets/error_view';
 import { _EmptyState } from '../widgets/match_card';
 
@@ -84,47 +82,37 @@ export function sourcesLine(s: Sources): string {
   return parts.join(' · ');
 }
 
-export function PerformanceScreen(props: { api: ApiClient }) {
+/**
+ * The engine's performance document, loaded when built: placeholder rows while it comes, the error with a retry when
+ * it fails, `waiting` while it holds no graded forecast yet, else what `children` make of it.
+ */
+export function PerformanceLoad(props: {
+  api: ApiClient;
+  waiting: ReactElement;
+  children: (document: JsonObject) => ReactElement;
+}) {
   const { api } = props;
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
-  const titleRef = useRef<Text>(null);
-  useDocumentTitle(PERFORMANCE_TEXTS.title);
-  usePageFocus(titleRef, canGoBack);
-  const insets = useSafeAreaInsets();
   const _load = useCallback(() => loadPerformance(api), [api]);
   const load = useLoad(_load, [_load]);
   const state = load.state;
-  let body;
-  if (state.status === 'pending') body = <SkeletonList count={8} />;
-  else if (state.status === 'failed')
-    body = <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} dark />;
-  else if (!isPerformanceOk(state.value))
-    body = <_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />;
-  else body = <_Figures document={state.value} />;
+  if (state.status === 'pending') return <SkeletonList count={8} />;
+  if (state.status === 'failed') {
+    return <ErrorView errorText={apiErrorText(state.error, 'Erreur')} onRetry={load.reload} dark />;
+  }
+  if (!isPerformanceOk(state.value)) return props.waiting;
+  return props.children(state.value);
+}
+
+export function PerformanceScreen(props: { api: ApiClient }) {
   return (
-    <View
-      style={[
-        styles.page,
-        { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
-      testID="performance-screen"
-    >
-      <Appbar.Header role="banner" style={styles.appBar} statusBarHeight={0}>
-        {canGoBack ? (
-          <Appbar.BackAction color={C.textPrimary} onPress={() => navigationRef.goBack()} accessibilityLabel="Retour" />
-        ) : null}
-        <Appbar.Content
-          title={
-            <Text ref={titleRef} role="heading" style={styles.appBarTitle} numberOfLines={1}>
-              {PERFORMANCE_TEXTS.title}
-            </Text>
-          }
-        />
-      </Appbar.Header>
-      <View role="main" style={styles.body}>
-        {body}
-      </View>
-    </View>
+    <AnalysisPage title={PERFORMANCE_TEXTS.title} testID="performance-screen">
+      <PerformanceLoad
+        api={props.api}
+        waiting={<_EmptyState text={PERFORMANCE_TEXTS.waiting} color={C.textSecondary} />}
+      >
+        {(document) => <_Figures document={document} />}
+      </PerformanceLoad>
+    </AnalysisPage>
   );
 }
 
@@ -207,9 +195,6 @@ const _GradeRow = function GradeRow(props: { row: GradeRow }) {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: C.bg },
-  appBar: { backgroundColor: C.bg, elevation: 0 },
-  appBarTitle: { color: C.textPrimary, fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
   body: { flex: 1, backgroundColor: C.bg },
   content: { padding: 14, paddingBottom: 32 },
   tiles: { flexDirection: 'row', gap: 8 },

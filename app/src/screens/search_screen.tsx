@@ -217,7 +217,7 @@ export function SearchScreen(props: {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: palette.bg }]}>
-      <View style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
+      <View role="banner" style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
         <IconButton icon="arrow-left" iconColor={bar.iconColor} accessibilityLabel="Retour" onPress={() => close()} />
         <TextInput
           value={text}
@@ -235,7 +235,9 @@ export function SearchScreen(props: {
           testID="search-field"
         />
       </View>
-      <View style={styles.page}>{body}</View>
+      <View role="main" style={styles.page}>
+        {body}
+      </View>
     </SafeAreaView>
   );
 }
@@ -331,13 +333,11 @@ export function TeamFixturesScreen(props: {
       title={teamName}
       onBack={() => close()}
       actions={
-        // a favourite is stored with its name: the star waits for it
-        teamName ? (
-          <FavouriteStar
-            isFavourite={() => settings.isFavoriteTeam(teamId)}
-            toggle={() => settings.toggleFavoriteTeam(teamId, teamName, teamLogo)}
-          />
-        ) : null
+        <FavouriteStar
+          name={teamName}
+          isFavourite={() => settings.isFavoriteTeam(teamId)}
+          toggle={() => settings.toggleFavoriteTeam(teamId, teamName, teamLogo)}
+        />
       }
     >
       {body}

@@ -1,6 +1,5 @@
 // "Club VIP — Top 10 IA": the day's ten selections for VIP members (a locked or an upgrade panel for the others)
 // and the settled history of past selections. Both requests are made in every case; the server decides.
-import { Image } from 'expo-image';
 import { useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -28,7 +27,7 @@ import { AuthService } from '../services/auth_service';
 import { Accent, AccentText, accentAsText, VipColors, usePalette } from '../theme/palette';
 import { ErrorView } from '../widgets/error_view';
 import { GradientBox } from '../widgets/gradient_box';
-import { LogoBacking } from '../widgets/logo_backing';
+import { NetworkLogo } from '../widgets/network_logo';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { Panel, PanelButton } from '../widgets/panel';
 import { tabLabel } from '../widgets/tab_label';
@@ -177,6 +176,36 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
       <_HistoryTab state={history.state} onRetry={history.reload} />
     );
 
+  const tabs = (
+    <TabView
+      navigationState={{ index, routes }}
+      renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
+      onIndexChange={setIndex}
+      initialLayout={{ width: layout.width }}
+      commonOptions={{
+        icon: ({ route, color }) => (
+          <MaterialCommunityIcons
+            name={route.icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
+            size={18}
+            color={color}
+          />
+        ),
+        labelStyle: styles.tabLabel,
+        label: tabLabel(routes[index]?.key),
+      }}
+      renderTabBar={(p) => (
+        <TabBar
+          {...p}
+          activeColor={palette.accentText.amber}
+          inactiveColor={palette.textFaint}
+          indicatorStyle={{ backgroundColor: Accent.amber }}
+          style={{ backgroundColor: palette.bg }}
+          tabStyle={styles.tab}
+        />
+      )}
+    />
+  );
+
   return (
     <View
       style={[
@@ -193,7 +222,8 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
       ]}
       testID="vip-screen"
     >
-      <View role="banner" style={[styles.bar, onBack ? styles.barPushed : null]}>
+      {/* landmarks only as a page of its own: in the shell the screen lies inside the shell's main landmark */}
+      <View role={onBack ? 'banner' : undefined} style={[styles.bar, onBack ? styles.barPushed : null]}>
         {onBack ? (
           <IconButton icon="arrow-left" iconColor={palette.textPrimary} accessibilityLabel="Retour" onPress={onBack} />
         ) : null}
@@ -208,33 +238,13 @@ export function VipScreen(props: { api: ApiClient; settings?: SettingsStore; onB
           />
         </Tooltip>
       </View>
-      <TabView
-        navigationState={{ index, routes }}
-        renderScene={(p) => <TabPage hidden={p.route.key !== routes[index]?.key}>{renderScene(p)}</TabPage>}
-        onIndexChange={setIndex}
-        initialLayout={{ width: layout.width }}
-        commonOptions={{
-          icon: ({ route, color }) => (
-            <MaterialCommunityIcons
-              name={route.icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
-              size={18}
-              color={color}
-            />
-          ),
-          labelStyle: styles.tabLabel,
-          label: tabLabel(routes[index]?.key),
-        }}
-        renderTabBar={(p) => (
-          <TabBar
-            {...p}
-            activeColor={palette.accentText.amber}
-            inactiveColor={palette.textFaint}
-            indicatorStyle={{ backgroundColor: Accent.amber }}
-            style={{ backgroundColor: palette.bg }}
-            tabStyle={styles.tab}
-          />
-        )}
-      />
+      {onBack ? (
+        <View role="main" style={styles.body}>
+          {tabs}
+        </View>
+      ) : (
+        tabs
+      )}
     </View>
   );
 }
@@ -392,18 +402,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
       </View>
       <View style={styles.teams}>
         <View style={styles.side}>
-          {home.logo !== '' ? (
-            <LogoBacking size={20}>
-              <Image
-                source={home.logo}
-                style={styles.logo}
-                contentFit="contain"
-                accessible={false}
-                accessibilityLabel=""
-                alt=""
-              />
-            </LogoBacking>
-          ) : null}
+          {home.logo !== '' ? <NetworkLogo url={home.logo} size={20} fallback={null} /> : null}
           <Text numberOfLines={1} style={[styles.team, { color: palette.textPrimary }]}>
             {home.name}
           </Text>
@@ -413,18 +412,7 @@ const _SelectionCard = function SelectionCard(props: { index: number; selection:
           <Text numberOfLines={1} style={[styles.team, styles.teamAway, { color: palette.textPrimary }]}>
             {away.name}
           </Text>
-          {away.logo !== '' ? (
-            <LogoBacking size={20}>
-              <Image
-                source={away.logo}
-                style={styles.logo}
-                contentFit="contain"
-                accessible={false}
-                accessibilityLabel=""
-                alt=""
-              />
-            </LogoBacking>
-          ) : null}
+          {away.logo !== '' ? <NetworkLogo url={away.logo} size={20} fallback={null} /> : null}
         </View>
       </View>
       <View style={styles.pickBox}>
@@ -563,6 +551,7 @@ const _HistoryRow = function HistoryRow(props: { row: Doc }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
   barPushed: { paddingLeft: 0 },
   barIcon: { marginRight: 8 },
@@ -614,7 +603,6 @@ const styles = StyleSheet.create({
   teams: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: 0 },
   sideAway: { justifyContent: 'flex-end' },
-  logo: { width: 20, height: 20 },
   team: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
   teamAway: { textAlign: 'right' },
   vs: { fontSize: 12, fontWeight: '700' },

@@ -93,6 +93,15 @@ export const LightPalette: Palette = {
   accentText: AccentText.light,
 };
 
+/** `#RRGGBB` at an opacity (held to 0…1), as an rgba() colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const h = hex.replace('#', '');
+  const r = parseInt(h.slice(0, 2), 16);
+  const g = parseInt(h.slice(2, 4), 16);
+  const b = parseInt(h.slice(4, 6), 16);
+  return `rgba(${r},${g},${b},${Math.min(1, Math.max(0, alpha))})`;
+}
+
 /** The text shade of an accent colour, for text drawn in a colour chosen by value (any other colour as it is). */
 export function accentAsText(color: string, shades: AccentTextShades): string {
   const key = (Object.keys(shades) as AccentName[]).find((k) => Accent[k] === color);

@@ -16,14 +16,7 @@ export const AnalysisColors = {
   black: '#000000',
 } as const;
 
-/** `#RRGGBB` at an opacity, as an rgba() colour. */
-export function withAlpha(hex: string, alpha: number): string {
-  const h = hex.replace('#', '');
-  const r = parseInt(h.slice(0, 2), 16);
-  const g = parseInt(h.slice(2, 4), 16);
-  const b = parseInt(h.slice(4, 6), 16);
-  return `rgba(${r},${g},${b},${alpha})`;
-}
+export { withAlpha } from '../theme/palette';
 
 /** Colour of a reliability grade: A green, B gold, C grey-blue, anything else dim grey. */
 export function gradeColor(grade: string): string {

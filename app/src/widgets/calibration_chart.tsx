@@ -1,13 +1,14 @@
 // The calibration curve: predicted probability against observed frequency per bin, with the
 // perfect diagonal, a 95 % Wilson ribbon and amber dots where the engine was over-confident.
-import { memo, useState } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Polygon, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import { fixedDecimal } from '../models/decimal_text';
 import type { CalibrationBin } from '../models/performance_document';
 import { AnalysisColors as C } from './analysis_colors';
+import { CHART_LABEL, ChartGrid, pointsText, useLayoutWidth } from './chart_parts';
+import type { ChartPoint, ChartSegment, PlotBox } from './chart_parts';
 import { wilsonHalf } from './track_record_card';
 
 export const CHART_ASPECT = 1.15;
@@ -23,23 +24,19 @@ export function subtitleText(n: number | undefined): string {
 }
 
 const PLOT_FILL = '#1D232A';
-const GRID = '#262D35';
 const DIAGONAL = '#6B7681';
 const AMBER_DOT = '#C7A83E';
-// the axis labels are text: the dim grey's text shade
-const LABEL = C.text.dimGrey;
 const LABEL_SIZE = 9;
 
 // ---------------------------------------------------------------------------
 // Geometry
 
-export type ChartPoint = { x: number; y: number };
 export type ChartDot = ChartPoint & { overConfident: boolean };
 
 export type ChartGeometry = {
-  plot: { left: number; top: number; right: number; bottom: number };
-  grid: { x1: number; y1: number; x2: number; y2: number }[];
-  dashes: { x1: number; y1: number; x2: number; y2: number }[];
+  plot: PlotBox;
+  grid: ChartSegment[];
+  dashes: ChartSegment[];
   /** The ribbon's outline (upper points, then lower points reversed); none below two bins. */
   ribbon: ChartPoint[] | null;
   /** The curve in bin order; none below two bins. */
@@ -114,8 +111,6 @@ export function calibrationGeometry(given: readonly CalibrationBin[], w: number,
   };
 }
 
-const pointsText = (pts: readonly ChartPoint[]) => pts.map((p) => `${p.x},${p.y}`).join(' ');
-
 // ---------------------------------------------------------------------------
 // Drawing
 
@@ -125,7 +120,7 @@ export function CalibrationChart(props: {
   n: number | undefined;
 }) {
   const { bins, ece, n } = props;
-  const [width, setWidth] = useState(0);
+  const [width, onLayout] = useLayoutWidth();
   if (drawnBins(bins).length === 0) {
     return (
       <View style={styles.block} testID="calibration-chart">
@@ -133,7 +128,6 @@ export function CalibrationChart(props: {
       </View>
     );
   }
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
     <View style={styles.block} testID="calibration-chart">
       <Text style={styles.question}>{CALIBRATION_TEXTS.question}</Text>
@@ -171,9 +165,7 @@ export const _CalibPainter = memo(function CalibPainter(props: {
         fill={PLOT_FILL}
         fillOpacity={0.35}
       />
-      {g.grid.map((l, i) => (
-        <Line key={`g${i}`} {...l} stroke={GRID} strokeWidth={1} />
-      ))}
+      <ChartGrid lines={g.grid} />
       {g.dashes.map((l, i) => (
         <Line key={`d${i}`} {...l} stroke={DIAGONAL} strokeWidth={1.2} />
       ))}
@@ -201,7 +193,7 @@ export const _CalibPainter = memo(function CalibPainter(props: {
       ))}
       {g.labels.map((l) => (
         // placed by the label's top-left corner: the baseline sits one line below
-        <SvgText key={l.text} x={l.x} y={l.y + LABEL_SIZE} fontSize={LABEL_SIZE} fill={LABEL}>
+        <SvgText key={l.text} x={l.x} y={l.y + LABEL_SIZE} fontSize={LABEL_SIZE} fill={CHART_LABEL}>
           {l.text}
         </SvgText>
       ))}

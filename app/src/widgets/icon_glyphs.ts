@@ -23,7 +23,6 @@ export const MATERIAL_COMMUNITY_GLYPHS = {
   'close': 983382,
   'cloud-off-outline': 983396,
   'cog-outline': 985275,
-  'contain': 985662,
   'creation': 984692,
   'dots-horizontal': 983512,
   'dots-vertical': 983513,

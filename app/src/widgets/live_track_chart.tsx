@@ -1,30 +1,28 @@
 // The home / draw / away probabilities of a match over its minutes, from the in-play model: one line per outcome,
 // goals and red cards marked on the time axis, the minute reached at the right.
-import { memo, useState } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import { openPctText } from '../models/decimal_text';
 import { axisMinute } from '../models/live_track';
 import type { TrackPoint } from '../models/live_track';
 import { AnalysisColors as C } from './analysis_colors';
+import { CHART_LABEL, ChartGrid, pointsText, useLayoutWidth } from './chart_parts';
+import type { ChartPoint, PlotBox } from './chart_parts';
 
 export const TRACK_CHART_HEIGHT = 170;
 const LABEL_SIZE = 10;
-const GRID = '#262D35';
-const LABEL = '#8B95A1';
 /** Least span of the time axis, in minutes: the first minutes of a match are not stretched over the whole width. */
 const MIN_SPAN = 10;
 
-export type XY = { x: number; y: number };
 export type TrackMarker = { x: number; kind: 'goal' | 'red_card'; label: string };
 
 export type TrackGeometry = {
-  plot: { left: number; top: number; right: number; bottom: number };
+  plot: PlotBox;
   /** Minutes the axis spans (0 at the left). */
   span: number;
-  lines: { home: XY[]; draw: XY[]; away: XY[] };
+  lines: { home: ChartPoint[]; draw: ChartPoint[]; away: ChartPoint[] };
   markers: TrackMarker[];
   ticks: { x: number; label: string }[];
   /** The minute reached, at the right end of the axis ("67'", "90+4'", "Fin"). */
@@ -99,16 +97,13 @@ export function trackSummary(points: readonly TrackPoint[], names: { home: strin
   return `Probabilités au fil du match : ${parts.join(' ; ')}.`;
 }
 
-const pointsText = (pts: readonly XY[]) => pts.map((p) => `${p.x},${p.y}`).join(' ');
-
 export const LiveTrackChart = function LiveTrackChart(props: {
   points: readonly TrackPoint[];
   names: { home: string; away: string };
 }) {
   const { points, names } = props;
-  const [width, setWidth] = useState(0);
+  const [width, onLayout] = useLayoutWidth();
   if (points.length === 0) return null;
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
     <View
       style={styles.block}
@@ -152,11 +147,9 @@ export const _TrackPainter = memo(function TrackPainter(props: {
   const axisY = g.plot.bottom;
   return (
     <Svg width={w} height={h} testID="live-track-painter">
+      <ChartGrid lines={g.grid.map((l) => ({ x1: g.plot.left, y1: l.y, x2: g.plot.right, y2: l.y }))} />
       {g.grid.map((l) => (
-        <Line key={`g${l.label}`} x1={g.plot.left} x2={g.plot.right} y1={l.y} y2={l.y} stroke={GRID} strokeWidth={1} />
-      ))}
-      {g.grid.map((l) => (
-        <SvgText key={`gl${l.label}`} x={2} y={l.y + 3} fontSize={LABEL_SIZE - 1} fill={LABEL}>
+        <SvgText key={`gl${l.label}`} x={2} y={l.y + 3} fontSize={LABEL_SIZE - 1} fill={CHART_LABEL}>
           {l.label}
         </SvgText>
       ))}
@@ -196,7 +189,7 @@ export const _TrackPainter = memo(function TrackPainter(props: {
         ),
       )}
       {g.ticks.map((t) => (
-        <SvgText key={`t${t.label}`} x={t.x} y={h - 4} fontSize={LABEL_SIZE} fill={LABEL} textAnchor="middle">
+        <SvgText key={`t${t.label}`} x={t.x} y={h - 4} fontSize={LABEL_SIZE} fill={CHART_LABEL} textAnchor="middle">
           {t.label}
         </SvgText>
       ))}

@@ -290,10 +290,10 @@ describe('match tile', () => {
         onTap={() => undefined}
       />,
     );
-    expect(screen.getAllByTestId('team-logo')).toHaveLength(1);
+    expect(screen.getAllByTestId('logo-image')).toHaveLength(1);
     expect(screen.getAllByTestId('logo-fallback')).toHaveLength(1);
-    fireEvent(screen.getByTestId('team-logo'), 'error', { nativeEvent: { error: 'not found' } });
-    expect(screen.queryByTestId('team-logo')).toBeNull();
+    fireEvent(screen.getByTestId('logo-image'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.queryByTestId('logo-image')).toBeNull();
     expect(screen.getByText('L')).toBeTruthy();
   });
 
@@ -310,7 +310,7 @@ describe('match tile', () => {
     expect(screen.getAllByRole('button')).toEqual([tile, screen.getByTestId('favourite-star-7')]);
     expect(within(tile).queryByRole('button', { name: 'Ajouter aux favoris' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Ajouter aux favoris' })).toBeTruthy();
-    expect(screen.getByTestId('team-logo').props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+    expect(screen.getByTestId('logo-image').props).toMatchObject({ accessible: false, accessibilityLabel: '' });
     expect(screen.queryByRole('image')).toBeNull();
   });
 

@@ -1,6 +1,5 @@
 // The grouped match list (competition headers, tiles, the collapsible friendlies section) and the match tile.
 import { FlashList } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -13,9 +12,9 @@ import { formatHHmm, toUtcIso } from '../models/iso_date';
 import type { CompetitionGroup, GroupedMatches, MatchCard, TeamRef } from '../models/match_records';
 import { NotificationService } from '../notifications/notification_service';
 import { Tooltip } from '../platform/tooltip';
-import { Accent, usePalette } from '../theme/palette';
+import { Accent, usePalette, withAlpha } from '../theme/palette';
 import { MaterialIcons } from './icons';
-import { LogoBacking } from './logo_backing';
+import { NetworkLogo } from './network_logo';
 
 export const EMPTY_LIST_TEXT = 'Aucun match pour cette période.';
 export const FAVOURITE_ADD = 'Ajouter aux favoris';
@@ -290,7 +289,7 @@ export const MatchCardTile = memo(function MatchCardTile(props: { match: MatchCa
   const line = palette.isDark ? 0.6 : 0.8;
   // the star sits beside the tile's button, not in it: one control never holds another
   return (
-    <View style={[styles.tile, { borderBottomColor: withOpacity(palette.border, line) }]}>
+    <View style={[styles.tile, { borderBottomColor: withAlpha(palette.border, line) }]}>
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
@@ -326,7 +325,7 @@ const _TeamRow = function TeamRow(props: { team: TeamRef; showScore: boolean; li
   const palette = usePalette();
   return (
     <View style={styles.teamRow}>
-      <_Logo team={team} />
+      <NetworkLogo url={team.logo} size={16} fallback={<_Fallback name={team.name} />} />
       <Text style={[styles.teamName, { color: palette.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">
         {team.name}
       </Text>
@@ -339,30 +338,6 @@ const _TeamRow = function TeamRow(props: { team: TeamRef; showScore: boolean; li
         </Text>
       ) : null}
     </View>
-  );
-};
-
-const _Logo = function Logo(props: { team: TeamRef }) {
-  const logo = props.team.logo;
-  // remembered per address: a recycled tile showing another team starts afresh
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  if (!logo || failedFor === logo) return <_Fallback name={props.team.name} />;
-  return (
-    <LogoBacking size={16}>
-      <Image
-        source={{ uri: logo }}
-        recyclingKey={logo}
-        contentFit="contain"
-        style={styles.logo}
-        onError={() => setFailedFor(logo)}
-        testID="team-logo"
-        accessibilityIgnoresInvertColors
-        // decorative: the name is written beside it
-        accessible={false}
-        accessibilityLabel=""
-        alt=""
-      />
-    </LogoBacking>
   );
 };
 
@@ -404,20 +379,12 @@ const _FavouriteStar = function FavouriteStar(props: { match: MatchCard }) {
         {favourite ? (
           <MaterialIcons name="star" size={20} color={Accent.green} />
         ) : (
-          <MaterialIcons name="star-border" size={20} color={withOpacity(palette.textFaint, 0.6)} />
+          <MaterialIcons name="star-border" size={20} color={withAlpha(palette.textFaint, 0.6)} />
         )}
       </Pressable>
     </Tooltip>
   );
 };
-
-/** "#RRGGBB" with an alpha channel. */
-export function withOpacity(hex: string, opacity: number): string {
-  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${a}`.toUpperCase();
-}
 
 const styles = StyleSheet.create({
   listFrame: { flex: 1 },
@@ -451,7 +418,6 @@ const styles = StyleSheet.create({
   teamRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   teamName: { flex: 1, fontSize: 14 },
   score: { fontFamily: MONO, fontWeight: '700', fontSize: 14, minWidth: 16, textAlign: 'right' },
-  logo: { width: 16, height: 16 },
   fallback: {
     width: 16,
     height: 16,

@@ -1,6 +1,8 @@
-// A league or team logo from the network, with an outline icon when there is none or it fails.
+// A league or team logo from the network, with a fallback when there is none or it fails. Every logo of the app is
+// drawn here: the light backing of the dark theme and the screen readers' silence (the name is written beside it)
+// hold for all of them.
 import { useState } from 'react';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { NetworkImage } from '../platform/network_image';
@@ -15,18 +17,30 @@ export function logoUrl(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-/** `size` × `size`; the fallback icon (grey unless told) without a URL and when the image fails. */
-export function NetworkLogo(props: { url: string | undefined; size: number; fallback: FallbackIcon; color?: string }) {
+/**
+ * `size` × `size`. Without a URL and when the image fails: the `fallback` icon (grey unless told), the given element,
+ * or (`null`) blank space of the logo's size.
+ */
+export function NetworkLogo(props: {
+  url: string | undefined;
+  size: number;
+  fallback: FallbackIcon | ReactElement | null;
+  color?: string;
+}) {
   const { url, size, fallback } = props;
   // remembered per address: a recycled row showing another logo starts afresh
   const [failedFor, setFailedFor] = useState<string | null>(null);
   if (!url || failedFor === url) {
+    if (fallback !== null && typeof fallback !== 'string') return fallback;
+    const box = { width: size, height: size };
     return (
       <View
-        style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
-        testID="logo-fallback"
+        style={fallback === null ? box : [box, { alignItems: 'center', justifyContent: 'center' }]}
+        testID={fallback === null ? 'logo-blank' : 'logo-fallback'}
       >
-        <MaterialCommunityIcons name={fallback} size={size} color={props.color ?? Accent.dimGrey} />
+        {fallback === null ? null : (
+          <MaterialCommunityIcons name={fallback} size={size} color={props.color ?? Accent.dimGrey} />
+        )}
       </View>
     );
   }

@@ -2,9 +2,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Contact } from '../config/contact';
-import { Accent, DarkPalette } from '../theme/palette';
+import { Accent, DarkPalette, withAlpha } from '../theme/palette';
 import { MaterialCommunityIcons } from './icons';
-import { withOpacity } from './match_card';
 
 export const TELEGRAM_CARD_TITLE = 'Recharges & cadeaux';
 export const TELEGRAM_CARD_LINE = 'Rejoins notre groupe Telegram pour les recharges et les cadeaux.';
@@ -41,7 +40,7 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: withOpacity(Accent.green, 0.45),
+    borderColor: withAlpha(Accent.green, 0.45),
     backgroundColor: DarkPalette.surface,
   },
   pressed: { opacity: 0.85 },
@@ -51,7 +50,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: withOpacity(Accent.green, 0.15),
+    backgroundColor: withAlpha(Accent.green, 0.15),
   },
   texts: { flex: 1, gap: 2 },
   title: { color: DarkPalette.textPrimary, fontSize: 14, fontWeight: '700' },

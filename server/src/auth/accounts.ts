@@ -1,10 +1,9 @@
 // Accounts in the database: the user document the app reads, sign-up, the demo analyst account, favourites.
 import type { Db } from '../data/database.js';
+import { DAY_MS } from '../data/time.js';
 import { itemsOfLists, listsOf, mergeFavorites, storedItems } from './favorite_items.js';
 import type { FavoriteItem } from './favorite_items.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-
-const DAY_MS = 86_400_000;
 
 /** How long the demo account's VIP access runs; moved forward at start-up when less than a month is left. */
 const DEMO_VIP_DAYS = 365;

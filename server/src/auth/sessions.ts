@@ -3,12 +3,12 @@
 // the same client again within a few seconds (its answer was lost), which is given the same new pair once more.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../data/database.js';
+import { DAY_MS } from '../data/time.js';
 import type { UserRow } from './accounts.js';
 import { openWithToken, randomToken, sealWithToken, tokenDigest } from './tokens.js';
 
 /** A session not refreshed for this long ends. */
 export const SESSION_IDLE_DAYS = 30;
-const DAY_MS = 86_400_000;
 
 export type NewSession = { sessionId: string; refreshToken: string };
 

@@ -1,6 +1,7 @@
 // The prediction service's entry points: start-up from boot, and the documents the routes serve.
 import type { AppContext, PredictionSummary } from '../context.js';
 import { BASE_MARK, absoluteLogo } from '../data/match_queries.js';
+import { DAY_MS } from '../data/time.js';
 import { KeptCache, KeptDocument } from '../http/kept_answers.js';
 import { analysisDoc, bestOrder, pickItem, predictionItem, summaryOf, topOrder } from './documents.js';
 import type { LiveOverlay } from './documents.js';
@@ -24,7 +25,6 @@ import { COMPACT_COLUMNS, readTrack, type CompactPoint, type TrackCourse } from 
 import { historyDoc, selectionsDoc } from './vip.js';
 import type { DayEntry } from './vip.js';
 
-const DAY_MS = 86_400_000;
 const services = new WeakMap<AppContext, PredictionService>();
 
 /** Seasons replayed when nothing says otherwise: every stored season. */

@@ -5,6 +5,7 @@ import { VALUE_RULE, brier, calibratedTwoWay, outcomeOf, pick } from '../engine/
 import type { MatchResult } from '../engine/types.js';
 import { dayOf } from '../engine/types.js';
 import { failureLog } from '../data/failure_text.js';
+import { DAY_MS } from '../data/time.js';
 import type { FailureLog } from '../data/failure_text.js';
 import { MIN_CALIBRATION_SAMPLES, fitCalibration, forecast } from './engine_bridge.js';
 import type { Calibration, Forecast, LeagueFit } from './engine_bridge.js';
@@ -37,7 +38,6 @@ import { writeKnownTracks } from '../live/known_track.js';
 import { FINISHED_STATUSES } from './types.js';
 import type { JsonObject, MatchRow } from './types.js';
 
-const DAY_MS = 86_400_000;
 const FINISHED = new Set<string>(FINISHED_STATUSES);
 
 /**
@@ -457,6 +457,34 @@ export class PredictionService {
     this.exactCalibrations.clear();
   }
 
+  /**
+   * The forecast of a match from its league's history before `cutoff` (the day's start), calibrated on the forecasts
+   * graded before that day, with the odds it is frozen with.
+   */
+  private async forecastAt(
+    m: MatchRow,
+    results: readonly MatchResult[],
+    cutoff: Date,
+  ): Promise<{ f: Forecast; calib: Calibration | null }> {
+    const calib = await this.calibrationFor(cutoff);
+    const fit = await this.fitFor(m.leagueId, results, cutoff);
+    return { f: forecast(fit, m.homeId, m.awayId, oddsAtFreeze(m.odds)?.odds ?? null, calib), calib };
+  }
+
+  /** `forecastAt`, or none when it fails (logged): one match's failure does not stop a run over many. */
+  private async forecastOrLog(
+    m: MatchRow,
+    results: readonly MatchResult[],
+    cutoff: Date,
+  ): Promise<{ f: Forecast; calib: Calibration | null } | null> {
+    try {
+      return await this.forecastAt(m, results, cutoff);
+    } catch (e) {
+      this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
+      return null;
+    }
+  }
+
   /** Forecasts (or refreshes) every coming match that has not kicked off. */
   async refreshUpcoming(force = false, days = HORIZON_DAYS): Promise<number> {
     const now = this.now();
@@ -484,22 +512,9 @@ export class PredictionService {
         const prev = stored.get(m.id);
         if (!force && prev && prev.historyCount === count && prev.kickoff.getTime() === m.kickoff.getTime()) continue;
         await yieldToIo();
-        let f: Forecast;
-        let calib: Calibration | null;
-        try {
-          calib = await this.calibrationFor(cutoff);
-          f = forecast(
-            await this.fitFor(leagueId, hist.results, cutoff),
-            m.homeId,
-            m.awayId,
-            oddsAtFreeze(m.odds)?.odds ?? null,
-            calib,
-          );
-        } catch (e) {
-          this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
-          continue;
-        }
-        const row = toNewPrediction(m, f, 'current', cutoff, now, calib);
+        const made = await this.forecastOrLog(m, hist.results, cutoff);
+        if (!made) continue;
+        const row = toNewPrediction(m, made.f, 'current', cutoff, now, made.calib);
         // history_count must say what the forecast saw even when the league is too thin to forecast
         row.historyCount = count;
         if (await saveCurrentPrediction(this.ctx.db, row, this.now())) {
@@ -532,22 +547,9 @@ export class PredictionService {
       const hist = await this.history(m.leagueId);
       const cutoff = dayStart(m.kickoff);
       await yieldToIo();
-      let f: Forecast;
-      let calib: Calibration | null;
-      try {
-        calib = await this.calibrationFor(cutoff);
-        f = forecast(
-          await this.fitFor(m.leagueId, hist.results, cutoff),
-          m.homeId,
-          m.awayId,
-          oddsAtFreeze(m.odds)?.odds ?? null,
-          calib,
-        );
-      } catch (e) {
-        this.ctx.log(`[predictions] forecast of match ${m.id} failed: ${String(e)}`);
-        continue;
-      }
-      if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, f, 'replay', cutoff, now, calib))) {
+      const made = await this.forecastOrLog(m, hist.results, cutoff);
+      if (!made) continue;
+      if (await saveReplayPrediction(this.ctx.db, toNewPrediction(m, made.f, 'replay', cutoff, now, made.calib))) {
         written++;
         writtenIds.push(m.id);
         // a match over before the server came back: its in-play figures from what is known of it
@@ -576,9 +578,7 @@ export class PredictionService {
       const now = this.now();
       const hist = await this.history(match.leagueId);
       const cutoff = dayStart(match.kickoff);
-      const fit = await this.fitFor(match.leagueId, hist.results, cutoff);
-      const calib = await this.calibrationFor(cutoff);
-      const f = forecast(fit, match.homeId, match.awayId, oddsAtFreeze(match.odds)?.odds ?? null, calib);
+      const { f, calib } = await this.forecastAt(match, hist.results, cutoff);
       const started = match.kickoff.getTime() <= now.getTime() || match.status !== 'NS';
       const row = toNewPrediction(match, f, started ? 'replay' : 'current', cutoff, now, calib);
       if (started) await saveReplayPrediction(this.ctx.db, row);

@@ -1,14 +1,13 @@
 // The pieces of the predictions list: the six market chips, a prediction seen through one market,
 // and a value bet. They only read the item they are given; taps are handled by the screen.
-import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fixedDecimal, pctText } from '../../models/decimal_text';
 import { formatDdMmHHmm, parseIsoDate } from '../../models/iso_date';
 import type { OneXTwo, PredictionItem, TeamLine } from '../../models/prediction_records';
 import { AnalysisColors as C, gradeColor, withAlpha } from '../../widgets/analysis_colors';
-import { LogoBacking } from '../../widgets/logo_backing';
+import { NetworkLogo } from '../../widgets/network_logo';
 
 export const MARKETS = [
   { key: 'top', label: 'Top Rated' },
@@ -233,37 +232,11 @@ const _Team = function Team(props: { team: TeamLine; right?: boolean }) {
   );
   return (
     <View style={[styles.team, right ? styles.teamRight : null]}>
-      {right ? name : <NetLogo url={team.logo} size={16} />}
-      {right ? <NetLogo url={team.logo} size={16} /> : name}
+      {right ? name : <NetworkLogo url={team.logo} size={16} fallback={null} />}
+      {right ? <NetworkLogo url={team.logo} size={16} fallback={null} /> : name}
     </View>
   );
 };
-
-/** A network logo of `size`; blank space of the same width without an address or when it fails. */
-export function NetLogo(props: { url: string; size: number }) {
-  const { url, size } = props;
-  // remembered per address: a recycled row showing another team starts afresh
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  const box = { width: size, height: size };
-  if (url === '' || failedFor === url) return <View style={box} testID="logo-blank" />;
-  return (
-    <LogoBacking size={size}>
-      <Image
-        source={{ uri: url }}
-        recyclingKey={url}
-        contentFit="contain"
-        style={box}
-        onError={() => setFailedFor(url)}
-        testID="logo"
-        accessibilityIgnoresInvertColors
-        // decorative: the name is written beside it
-        accessible={false}
-        accessibilityLabel=""
-        alt=""
-      />
-    </LogoBacking>
-  );
-}
 
 // ---------------------------------------------------------------------------
 // Value row
@@ -285,11 +258,11 @@ export const _ValueRow = memo(function ValueRow(props: {
     >
       <View style={styles.valueLeft}>
         <View style={styles.valueMatch}>
-          {_valueLogo(item.home.logo)}
+          <NetworkLogo url={item.home.logo} size={16} fallback={null} />
           <Text style={styles.valueTeams} numberOfLines={1} ellipsizeMode="tail">
             {`${item.home.name} — ${item.away.name}`}
           </Text>
-          {_valueLogo(item.away.logo)}
+          <NetworkLogo url={item.away.logo} size={16} fallback={null} />
         </View>
         <Text style={[styles.valuePick, { color }]} numberOfLines={1} testID="value-pick">
           {`Value : ${pick}  ·  cote ${odds}`}
@@ -304,10 +277,6 @@ export const _ValueRow = memo(function ValueRow(props: {
     </Pressable>
   );
 });
-
-export function _valueLogo(url: string) {
-  return <NetLogo url={url} size={16} />;
-}
 
 const styles = StyleSheet.create({
   chips: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },

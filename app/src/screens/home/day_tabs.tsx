@@ -14,9 +14,9 @@ import { keptInfo, keptListJson, markKept } from '../../api/offline_keep';
 import { GroupedMatches } from '../../models/match_records';
 import { _KeptLine } from '../../widgets/kept_line';
 import { openMatchDetail } from '../../platform/navigation';
-import { Accent, usePalette } from '../../theme/palette';
+import { Accent, usePalette, withAlpha } from '../../theme/palette';
 import { ErrorView, SkeletonList } from '../../widgets/error_view';
-import { _EmptyState, groupedMatchesList, withOpacity } from '../../widgets/match_card';
+import { _EmptyState, groupedMatchesList } from '../../widgets/match_card';
 import {
   CALENDAR_LOAD_ERROR_TEXT,
   CHIP_MARGIN,
@@ -157,7 +157,7 @@ export const _CalendarTab = function CalendarTab(props: {
                 style={[
                   styles.chip,
                   isSelected
-                    ? { borderColor: Accent.green, backgroundColor: withOpacity(Accent.green, 0.15) }
+                    ? { borderColor: Accent.green, backgroundColor: withAlpha(Accent.green, 0.15) }
                     : { borderColor: palette.border, backgroundColor: palette.surface },
                 ]}
               >

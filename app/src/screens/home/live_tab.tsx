@@ -15,10 +15,10 @@ import { debugLog } from '../../platform/debug_log';
 import { errorMessage } from '../../platform/error_text';
 import { openMatchDetail } from '../../platform/navigation';
 import { LiveStreamService } from '../../services/live_stream_service';
-import { Accent, usePalette } from '../../theme/palette';
+import { Accent, usePalette, withAlpha } from '../../theme/palette';
 import { ErrorView, SkeletonList } from '../../widgets/error_view';
 import { MaterialIcons } from '../../widgets/icons';
-import { _EmptyState, groupedMatchesList, withOpacity } from '../../widgets/match_card';
+import { _EmptyState, groupedMatchesList } from '../../widgets/match_card';
 import { EMPTY_LIVE_TEXT, LIVE_LOAD_ERROR_TEXT } from './day_rules';
 import { _applyDiffs } from './live_diffs';
 
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 6,
     paddingHorizontal: 12,
-    backgroundColor: withOpacity(Accent.red, 0.15),
+    backgroundColor: withAlpha(Accent.red, 0.15),
   },
   bannerText: { color: Accent.red, fontSize: 12, fontWeight: '700', textAlign: 'center' },
   offline: {

@@ -20,7 +20,7 @@ import { gradeColor, withAlpha } from '../../widgets/analysis_colors';
 import { ErrorView, SkeletonList } from '../../widgets/error_view';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { _EmptyState } from '../../widgets/match_card';
-import { NetLogo } from '../ai/prediction_rows';
+import { NetworkLogo } from '../../widgets/network_logo';
 import { dayPicksDocument } from './day_picks_ahead';
 
 export { BEST_TODAY_LIMIT } from './day_picks_ahead';
@@ -195,7 +195,7 @@ export function _team(palette: Palette, logo: string, name: string, right: boole
       {name}
     </Text>
   );
-  const image = <NetLogo url={logo} size={22} />;
+  const image = <NetworkLogo url={logo} size={22} fallback={null} />;
   return (
     <View style={[styles.team, right ? styles.teamRight : null]}>
       {right ? text : image}
