@@ -553,7 +553,7 @@ export class PredictionService {
         written++;
         writtenIds.push(m.id);
         // a match over before the server came back: its in-play figures from what is known of it
-        const pre = FINISHED.has(m.status) ? inPlayStart(f, m.odds) : null;
+        const pre = FINISHED.has(m.status) ? inPlayStart(made.f, m.odds) : null;
         if (pre) await writeKnownTracks(this.ctx.db, [{ matchId: m.id, pre }]);
       }
     }
