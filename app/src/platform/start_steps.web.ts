@@ -1,6 +1,8 @@
 // Web: the page paints its first screen from the document (scripts/first_paint.mjs) before the entry runs, so the
 // entry's evaluation is no longer hidden before the first paint: one long task there is time a tap waits. The
-// largest libraries are evaluated first, each in a task of its own, in the order the app needs them.
+// largest libraries are evaluated first, each in a task of its own, in the order the app needs them. Each is
+// required by its own module, never by a package's index: requiring an index whole would keep every export of it
+// in the bundle (the tree shaking could drop none).
 import type { StartSteps } from './start_steps_types';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a library is evaluated by its first require */
@@ -15,7 +17,5 @@ export const START_STEPS: StartSteps = [
   () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-web/dist/exports/ScrollView'),
   () => require('react-native-web/dist/exports/VirtualizedList'),
-  () => require('react-native'),
-  () => require('@react-navigation/native'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
