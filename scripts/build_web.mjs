@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeFirstPaint } from './first_paint.mjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 
@@ -25,12 +26,16 @@ const SOURCE_ENTRIES = [
   'package.json',
 ];
 
+/** The build step that draws the first screen's frame into the page, and its texts and colours. */
+const FIRST_PAINT_SOURCES = ['first_paint.mjs', 'first_paint_frame.json'];
+
 /** Newest modification time of the app's sources (tests excluded), of the lock file and of this script. */
 function newestSource() {
   // this script too: its build settings change the output
   let newest = Math.max(
     statSync(join(ROOT, 'package-lock.json')).mtimeMs,
     statSync(fileURLToPath(import.meta.url)).mtimeMs,
+    ...FIRST_PAINT_SOURCES.map((name) => statSync(join(ROOT, 'scripts', name)).mtimeMs),
   );
   const walk = (path) => {
     let s;
@@ -142,6 +147,14 @@ export function buildWeb({ apiUrl, out = 'dist', quiet = false }) {
     rmSync(join(outDir, '.brivalto_export.json'), { force: true });
     console.error(
       `La page index.html de l'export (app/${out}) ne charge plus le morceau partagé __common sous la forme attendue : construction refusée.`,
+    );
+    process.exit(1);
+  }
+  // the first screen's frame, painted with the document before the scripts arrive
+  if (!writeFirstPaint(outDir)) {
+    rmSync(join(outDir, '.brivalto_export.json'), { force: true });
+    console.error(
+      `La page index.html de l'export (app/${out}) n'a plus les repères où placer le premier écran : construction refusée.`,
     );
     process.exit(1);
   }

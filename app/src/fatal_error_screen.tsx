@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native'
 import { ValueNotifier } from './config/value_notifier';
 import { debugLog } from './platform/debug_log';
 import { errorText } from './platform/error_text';
+import { useFirstPaintTaken } from './platform/first_paint';
 import { Accent, DarkPalette, LightPalette } from './theme/palette';
 
 export const FatalTexts = {
@@ -63,6 +64,8 @@ export function FatalErrorGate(props: { children: ReactNode }) {
 export function FatalErrorScreen(props: { onRestart: () => void }) {
   // no theme provider may be left: the colours follow the system
   const palette = useColorScheme() === 'dark' ? DarkPalette : LightPalette;
+  // shown in place of the first screen too: the page's first paint goes
+  useFirstPaintTaken();
   return (
     <View testID="fatal-error" style={[styles.page, { backgroundColor: palette.bg }]} accessibilityRole="alert">
       <Text style={[styles.title, { color: palette.textPrimary }]}>{FatalTexts.title}</Text>

@@ -8,6 +8,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { debugLog } from './platform/debug_log';
 import { errorText } from './platform/error_text';
+import { endFirstPaint } from './platform/first_paint';
 import { Accent } from './theme/palette';
 import { ErrorView } from './widgets/error_view';
 
@@ -41,6 +42,8 @@ class _CodeBoundary extends Component<BoundaryProps, { error: unknown }> {
 
   override componentDidCatch(error: unknown): void {
     if (error instanceof ScreenCodeError) debugLog('Screen code could not be loaded: ' + errorText(error.reason));
+    // the retry panel of a first screen whose code did not come is shown, not the page's first paint
+    endFirstPaint();
   }
 
   override render(): ReactNode {

@@ -31,8 +31,6 @@ import { SettingsStore } from './config/settings_store';
 import type { ThemeMode } from './config/settings_store';
 import { useMountedRef } from './hooks/use_mounted';
 import { NotificationService } from './notifications/notification_service';
-import { _AlertHost } from './widgets/match_alerts_view';
-import { _UpdateBar } from './widgets/update_bar';
 import {
   AiScreen,
   FavoritesScreen,
@@ -44,6 +42,7 @@ import {
 } from './deferred_screens';
 import { debugLog } from './platform/debug_log';
 import { errorText, installErrorHooks } from './platform/error_hooks';
+import { endFirstPaint } from './platform/first_paint';
 import { createHttpClient } from './platform/http';
 import { navigationRef, onUnclaimedResult, pushPage } from './platform/navigation';
 import type { HomeTabName, ShellParamList } from './platform/navigation';
@@ -57,6 +56,7 @@ import { loadDayPicksAhead } from './screens/home/day_picks_ahead';
 import { loadSelectableLeaguesAhead } from './screens/league_picker_screen';
 import { AuthService } from './services/auth_service';
 import { followFavorites } from './services/favorites_sync';
+import { _ShellExtras } from './shell_extras';
 import { createShellNavigator } from './shell_navigator';
 import type { ShellFrameProps } from './shell_navigator';
 import { AppTheme } from './theme/app_theme';
@@ -156,7 +156,11 @@ export const _Bootstrap = function Bootstrap(props: { createSettings?: () => Pro
         // the shell's first render is long: as a transition it yields to the browser between slices
         startTransition(() => setReady({ settings: s, api }));
       },
-      (e: unknown) => debugLog('Settings store could not be opened: ' + errorText(e)),
+      (e: unknown) => {
+        debugLog('Settings store could not be opened: ' + errorText(e));
+        // the progress screen stays: it is not hidden under the page's first paint
+        endFirstPaint();
+      },
     );
     return () => {
       live = false;
@@ -298,8 +302,7 @@ export function RootShell(props: { settings: SettingsStore; api?: ApiClient }) {
         >
           <RootRoutes shell={_ShellPage} />
         </NavigationContainer>
-        <_AlertHost api={api} settings={settings} />
-        <_UpdateBar />
+        <_ShellExtras api={api} settings={settings} />
       </ShellContext.Provider>
     </ApiProvider>
   );

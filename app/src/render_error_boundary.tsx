@@ -5,6 +5,7 @@ import type { ErrorInfo, ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { debugLog } from './platform/debug_log';
+import { endFirstPaint } from './platform/first_paint';
 import { errorText } from './platform/error_text';
 
 export const RENDER_ERROR_PREFIX = 'React render error caught: ';
@@ -23,6 +24,8 @@ export class RenderErrorBoundary extends Component<Props, State> {
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error(error, info.componentStack);
     debugLog(RENDER_ERROR_PREFIX + errorText(error));
+    // a first screen that failed must not stay hidden under the page's first paint
+    endFirstPaint();
   }
 
   override render(): ReactNode {

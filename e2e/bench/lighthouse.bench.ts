@@ -2,8 +2,8 @@
 // user, in the system Chromium. Printed beside the figures measured before the export was served
 // compressed, before the icons were cut to subsets and the libraries shaken and split, before the
 // first load's tasks were shortened, before Paper's index and the deferred screens' shared chunk left
-// the first load, before the home screen left the entry, and before every screen got its address; never
-// asserted. `npm run bench -w e2e`.
+// the first load, before the home screen left the entry, before every screen got its address, and before
+// the first paint came from the document; never asserted. `npm run bench -w e2e`.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -90,6 +90,23 @@ const LIGHTER_ENTRY = {
 const ADDRESSES = {
   simulated: { before: 'performance 95, LCP 2.30 s, TBT 191 ms', after: 'performance 95, LCP 2.46 s, TBT 194 ms' },
   devtools: { before: 'performance 83, LCP 3.58 s, TBT 180 ms', after: 'performance 82, LCP 3.56 s, TBT 196 ms' },
+};
+
+/**
+ * Medians of five alternated runs each when the page got its first paint from the document (the entry screens'
+ * frame drawn at build time), the alerts' banner left the entry and the start-up was spread over short tasks.
+ * The simulated LCP is two-valued (0.77 s or 1.9 s): Lighthouse averages an estimate with the document alone and one
+ * with every request started before the paint seen, and the entry's request sometimes starts before it.
+ */
+const FIRST_PAINT = {
+  simulated: {
+    before: 'performance 97, LCP 2.45 s, TBT 105 ms, CLS 0.01',
+    after: 'performance 99, LCP 1.91 s (0.77–1.95), TBT 79 ms, CLS 0',
+  },
+  devtools: {
+    before: 'performance 79, LCP 3.44 s, TBT 325 ms, CLS 0.01',
+    after: "performance 89, LCP 0.72 s, TBT 434 ms (the deferred screens' shared chunk evaluated in the trace), CLS 0",
+  },
 };
 
 type Audit = { numericValue?: number };
@@ -281,6 +298,10 @@ test('Lighthouse, mobile, first load', async () => {
     );
     const addresses = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? ADDRESSES.devtools : ADDRESSES.simulated;
     console.log(`  when every screen got its address: ${addresses.before} before, ${addresses.after} after`);
+    const firstPaint = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? FIRST_PAINT.devtools : FIRST_PAINT.simulated;
+    console.log(
+      `  when the first paint came from the document: ${firstPaint.before} before, ${firstPaint.after} after`,
+    );
     console.log(`  requests of the simulated LCP: ${await simulatedLcpRequests()}`);
   } finally {
     await browser.close();

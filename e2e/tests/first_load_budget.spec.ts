@@ -17,12 +17,15 @@ const BUDGETS = {
    * The entry and Metro's runtime: 183.0 KB (KiB, as printed) when the budget was set at 186 KB; raised to 189 KB
    * when the consent decision, the fatal-error screen, the favourites sync and the keyboard and focus layer joined the
    * first screens (186.5 KB then); raised to 195 KB with the match alerts' banner, the offline answers and the
-   * service worker's registration in the root shell (192.9 KB then). See docs/web-first-load.md.
+   * service worker's registration in the root shell (192.9 KB then); lowered to 190 KB when the alerts' banner and the
+   * update bar with the service worker's registration left the entry for a bundle fetched after the first screen
+   * (187.3 KB then). See docs/web-first-load.md.
    */
-  newUser: 195 * 1024,
+  newUser: 190 * 1024,
   /**
    * The same, the deferred screens' shared chunk and the home screen: 271.8 KB at 276 KB; 276.1 KB at 279 KB; 280.1 KB
-   * at 283 KB.
+   * at 283 KB; still 280.1 KB when the alerts' banner left the entry (its modules moved into the shared chunk, which
+   * this first load carries anyway).
    */
   returningUser: 283 * 1024,
 } as const;

@@ -78,7 +78,11 @@ for (const theme of ['dark', 'light'] as const) {
       },
       { followed: ids },
     );
+    // the banner's host is drawn once the page is idle after its first screen: the page's own copy of the stream
+    // starts once the app follows the stream, so both see the same events
+    const following = page.waitForRequest((r) => r.url().includes('/matches/live/stream'), { timeout: 60_000 });
     await openHome(page, theme);
+    await following;
     // the page keeps its own copy of the stream: the time of each diff that tells an event of a followed match
     const timing = await page.evaluate(
       ({ api, followed }) =>

@@ -10,6 +10,7 @@ import type { ApiClient } from '../api/api_client';
 import { Contact } from '../config/contact';
 import type { SettingsStore } from '../config/settings_store';
 import { useMountedRef } from '../hooks/use_mounted';
+import { useFirstPaintTaken } from '../platform/first_paint';
 import { pushPage } from '../platform/navigation';
 import { TabPage } from '../platform/tab_page';
 import { Tooltip } from '../platform/tooltip';
@@ -65,6 +66,8 @@ export function HomeScreen(props: {
   const palette = usePalette();
   const layout = useWindowDimensions();
   const mounted = useMountedRef();
+  // a returning user's home screen is drawn where the page's first paint drew its frame
+  useFirstPaintTaken();
   const [ownIndex, setOwnIndex] = useState(0);
   const kept = HOME_TABS.findIndex((t) => t.key === tab);
   const index = kept >= 0 ? kept : ownIndex;

@@ -51,11 +51,14 @@ const COUNTRIES = {
 
 let server: TestServer;
 let answer: { status: number; body: unknown };
+// the server answers once this is settled
+let gate: Promise<void> = Promise.resolve();
 let api: ApiClient;
 let settings: SettingsStore;
 
 beforeAll(async () => {
-  server = await startTestServer((_req, res) => {
+  server = await startTestServer(async (_req, res) => {
+    await gate;
     res.writeHead(answer.status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(answer.body));
   });
@@ -63,6 +66,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   answer = { status: 200, body: COUNTRIES };
+  gate = Promise.resolve();
   mockServerSettingsResult = undefined;
   mockOpened = 0;
   server.requests.length = 0;
@@ -78,6 +82,21 @@ async function openPicker(firstRun: boolean, stored: Record<string, string | boo
 }
 
 const checked = (id: number) => screen.getByTestId(`pick-league-${id}`).props.accessibilityState?.checked as boolean;
+
+test('while the list is on its way, the lines above it are drawn already, above the placeholder rows', async () => {
+  let release = () => undefined as void;
+  gate = new Promise<void>((r) => (release = r));
+  await openPicker(true);
+  expect(screen.getByTestId('skeleton-list')).toBeTruthy();
+  const explanation =
+    "Sélectionne les compétitions qui t'intéressent — tu pourras les changer à tout moment. Laisse vide pour tout voir.";
+  expect(screen.getByText(explanation)).toBeTruthy();
+  expect(screen.getByTestId('selected-count').props.children).toBe('0 sélectionné(s)');
+  release();
+  expect(await screen.findByText('FRANCE', {}, SLOW)).toBeTruthy();
+  expect(screen.queryByTestId('skeleton-list')).toBeNull();
+  expect(screen.getAllByText(explanation)).toHaveLength(1);
+});
 
 test('countries in capitals with their leagues; a missing logo shows the trophy; the boxes change the count', async () => {
   const page = await openPicker(true);
@@ -119,7 +138,8 @@ test('countries in capitals with their leagues; a missing logo shows the trophy;
 
 test('ordinary mode with two stored leagues: "Tout effacer" then "OK" stores an empty choice', async () => {
   const page = await openPicker(false, { selected_leagues: '[61, 140]' });
-  expect(await screen.findByText('2 sélectionné(s)', {}, SLOW)).toBeTruthy();
+  expect(await screen.findByTestId('pick-league-61', {}, SLOW)).toBeTruthy();
+  expect(screen.getByText('2 sélectionné(s)')).toBeTruthy();
   expect(screen.getByText('Mes championnats')).toBeTruthy();
   expect(
     screen.queryByText(

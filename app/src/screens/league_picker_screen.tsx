@@ -15,6 +15,7 @@ import type { SettingsStore } from '../config/settings_store';
 import { useLoad } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted';
 import { debugLog } from '../platform/debug_log';
+import { useFirstPaintTaken } from '../platform/first_paint';
 import { errorText } from '../platform/error_text';
 import { isJsonObject, numValue, shownText } from '../models/json';
 import { usePageClose } from '../platform/navigation';
@@ -71,6 +72,8 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
   // a new client (after the server settings changed the address) loads the list afresh
   const { state, reload } = useLoad(async () => readCountries(await selectable.take(api)), [api]);
   const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set(settings.selectedLeagues));
+  // a first run's picker is drawn where the page's first paint drew its frame
+  useFirstPaintTaken();
 
   const save = async () => {
     await settings.setSelectedLeagues([...selected]);
@@ -115,9 +118,34 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
     [],
   );
 
+  // the lines above the list, drawn from the first frame on (the page's first paint draws them too): the list
+  // then comes under them without moving them
+  const heading = (
+    <View>
+      {firstRun ? (
+        <Text style={[styles.explanation, { color: palette.textSecondary }]}>{PickerTexts.explanation}</Text>
+      ) : null}
+      <View style={styles.countLine}>
+        <Text style={[styles.count, { color: palette.textPrimary }]} testID="selected-count">
+          {selected.size + PickerTexts.selected}
+        </Text>
+        {selected.size !== 0 ? (
+          <Button mode="text" compact textColor={palette.accentText.green} onPress={() => setSelected(new Set())}>
+            {PickerTexts.clearAll}
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+
   let body;
   if (state.status === 'pending') {
-    body = <SkeletonList count={8} />;
+    body = (
+      <View style={styles.pending}>
+        {heading}
+        <SkeletonList count={8} />
+      </View>
+    );
   } else if (state.status === 'failed') {
     body = (
       <View style={styles.failed}>
@@ -141,23 +169,7 @@ export function LeaguePickerScreen(props: { api: ApiClient; settings: SettingsSt
         stickySectionHeadersEnabled={false}
         // the rows below the first screenful come in small batches, each a short task of its own
         maxToRenderPerBatch={4}
-        ListHeaderComponent={
-          <View>
-            {firstRun ? (
-              <Text style={[styles.explanation, { color: palette.textSecondary }]}>{PickerTexts.explanation}</Text>
-            ) : null}
-            <View style={styles.countLine}>
-              <Text style={[styles.count, { color: palette.textPrimary }]} testID="selected-count">
-                {selected.size + PickerTexts.selected}
-              </Text>
-              {selected.size !== 0 ? (
-                <Button mode="text" compact textColor={palette.accentText.green} onPress={() => setSelected(new Set())}>
-                  {PickerTexts.clearAll}
-                </Button>
-              ) : null}
-            </View>
-          </View>
-        }
+        ListHeaderComponent={heading}
         renderSectionHeader={({ section }) => <_CountryHeader country={section.country} />}
         renderItem={({ item }) => <_LeagueCheckRow league={item} checked={selected.has(item.id)} onToggle={toggle} />}
         testID="picker-list"
@@ -250,6 +262,7 @@ const styles = StyleSheet.create({
   // the long first-run title keeps as much of the bar as it can
   barIcon: { margin: 0 },
   failed: { flex: 1 },
+  pending: { flex: 1 },
   skip: { alignSelf: 'center', marginBottom: 24 },
   explanation: { fontSize: 13, lineHeight: 19, paddingHorizontal: 16, paddingTop: 12 },
   countLine: {

@@ -15,6 +15,8 @@ export const ErrorTexts = {
 // the placeholder rows look the same in both themes
 const SKELETON_FILL = '#161A1F';
 const SKELETON_EDGE = '#262D35';
+/** The placeholder rows' colours (the web page's first paint draws the same rows). */
+export const SKELETON_COLOURS = { fill: SKELETON_FILL, edge: SKELETON_EDGE } as const;
 
 export function ErrorView(props: {
   errorText: string;
