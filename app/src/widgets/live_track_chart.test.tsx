@@ -141,6 +141,38 @@ describe('reading and growing', () => {
         '60e minute (1-0) : Lens 50%, nul 31%, Lille 19%.',
     );
   });
+
+  test('a match known only by its scores is told at kick-off, at the break and at the end', () => {
+    const known: TrackPoint[] = [
+      { ...points[0]! },
+      {
+        ...points[0]!,
+        minute: 45,
+        extra: 0,
+        event: 'periodic',
+        homeGoals: 0,
+        awayGoals: 1,
+        home: 0.2,
+        draw: 0.3,
+        away: 0.5,
+      },
+      {
+        ...points[0]!,
+        minute: 90,
+        extra: 0,
+        event: 'full_time',
+        homeGoals: 1,
+        awayGoals: 1,
+        home: 0,
+        draw: 1,
+        away: 0,
+      },
+    ];
+    expect(trackSummary(known, names)).toBe(
+      "Probabilités au fil du match : coup d'envoi : Lens 45%, nul 28%, Lille 27% ; " +
+        'mi-temps (0-1) : Lens 20%, nul 30%, Lille 50% ; fin du match (1-1).',
+    );
+  });
 });
 
 describe('on the analysis page', () => {

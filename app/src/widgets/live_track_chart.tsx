@@ -82,7 +82,9 @@ function _threeText(p: TrackPoint, names: { home: string; away: string }): strin
   return `${names.home} ${openPctText(p.home)}, nul ${openPctText(p.draw)}, ${names.away} ${openPctText(p.away)}`;
 }
 
-/** What the chart says to a screen reader: kick-off, each goal and red card, and where the match stands. */
+/**
+ * What the chart says to a screen reader: kick-off, each goal and red card, the break, and where the match stands.
+ */
 export function trackSummary(points: readonly TrackPoint[], names: { home: string; away: string }): string {
   const parts: string[] = [];
   points.forEach((p, i) => {
@@ -92,6 +94,7 @@ export function trackSummary(points: readonly TrackPoint[], names: { home: strin
     else if (p.event === 'goal') parts.push(`but à la ${minute} (${score}) : ${_threeText(p, names)}`);
     else if (p.event === 'red_card') parts.push(`carton rouge à la ${minute} (${score}) : ${_threeText(p, names)}`);
     else if (p.event === 'full_time') parts.push(`fin du match (${score})`);
+    else if (p.minute === 45 && p.extra === 0) parts.push(`mi-temps (${score}) : ${_threeText(p, names)}`);
     else if (i === points.length - 1) parts.push(`${minute} minute (${score}) : ${_threeText(p, names)}`);
   });
   return `Probabilités au fil du match : ${parts.join(' ; ')}.`;
