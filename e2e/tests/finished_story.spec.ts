@@ -91,7 +91,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.getByTestId('live-track-goal')).toHaveCount(0);
     await expect(page.getByTestId('live-track')).toHaveAttribute(
       'aria-label',
-      /^Probabilités au fil du match : coup d'envoi : .* ; fin du match \(\d+-\d+\)\.$/,
+      /^Probabilités au fil du match : coup d'envoi : .* ; mi-temps \(\d+-\d+\) : .* ; fin du match \(\d+-\d+\)\.$/,
     );
     await shots(page, 'chart-past', theme);
   });
