@@ -42,11 +42,10 @@ async function sustained(server: BenchServer, url: string, newConnections: boole
   return (await run(SECONDS)).rps;
 }
 
-function rowOf(what: string, phase: string, p: OfferedPhase): Row {
+function rowOf(what: string, p: OfferedPhase): Row {
   const all = [...p.latencies, ...p.shedLatencies].sort((a, b) => a - b);
   return {
     what,
-    phase,
     'offered req/s': Math.round(p.sent / p.seconds),
     '200 req/s': Math.round(p.latencies.length / p.seconds),
     '503s': `${p.shedLatencies.length} (${((100 * p.shedLatencies.length) / Math.max(1, p.sent)).toFixed(1)} %)`,
@@ -56,36 +55,55 @@ function rowOf(what: string, phase: string, p: OfferedPhase): Row {
     p99: ms(percentile(all, 99)),
     max: ms(all.at(-1) ?? Number.NaN),
     'over 1 s': all.filter((l) => l > 1000).length + p.failed,
-    'last 503 at': p.lastShed < 0 ? '-' : ms(p.lastShed),
   };
 }
 
-/** Twice the sustained rate for SECONDS, then half of it for 2 s (recovery), as arrivals. */
+/**
+ * FACTOR times the sustained rate for SECONDS, as arrivals; then, as soon as its last request is answered or given up,
+ * the closed-loop load of the sustained rate for 1 s: what the server does once the flood is gone.
+ */
 async function overload(server: BenchServer, name: string, url: string, keepAlive: boolean, rows: Row[]) {
   const rate = await sustained(server, url, !keepAlive);
   const mode = keepAlive ? 'keep-alive' : 'new connection each';
+  console.log(`${name}, ${mode}: ${Math.round(rate)} req/s sustained, then offered`);
   const o = await offerArrivals({
     url,
     headers: WEB,
     keepAlive,
     maxConnections: MAX_CONNECTIONS,
     processes: ARRIVAL_PROCESSES,
-    phases: [
-      { rate: FACTOR * rate, seconds: SECONDS },
-      { rate: rate / 2, seconds: 2 },
-    ],
+    phases: [{ rate: FACTOR * rate, seconds: SECONDS }],
   });
-  const [over, after] = o.phases as [OfferedPhase, OfferedPhase];
-  console.log(`${name}, ${mode}: ${Math.round(rate)} req/s sustained, then offered`);
-  rows.push(rowOf(`${name}, ${mode} (sustains ${Math.round(rate)}/s)`, `${FACTOR}x`, over));
-  rows.push(rowOf(`  connections opened ${o.opened}, at most ${o.peakOpen} open`, 'after: 0.5x', after));
+  rows.push(rowOf(`${name}, ${mode} (sustains ${Math.round(rate)}/s)`, o.phases[0] as OfferedPhase));
+  const back = await loadFromProcesses({
+    urls: [url],
+    headers: WEB,
+    seconds: 1,
+    connections: CONCURRENCY,
+    processes: PROCESSES,
+    newConnections: !keepAlive,
+  });
+  const all = [...back.latencies, ...back.shedLatencies].sort((a, b) => a - b);
+  rows.push({
+    what: `  then: ${o.opened} connections opened, ${o.peakOpen} open at most; the second after:`,
+    'offered req/s': '-',
+    '200 req/s': Math.round(back.rps),
+    '503s': back.shedLatencies.length,
+    'with Retry-After': '-',
+    'no answer': back.failed,
+    p50: ms(percentile(all, 50)),
+    p99: ms(percentile(all, 99)),
+    max: ms(all.at(-1) ?? Number.NaN),
+    'over 1 s': all.filter((l) => l > 1000).length,
+  });
 }
 
 const rows: Row[] = [];
 console.log(
   `Overload: requests arriving at ${FACTOR}x the rate sustained by ${CONCURRENCY} closed-loop clients, for ${SECONDS} s, ` +
-    `then at 0.5x for 2 s; from ${PROCESSES} processes, with Origin; latency from each request's arrival, 503s included ` +
-    '(aim: some 503 with Retry-After, none over 1 s, the 0.5x phase served with no 503)',
+    `from ${ARRIVAL_PROCESSES} processes, with Origin, never pipelined; latency from each request's arrival, 503s included, ` +
+    `up to ${MAX_CONNECTIONS} connections open ("no answer": none within 5 s, or the connection closed); then the ` +
+    'closed-loop load for 1 s (aim: some 503 with Retry-After, none over 1 s, then served at once with no 503)',
 );
 const MODES = (process.env.BENCH_OVERLOAD_MODES ?? 'keep-alive,new').split(',').map((m) => m === 'keep-alive');
 if (process.env.BENCH_NO_REFERENCE !== '1') {

@@ -7,7 +7,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { originAllowed } from '../src/app.js';
 import { SECRET_FILE, resolveTokenSecret } from '../src/auth/secret.js';
-import { DEFAULT_CORS_ORIGINS, SettingsError, defaultMaxConnections, readSettings, serverRoot } from '../src/settings.js';
+import {
+  DEFAULT_CORS_ORIGINS,
+  SettingsError,
+  defaultMaxConnections,
+  readSettings,
+  serverRoot,
+} from '../src/settings.js';
 import type { TrustProxy } from '../src/settings.js';
 
 describe('settings', () => {
