@@ -6,12 +6,12 @@
 //   npx tsx server/bench/http_paths.ts
 //   (BENCH_SECONDS=5, BENCH_CONCURRENCY=200, BENCH_LOAD_PROCESSES=4)
 //
-// Figures are printed, never asserted.
+// Figures are printed, never asserted. Overload: http_overload.ts.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadFromProcesses, ms, offerLoad, percentile, startBenchServer, table } from './load_support.js';
+import { loadFromProcesses, ms, percentile, startBenchServer, table } from './load_support.js';
 import type { BenchServer } from './load_support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -74,7 +74,6 @@ const replayOf = async (server: BenchServer): Promise<Replay> =>
 
 // the reference: what this load and a bare Fastify reach here, with and without Origin
 const rows: Row[] = [];
-const overload: string[] = [];
 const trivial = await startBenchServer({ trivial: true });
 let reference: Measured;
 try {
@@ -139,37 +138,8 @@ try {
     rows.push(row(`${name}, web`, await measure(server, urls, WEB), reference.rps));
     rows.push(row(`${name}, phone`, await measure(server, urls, PHONE), reference.rps));
   }
-  // overload: twice the rate the server sustains on the top list, offered whatever the answers do
-  const top = `${server.url}/predictions/top?limit=60`;
-  const sustained = (await measure(server, [top], WEB)).rps;
-  const o = await offerLoad({
-    url: top,
-    headers: WEB,
-    seconds: SECONDS,
-    rate: 2 * sustained,
-    connections: CONCURRENCY,
-    processes: PROCESSES,
-  });
-  const all = [...o.latencies, ...o.shedLatencies].sort((a, b) => a - b);
-  overload.push(
-    `overload, /predictions/top (web) offered at twice the ${Math.round(sustained)} req/s sustained ` +
-      `(${Math.round(o.sent / o.seconds)} req/s sent): ${Math.round(o.latencies.length / o.seconds)} req/s answered 200, ` +
-      `${o.shedLatencies.length} answered 503 with Retry-After (${((100 * o.shedLatencies.length) / Math.max(1, all.length)).toFixed(1)} %), ` +
-      `${o.failed} without an answer; latency p99 ${ms(percentile(all, 99))}, max ${ms(all.at(-1) ?? Number.NaN)} ` +
-      '(aim: some 503, none over 1 s)',
-  );
-  // at once after it, the load the server sustains
-  const back = await loadFromProcesses({
-    urls: [top],
-    headers: WEB,
-    seconds: 1,
-    connections: CONCURRENCY,
-    processes: PROCESSES,
-  });
-  overload.push(`the second after: ${Math.round(back.rps)} req/s, p99 ${ms(percentile(back.latencies, 99))}`);
 } finally {
   await server.stop();
   await rm(dir, { recursive: true, force: true });
 }
 table(rows);
-for (const line of overload) console.log(line);

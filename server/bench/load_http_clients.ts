@@ -13,6 +13,7 @@ import { parse } from './load_answer.js';
  * `intervalMs`: each connection's requests are due at this interval whatever the answers do (an offered rate, as new
  * users arrive): a late answer sends the next request at once, and every latency is counted from when its request
  * was due, so that a server falling behind shows it.
+ * `newConnections`: each request on a connection of its own, with `Connection: close` (clients without keep-alive).
  */
 type Job = {
   urls: string[];
@@ -21,6 +22,7 @@ type Job = {
   headers: Record<string, string>;
   pauseMs?: number;
   intervalMs?: number;
+  newConnections?: boolean;
 };
 
 const job = JSON.parse(process.argv[2] ?? '{}') as Job;
@@ -28,7 +30,7 @@ const job = JSON.parse(process.argv[2] ?? '{}') as Job;
 /** The bytes of each request, by URL. */
 const requests = job.urls.map((u) => {
   const url = new URL(u);
-  const extra = Object.entries(job.headers)
+  const extra = Object.entries({ ...job.headers, ...(job.newConnections ? { connection: 'close' } : {}) })
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('');
   return {
@@ -114,6 +116,10 @@ process.once('message', () => {
           } else if (answer.status === 503) shedLatencies.push(performance.now() - t0);
           else failed++;
           t0 = 0;
+          if (job.newConnections) {
+            socket?.destroy();
+            socket = null;
+          }
           if (job.pauseMs) setTimeout(ask, job.pauseMs);
           else ask();
         };

@@ -3,6 +3,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import type { ArrivalsResult, PhaseResult } from './load_arrivals.js';
 
 export type LoopDelay = { p50: number; p99: number; max: number };
 export type BenchServer = {
@@ -203,6 +204,8 @@ export async function loadFromProcesses(opts: {
   probe?: { url: string; every: number };
   /** Each connection's requests are due at this interval (an offered rate; see load_http_clients.ts). */
   intervalMs?: number;
+  /** Each request on a new connection, with `Connection: close`. */
+  newConnections?: boolean;
   onStart?: () => void;
 }): Promise<ProcessesLoad & { probe: number[]; shedLatencies: number[] }> {
   const { urls, connections, processes } = opts;
@@ -214,6 +217,7 @@ export async function loadFromProcesses(opts: {
         seconds: opts.seconds,
         headers: opts.headers ?? {},
         intervalMs: opts.intervalMs,
+        newConnections: opts.newConnections,
       }),
     ]),
   );
@@ -278,43 +282,57 @@ export function table(rows: ReadonlyArray<Record<string, string | number>>): voi
   for (const r of rows) console.log(line(keys.map((k) => String(r[k]))));
 }
 
+/** The phases of an offered load over all its processes (see load_arrivals.ts). */
+export type OfferedPhase = PhaseResult & { seconds: number };
+
 /**
- * An offered load: `connections` connections shared out between `processes` processes, together sending `rate`
- * requests per second of `url` whatever the answers do (see load_offered.ts).
+ * An offered load from `processes` processes of load_arrivals.ts: requests arriving at each phase's `rate` (over all
+ * processes) for its `seconds`, whatever the answers do, never pipelined; on keep-alive connections opened as needed,
+ * or each on a new connection.
  */
-export async function offerLoad(opts: {
+export async function offerArrivals(opts: {
   url: string;
   headers?: Record<string, string>;
-  seconds: number;
-  rate: number;
-  connections: number;
+  phases: Array<{ rate: number; seconds: number }>;
+  keepAlive: boolean;
+  /** Connections open at once at most, over all processes. */
+  maxConnections: number;
   processes: number;
-}): Promise<{ sent: number; failed: number; latencies: number[]; shedLatencies: number[]; seconds: number }> {
-  const children = shares(opts.connections, opts.processes).map((n) =>
-    forkTs('./load_offered.ts', [
+}): Promise<{ phases: OfferedPhase[]; opened: number; peakOpen: number }> {
+  const children = Array.from({ length: opts.processes }, () =>
+    forkTs('./load_arrivals.ts', [
       JSON.stringify({
         url: opts.url,
-        connections: n,
-        seconds: opts.seconds,
         headers: opts.headers ?? {},
-        intervalMs: (opts.connections / opts.rate) * 1000,
+        keepAlive: opts.keepAlive,
+        maxConnections: Math.ceil(opts.maxConnections / opts.processes),
+        phases: opts.phases.map((p) => ({ rate: p.rate / opts.processes, seconds: p.seconds })),
       }),
     ]),
   );
   await Promise.all(children.map((c) => nextMessage(c, 'ready', 'load process')));
-  type Part = { sent: number; failed: number; latencies: number[]; shedLatencies: number[]; seconds: number };
   const results = await Promise.all(
     children.map((c) => {
-      const r = nextMessage<{ result: Part }>(c, 'result', 'load process');
+      const r = nextMessage<{ result: ArrivalsResult }>(c, 'result', 'load process');
       c.send('go');
       return r.then((m) => m.result);
     }),
   );
+  const sorted = (xs: number[]) => xs.sort((a, b) => a - b);
   return {
-    sent: results.reduce((s, r) => s + r.sent, 0),
-    failed: results.reduce((s, r) => s + r.failed, 0),
-    latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
-    shedLatencies: results.flatMap((r) => r.shedLatencies).sort((a, b) => a - b),
-    seconds: Math.max(...results.map((r) => r.seconds)),
+    phases: opts.phases.map((p, i) => {
+      const parts = results.map((r) => r.phases[i] as PhaseResult);
+      return {
+        seconds: p.seconds,
+        sent: parts.reduce((s, r) => s + r.sent, 0),
+        latencies: sorted(parts.flatMap((r) => r.latencies)),
+        shedLatencies: sorted(parts.flatMap((r) => r.shedLatencies)),
+        retryAfter: parts.reduce((s, r) => s + r.retryAfter, 0),
+        failed: parts.reduce((s, r) => s + r.failed, 0),
+        lastShed: Math.max(...parts.map((r) => r.lastShed)),
+      };
+    }),
+    opened: results.reduce((s, r) => s + r.opened, 0),
+    peakOpen: results.reduce((s, r) => s + r.peakOpen, 0),
   };
 }

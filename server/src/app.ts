@@ -78,6 +78,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     serverFactory: turnsServer(
       new RequestTurns(32, 2, ctx.settings.overloadWaitMs > 0 ? ctx.settings.overloadWaitMs : Infinity),
       (req, res) => answerOverloaded(req, res, ctx.settings.corsOrigins),
+      ctx.settings.maxConnections,
     ),
     logger: false,
     trustProxy: trustProxyOption(ctx.settings.trustProxy),

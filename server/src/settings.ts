@@ -67,6 +67,12 @@ export type Settings = {
    * 503 with Retry-After at once, so that no answer comes later than about this. 0 = off.
    */
   overloadWaitMs: number;
+  /**
+   * MAX_CONNECTIONS: connections open at once at most; one past them is closed as soon as it comes. By default the
+   * process's limit of open files less a margin for the database and the logs, so that a flood of connections can
+   * never leave the server without a file to open.
+   */
+  maxConnections: number;
   /** Version reported by /health. */
   version: string;
 };
@@ -95,6 +101,24 @@ export const DEFAULT_CORS_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*']
 /** Fit threads when nothing says otherwise: a small share of the machine, the rest serves requests. */
 export function defaultFitThreads(): number {
   return Math.max(1, Math.min(2, availableParallelism() - 1));
+}
+
+/** Files the server keeps for itself beside its connections: the database's, the logs', the workers'. */
+const FILES_KEPT = 256;
+
+/** The default of MAX_CONNECTIONS: the limit of open files (Linux; 10 000 when unknown) less what the server keeps. */
+export function defaultMaxConnections(limits = readLimits()): number {
+  const m = /^Max open files\s+(\d+)/m.exec(limits ?? '');
+  const files = m ? Number(m[1]) : 10_000 + FILES_KEPT;
+  return Math.max(16, files - FILES_KEPT);
+}
+
+function readLimits(): string | null {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return null;
+  }
 }
 
 export class SettingsError extends Error {}
@@ -257,6 +281,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrlOf(text(env, 'PUBLIC_URL')),
     overloadDelayMs: int(env, 'OVERLOAD_DELAY_MS', 250, 0, 60_000),
     overloadWaitMs: int(env, 'OVERLOAD_WAIT_MS', 500, 0, 60_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
     version: SERVER_VERSION,
   };
 }

@@ -123,7 +123,7 @@ describe('what a shared cache may keep', () => {
       [`/match/${id}/analysis`, shared, true],
       ['/performance', shared, true],
       ['/leagues', shared, true],
-      ['/search?q=paris', 'no-cache', false],
+      ['/search?q=paris', 'no-cache', true],
       ['/health', 'no-cache', false],
       ['/api/auth/me', 'private, no-store', false],
       ['/api/vip/selections', 'private, no-store', false],

@@ -7,7 +7,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { originAllowed } from '../src/app.js';
 import { SECRET_FILE, resolveTokenSecret } from '../src/auth/secret.js';
-import { DEFAULT_CORS_ORIGINS, SettingsError, readSettings, serverRoot } from '../src/settings.js';
+import {
+  DEFAULT_CORS_ORIGINS,
+  SettingsError,
+  defaultMaxConnections,
+  readSettings,
+  serverRoot,
+} from '../src/settings.js';
 import type { TrustProxy } from '../src/settings.js';
 
 describe('settings', () => {
@@ -43,6 +49,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://api.brivalto.fr/',
       PREDICTION_FIT_THREADS: '0',
       BRIVALTO_NOW: '2027-03-28T01:30:00+01:00',
+      MAX_CONNECTIONS: '5000',
     });
     assert.equal(s.host, '0.0.0.0');
     assert.equal(s.port, 9000);
@@ -59,6 +66,18 @@ describe('settings', () => {
     assert.equal(s.publicUrl, 'https://api.brivalto.fr');
     assert.equal(s.fitThreads, 0, 'the fits run on the main thread');
     assert.equal(s.now?.toISOString(), '2027-03-28T00:30:00.000Z');
+    assert.equal(s.maxConnections, 5000);
+  });
+
+  test('MAX_CONNECTIONS by default leaves the server files of its own under the limit of open files', () => {
+    const limits = (files: string) =>
+      `Limit                     Soft Limit           Hard Limit           Units\n` +
+      `Max processes             63432                63432                processes\n` +
+      `Max open files            ${files}                524288               files\n`;
+    assert.equal(defaultMaxConnections(limits('20000')), 19_744);
+    assert.equal(defaultMaxConnections(limits('1024')), 768);
+    assert.equal(defaultMaxConnections(limits('100')), 16, 'a few connections whatever the limit');
+    assert.equal(defaultMaxConnections(null), 10_000, 'where the limit cannot be read');
   });
 
   const instants: Array<[string, string]> = [
@@ -84,6 +103,7 @@ describe('settings', () => {
     ['TOKEN_SECRET', 'x'.repeat(31)],
     ['TOKEN_SECRET', 'é'.repeat(15)],
     ['PREDICTION_FIT_THREADS', '-1'],
+    ['MAX_CONNECTIONS', '0'],
     ['TRUST_PROXY', 'nginx'],
     ['TRUST_PROXY', '10.0.0.1, 10.0.0.300'],
     ['TRUST_PROXY', '10.0.0.0/33'],

@@ -56,14 +56,18 @@ type Encoded = {
 export class KeptDocument {
   private readonly bases = new Map<string, Encoded>();
 
-  constructor(readonly text: string) {}
+  /** `cacheControl`: how long others may keep it (by default a shared cache a few seconds, see above). */
+  constructor(
+    readonly text: string,
+    private readonly cacheControl: string = SHARED_CACHE_CONTROL,
+  ) {}
 
   encoded(base: string): Encoded {
     let e = this.bases.get(base);
     if (!e) {
       const body = Buffer.from(withBase(this.text, base), 'utf8');
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-      const plain = { ...KEPT_HEADERS, etag };
+      const plain = { ...KEPT_HEADERS, 'cache-control': this.cacheControl, etag };
       e = {
         body,
         etag,

@@ -153,6 +153,8 @@ export class RequestTurns {
 export function turnsServer(
   turns: RequestTurns,
   overloaded: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+  /** Connections open at once at most (node closes the ones past it as they come). */
+  maxConnections = Infinity,
 ) {
   return (handler: RequestListener, opts: FastifyServerOptions & { http?: http.ServerOptions }): Server => {
     const server = http.createServer(opts.http ?? {}, (req, res) => {
@@ -166,6 +168,7 @@ export function turnsServer(
     if (opts.requestTimeout !== undefined) server.requestTimeout = opts.requestTimeout;
     server.setTimeout(opts.connectionTimeout ?? 0);
     if ((opts.maxRequestsPerSocket ?? 0) > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket as number;
+    if (Number.isFinite(maxConnections)) server.maxConnections = maxConnections;
     return server;
   };
 }
