@@ -232,6 +232,16 @@ test('the replay writes the points of past matches once, and the analysis sends 
       0,
     );
     assert.equal(await count(), before);
+
+    // a season an older run completed before matches had points: the next start gives them theirs
+    await db.query('DELETE FROM match_live_points WHERE match_id = $1', [scores.id]);
+    await db.query('UPDATE prediction_replay SET complete = true WHERE league_id = $1', [LEAGUE_ID]);
+    await service.replayAll(2);
+    assert.deepEqual(
+      (await rows(scores.id)).map((r) => r.kind),
+      ['kickoff', 'periodic', 'full_time'],
+    );
+    assert.equal(await count(), before);
   } finally {
     await s.close();
   }

@@ -636,12 +636,14 @@ export class PredictionService {
         seasonsOf.set(l.id, seasons);
       }
       const depth = Math.max(0, ...[...seasonsOf.values()].map((s) => s.length));
+      // seasons an earlier run completed: only the in-play points their forecasts may still lack
+      const completed: { leagueId: number; season: number }[] = [];
       for (let i = 0; i < depth; i++) {
         for (const l of leagues) {
           const season = seasonsOf.get(l.id)?.[i];
           if (season === undefined) continue;
-          if (progress.get(`${l.id}:${season}`)?.complete) continue;
-          tasks.push({ leagueId: l.id, name: l.name, season });
+          if (progress.get(`${l.id}:${season}`)?.complete) completed.push({ leagueId: l.id, season });
+          else tasks.push({ leagueId: l.id, name: l.name, season });
         }
       }
       this.state.leaguesTotal = tasks.length;
@@ -656,6 +658,11 @@ export class PredictionService {
           `[predictions] replay ${this.state.leaguesDone}/${tasks.length}: ${t.name} ${t.season}, ${n} forecasts (${Math.round((Date.now() - started) / 1000)} s)`,
           'progress',
         );
+        await yieldToIo();
+      }
+      for (const c of completed) {
+        if (this.stopped) break;
+        await this.exclusive(() => this.trackForecast(c.leagueId, c.season));
         await yieldToIo();
       }
       // the replay brought graded forecasts: the coming matches' forecasts are redone with the calibrators
