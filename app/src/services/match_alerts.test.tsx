@@ -4,9 +4,9 @@ import { GroupedMatches } from '../models/match_records';
 import { decodeJson, encodeJson } from '../models/json';
 import { createTestSettings, renderWithProviders } from '../test_support';
 import { _AlertHost, _AlertSettingsSection } from '../widgets/match_alerts_view';
-import type { LiveListener, LiveSource } from './live_hub';
 import { MatchAlerts, NO_ALERTS } from './match_alerts';
 import type { AlertKinds, Follows, MatchAlert } from './match_alerts';
+import { fakeLiveSource } from '../test_support/live_source';
 
 const card = (id: number, home: [number, string], away: [number, string], score: [number, number], status = '1H') => ({
   fixture_id: id,
@@ -123,23 +123,11 @@ describe('the rules', () => {
   });
 });
 
-/** A live source the test drives. */
-function fakeSource() {
-  const listeners = new Set<LiveListener>();
-  const source: LiveSource = {
-    listen(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-  return { source, listeners };
-}
-
 describe('on screen', () => {
   test('the banner shows a followed match’s goal, and goes after a while', async () => {
     const settings = await createTestSettings();
     await settings.toggleFavoriteMatch(7, 'Lens', 'Lille', '2026-05-01T12:00:00Z');
-    const feed = fakeSource();
+    const feed = fakeLiveSource();
     renderWithProviders(<_AlertHost api={{} as never} settings={settings} source={feed.source} bannerMs={50} />, {
       settings,
     });

@@ -1,13 +1,13 @@
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { readTrack, withNewPoints } from '../models/live_track';
 import type { TrackPoint } from '../models/live_track';
 import { _LiveCard } from '../screens/match_detail/live_card';
 import { _LiveTrackSection } from '../screens/match_detail/live_track_section';
-import type { LiveListener, LiveSource } from '../services/live_hub';
 import { renderWithProviders } from '../test_support';
 import { decoded, liveDocument } from '../test_support/test_documents';
 import { trackGeometry, trackSummary, _TrackPainter } from './live_track_chart';
+import { fakeLiveSource } from '../test_support/live_source';
 
 configure({ defaultIncludeHiddenElements: true });
 
@@ -43,25 +43,6 @@ const nowLabel = (): unknown => {
   const c = screen.getByTestId('live-track-now').props.children as { props?: { children?: unknown } } | string;
   return typeof c === 'string' ? c : c.props?.children;
 };
-
-/** A live source the test drives: it hands the diffs it is given to its listeners. */
-function fakeSource() {
-  const listeners = new Set<LiveListener>();
-  const source: LiveSource = {
-    listen(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-  return {
-    source,
-    listeners,
-    send: (diffs: unknown[]) =>
-      act(() => {
-        for (const l of listeners) l.onDiffs?.(decoded(diffs) as unknown as unknown[]);
-      }),
-  };
-}
 
 describe('geometry', () => {
   test('the axis runs from kick-off to the minute reached; each outcome has its line', () => {
@@ -186,7 +167,7 @@ describe('on the analysis page', () => {
 
   test("the chart and the live card move with the stream's diffs for their match", () => {
     const doc = docWith(ROWS, { live: decoded(live) });
-    const feed = fakeSource();
+    const feed = fakeLiveSource();
     renderWithProviders(
       <>
         <_LiveCard document={doc} fixtureId={1001} hub={feed.source} />
@@ -211,7 +192,7 @@ describe('on the analysis page', () => {
   });
 
   test('a match without points shows no chart and does not listen', () => {
-    const feed = fakeSource();
+    const feed = fakeLiveSource();
     renderWithProviders(<_LiveTrackSection document={liveDocument()} fixtureId={1001} hub={feed.source} />);
     expect(screen.queryByTestId('live-track')).toBeNull();
     expect(feed.listeners.size).toBe(0);

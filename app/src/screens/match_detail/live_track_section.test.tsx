@@ -1,10 +1,10 @@
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { LiveListener, LiveSource } from '../../services/live_hub';
 import { renderWithProviders } from '../../test_support';
 import { decoded, finishedDocument, liveDocument } from '../../test_support/test_documents';
 import { _LiveCard } from './live_card';
 import { _LiveTrackSection } from './live_track_section';
+import { fakeLiveSource } from '../../test_support/live_source';
 
 configure({ defaultIncludeHiddenElements: true });
 
@@ -13,25 +13,6 @@ const trackDoc = (points: unknown[][], course?: string) =>
   finishedDocument(true, {
     live_track: decoded({ columns: COLUMNS, points, ...(course ? { course } : {}) }),
   } as never);
-
-/** A live source the test drives: it hands the diffs it is given to its listeners. */
-function fakeSource() {
-  const listeners = new Set<LiveListener>();
-  const source: LiveSource = {
-    listen(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-  return {
-    source,
-    listeners,
-    send: (diffs: unknown[]) =>
-      act(() => {
-        for (const l of listeners) l.onDiffs?.(decoded(diffs) as unknown as unknown[]);
-      }),
-  };
-}
 
 function laidOut() {
   fireEvent(screen.getByTestId('live-track').children[1] as never, 'layout', {
@@ -52,7 +33,7 @@ describe('a past match of which only the scores are known', () => {
     ],
     ['the final score only', [kickoff, end], 'Déroulé détaillé indisponible : seul le score final est connu.'],
   ])('%s: the chart without goal markers, and a line saying the course is not known', (_name, points, line) => {
-    const feed = fakeSource();
+    const feed = fakeLiveSource();
     renderWithProviders(<_LiveTrackSection document={trackDoc(points, 'scores')} fixtureId={1001} hub={feed.source} />);
     laidOut();
     expect(screen.getByTestId('live-track-partial')).toHaveTextContent(line);
@@ -87,7 +68,7 @@ describe("the live card's next goal", () => {
     ['Paris SG', 'Aucun', 'Olympique de Marseille'].map((k) => card.getByTestId(`live-${k}`).props.children);
 
   test('moves with a diff that carries it, and stays as it was with one that does not', () => {
-    const feed = fakeSource();
+    const feed = fakeLiveSource();
     renderWithProviders(<_LiveCard document={doc()} fixtureId={1001} hub={feed.source} />);
     const card = within(screen.getByTestId('live-card'));
     expect(nextGoal(card)).toEqual(['40%', '35%', '25%']);
@@ -116,7 +97,7 @@ describe("the live card's next goal", () => {
   });
 
   test('in stoppage time the card reads the minute as the clock shows it', () => {
-    const feed = fakeSource();
+    const feed = fakeLiveSource();
     renderWithProviders(<_LiveCard document={doc()} fixtureId={1001} hub={feed.source} />);
     feed.send([
       {
