@@ -5,7 +5,7 @@ import type { Db } from '../src/data/database.js';
 import { createLiveFeed } from '../src/live/live_feed.js';
 import { LIVE_TOPIC, type LiveFeedService, type LiveUpdate } from '../src/live/types.js';
 import { migratedDb, testBackends } from './backends.js';
-import { MIN, insertFixtures, manualClock, type FixtureSpec } from './live_support.js';
+import { MIN, expectedDiffKeys, insertFixtures, manualClock, type FixtureSpec } from './live_support.js';
 
 const NOON = new Date('2026-12-20T12:00:00Z');
 const ago = (minutes: number) => new Date(NOON.getTime() - minutes * MIN);
@@ -184,25 +184,7 @@ for (const backend of backends)
       );
       assert.equal(minute.needsSnapshot, false, "a friendly's minute reaches clients as a diff, like the others");
       assert.equal(feed.document().friendlies.find((m) => m.fixture_id === 6)?.elapsed, feed.get(6)?.elapsed);
-      for (const d of minute.diffs)
-        // with a new probability point, its red cards, its points and their 1X2 and next goal come along
-        assert.deepEqual(
-          Object.keys(d).sort(),
-          'points' in d
-            ? [
-                'away_goals',
-                'elapsed',
-                'extra',
-                'fixture_id',
-                'home_goals',
-                ...('next_goal' in d ? ['next_goal'] : []),
-                'one_x_two',
-                'points',
-                'red_cards',
-                'status',
-              ]
-            : ['away_goals', 'elapsed', 'extra', 'fixture_id', 'home_goals', 'status'],
-        );
+      for (const d of minute.diffs) assert.deepEqual(Object.keys(d).sort(), expectedDiffKeys(d));
       const doc = feed.document();
       const card = doc.competitions.flatMap((g) => g.matches).find((m) => m.fixture_id === 4);
       const state = feed.get(4);

@@ -9,6 +9,7 @@ import type { LiveFeedService } from '../src/live/types.js';
 import {
   MIN,
   createFrameDecoder,
+  expectedDiffKeys,
   foldEvents,
   insertFixtures,
   manualClock,
@@ -98,24 +99,7 @@ describe('live stream on a fast demo clock', () => {
       const entries = diff.diffs as Record<string, unknown>[];
       assert.ok(entries.length > 0);
       for (const e of entries) {
-        // with a new probability point, its red cards, its points and their 1X2 and next goal come along
-        assert.deepEqual(
-          Object.keys(e).sort(),
-          'points' in e
-            ? [
-                'away_goals',
-                'elapsed',
-                'extra',
-                'fixture_id',
-                'home_goals',
-                ...('next_goal' in e ? ['next_goal'] : []),
-                'one_x_two',
-                'points',
-                'red_cards',
-                'status',
-              ]
-            : ['away_goals', 'elapsed', 'extra', 'fixture_id', 'home_goals', 'status'],
-        );
+        assert.deepEqual(Object.keys(e).sort(), expectedDiffKeys(e));
         assert.equal(typeof e.fixture_id, 'number');
         assert.equal(typeof e.status, 'string');
       }

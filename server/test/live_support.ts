@@ -280,3 +280,13 @@ export function foldEvents(events: readonly StreamEvent[]): ListDoc | null {
   }
   return doc;
 }
+
+/**
+ * The fields a diff of the live list carries: the score, the minute and the status always; with a new probability
+ * point, also its red cards, its points, their 1X2 and (while a goal can still come) the next goal.
+ */
+export function expectedDiffKeys(diff: object): string[] {
+  const always = ['away_goals', 'elapsed', 'extra', 'fixture_id', 'home_goals', 'status'];
+  if (!('points' in diff)) return always;
+  return [...always, ...('next_goal' in diff ? ['next_goal'] : []), 'one_x_two', 'points', 'red_cards'].sort();
+}
