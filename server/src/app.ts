@@ -43,7 +43,7 @@ const OVERLOAD_EXEMPT = new Set(['/health', '/matches/live/stream']);
  * The 503 of a request shed before the framework saw it: the same answer as the framework's under overload, with the
  * CORS header a browser needs to read it (and so to retry after Retry-After) when the Origin is allowed.
  */
-function answerOverloaded(req: IncomingMessage, res: ServerResponse, corsOrigins: readonly string[]): void {
+export function answerOverloaded(req: IncomingMessage, res: ServerResponse, corsOrigins: readonly string[]): void {
   const origin = req.headers.origin;
   const body = JSON.stringify({ detail: OVERLOADED });
   res.writeHead(503, {

@@ -1,9 +1,11 @@
 // An overloaded server answers a quick 503 with Retry-After (which the app's client waits for and retries) instead of
 // slowing every answer; /health still answers and says how late the event loop runs; once the load goes, it serves.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { answerOverloaded } from '../src/app.js';
 import { serviceFor } from '../src/predictions/index.js';
 import { get, startTestServer } from './support.js';
 
@@ -128,5 +130,25 @@ test('a connection past MAX_CONNECTIONS is closed at once; the open ones are ser
   } finally {
     for (const c of open) c.destroy();
     await s.close();
+  }
+});
+
+test('a request shed while waiting for its turn gets the same 503 as the framework gives, readable by the web app', async (t) => {
+  const server = http.createServer((req, res) => answerOverloaded(req, res, [WEB_ORIGIN]));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  const cases: [string, Record<string, string>, string | null][] = [
+    ['the web app', { origin: WEB_ORIGIN }, WEB_ORIGIN],
+    ['a page of another site', { origin: 'https://ailleurs.example' }, null],
+    ['the phone (no Origin)', {}, null],
+  ];
+  for (const [who, headers, allowed] of cases) {
+    const a = await get(url, '/leagues', { headers });
+    assert.equal(a.status, 503, who);
+    assert.equal(a.headers.get('retry-after'), '2', who);
+    assert.equal(a.headers.get('cache-control'), 'no-store', who);
+    assert.equal(a.headers.get('access-control-allow-origin'), allowed, who);
+    assert.deepEqual(a.body, { detail: 'Serveur momentanément surchargé : nouvel essai dans quelques secondes.' }, who);
   }
 });
